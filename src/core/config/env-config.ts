@@ -1,0 +1,122 @@
+/**
+ * Build-time settings. Every value comes from `import.meta.env` (VITE_* variables,
+ * see .env.production and .env.sandbox); nothing is looked up at run time.
+ *
+ * A production build only accepts https/wss addresses. Plain-http localhost values
+ * are for the sandbox backend and the demo, and `validateEnvSettings` refuses them
+ * anywhere else, so a misconfigured release fails at build time instead of leaking
+ * tokens over plain http.
+ */
+
+export type IdentityMode = 'firebase' | 'emulator';
+
+export interface EnvSettings {
+  /** Backend API base: an origin followed by "/api". */
+  readonly apiBaseUrl: string;
+  readonly frontendUrl: string;
+  /** Ends in "/downloadable/". */
+  readonly updateBaseUrl: string;
+  readonly realtimeUrl: string;
+  readonly realtimeAuthUrl: string;
+  readonly googleClientId: string;
+  readonly googleLogoUrl: string;
+  readonly firebaseApiKey: string;
+  readonly firebaseAuthDomain: string;
+  readonly firebaseProjectId: string;
+  /** Only in sandbox builds: where the identity emulator listens. */
+  readonly authEmulatorUrl: string | null;
+  readonly identityMode: IdentityMode;
+}
+
+type RawEnv = Readonly<Record<string, string | boolean | undefined>>;
+
+function text(env: RawEnv, key: string): string {
+  const value = env[key];
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+export function readEnvSettings(env: RawEnv): EnvSettings {
+  const emulator = text(env, 'VITE_FIREBASE_AUTH_EMULATOR_URL');
+  return {
+    apiBaseUrl: text(env, 'VITE_API_BASE_URL'),
+    frontendUrl: text(env, 'VITE_FRONTEND_URL'),
+    updateBaseUrl: text(env, 'VITE_UPDATE_BASE_URL'),
+    realtimeUrl: text(env, 'VITE_REALTIME_URL'),
+    realtimeAuthUrl: text(env, 'VITE_REALTIME_AUTH_URL'),
+    googleClientId: text(env, 'VITE_GOOGLE_CLIENT_ID'),
+    googleLogoUrl: text(env, 'VITE_GOOGLE_LOGO_URL'),
+    firebaseApiKey: text(env, 'VITE_FIREBASE_API_KEY'),
+    firebaseAuthDomain: text(env, 'VITE_FIREBASE_AUTH_DOMAIN'),
+    firebaseProjectId: text(env, 'VITE_FIREBASE_PROJECT_ID'),
+    authEmulatorUrl: emulator === '' ? null : emulator,
+    identityMode: text(env, 'VITE_IDENTITY_MODE') === 'emulator' ? 'emulator' : 'firebase',
+  };
+}
+
+function isLocalHost(url: URL): boolean {
+  return url.hostname === 'localhost' || url.hostname === '127.0.0.1' || url.hostname === '[::1]';
+}
+
+/**
+ * Checks the settings of one build. `sandbox` is true only for the demo and the
+ * browser tests. Returns the problems found (empty when the settings are usable).
+ */
+export function validateEnvSettings(settings: EnvSettings, options: { sandbox: boolean }): string[] {
+  const problems: string[] = [];
+  const urls: Array<[string, string, readonly string[]]> = [
+    ['VITE_API_BASE_URL', settings.apiBaseUrl, ['https:']],
+    ['VITE_FRONTEND_URL', settings.frontendUrl, ['https:']],
+    ['VITE_UPDATE_BASE_URL', settings.updateBaseUrl, ['https:']],
+    ['VITE_REALTIME_URL', settings.realtimeUrl, ['wss:']],
+    ['VITE_REALTIME_AUTH_URL', settings.realtimeAuthUrl, ['https:']],
+    ['VITE_GOOGLE_LOGO_URL', settings.googleLogoUrl, ['https:']],
+  ];
+  for (const [key, value, secure] of urls) {
+    let url: URL;
+    try {
+      url = new URL(value);
+    } catch {
+      problems.push(`${key} is not an absolute URL`);
+      continue;
+    }
+    if (secure.includes(url.protocol)) continue;
+    const plain = url.protocol === 'http:' || url.protocol === 'ws:';
+    if (!(plain && options.sandbox && isLocalHost(url))) {
+      problems.push(`${key} must use ${secure.join(' or ')} (plain http is allowed only for localhost in sandbox builds)`);
+    }
+  }
+  if (!settings.apiBaseUrl.endsWith('/api')) problems.push('VITE_API_BASE_URL must end in "/api"');
+  if (!settings.updateBaseUrl.endsWith('/downloadable/')) {
+    problems.push('VITE_UPDATE_BASE_URL must end in "/downloadable/"');
+  }
+  if (!options.sandbox && settings.identityMode !== 'firebase') {
+    problems.push('VITE_IDENTITY_MODE must be "firebase" outside sandbox builds');
+  }
+  if (!options.sandbox && settings.authEmulatorUrl !== null) {
+    problems.push('VITE_FIREBASE_AUTH_EMULATOR_URL is only allowed in sandbox builds');
+  }
+  return problems;
+}
+
+/**
+ * The origin of the configured frontend URL (scheme, host and port; no path, no
+ * trailing slash), or the configured text unchanged when it has no scheme or host.
+ */
+export function frontendOriginOf(configured: string): string {
+  try {
+    const url = new URL(configured);
+    if (url.protocol !== '' && url.host !== '' && url.origin !== 'null') return url.origin;
+  } catch {
+    // not an absolute URL: fall through
+  }
+  return configured;
+}
+
+const settings: EnvSettings = readEnvSettings(import.meta.env);
+
+export const EnvConfig = {
+  ...settings,
+  get frontendOrigin(): string {
+    return frontendOriginOf(settings.frontendUrl);
+  },
+} as const;

@@ -1,0 +1,3 @@
+export { Branch } from './branch';
+export { User } from './user';
+export * from './session-providers';

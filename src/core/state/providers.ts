@@ -1,0 +1,318 @@
+/**
+ * The provider container: one Jotai store per process (one per test), wrapped by
+ * `Container`, which services hold and views reach through React context.
+ *
+ * Four kinds of provider, all created lazily on first read:
+ * - `plainProvider`: a lazy singleton (services, the API client, the store).
+ * - `stateProvider`: a value cell; invalidating it puts back its initial value.
+ * - `futureProvider`: an async value that re-runs when something it watches
+ *   changes or when it is invalidated; `keepPrevious` keeps the last value on
+ *   screen while it reloads.
+ * - `familyProvider`: a map of future providers keyed by an argument.
+ *
+ * Every provider carries its name; the registry (registry.ts) finds providers by
+ * these names so that the invalidation lists of the session reset, the branch
+ * switch and the sync loop are written once and can be asserted by tests.
+ */
+import { atom, createStore } from 'jotai';
+import type { Atom, PrimitiveAtom, WritableAtom } from 'jotai';
+import { unwrap } from 'jotai/utils';
+
+import { registerProvider } from './registry';
+
+export type Store = ReturnType<typeof createStore>;
+
+export type AsyncValue<T> =
+  | { readonly state: 'loading'; readonly value?: T }
+  | { readonly state: 'data'; readonly value: T }
+  | { readonly state: 'error'; readonly error: unknown; readonly value?: T };
+
+interface ProviderBase {
+  readonly name: string;
+}
+
+export interface PlainProvider<T> extends ProviderBase {
+  readonly kind: 'plain';
+  readonly versionAtom: PrimitiveAtom<number>;
+  readonly create: (container: Container) => T;
+  dispose?(value: T): void;
+}
+
+export interface StateProvider<T> extends ProviderBase {
+  readonly kind: 'state';
+  readonly atom: PrimitiveAtom<T>;
+  readonly initial: () => T;
+}
+
+export interface FutureProvider<T> extends ProviderBase {
+  readonly kind: 'future';
+  readonly versionAtom: PrimitiveAtom<number>;
+  /** The pending or settled value; read it to await the provider. */
+  readonly valueAtom: Atom<Promise<T>>;
+  /** The value for views: loading (with the previous value when kept), data or error. */
+  readonly asyncAtom: Atom<AsyncValue<T>>;
+}
+
+export interface FamilyProvider<A, T> extends ProviderBase {
+  readonly kind: 'family';
+  (arg: A): FutureProvider<T>;
+  readonly members: () => FutureProvider<T>[];
+}
+
+export type AnyProvider =
+  | PlainProvider<unknown>
+  | StateProvider<unknown>
+  | FutureProvider<unknown>
+  | FamilyProvider<unknown, unknown>;
+
+/** What a future provider's body may use: watch (re-run on change) and read (no re-run). */
+export interface Watcher {
+  readonly container: Container;
+  watch<T>(provider: PlainProvider<T>): T;
+  watch<T>(provider: StateProvider<T>): T;
+  watch<T>(provider: FutureProvider<T>): Promise<T>;
+  read<T>(provider: PlainProvider<T>): T;
+  read<T>(provider: StateProvider<T>): T;
+  read<T>(provider: FutureProvider<T>): Promise<T>;
+}
+
+const containerAtom = atom<Container | null>(null);
+
+export function plainProvider<T>(
+  name: string,
+  create: (container: Container) => T,
+  options: { dispose?: (value: T) => void } = {},
+): PlainProvider<T> {
+  const provider: PlainProvider<T> = {
+    kind: 'plain',
+    name,
+    versionAtom: atom(0),
+    create,
+    ...(options.dispose ? { dispose: options.dispose } : {}),
+  };
+  registerProvider(provider);
+  return provider;
+}
+
+export function stateProvider<T>(name: string, initial: T | (() => T)): StateProvider<T> {
+  const init = typeof initial === 'function' ? (initial as () => T) : () => initial;
+  const provider: StateProvider<T> = { kind: 'state', name, atom: atom(init()), initial: init };
+  registerProvider(provider as StateProvider<unknown>);
+  return provider;
+}
+
+function makeFuture<T>(
+  name: string,
+  compute: (w: Watcher) => Promise<T>,
+  options: { keepPrevious?: boolean; autoDispose?: boolean },
+): FutureProvider<T> {
+  const versionAtom = atom(0);
+  if (options.autoDispose) {
+    // Nobody watches it any more: the next watcher fetches afresh.
+    versionAtom.onMount = (set) => () => set((v) => v + 1);
+  }
+  const valueAtom = atom(async (get) => {
+    get(versionAtom);
+    const container = get(containerAtom);
+    if (!container) throw new Error(`Provider ${name} read outside a container`);
+    const watcher: Watcher = {
+      container,
+      watch: ((p: PlainProvider<unknown> | StateProvider<unknown> | FutureProvider<unknown>) => {
+        if (p.kind === 'state') return get(p.atom);
+        if (p.kind === 'future') return get(p.valueAtom);
+        get(p.versionAtom);
+        return container.read(p);
+      }) as Watcher['watch'],
+      read: ((p: PlainProvider<unknown> | StateProvider<unknown> | FutureProvider<unknown>) =>
+        container.read(p as PlainProvider<unknown>)) as Watcher['read'],
+    };
+    return compute(watcher);
+  });
+  type Settled = { state: 'loading' } | { state: 'hasData'; data: T } | { state: 'hasError'; error: unknown };
+  const loadableAtom = unwrap(
+    atom(async (get): Promise<Settled> => {
+      try {
+        return { state: 'hasData', data: await get(valueAtom) };
+      } catch (error) {
+        return { state: 'hasError', error };
+      }
+    }),
+    (): Settled => ({ state: 'loading' }),
+  );
+  // The last settled data, remembered per store, so that a reload can keep showing it.
+  const lastData = new WeakMap<object, { value: T }>();
+  const asyncAtom = atom((get): AsyncValue<T> => {
+    const settled = get(loadableAtom);
+    const key = get(containerAtom) ?? lastData;
+    if (settled.state === 'hasData') {
+      lastData.set(key, { value: settled.data });
+      return { state: 'data', value: settled.data };
+    }
+    const previous = options.keepPrevious ? lastData.get(key) : undefined;
+    if (settled.state === 'hasError') {
+      return previous ? { state: 'error', error: settled.error, value: previous.value } : { state: 'error', error: settled.error };
+    }
+    return previous ? { state: 'loading', value: previous.value } : { state: 'loading' };
+  });
+  return { kind: 'future', name, versionAtom, valueAtom, asyncAtom };
+}
+
+export function futureProvider<T>(
+  name: string,
+  compute: (w: Watcher) => Promise<T>,
+  options: { keepPrevious?: boolean; autoDispose?: boolean } = {},
+): FutureProvider<T> {
+  const provider = makeFuture(name, compute, options);
+  registerProvider(provider);
+  return provider;
+}
+
+export function familyProvider<A, T>(
+  name: string,
+  compute: (w: Watcher, arg: A) => Promise<T>,
+  options: { keepPrevious?: boolean; autoDispose?: boolean } = {},
+): FamilyProvider<A, T> {
+  const members = new Map<string, FutureProvider<T>>();
+  const keyOf = (arg: A): string => (typeof arg === 'object' && arg !== null ? JSON.stringify(arg) : `${typeof arg}:${String(arg)}`);
+  const provider = Object.assign(
+    (arg: A) => {
+      const key = keyOf(arg);
+      let member = members.get(key);
+      if (!member) {
+        member = makeFuture(`${name}(${String(arg)})`, (w) => compute(w, arg), options);
+        members.set(key, member);
+      }
+      return member;
+    },
+    { kind: 'family' as const, members: () => [...members.values()] },
+  );
+  Object.defineProperty(provider, 'name', { value: name });
+  registerProvider(provider as unknown as FamilyProvider<unknown, unknown>);
+  return provider;
+}
+
+type Listener = (name: string) => void;
+
+/** The one container of the process (or of one test). */
+export class Container {
+  readonly store: Store;
+  private readonly instances = new Map<PlainProvider<unknown>, unknown>();
+  private readonly overrides = new Map<PlainProvider<unknown>, unknown>();
+  private readonly invalidationListeners = new Set<Listener>();
+  private disposed = false;
+
+  constructor(options: { overrides?: ReadonlyArray<readonly [PlainProvider<unknown>, unknown]> } = {}) {
+    this.store = createStore();
+    this.store.set(containerAtom, this);
+    for (const [provider, value] of options.overrides ?? []) this.overrides.set(provider, value);
+  }
+
+  read<T>(provider: PlainProvider<T>): T;
+  read<T>(provider: StateProvider<T>): T;
+  read<T>(provider: FutureProvider<T>): Promise<T>;
+  read<T>(provider: PlainProvider<T> | StateProvider<T> | FutureProvider<T>): T | Promise<T> {
+    switch (provider.kind) {
+      case 'state':
+        return this.store.get(provider.atom);
+      case 'future':
+        return this.store.get(provider.valueAtom);
+      case 'plain': {
+        const key = provider as PlainProvider<unknown>;
+        if (this.overrides.has(key)) return this.overrides.get(key) as T;
+        if (this.instances.has(key)) return this.instances.get(key) as T;
+        const value = provider.create(this);
+        this.instances.set(key, value);
+        return value;
+      }
+    }
+  }
+
+  /** The current view of a future provider, without starting a wait. */
+  readAsync<T>(provider: FutureProvider<T>): AsyncValue<T> {
+    return this.store.get(provider.asyncAtom);
+  }
+
+  set<T>(provider: StateProvider<T>, value: T | ((previous: T) => T)): void {
+    this.store.set(provider.atom as WritableAtom<T, [T | ((p: T) => T)], void>, value);
+  }
+
+  /** Reports an invalidation by name (also used for names whose module is not loaded). */
+  noteInvalidation(name: string): void {
+    for (const listener of this.invalidationListeners) listener(name);
+  }
+
+  invalidate(provider: AnyProvider): void {
+    this.noteInvalidation(provider.name);
+    switch (provider.kind) {
+      case 'state':
+        this.store.set(provider.atom, provider.initial());
+        return;
+      case 'future':
+        this.store.set(provider.versionAtom, (v) => v + 1);
+        return;
+      case 'family':
+        for (const member of provider.members()) this.store.set(member.versionAtom, (v) => v + 1);
+        return;
+      case 'plain': {
+        if (this.instances.has(provider)) {
+          const value = this.instances.get(provider);
+          this.instances.delete(provider);
+          provider.dispose?.(value);
+        }
+        this.store.set(provider.versionAtom, (v) => v + 1);
+        return;
+      }
+    }
+  }
+
+  /** Re-runs a future provider and waits for its new value. */
+  async refresh<T>(provider: FutureProvider<T>): Promise<T> {
+    this.invalidate(provider);
+    return this.store.get(provider.valueAtom);
+  }
+
+  /**
+   * Calls `listener(previous, next)` on every change of a state or future view.
+   * Returns the function that stops listening.
+   */
+  listen<T>(
+    provider: StateProvider<T>,
+    listener: (previous: T | undefined, next: T) => void,
+    options?: { fireImmediately?: boolean },
+  ): () => void;
+  listen<T>(
+    provider: FutureProvider<T>,
+    listener: (previous: AsyncValue<T> | undefined, next: AsyncValue<T>) => void,
+    options?: { fireImmediately?: boolean },
+  ): () => void;
+  listen(
+    provider: StateProvider<unknown> | FutureProvider<unknown>,
+    listener: (previous: never, next: never) => void,
+    options: { fireImmediately?: boolean } = {},
+  ): () => void {
+    const call = listener as (previous: unknown, next: unknown) => void;
+    const target: Atom<unknown> = provider.kind === 'state' ? provider.atom : provider.asyncAtom;
+    let previous = this.store.get(target);
+    if (options.fireImmediately) call(undefined, previous);
+    return this.store.sub(target, () => {
+      const next = this.store.get(target);
+      if (Object.is(next, previous)) return;
+      const before = previous;
+      previous = next;
+      call(before, next);
+    });
+  }
+
+  /** Test hook: every invalidation by provider name, in order. */
+  onInvalidate(listener: Listener): () => void {
+    this.invalidationListeners.add(listener);
+    return () => this.invalidationListeners.delete(listener);
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const [provider, value] of this.instances) provider.dispose?.(value);
+    this.instances.clear();
+  }
+}

@@ -1,0 +1,59 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig, loadEnv } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+import { readEnvSettings, validateEnvSettings } from './src/core/config/env-config';
+
+// Two kinds of build: `production` (the default, https only) and `sandbox`
+// (the demo and the browser tests, against the local backend double).
+export default defineConfig(({ mode, command }) => {
+  const sandbox = mode === 'sandbox' || mode === 'development';
+  const env = loadEnv(mode === 'development' ? 'sandbox' : mode, process.cwd(), 'VITE_');
+  if (command === 'build') {
+    const problems = validateEnvSettings(readEnvSettings(env), { sandbox });
+    if (problems.length > 0) {
+      throw new Error(`Invalid build settings for mode "${mode}":\n- ${problems.join('\n- ')}`);
+    }
+  }
+  return {
+    envDir: '.',
+    mode: mode === 'development' ? 'sandbox' : mode,
+    define: { __SANDBOX_BUILD__: JSON.stringify(sandbox) },
+    resolve: { alias: { '@': '/src' } },
+    plugins: [
+      react(),
+      VitePWA({
+        strategies: 'generateSW',
+        registerType: 'autoUpdate',
+        includeManifestIcons: false,
+        manifest: {
+          name: 'Zestrova POS',
+          short_name: 'Zestrova',
+          description: 'Restaurant point of sale',
+          start_url: '/',
+          scope: '/',
+          display: 'standalone',
+          orientation: 'any',
+          background_color: '#F8FAFC',
+          theme_color: '#6366F1',
+          icons: [
+            { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+            { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+            { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        workbox: {
+          globPatterns: ['**/*.{js,css,html,wasm,svg,png,ico,woff2,woff}'],
+          maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+          navigateFallback: 'index.html',
+          navigateFallbackDenylist: [/^\/api\//],
+        },
+      }),
+    ],
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' },
+    build: { outDir: sandbox ? 'dist-sandbox' : 'dist', chunkSizeWarningLimit: 1500 },
+    preview: { host: '127.0.0.1', port: 4173, strictPort: true },
+    server: { host: '127.0.0.1', port: 5173 },
+  };
+});
