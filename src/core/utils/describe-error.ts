@@ -6,7 +6,8 @@
 export function describeError(error: unknown): string {
   if (error === null || error === undefined) return String(error);
   if (typeof error === 'string') return error;
-  if (typeof error !== 'object') return String(error);
+  if (typeof error === 'number' || typeof error === 'boolean' || typeof error === 'bigint') return String(error);
+  if (typeof error !== 'object') return typeof error === 'symbol' ? error.toString() : '[function]';
   const ownToString = (error as { toString?: unknown }).toString;
   if (typeof ownToString === 'function' && ownToString !== Object.prototype.toString) {
     const text: unknown = (ownToString as (this: object) => unknown).call(error);
