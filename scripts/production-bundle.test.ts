@@ -1,0 +1,48 @@
+// Builds the production bundle and checks what must never ship in it: the
+// platform test doubles, the sandbox Google sign-in layer and sandbox addresses.
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const outDir = mkdtempSync(path.join(tmpdir(), 'zestrova-prod-'));
+
+function files(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const full = path.join(dir, name);
+    return statSync(full).isDirectory() ? files(full) : [full];
+  });
+}
+
+describe('production bundle', () => {
+  let texts: Array<[string, string]> = [];
+
+  beforeAll(async () => {
+    await build({ mode: 'production', logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+    texts = files(outDir)
+      .filter((f) => /\.(js|html|css|webmanifest)$/.test(f))
+      .map((f) => [path.relative(outDir, f), readFileSync(f, 'utf8')]);
+  }, 180_000);
+
+  afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+
+  it.each([
+    ['platform test doubles', '__zestrova_test_double__'],
+    ['the sandbox Google sign-in layer', 'zestrova-google-test'],
+    ['sandbox backend addresses', 'localhost:8787'],
+    ['the identity emulator', '127.0.0.1:9099'],
+  ])('contains no %s', (_what, marker) => {
+    expect(texts.length).toBeGreaterThan(0);
+    const hits = texts.filter(([, text]) => text.includes(marker)).map(([name]) => name);
+    expect(hits).toEqual([]);
+  });
+
+  it('precaches the app shell, the SQLite wasm and the worker for an offline start', () => {
+    const sw = texts.find(([name]) => name === 'sw.js')?.[1] ?? '';
+    expect(sw).toContain('index.html');
+    expect(sw).toMatch(/sqlite3[^"']*\.wasm/);
+    expect(sw).toMatch(/sqlite\.worker[^"']*\.js/);
+  });
+});
