@@ -1,4 +1,5 @@
 import react from '@vitejs/plugin-react';
+import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
 
 // Two projects: plain logic, services, SQLite and the sandbox under Node
@@ -7,9 +8,9 @@ export default defineConfig({
   plugins: [react()],
   resolve: { alias: { '@': '/src' } },
   define: { __SANDBOX_BUILD__: 'true' },
-  envDir: '.',
-  mode: 'sandbox',
   test: {
+    // Tests see the sandbox build settings (the local backend double).
+    env: loadEnv('sandbox', process.cwd(), 'VITE_'),
     projects: [
       {
         extends: true,

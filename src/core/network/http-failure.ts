@@ -1,7 +1,7 @@
 /**
  * The failure object of a backend request. axios's own errors are translated into
- * this shape in one place (`fromAxiosError` in api-client.ts) so that the rest of
- * the app sees the kinds it reasons about, and so that nothing downstream holds
+ * this shape in one place (`fromAxiosError` in axios-failure.ts) so that the rest
+ * of the app sees the kinds it reasons about, and so that nothing downstream holds
  * the request headers (bearer token) or the request body.
  */
 export type HttpFailureKind =
@@ -14,11 +14,25 @@ export type HttpFailureKind =
   | 'badCertificate'
   | 'unknown';
 
+/** The kinds that mean the request never got an answer through the network. */
+export const TRANSPORT_FAILURE_KINDS: readonly HttpFailureKind[] = [
+  'connectionTimeout',
+  'sendTimeout',
+  'receiveTimeout',
+  'connectionError',
+];
+
+export function isTransportFailureKind(kind: HttpFailureKind): boolean {
+  return TRANSPORT_FAILURE_KINDS.includes(kind);
+}
+
 /** What a failure keeps of its request: never headers or body. */
 export interface HttpRequestInfo {
   readonly method: string;
+  /** The full address, query included. */
   readonly url: string;
   readonly baseURL?: string;
+  /** The path as the caller gave it. */
   readonly path: string;
 }
 
@@ -63,4 +77,23 @@ export class HttpFailure extends Error {
 
 export function isHttpFailure(value: unknown): value is HttpFailure {
   return value instanceof HttpFailure;
+}
+
+/**
+ * The attached error of a failure that axios raised by itself (its own timer, a
+ * cancellation, a bad option): the code and message of axios's error without the
+ * error object, which holds the request config and with it the headers.
+ */
+export class TransportError extends Error {
+  readonly code: string | null;
+
+  constructor(message: string, code: string | null) {
+    super(message);
+    this.name = 'TransportError';
+    this.code = code;
+  }
+
+  override toString(): string {
+    return this.code === null ? `TransportError: ${this.message}` : `TransportError(${this.code}): ${this.message}`;
+  }
 }

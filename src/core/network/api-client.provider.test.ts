@@ -1,0 +1,33 @@
+import { describe, expect, it, vi } from 'vitest';
+
+import { Container } from '@/core/state/providers';
+import { platformProvider } from '@/core/state/platform-provider';
+import type { Platform } from '@/platform/types';
+
+import { apiClientProvider } from './api-client';
+import { LineLogger, ManualClock, MemoryPreferences } from './testing/doubles';
+
+vi.mock('@/core/config/env-config', () => ({
+  EnvConfig: { apiBaseUrl: 'http://127.0.0.1:9/api', frontendOrigin: 'http://localhost:4173' },
+}));
+
+describe('apiClientProvider', () => {
+  it('is one client per container, on the configured backend, setting Origin itself under Node', async () => {
+    const preferences = new MemoryPreferences();
+    await preferences.setString('auth_token', 'tok-1');
+    const platform = { preferences, clock: new ManualClock(), logger: new LineLogger() } as unknown as Platform;
+    const container = new Container({ overrides: [[platformProvider, platform]] });
+    const shared = container.read(apiClientProvider);
+    expect(container.read(apiClientProvider)).toBe(shared);
+    expect(shared.http.defaults.baseURL).toBe('http://127.0.0.1:9/api');
+    expect(shared.http.defaults.timeout).toBe(15000);
+
+    // An adapter of our own sees the request as the interceptor left it; nothing is sent.
+    const seen = await shared.http.get('/me', {
+      adapter: async (config) => ({ data: null, status: 200, statusText: 'OK', headers: {}, config }),
+    });
+    expect(seen.config.headers.get('Authorization')).toBe('Bearer tok-1');
+    expect(seen.config.headers.get('Origin')).toBe('http://localhost:4173');
+    expect(seen.config.headers.get('Referer')).toBe('http://localhost:4173/');
+  });
+});

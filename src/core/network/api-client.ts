@@ -1,0 +1,233 @@
+/**
+ * The one channel to the REST backend: one axios instance with one request
+ * interceptor (stamps backend requests with the session token, the branch and the
+ * frontend origin) and one error interceptor (turns failures into `HttpFailure`s
+ * carrying the `ApiException` family). There is no response interceptor; the
+ * response envelope is read by each service (envelope.ts).
+ *
+ * Both interceptors only act on requests to the backend's own origin: a download
+ * from another host is sent as the caller built it, and its failures reach the
+ * caller as plain `HttpFailure`s, so that a 401 from a foreign host cannot sign the
+ * user out and a foreign 5xx is not reported as the backend's.
+ *
+ * The token and the branch are read from the preferences for every request, so the
+ * headers always follow what the session and the branch switch stored last.
+ */
+import axios from 'axios';
+import type { AxiosInstance, AxiosRequestConfig, InternalAxiosRequestConfig } from 'axios';
+
+import { EnvConfig } from '@/core/config/env-config';
+import { plainProvider } from '@/core/state/providers';
+import { platformProvider } from '@/core/state/platform-provider';
+import { isJsonMap } from '@/core/utils/json';
+import type { Clock, Logger, Preferences } from '@/platform/types';
+
+import {
+  ForbiddenException,
+  ValidationException,
+  networkException,
+  serverException,
+  unauthorizedException,
+} from './api-exception';
+import { fromAxiosError, plainHeaders, requestInfoOf } from './axios-failure';
+import { runForcedLogout } from './forced-logout';
+import { HttpFailure, isTransportFailureKind } from './http-failure';
+
+export { fromAxiosError } from './axios-failure';
+
+/** Connect, send and receive together: axios has one total time-out. */
+export const API_TIMEOUT_MS = 15000;
+
+export interface ApiClientOptions {
+  readonly baseURL: string;
+  readonly preferences: Preferences;
+  readonly clock: Clock;
+  readonly logger: Logger;
+  readonly frontendOrigin: string;
+  /**
+   * Whether to set "Origin" and "Referer" ourselves. Browsers forbid scripts to
+   * set them (and send their own); under Node nothing sends them unless we do.
+   */
+  readonly setForbiddenHeaders: boolean;
+}
+
+/** What a verb answers: never the axios response, which holds the request headers. */
+export interface ApiResponse<T = unknown> {
+  status: number;
+  headers: Record<string, string>;
+  data: T;
+}
+
+export interface RequestOptions {
+  /** Extra headers; an explicit "X-Branch-ID" wins over the stored branch. */
+  readonly headers?: Readonly<Record<string, string>>;
+  /** In place of the 15-second default. */
+  readonly timeoutMs?: number;
+  readonly signal?: AbortSignal;
+}
+
+export interface GetOptions extends RequestOptions {
+  readonly queryParameters?: Readonly<Record<string, unknown>>;
+}
+
+export interface BodyOptions extends RequestOptions {
+  /** A JSON value, or a `FormData` that is sent as multipart/form-data. */
+  readonly data?: unknown;
+}
+
+function originOf(url: string): string | null {
+  try {
+    const origin = new URL(url).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
+function isFormData(value: unknown): boolean {
+  return typeof FormData !== 'undefined' && value instanceof FormData;
+}
+
+/** The text form of a 422 body's `message`: texts as they are, other JSON values as JSON. */
+function messageText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value) ?? '';
+}
+
+export class ApiClient {
+  /**
+   * The underlying instance, with both interceptors. For raw downloads from the
+   * backend (image bytes) only; everything else goes through the verbs below.
+   */
+  readonly http: AxiosInstance;
+  private readonly backendOrigin: string | null;
+
+  constructor(private readonly options: ApiClientOptions) {
+    this.backendOrigin = originOf(options.baseURL);
+    this.http = axios.create({
+      baseURL: options.baseURL,
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+      timeout: API_TIMEOUT_MS,
+      validateStatus: (status) => status >= 200 && status < 300,
+    });
+    this.http.interceptors.request.use((config) => this.onRequest(config));
+    this.http.interceptors.response.use(null, (error: unknown) => this.onError(error));
+  }
+
+  async get<T = unknown>(path: string, options: GetOptions = {}): Promise<ApiResponse<T>> {
+    return this.send<T>({ method: 'GET', url: path, params: options.queryParameters }, options);
+  }
+
+  async post<T = unknown>(path: string, options: BodyOptions = {}): Promise<ApiResponse<T>> {
+    return this.send<T>({ method: 'POST', url: path, data: options.data }, options);
+  }
+
+  async put<T = unknown>(path: string, data: unknown, options: RequestOptions = {}): Promise<ApiResponse<T>> {
+    return this.send<T>({ method: 'PUT', url: path, data }, options);
+  }
+
+  async patch<T = unknown>(path: string, options: BodyOptions = {}): Promise<ApiResponse<T>> {
+    return this.send<T>({ method: 'PATCH', url: path, data: options.data }, options);
+  }
+
+  async delete<T = unknown>(path: string, options: BodyOptions = {}): Promise<ApiResponse<T>> {
+    return this.send<T>({ method: 'DELETE', url: path, data: options.data }, options);
+  }
+
+  private async send<T>(config: AxiosRequestConfig, options: RequestOptions): Promise<ApiResponse<T>> {
+    const response = await this.http.request<T>({
+      ...config,
+      ...(options.headers ? { headers: { ...options.headers } } : {}),
+      ...(options.timeoutMs !== undefined ? { timeout: options.timeoutMs } : {}),
+      ...(options.signal ? { signal: options.signal } : {}),
+    });
+    return { status: response.status, headers: plainHeaders(response.headers), data: response.data };
+  }
+
+  private isBackendUrl(url: string): boolean {
+    return this.backendOrigin !== null && originOf(url) === this.backendOrigin;
+  }
+
+  private isBackendRequest(config: InternalAxiosRequestConfig): boolean {
+    return this.isBackendUrl(requestInfoOf(config).url);
+  }
+
+  private async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    // With the JSON content type still set, axios would send a FormData as JSON:
+    // without it, the runtime writes multipart/form-data with its boundary.
+    if (isFormData(config.data)) config.headers.delete('Content-Type');
+    if (!this.isBackendRequest(config)) return config;
+
+    let token: string | null;
+    let branchId: number | null;
+    try {
+      token = await this.options.preferences.getString('auth_token');
+      branchId = await this.options.preferences.getInt('branch_id');
+    } catch (error) {
+      throw new HttpFailure({ kind: 'unknown', request: requestInfoOf(config), error });
+    }
+    if (token !== null) config.headers.set('Authorization', `Bearer ${token}`);
+    if (branchId !== null && !config.headers.has('X-Branch-ID')) {
+      config.headers.set('X-Branch-ID', String(branchId));
+    }
+    if (this.options.setForbiddenHeaders) {
+      config.headers.set('Origin', this.options.frontendOrigin);
+      config.headers.set('Referer', `${this.options.frontendOrigin}/`);
+    }
+    return config;
+  }
+
+  private async onError(error: unknown): Promise<never> {
+    const failure = fromAxiosError(error);
+    if (!this.isBackendUrl(failure.request.url)) throw failure;
+    throw await this.mapBackendFailure(failure);
+  }
+
+  private async mapBackendFailure(failure: HttpFailure): Promise<HttpFailure> {
+    const status = failure.response?.status ?? null;
+    const rejected = (error: unknown) =>
+      new HttpFailure({ kind: 'badResponse', request: failure.request, response: failure.response, error });
+
+    if (status === 401) {
+      const ran = await runForcedLogout(this.options);
+      if (ran) {
+        this.options.logger.debug(
+          `[ApiClient] Session rejected on ${failure.request.method} ${failure.request.path}; signed out`,
+        );
+      }
+      return rejected(unauthorizedException);
+    }
+    if (status === 403) {
+      const body = failure.response?.data;
+      const message = isJsonMap(body) && typeof body.message === 'string' ? body.message : '';
+      return rejected(new ForbiddenException(message));
+    }
+    if (status === 422) {
+      const body = failure.response?.data;
+      const message =
+        isJsonMap(body) && body.message !== undefined && body.message !== null
+          ? messageText(body.message)
+          : 'Validation error';
+      return rejected(new ValidationException(message));
+    }
+    if (status !== null && status >= 500) return rejected(serverException);
+    if (isTransportFailureKind(failure.kind)) {
+      return new HttpFailure({ kind: failure.kind, request: failure.request, response: null, error: networkException });
+    }
+    return failure;
+  }
+}
+
+/** The shared client, created on first read and kept for the life of the process. */
+export const apiClientProvider = plainProvider('apiClientProvider', (c) => {
+  const platform = c.read(platformProvider);
+  return new ApiClient({
+    baseURL: EnvConfig.apiBaseUrl,
+    preferences: platform.preferences,
+    clock: platform.clock,
+    logger: platform.logger,
+    frontendOrigin: EnvConfig.frontendOrigin,
+    setForbiddenHeaders: typeof window === 'undefined',
+  });
+});

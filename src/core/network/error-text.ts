@@ -1,0 +1,52 @@
+/**
+ * The one rule that turns a caught error into the text a screen shows, and the
+ * text forms of service exceptions. Never a header, token or body: the texts come
+ * from the exception messages and fixed wording only.
+ */
+import { describeError } from '@/core/utils/describe-error';
+
+import { ApiException } from './api-exception';
+import { HttpFailure } from './http-failure';
+
+export const TIMEOUT_MESSAGE = 'Request timed out. Please try again.';
+export const NO_CONNECTION_MESSAGE = 'No internet connection.';
+export const REQUEST_FAILED_MESSAGE = 'Something went wrong. Please try again.';
+export const UNEXPECTED_ERROR_MESSAGE = 'An unexpected error occurred.';
+
+/**
+ * An API error shows its own message (the one attached to a failed request first);
+ * otherwise a failed request shows the text of its kind, and anything else the
+ * unexpected-error text. A service's refusal (`ServiceException`) falls in the last
+ * group on purpose: screens that show the server's refusal use `exceptionText`.
+ */
+export function userMessageForError(error: unknown): string {
+  if (error instanceof HttpFailure) {
+    if (error.error instanceof ApiException) return error.error.message;
+    switch (error.kind) {
+      case 'connectionTimeout':
+      case 'sendTimeout':
+      case 'receiveTimeout':
+        return TIMEOUT_MESSAGE;
+      case 'connectionError':
+        return NO_CONNECTION_MESSAGE;
+      default:
+        return REQUEST_FAILED_MESSAGE;
+    }
+  }
+  if (error instanceof ApiException) return error.message;
+  return UNEXPECTED_ERROR_MESSAGE;
+}
+
+/** Removes every "Exception: " from a text form, as screens do before showing it. */
+export function stripExceptionPrefix(text: string): string {
+  return text.replaceAll('Exception: ', '');
+}
+
+/**
+ * The text form of an error as "Error: " + error screens print it: "Exception: "
+ * and the message for a `ServiceException`, "ApiException(<status>): …" for an API
+ * error, the failure's own one-line form for a failed request.
+ */
+export function exceptionText(error: unknown): string {
+  return describeError(error);
+}
