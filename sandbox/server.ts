@@ -1,0 +1,466 @@
+// The sandbox backend: the REST contract of the real backend, for tests and
+// the demo only. It verifies identity tokens that no production backend would
+// accept (the emulator's unsigned ones, our Google test tokens), which is why
+// it refuses to start in any mode but "test" or "demo".
+//
+// Every request goes through one pipeline: CORS, the request log, fault rules
+// (for /api), body parsing with the `_method` override, routing, the session,
+// the branch scope, then the route. Routes answer the envelope
+// {success, data?, message?} and refuse by throwing an `ApiError`.
+import { createServer } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+import { FaultBook, FaultRuleError, RequestLog, parseFaultRules } from './control';
+import type { FaultRule, RequestLogEntry, SandboxControl } from './control';
+import { SandboxDb } from './db';
+import type { UserRecord } from './db';
+import { createSeedAccounts } from './emulator-accounts';
+import type { SeedAccountsResult } from './emulator-accounts';
+import { ApiError, BodyTooLargeError, applyCors, ok, parseBody, readBody, sendJson } from './http';
+import { matchRoute } from './router';
+import type { Route, RouteContext, SandboxConfig } from './router';
+import { authRoutes } from './routes/auth';
+import { branchRoutes } from './routes/branches';
+import { themeRoutes } from './routes/theme';
+import { GOOGLE_LOGO_SVG } from './static-assets';
+
+export type { FaultRule, RequestLogEntry, SandboxControl } from './control';
+export { SandboxDb } from './db';
+
+export interface SandboxOptions {
+  mode: 'test' | 'demo';
+  /** 0 picks a free port; default 8787. */
+  port?: number;
+  /** Default '127.0.0.1'. */
+  host?: string;
+  /** The Firebase Auth emulator, e.g. 'http://127.0.0.1:9099'; null: POST /auth/firebase answers 503. */
+  authEmulatorUrl?: string | null;
+  firebaseProjectId?: string;
+  googleClientId?: string;
+  /** Create the seed staff's e-mail accounts in the emulator at start and at every reset. */
+  seedEmulatorAccounts?: boolean;
+  quiet?: boolean;
+}
+
+export interface SandboxHandle {
+  url: string;
+  apiBase: string;
+  port: number;
+  close(): Promise<void>;
+  control: SandboxControl;
+  db: SandboxDb;
+}
+
+const API_ROUTES: readonly Route[] = [
+  { method: 'GET', path: '/health', auth: false, handle: () => ok({ ok: true }) },
+  ...authRoutes,
+  ...branchRoutes,
+  ...themeRoutes,
+];
+
+const MUTATING_OVERRIDES = ['PUT', 'PATCH', 'DELETE'];
+const SEED_RETRY_MS = 2000;
+
+function notFound(): ApiError {
+  return new ApiError(404, 'Not found.');
+}
+
+function faultBody(status: number): Record<string, unknown> {
+  return status < 400 ? { success: false, message: 'Injected fault.' } : { success: false, message: `Injected fault (${status}).` };
+}
+
+function listen(server: Server, port: number, host: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    if (!server.listening) {
+      resolve();
+      return;
+    }
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
+function errorCode(error: unknown): string | undefined {
+  return typeof error === 'object' && error !== null && 'code' in error && typeof error.code === 'string' ? error.code : undefined;
+}
+
+/** The request's socket is gone (or detached): nothing more can be answered. */
+function socketGone(req: IncomingMessage): boolean {
+  const socket = req.socket as Socket | null;
+  return !socket || socket.destroyed;
+}
+
+function destroySocket(req: IncomingMessage): void {
+  (req.socket as Socket | null)?.destroy();
+}
+
+function firstHeader(value: string | string[] | undefined): string | null {
+  if (value === undefined) return null;
+  return Array.isArray(value) ? value.join(', ') : value;
+}
+
+function queryObject(params: URLSearchParams): Record<string, string | string[]> {
+  const query: Record<string, string | string[]> = {};
+  for (const key of new Set(params.keys())) {
+    const values = params.getAll(key);
+    query[key] = values.length === 1 ? (values[0] ?? '') : values;
+  }
+  return query;
+}
+
+export async function startSandbox(options: SandboxOptions): Promise<SandboxHandle> {
+  const mode: unknown = options.mode;
+  if (mode !== 'test' && mode !== 'demo') throw new Error('The sandbox only runs in test or demo mode');
+  const port = options.port ?? 8787;
+  const host = options.host ?? '127.0.0.1';
+  const quiet = options.quiet ?? false;
+  // `quiet` silences the per-request lines; warnings always reach stderr.
+  const log = (line: string): void => {
+    if (!quiet) process.stdout.write(`[sandbox] ${line}\n`);
+  };
+  const warn = (line: string): void => {
+    process.stderr.write(`[sandbox] ${line}\n`);
+  };
+  const config: SandboxConfig = {
+    projectId: options.firebaseProjectId ?? 'demo-zestrova',
+    googleClientId: options.googleClientId ?? 'sandbox-google-client-id',
+    authEmulatorUrl: options.authEmulatorUrl ?? null,
+    warn,
+  };
+
+  const db = new SandboxDb();
+  const faults = new FaultBook();
+  const requestLog = new RequestLog(500);
+  const timers = new Set<NodeJS.Timeout>();
+  let closed = false;
+  let baseUrl = '';
+
+  // Seed accounts: the emulator may come up after the sandbox (the test
+  // runner starts them in either order), so a failed attempt is retried.
+  let seeding: Promise<void> | null = null;
+  let seedRetry: NodeJS.Timeout | null = null;
+  let seedFailureLogged = false;
+  const seedAccounts = (): Promise<void> => {
+    const emulatorUrl = config.authEmulatorUrl;
+    if (!options.seedEmulatorAccounts || !emulatorUrl || closed) return Promise.resolve();
+    seeding ??= createSeedAccounts(emulatorUrl)
+      .catch((): SeedAccountsResult => ({ ok: false, reason: 'the identity emulator broke off an answer' }))
+      .then((result) => {
+        if (result.ok) {
+          if (result.created > 0 || seedFailureLogged) log(`identity emulator: seed accounts ready (${result.created} created)`);
+          seedFailureLogged = false;
+          return;
+        }
+        if (!seedFailureLogged) warn(`identity emulator: ${result.reason}; retrying every ${SEED_RETRY_MS / 1000} s`);
+        seedFailureLogged = true;
+        if (!closed && !seedRetry) {
+          seedRetry = setTimeout(() => {
+            seedRetry = null;
+            void seedAccounts();
+          }, SEED_RETRY_MS);
+          seedRetry.unref();
+        }
+      })
+      .finally(() => {
+        seeding = null;
+      });
+    return seeding;
+  };
+
+  const control: SandboxControl = {
+    async reset() {
+      db.reset();
+      faults.clear();
+      requestLog.clear();
+      await seedAccounts();
+    },
+    setFaults(rules: FaultRule[]) {
+      faults.set(parseFaultRules(rules));
+    },
+    clearFaults() {
+      faults.clear();
+    },
+    faults: () => faults.list(),
+    requests: () => requestLog.list(),
+  };
+
+  const publicOrigin = (req: IncomingMessage): string => {
+    const hostHeader = req.headers.host;
+    const valid = typeof hostHeader === 'string' && /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/.test(hostHeader);
+    return valid ? `http://${hostHeader}` : baseUrl;
+  };
+
+  const sessionUser = (authorization: string | undefined): UserRecord | null => {
+    const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? '');
+    const userId = match?.[1] ? db.sessions.get(match[1]) : undefined;
+    return userId === undefined ? null : (db.users.get(userId) ?? null);
+  };
+
+  const branchScope = (header: string | string[] | undefined, user: UserRecord): number | null => {
+    if (header === undefined) return null;
+    const text = firstHeader(header)?.trim() ?? '';
+    const id = /^[0-9]{1,10}$/.test(text) ? Number(text) : Number.NaN;
+    if (!Number.isSafeInteger(id) || !db.tenantBranch(user.tenantId, id)) {
+      throw new ApiError(403, 'This branch does not belong to your restaurant.');
+    }
+    return id;
+  };
+
+  const wait = (ms: number): Promise<void> =>
+    new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        resolve();
+      }, ms);
+      timers.add(timer);
+    });
+
+  /** Applies a fault rule; true when the request has been dealt with. */
+  const applyFault = async (req: IncomingMessage, res: ServerResponse, entry: RequestLogEntry, apiPath: string): Promise<boolean> => {
+    const rule = faults.take(entry.method, apiPath);
+    if (!rule) return false;
+    if (rule.latencyMs) {
+      entry.fault = 'latency';
+      await wait(rule.latencyMs);
+      if (closed || socketGone(req)) return true;
+    }
+    if (rule.drop) {
+      entry.fault = 'drop';
+      destroySocket(req);
+      return true;
+    }
+    if (rule.hangMs !== undefined) {
+      entry.fault = 'hang';
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        destroySocket(req);
+      }, rule.hangMs);
+      timers.add(timer);
+      res.once('close', () => {
+        clearTimeout(timer);
+        timers.delete(timer);
+      });
+      return true;
+    }
+    if (rule.status !== undefined) {
+      entry.fault = 'status';
+      sendJson(res, rule.status, rule.body ?? faultBody(rule.status));
+      return true;
+    }
+    return false;
+  };
+
+  const handleApi = async (req: IncomingMessage, res: ServerResponse, url: URL, entry: RequestLogEntry): Promise<void> => {
+    const apiPath = url.pathname.slice('/api'.length) || '/';
+    if (await applyFault(req, res, entry, apiPath)) return;
+    const body = await parseBody(await readBody(req), req.headers['content-type']);
+    entry.parts = body.parts;
+    let method = entry.method;
+    const override = body.fields._method;
+    if (method === 'POST' && typeof override === 'string' && MUTATING_OVERRIDES.includes(override.trim().toUpperCase())) {
+      method = override.trim().toUpperCase();
+    }
+    delete body.fields._method;
+    const match = matchRoute(API_ROUTES, method, apiPath);
+    if (match === null) throw notFound();
+    if (match === 'method-not-allowed') throw new ApiError(405, 'Method not allowed.');
+    const context: RouteContext = {
+      method,
+      params: match.params,
+      query: url.searchParams,
+      headers: req.headers,
+      body,
+      user: null,
+      branchId: null,
+      db,
+      config,
+      publicOrigin: publicOrigin(req),
+    };
+    if (match.route.auth) {
+      context.user = sessionUser(req.headers.authorization);
+      if (!context.user) throw new ApiError(401, 'Unauthenticated.');
+      context.branchId = branchScope(req.headers['x-branch-id'], context.user);
+    }
+    const answer = await match.route.handle(context);
+    sendJson(res, answer.status, answer.body);
+  };
+
+  const handleControl = async (req: IncomingMessage, res: ServerResponse, method: string, path: string): Promise<void> => {
+    if (path === '/__control/reset' && method === 'POST') {
+      await control.reset();
+      sendJson(res, 200, { success: true, data: null });
+      return;
+    }
+    if (path === '/__control/faults') {
+      if (method === 'GET') {
+        sendJson(res, 200, { success: true, data: faults.list() });
+        return;
+      }
+      if (method === 'DELETE') {
+        faults.clear();
+        sendJson(res, 200, { success: true, data: [] });
+        return;
+      }
+      if (method === 'POST') {
+        const body = await parseBody(await readBody(req), req.headers['content-type']);
+        try {
+          faults.set(parseFaultRules(body.json));
+        } catch (error) {
+          if (error instanceof FaultRuleError) throw new ApiError(422, error.message);
+          throw error;
+        }
+        sendJson(res, 200, { success: true, data: faults.list() });
+        return;
+      }
+    }
+    if (path === '/__control/requests' && method === 'GET') {
+      sendJson(res, 200, { success: true, data: requestLog.list() });
+      return;
+    }
+    throw notFound();
+  };
+
+  const serveFile = (req: IncomingMessage, res: ServerResponse, method: string, path: string): boolean => {
+    if (method !== 'GET' && method !== 'HEAD') return false;
+    let contentType: string;
+    let bytes: Uint8Array;
+    let cache = 'no-store';
+    if (path === '/static/google-logo.svg') {
+      contentType = 'image/svg+xml';
+      bytes = Buffer.from(GOOGLE_LOGO_SVG, 'utf8');
+      cache = 'public, max-age=3600';
+    } else {
+      const file = path.startsWith('/storage/') ? db.files.get(path) : undefined;
+      if (!file) return false;
+      contentType = file.contentType;
+      bytes = file.bytes;
+    }
+    res.writeHead(200, {
+      'content-type': contentType,
+      'content-length': bytes.length,
+      'cache-control': cache,
+      'x-content-type-options': 'nosniff',
+      'cross-origin-resource-policy': 'cross-origin',
+    });
+    res.end(method === 'HEAD' ? undefined : bytes);
+    return true;
+  };
+
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const started = performance.now();
+    const method = (req.method ?? 'GET').toUpperCase();
+    const url = new URL(req.url ?? '/', 'http://sandbox.invalid');
+    const path = url.pathname;
+    let entry: RequestLogEntry | null = null;
+    res.once('close', () => {
+      const status = res.writableFinished ? res.statusCode : null;
+      if (entry) entry.status = status;
+      log(`${method} ${path} ${status ?? 'no answer'} ${Math.round(performance.now() - started)}ms`);
+    });
+    try {
+      applyCors(req, res);
+      if (method === 'OPTIONS') {
+        res.writeHead(204);
+        res.end();
+        return;
+      }
+      if (path === '/__control' || path.startsWith('/__control/')) {
+        await handleControl(req, res, method, path);
+        return;
+      }
+      entry = requestLog.record({
+        at: new Date().toISOString(),
+        method,
+        path,
+        query: queryObject(url.searchParams),
+        contentType: req.headers['content-type'] ?? null,
+        hasAuthorization: req.headers.authorization !== undefined,
+        branchId: firstHeader(req.headers['x-branch-id']),
+        origin: req.headers.origin ?? null,
+        parts: null,
+        status: null,
+        fault: null,
+      });
+      if (path === '/api' || path.startsWith('/api/')) {
+        await handleApi(req, res, url, entry);
+        return;
+      }
+      if (!serveFile(req, res, method, path)) throw notFound();
+    } catch (error) {
+      if (res.headersSent || socketGone(req)) return;
+      if (error instanceof ApiError) {
+        const answer = error.toAnswer();
+        sendJson(res, answer.status, answer.body);
+      } else if (error instanceof BodyTooLargeError) {
+        res.setHeader('connection', 'close');
+        sendJson(res, 413, { success: false, message: error.message });
+      } else {
+        warn(`${method} ${path} failed: ${error instanceof Error ? error.name : typeof error}`);
+        sendJson(res, 500, { success: false, message: 'Server Error' });
+      }
+    }
+  };
+
+  const onRequest = (req: IncomingMessage, res: ServerResponse): void => {
+    // `handle` answers its own failures; this only guards the process against
+    // a failure while answering one (a socket torn down mid-write).
+    handle(req, res).catch(() => destroySocket(req));
+  };
+
+  // Seed the emulator before listening: once the health check answers, the
+  // demo logins must already work.
+  await seedAccounts();
+  const servers: Server[] = [];
+  try {
+    const primary = createServer(onRequest);
+    await listen(primary, port, host);
+    servers.push(primary);
+    // With a fixed port, "localhost" must reach us whichever address it resolves to.
+    if (port !== 0 && host === '127.0.0.1') {
+      const ipv6 = createServer(onRequest);
+      try {
+        await listen(ipv6, port, '::1');
+        servers.push(ipv6);
+      } catch (error) {
+        const code = errorCode(error);
+        if (code !== 'EADDRNOTAVAIL' && code !== 'EAFNOSUPPORT') throw error;
+      }
+    }
+  } catch (error) {
+    closed = true;
+    if (seedRetry) clearTimeout(seedRetry);
+    await Promise.all(servers.map(closeServer));
+    throw error;
+  }
+  const actualPort = (servers[0]?.address() as AddressInfo).port;
+  const urlHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  baseUrl = `http://${urlHost}:${actualPort}`;
+  log(`${mode} mode, listening on ${baseUrl}/api`);
+
+  return {
+    url: baseUrl,
+    apiBase: `${baseUrl}/api`,
+    port: actualPort,
+    control,
+    db,
+    async close() {
+      if (closed) return;
+      closed = true;
+      if (seedRetry) clearTimeout(seedRetry);
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+      await Promise.all(servers.map(closeServer));
+    },
+  };
+}
