@@ -1,0 +1,405 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { NodeSqlDriver, nodeSqlDriverFactory } from './node-sql-driver';
+import type { OfflineDatabaseStatus } from './offline-database-status';
+import { OFFLINE_SCHEMA_STATEMENTS, OfflineOrderStore, SYNC_INTERRUPTED_MESSAGE } from './offline-order-store';
+import { formatOfflineTime, parseOfflineTime } from './offline-rows';
+import type { SqlDriverFactory } from './sql-driver';
+import {
+  DatabaseBusyError,
+  DatabaseOpenError,
+  OFFLINE_DATABASE_BUSY_MESSAGE,
+  OFFLINE_DATABASE_OPEN_FAILED_MESSAGE,
+  SqlError,
+} from './sql-driver';
+import { TestClock, TestLogger } from './testing/storage-test-kit';
+
+const scope = { userId: 7, tenantId: 11, branchId: 3 };
+const HOUR_MICROS = 3_600_000_000;
+
+let dir: string;
+let dbPath: string;
+let clock: TestClock;
+let logger: TestLogger;
+let statuses: OfflineDatabaseStatus[];
+const stores: OfflineOrderStore[] = [];
+
+function newStore(factory: SqlDriverFactory = nodeSqlDriverFactory(dbPath)): OfflineOrderStore {
+  const store = new OfflineOrderStore({ driverFactory: factory, clock, logger, onStatus: (s) => statuses.push(s) });
+  stores.push(store);
+  return store;
+}
+
+function raw(): Database.Database {
+  return new Database(dbPath);
+}
+
+function schemaObjects(db: Database.Database): string[] {
+  return (
+    db.prepare("SELECT name FROM sqlite_master WHERE type IN ('table', 'index') AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as Array<{
+      name: string;
+    }>
+  ).map((r) => r.name);
+}
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'zestrova-store-'));
+  dbPath = join(dir, 'databases', 'zestrova_offline.db');
+  clock = new TestClock();
+  logger = new TestLogger();
+  statuses = [];
+});
+
+afterEach(async () => {
+  for (const store of stores.splice(0)) await store.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const ALL_OBJECTS = [
+  'idx_offline_mutation_queue_user_branch',
+  'idx_offline_order_queue_user_branch',
+  'offline_branch_resource_cache',
+  'offline_local_orders',
+  'offline_mutation_queue',
+  'offline_order_queue',
+  'offline_table_cart_drafts',
+];
+
+describe('opening', () => {
+  it('creates the five tables and two indexes at version 4 in a new file, creating its folder', async () => {
+    const store = newStore();
+    expect(await store.countPendingOrders(7)).toBe(0);
+    const db = raw();
+    expect(schemaObjects(db)).toEqual(ALL_OBJECTS);
+    expect(db.pragma('user_version', { simple: true })).toBe(4);
+    db.close();
+    expect(statuses).toEqual(['opening', 'open']);
+  });
+
+  // Older files had a subset of today's tables (the first statements of the schema step).
+  it.each([
+    { version: 1, statements: 2 },
+    { version: 2, statements: 4 },
+    { version: 3, statements: 6 },
+  ])('upgrades a version $version file: adds exactly the missing tables and keeps its rows', async ({ version, statements }) => {
+    const old = new NodeSqlDriver(dbPath);
+    for (const sql of OFFLINE_SCHEMA_STATEMENTS.slice(0, statements)) await old.exec(sql);
+    await old.run(
+      `INSERT INTO offline_order_queue (local_uuid, user_id, tenant_id, branch_id, payload_json, status, attempt_count, created_at, updated_at)
+       VALUES ('old-order', 7, 11, 3, '{"items":[1]}', 'failed', 2, '2024-01-01T00:00:00.000000Z', '2024-01-01T00:00:00.000000Z')`,
+    );
+    if (statements >= 4) {
+      await old.run(
+        `INSERT INTO offline_mutation_queue (local_uuid, user_id, tenant_id, branch_id, http_method, request_path, resource_key, payload_json, status, created_at, updated_at)
+         VALUES ('old-write', 7, 11, 3, 'PUT', '/tables/4', 'tables', NULL, 'pending', '2024-01-01T00:00:00.000000Z', '2024-01-01T00:00:00.000000Z')`,
+      );
+    }
+    await old.setUserVersion(version);
+    const before = schemaObjects(raw());
+    await old.close();
+
+    const store = newStore();
+    const orders = await store.getPendingOrders(7);
+    expect(orders.map((o) => [o.localUuid, o.attemptCount, o.payload])).toEqual([['old-order', 2, { items: [1] }]]);
+    if (statements >= 4) expect((await store.getPendingMutations(7)).map((m) => m.localUuid)).toEqual(['old-write']);
+
+    const db = raw();
+    expect(schemaObjects(db)).toEqual(ALL_OBJECTS);
+    expect(ALL_OBJECTS.filter((n) => !before.includes(n)).length).toBe(ALL_OBJECTS.length - before.length);
+    expect(db.pragma('user_version', { simple: true })).toBe(4);
+    db.close();
+  });
+
+  it('turns rows left "syncing" into "failed" at every open, without counting an attempt', async () => {
+    const store = newStore();
+    await store.enqueueCreateOrder({ ...scope, localUuid: 'o1', payload: { a: 1 } });
+    await store.markFailed('o1', 'first');
+    await store.markSyncing('o1');
+    await store.enqueueMutation({ ...scope, localUuid: 'm1', method: 'POST', path: '/x', resourceKey: 'x' });
+    await store.markMutationSyncing('m1');
+    await store.close();
+
+    clock.advanceMicros(5_000_000);
+    const reopened = newStore();
+    const [order] = await reopened.getPendingOrders(7);
+    const [write] = await reopened.getPendingMutations(7);
+    expect([order?.status, order?.lastError, order?.attemptCount]).toEqual(['failed', SYNC_INTERRUPTED_MESSAGE, 1]);
+    expect([write?.status, write?.lastError, write?.attemptCount]).toEqual(['failed', SYNC_INTERRUPTED_MESSAGE, 0]);
+    expect(write?.updatedAt.getTime()).toBe(clock.now().getTime());
+
+    // close() and a later use run the recovery again.
+    await reopened.markSyncing('o1');
+    await reopened.close();
+    expect((await reopened.getPendingOrders(7))[0]?.status).toBe('failed');
+  });
+
+  it('shares one open between concurrent first uses', async () => {
+    let opens = 0;
+    const store = newStore(async (options) => {
+      opens += 1;
+      return nodeSqlDriverFactory(dbPath)(options);
+    });
+    await Promise.all([store.countPendingOrders(7), store.getPendingMutations(7), store.getTableDrafts(scope)]);
+    expect(opens).toBe(1);
+  });
+
+  it('never deletes a file it cannot open, reports the fixed text, and stays failed until closed', async () => {
+    const garbage = Buffer.from('this is not an sqlite database, but somebody may still want it back'.repeat(20));
+    const store0 = newStore();
+    await store0.countPendingOrders(7); // creates the folder
+    await store0.close();
+    writeFileSync(dbPath, garbage);
+
+    let opens = 0;
+    const store = newStore(async (options) => {
+      opens += 1;
+      return nodeSqlDriverFactory(dbPath)(options);
+    });
+    const error = await store.countPendingOrders(7).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(DatabaseOpenError);
+    expect((error as DatabaseOpenError).message).toBe(OFFLINE_DATABASE_OPEN_FAILED_MESSAGE);
+    await expect(store.getPendingOrders(7)).rejects.toBeInstanceOf(DatabaseOpenError);
+    expect(opens).toBe(1);
+    expect(statuses.slice(-2)).toEqual(['opening', 'failed']);
+    expect(readFileSync(dbPath)).toEqual(garbage);
+    expect(logger.lines.some((l) => l.startsWith('Offline store could not be opened: '))).toBe(true);
+  });
+
+  it('reports "busy" while another tab holds the database and opens once it is free', async () => {
+    let free!: () => void;
+    const store = newStore(
+      (options) =>
+        new Promise((resolve) => {
+          options.onBusy?.();
+          free = () => resolve(new NodeSqlDriver(dbPath));
+        }),
+    );
+    const error = await store.countPendingOrders(7).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(DatabaseBusyError);
+    expect((error as Error).message).toBe(OFFLINE_DATABASE_BUSY_MESSAGE);
+    await expect(store.getPendingOrders(7)).rejects.toBeInstanceOf(DatabaseBusyError);
+    expect(statuses).toEqual(['opening', 'busy']);
+
+    free();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(statuses.at(-1)).toBe('open');
+    expect(await store.countPendingOrders(7)).toBe(0);
+  });
+});
+
+describe('queues', () => {
+  it('replays in queueing order even when the device clock goes back', async () => {
+    const store = newStore();
+    await store.enqueueCreateOrder({ ...scope, localUuid: 'first', payload: {} });
+    await store.enqueueMutation({ ...scope, localUuid: 'w-first', method: 'post', path: '/a', resourceKey: 'a' });
+    clock.advanceMicros(-HOUR_MICROS);
+    await store.enqueueCreateOrder({ ...scope, localUuid: 'second', payload: {} });
+    await store.enqueueMutation({ ...scope, localUuid: 'w-second', method: 'post', path: '/b', resourceKey: 'b' });
+    await store.markMutationBlocked('w-first', 'refused');
+
+    expect((await store.getPendingOrders(7)).map((o) => o.localUuid)).toEqual(['first', 'second']);
+    expect((await store.getActiveMutations(7)).map((m) => m.localUuid)).toEqual(['w-first', 'w-second']);
+    expect((await store.getPendingMutations(7)).map((m) => m.localUuid)).toEqual(['w-second']);
+  });
+
+  it('never returns "blocked" rows for replay while the counts include them (and "syncing" ones)', async () => {
+    const store = newStore();
+    const rows: Array<[string, number, number]> = [
+      ['o-pending', 7, 3],
+      ['o-failed', 7, 5],
+      ['o-blocked', 7, 5],
+      ['o-syncing', 7, 3],
+      ['o-other-user', 8, 3],
+    ];
+    for (const [uuid, userId, branchId] of rows) {
+      await store.enqueueCreateOrder({ userId, tenantId: 11, branchId, localUuid: uuid, payload: {} });
+      await store.enqueueMutation({ userId, tenantId: 11, branchId, localUuid: `m-${uuid}`, method: 'PUT', path: '/p', resourceKey: 'k' });
+    }
+    await store.markFailed('o-failed', 'x');
+    await store.markBlocked('o-blocked', 'no');
+    await store.markSyncing('o-syncing');
+    await store.markMutationFailed('m-o-failed', 'x');
+    await store.markMutationBlocked('m-o-blocked', 'no');
+    await store.markMutationSyncing('m-o-syncing');
+
+    expect((await store.getPendingOrders(7)).map((o) => o.localUuid)).toEqual(['o-pending', 'o-failed']);
+    expect((await store.getPendingMutations(7)).map((m) => m.localUuid)).toEqual(['m-o-pending', 'm-o-failed']);
+    expect((await store.getActiveMutations(7)).map((m) => m.localUuid)).toEqual(['m-o-pending', 'm-o-failed', 'm-o-blocked']);
+    expect(await store.countPendingOrders(7)).toBe(4);
+    expect(await store.countPendingOrders(7, 5)).toBe(2);
+    expect(await store.countPendingMutations(7)).toBe(4);
+    expect(await store.countPendingOrders(99)).toBe(0);
+  });
+
+  it('counts every failed or blocked attempt and keeps the last message', async () => {
+    const store = newStore();
+    await store.enqueueCreateOrder({ ...scope, localUuid: 'o', payload: {} });
+    await store.markFailed('o', 'first');
+    await store.markFailed('o', 'second');
+    const [order] = await store.getPendingOrders(7);
+    expect([order?.attemptCount, order?.lastError]).toEqual([2, 'second']);
+
+    await store.enqueueMutation({ ...scope, localUuid: 'm', method: 'DELETE', path: '/x/1', resourceKey: 'x' });
+    await store.markMutationFailed('m', 'a');
+    await store.markMutationBlocked('m', 'b');
+    const write = await store.getQueuedMutationByUuid('m');
+    expect([write?.status, write?.attemptCount, write?.lastError]).toEqual(['blocked', 2, 'b']);
+  });
+
+  it('refuses a second row with the same local uuid and keeps the first', async () => {
+    const store = newStore();
+    await store.enqueueCreateOrder({ ...scope, localUuid: 'dup', payload: { n: 1 } });
+    await expect(store.enqueueCreateOrder({ ...scope, localUuid: 'dup', payload: { n: 2 } })).rejects.toMatchObject({
+      name: 'SqlError',
+      code: 'SQLITE_CONSTRAINT_UNIQUE',
+    });
+    await store.enqueueMutation({ ...scope, localUuid: 'dup', method: 'POST', path: '/a', resourceKey: 'a' });
+    await expect(
+      store.enqueueMutation({ ...scope, localUuid: 'dup', method: 'POST', path: '/b', resourceKey: 'a' }),
+    ).rejects.toBeInstanceOf(SqlError);
+    expect((await store.getPendingOrders(7)).map((o) => o.payload)).toEqual([{ n: 1 }]);
+    expect((await store.getPendingMutations(7)).map((m) => m.requestPath)).toEqual(['/a']);
+  });
+
+  it('stores the method upper-cased and no payload as NULL; edits keep status and attempts', async () => {
+    const store = newStore();
+    await store.enqueueMutation({ ...scope, localUuid: 'm', method: 'patch', path: '/a/-5', resourceKey: 'a' });
+    let write = await store.getQueuedMutationByUuid('m');
+    expect([write?.httpMethod, write?.payload, write?.status, write?.attemptCount, write?.lastError]).toEqual([
+      'PATCH',
+      null,
+      'pending',
+      0,
+      null,
+    ]);
+    await store.markMutationFailed('m', 'x');
+    await store.updateQueuedMutation('m', { path: '/a/812' });
+    await store.updateQueuedMutationPayload('m', { id: 812 });
+    write = await store.getQueuedMutationByUuid('m');
+    expect([write?.requestPath, write?.payload, write?.status, write?.attemptCount]).toEqual(['/a/812', { id: 812 }, 'failed', 1]);
+    expect(await store.getQueuedMutationByUuid('missing')).toBeNull();
+
+    await store.enqueueCreateOrder({ ...scope, localUuid: 'o', payload: { v: 1 } });
+    await store.updateQueuedOrderPayload('o', { v: 2 });
+    await store.deleteQueuedMutation('m');
+    expect((await store.getPendingOrders(7))[0]?.payload).toEqual({ v: 2 });
+    expect(await store.countPendingMutations(7)).toBe(0);
+  });
+
+  it('fails a read whose row has a column of the wrong type or a payload that is not a JSON object', async () => {
+    const store = newStore();
+    await store.enqueueCreateOrder({ ...scope, localUuid: 'o', payload: {} });
+    const db = raw();
+    db.prepare("UPDATE offline_order_queue SET payload_json = '[1,2]'").run();
+    await expect(store.getPendingOrders(7)).rejects.toThrow('payload_json of offline_order_queue is not a JSON object');
+    db.prepare("UPDATE offline_order_queue SET payload_json = '{}', attempt_count = 'two'").run();
+    await expect(store.getPendingOrders(7)).rejects.toThrow('attempt_count of offline_order_queue must be an integer');
+    db.prepare("UPDATE offline_order_queue SET attempt_count = 0, created_at = 'yesterday'").run();
+    await expect(store.getPendingOrders(7)).rejects.toThrow('not an ISO-8601 date-time');
+    db.close();
+  });
+});
+
+describe('times', () => {
+  it('writes UTC ISO-8601 with six fractional digits and "Z", and reads them back as instants', async () => {
+    expect(formatOfflineTime(Date.UTC(2025, 2, 1, 9, 15, 30, 123) * 1000 + 456)).toBe('2025-03-01T09:15:30.123456Z');
+    expect(formatOfflineTime(Date.UTC(2025, 2, 1) * 1000)).toBe('2025-03-01T00:00:00.000000Z');
+    expect(parseOfflineTime('2025-03-01T09:15:30.123456Z').toISOString()).toBe('2025-03-01T09:15:30.123Z');
+    expect(parseOfflineTime('2025-03-01T14:45:30+05:30').toISOString()).toBe('2025-03-01T09:15:30.000Z');
+    expect(() => parseOfflineTime('2025-03-01 09:15')).toThrow();
+
+    const store = newStore();
+    clock.micros = Date.UTC(2025, 2, 1, 9, 15, 30, 123) * 1000 + 456;
+    await store.enqueueCreateOrder({ ...scope, localUuid: 'o', payload: {} });
+    const db = raw();
+    expect(db.prepare('SELECT created_at, updated_at FROM offline_order_queue').get()).toEqual({
+      created_at: '2025-03-01T09:15:30.123456Z',
+      updated_at: '2025-03-01T09:15:30.123456Z',
+    });
+    db.close();
+  });
+});
+
+describe('resource cache rows', () => {
+  it('keeps one row per user, branch and key; branch 0 and other branches are separate', async () => {
+    const store = newStore();
+    await store.cacheBranchResource({ ...scope, resourceKey: 'tables', payloadJson: '[1]' });
+    await store.cacheBranchResource({ ...scope, resourceKey: 'tables', payloadJson: '[2]' });
+    await store.cacheBranchResource({ ...scope, branchId: 0, resourceKey: 'tables', payloadJson: '[0]' });
+    await store.cacheBranchResource({ ...scope, branchId: 4, resourceKey: 'tables', payloadJson: '[4]' });
+    const read = async (branchId: number) =>
+      (await store.getCachedBranchResource({ userId: 7, branchId, resourceKey: 'tables' }))?.payloadJson;
+    expect([await read(3), await read(0), await read(4), await read(5)]).toEqual(['[2]', '[0]', '[4]', undefined]);
+    const db = raw();
+    expect(db.prepare('SELECT COUNT(*) AS n FROM offline_branch_resource_cache').get()).toEqual({ n: 3 });
+    db.close();
+  });
+});
+
+describe('table drafts', () => {
+  it('replaces the drafts of one user and branch only, and clears them with an empty map', async () => {
+    const store = newStore();
+    await store.saveTableDrafts({ ...scope, drafts: new Map([[1, '[a]'], [2, '[b]']]) });
+    await store.saveTableDrafts({ ...scope, branchId: 4, drafts: new Map([[1, '[other branch]']]) });
+    await store.saveTableDrafts({ ...scope, userId: 8, drafts: new Map([[1, '[other user]']]) });
+    await store.saveTableDrafts({ ...scope, drafts: new Map([[2, '[b2]']]) });
+    expect([...(await store.getTableDrafts(scope))]).toEqual([[2, '[b2]']]);
+
+    await store.saveTableDrafts({ ...scope, drafts: new Map() });
+    expect((await store.getTableDrafts(scope)).size).toBe(0);
+    expect([...(await store.getTableDrafts({ userId: 7, branchId: 4 }))]).toEqual([[1, '[other branch]']]);
+    expect([...(await store.getTableDrafts({ userId: 8, branchId: 3 }))]).toEqual([[1, '[other user]']]);
+  });
+
+  it('loses nothing when one draft of a save cannot be written', async () => {
+    const store = newStore();
+    await store.saveTableDrafts({ ...scope, drafts: new Map([[1, '[kept]']]) });
+    const broken = new Map<number, string>([[2, '[new]'], [3, null as unknown as string]]);
+    await expect(store.saveTableDrafts({ ...scope, drafts: broken })).rejects.toBeInstanceOf(SqlError);
+    await expect(store.saveTableDrafts({ ...scope, drafts: new Map([[1.5, '[x]']]) })).rejects.toThrow('A table id must be an integer');
+    expect([...(await store.getTableDrafts(scope))]).toEqual([[1, '[kept]']]);
+  });
+
+  it('lists drafts most recently saved first', async () => {
+    const store = newStore();
+    await store.saveTableDrafts({ ...scope, drafts: new Map([[1, 'a']]) });
+    const db = raw();
+    db.prepare(
+      `INSERT INTO offline_table_cart_drafts (user_id, tenant_id, branch_id, table_id, payload_json, updated_at)
+       VALUES (7, 11, 3, 9, 'later', '2099-01-01T00:00:00.000000Z')`,
+    ).run();
+    db.close();
+    expect([...(await store.getTableDrafts(scope)).keys()]).toEqual([9, 1]);
+  });
+});
+
+describe('local orders', () => {
+  it('reads local orders only within the user and tenant, and replaces a row on either key', async () => {
+    const store = newStore();
+    await store.upsertLocalOrder({ ...scope, localOrderId: 900000001, localUuid: 'u1', orderJson: '{"v":1}' });
+    clock.advanceMicros(1000);
+    await store.upsertLocalOrder({ ...scope, localOrderId: 42, localUuid: 'offline-order-update-42', orderJson: '{"v":42}' });
+    await store.upsertLocalOrder({ ...scope, tenantId: 12, localOrderId: 77, localUuid: 'other-tenant', orderJson: '{}' });
+    // Same uuid, new id: the old row goes.
+    clock.advanceMicros(1000);
+    await store.upsertLocalOrder({ ...scope, localOrderId: 900000002, localUuid: 'u1', orderJson: '{"v":2}' });
+
+    const listed = await store.getLocalOrders(scope);
+    expect(listed.map((r) => [r.localOrderId, r.orderJson])).toEqual([
+      [900000002, '{"v":2}'],
+      [42, '{"v":42}'],
+    ]);
+    expect(await store.getLocalOrders({ ...scope, tenantId: 12 })).toHaveLength(1);
+    expect(await store.getLocalOrderById({ localOrderId: 77, userId: 7, tenantId: 11 })).toBeNull();
+    expect((await store.getLocalOrderById({ localOrderId: 77, userId: 7, tenantId: 12 }))?.localUuid).toBe('other-tenant');
+    expect(await store.getLocalOrderById({ localOrderId: 900000001, userId: 7, tenantId: 11 })).toBeNull();
+
+    await store.deleteLocalOrderByUuid('u1');
+    expect((await store.getLocalOrders(scope)).map((r) => r.localOrderId)).toEqual([42]);
+  });
+});

@@ -1,0 +1,578 @@
+/**
+ * `OfflineOrderStore` owns the local database and every statement that touches
+ * it: the order queue, the write queue, the stored backend reads, the cart
+ * drafts and the local copies of orders. Nothing above it writes SQL.
+ *
+ * What it guarantees:
+ * - One connection per store. Concurrent first uses share one open; every open
+ *   brings the schema up to date (CREATE … IF NOT EXISTS, nothing altered or
+ *   migrated) and turns rows left "syncing" by an ended process into "failed".
+ * - Opening never destroys data. A failed open reports `DatabaseOpenError` and
+ *   stays failed until `close`; another tab owning the database reports
+ *   `DatabaseBusyError` while the open keeps waiting for it in the background.
+ * - Replay order is queueing order (the row id), not `created_at`: the device
+ *   clock may go back between two queued writes.
+ * - Every value is a bound parameter.
+ */
+import type { Clock, Logger } from '@/platform/types';
+import { platformProvider, plainProvider } from '@/core/state';
+import type { JsonMap } from '@/core/utils/json';
+import { describeError } from '@/core/utils/describe-error';
+
+import type { OfflineDatabaseStatus } from './offline-database-status';
+import { offlineDatabaseStatusProvider } from './offline-database-status';
+import type { OfflineQueueStatus } from './offline-rows';
+import {
+  OfflineCachedResource,
+  OfflineLocalOrderRecord,
+  OfflineQueuedMutation,
+  OfflineQueuedOrder,
+  formatOfflineTime,
+} from './offline-rows';
+import type { SqlDriver, SqlDriverFactory, SqlParams, SqlRow, SqlStatement } from './sql-driver';
+import { DatabaseBusyError, DatabaseOpenError } from './sql-driver';
+import { createWorkerSqlDriver } from './worker-sql-driver';
+
+export const OFFLINE_SCHEMA_VERSION = 4;
+export const SYNC_INTERRUPTED_MESSAGE = 'Sync interrupted. Retrying automatically.';
+
+/** The schema step, in order. Each statement creates only what is missing. */
+export const OFFLINE_SCHEMA_STATEMENTS: readonly string[] = [
+  `CREATE TABLE IF NOT EXISTS offline_order_queue (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    local_uuid TEXT NOT NULL UNIQUE,
+    user_id INTEGER NOT NULL,
+    tenant_id INTEGER NOT NULL,
+    branch_id INTEGER NOT NULL,
+    payload_json TEXT NOT NULL,
+    status TEXT NOT NULL,
+    attempt_count INTEGER NOT NULL DEFAULT 0,
+    last_error TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  )`,
+  `CREATE INDEX IF NOT EXISTS idx_offline_order_queue_user_branch ON offline_order_queue (user_id, branch_id)`,
+  `CREATE TABLE IF NOT EXISTS offline_mutation_queue (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    local_uuid TEXT NOT NULL UNIQUE,
+    user_id INTEGER NOT NULL,
+    tenant_id INTEGER NOT NULL,
+    branch_id INTEGER NOT NULL,
+    http_method TEXT NOT NULL,
+    request_path TEXT NOT NULL,
+    resource_key TEXT NOT NULL,
+    payload_json TEXT,
+    status TEXT NOT NULL,
+    attempt_count INTEGER NOT NULL DEFAULT 0,
+    last_error TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  )`,
+  `CREATE INDEX IF NOT EXISTS idx_offline_mutation_queue_user_branch ON offline_mutation_queue (user_id, branch_id)`,
+  `CREATE TABLE IF NOT EXISTS offline_branch_resource_cache (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL,
+    tenant_id INTEGER NOT NULL,
+    branch_id INTEGER NOT NULL,
+    resource_key TEXT NOT NULL,
+    payload_json TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    UNIQUE (user_id, branch_id, resource_key)
+  )`,
+  `CREATE TABLE IF NOT EXISTS offline_table_cart_drafts (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL,
+    tenant_id INTEGER NOT NULL,
+    branch_id INTEGER NOT NULL,
+    table_id INTEGER NOT NULL,
+    payload_json TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    UNIQUE (user_id, branch_id, table_id)
+  )`,
+  `CREATE TABLE IF NOT EXISTS offline_local_orders (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    local_order_id INTEGER NOT NULL UNIQUE,
+    local_uuid TEXT NOT NULL UNIQUE,
+    user_id INTEGER NOT NULL,
+    tenant_id INTEGER NOT NULL,
+    branch_id INTEGER NOT NULL,
+    order_json TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  )`,
+];
+
+const PENDING: OfflineQueueStatus = 'pending';
+const SYNCING: OfflineQueueStatus = 'syncing';
+const FAILED: OfflineQueueStatus = 'failed';
+const BLOCKED: OfflineQueueStatus = 'blocked';
+
+type QueueTable = 'offline_order_queue' | 'offline_mutation_queue';
+
+export interface OfflineOrderStoreOptions {
+  readonly driverFactory: SqlDriverFactory;
+  readonly clock: Clock;
+  readonly logger?: Logger;
+  readonly onStatus?: (status: OfflineDatabaseStatus) => void;
+}
+
+export interface ScopeArgs {
+  readonly branchId: number;
+  readonly tenantId: number;
+  readonly userId: number;
+}
+
+function firstNumber(row: SqlRow | undefined): number {
+  if (!row) return 0;
+  const value = Object.values(row)[0];
+  if (typeof value === 'number') return value;
+  if (typeof value === 'bigint') return Number(value);
+  return 0;
+}
+
+function requireIntegerKey(value: number, what: string): void {
+  if (!Number.isSafeInteger(value)) throw new TypeError(`${what} must be an integer, got ${String(value)}`);
+}
+
+export class OfflineOrderStore {
+  private readonly driverFactory: SqlDriverFactory;
+  private readonly clock: Clock;
+  private readonly logger: Logger | undefined;
+  private readonly onStatus: ((status: OfflineDatabaseStatus) => void) | undefined;
+
+  private driver: SqlDriver | null = null;
+  private opening: Promise<SqlDriver> | null = null;
+  private openAbort: AbortController | null = null;
+  private busyGate: Promise<never> | null = null;
+  private busyError: DatabaseBusyError | null = null;
+  private failure: DatabaseOpenError | null = null;
+  /** Raised by `close`, so that an open still running for an older session is dropped. */
+  private generation = 0;
+
+  constructor(options: OfflineOrderStoreOptions) {
+    this.driverFactory = options.driverFactory;
+    this.clock = options.clock;
+    this.logger = options.logger;
+    this.onStatus = options.onStatus;
+  }
+
+  // ---------------------------------------------------------------- opening
+
+  /** The open connection; the first use opens the database. */
+  get database(): Promise<SqlDriver> {
+    if (this.driver) return Promise.resolve(this.driver);
+    if (this.failure) return Promise.reject(this.failure);
+    if (!this.opening) this.startOpen();
+    if (this.busyError) return Promise.reject(this.busyError);
+    const opening = this.opening as Promise<SqlDriver>;
+    return this.busyGate ? Promise.race([opening, this.busyGate]) : opening;
+  }
+
+  /** Forgets the connection, then closes it. A later operation opens the file again. */
+  async close(): Promise<void> {
+    this.generation += 1;
+    const driver = this.driver;
+    this.driver = null;
+    this.opening = null;
+    this.busyGate = null;
+    this.busyError = null;
+    this.failure = null;
+    this.openAbort?.abort();
+    this.openAbort = null;
+    this.setStatus('closed');
+    if (driver) {
+      try {
+        await driver.close();
+      } catch (error) {
+        this.logger?.debug(`Offline store close failed: ${describeError(error)}`);
+      }
+    }
+  }
+
+  private setStatus(status: OfflineDatabaseStatus): void {
+    this.onStatus?.(status);
+  }
+
+  private startOpen(): void {
+    const generation = this.generation;
+    const abort = new AbortController();
+    let rejectBusy: (error: DatabaseBusyError) => void = () => undefined;
+    const gate = new Promise<never>((_, reject) => {
+      rejectBusy = reject;
+    });
+    gate.catch(() => undefined);
+    this.openAbort = abort;
+    this.busyGate = gate;
+    const onBusy = (): void => {
+      if (generation !== this.generation || this.driver || this.busyError) return;
+      this.busyError = new DatabaseBusyError();
+      this.logger?.debug('Offline store: the database is open in another tab; waiting for it');
+      this.setStatus('busy');
+      rejectBusy(this.busyError);
+    };
+    this.setStatus('opening');
+    const opening = this.openNow(generation, abort.signal, onBusy);
+    opening.catch(() => undefined);
+    this.opening = opening;
+  }
+
+  private async openNow(generation: number, signal: AbortSignal, onBusy: () => void): Promise<SqlDriver> {
+    let driver: SqlDriver | null = null;
+    try {
+      driver = await this.driverFactory({ onBusy, signal, ...(this.logger ? { logger: this.logger } : {}) });
+      if (generation !== this.generation) throw new DatabaseOpenError('The store was closed while opening');
+      await this.prepare(driver);
+    } catch (error) {
+      if (driver) {
+        await driver.close().catch(() => undefined);
+      }
+      const failure = error instanceof DatabaseOpenError ? error : new DatabaseOpenError(describeError(error));
+      if (generation === this.generation) {
+        this.logger?.debug(`Offline store could not be opened: ${failure.detail}`);
+        this.failure = failure;
+        this.opening = null;
+        this.busyGate = null;
+        this.busyError = null;
+        this.setStatus('failed');
+      }
+      throw failure;
+    }
+    this.driver = driver;
+    this.opening = null;
+    this.busyGate = null;
+    this.busyError = null;
+    this.setStatus('open');
+    return driver;
+  }
+
+  /** Schema step, version stamp and recovery of interrupted syncs. */
+  private async prepare(driver: SqlDriver): Promise<void> {
+    const version = await driver.getUserVersion();
+    const now = this.now();
+    const recover = (table: QueueTable): SqlStatement => ({
+      sql: `UPDATE ${table} SET status = ?, last_error = ?, updated_at = ? WHERE status = ?`,
+      params: [FAILED, SYNC_INTERRUPTED_MESSAGE, now, SYNCING],
+    });
+    await driver.transaction([
+      ...OFFLINE_SCHEMA_STATEMENTS.map((sql) => ({ sql })),
+      recover('offline_order_queue'),
+      recover('offline_mutation_queue'),
+    ]);
+    // A newer file keeps its own version: there is no downgrade step.
+    if (version < OFFLINE_SCHEMA_VERSION) await driver.setUserVersion(OFFLINE_SCHEMA_VERSION);
+  }
+
+  private now(): string {
+    return formatOfflineTime(this.clock.nowMicros());
+  }
+
+  private async run(sql: string, params: SqlParams): Promise<void> {
+    const db = await this.database;
+    await db.run(sql, params);
+  }
+
+  private async all(sql: string, params: SqlParams): Promise<SqlRow[]> {
+    const db = await this.database;
+    return db.all<SqlRow>(sql, params);
+  }
+
+  private async count(sql: string, params: SqlParams): Promise<number> {
+    const rows = await this.all(sql, params);
+    return firstNumber(rows[0]);
+  }
+
+  private async markRow(table: QueueTable, localUuid: string, status: OfflineQueueStatus, message: string): Promise<void> {
+    await this.run(
+      `UPDATE ${table} SET status = ?, attempt_count = attempt_count + 1, last_error = ?, updated_at = ? WHERE local_uuid = ?`,
+      [status, message, this.now(), localUuid],
+    );
+  }
+
+  // ------------------------------------------------------------ order queue
+
+  async enqueueCreateOrder(args: ScopeArgs & { readonly localUuid: string; readonly payload: JsonMap }): Promise<void> {
+    const now = this.now();
+    await this.run(
+      `INSERT INTO offline_order_queue
+        (local_uuid, user_id, tenant_id, branch_id, payload_json, status, attempt_count, last_error, created_at, updated_at)
+        VALUES (?, ?, ?, ?, ?, ?, 0, NULL, ?, ?)`,
+      [args.localUuid, args.userId, args.tenantId, args.branchId, JSON.stringify(args.payload), PENDING, now, now],
+    );
+  }
+
+  /** The user's "pending" and "failed" orders of every branch, in queueing order. */
+  async getPendingOrders(userId: number): Promise<OfflineQueuedOrder[]> {
+    const rows = await this.all(
+      'SELECT * FROM offline_order_queue WHERE user_id = ? AND status IN (?, ?) ORDER BY id ASC',
+      [userId, PENDING, FAILED],
+    );
+    return rows.map((row) => OfflineQueuedOrder.fromMap(row));
+  }
+
+  /** The user's queued orders in any status, in one branch when one is given. */
+  async countPendingOrders(userId: number, branchId?: number | null): Promise<number> {
+    if (branchId === undefined || branchId === null) {
+      return this.count('SELECT COUNT(*) AS n FROM offline_order_queue WHERE user_id = ?', [userId]);
+    }
+    return this.count('SELECT COUNT(*) AS n FROM offline_order_queue WHERE user_id = ? AND branch_id = ?', [userId, branchId]);
+  }
+
+  async updateQueuedOrderPayload(localUuid: string, payload: JsonMap): Promise<void> {
+    await this.run('UPDATE offline_order_queue SET payload_json = ?, updated_at = ? WHERE local_uuid = ?', [
+      JSON.stringify(payload),
+      this.now(),
+      localUuid,
+    ]);
+  }
+
+  async markSyncing(localUuid: string): Promise<void> {
+    await this.run('UPDATE offline_order_queue SET status = ?, updated_at = ? WHERE local_uuid = ?', [SYNCING, this.now(), localUuid]);
+  }
+
+  async markFailed(localUuid: string, message: string): Promise<void> {
+    await this.markRow('offline_order_queue', localUuid, FAILED, message);
+  }
+
+  async markBlocked(localUuid: string, message: string): Promise<void> {
+    await this.markRow('offline_order_queue', localUuid, BLOCKED, message);
+  }
+
+  async deleteQueuedOrder(localUuid: string): Promise<void> {
+    await this.run('DELETE FROM offline_order_queue WHERE local_uuid = ?', [localUuid]);
+  }
+
+  // --------------------------------------------------------- mutation queue
+
+  async enqueueMutation(
+    args: ScopeArgs & {
+      readonly localUuid: string;
+      readonly method: string;
+      readonly path: string;
+      readonly payload?: JsonMap | null;
+      readonly resourceKey: string;
+    },
+  ): Promise<void> {
+    const now = this.now();
+    await this.run(
+      `INSERT INTO offline_mutation_queue
+        (local_uuid, user_id, tenant_id, branch_id, http_method, request_path, resource_key, payload_json,
+         status, attempt_count, last_error, created_at, updated_at)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, NULL, ?, ?)`,
+      [
+        args.localUuid,
+        args.userId,
+        args.tenantId,
+        args.branchId,
+        args.method.toUpperCase(),
+        args.path,
+        args.resourceKey,
+        args.payload === undefined || args.payload === null ? null : JSON.stringify(args.payload),
+        PENDING,
+        now,
+        now,
+      ],
+    );
+  }
+
+  /** The user's "pending" and "failed" writes of every branch, in queueing order. */
+  async getPendingMutations(userId: number): Promise<OfflineQueuedMutation[]> {
+    const rows = await this.all(
+      'SELECT * FROM offline_mutation_queue WHERE user_id = ? AND status IN (?, ?) ORDER BY id ASC',
+      [userId, PENDING, FAILED],
+    );
+    return rows.map((row) => OfflineQueuedMutation.fromMap(row));
+  }
+
+  /** As `getPendingMutations`, with "blocked" rows too. */
+  async getActiveMutations(userId: number): Promise<OfflineQueuedMutation[]> {
+    const rows = await this.all(
+      'SELECT * FROM offline_mutation_queue WHERE user_id = ? AND status IN (?, ?, ?) ORDER BY id ASC',
+      [userId, PENDING, FAILED, BLOCKED],
+    );
+    return rows.map((row) => OfflineQueuedMutation.fromMap(row));
+  }
+
+  async getQueuedMutationByUuid(localUuid: string): Promise<OfflineQueuedMutation | null> {
+    const rows = await this.all('SELECT * FROM offline_mutation_queue WHERE local_uuid = ? LIMIT 1', [localUuid]);
+    const row = rows[0];
+    return row ? OfflineQueuedMutation.fromMap(row) : null;
+  }
+
+  async updateQueuedMutation(
+    localUuid: string,
+    changes: { readonly path?: string | null; readonly payload?: JsonMap | null } = {},
+  ): Promise<void> {
+    const sets = ['updated_at = ?'];
+    const params: Array<string | null> = [this.now()];
+    if (changes.path !== undefined && changes.path !== null) {
+      sets.push('request_path = ?');
+      params.push(changes.path);
+    }
+    if (changes.payload !== undefined && changes.payload !== null) {
+      sets.push('payload_json = ?');
+      params.push(JSON.stringify(changes.payload));
+    }
+    await this.run(`UPDATE offline_mutation_queue SET ${sets.join(', ')} WHERE local_uuid = ?`, [...params, localUuid]);
+  }
+
+  async updateQueuedMutationPayload(localUuid: string, payload: JsonMap): Promise<void> {
+    await this.updateQueuedMutation(localUuid, { payload });
+  }
+
+  async markMutationSyncing(localUuid: string): Promise<void> {
+    await this.run('UPDATE offline_mutation_queue SET status = ?, updated_at = ? WHERE local_uuid = ?', [
+      SYNCING,
+      this.now(),
+      localUuid,
+    ]);
+  }
+
+  async markMutationFailed(localUuid: string, message: string): Promise<void> {
+    await this.markRow('offline_mutation_queue', localUuid, FAILED, message);
+  }
+
+  async markMutationBlocked(localUuid: string, message: string): Promise<void> {
+    await this.markRow('offline_mutation_queue', localUuid, BLOCKED, message);
+  }
+
+  async deleteQueuedMutation(localUuid: string): Promise<void> {
+    await this.run('DELETE FROM offline_mutation_queue WHERE local_uuid = ?', [localUuid]);
+  }
+
+  /** The user's queued writes in any status and any branch. */
+  async countPendingMutations(userId: number): Promise<number> {
+    return this.count('SELECT COUNT(*) AS n FROM offline_mutation_queue WHERE user_id = ?', [userId]);
+  }
+
+  // --------------------------------------------------------- resource cache
+
+  async cacheBranchResource(args: ScopeArgs & { readonly payloadJson: string; readonly resourceKey: string }): Promise<void> {
+    await this.run(
+      `INSERT OR REPLACE INTO offline_branch_resource_cache
+        (user_id, tenant_id, branch_id, resource_key, payload_json, updated_at) VALUES (?, ?, ?, ?, ?, ?)`,
+      [args.userId, args.tenantId, args.branchId, args.resourceKey, args.payloadJson, this.now()],
+    );
+  }
+
+  /** The stored copy for (user, branch, key); the tenant is not compared. */
+  async getCachedBranchResource(args: {
+    readonly branchId: number;
+    readonly resourceKey: string;
+    readonly userId: number;
+  }): Promise<OfflineCachedResource | null> {
+    const rows = await this.all(
+      `SELECT resource_key, payload_json, updated_at FROM offline_branch_resource_cache
+        WHERE user_id = ? AND branch_id = ? AND resource_key = ? LIMIT 1`,
+      [args.userId, args.branchId, args.resourceKey],
+    );
+    const row = rows[0];
+    return row ? OfflineCachedResource.fromMap(row) : null;
+  }
+
+  // ----------------------------------------------------------- table drafts
+
+  /** Replaces every draft of the user in the branch, in one transaction. */
+  async saveTableDrafts(args: ScopeArgs & { readonly drafts: ReadonlyMap<number, string> }): Promise<void> {
+    for (const tableId of args.drafts.keys()) requireIntegerKey(tableId, 'A table id');
+    const now = this.now();
+    const statements: SqlStatement[] = [
+      { sql: 'DELETE FROM offline_table_cart_drafts WHERE user_id = ? AND branch_id = ?', params: [args.userId, args.branchId] },
+    ];
+    for (const [tableId, payloadJson] of args.drafts) {
+      statements.push({
+        sql: `INSERT OR REPLACE INTO offline_table_cart_drafts
+          (user_id, tenant_id, branch_id, table_id, payload_json, updated_at) VALUES (?, ?, ?, ?, ?, ?)`,
+        params: [args.userId, args.tenantId, args.branchId, tableId, payloadJson, now],
+      });
+    }
+    const db = await this.database;
+    await db.transaction(statements);
+  }
+
+  /** Table id → draft JSON, most recently saved first. */
+  async getTableDrafts(args: { readonly branchId: number; readonly userId: number }): Promise<Map<number, string>> {
+    const rows = await this.all(
+      `SELECT table_id, payload_json FROM offline_table_cart_drafts
+        WHERE user_id = ? AND branch_id = ? ORDER BY updated_at DESC`,
+      [args.userId, args.branchId],
+    );
+    const drafts = new Map<number, string>();
+    for (const row of rows) {
+      const tableId = row.table_id;
+      const payload = row.payload_json;
+      if (typeof tableId !== 'number' || typeof payload !== 'string') {
+        throw new TypeError('A row of offline_table_cart_drafts has columns of the wrong type');
+      }
+      drafts.set(tableId, payload);
+    }
+    return drafts;
+  }
+
+  // ----------------------------------------------------------- local orders
+
+  /** Inserts or replaces (a row with the same local order id or the same uuid is replaced). */
+  async upsertLocalOrder(
+    args: ScopeArgs & { readonly localOrderId: number; readonly localUuid: string; readonly orderJson: string },
+  ): Promise<void> {
+    requireIntegerKey(args.localOrderId, 'A local order id');
+    await this.run(
+      `INSERT OR REPLACE INTO offline_local_orders
+        (local_order_id, local_uuid, user_id, tenant_id, branch_id, order_json, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      [args.localOrderId, args.localUuid, args.userId, args.tenantId, args.branchId, args.orderJson, this.now()],
+    );
+  }
+
+  /** The user's local orders in the branch (within the user's tenant), most recent first. */
+  async getLocalOrders(args: ScopeArgs): Promise<OfflineLocalOrderRecord[]> {
+    const rows = await this.all(
+      `SELECT local_order_id, local_uuid, user_id, tenant_id, branch_id, order_json, updated_at FROM offline_local_orders
+        WHERE user_id = ? AND tenant_id = ? AND branch_id = ? ORDER BY updated_at DESC`,
+      [args.userId, args.tenantId, args.branchId],
+    );
+    return rows.map((row) => OfflineLocalOrderRecord.fromMap(row));
+  }
+
+  /** The local order with that id, if it belongs to the user and tenant (any branch). */
+  async getLocalOrderById(args: {
+    readonly localOrderId: number;
+    readonly tenantId: number;
+    readonly userId: number;
+  }): Promise<OfflineLocalOrderRecord | null> {
+    const rows = await this.all(
+      `SELECT local_order_id, local_uuid, user_id, tenant_id, branch_id, order_json, updated_at FROM offline_local_orders
+        WHERE local_order_id = ? AND user_id = ? AND tenant_id = ? LIMIT 1`,
+      [args.localOrderId, args.userId, args.tenantId],
+    );
+    const row = rows[0];
+    return row ? OfflineLocalOrderRecord.fromMap(row) : null;
+  }
+
+  async deleteLocalOrderByUuid(localUuid: string): Promise<void> {
+    await this.run('DELETE FROM offline_local_orders WHERE local_uuid = ?', [localUuid]);
+  }
+}
+
+// -------------------------------------------------------------- providers
+
+/** How the database is opened: the worker in the browser; tests give the Node driver. */
+export const sqlDriverFactoryProvider = plainProvider<SqlDriverFactory>('sqlDriverFactoryProvider', () => createWorkerSqlDriver);
+
+/** The one store of the process; disposing the provider closes the database. */
+export const offlineOrderStoreProvider = plainProvider<OfflineOrderStore>(
+  'offlineOrderStoreProvider',
+  (container) => {
+    const platform = container.read(platformProvider);
+    return new OfflineOrderStore({
+      driverFactory: container.read(sqlDriverFactoryProvider),
+      clock: platform.clock,
+      logger: platform.logger,
+      onStatus: (status) => {
+        container.set(offlineDatabaseStatusProvider, status);
+      },
+    });
+  },
+  {
+    dispose: (store) => {
+      void store.close();
+    },
+  },
+);

@@ -1,0 +1,163 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { authStateProvider } from '@/core/session';
+import type { JsonMap } from '@/core/utils/json';
+
+import { offlineOrderStoreProvider } from './offline-order-store';
+import { offlineResourceCacheServiceProvider } from './offline-resource-cache-service';
+import { SqlError } from './sql-driver';
+import type { StorageTestKit } from './testing/storage-test-kit';
+import { createStorageTestKit, signIn, testUser } from './testing/storage-test-kit';
+
+let kit: StorageTestKit;
+
+beforeEach(() => {
+  kit = createStorageTestKit();
+  signIn(kit.container);
+});
+
+afterEach(() => {
+  kit.cleanup();
+});
+
+const service = () => kit.container.read(offlineResourceCacheServiceProvider);
+const store = () => kit.container.read(offlineOrderStoreProvider);
+const asNumbers = (raw: unknown): number[] => {
+  if (!Array.isArray(raw) || !raw.every((n) => typeof n === 'number')) throw new TypeError('not a list of numbers');
+  return raw;
+};
+const storedJson = async (key: string, branchId = 3) =>
+  (await store().getCachedBranchResource({ userId: 7, branchId, resourceKey: key }))?.payloadJson;
+const decodeLines = () => kit.logger.lines.filter((l) => l.startsWith('Offline cache decode failed for '));
+
+describe('readThrough', () => {
+  it('stores the fresh answer and returns the live value, replacing an older copy', async () => {
+    await service().cacheResource('tables', [1]);
+    const live = [2, 3];
+    const decoded = await service().readThrough('tables', async () => live, (raw) => raw);
+    expect(decoded).toBe(live);
+    expect(await storedJson('tables')).toBe('[2,3]');
+  });
+
+  it('serves the stored copy without a word when the fetch fails', async () => {
+    await service().cacheResource('tables', [1, 2]);
+    const value = await service().readThrough('tables', () => Promise.reject(new Error('offline')), asNumbers);
+    expect(value).toEqual([1, 2]);
+    expect(kit.logger.lines).toEqual([]);
+  });
+
+  it('raises the fetch error itself when nothing is stored; a fetch without a value counts as failed', async () => {
+    const failure = new Error('connection refused');
+    await expect(service().readThrough('tables', () => Promise.reject(failure), asNumbers)).rejects.toBe(failure);
+    await expect(service().readThrough('tables', async () => undefined, asNumbers)).rejects.toThrow('gave no value');
+  });
+
+  it('logs a stored copy that no longer decodes, treats it as missing and keeps it', async () => {
+    await service().cacheResource('tables', { not: 'a list' });
+    const failure = new Error('offline');
+    await expect(service().readThrough('tables', () => Promise.reject(failure), asNumbers)).rejects.toBe(failure);
+    expect(decodeLines()).toEqual(['Offline cache decode failed for tables: TypeError: not a list of numbers']);
+    expect(await storedJson('tables')).toBe('{"not":"a list"}');
+  });
+
+  it('returns the live value and logs when storing it fails', async () => {
+    await service().cacheResource('tables', [1]);
+    vi.spyOn(store(), 'cacheBranchResource').mockRejectedValue(new SqlError('disk I/O error', 'SQLITE_IOERR'));
+    const value = await service().readThrough('tables', async () => [9], asNumbers);
+    expect(value).toEqual([9]);
+    expect(kit.logger.lines).toEqual(['Offline cache store failed for tables: SqlError: disk I/O error']);
+  });
+
+  it('falls back to the stored copy when the live value does not decode', async () => {
+    await service().cacheResource('tables', [1]);
+    vi.spyOn(store(), 'cacheBranchResource').mockRejectedValue(new SqlError('full', 'SQLITE_FULL'));
+    expect(await service().readThrough('tables', async () => 'garbage', asNumbers)).toEqual([1]);
+  });
+});
+
+describe('scope', () => {
+  it('keeps branch-scoped keys per branch and tenant-wide keys under branch 0', async () => {
+    await kit.preferences.setInt('branch_id', 3);
+    await service().cacheResource('tables', [3]);
+    await service().cacheResource('branches', [0], { branchScoped: false });
+    await kit.preferences.setInt('branch_id', 4);
+    expect(await service().getCachedResource('tables', asNumbers)).toBeNull();
+    expect(await service().getCachedResource('branches', asNumbers, { branchScoped: false })).toEqual([0]);
+    expect(await storedJson('branches', 0)).toBe('[0]');
+  });
+
+  it('falls back to the user\'s own branch when no branch is stored', async () => {
+    await service().cacheResource('tables', [3]);
+    expect(await storedJson('tables', 3)).toBe('[3]');
+  });
+
+  it('stores and serves nothing for a user without a tenant, or while signed out', async () => {
+    for (const user of [testUser({ tenantId: null }), null]) {
+      kit.container.set(authStateProvider, user);
+      await service().cacheResource('tables', [1]);
+      await service().cacheResource('branches', [1], { branchScoped: false });
+      const failure = new Error('offline');
+      await expect(service().readThrough('tables', () => Promise.reject(failure), asNumbers)).rejects.toBe(failure);
+    }
+    signIn(kit.container);
+    expect(await service().getCachedResource('tables', asNumbers)).toBeNull();
+    expect(await service().getCachedResource('branches', asNumbers, { branchScoped: false })).toBeNull();
+  });
+
+  it('stores nothing for a branch-scoped key when there is no branch at all', async () => {
+    signIn(kit.container, testUser({ branchId: null }));
+    await service().cacheResource('tables', [1]);
+    await service().cacheResource('taxes', [1], { branchScoped: false });
+    expect(await service().getCachedResource('taxes', asNumbers, { branchScoped: false })).toEqual([1]);
+    signIn(kit.container, testUser({ branchId: 3 }));
+    expect(await service().getCachedResource('tables', asNumbers)).toBeNull();
+  });
+});
+
+describe('cached lists and maps', () => {
+  it('keeps only the maps of a stored list', async () => {
+    await service().cacheResource('k', [1, { a: 2 }, 'x']);
+    expect(await service().getCachedMapList('k')).toEqual([{ a: 2 }]);
+    expect(await service().getCachedMapList('missing')).toEqual([]);
+  });
+
+  it('edits an empty map for a missing key, and replaces a value of the other shape (logged)', async () => {
+    await service().mutateCachedMap('settings', (m) => ({ ...m, a: 1 }));
+    expect(await storedJson('settings')).toBe('{"a":1}');
+
+    await service().cacheResource('list', [{ a: 1 }]);
+    const seen: JsonMap[] = [];
+    await service().mutateCachedMap('list', (m) => {
+      seen.push(m);
+      return { b: 2 };
+    });
+    expect(seen).toEqual([{}]);
+    expect(await storedJson('list')).toBe('{"b":2}');
+
+    await service().mutateCachedMapList('settings', (l) => [...l, { c: 3 }]);
+    expect(await storedJson('settings')).toBe('[{"c":3}]');
+    expect(decodeLines()).toHaveLength(2);
+  });
+
+  it('keeps both of two offline creates started together', async () => {
+    await service().cacheResource('branches', [{ id: 1 }], { branchScoped: false });
+    const add = (id: number) =>
+      service().mutateCachedMapList('branches', (list) => [{ id }, ...list], { branchScoped: false });
+    await Promise.all([add(-1), add(-2), service().mutateCachedMapList('branches', (l) => l.map((r) => ({ ...r, seen: true })), { branchScoped: false })]);
+    expect(await service().getCachedMapList('branches', { branchScoped: false })).toEqual([
+      { id: -2, seen: true },
+      { id: -1, seen: true },
+      { id: 1, seen: true },
+    ]);
+  });
+
+  it('reports a failed store of an edit to its caller and goes on with the next edit', async () => {
+    const spy = vi.spyOn(store(), 'cacheBranchResource').mockRejectedValueOnce(new SqlError('disk I/O error'));
+    const first = service().mutateCachedMapList('k', () => [{ a: 1 }]);
+    const second = service().mutateCachedMapList('k', (l) => [...l, { b: 2 }]);
+    await expect(first).rejects.toThrow('disk I/O error');
+    await second;
+    spy.mockRestore();
+    expect(await service().getCachedMapList('k')).toEqual([{ b: 2 }]);
+  });
+});

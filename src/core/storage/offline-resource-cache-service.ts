@@ -1,0 +1,169 @@
+/**
+ * `OfflineResourceCacheService` keeps the last good copy of every backend read
+ * so screens still get data without network, and lets offline writes edit that
+ * copy so the change shows at once.
+ *
+ * Two guarantees beyond "fresh, else stored":
+ * - A fresh answer is never thrown away because storing it failed: the live
+ *   value is returned and the storage failure logged.
+ * - Writes to one key never overlap: stores and edits of a key run one after
+ *   another (a promise chain per key), so two offline creates started together
+ *   both end up in the cached list.
+ */
+import type { Container } from '@/core/state';
+import { platformProvider, plainProvider } from '@/core/state';
+import { describeError } from '@/core/utils/describe-error';
+import type { JsonMap } from '@/core/utils/json';
+import { isJsonMap, toTextKeyedMap } from '@/core/utils/json';
+
+import { offlineOrderStoreProvider } from './offline-order-store';
+import type { OfflineScope, ScopeOptions } from './offline-scope';
+import { readCacheScope } from './offline-scope';
+
+export class OfflineResourceCacheService {
+  private readonly chains = new Map<string, Promise<unknown>>();
+
+  constructor(private readonly container: Container) {}
+
+  private get store() {
+    return this.container.read(offlineOrderStoreProvider);
+  }
+
+  private log(line: string): void {
+    this.container.read(platformProvider).logger.debug(line);
+  }
+
+  /** Runs `task` after every earlier store or edit of the same key has finished. */
+  private serialize<T>(resourceKey: string, options: ScopeOptions, task: () => Promise<T>): Promise<T> {
+    const chainKey = `${options.branchScoped === false ? 'tenant' : 'branch'}:${resourceKey}`;
+    const previous = this.chains.get(chainKey) ?? Promise.resolve();
+    const next = previous.then(task, task);
+    const tail = next.catch(() => undefined);
+    this.chains.set(chainKey, tail);
+    void tail.then(() => {
+      if (this.chains.get(chainKey) === tail) this.chains.delete(chainKey);
+    });
+    return next;
+  }
+
+  private async storeNow(scope: OfflineScope | null, resourceKey: string, value: unknown): Promise<void> {
+    if (!scope) return;
+    const payloadJson = JSON.stringify(value);
+    if (payloadJson === undefined) throw new TypeError(`The value for ${resourceKey} cannot be stored as JSON`);
+    await this.store.cacheBranchResource({ ...scope, resourceKey, payloadJson });
+  }
+
+  /**
+   * The fresh value when `fetch` answers (stored on the way), else the stored
+   * copy; without one, the fetch's own error. A fetch that gives no value fails.
+   */
+  async readThrough<T>(
+    resourceKey: string,
+    fetch: () => Promise<unknown>,
+    decode: (raw: unknown) => T,
+    options: ScopeOptions = {},
+  ): Promise<T> {
+    let live: unknown;
+    try {
+      live = await fetch();
+      if (live === undefined || live === null) throw new Error(`The read of ${resourceKey} gave no value`);
+    } catch (error) {
+      return this.fallBack(resourceKey, decode, options, error);
+    }
+    try {
+      await this.cacheResource(resourceKey, live, options);
+    } catch (error) {
+      this.log(`Offline cache store failed for ${resourceKey}: ${describeError(error)}`);
+    }
+    try {
+      return decode(live);
+    } catch (error) {
+      return this.fallBack(resourceKey, decode, options, error);
+    }
+  }
+
+  private async fallBack<T>(resourceKey: string, decode: (raw: unknown) => T, options: ScopeOptions, failure: unknown): Promise<T> {
+    let cached: T | null;
+    try {
+      cached = await this.getCachedResource(resourceKey, decode, options);
+    } catch (error) {
+      this.log(`Offline cache read failed for ${resourceKey}: ${describeError(error)}`);
+      throw failure;
+    }
+    if (cached !== null) return cached;
+    throw failure;
+  }
+
+  /** Stores the value's JSON under the key in the current scope; nothing without a scope. */
+  async cacheResource(resourceKey: string, value: unknown, options: ScopeOptions = {}): Promise<void> {
+    await this.serialize(resourceKey, options, async () => this.storeNow(await readCacheScope(this.container, options), resourceKey, value));
+  }
+
+  /** The stored copy, decoded; null without a scope or a row, or when it no longer decodes (logged). */
+  async getCachedResource<T>(resourceKey: string, decode: (raw: unknown) => T, options: ScopeOptions = {}): Promise<T | null> {
+    const scope = await readCacheScope(this.container, options);
+    return this.readScoped(scope, resourceKey, decode);
+  }
+
+  private async readScoped<T>(scope: OfflineScope | null, resourceKey: string, decode: (raw: unknown) => T): Promise<T | null> {
+    if (!scope) return null;
+    const row = await this.store.getCachedBranchResource({ userId: scope.userId, branchId: scope.branchId, resourceKey });
+    if (!row) return null;
+    try {
+      return decode(JSON.parse(row.payloadJson));
+    } catch (error) {
+      this.log(`Offline cache decode failed for ${resourceKey}: ${describeError(error)}`);
+      return null;
+    }
+  }
+
+  /** The stored list's maps (other entries dropped); an empty list when there is none. */
+  async getCachedMapList(resourceKey: string, options: ScopeOptions = {}): Promise<JsonMap[]> {
+    const scope = await readCacheScope(this.container, options);
+    return this.readMapList(scope, resourceKey);
+  }
+
+  private async readMapList(scope: OfflineScope | null, resourceKey: string): Promise<JsonMap[]> {
+    const list = await this.readScoped(scope, resourceKey, decodeMapList);
+    return list ?? [];
+  }
+
+  /** Reads the stored list, applies `edit` and stores the result; edits of one key never overlap. */
+  async mutateCachedMapList(
+    resourceKey: string,
+    edit: (list: JsonMap[]) => JsonMap[],
+    options: ScopeOptions = {},
+  ): Promise<void> {
+    await this.serialize(resourceKey, options, async () => {
+      const scope = await readCacheScope(this.container, options);
+      const current = await this.readMapList(scope, resourceKey);
+      await this.storeNow(scope, resourceKey, edit(current));
+    });
+  }
+
+  /** The same for one stored map (an empty map when there is none, or it is not a map). */
+  async mutateCachedMap(resourceKey: string, edit: (map: JsonMap) => JsonMap, options: ScopeOptions = {}): Promise<void> {
+    await this.serialize(resourceKey, options, async () => {
+      const scope = await readCacheScope(this.container, options);
+      const current = (await this.readScoped(scope, resourceKey, decodeMap)) ?? {};
+      await this.storeNow(scope, resourceKey, edit(current));
+    });
+  }
+}
+
+function decodeMapList(raw: unknown): JsonMap[] {
+  if (raw === null) return [];
+  if (!Array.isArray(raw)) throw new TypeError('the stored value is not a list');
+  return raw.filter(isJsonMap).map(toTextKeyedMap);
+}
+
+function decodeMap(raw: unknown): JsonMap {
+  if (raw === null) return {};
+  if (!isJsonMap(raw)) throw new TypeError('the stored value is not a map');
+  return toTextKeyedMap(raw);
+}
+
+export const offlineResourceCacheServiceProvider = plainProvider(
+  'offlineResourceCacheServiceProvider',
+  (container) => new OfflineResourceCacheService(container),
+);
