@@ -112,7 +112,9 @@ export function frontendOriginOf(configured: string): string {
   return configured;
 }
 
-const settings: EnvSettings = readEnvSettings(import.meta.env);
+// `import.meta.env` is absent when the build config imports this module under Node.
+const viteEnv: RawEnv | undefined = import.meta.env;
+const settings: EnvSettings = readEnvSettings(viteEnv ?? {});
 
 export const EnvConfig = {
   ...settings,
