@@ -1,0 +1,108 @@
+import { afterEach, describe, expect, it } from 'vitest';
+
+import type { Brightness, Display } from '@/platform/types';
+
+import { AppTheme } from './app-theme';
+
+function displayWith(initial: Brightness): Display & { brightnessNow: Brightness } {
+  return {
+    brightnessNow: initial,
+    brightness() {
+      return this.brightnessNow;
+    },
+    onBrightnessChanged: () => () => undefined,
+    reduceMotion: () => false,
+    physicalSize: () => ({ width: 1080, height: 1920 }),
+  };
+}
+
+const paletteNow = () => ({
+  background: AppTheme.backgroundColor(),
+  card: AppTheme.cardColor(),
+  textPrimary: AppTheme.textPrimary(),
+  textSecondary: AppTheme.textSecondary(),
+  borderOverlay: AppTheme.borderOverlay(),
+});
+
+const LIGHT_PALETTE = {
+  background: '#F8FAFC',
+  card: '#FFFFFF',
+  textPrimary: '#1E293B',
+  textSecondary: '#64748B',
+  borderOverlay: '#E2E8F0',
+};
+
+const DARK_PALETTE = {
+  background: '#0F172A',
+  card: '#1E293B',
+  textPrimary: '#F1F5F9',
+  textSecondary: '#94A3B8',
+  borderOverlay: '#334155',
+};
+
+afterEach(() => {
+  AppTheme.setThemeMode('system');
+  AppTheme.bindDisplay(displayWith('light'));
+});
+
+describe('AppTheme palette', () => {
+  it('starts in system mode', () => {
+    expect(AppTheme.themeMode()).toBe('system');
+  });
+
+  it('in system mode follows the display brightness at the moment a colour is read', () => {
+    const display = displayWith('light');
+    AppTheme.bindDisplay(display);
+    AppTheme.setThemeMode('system');
+    expect(AppTheme.isDarkMode()).toBe(false);
+    expect(paletteNow()).toEqual(LIGHT_PALETTE);
+
+    display.brightnessNow = 'dark';
+    expect(AppTheme.isDarkMode()).toBe(true);
+    expect(paletteNow()).toEqual(DARK_PALETTE);
+
+    display.brightnessNow = 'light';
+    expect(AppTheme.backgroundColor()).toBe('#F8FAFC');
+  });
+
+  it.each([
+    ['light', 'dark', LIGHT_PALETTE],
+    ['dark', 'light', DARK_PALETTE],
+  ] as const)('an explicit %s mode ignores a %s display', (mode, brightness, expected) => {
+    AppTheme.bindDisplay(displayWith(brightness));
+    AppTheme.setThemeMode(mode);
+    expect(AppTheme.themeMode()).toBe(mode);
+    expect(AppTheme.isDarkMode()).toBe(mode === 'dark');
+    expect(paletteNow()).toEqual(expected);
+  });
+});
+
+describe('AppTheme themes', () => {
+  it.each([
+    ['light', () => AppTheme.lightTheme(), { scaffold: '#F8FAFC', card: '#FFFFFF', text: '#1E293B', secondary: '#64748B', side: '1px solid #E2E8F0' }],
+    ['dark', () => AppTheme.darkTheme(), { scaffold: '#0F172A', card: '#1E293B', text: '#F1F5F9', secondary: '#94A3B8', side: '1px solid rgba(255, 255, 255, 0.1)' }],
+  ] as const)('the %s theme carries its colours, cards and text styles', (mode, build, c) => {
+    const theme = build();
+    expect(theme.palette.mode).toBe(mode);
+    expect(theme.palette.primary.main).toBe('#6366F1');
+    expect(theme.palette.background).toMatchObject({ default: c.scaffold, paper: c.card });
+    expect(theme.palette.text).toMatchObject({ primary: c.text, secondary: c.secondary });
+
+    const card = theme.components?.MuiCard;
+    expect(card?.defaultProps).toMatchObject({ elevation: 0 });
+    expect(card?.styleOverrides?.root).toMatchObject({ backgroundColor: c.card, borderRadius: 16, border: c.side });
+
+    expect(theme.typography.fontFamily).toBe("'Plus Jakarta Sans', sans-serif");
+    expect(theme.typography.h1).toMatchObject({ fontSize: 32, fontWeight: 700, color: c.text });
+    expect(theme.typography.h6).toMatchObject({ fontSize: 20, fontWeight: 700, color: c.text });
+    expect(theme.typography.body1).toMatchObject({ fontSize: 16, color: c.text });
+    expect(theme.typography.body2).toMatchObject({ fontSize: 14, color: c.secondary });
+    expect(theme.typography.button.textTransform).toBe('none');
+  });
+
+  it('builds each theme once', () => {
+    expect(AppTheme.lightTheme()).toBe(AppTheme.lightTheme());
+    expect(AppTheme.darkTheme()).toBe(AppTheme.darkTheme());
+    expect(AppTheme.lightTheme()).not.toBe(AppTheme.darkTheme());
+  });
+});
