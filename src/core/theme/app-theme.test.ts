@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 
+import { FakeDisplay } from '@/platform/testing';
 import type { Brightness, Display } from '@/platform/types';
 
 import { AppTheme } from './app-theme';
@@ -63,6 +64,15 @@ describe('AppTheme palette', () => {
 
     display.brightnessNow = 'light';
     expect(AppTheme.backgroundColor()).toBe('#F8FAFC');
+  });
+
+  it('in system mode follows a brightness change of the platform display', () => {
+    const display = new FakeDisplay({ brightness: 'light' });
+    AppTheme.bindDisplay(display);
+    AppTheme.setThemeMode('system');
+    expect(AppTheme.cardColor()).toBe('#FFFFFF');
+    display.setBrightness('dark');
+    expect(paletteNow()).toEqual(DARK_PALETTE);
   });
 
   it.each([

@@ -1,0 +1,26 @@
+/** The platform of the running page, created once at start-up. */
+import { BrowserClock } from './clock';
+import { BrowserConnectivity } from './connectivity';
+import { WebCrypto } from './crypto';
+import { BrowserDisplay } from './display';
+import { BrowserFileStore } from './file-store';
+import { ConsoleLogger } from './logger';
+import { RoutedPreferences } from './preferences';
+import { BrowserSecureStore } from './secure-store';
+import type { Platform } from './types';
+
+export function createBrowserPlatform(): Platform {
+  const logger = new ConsoleLogger();
+  const crypto = new WebCrypto();
+  const secureStore = new BrowserSecureStore({ logger });
+  return {
+    preferences: new RoutedPreferences(window.localStorage, secureStore),
+    secureStore,
+    connectivity: new BrowserConnectivity(),
+    clock: new BrowserClock(),
+    crypto,
+    logger,
+    display: new BrowserDisplay(),
+    files: new BrowserFileStore({ crypto }),
+  };
+}

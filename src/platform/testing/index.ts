@@ -1,0 +1,73 @@
+// test-double
+/**
+ * Test-only platform: every capability as an inspectable double. Production
+ * code never imports this folder (the linter refuses it, and a test of the
+ * production bundle looks for `TEST_DOUBLE_MARKER`).
+ */
+import type { Brightness, ConnectivityResult, Platform } from '../types';
+
+import { CapturingLogger } from './capturing-logger';
+import { DeterministicCrypto } from './deterministic-crypto';
+import { FakeClock } from './fake-clock';
+import { FakeConnectivity } from './fake-connectivity';
+import { FakeDisplay } from './fake-display';
+import { MemoryFileStore } from './memory-file-store';
+import { MemoryPreferences } from './memory-preferences';
+import type { PreferenceValue } from './memory-preferences';
+import { MemorySecureStore } from './memory-secure-store';
+
+export const TEST_DOUBLE_MARKER = '__zestrova_test_double__';
+
+export { CapturingLogger } from './capturing-logger';
+export { DeterministicCrypto } from './deterministic-crypto';
+export { FAKE_CLOCK_START, FakeClock } from './fake-clock';
+export { FakeConnectivity } from './fake-connectivity';
+export { FakeDisplay } from './fake-display';
+export type { FakeDisplayOptions } from './fake-display';
+export { MemoryFileStore } from './memory-file-store';
+export { MemoryPreferences } from './memory-preferences';
+export type { PreferenceCall, PreferenceValue } from './memory-preferences';
+export { MemorySecureStore } from './memory-secure-store';
+
+export interface TestPlatform extends Platform {
+  readonly preferences: MemoryPreferences;
+  readonly secureStore: MemorySecureStore;
+  readonly connectivity: FakeConnectivity;
+  readonly clock: FakeClock;
+  readonly crypto: DeterministicCrypto;
+  readonly logger: CapturingLogger;
+  readonly display: FakeDisplay;
+  readonly files: MemoryFileStore;
+  readonly testDoubleMarker: typeof TEST_DOUBLE_MARKER;
+}
+
+export interface TestPlatformOptions {
+  /** Start time of the clock (default 2025-03-01 09:15:30 UTC). */
+  readonly now?: Date | number;
+  /** Stored preferences; the session secrets land in the secure store. */
+  readonly preferences?: Readonly<Record<string, PreferenceValue>>;
+  readonly connectivity?: ConnectivityResult[];
+  readonly brightness?: Brightness;
+  readonly reduceMotion?: boolean;
+  readonly physicalSize?: { width: number; height: number };
+}
+
+export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
+  const secureStore = new MemorySecureStore();
+  const crypto = new DeterministicCrypto();
+  return {
+    preferences: new MemoryPreferences({ secureStore, values: options.preferences ?? {} }),
+    secureStore,
+    connectivity: new FakeConnectivity(options.connectivity),
+    clock: new FakeClock(options.now),
+    crypto,
+    logger: new CapturingLogger(),
+    display: new FakeDisplay({
+      ...(options.brightness ? { brightness: options.brightness } : {}),
+      ...(options.reduceMotion !== undefined ? { reduceMotion: options.reduceMotion } : {}),
+      ...(options.physicalSize ? { physicalSize: options.physicalSize } : {}),
+    }),
+    files: new MemoryFileStore(crypto),
+    testDoubleMarker: TEST_DOUBLE_MARKER,
+  };
+}
