@@ -1,0 +1,118 @@
+// test-double
+/**
+ * Test-only clock with manual time. Timers run only when a test advances the
+ * clock, in order of their due time (ties in the order they were set), each at
+ * its own due time; `nowMicros` stays strictly increasing even when a test sets
+ * the time back.
+ */
+import type { Clock, TimerHandle } from '../types';
+
+export const TEST_DOUBLE_MARKER = '__zestrova_test_double__';
+
+export const FAKE_CLOCK_START = Date.UTC(2025, 2, 1, 9, 15, 30);
+
+interface Timer {
+  due: number;
+  seq: number;
+  readonly every: number | null;
+  readonly callback: () => void;
+}
+
+const realTick = () => new Promise<void>((resolve) => globalThis.setTimeout(resolve, 0));
+
+export class FakeClock implements Clock {
+  readonly testDoubleMarker = TEST_DOUBLE_MARKER;
+  private nowMs: number;
+  private lastMicros = 0;
+  private nextId = 1;
+  private nextSeq = 1;
+  private readonly timers = new Map<number, Timer>();
+
+  constructor(start: Date | number = FAKE_CLOCK_START) {
+    this.nowMs = typeof start === 'number' ? start : start.getTime();
+  }
+
+  now(): Date {
+    return new Date(this.nowMs);
+  }
+
+  nowMicros(): number {
+    this.lastMicros = Math.max(this.lastMicros + 1, Math.floor(this.nowMs * 1000));
+    return this.lastMicros;
+  }
+
+  /** Moves the clock to `time` without running timers. */
+  setTime(time: Date | number): void {
+    this.nowMs = typeof time === 'number' ? time : time.getTime();
+  }
+
+  setTimeout(callback: () => void, ms: number): TimerHandle {
+    return this.add(callback, ms, null);
+  }
+
+  setInterval(callback: () => void, ms: number): TimerHandle {
+    return this.add(callback, ms, Math.max(1, ms));
+  }
+
+  clearTimer(handle: TimerHandle): void {
+    this.timers.delete(handle.id);
+  }
+
+  delay(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      this.setTimeout(resolve, ms);
+    });
+  }
+
+  get pendingTimerCount(): number {
+    return this.timers.size;
+  }
+
+  /** Moves time forward by `ms`, running every timer that falls due on the way. */
+  advance(ms: number): void {
+    const target = this.nowMs + ms;
+    for (let next = this.nextDue(target); next; next = this.nextDue(target)) this.fire(next);
+    this.nowMs = Math.max(this.nowMs, target);
+  }
+
+  /**
+   * Like `advance`, but lets pending promise work settle before and after each
+   * timer, for code that awaits between timers (loops, retries).
+   */
+  async advanceAsync(ms: number): Promise<void> {
+    const target = this.nowMs + ms;
+    await realTick();
+    for (let next = this.nextDue(target); next; next = this.nextDue(target)) {
+      this.fire(next);
+      await realTick();
+    }
+    this.nowMs = Math.max(this.nowMs, target);
+  }
+
+  private add(callback: () => void, ms: number, every: number | null): TimerHandle {
+    const id = this.nextId++;
+    this.timers.set(id, { due: this.nowMs + Math.max(0, ms), seq: this.nextSeq++, every, callback });
+    return { id };
+  }
+
+  private nextDue(limit: number): [number, Timer] | null {
+    let best: [number, Timer] | null = null;
+    for (const entry of this.timers) {
+      const timer = entry[1];
+      if (timer.due > limit) continue;
+      if (!best || timer.due < best[1].due || (timer.due === best[1].due && timer.seq < best[1].seq)) best = entry;
+    }
+    return best;
+  }
+
+  private fire([id, timer]: [number, Timer]): void {
+    this.nowMs = Math.max(this.nowMs, timer.due);
+    if (timer.every === null) {
+      this.timers.delete(id);
+    } else {
+      timer.due += timer.every;
+      timer.seq = this.nextSeq++;
+    }
+    timer.callback();
+  }
+}

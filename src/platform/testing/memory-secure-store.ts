@@ -1,0 +1,31 @@
+// test-double
+/** Test-only: the secure store as a plain map, with an optional failure for every call. */
+import type { SecureStore } from '../types';
+
+export const TEST_DOUBLE_MARKER = '__zestrova_test_double__';
+
+export class MemorySecureStore implements SecureStore {
+  readonly testDoubleMarker = TEST_DOUBLE_MARKER;
+  readonly values = new Map<string, string>();
+  /** When set, every call rejects with it. */
+  failWith: Error | null = null;
+
+  async read(key: string): Promise<string | null> {
+    this.check();
+    return this.values.get(key) ?? null;
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    this.check();
+    this.values.set(key, value);
+  }
+
+  async delete(key: string): Promise<void> {
+    this.check();
+    this.values.delete(key);
+  }
+
+  private check(): void {
+    if (this.failWith !== null) throw this.failWith;
+  }
+}
