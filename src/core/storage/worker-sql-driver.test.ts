@@ -1,6 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { OfflineOrderStore } from './offline-order-store';
 import type { OfflineDatabaseStatus } from './offline-database-status';
@@ -153,8 +153,7 @@ describe('the worker driver', () => {
     expect(statuses).toEqual(['opening', 'busy']);
 
     await first.close();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(statuses.at(-1)).toBe('open');
+    await vi.waitFor(() => expect(statuses.at(-1)).toBe('open'), { timeout: 5000 });
     expect(await store.countPendingOrders(7)).toBe(0);
   });
 
