@@ -2,7 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
-import { readEnvSettings, validateEnvSettings } from './src/core/config/env-config';
+import { readEnvSettings, validateEnvSettings } from './src/core/config/env-config.ts';
 
 // Two kinds of build: `production` (the default, https only) and `sandbox`
 // (the demo and the browser tests, against the local backend double).
@@ -43,7 +43,7 @@ export default defineConfig(({ mode, command }) => {
           ],
         },
         workbox: {
-          globPatterns: ['**/*.{js,css,html,wasm,svg,png,ico,woff2,woff}'],
+          globPatterns: ['**/*.{js,css,html,wasm,svg,png,ico,woff2}'],
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
           navigateFallback: 'index.html',
           navigateFallbackDenylist: [/^\/api\//],
