@@ -20,6 +20,8 @@ describe('production bundle', () => {
   let texts: Array<[string, string]> = [];
 
   beforeAll(async () => {
+    // The test runner exports the sandbox settings; a production build must read its own.
+    for (const key of Object.keys(process.env)) if (key.startsWith('VITE_')) delete process.env[key];
     await build({ mode: 'production', logLevel: 'silent', build: { outDir, emptyOutDir: true } });
     texts = files(outDir)
       .filter((f) => /\.(js|html|css|webmanifest)$/.test(f))

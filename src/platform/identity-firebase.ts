@@ -7,7 +7,6 @@
  * resolver, so the SDK never loads Google's scripts.
  */
 import { FirebaseError, initializeApp } from 'firebase/app';
-import type { FirebaseApp } from 'firebase/app';
 import {
   connectAuthEmulator,
   inMemoryPersistence,
@@ -21,7 +20,6 @@ import { IdentityError } from './identity';
 import type { EmailIdentity, IdentitySettings, IdentityToken } from './identity';
 
 let auth: Auth | null = null;
-let app: FirebaseApp | null = null;
 
 /**
  * Starts the SDK once per process. Rejects when the SDK refuses the settings;
@@ -29,7 +27,7 @@ let app: FirebaseApp | null = null;
  */
 export async function initializeIdentity(settings: IdentitySettings): Promise<void> {
   if (auth) return;
-  app = initializeApp({ apiKey: settings.apiKey, authDomain: settings.authDomain, projectId: settings.projectId });
+  const app = initializeApp({ apiKey: settings.apiKey, authDomain: settings.authDomain, projectId: settings.projectId });
   const instance = initializeAuth(app, { persistence: inMemoryPersistence });
   if (settings.emulatorUrl !== null) connectAuthEmulator(instance, settings.emulatorUrl, { disableWarnings: true });
   auth = instance;

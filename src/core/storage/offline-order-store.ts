@@ -565,8 +565,10 @@ export const offlineOrderStoreProvider = plainProvider<OfflineOrderStore>(
       driverFactory: container.read(sqlDriverFactoryProvider),
       clock: platform.clock,
       logger: platform.logger,
+      // The first open may start inside a provider's computation (a pending
+      // count), where the store must not be written synchronously.
       onStatus: (status) => {
-        container.set(offlineDatabaseStatusProvider, status);
+        queueMicrotask(() => container.set(offlineDatabaseStatusProvider, status));
       },
     });
   },

@@ -1,0 +1,53 @@
+import type { APIRequestContext } from '@playwright/test';
+
+export const BACKEND = 'http://127.0.0.1:8787';
+export const DEMO_PASSWORD = 'Zestrova@123';
+
+export const LOGINS = {
+  superAdmin: 'superadmin@zestrova.test',
+  admin: 'admin@zestrova.test',
+  manager: 'manager@zestrova.test',
+  waiter: 'waiter@zestrova.test',
+  kitchen: 'kitchen@zestrova.test',
+  soloAdmin: 'solo.admin@zestrova.test',
+} as const;
+
+export interface FaultRule {
+  match?: string;
+  method?: string;
+  latencyMs?: number;
+  status?: number;
+  body?: Record<string, unknown>;
+  hangMs?: number;
+  drop?: boolean;
+  times?: number;
+}
+
+/** The sandbox's control API (test and demo mode only). */
+export class Backend {
+  constructor(private readonly request: APIRequestContext) {}
+
+  async reset(): Promise<void> {
+    await this.ok(this.request.post(`${BACKEND}/__control/reset`));
+  }
+
+  async faults(rules: FaultRule[]): Promise<void> {
+    await this.ok(this.request.post(`${BACKEND}/__control/faults`, { data: rules }));
+  }
+
+  async clearFaults(): Promise<void> {
+    await this.ok(this.request.delete(`${BACKEND}/__control/faults`));
+  }
+
+  async requests(): Promise<Array<Record<string, unknown>>> {
+    const response = await this.request.get(`${BACKEND}/__control/requests`);
+    const body = (await response.json()) as { data?: unknown } | unknown[];
+    const list = Array.isArray(body) ? body : (body).data;
+    return Array.isArray(list) ? (list as Array<Record<string, unknown>>) : [];
+  }
+
+  private async ok(pending: Promise<{ ok(): boolean; status(): number }>): Promise<void> {
+    const response = await pending;
+    if (!response.ok()) throw new Error(`sandbox control call failed with ${String(response.status())}`);
+  }
+}

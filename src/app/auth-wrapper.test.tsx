@@ -1,0 +1,91 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { apiClientProvider } from '@/core/network/api-client';
+import { resetForcedLogoutForTests } from '@/core/network/forced-logout';
+import { isAuthenticatedProvider } from '@/core/session';
+import { ContainerProvider } from '@/core/state';
+import type { Container } from '@/core/state';
+import { AndroidAppUpdateDialog } from '@/core/updates/android-app-update-dialog';
+import { FakeBackend, ok, sessionContainer, userJson } from '@/features/auth/testing/auth-test-kit';
+import { createTestPlatform } from '@/platform/testing';
+import type { TestPlatform } from '@/platform/testing';
+import { createIdentityDouble } from '@/platform/testing/identity-double';
+
+import { AuthWrapper } from './auth-wrapper';
+
+let platform: TestPlatform;
+let backend: FakeBackend;
+let container: Container;
+let updateChecks: ReturnType<typeof vi.spyOn>;
+
+beforeEach(() => {
+  platform = createTestPlatform();
+  backend = new FakeBackend().on('GET /settings/theme', ok({}));
+  container = sessionContainer(platform, createIdentityDouble(), backend);
+  updateChecks = vi.spyOn(AndroidAppUpdateDialog, 'maybeShow');
+});
+
+afterEach(() => {
+  resetForcedLogoutForTests();
+  vi.restoreAllMocks();
+});
+
+function start(): void {
+  render(
+    <ContainerProvider container={container}>
+      <AuthWrapper />
+    </ContainerProvider>,
+  );
+}
+
+async function storeSession(cachedUser: Record<string, unknown>): Promise<void> {
+  await platform.preferences.setString('auth_token', 'stored-token');
+  await platform.preferences.setString('cached_user', JSON.stringify(cachedUser));
+}
+
+describe('AuthWrapper', () => {
+  it('shows the spinner, then the sign-in screen when no session is stored, and checks for updates once', async () => {
+    start();
+    expect(screen.getByTestId('auth-loading')).toBeTruthy();
+    expect(await screen.findByText('Welcome to Zestrova')).toBeTruthy();
+    await waitFor(() => expect(updateChecks).toHaveBeenCalledTimes(1));
+  });
+
+  it.each([
+    [['manager'], 'Manager'],
+    [['waiter'], 'Waiter'],
+    [['kds_staff'], 'Waiter'],
+  ])('opens the shell of a user with the roles %j', async (roles, shell) => {
+    await storeSession(userJson());
+    backend.on('GET /me', ok(userJson({ roles })));
+    start();
+    expect(await screen.findByRole('heading', { name: shell })).toBeTruthy();
+  });
+
+  it('opens the cached user offline, and a later 401 brings back the sign-in screen', async () => {
+    await storeSession(userJson({ name: 'Cached Waiter' }));
+    backend.on('GET /me', 'network').on('GET /orders', { status: 401, body: { success: false } });
+    start();
+    expect(await screen.findByRole('heading', { name: 'Waiter' })).toBeTruthy();
+    expect(screen.getByText('Hi, Cached Waiter')).toBeTruthy();
+    await waitFor(() => expect(updateChecks).toHaveBeenCalledTimes(1));
+
+    await act(async () => {
+      await container.read(apiClientProvider).get('/orders').catch(() => undefined);
+    });
+    expect(await screen.findByText('Welcome to Zestrova')).toBeTruthy();
+    expect(await platform.preferences.containsKey('auth_token')).toBe(false);
+  });
+
+  it('signs out from a shell: the session keys go and the sign-in screen returns', async () => {
+    await storeSession(userJson());
+    backend.on('GET /me', ok(userJson({ roles: ['manager'] })));
+    start();
+    fireEvent.click(await screen.findByRole('button', { name: 'Sign Out' }));
+    expect(await screen.findByText('Welcome to Zestrova')).toBeTruthy();
+    expect(container.read(isAuthenticatedProvider)).toBe(false);
+    for (const key of ['auth_token', 'branch_id', 'cached_user']) expect(await platform.preferences.containsKey(key)).toBe(false);
+    expect(updateChecks).toHaveBeenCalledTimes(1);
+  });
+});

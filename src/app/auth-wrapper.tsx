@@ -1,0 +1,85 @@
+/**
+ * The top-level screen switch. At its start it arranges the notification set-up
+ * for after the first frame, starts restoring the session, starts the sync loop
+ * and registers the forced-logout hook, in this order; then it shows a spinner
+ * until the session decision is made, and afterwards whatever the session
+ * providers say: the sign-in screen, the admin branch selection or a role shell.
+ * It never navigates: a sign-out or forced logout brings the sign-in screen back
+ * by resetting the providers.
+ */
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useEffect, useRef, useState } from 'react';
+
+import { setOnForceLogout } from '@/core/network/forced-logout';
+import { notificationServiceProvider } from '@/core/services/notification-service';
+import { authStateProvider, currentBranchProvider, isAuthenticatedProvider } from '@/core/session';
+import { useContainer, useProvider } from '@/core/state';
+import { AndroidAppUpdateDialog } from '@/core/updates/android-app-update-dialog';
+import { isAdminUser, isManagerUser } from '@/features/auth/auth-service';
+import { LoginView } from '@/features/auth/login-view';
+import { startLogged, startOfflineSync } from '@/features/auth/session-work';
+import { useMountedRef } from '@/features/auth/use-mounted';
+
+import { AdminBranchSelectionScreen } from './admin-branch-selection-screen';
+import { afterNextFrame } from './after-next-frame';
+import { _resetSessionState } from './session-reset';
+import { _checkAuth, _shouldShowOrderNotifications } from './session-restore';
+import { AdminShell } from './shells/admin-shell';
+import { ManagerShell } from './shells/manager-shell';
+import { WaiterShell } from './shells/waiter-shell';
+
+export function AuthWrapper() {
+  const container = useContainer();
+  const [loading, setLoading] = useState(true);
+  const mounted = useMountedRef();
+  const started = useRef(false);
+  const updateCheckScheduled = useRef(false);
+
+  const isAuthenticated = useProvider(isAuthenticatedProvider);
+  const user = useProvider(authStateProvider);
+  const currentBranch = useProvider(currentBranchProvider);
+
+  useEffect(() => {
+    const isMounted = () => mounted.current;
+
+    const _scheduleAppUpdateCheck = () => {
+      if (updateCheckScheduled.current || !isMounted()) return;
+      updateCheckScheduled.current = true;
+      afterNextFrame(() => {
+        if (isMounted()) startLogged(container, 'The update check', () => AndroidAppUpdateDialog.maybeShow(container));
+      });
+    };
+
+    if (!started.current) {
+      started.current = true;
+      afterNextFrame(() => {
+        if (!isMounted()) return;
+        startLogged(container, 'Notification set-up', () =>
+          container.read(notificationServiceProvider).init({ shouldShowNotification: () => _shouldShowOrderNotifications(container) }),
+        );
+      });
+      void _checkAuth(container, isMounted).finally(() => {
+        if (!isMounted()) return;
+        setLoading(false);
+        _scheduleAppUpdateCheck();
+      });
+      startOfflineSync(container);
+      setOnForceLogout(() => {
+        if (isMounted()) _resetSessionState(container);
+      });
+    }
+  }, [container, mounted]);
+
+  if (loading) {
+    return (
+      <Box data-testid="auth-loading" sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', bgcolor: 'background.default' }}>
+        <CircularProgress aria-label="Loading" />
+      </Box>
+    );
+  }
+  if (!isAuthenticated) return <LoginView />;
+  if (isAdminUser(user)) return currentBranch === null ? <AdminBranchSelectionScreen /> : <AdminShell />;
+  if (isManagerUser(user)) return <ManagerShell />;
+  return <WaiterShell />;
+}

@@ -1,0 +1,46 @@
+/**
+ * Forgetting a session in memory: the one routine that the sign-out, the forced
+ * logout and a start without a session share. It touches no session preference;
+ * the callers remove `auth_token`, `branch_id` and `cached_user` themselves.
+ */
+import { adminShellIndexProvider, authStateProvider, currentBranchProvider, isAuthenticatedProvider, shellIndexProvider } from '@/core/session';
+import type { Container } from '@/core/state';
+import { invalidateByName } from '@/core/state';
+import { authServiceProvider } from '@/features/auth/auth-service';
+import { startPrinterSettingsReset } from '@/features/auth/session-work';
+import { editingOrderProvider } from '@/features/pos/providers/cart';
+import { tableCartDraftsProvider } from '@/features/pos/providers/table-cart-drafts';
+import { selectedTableProvider } from '@/features/pos/providers/tables';
+// Loaded for their providers, which the reset invalidates by name.
+import '@/features/admin/branding/brand-settings';
+import '@/features/orders/providers/order-history';
+import '@/features/pos/providers/menu';
+
+/** What the reset makes load again, in this order. */
+export const SESSION_RESET_INVALIDATIONS = [
+  'categoriesProvider',
+  'allMenuItemsProvider',
+  'cartProvider',
+  'tablesProvider',
+  'orderHistoryProvider',
+  'brandCustomizationProvider',
+] as const;
+
+export function _resetSessionState(container: Container): void {
+  container.set(authStateProvider, null);
+  container.set(isAuthenticatedProvider, false);
+  container.set(currentBranchProvider, null);
+  container.set(selectedTableProvider, null);
+  container.set(editingOrderProvider, null);
+  container.set(shellIndexProvider, 0);
+  container.set(adminShellIndexProvider, 0);
+  container.set(tableCartDraftsProvider, new Map());
+  invalidateByName(container, SESSION_RESET_INVALIDATIONS);
+  startPrinterSettingsReset(container);
+}
+
+/** The drawer's "Sign Out": ends the session on the device, then forgets it in memory. */
+export async function signOutAndReset(container: Container): Promise<void> {
+  await container.read(authServiceProvider).logout();
+  _resetSessionState(container);
+}

@@ -1,0 +1,199 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { resetForcedLogoutForTests, setOnForceLogout } from '@/core/network/forced-logout';
+import { printerStateProvider } from '@/core/printer/printer-service';
+import { NotificationService } from '@/core/services/notification-service';
+import { Branch, User, adminShellIndexProvider, authStateProvider, currentBranchProvider, isAuthenticatedProvider, shellIndexProvider } from '@/core/session';
+import type { Container } from '@/core/state';
+import { OfflineWarmupService } from '@/core/storage/offline-warmup-service';
+import { FakeBackend, ok, sessionContainer, userJson } from '@/features/auth/testing/auth-test-kit';
+import { editingOrderProvider } from '@/features/pos/providers/cart';
+import { tableCartDraftsProvider } from '@/features/pos/providers/table-cart-drafts';
+import { selectedTableProvider } from '@/features/pos/providers/tables';
+import { createTestPlatform } from '@/platform/testing';
+import type { TestPlatform } from '@/platform/testing';
+import { createIdentityDouble } from '@/platform/testing/identity-double';
+
+import { _resetSessionState } from './session-reset';
+import { _checkAuth, _shouldShowOrderNotifications } from './session-restore';
+
+const TOKEN = 'stored-bearer-token';
+const mounted = () => true;
+
+let platform: TestPlatform;
+let backend: FakeBackend;
+let container: Container;
+let invalidated: string[];
+
+beforeEach(() => {
+  platform = createTestPlatform();
+  backend = new FakeBackend().on('GET /settings/theme', ok({ logo_url: null }));
+  container = sessionContainer(platform, createIdentityDouble(), backend);
+  invalidated = [];
+  container.onInvalidate((name) => invalidated.push(name));
+  setOnForceLogout(() => _resetSessionState(container));
+});
+
+afterEach(() => {
+  resetForcedLogoutForTests();
+  vi.restoreAllMocks();
+});
+
+async function storeSession(cachedUser: Record<string, unknown> | null): Promise<void> {
+  await platform.preferences.setString('auth_token', TOKEN);
+  await platform.preferences.setInt('branch_id', 2);
+  if (cachedUser) await platform.preferences.setString('cached_user', JSON.stringify(cachedUser));
+}
+
+const signedInUser = () => container.read(authStateProvider)?.toJson() ?? null;
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('_checkAuth', () => {
+  it('without a stored token resets the session, which clears the printer settings', async () => {
+    await platform.preferences.setString('printer_restaurant_name', 'Indiranagar');
+    await _checkAuth(container, mounted);
+    expect(container.read(isAuthenticatedProvider)).toBe(false);
+    expect(backend.requests).toEqual([]);
+    await settle();
+    expect(await platform.preferences.containsKey('printer_restaurant_name')).toBe(false);
+  });
+
+  it('with a token and a user from GET /me publishes the user and refreshes the branding', async () => {
+    await storeSession(null);
+    backend.on('GET /me', ok(userJson({ roles: ['manager'], name: 'Priya Nair' })));
+    await _checkAuth(container, mounted);
+    expect(signedInUser()).toMatchObject({ name: 'Priya Nair', roles: ['manager'] });
+    expect(container.read(isAuthenticatedProvider)).toBe(true);
+    await settle();
+    expect(backend.requests.map((r) => `${r.method} ${r.path} ${String(r.authorization)}`)).toEqual([
+      `GET /me Bearer ${TOKEN}`,
+      `GET /settings/theme Bearer ${TOKEN}`,
+    ]);
+    expect(await platform.preferences.getInt('branch_id')).toBe(1);
+  });
+
+  it.each([
+    ['answers success false', { status: 200, body: { success: false } }],
+    ['rejects the session with 401', { status: 401, body: { success: false, message: 'Unauthenticated.' } }],
+  ] as const)('signs out when GET /me %s', async (_what, answer) => {
+    await storeSession(userJson());
+    container.set(isAuthenticatedProvider, true);
+    backend.on('GET /me', answer);
+    await _checkAuth(container, mounted);
+    expect(container.read(isAuthenticatedProvider)).toBe(false);
+    expect(container.read(authStateProvider)).toBeNull();
+    for (const key of ['auth_token', 'branch_id', 'cached_user']) expect(await platform.preferences.containsKey(key)).toBe(false);
+  });
+
+  it.each([
+    ['a server error', { status: 500, body: { success: false } }],
+    ['a time-out', 'timeout'],
+  ] as const)('keeps working from the cached user on %s, token and branch kept', async (_what, answer) => {
+    await storeSession(userJson({ name: 'Cached Waiter' }));
+    backend.on('GET /me', answer);
+    await _checkAuth(container, mounted);
+    expect(signedInUser()).toMatchObject({ name: 'Cached Waiter' });
+    expect(container.read(isAuthenticatedProvider)).toBe(true);
+    expect(await platform.preferences.getString('auth_token')).toBe(TOKEN);
+    expect(await platform.preferences.getInt('branch_id')).toBe(2);
+    expect(platform.logger.lines).toContain('[Auth] Bootstrapping from cached session');
+  });
+
+  it('stays on the sign-in screen on a transient failure without a cached user, token kept', async () => {
+    await storeSession(null);
+    backend.on('GET /me', 'network');
+    await _checkAuth(container, mounted);
+    expect(container.read(isAuthenticatedProvider)).toBe(false);
+    expect(await platform.preferences.getString('auth_token')).toBe(TOKEN);
+    expect(platform.logger.lines).toContain('[Auth] Transient error during startup; no cached session available');
+    expect(invalidated).toEqual([]);
+  });
+
+  it('finishes, logging each failure, when the branding and the warm-up fail', async () => {
+    vi.spyOn(OfflineWarmupService.prototype, 'warmAllCaches').mockRejectedValue(new Error('cache full'));
+    await storeSession(null);
+    backend.on('GET /me', ok(userJson())).on('GET /settings/theme', { status: 500, body: {} });
+    await _checkAuth(container, mounted);
+    await settle();
+    expect(container.read(isAuthenticatedProvider)).toBe(true);
+    expect(platform.logger.lines).toEqual(
+      expect.arrayContaining([
+        '[Auth] Offline cache warm-up failed: Error: cache full',
+        expect.stringMatching(/^\[Auth\] Printer branding sync failed: HttpFailure \[badResponse\] 500 GET \/settings\/theme/),
+      ]),
+    );
+  });
+
+  it('resolves when the stored session cannot even be read', async () => {
+    platform.preferences.failOn('auth_token', new Error('storage locked'));
+    await expect(_checkAuth(container, mounted)).resolves.toBeUndefined();
+    expect(platform.logger.lines).toEqual(['[Auth] Session restore failed: Error: storage locked']);
+  });
+
+  it('touches nothing once the wrapper is gone', async () => {
+    await storeSession(userJson());
+    backend.on('GET /me', ok(userJson()));
+    await _checkAuth(container, () => false);
+    expect(container.read(isAuthenticatedProvider)).toBe(false);
+    expect(backend.requestsTo('GET /settings/theme')).toEqual([]);
+  });
+});
+
+describe('_resetSessionState', () => {
+  it('empties the session state and invalidates exactly the session lists, in order', async () => {
+    await storeSession(userJson());
+    container.set(authStateProvider, User.fromJson(userJson()));
+    container.set(isAuthenticatedProvider, true);
+    container.set(currentBranchProvider, Branch.fromJson({ id: 1, name: 'Indiranagar' }));
+    container.set(selectedTableProvider, { id: 3 });
+    container.set(editingOrderProvider, { id: 9 });
+    container.set(shellIndexProvider, 2);
+    container.set(adminShellIndexProvider, 5);
+    container.set(tableCartDraftsProvider, new Map([[3, {}]]));
+    container.set(printerStateProvider, container.read(printerStateProvider).copyWith({ restaurantName: 'Indiranagar' }));
+
+    _resetSessionState(container);
+
+    expect(invalidated).toEqual([
+      'categoriesProvider',
+      'allMenuItemsProvider',
+      'cartProvider',
+      'tablesProvider',
+      'orderHistoryProvider',
+      'brandCustomizationProvider',
+    ]);
+    expect([
+      container.read(authStateProvider),
+      container.read(isAuthenticatedProvider),
+      container.read(currentBranchProvider),
+      container.read(selectedTableProvider),
+      container.read(editingOrderProvider),
+      container.read(shellIndexProvider),
+      container.read(adminShellIndexProvider),
+      container.read(tableCartDraftsProvider).size,
+    ]).toEqual([null, false, null, null, null, 0, 0, 0]);
+    await settle();
+    expect(container.read(printerStateProvider).restaurantName).toBeNull();
+    for (const key of ['auth_token', 'branch_id', 'cached_user']) expect(await platform.preferences.containsKey(key)).toBe(true);
+  });
+});
+
+describe('the new-order notification gate', () => {
+  it.each([
+    [['manager'], true],
+    [['admin'], true],
+    [['super_admin'], true],
+    [['waiter'], false],
+    [['kds_staff'], false],
+    [null, false],
+  ])('answers %j with %s, and a refused notification is not shown', async (roles, expected) => {
+    container.set(authStateProvider, roles ? User.fromJson(userJson({ roles })) : null);
+    expect(_shouldShowOrderNotifications(container)).toBe(expected);
+
+    const service = new NotificationService();
+    const present = vi.spyOn(service as unknown as { present: () => Promise<void> }, 'present');
+    await service.init({ shouldShowNotification: () => _shouldShowOrderNotifications(container) });
+    await service.showOrderNotification();
+    expect(present).toHaveBeenCalledTimes(expected ? 1 : 0);
+  });
+});

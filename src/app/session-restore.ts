@@ -1,0 +1,69 @@
+/**
+ * Restoring the session at start-up.
+ *
+ * With a stored token the user is fetched afresh (GET /me). A refused session
+ * signs out; an answer that cannot be had now (no network, a time-out, a server
+ * error) falls back to the cached user, so that the app keeps working offline
+ * with the token it has. `_checkAuth` never rejects: whatever fails, start-up
+ * goes on to a screen.
+ */
+import type { User } from '@/core/session';
+import { authStateProvider, isAuthenticatedProvider } from '@/core/session';
+import type { Container } from '@/core/state';
+import { platformProvider } from '@/core/state';
+import { describeError } from '@/core/utils/describe-error';
+import { authServiceProvider } from '@/features/auth/auth-service';
+import { reloadTableDrafts, startCacheWarmup, startOfflineSync, startPrinterBrandingRefresh } from '@/features/auth/session-work';
+
+import { _resetSessionState } from './session-reset';
+
+/** Alerts of new orders go to managers and administrators only. */
+export function _shouldShowOrderNotifications(container: Container): boolean {
+  const user = container.read(authStateProvider);
+  return user !== null && (user.hasRole('manager') || user.hasRole('admin') || user.hasRole('super_admin'));
+}
+
+/** Publishes the user and starts the session's background work; never rejects. */
+export async function bootstrapSession(container: Container, user: User, isMounted: () => boolean): Promise<void> {
+  container.set(authStateProvider, user);
+  container.set(isAuthenticatedProvider, true);
+  startPrinterBrandingRefresh(container);
+  startOfflineSync(container);
+  await reloadTableDrafts(container, isMounted);
+  startCacheWarmup(container);
+}
+
+export async function _checkAuth(container: Container, isMounted: () => boolean): Promise<void> {
+  const logger = container.read(platformProvider).logger;
+  try {
+    const auth = container.read(authServiceProvider);
+    if (!(await auth.isAuthenticated())) {
+      if (isMounted()) _resetSessionState(container);
+      return;
+    }
+    let user: User | null;
+    try {
+      user = await auth.getUser();
+    } catch {
+      const cached = await auth.getCachedUser();
+      if (!isMounted()) return;
+      if (cached) {
+        logger.debug('[Auth] Bootstrapping from cached session');
+        await bootstrapSession(container, cached, isMounted);
+      } else {
+        logger.debug('[Auth] Transient error during startup; no cached session available');
+      }
+      return;
+    }
+    if (!isMounted()) return;
+    if (user === null) {
+      await auth.logout();
+      if (isMounted()) _resetSessionState(container);
+      return;
+    }
+    await bootstrapSession(container, user, isMounted);
+  } catch (error) {
+    // Reading the stored session failed: there is nothing to restore.
+    logger.debug(`[Auth] Session restore failed: ${describeError(error)}`);
+  }
+}

@@ -1,0 +1,5 @@
+import { PlaceholderShell } from './placeholder-shell';
+
+export function ManagerShell() {
+  return <PlaceholderShell title="Manager" />;
+}

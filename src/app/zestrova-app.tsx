@@ -1,0 +1,51 @@
+/**
+ * The application window: the theme of the stored mode (system until the
+ * preference is read), the offline-store notice and the session wrapper. In
+ * sandbox builds it also hosts the Google account chooser.
+ */
+import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { ThemeProvider } from '@mui/material/styles';
+import { useEffect, useState } from 'react';
+
+import { platformProvider, useContainer, useProvider } from '@/core/state';
+import { AppTheme } from '@/core/theme/app-theme';
+
+import { AuthWrapper } from './auth-wrapper';
+import { GoogleAccountChooserHost } from './google-account-chooser';
+import { OfflineDatabaseBanner } from './offline-database-banner';
+import { _loadThemeMode, themeModeProvider } from './theme-mode';
+
+export const APP_TITLE = 'Zestrova POS';
+
+export function ZestrovaApp() {
+  const container = useContainer();
+  const display = useProvider(platformProvider).display;
+  const mode = useProvider(themeModeProvider);
+  const [brightness, setBrightness] = useState(() => display.brightness());
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+    AppTheme.bindDisplay(display);
+    let mounted = true;
+    void _loadThemeMode(container, () => mounted);
+    const stop = display.onBrightnessChanged(setBrightness);
+    return () => {
+      mounted = false;
+      stop();
+    };
+  }, [container, display]);
+
+  AppTheme.setThemeMode(mode);
+  const dark = mode === 'dark' || (mode === 'system' && brightness === 'dark');
+
+  return (
+    <ThemeProvider theme={dark ? AppTheme.darkTheme() : AppTheme.lightTheme()}>
+      <CssBaseline />
+      <GlobalStyles styles={{ body: { transition: 'background-color 200ms ease, color 200ms ease' } }} />
+      <OfflineDatabaseBanner />
+      <AuthWrapper />
+      {__SANDBOX_BUILD__ && <GoogleAccountChooserHost />}
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,62 @@
+/**
+ * The background work of a session that starts (a restored session at start-up,
+ * a fresh sign-in). Each step reports its own failure to the log and never to
+ * its caller: a failed branding sync, draft reload or warm-up must neither keep
+ * start-up on its spinner nor surface as an unhandled rejection.
+ */
+import { printerServiceProvider } from '@/core/printer/printer-service';
+import type { Container } from '@/core/state';
+import { platformProvider } from '@/core/state';
+import { offlineWarmupServiceProvider } from '@/core/storage/offline-warmup-service';
+import { offlineOrderSyncServiceProvider } from '@/core/storage/offline-sync-providers';
+import { describeError } from '@/core/utils/describe-error';
+import { syncPrinterBrandingFromTheme } from '@/features/admin/branding/brand-settings';
+import { loadPersistedTableDrafts } from '@/features/pos/providers/table-cart-drafts';
+
+function logFailure(container: Container, what: string, error: unknown): void {
+  container.read(platformProvider).logger.debug(`[Auth] ${what} failed: ${describeError(error)}`);
+}
+
+/** Runs `task` to its end without anyone waiting; a failure reaches the log only. */
+export function startLogged(container: Container, what: string, task: () => Promise<void>): void {
+  let running: Promise<void>;
+  try {
+    running = task();
+  } catch (error) {
+    logFailure(container, what, error);
+    return;
+  }
+  running.catch((error: unknown) => logFailure(container, what, error));
+}
+
+/** Reloads the branding of the account now signed in and gives the printer its logo. */
+export function startPrinterBrandingRefresh(container: Container): void {
+  startLogged(container, 'Printer branding sync', () => syncPrinterBrandingFromTheme(container, { refreshBranding: true }));
+}
+
+/** Starts the sync loop (a no-op while it runs already). */
+export function startOfflineSync(container: Container): void {
+  try {
+    container.read(offlineOrderSyncServiceProvider).start();
+  } catch (error) {
+    logFailure(container, 'Starting the offline sync', error);
+  }
+}
+
+/** Brings back the table drafts of this user and branch; resolves also when that fails. */
+export async function reloadTableDrafts(container: Container, isMounted?: () => boolean): Promise<void> {
+  try {
+    await loadPersistedTableDrafts(container, isMounted);
+  } catch (error) {
+    logFailure(container, 'Reloading the table drafts', error);
+  }
+}
+
+export function startCacheWarmup(container: Container): void {
+  startLogged(container, 'Offline cache warm-up', () => container.read(offlineWarmupServiceProvider).warmAllCaches());
+}
+
+/** Forgets the printer settings without waiting. */
+export function startPrinterSettingsReset(container: Container): void {
+  startLogged(container, 'Clearing the printer settings', () => container.read(printerServiceProvider).clearAllSettings());
+}

@@ -1,0 +1,52 @@
+/**
+ * Start-up: the identity service, the one provider container of the process,
+ * the service worker that lets the app start without network, and the window.
+ */
+import '@/core/theme/fonts';
+
+import { createRoot } from 'react-dom/client';
+import { registerSW } from 'virtual:pwa-register';
+
+import { ZestrovaApp } from '@/app/zestrova-app';
+import { googleAccountChooser } from '@/app/google-account-chooser';
+import { EnvConfig } from '@/core/config/env-config';
+import { Container, ContainerProvider, platformProvider } from '@/core/state';
+import { describeError } from '@/core/utils/describe-error';
+import { identityProvider } from '@/features/auth/identity-provider';
+import { createBrowserPlatform } from '@/platform/browser-platform';
+import { createBrowserIdentity } from '@/platform/identity-browser';
+import { initializeIdentity } from '@/platform/identity-firebase';
+
+async function main(): Promise<void> {
+  const platform = createBrowserPlatform();
+  try {
+    await initializeIdentity({
+      apiKey: EnvConfig.firebaseApiKey,
+      authDomain: EnvConfig.firebaseAuthDomain,
+      projectId: EnvConfig.firebaseProjectId,
+      emulatorUrl: __SANDBOX_BUILD__ ? EnvConfig.authEmulatorUrl : null,
+    });
+  } catch (error) {
+    platform.logger.debug(`Firebase initialization failed: ${describeError(error)}`);
+  }
+  const identity = createBrowserIdentity({
+    googleClientId: EnvConfig.googleClientId,
+    chooseGoogleAccount: () => googleAccountChooser.request(),
+  });
+  const container = new Container({
+    overrides: [
+      [platformProvider, platform],
+      [identityProvider, identity],
+    ],
+  });
+  registerSW({ immediate: true });
+  const root = document.getElementById('root');
+  if (!root) throw new Error('The page has no #root element');
+  createRoot(root).render(
+    <ContainerProvider container={container}>
+      <ZestrovaApp />
+    </ContainerProvider>,
+  );
+}
+
+void main();
