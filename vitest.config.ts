@@ -18,6 +18,7 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts', 'scripts/**/*.test.ts'],
+          benchmark: { include: ['bench/**/*.bench.ts'] },
           testTimeout: 20000,
           hookTimeout: 60000,
         },
