@@ -35,6 +35,7 @@ describe('production bundle', () => {
     ['the sandbox Google sign-in layer', 'zestrova-google-test'],
     ['sandbox backend addresses', 'localhost:8787'],
     ['the identity emulator', '127.0.0.1:9099'],
+    ['the sandbox test hooks', '__zestrova_sandbox_hooks__'],
   ])('contains no %s', (_what, marker) => {
     expect(texts.length).toBeGreaterThan(0);
     const hits = texts.filter(([, text]) => text.includes(marker)).map(([name]) => name);

@@ -39,6 +39,7 @@ async function main(): Promise<void> {
       [identityProvider, identity],
     ],
   });
+  if (__SANDBOX_BUILD__) void import('@/app/sandbox-test-hooks').then((hooks) => hooks.installSandboxTestHooks(container));
   registerSW({ immediate: true });
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');

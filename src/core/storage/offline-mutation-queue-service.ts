@@ -21,6 +21,7 @@ import type { Clock } from '@/platform/types';
 
 import { offlineOrderStoreProvider } from './offline-order-store';
 import { resolveWriteScope } from './offline-scope';
+import { offlineDatabaseStatusProvider } from './offline-database-status';
 
 /** Payload markers read by the replay and removed from the body before it is sent. */
 export const OFFLINE_TRANSPORT_KEY = '_offline_transport';
@@ -111,5 +112,7 @@ export const offlineMutationQueueServiceProvider = plainProvider(
 export const offlinePendingMutationCountProvider = futureProvider('offlinePendingMutationCountProvider', async (w) => {
   const user = w.watch(authStateProvider);
   if (!user) return 0;
+  // Count again once the store opens (it may be busy in another tab at first).
+  w.watch(offlineDatabaseStatusProvider);
   return w.watch(offlineOrderStoreProvider).countPendingMutations(user.id);
 });

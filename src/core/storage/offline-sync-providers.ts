@@ -10,6 +10,7 @@ import { authStateProvider, currentBranchProvider } from '@/core/session';
 
 import { offlinePendingMutationCountProvider } from './offline-mutation-queue-service';
 import { offlineOrderStoreProvider } from './offline-order-store';
+import { offlineDatabaseStatusProvider } from './offline-database-status';
 
 export interface OfflineSyncActivityChanges {
   /** Absent (or undefined): keep the old value; null clears it. */
@@ -44,6 +45,8 @@ export const offlineSyncActivityProvider = stateProvider<OfflineSyncActivity>(
 export const offlinePendingOrderCountProvider = futureProvider('offlinePendingOrderCountProvider', async (w) => {
   const user = w.watch(authStateProvider);
   if (!user) return 0;
+  // Count again once the store opens (it may be busy in another tab at first).
+  w.watch(offlineDatabaseStatusProvider);
   const store = w.watch(offlineOrderStoreProvider);
   const branchId = w.watch(currentBranchProvider)?.id ?? user.branchId;
   return store.countPendingOrders(user.id, branchId);
