@@ -8,13 +8,14 @@ import tseslint from 'typescript-eslint';
 // doubles under src/platform/testing never reach production code.
 const layer = (files, forbidden, message) => ({
   files,
-  ignores: ['**/*.test.ts', '**/*.test.tsx'],
+  // Tests and test kits may use the doubles and the sandbox.
+  ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/**/testing/**'],
   rules: {
     'no-restricted-imports': ['error', { patterns: [{ group: forbidden, message }] }],
   },
 });
 
-const doubles = ['**/platform/testing', '**/platform/testing/*', '@/platform/testing*'];
+const doubles = ['**/testing', '**/testing/*'];
 
 export default tseslint.config(
   { ignores: ['dist', 'dist-sandbox', 'node_modules', 'coverage', 'test-results', 'playwright-report', 'dev-dist'] },

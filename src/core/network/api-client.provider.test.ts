@@ -2,10 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { Container } from '@/core/state/providers';
 import { platformProvider } from '@/core/state/platform-provider';
-import type { Platform } from '@/platform/types';
+import { createTestPlatform } from '@/platform/testing';
 
 import { apiClientProvider } from './api-client';
-import { LineLogger, ManualClock, MemoryPreferences } from './testing/doubles';
 
 vi.mock('@/core/config/env-config', () => ({
   EnvConfig: { apiBaseUrl: 'http://127.0.0.1:9/api', frontendOrigin: 'http://localhost:4173' },
@@ -13,9 +12,7 @@ vi.mock('@/core/config/env-config', () => ({
 
 describe('apiClientProvider', () => {
   it('is one client per container, on the configured backend, setting Origin itself under Node', async () => {
-    const preferences = new MemoryPreferences();
-    await preferences.setString('auth_token', 'tok-1');
-    const platform = { preferences, clock: new ManualClock(), logger: new LineLogger() } as unknown as Platform;
+    const platform = createTestPlatform({ preferences: { auth_token: 'tok-1' } });
     const container = new Container({ overrides: [[platformProvider, platform]] });
     const shared = container.read(apiClientProvider);
     expect(container.read(apiClientProvider)).toBe(shared);

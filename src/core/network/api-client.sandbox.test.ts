@@ -8,10 +8,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startSandbox } from '../../../sandbox/server';
 import type { SandboxHandle } from '../../../sandbox/server';
 
+import { createTestPlatform } from '@/platform/testing';
+import type { CapturingLogger, FakeClock, MemoryPreferences } from '@/platform/testing';
+
 import { ApiClient } from './api-client';
 import { ForbiddenException, UnauthorizedException, ValidationException } from './api-exception';
 import { resetForcedLogoutForTests, setOnForceLogout } from './forced-logout';
-import { LineLogger, ManualClock, MemoryPreferences, failureOf } from './testing/doubles';
+import { failureOf, signInToSandbox } from './testing/network-test-kit';
 
 const FRONTEND = 'http://localhost:4173';
 const NETWORK_TEXT = 'ApiException(null): Network error. Please check your connection.';
@@ -20,16 +23,13 @@ const WAITER_ID = 4;
 
 let sandbox: SandboxHandle;
 let prefs: MemoryPreferences;
-let clock: ManualClock;
-let logger: LineLogger;
+let clock: FakeClock;
+let logger: CapturingLogger;
 let client: ApiClient;
 
-/** Signs a seed user in the way the sign-in exchange does, and stores the session. */
+/** Signs a seed user in and stores the whole session, the cached user included. */
 async function signIn(userId: number, branchId: number): Promise<string> {
-  const token = `sandbox-token-${String(userId)}-${String(Math.random()).slice(2)}`;
-  sandbox.db.sessions.set(token, userId);
-  await prefs.setString('auth_token', token);
-  await prefs.setInt('branch_id', branchId);
+  const token = await signInToSandbox(sandbox, prefs, userId, branchId);
   await prefs.setString('cached_user', '{}');
   return token;
 }
@@ -50,9 +50,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   await sandbox.control.reset();
-  prefs = new MemoryPreferences();
-  clock = new ManualClock();
-  logger = new LineLogger();
+  ({ preferences: prefs, clock, logger } = createTestPlatform());
   client = new ApiClient({ baseURL: sandbox.apiBase, preferences: prefs, clock, logger, frontendOrigin: FRONTEND, setForbiddenHeaders: true });
 });
 
@@ -79,7 +77,7 @@ describe('with the sandbox backend', () => {
     sandbox.db.sessions.clear();
     const failure = await failureOf(client.get('/me'));
     expect(failure.error).toBeInstanceOf(UnauthorizedException);
-    expect(prefs.removed).toEqual(['auth_token', 'branch_id', 'cached_user']);
+    expect(prefs.calls.filter(({ op }) => op === 'remove').map(({ key }) => key)).toEqual(['auth_token', 'branch_id', 'cached_user']);
     expect(onForceLogout).toHaveBeenCalledTimes(1);
 
     // Without a session nothing is stamped but the origin.

@@ -8,12 +8,14 @@ import type { AddressInfo } from 'node:net';
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { createTestPlatform } from '@/platform/testing';
+import type { CapturingLogger, FakeClock, MemoryPreferences } from '@/platform/testing';
 import type { Preferences } from '@/platform/types';
 
 import { ApiClient } from './api-client';
 import { ForbiddenException, ServerException, UnauthorizedException, ValidationException } from './api-exception';
 import { _forceLogoutInProgress, resetForcedLogoutForTests, setOnForceLogout } from './forced-logout';
-import { LineLogger, ManualClock, MemoryPreferences, failureOf } from './testing/doubles';
+import { failureOf } from './testing/network-test-kit';
 
 // ---- recording servers -----------------------------------------------------------
 
@@ -73,8 +75,8 @@ const FRONTEND = 'http://localhost:4173';
 let backend: Recorder;
 let foreign: Recorder;
 let prefs: MemoryPreferences;
-let clock: ManualClock;
-let logger: LineLogger;
+let clock: FakeClock;
+let logger: CapturingLogger;
 let client: ApiClient;
 
 function makeClient(setForbiddenHeaders = true) {
@@ -87,6 +89,9 @@ const lastArrival = (r: Recorder) => {
   return arrival;
 };
 
+/** The keys removed from the preferences, in order, since the calls were last cleared. */
+const removed = () => prefs.calls.filter(({ op }) => op === 'remove').map(({ key }) => key);
+
 beforeAll(async () => {
   [backend, foreign] = await Promise.all([startRecorder(), startRecorder()]);
 });
@@ -96,9 +101,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  prefs = new MemoryPreferences();
-  clock = new ManualClock();
-  logger = new LineLogger();
+  ({ preferences: prefs, clock, logger } = createTestPlatform());
   client = makeClient();
   backend.answer(echo);
   foreign.answer(echo);
@@ -271,7 +274,7 @@ describe('forced logout', () => {
     await prefs.setInt('branch_id', 3);
     await prefs.setString('cached_user', '{"id":1}');
     await prefs.setString('theme_mode', 'dark');
-    prefs.removed.length = 0;
+    prefs.calls.length = 0;
   }
 
   it('signs out once for 401s arriving together and again after the window', async () => {
@@ -287,20 +290,20 @@ describe('forced logout', () => {
       expect(failure.error).toBeInstanceOf(UnauthorizedException);
       expect(String(failure.error)).toBe('ApiException(401): Session expired. Please login again.');
     }
-    expect(prefs.removed).toEqual(['auth_token', 'branch_id', 'cached_user']);
+    expect(removed()).toEqual(['auth_token', 'branch_id', 'cached_user']);
     expect(onForceLogout).toHaveBeenCalledTimes(1);
-    expect(prefs.values.get('theme_mode')).toBe('dark');
+    expect(prefs.entries().theme_mode).toBe('dark');
 
     clock.advance(1000);
     await signedIn();
     await failureOf(client.get('/me'));
-    expect(prefs.removed).toEqual([]);
+    expect(removed()).toEqual([]);
     expect(onForceLogout).toHaveBeenCalledTimes(1);
 
     clock.advance(2000);
     expect(_forceLogoutInProgress).toBe(false);
     await failureOf(client.get('/me'));
-    expect(prefs.removed).toEqual(['auth_token', 'branch_id', 'cached_user']);
+    expect(removed()).toEqual(['auth_token', 'branch_id', 'cached_user']);
     expect(onForceLogout).toHaveBeenCalledTimes(2);
   });
 
@@ -346,7 +349,7 @@ describe('forced logout', () => {
     foreign.answer((_a, res) => json(res, 401, {}));
     const failure = await failureOf(client.get(`${foreign.origin}/image.png`));
     expect(failure).toMatchObject({ kind: 'badResponse', error: null });
-    expect(prefs.removed).toEqual([]);
+    expect(removed()).toEqual([]);
     expect(onForceLogout).not.toHaveBeenCalled();
     expect(_forceLogoutInProgress).toBe(false);
   });
@@ -437,13 +440,8 @@ describe('secrets stay out of failures and logs', () => {
 
 describe('preferences that fail', () => {
   it('fails a request whose preferences cannot be read, without sending it', async () => {
-    const broken: Preferences = Object.assign(Object.create(prefs) as MemoryPreferences, {
-      getString: async () => {
-        throw new Error('storage unavailable');
-      },
-    });
-    const failing = new ApiClient({ baseURL: `${backend.origin}/api`, preferences: broken, clock, logger, frontendOrigin: FRONTEND, setForbiddenHeaders: true });
-    const failure = await failureOf(failing.get('/me'));
+    prefs.failOn(null, new Error('storage unavailable'));
+    const failure = await failureOf(client.get('/me'));
     expect(failure.kind).toBe('unknown');
     expect(String(failure.error)).toBe('Error: storage unavailable');
     expect(backend.arrivals).toHaveLength(0);

@@ -12,6 +12,7 @@ import type { SandboxHandle } from '../../../sandbox/server';
 import { ApiClient, apiClientProvider } from '@/core/network/api-client';
 import { ValidationException } from '@/core/network/api-exception';
 import { HttpFailure } from '@/core/network/http-failure';
+import { signInToSandbox } from '@/core/network/testing/network-test-kit';
 import { ServiceException } from '@/core/network/service-exception';
 import { Branch, currentBranchProvider } from '@/core/session';
 import { offlineOrderStoreProvider } from '@/core/storage/offline-order-store';
@@ -37,8 +38,6 @@ afterAll(async () => {
 
 beforeEach(async () => {
   await sandbox.control.reset();
-  const token = `branches-test-${String(Math.random()).slice(2)}`;
-  sandbox.db.sessions.set(token, ADMIN_ID);
   kit = createStorageTestKit({
     overrides: (platform) => [
       [
@@ -54,8 +53,7 @@ beforeEach(async () => {
       ],
     ],
   });
-  await kit.preferences.setString('auth_token', token);
-  await kit.preferences.setInt('branch_id', 1);
+  await signInToSandbox(sandbox, kit.preferences, ADMIN_ID, 1);
   signIn(kit.container, testUser({ id: ADMIN_ID, tenantId: 1, branchId: null }));
 });
 

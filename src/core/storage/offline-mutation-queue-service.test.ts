@@ -9,6 +9,7 @@ import { NetworkException, ServerException, ValidationException, networkExceptio
 import { HttpFailure } from '@/core/network/http-failure';
 import type { HttpFailureKind } from '@/core/network/http-failure';
 import { authStateProvider, currentBranchProvider, Branch } from '@/core/session';
+import { FakeClock, createTestPlatform } from '@/platform/testing';
 
 import { offlineOrderStoreProvider } from './offline-order-store';
 import {
@@ -19,7 +20,7 @@ import {
 } from './offline-mutation-queue-service';
 import { OFFLINE_BRANCH_REQUIRED_MESSAGE, OFFLINE_SESSION_REQUIRED_MESSAGE, readSellingScope } from './offline-scope';
 import type { StorageTestKit } from './testing/storage-test-kit';
-import { TestClock, TestLogger, TestPreferences, createStorageTestKit, signIn, testUser } from './testing/storage-test-kit';
+import { createStorageTestKit, signIn, testUser } from './testing/storage-test-kit';
 
 let kit: StorageTestKit;
 
@@ -147,14 +148,10 @@ describe('shouldQueueOfflineMutation', () => {
     await new Promise<void>((resolve) => free.listen(0, '127.0.0.1', resolve));
     const closedPort = (free.address() as AddressInfo).port;
     await new Promise((resolve) => free.close(resolve));
-    const options = (base: string) => ({
-      baseURL: base,
-      preferences: new TestPreferences(),
-      clock: new TestClock(),
-      logger: new TestLogger(),
-      frontendOrigin: 'http://localhost:4173',
-      setForbiddenHeaders: true,
-    });
+    const options = (base: string) => {
+      const { preferences, clock, logger } = createTestPlatform();
+      return { baseURL: base, preferences, clock, logger, frontendOrigin: 'http://localhost:4173', setForbiddenHeaders: true };
+    };
     client = new ApiClient(options(`http://127.0.0.1:${String(port)}/api`));
     closedPortClient = new ApiClient(options(`http://127.0.0.1:${String(closedPort)}/api`));
   });
@@ -227,13 +224,14 @@ describe('shouldQueueOfflineMutation', () => {
 
 describe('nextOfflineEntityId', () => {
   it('gives negative ids, strictly decreasing with a frozen clock and when the clock goes back', () => {
-    const clock = new TestClock();
+    const clock = new FakeClock();
+    clock.strictMicros = false;
     const ids = [nextOfflineEntityId(clock), nextOfflineEntityId(clock), nextOfflineEntityId(clock)];
-    clock.advanceMicros(3);
+    clock.setTimeMicros(clock.timeMicros + 3);
     ids.push(nextOfflineEntityId(clock));
-    clock.advanceMicros(-1_000_000);
+    clock.setTimeMicros(clock.timeMicros - 1_000_000);
     ids.push(nextOfflineEntityId(clock));
-    expect(ids[0]).toBeLessThanOrEqual(-clock.micros);
+    expect(ids[0]).toBeLessThanOrEqual(-clock.timeMicros);
     for (let i = 1; i < ids.length; i += 1) expect(ids[i]).toBeLessThan(ids[i - 1] as number);
     expect(new Set(ids).size).toBe(ids.length);
   });

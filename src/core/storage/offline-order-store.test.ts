@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { CapturingLogger, FakeClock } from '@/platform/testing';
+
 import { NodeSqlDriver, nodeSqlDriverFactory } from './node-sql-driver';
 import type { OfflineDatabaseStatus } from './offline-database-status';
 import { OFFLINE_SCHEMA_STATEMENTS, OfflineOrderStore, SYNC_INTERRUPTED_MESSAGE } from './offline-order-store';
@@ -17,15 +19,14 @@ import {
   OFFLINE_DATABASE_OPEN_FAILED_MESSAGE,
   SqlError,
 } from './sql-driver';
-import { TestClock, TestLogger } from './testing/storage-test-kit';
 
 const scope = { userId: 7, tenantId: 11, branchId: 3 };
 const HOUR_MICROS = 3_600_000_000;
 
 let dir: string;
 let dbPath: string;
-let clock: TestClock;
-let logger: TestLogger;
+let clock: FakeClock;
+let logger: CapturingLogger;
 let statuses: OfflineDatabaseStatus[];
 const stores: OfflineOrderStore[] = [];
 
@@ -50,8 +51,10 @@ function schemaObjects(db: Database.Database): string[] {
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'zestrova-store-'));
   dbPath = join(dir, 'databases', 'zestrova_offline.db');
-  clock = new TestClock();
-  logger = new TestLogger();
+  clock = new FakeClock();
+  // The store must cope with a clock that stands still or goes back.
+  clock.strictMicros = false;
+  logger = new CapturingLogger();
   statuses = [];
 });
 
@@ -124,7 +127,7 @@ describe('opening', () => {
     await store.markMutationSyncing('m1');
     await store.close();
 
-    clock.advanceMicros(5_000_000);
+    clock.advance(5000);
     const reopened = newStore();
     const [order] = await reopened.getPendingOrders(7);
     const [write] = await reopened.getPendingMutations(7);
@@ -197,7 +200,7 @@ describe('queues', () => {
     const store = newStore();
     await store.enqueueCreateOrder({ ...scope, localUuid: 'first', payload: {} });
     await store.enqueueMutation({ ...scope, localUuid: 'w-first', method: 'post', path: '/a', resourceKey: 'a' });
-    clock.advanceMicros(-HOUR_MICROS);
+    clock.setTimeMicros(clock.timeMicros - HOUR_MICROS);
     await store.enqueueCreateOrder({ ...scope, localUuid: 'second', payload: {} });
     await store.enqueueMutation({ ...scope, localUuid: 'w-second', method: 'post', path: '/b', resourceKey: 'b' });
     await store.markMutationBlocked('w-first', 'refused');
@@ -314,7 +317,7 @@ describe('times', () => {
     expect(() => parseOfflineTime('2025-03-01 09:15')).toThrow();
 
     const store = newStore();
-    clock.micros = Date.UTC(2025, 2, 1, 9, 15, 30, 123) * 1000 + 456;
+    clock.setTimeMicros(Date.UTC(2025, 2, 1, 9, 15, 30, 123) * 1000 + 456);
     await store.enqueueCreateOrder({ ...scope, localUuid: 'o', payload: {} });
     const db = raw();
     expect(db.prepare('SELECT created_at, updated_at FROM offline_order_queue').get()).toEqual({
@@ -382,11 +385,11 @@ describe('local orders', () => {
   it('reads local orders only within the user and tenant, and replaces a row on either key', async () => {
     const store = newStore();
     await store.upsertLocalOrder({ ...scope, localOrderId: 900000001, localUuid: 'u1', orderJson: '{"v":1}' });
-    clock.advanceMicros(1000);
+    clock.advance(1);
     await store.upsertLocalOrder({ ...scope, localOrderId: 42, localUuid: 'offline-order-update-42', orderJson: '{"v":42}' });
     await store.upsertLocalOrder({ ...scope, tenantId: 12, localOrderId: 77, localUuid: 'other-tenant', orderJson: '{}' });
     // Same uuid, new id: the old row goes.
-    clock.advanceMicros(1000);
+    clock.advance(1);
     await store.upsertLocalOrder({ ...scope, localOrderId: 900000002, localUuid: 'u1', orderJson: '{"v":2}' });
 
     const listed = await store.getLocalOrders(scope);

@@ -2,15 +2,16 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
+import { CapturingLogger, FakeClock } from '@/platform/testing';
+
 import { OfflineOrderStore } from './offline-order-store';
 import type { OfflineDatabaseStatus } from './offline-database-status';
 import { DatabaseBusyError, DatabaseOpenError, SqlError } from './sql-driver';
 import type { SqliteConnection } from './sqlite-worker-host';
 import { adaptOo1Database, createSqlWorkerHost } from './sqlite-worker-host';
 import type { SqlWorkerRequest } from './sqlite-worker-protocol';
-import { TestClock, TestLogger } from './testing/storage-test-kit';
 import type { SqlWorkerPort } from './worker-sql-driver';
-import { openWorkerSqlDriver, requestPersistentStorage } from './worker-sql-driver';
+import { createWorkerSqlDriver, openWorkerSqlDriver } from './worker-sql-driver';
 
 let sqlite3: Sqlite3Static;
 beforeAll(async () => {
@@ -115,7 +116,7 @@ describe('the worker driver', () => {
   });
 
   it('carries the whole store over the RPC', async () => {
-    const clock = new TestClock();
+    const clock = new FakeClock();
     const store = new OfflineOrderStore({
       driverFactory: (options) => openWorkerSqlDriver(new InProcessWorker(new FakeLocks(), memory), options),
       clock,
@@ -145,7 +146,7 @@ describe('the worker driver', () => {
     const statuses: OfflineDatabaseStatus[] = [];
     const store = new OfflineOrderStore({
       driverFactory: (options) => openWorkerSqlDriver(new InProcessWorker(locks, memory), options),
-      clock: new TestClock(),
+      clock: new FakeClock(),
       onStatus: (s) => statuses.push(s),
     });
     stores.push(store);
@@ -168,15 +169,30 @@ describe('the worker driver', () => {
   });
 });
 
-describe('requestPersistentStorage', () => {
+describe('createWorkerSqlDriver', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
   it.each([
-    [{ persist: () => Promise.resolve(true) }, 'Offline storage: persistent storage granted'],
-    [{ persist: () => Promise.resolve(false) }, 'Offline storage: persistent storage not granted'],
-    [{ persist: () => Promise.reject(new Error('denied')) }, 'Offline storage: persistent storage request failed: Error: denied'],
-    [undefined, 'Offline storage: persistent storage cannot be requested here'],
-  ])('logs the outcome (%#)', async (storage, line) => {
-    const logger = new TestLogger();
-    await requestPersistentStorage(storage as StorageManager | undefined, logger);
-    expect(logger.lines[0]?.startsWith(line)).toBe(true);
+    [{ persist: () => Promise.resolve(true) }, 'Persistent storage granted'],
+    [{ persist: () => Promise.resolve(false) }, 'Persistent storage not granted'],
+    [{ persist: () => Promise.reject(new Error('denied')) }, 'Persistent storage request failed: Error: denied'],
+    [undefined, 'Persistent storage cannot be requested in this browser'],
+  ])('asks for persistent storage at open and logs the outcome (%#)', async (storage, line) => {
+    const locks = new FakeLocks();
+    vi.stubGlobal('navigator', { storage });
+    vi.stubGlobal(
+      'Worker',
+      class extends InProcessWorker {
+        constructor() {
+          super(locks, memory);
+        }
+      },
+    );
+    const logger = new CapturingLogger();
+    const driver = await createWorkerSqlDriver({ logger });
+    await driver.close();
+    await vi.waitFor(() => expect(logger.lines[0]?.startsWith(line)).toBe(true));
   });
 });

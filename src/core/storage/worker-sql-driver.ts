@@ -4,8 +4,8 @@
  * in arrival order. The worker is started per open and ended at `close` or when
  * the open fails, so a retry always starts from a clean worker.
  */
-import type { Logger } from '@/platform/types';
 import { describeError } from '@/core/utils/describe-error';
+import { requestPersistentStorage } from '@/platform/persistent-storage';
 
 import type { SqlDriver, SqlDriverFactory, SqlDriverOpenOptions, SqlParams, SqlRow, SqlRunResult, SqlStatement } from './sql-driver';
 import { DatabaseOpenError, SqlError } from './sql-driver';
@@ -162,33 +162,13 @@ export async function openWorkerSqlDriver(port: SqlWorkerPort, options: SqlDrive
   }
 }
 
-/**
- * Asks the browser to keep the origin's storage under pressure (the SQLite pool
- * lives in it). The outcome is only logged: the app works either way.
- */
-export async function requestPersistentStorage(storage: StorageManager | undefined, logger?: Logger): Promise<void> {
-  if (typeof storage?.persist !== 'function') {
-    logger?.debug('Offline storage: persistent storage cannot be requested here');
-    return;
-  }
-  try {
-    const granted = await storage.persist();
-    logger?.debug(
-      granted
-        ? 'Offline storage: persistent storage granted'
-        : 'Offline storage: persistent storage not granted; the browser may evict offline data under storage pressure',
-    );
-  } catch (error) {
-    logger?.debug(`Offline storage: persistent storage request failed: ${describeError(error)}`);
-  }
-}
-
 /** The browser's factory: a new dedicated module worker per open. */
 export const createWorkerSqlDriver: SqlDriverFactory = (options) => {
   if (typeof Worker === 'undefined') {
     return Promise.reject(new DatabaseOpenError('Web Workers are not available here'));
   }
-  void requestPersistentStorage(typeof navigator === 'undefined' ? undefined : navigator.storage, options.logger);
+  // The SQLite pool lives in the origin's storage; `undefined` asks the page's own storage manager.
+  void requestPersistentStorage(undefined, options.logger);
   const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'zestrova-sqlite' });
   return openWorkerSqlDriver(worker, options);
 };

@@ -60,4 +60,22 @@ describe('FakeClock', () => {
     clock.advance(60 * 60 * 1000);
     expect(clock.nowMicros()).toBe(Date.UTC(2025, 2, 1, 10, 0, 0) * 1000);
   });
+
+  it('answers its own time in microseconds when the guard is off: repeated while it stands, earlier once set back', () => {
+    const clock = new FakeClock();
+    clock.strictMicros = false;
+    const start = FAKE_CLOCK_START * 1000;
+    expect([clock.nowMicros(), clock.nowMicros()]).toEqual([start, start]);
+    clock.setTimeMicros(start + 123_456);
+    expect(clock.nowMicros()).toBe(start + 123_456);
+    expect(clock.now().getTime()).toBe(FAKE_CLOCK_START + 123);
+    clock.advance(1);
+    expect(clock.timeMicros).toBe(start + 124_456);
+    clock.setTimeMicros(start - 1_000_000);
+    expect(clock.nowMicros()).toBe(start - 1_000_000);
+
+    clock.strictMicros = true;
+    expect(clock.nowMicros()).toBe(start - 999_999);
+    expect(() => clock.setTimeMicros(1.5)).toThrow(RangeError);
+  });
 });

@@ -3,7 +3,7 @@
  * Test-only clock with manual time. Timers run only when a test advances the
  * clock, in order of their due time (ties in the order they were set), each at
  * its own due time; `nowMicros` stays strictly increasing even when a test sets
- * the time back.
+ * the time back, unless the test turns `strictMicros` off.
  */
 import type { Clock, TimerHandle } from '../types';
 
@@ -22,7 +22,15 @@ const realTick = () => new Promise<void>((resolve) => globalThis.setTimeout(reso
 
 export class FakeClock implements Clock {
   readonly testDoubleMarker = TEST_DOUBLE_MARKER;
+  /**
+   * When false, `nowMicros` answers the clock's own time: the same value while
+   * time stands still, and an earlier one once the time is set back (a clock
+   * without the guard, or the device clock after a restart).
+   */
+  strictMicros = true;
   private nowMs: number;
+  /** The microseconds past `nowMs`, set only by `setTimeMicros`. */
+  private subMicros = 0;
   private lastMicros = 0;
   private nextId = 1;
   private nextSeq = 1;
@@ -37,13 +45,27 @@ export class FakeClock implements Clock {
   }
 
   nowMicros(): number {
-    this.lastMicros = Math.max(this.lastMicros + 1, Math.floor(this.nowMs * 1000));
+    const micros = this.timeMicros;
+    this.lastMicros = this.strictMicros ? Math.max(this.lastMicros + 1, micros) : micros;
     return this.lastMicros;
+  }
+
+  /** The clock's time in microseconds, without the strictly increasing guard of `nowMicros`. */
+  get timeMicros(): number {
+    return Math.floor(this.nowMs * 1000) + this.subMicros;
   }
 
   /** Moves the clock to `time` without running timers. */
   setTime(time: Date | number): void {
     this.nowMs = typeof time === 'number' ? time : time.getTime();
+    this.subMicros = 0;
+  }
+
+  /** Moves the clock to `micros` microseconds, the part below a millisecond included, without running timers. */
+  setTimeMicros(micros: number): void {
+    if (!Number.isSafeInteger(micros)) throw new RangeError(`${String(micros)} is not a whole number of microseconds`);
+    this.nowMs = Math.floor(micros / 1000);
+    this.subMicros = micros - this.nowMs * 1000;
   }
 
   setTimeout(callback: () => void, ms: number): TimerHandle {
