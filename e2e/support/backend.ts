@@ -1,7 +1,9 @@
 import type { APIRequestContext } from '@playwright/test';
 
+import type { FaultRule } from '../../sandbox/control';
+
 export const BACKEND = 'http://127.0.0.1:8787';
-export const DEMO_PASSWORD = 'Zestrova@123';
+export { DEMO_PASSWORD } from '../../sandbox/seed';
 
 export const LOGINS = {
   superAdmin: 'superadmin@zestrova.test',
@@ -12,16 +14,7 @@ export const LOGINS = {
   soloAdmin: 'solo.admin@zestrova.test',
 } as const;
 
-export interface FaultRule {
-  match?: string;
-  method?: string;
-  latencyMs?: number;
-  status?: number;
-  body?: Record<string, unknown>;
-  hangMs?: number;
-  drop?: boolean;
-  times?: number;
-}
+export type { FaultRule };
 
 /** The sandbox's control API (test and demo mode only). */
 export class Backend {
