@@ -40,6 +40,12 @@ export default defineConfig({
       name: 'tablet',
       use: { ...devices['Galaxy Tab S4'], browserName: 'chromium', defaultBrowserType: 'chromium', launchOptions },
     },
+    {
+      // Waiters sign in on phones too: the sign-in road and the offline start at phone size.
+      name: 'phone',
+      testMatch: ['session/sign-in.spec.ts', 'app-shell.spec.ts'],
+      use: { ...devices['Pixel 7'], browserName: 'chromium', defaultBrowserType: 'chromium', launchOptions },
+    },
   ],
   webServer: [
     {
