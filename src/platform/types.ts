@@ -5,6 +5,11 @@
  * start-up (src/main.tsx) or by a test.
  */
 
+import type { AppLifecycle } from './app-lifecycle';
+import type { Haptics } from './haptics';
+import type { LocalNotifications } from './local-notifications';
+import type { ScreenWakeLock } from './wake-lock';
+
 /** Typed key-value preferences. Keys named in `SECURE_PREFERENCE_KEYS` go to the secure store. */
 export interface Preferences {
   getString(key: string): Promise<string | null>;
@@ -43,6 +48,11 @@ export interface Clock {
   clearTimer(handle: TimerHandle): void;
   /** Resolves after `ms` milliseconds of this clock's time. */
   delay(ms: number): Promise<void>;
+  /**
+   * Milliseconds on a monotonic clock with an arbitrary origin: never goes back,
+   * whatever the wall clock does. For measuring how long ago something happened.
+   */
+  elapsedMs(): number;
 }
 
 export interface Crypto {
@@ -84,6 +94,10 @@ export interface FileStore {
 
 export interface Platform {
   readonly preferences: Preferences;
+  readonly lifecycle: AppLifecycle;
+  readonly wakeLock: ScreenWakeLock;
+  readonly haptics: Haptics;
+  readonly notifications: LocalNotifications;
   readonly secureStore: SecureStore;
   readonly connectivity: Connectivity;
   readonly clock: Clock;
@@ -92,6 +106,11 @@ export interface Platform {
   readonly display: Display;
   readonly files: FileStore;
 }
+
+export type { AppLifecycle, AppLifecycleState } from './app-lifecycle';
+export type { Haptics } from './haptics';
+export type { LocalNotification, LocalNotifications, NotificationChannel, NotificationPermissionState } from './local-notifications';
+export type { ScreenWakeLock } from './wake-lock';
 
 export const SECURE_PREFERENCE_KEYS: readonly string[] = ['auth_token', 'cached_user'];
 
