@@ -12,7 +12,7 @@ function page(visibility: DocumentVisibilityState = 'visible', focused = true) {
     document: Object.defineProperties(doc, {
       visibilityState: { get: () => state.visibility },
       hasFocus: { value: () => state.focused },
-    }) as AppLifecycleSources['document'],
+    }) as unknown as AppLifecycleSources['document'],
     window: win,
   };
   const fire = (target: 'document' | 'window', type: string) => (target === 'document' ? doc : win).dispatchEvent(new Event(type));

@@ -22,7 +22,7 @@ export class BrowserHaptics implements Haptics {
   private readonly vibrate: ((pattern: number) => boolean) | null;
 
   constructor(sources?: HapticsSources) {
-    const nav: HapticsSources = sources ?? (typeof navigator === 'undefined' ? {} : (navigator as HapticsSources));
+    const nav: HapticsSources = sources ?? (typeof navigator === 'undefined' ? {} : (navigator));
     this.vibrate = typeof nav.vibrate === 'function' ? nav.vibrate.bind(nav) : null;
   }
 

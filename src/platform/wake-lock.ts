@@ -31,7 +31,7 @@ export class BrowserScreenWakeLock implements ScreenWakeLock {
   private pending: Promise<void> | null = null;
 
   constructor(sources?: WakeLockSources) {
-    this.sources = sources ?? (navigator as WakeLockSources);
+    this.sources = sources ?? (navigator);
   }
 
   request(): Promise<void> {
