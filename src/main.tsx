@@ -1,6 +1,7 @@
 /**
- * Start-up: the identity service, the one provider container of the process,
- * the service worker that lets the app start without network, and the window.
+ * Start-up: the identity services (loaded on first use), the one provider
+ * container of the process, the service worker that lets the app start without
+ * network, and the window.
  */
 import '@/core/theme/fonts';
 
@@ -11,27 +12,23 @@ import { ZestrovaApp } from '@/app/zestrova-app';
 import { googleAccountChooser } from '@/app/google-account-chooser';
 import { EnvConfig } from '@/core/config/env-config';
 import { Container, ContainerProvider, platformProvider } from '@/core/state';
-import { describeError } from '@/core/utils/describe-error';
 import { identityProvider } from '@/features/auth/identity-provider';
 import { createBrowserPlatform } from '@/platform/browser-platform';
 import { createBrowserIdentity } from '@/platform/identity-browser';
-import { initializeIdentity } from '@/platform/identity-firebase';
 
 async function main(): Promise<void> {
   const platform = createBrowserPlatform();
-  try {
-    await initializeIdentity({
+  // The identity SDK starts on first use (a sign-in or sign-out), not here.
+  const identity = createBrowserIdentity({
+    settings: {
       apiKey: EnvConfig.firebaseApiKey,
       authDomain: EnvConfig.firebaseAuthDomain,
       projectId: EnvConfig.firebaseProjectId,
       emulatorUrl: __SANDBOX_BUILD__ ? EnvConfig.authEmulatorUrl : null,
-    });
-  } catch (error) {
-    platform.logger.debug(`Firebase initialization failed: ${describeError(error)}`);
-  }
-  const identity = createBrowserIdentity({
+    },
     googleClientId: EnvConfig.googleClientId,
     chooseGoogleAccount: () => googleAccountChooser.request(),
+    logger: platform.logger,
   });
   const container = new Container({
     overrides: [
