@@ -36,7 +36,8 @@ async function main(): Promise<void> {
       [identityProvider, identity],
     ],
   });
-  if (__SANDBOX_BUILD__) void import('@/app/sandbox-test-hooks').then((hooks) => hooks.installSandboxTestHooks(container));
+  // Before the first render, so that the hooks see the first realtime connect.
+  if (__SANDBOX_BUILD__) await import('@/app/sandbox-test-hooks').then((hooks) => hooks.installSandboxTestHooks(container));
   registerSW({ immediate: true });
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');

@@ -12,6 +12,8 @@ export const LOGINS = {
   waiter: 'waiter@zestrova.test',
   kitchen: 'kitchen@zestrova.test',
   soloAdmin: 'solo.admin@zestrova.test',
+  /** An administrator holding only "view_tables". */
+  tablesAdmin: 'tables.admin@zestrova.test',
 } as const;
 
 export type { FaultRule };
