@@ -23,7 +23,9 @@ import type { Route, RouteContext, SandboxConfig } from './router';
 import { authRoutes } from './routes/auth';
 import { branchRoutes } from './routes/branches';
 import { themeRoutes } from './routes/theme';
+import type { SandboxHostFactory } from './host';
 import { GOOGLE_LOGO_SVG } from './static-assets';
+import { createUpdateHost } from './update-host';
 
 export type { FaultRule, RequestLogEntry, SandboxControl } from './control';
 export { SandboxDb } from './db';
@@ -57,6 +59,11 @@ const API_ROUTES: readonly Route[] = [
   ...authRoutes,
   ...branchRoutes,
   ...themeRoutes,
+];
+
+// Hosts beside the API, each with its own public paths and control calls.
+const HOSTS: readonly SandboxHostFactory[] = [
+  createUpdateHost, // /downloadable/: the Android self-update bucket
 ];
 
 const MUTATING_OVERRIDES = ['PUT', 'PATCH', 'DELETE'];
@@ -140,6 +147,7 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
   };
 
   const db = new SandboxDb();
+  const hosts = HOSTS.map((create) => create());
   const faults = new FaultBook();
   const requestLog = new RequestLog(500);
   const timers = new Set<NodeJS.Timeout>();
@@ -181,6 +189,7 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
   const control: SandboxControl = {
     async reset() {
       db.reset();
+      for (const host of hosts) host.reset();
       faults.clear();
       requestLog.clear();
       await seedAccounts();
@@ -297,6 +306,7 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
   };
 
   const handleControl = async (req: IncomingMessage, res: ServerResponse, method: string, path: string): Promise<void> => {
+    for (const host of hosts) if (await host.control(req, res, method, path)) return;
     if (path === '/__control/reset' && method === 'POST') {
       await control.reset();
       sendJson(res, 200, { success: true, data: null });
@@ -396,6 +406,7 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
         await handleApi(req, res, url, entry);
         return;
       }
+      for (const host of hosts) if (await host.serve(req, res, method, path)) return;
       if (!serveFile(req, res, method, path)) throw notFound();
     } catch (error) {
       if (res.headersSent || socketGone(req)) return;
