@@ -15,7 +15,8 @@ afterAll(() => sandbox.close());
 
 const PACKAGE = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
 
-async function put(path: string, body: Buffer | string, contentType = 'application/octet-stream'): Promise<number> {
+async function put(path: string, content: Buffer | string, contentType = 'application/octet-stream'): Promise<number> {
+  const body = typeof content === 'string' ? content : Uint8Array.from(content);
   const response = await fetch(`${sandbox.url}/__control/downloadable/${path}`, { method: 'PUT', headers: { 'content-type': contentType }, body });
   return response.status;
 }
