@@ -345,8 +345,8 @@ export class OrderRealtimeService {
       const timedOut = new Promise<never>((_resolve, reject) => {
         timer = this.clock.setTimeout(() => {
           timer = null;
-          timeout.abort();
           reject(new Error(`Auth timed out after ${String(AUTH_TIMEOUT_MS / 1000)} s`));
+          timeout.abort();
         }, AUTH_TIMEOUT_MS);
       });
       const answer = await Promise.race([this.post(this.authUrl, { headers, body, signal: timeout.signal }), timedOut]);
