@@ -3,6 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import { Socket } from 'node:net';
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 
 import { SandboxDb } from './db';
 import { DEFAULT_REALTIME_SECRET, SandboxRealtime } from './realtime';
@@ -288,6 +289,12 @@ describe('realtime control', () => {
     await again.closed;
     expect(sandbox.control.realtime.sockets()).toEqual([]);
     expect(sandbox.db.users.get(3)?.branchId).toBe(1);
+  });
+
+  it('cuts an upgrade to another path when no other endpoint serves it', async () => {
+    const ws = new WebSocket(`${sandbox.url.replace('http://', 'ws://')}/printer`);
+    const error = await new Promise<Error>((resolve) => ws.once('error', resolve));
+    expect(error.message).toMatch(/socket hang up|ECONNRESET/);
   });
 
   it('leaves upgrade requests of other paths to whoever serves them', () => {

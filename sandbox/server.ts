@@ -452,10 +452,10 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
   };
 
   // Upgrades to "/app/…" are the realtime server's; any other path is left to
-  // whichever endpoint listens for it.
-  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
-    realtime.handleUpgrade(req, socket, head);
-  };
+  // whichever endpoint listens for it, and cut only when nothing else listens.
+  function onUpgrade(this: Server, req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    if (!realtime.handleUpgrade(req, socket, head) && this.listenerCount('upgrade') === 1) socket.destroy();
+  }
 
   // Seed the emulator before listening: once the health check answers, the
   // demo logins must already work.
