@@ -40,6 +40,8 @@ export interface SandboxOptions {
   googleClientId?: string;
   /** Create the seed staff's e-mail accounts in the emulator at start and at every reset. */
   seedEmulatorAccounts?: boolean;
+  /** App origins allowed by CORS besides the demo's and the dev server's. */
+  appOrigins?: readonly string[];
   quiet?: boolean;
 }
 
@@ -125,6 +127,7 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
   const port = options.port ?? 8787;
   const host = options.host ?? '127.0.0.1';
   const quiet = options.quiet ?? false;
+  const appOrigins = options.appOrigins ?? [];
   // `quiet` silences the per-request lines; warnings always reach stderr.
   const log = (line: string): void => {
     if (!quiet) process.stdout.write(`[sandbox] ${line}\n`);
@@ -369,7 +372,7 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
       log(`${method} ${path} ${status ?? 'no answer'} ${Math.round(performance.now() - started)}ms`);
     });
     try {
-      applyCors(req, res);
+      applyCors(req, res, appOrigins);
       if (method === 'OPTIONS') {
         res.writeHead(204);
         res.end();
