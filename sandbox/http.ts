@@ -54,10 +54,11 @@ export const ALLOWED_ORIGINS: readonly string[] = [
   'http://127.0.0.1:5173',
 ];
 
-export function applyCors(req: IncomingMessage, res: ServerResponse): void {
+/** `extraOrigins`: the app origins of this run (a test worker serves the app on a port of its own). */
+export function applyCors(req: IncomingMessage, res: ServerResponse, extraOrigins: readonly string[] = []): void {
   res.setHeader('vary', 'Origin');
   const origin = req.headers.origin;
-  if (typeof origin !== 'string' || !ALLOWED_ORIGINS.includes(origin)) return;
+  if (typeof origin !== 'string' || !(ALLOWED_ORIGINS.includes(origin) || extraOrigins.includes(origin))) return;
   res.setHeader('access-control-allow-origin', origin);
   res.setHeader('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
   res.setHeader('access-control-allow-headers', 'Authorization, Content-Type, Accept, X-Branch-ID, X-Requested-With');

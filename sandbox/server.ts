@@ -44,6 +44,8 @@ export interface SandboxOptions {
   googleClientId?: string;
   /** Create the seed staff's e-mail accounts in the emulator at start and at every reset. */
   seedEmulatorAccounts?: boolean;
+  /** App origins allowed by CORS besides the demo's and the dev server's. */
+  appOrigins?: readonly string[];
   quiet?: boolean;
   /** The realtime application key; the client's realtime URL ends in "/app/" + this key. */
   realtimeKey?: string;
@@ -138,6 +140,7 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
   const port = options.port ?? 8787;
   const host = options.host ?? '127.0.0.1';
   const quiet = options.quiet ?? false;
+  const appOrigins = options.appOrigins ?? [];
   // `quiet` silences the per-request lines; warnings always reach stderr.
   const log = (line: string): void => {
     if (!quiet) process.stdout.write(`[sandbox] ${line}\n`);
@@ -402,7 +405,7 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
       log(`${method} ${path} ${status ?? 'no answer'} ${Math.round(performance.now() - started)}ms`);
     });
     try {
-      applyCors(req, res);
+      applyCors(req, res, appOrigins);
       if (method === 'OPTIONS') {
         res.writeHead(204);
         res.end();

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 
 import { describe, expect, it } from 'vitest';
 
-import { frontendOriginOf, readEnvSettings, validateEnvSettings } from './env-config';
+import { frontendOriginOf, readEnvSettings, validateEnvSettings, withSandboxPorts } from './env-config';
 import type { EnvSettings } from './env-config';
 
 function envFile(name: string): Record<string, string> {
@@ -94,5 +94,35 @@ describe('validateEnvSettings', () => {
     ]),
   ])('reports %s', (_label, change, problem) => {
     expect(validateEnvSettings({ ...production, ...change }, { sandbox: false })).toContain(problem);
+  });
+});
+
+describe('withSandboxPorts (one backend per test worker)', () => {
+  const testBuild = readEnvSettings({ ...envFile('.env.sandbox'), VITE_SANDBOX_API_PORT_OFFSET: '1' });
+
+  it('moves every backend address to the page port plus the offset and takes the page as frontend', () => {
+    const moved = withSandboxPorts(testBuild, { origin: 'http://localhost:4310', port: '4310' });
+    expect(moved.apiBaseUrl).toBe('http://localhost:4311/api');
+    expect(moved.updateBaseUrl).toBe('http://localhost:4311/downloadable/');
+    expect(moved.realtimeUrl).toMatch(/^ws:\/\/localhost:4311\/app\//);
+    expect(moved.realtimeAuthUrl).toBe('http://localhost:4311/api/broadcasting/auth');
+    expect(moved.googleLogoUrl).toBe('http://localhost:4311/static/google-logo.svg');
+    expect(moved.frontendUrl).toBe('http://localhost:4310');
+    expect(moved.authEmulatorUrl).toBe(testBuild.authEmulatorUrl);
+  });
+
+  it.each<[string, EnvSettings, { origin: string; port: string } | null]>([
+    ['no offset configured (the demo build)', sandbox, { origin: 'http://localhost:4310', port: '4310' }],
+    ['no page (the build config under Node)', testBuild, null],
+    ['a page on a default port', testBuild, { origin: 'http://localhost', port: '' }],
+  ])('leaves the settings as built: %s', (_label, settings, page) => {
+    expect(withSandboxPorts(settings, page)).toBe(settings);
+  });
+
+  it.each([
+    ['an offset in a production build', { ...production, sandboxApiPortOffset: 1 }, false, 'VITE_SANDBOX_API_PORT_OFFSET is only allowed in sandbox builds'],
+    ['an offset that is no whole number', readEnvSettings({ ...envFile('.env.sandbox'), VITE_SANDBOX_API_PORT_OFFSET: '1e3' }), true, 'VITE_SANDBOX_API_PORT_OFFSET must be a whole number from 1 to 9999'],
+  ] as const)('refuses %s', (_label, settings, isSandbox, problem) => {
+    expect(validateEnvSettings(settings, { sandbox: isSandbox })).toContain(problem);
   });
 });

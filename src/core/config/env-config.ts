@@ -26,6 +26,12 @@ export interface EnvSettings {
   /** Only in sandbox builds: where the identity emulator listens. */
   readonly authEmulatorUrl: string | null;
   readonly identityMode: IdentityMode;
+  /**
+   * Only in sandbox builds for the browser tests: the backend listens on the
+   * page's own port plus this offset, so that every test worker can serve the
+   * same build next to a backend of its own. Null: the addresses stand as built.
+   */
+  readonly sandboxApiPortOffset: number | null;
 }
 
 type RawEnv = Readonly<Record<string, string | boolean | undefined>>;
@@ -50,7 +56,13 @@ export function readEnvSettings(env: RawEnv): EnvSettings {
     firebaseProjectId: text(env, 'VITE_FIREBASE_PROJECT_ID'),
     authEmulatorUrl: emulator === '' ? null : emulator,
     identityMode: text(env, 'VITE_IDENTITY_MODE') === 'emulator' ? 'emulator' : 'firebase',
+    sandboxApiPortOffset: portOffset(text(env, 'VITE_SANDBOX_API_PORT_OFFSET')),
   };
+}
+
+function portOffset(value: string): number | null {
+  if (value === '') return null;
+  return /^[1-9][0-9]{0,3}$/.test(value) ? Number(value) : Number.NaN;
 }
 
 function isLocalHost(url: URL): boolean {
@@ -125,7 +137,32 @@ export function validateEnvSettings(settings: EnvSettings, options: { sandbox: b
   if (!options.sandbox && settings.authEmulatorUrl !== null) {
     problems.push('VITE_FIREBASE_AUTH_EMULATOR_URL is only allowed in sandbox builds');
   }
+  if (settings.sandboxApiPortOffset !== null) {
+    if (!options.sandbox) problems.push('VITE_SANDBOX_API_PORT_OFFSET is only allowed in sandbox builds');
+    else if (Number.isNaN(settings.sandboxApiPortOffset)) problems.push('VITE_SANDBOX_API_PORT_OFFSET must be a whole number from 1 to 9999');
+  }
   return problems;
+}
+
+/** The backend addresses that follow the backend's port (the frontend URL follows the page). */
+const BACKEND_ADDRESS_KEYS = ['apiBaseUrl', 'updateBaseUrl', 'realtimeUrl', 'realtimeAuthUrl', 'googleLogoUrl'] as const;
+
+/**
+ * Sandbox test builds: moves every backend address to the page's port plus the
+ * configured offset and takes the page's origin as the frontend URL. Other
+ * builds, and code running without a page (the build config under Node), get
+ * the settings unchanged.
+ */
+export function withSandboxPorts(settings: EnvSettings, page: { origin: string; port: string } | null): EnvSettings {
+  const offset = settings.sandboxApiPortOffset;
+  if (offset === null || Number.isNaN(offset) || page === null || !/^[0-9]{1,5}$/.test(page.port)) return settings;
+  const port = String(Number(page.port) + offset);
+  const moved: Record<string, string> = { frontendUrl: page.origin };
+  for (const key of BACKEND_ADDRESS_KEYS) {
+    // Edited as text: `URL` would drop a default port and add a slash to a bare origin.
+    moved[key] = settings[key].replace(/^([a-z]+:\/\/(?:\[[0-9a-f:.]+\]|[^/:?#]+))(:[0-9]+)?/i, `$1:${port}`);
+  }
+  return { ...settings, ...moved };
 }
 
 /**
@@ -144,7 +181,11 @@ export function frontendOriginOf(configured: string): string {
 
 // `import.meta.env` is absent when the build config imports this module under Node.
 const viteEnv: RawEnv | undefined = import.meta.env;
-const settings: EnvSettings = readEnvSettings(viteEnv ?? {});
+const builtSettings: EnvSettings = readEnvSettings(viteEnv ?? {});
+const settings: EnvSettings =
+  typeof __SANDBOX_BUILD__ !== 'undefined' && __SANDBOX_BUILD__ && typeof location !== 'undefined'
+    ? withSandboxPorts(builtSettings, { origin: location.origin, port: location.port })
+    : builtSettings;
 
 export const EnvConfig = {
   ...settings,
