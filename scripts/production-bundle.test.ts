@@ -36,6 +36,8 @@ describe('production bundle', () => {
     ['sandbox backend addresses', 'localhost:8787'],
     ['the identity emulator', '127.0.0.1:9099'],
     ['the sandbox test hooks', '__zestrova_sandbox_hooks__'],
+    ['the sandbox realtime key', 'zestrovasandboxkey01'],
+    ['pusher-js, the realtime conformance client of the tests', 'pusher_internal:member_added'],
   ])('contains no %s', (_what, marker) => {
     expect(texts.length).toBeGreaterThan(0);
     const hits = texts.filter(([, text]) => text.includes(marker)).map(([name]) => name);

@@ -38,6 +38,11 @@ describe('validateEnvSettings', () => {
     expect(validateEnvSettings(sandbox, { sandbox: true })).toEqual([]);
   });
 
+  it('accepts a realtime URL with an explicit port and no configured authorisation URL', () => {
+    const settings = { ...production, realtimeUrl: 'wss://rt.zestrova.example:443/app/0123456789abcdefghij', realtimeAuthUrl: '' };
+    expect(validateEnvSettings(settings, { sandbox: false })).toEqual([]);
+  });
+
   it('refuses plain http in a production build, localhost included', () => {
     const problems = validateEnvSettings(sandbox, { sandbox: false });
     for (const key of ['VITE_API_BASE_URL', 'VITE_FRONTEND_URL', 'VITE_REALTIME_URL', 'VITE_REALTIME_AUTH_URL']) {
@@ -48,11 +53,11 @@ describe('validateEnvSettings', () => {
   });
 
   it('allows plain http only for localhost in a sandbox build', () => {
-    const remote = { ...sandbox, apiBaseUrl: 'http://pos.example.com/api' };
+    const remote = { ...sandbox, apiBaseUrl: 'http://pos.example.com/api', realtimeAuthUrl: '' };
     expect(validateEnvSettings(remote, { sandbox: true })).toEqual([
       'VITE_API_BASE_URL must use https: (plain http is allowed only for localhost in sandbox builds)',
     ]);
-    const loopback = { ...sandbox, apiBaseUrl: 'http://127.0.0.1:8787/api' };
+    const loopback = { ...sandbox, apiBaseUrl: 'http://127.0.0.1:8787/api', realtimeAuthUrl: '' };
     expect(validateEnvSettings(loopback, { sandbox: true })).toEqual([]);
   });
 
@@ -61,6 +66,32 @@ describe('validateEnvSettings', () => {
     ['update base without /downloadable/', { updateBaseUrl: 'https://d.example/files/' }, 'VITE_UPDATE_BASE_URL must end in "/downloadable/"'],
     ['realtime over https', { realtimeUrl: 'https://pos.zestrova.example/app/k' }, 'VITE_REALTIME_URL must use wss: (plain http is allowed only for localhost in sandbox builds)'],
     ['missing frontend URL', { frontendUrl: '' }, 'VITE_FRONTEND_URL is not an absolute URL'],
+    ...(
+      [
+        ['a key of 19 characters', 'wss://rt.zestrova.example/app/zestrovaprodkey0000'],
+        ['a key of 21 characters', 'wss://rt.zestrova.example/app/zestrovaprodkey000001'],
+        ['an upper-case key', 'wss://rt.zestrova.example/app/ZESTROVAPRODKEY00001'],
+        ['a key with a dash', 'wss://rt.zestrova.example/app/zestrova-prodkey-0001'],
+        ['no key', 'wss://rt.zestrova.example/app/'],
+        ['a query after the key', 'wss://rt.zestrova.example/app/zestrovaprodkey00001?protocol=7'],
+        ['a path other than /app/', 'wss://rt.zestrova.example/ws/zestrovaprodkey00001'],
+      ] as const
+    ).map(([label, realtimeUrl]): [string, Partial<EnvSettings>, string] => [
+      `realtime URL with ${label}`,
+      { realtimeUrl },
+      'VITE_REALTIME_URL must be the realtime origin, "/app/" and a key of 20 lower-case letters and digits',
+    ]),
+    ...(
+      [
+        ['another host', 'https://auth.zestrova.example/api/broadcasting/auth'],
+        ['another path', 'https://pos.zestrova.example/broadcasting/auth'],
+        ['a trailing slash', 'https://pos.zestrova.example/api/broadcasting/auth/'],
+      ] as const
+    ).map(([label, realtimeAuthUrl]): [string, Partial<EnvSettings>, string] => [
+      `authorisation URL on ${label}`,
+      { realtimeAuthUrl },
+      'VITE_REALTIME_AUTH_URL must be the API origin followed by "/api/broadcasting/auth" (https://pos.zestrova.example/api/broadcasting/auth), or be left out',
+    ]),
   ])('reports %s', (_label, change, problem) => {
     expect(validateEnvSettings({ ...production, ...change }, { sandbox: false })).toContain(problem);
   });

@@ -70,6 +70,27 @@ function isLocalHost(url: URL): boolean {
 }
 
 /**
+ * The realtime URL: scheme, host with an optional port, "/app/" and the
+ * application key, nothing after it. The client appends its query to this text
+ * as it is: `new URL()` would drop an explicit ":443".
+ */
+const REALTIME_URL_PATTERN = /^wss?:\/\/[^/?#@\s]+\/app\/[a-z0-9]{20}$/;
+
+/**
+ * Where the realtime channel is authorised: the origin of the API base +
+ * "/api/broadcasting/auth"; null when the API base is not an absolute URL.
+ */
+export function broadcastingAuthUrlOf(apiBaseUrl: string): string | null {
+  try {
+    const url = new URL(apiBaseUrl);
+    if (url.origin === 'null') return null;
+    return `${url.origin}/api/broadcasting/auth`;
+  } catch {
+    return null;
+  }
+}
+
+/**
  * Checks the settings of one build. `sandbox` is true only for the demo and the
  * browser tests. Returns the problems found (empty when the settings are usable).
  */
@@ -84,6 +105,8 @@ export function validateEnvSettings(settings: EnvSettings, options: { sandbox: b
     ['VITE_GOOGLE_LOGO_URL', settings.googleLogoUrl, ['https:']],
   ];
   for (const [key, value, secure] of urls) {
+    // No authorisation URL configured: the client derives it from the API base.
+    if (key === 'VITE_REALTIME_AUTH_URL' && value === '') continue;
     let url: URL;
     try {
       url = new URL(value);
@@ -98,6 +121,13 @@ export function validateEnvSettings(settings: EnvSettings, options: { sandbox: b
     }
   }
   if (!settings.apiBaseUrl.endsWith('/api')) problems.push('VITE_API_BASE_URL must end in "/api"');
+  if (!REALTIME_URL_PATTERN.test(settings.realtimeUrl)) {
+    problems.push('VITE_REALTIME_URL must be the realtime origin, "/app/" and a key of 20 lower-case letters and digits');
+  }
+  const authUrl = broadcastingAuthUrlOf(settings.apiBaseUrl);
+  if (settings.realtimeAuthUrl !== '' && authUrl !== null && settings.realtimeAuthUrl !== authUrl) {
+    problems.push(`VITE_REALTIME_AUTH_URL must be the API origin followed by "/api/broadcasting/auth" (${authUrl}), or be left out`);
+  }
   if (!settings.updateBaseUrl.endsWith('/downloadable/')) {
     problems.push('VITE_UPDATE_BASE_URL must end in "/downloadable/"');
   }
@@ -161,5 +191,9 @@ export const EnvConfig = {
   ...settings,
   get frontendOrigin(): string {
     return frontendOriginOf(settings.frontendUrl);
+  },
+  /** The realtime channel's authorisation URL, always derived from the API base. */
+  get broadcastingAuthUrl(): string {
+    return broadcastingAuthUrlOf(settings.apiBaseUrl) ?? '';
   },
 } as const;
