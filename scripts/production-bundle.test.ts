@@ -40,6 +40,8 @@ describe('production bundle', () => {
     ['the sandbox test hooks', '__zestrova_sandbox_hooks__'],
     ['the Android update double', '__zestrova_app_update_double__'],
     ['the start-up doubles of the sandbox hooks', '__zestrovaTestSetup'],
+    ['the sandbox realtime key', 'zestrovasandboxkey01'],
+    ['pusher-js, the realtime conformance client of the tests', 'pusher_internal:member_added'],
   ])('contains no %s', (_what, marker) => {
     expect(texts.length).toBeGreaterThan(0);
     const hits = texts.filter(([, text]) => text.includes(marker)).map(([name]) => name);

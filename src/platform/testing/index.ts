@@ -26,6 +26,7 @@ export { DeterministicCrypto } from './deterministic-crypto';
 export { FAKE_CLOCK_START, FakeClock } from './fake-clock';
 export { FakeConnectivity } from './fake-connectivity';
 export { FakeDisplay } from './fake-display';
+export { FakeSocket, FakeWebSocketFactory } from './fake-web-socket';
 export type { FakeDisplayOptions } from './fake-display';
 export { MemoryFileStore } from './memory-file-store';
 export { MemoryPreferences } from './memory-preferences';
