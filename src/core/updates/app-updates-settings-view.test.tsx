@@ -13,6 +13,10 @@ import { BrowserAppUpdateChannel } from '@/platform/app-update';
 import { createTestPlatform } from '@/platform/testing';
 
 import { ANDROID_UPDATE_SKIP_KEY } from './android-app-update-service';
+import { AndroidUpdateDialogContent } from './android-update-dialog-content';
+import type { AndroidAppUpdateService } from './android-app-update-service';
+import { AppUpdateManifest, AvailableUpdate } from './app-update-models';
+import type { AndroidInstallResult } from './app-update-models';
 import { AppUpdateUiHost } from './app-update-ui-host';
 import { AppUpdatesSettingsView } from './app-updates-settings-view';
 import { manifestFor, packageBytes, putManifest, putPackage, servePackage, sha256Hex, updateRig } from './testing/update-test-kit';
@@ -163,4 +167,55 @@ describe('the update dialog', () => {
     expect(screen.getAllByRole('dialog')).toHaveLength(1);
     expect(bucketRequests().filter((r) => r.path.endsWith('latest.json'))).toHaveLength(1);
   });
+});
+
+it('keeps the bar at full when more bytes arrive than the length announced (a compressed body)', async () => {
+  const rig = updateRig(sandbox);
+  let report: (received: number, total: number) => void = () => {};
+  const service = {
+    ensureInstallPermission: async () => true,
+    downloadAndInstall: (_m: AppUpdateManifest, onProgress: (received: number, total: number) => void) => {
+      report = onProgress;
+      return new Promise<AndroidInstallResult>(() => {});
+    },
+  } as unknown as AndroidAppUpdateService;
+  const update = new AvailableUpdate(AppUpdateManifest.fromJson(manifestFor(PACKAGE)), '1.4.0', 41);
+  render(
+    <ContainerProvider container={rig.container}>
+      <AndroidUpdateDialogContent service={service} update={update} messenger={null} onClosed={() => {}} />
+    </ContainerProvider>,
+  );
+  fireEvent.click(screen.getByRole('button', { name: 'Install Update' }));
+  await waitFor(() => expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBeNull());
+  act(() => report(50, 100));
+  expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('50');
+  act(() => report(180, 100));
+  expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('100');
+  act(() => report(200, -1));
+  expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBeNull();
+});
+
+it('never leaves the dialog stuck when the permission check or the skip store fails', async () => {
+  const rig = updateRig(sandbox);
+  const service = {
+    ensureInstallPermission: () => Promise.reject(new Error('permission service died')),
+    markSkipped: () => Promise.reject(new Error('storage full')),
+  } as unknown as AndroidAppUpdateService;
+  const update = new AvailableUpdate(AppUpdateManifest.fromJson(manifestFor(PACKAGE)), '1.4.0', 41);
+  let closed = 0;
+  render(
+    <ContainerProvider container={rig.container}>
+      <AndroidUpdateDialogContent service={service} update={update} messenger={null} onClosed={() => (closed += 1)} />
+    </ContainerProvider>,
+  );
+  fireEvent.click(screen.getByRole('button', { name: 'Install Update' }));
+  expect((await screen.findByRole('alert')).textContent).toBe('Unexpected error while preparing the update.');
+  expect(screen.getByRole('button', { name: 'Install Update' }).hasAttribute('disabled')).toBe(false);
+
+  fireEvent.click(screen.getByRole('button', { name: 'Later' }));
+  await waitFor(() => expect(closed).toBe(1));
+  expect(rig.platform.logger.lines).toEqual([
+    '[Update] Checking the install permission failed: Error: permission service died',
+    '[Update] Storing the skipped build failed: Error: storage full',
+  ]);
 });
