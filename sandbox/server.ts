@@ -26,7 +26,9 @@ import { authRoutes } from './routes/auth';
 import { branchRoutes } from './routes/branches';
 import { broadcastingRoutes } from './routes/broadcasting';
 import { themeRoutes } from './routes/theme';
+import type { SandboxHostFactory } from './host';
 import { GOOGLE_LOGO_SVG } from './static-assets';
+import { createUpdateHost } from './update-host';
 
 export type { FaultRule, RequestLogEntry, SandboxControl } from './control';
 export { SandboxDb } from './db';
@@ -72,6 +74,11 @@ const API_ROUTES: readonly Route[] = [
   ...branchRoutes,
   ...themeRoutes,
   ...broadcastingRoutes,
+];
+
+// Hosts beside the API, each with its own public paths and control calls.
+const HOSTS: readonly SandboxHostFactory[] = [
+  createUpdateHost, // /downloadable/: the Android self-update bucket
 ];
 
 const MUTATING_OVERRIDES = ['PUT', 'PATCH', 'DELETE'];
@@ -156,6 +163,7 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
   };
 
   const db = new SandboxDb();
+  const hosts = HOSTS.map((create) => create());
   const realtime = new SandboxRealtime(
     {
       key: options.realtimeKey ?? DEFAULT_REALTIME_KEY,
@@ -207,6 +215,7 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
   const control: SandboxControl = {
     async reset() {
       db.reset();
+      for (const host of hosts) host.reset();
       faults.clear();
       requestLog.clear();
       realtime.reset();
@@ -326,6 +335,7 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
   };
 
   const handleControl = async (req: IncomingMessage, res: ServerResponse, method: string, path: string): Promise<void> => {
+    for (const host of hosts) if (await host.control(req, res, method, path)) return;
     if (path === '/__control/reset' && method === 'POST') {
       await control.reset();
       sendJson(res, 200, { success: true, data: null });
@@ -432,6 +442,7 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
         await handleApi(req, res, url, entry);
         return;
       }
+      for (const host of hosts) if (await host.serve(req, res, method, path)) return;
       if (!serveFile(req, res, method, path)) throw notFound();
     } catch (error) {
       if (res.headersSent || socketGone(req)) return;

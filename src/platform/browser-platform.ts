@@ -1,4 +1,5 @@
 /** The platform of the running page, created once at start-up. */
+import { BrowserAppUpdateChannel } from './app-update';
 import { BrowserClock } from './clock';
 import { BrowserConnectivity } from './connectivity';
 import { WebCrypto } from './crypto';
@@ -22,5 +23,6 @@ export function createBrowserPlatform(): Platform {
     logger,
     display: new BrowserDisplay(),
     files: new BrowserFileStore({ crypto }),
+    appUpdate: new BrowserAppUpdateChannel({ versionName: __APP_VERSION__, buildNumber: __APP_BUILD_NUMBER__ }),
   };
 }

@@ -6,6 +6,7 @@
  */
 import type { Brightness, ConnectivityResult, Platform } from '../types';
 
+import { AppUpdateDouble } from './app-update-double';
 import { CapturingLogger } from './capturing-logger';
 import { DeterministicCrypto } from './deterministic-crypto';
 import { FakeClock } from './fake-clock';
@@ -18,6 +19,8 @@ import { MemorySecureStore } from './memory-secure-store';
 
 export const TEST_DOUBLE_MARKER = '__zestrova_test_double__';
 
+export { AppUpdateDouble, MemoryAppUpdateFiles } from './app-update-double';
+export type { AppUpdateDoubleOptions } from './app-update-double';
 export { CapturingLogger } from './capturing-logger';
 export { DeterministicCrypto } from './deterministic-crypto';
 export { FAKE_CLOCK_START, FakeClock } from './fake-clock';
@@ -39,6 +42,7 @@ export interface TestPlatform extends Platform {
   readonly logger: CapturingLogger;
   readonly display: FakeDisplay;
   readonly files: MemoryFileStore;
+  readonly appUpdate: AppUpdateDouble;
   readonly testDoubleMarker: typeof TEST_DOUBLE_MARKER;
 }
 
@@ -51,6 +55,8 @@ export interface TestPlatformOptions {
   readonly brightness?: Brightness;
   readonly reduceMotion?: boolean;
   readonly physicalSize?: { width: number; height: number };
+  /** Default: a channel without an installer, as on the web. */
+  readonly appUpdate?: AppUpdateDouble;
 }
 
 export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
@@ -69,6 +75,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       ...(options.physicalSize ? { physicalSize: options.physicalSize } : {}),
     }),
     files: new MemoryFileStore(crypto),
+    appUpdate: options.appUpdate ?? new AppUpdateDouble({ canInstall: false }),
     testDoubleMarker: TEST_DOUBLE_MARKER,
   };
 }
