@@ -4,6 +4,7 @@
 // that matches decides. The log keeps what a test needs to assert on headers
 // and parts, never a header value that grants access, nor a body.
 import type { PartSummary } from './http';
+import type { RealtimeControl } from './realtime';
 
 export interface FaultRule {
   /** Path under /api ("/me", "/branches"); matches that path and everything below it. */
@@ -37,12 +38,13 @@ export interface RequestLogEntry {
 }
 
 export interface SandboxControl {
-  /** Seed data back, faults cleared, request log cleared. */
+  /** Seed data back, faults cleared, request log cleared, realtime sockets closed. */
   reset(): Promise<void>;
   setFaults(rules: FaultRule[]): void;
   clearFaults(): void;
   faults(): FaultRule[];
   requests(): RequestLogEntry[];
+  realtime: RealtimeControl;
 }
 
 const RULE_KEYS = new Set(['match', 'method', 'latencyMs', 'status', 'body', 'hangMs', 'drop', 'times']);

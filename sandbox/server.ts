@@ -10,6 +10,7 @@
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 
 import { FaultBook, FaultRuleError, RequestLog, parseFaultRules } from './control';
 import type { FaultRule, RequestLogEntry, SandboxControl } from './control';
@@ -18,15 +19,20 @@ import type { UserRecord } from './db';
 import { createSeedAccounts } from './emulator-accounts';
 import type { SeedAccountsResult } from './emulator-accounts';
 import { ApiError, BodyTooLargeError, applyCors, ok, parseBody, readBody, sendJson } from './http';
+import { DEFAULT_REALTIME_KEY, DEFAULT_REALTIME_SECRET, SandboxRealtime, realtimeControlAnswer } from './realtime';
 import { matchRoute } from './router';
 import type { Route, RouteContext, SandboxConfig } from './router';
 import { authRoutes } from './routes/auth';
 import { branchRoutes } from './routes/branches';
+import { broadcastingRoutes } from './routes/broadcasting';
 import { themeRoutes } from './routes/theme';
+import type { SandboxHostFactory } from './host';
 import { GOOGLE_LOGO_SVG } from './static-assets';
+import { createUpdateHost } from './update-host';
 
 export type { FaultRule, RequestLogEntry, SandboxControl } from './control';
 export { SandboxDb } from './db';
+export type { BroadcastOrder, OrderEventName, RealtimeControl, RealtimeSocketInfo, SocketFilter } from './realtime';
 
 export interface SandboxOptions {
   mode: 'test' | 'demo';
@@ -40,7 +46,17 @@ export interface SandboxOptions {
   googleClientId?: string;
   /** Create the seed staff's e-mail accounts in the emulator at start and at every reset. */
   seedEmulatorAccounts?: boolean;
+  /** App origins allowed by CORS besides the demo's and the dev server's. */
+  appOrigins?: readonly string[];
   quiet?: boolean;
+  /** The realtime application key; the client's realtime URL ends in "/app/" + this key. */
+  realtimeKey?: string;
+  /** The channel signing secret; default ZESTROVA_REALTIME_SECRET, else a fixed test value. */
+  realtimeSecret?: string;
+  /** Seconds of client silence before the server pings (default 120). */
+  realtimeActivityTimeoutSec?: number;
+  /** How long a pinged client has to answer (default 30 s). */
+  realtimePongTimeoutMs?: number;
 }
 
 export interface SandboxHandle {
@@ -57,6 +73,12 @@ const API_ROUTES: readonly Route[] = [
   ...authRoutes,
   ...branchRoutes,
   ...themeRoutes,
+  ...broadcastingRoutes,
+];
+
+// Hosts beside the API, each with its own public paths and control calls.
+const HOSTS: readonly SandboxHostFactory[] = [
+  createUpdateHost, // /downloadable/: the Android self-update bucket
 ];
 
 const MUTATING_OVERRIDES = ['PUT', 'PATCH', 'DELETE'];
@@ -125,6 +147,7 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
   const port = options.port ?? 8787;
   const host = options.host ?? '127.0.0.1';
   const quiet = options.quiet ?? false;
+  const appOrigins = options.appOrigins ?? [];
   // `quiet` silences the per-request lines; warnings always reach stderr.
   const log = (line: string): void => {
     if (!quiet) process.stdout.write(`[sandbox] ${line}\n`);
@@ -140,6 +163,17 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
   };
 
   const db = new SandboxDb();
+  const hosts = HOSTS.map((create) => create());
+  const realtime = new SandboxRealtime(
+    {
+      key: options.realtimeKey ?? DEFAULT_REALTIME_KEY,
+      secret: options.realtimeSecret ?? DEFAULT_REALTIME_SECRET,
+      activityTimeoutSec: options.realtimeActivityTimeoutSec ?? 120,
+      pongTimeoutMs: options.realtimePongTimeoutMs ?? 30_000,
+      warn,
+    },
+    db,
+  );
   const faults = new FaultBook();
   const requestLog = new RequestLog(500);
   const timers = new Set<NodeJS.Timeout>();
@@ -181,8 +215,10 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
   const control: SandboxControl = {
     async reset() {
       db.reset();
+      for (const host of hosts) host.reset();
       faults.clear();
       requestLog.clear();
+      realtime.reset();
       await seedAccounts();
     },
     setFaults(rules: FaultRule[]) {
@@ -193,6 +229,7 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
     },
     faults: () => faults.list(),
     requests: () => requestLog.list(),
+    realtime,
   };
 
   const publicOrigin = (req: IncomingMessage): string => {
@@ -285,6 +322,7 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
       branchId: null,
       db,
       config,
+      realtime,
       publicOrigin: publicOrigin(req),
     };
     if (match.route.auth) {
@@ -297,6 +335,7 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
   };
 
   const handleControl = async (req: IncomingMessage, res: ServerResponse, method: string, path: string): Promise<void> => {
+    for (const host of hosts) if (await host.control(req, res, method, path)) return;
     if (path === '/__control/reset' && method === 'POST') {
       await control.reset();
       sendJson(res, 200, { success: true, data: null });
@@ -326,6 +365,13 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
     }
     if (path === '/__control/requests' && method === 'GET') {
       sendJson(res, 200, { success: true, data: requestLog.list() });
+      return;
+    }
+    const realtimeAnswer = await realtimeControlAnswer(realtime, method, path, async () => {
+      return (await parseBody(await readBody(req), req.headers['content-type'])).json;
+    });
+    if (realtimeAnswer) {
+      sendJson(res, realtimeAnswer.status, realtimeAnswer.body);
       return;
     }
     throw notFound();
@@ -369,7 +415,7 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
       log(`${method} ${path} ${status ?? 'no answer'} ${Math.round(performance.now() - started)}ms`);
     });
     try {
-      applyCors(req, res);
+      applyCors(req, res, appOrigins);
       if (method === 'OPTIONS') {
         res.writeHead(204);
         res.end();
@@ -396,6 +442,7 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
         await handleApi(req, res, url, entry);
         return;
       }
+      for (const host of hosts) if (await host.serve(req, res, method, path)) return;
       if (!serveFile(req, res, method, path)) throw notFound();
     } catch (error) {
       if (res.headersSent || socketGone(req)) return;
@@ -418,17 +465,25 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
     handle(req, res).catch(() => destroySocket(req));
   };
 
+  // Upgrades to "/app/…" are the realtime server's; any other path is left to
+  // whichever endpoint listens for it, and cut only when nothing else listens.
+  function onUpgrade(this: Server, req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    if (!realtime.handleUpgrade(req, socket, head) && this.listenerCount('upgrade') === 1) socket.destroy();
+  }
+
   // Seed the emulator before listening: once the health check answers, the
   // demo logins must already work.
   await seedAccounts();
   const servers: Server[] = [];
   try {
     const primary = createServer(onRequest);
+    primary.on('upgrade', onUpgrade);
     await listen(primary, port, host);
     servers.push(primary);
     // With a fixed port, "localhost" must reach us whichever address it resolves to.
     if (port !== 0 && host === '127.0.0.1') {
       const ipv6 = createServer(onRequest);
+      ipv6.on('upgrade', onUpgrade);
       try {
         await listen(ipv6, port, '::1');
         servers.push(ipv6);
@@ -440,6 +495,7 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
   } catch (error) {
     closed = true;
     if (seedRetry) clearTimeout(seedRetry);
+    realtime.shutdown();
     await Promise.all(servers.map(closeServer));
     throw error;
   }
@@ -460,6 +516,8 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
       if (seedRetry) clearTimeout(seedRetry);
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
+      // Upgraded sockets keep a server open until they end.
+      realtime.shutdown();
       await Promise.all(servers.map(closeServer));
     },
   };

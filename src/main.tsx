@@ -17,7 +17,9 @@ import { createBrowserPlatform } from '@/platform/browser-platform';
 import { createBrowserIdentity } from '@/platform/identity-browser';
 
 async function main(): Promise<void> {
-  const platform = createBrowserPlatform();
+  // Sandbox builds only: a browser test may ask for device doubles before start-up.
+  const hooks = __SANDBOX_BUILD__ ? await import('@/app/sandbox-test-hooks') : null;
+  const platform = hooks ? hooks.withSandboxStartupDoubles(createBrowserPlatform()) : createBrowserPlatform();
   // The identity SDK starts on first use (a sign-in or sign-out), not here.
   const identity = createBrowserIdentity({
     settings: {
@@ -37,7 +39,7 @@ async function main(): Promise<void> {
     ],
   });
   // Before the first render, so that the hooks see the first realtime connect.
-  if (__SANDBOX_BUILD__) await import('@/app/sandbox-test-hooks').then((hooks) => hooks.installSandboxTestHooks(container));
+  hooks?.installSandboxTestHooks(container);
   registerSW({ immediate: true });
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');

@@ -6,6 +6,12 @@
  * connected to it. Production builds compile the
  * body away (`__SANDBOX_BUILD__` is a build-time constant), marker included; the
  * production-bundle check looks for the marker to prove it.
+ *
+ * A test may also ask, before start-up, for device doubles in place of the
+ * browser's own capabilities: an init script sets `window.__zestrovaTestSetup`,
+ * and start-up (src/main.tsx) passes its platform through
+ * `withSandboxStartupDoubles` before creating the container. So far: the
+ * Android update channel, which a browser does not have.
  */
 import { branchesProvider, branchesServiceProvider } from '@/core/services/branches-service';
 import type { BranchesService } from '@/core/services/branches-service';
@@ -17,7 +23,14 @@ import type { ConnectionStatusCallback, OrderEventCallback } from '@/core/realti
 import { orderRealtimeServiceProvider } from '@/core/realtime/order-realtime-service';
 import type { OfflineOrderStore } from '@/core/storage/offline-order-store';
 import { offlineOrderStoreProvider } from '@/core/storage/offline-order-store';
-import type { FileStore } from '@/platform/types';
+import type { AppUpdateChannel } from '@/platform/app-update';
+// Sandbox builds only: this module is loaded behind `__SANDBOX_BUILD__`, and the
+// double imports nothing of Node. The production-bundle check proves it stays out.
+// eslint-disable-next-line no-restricted-imports
+import { AppUpdateDouble } from '@/platform/testing/app-update-double';
+// eslint-disable-next-line no-restricted-imports
+import type { AppUpdateDoubleOptions } from '@/platform/testing/app-update-double';
+import type { FileStore, Platform } from '@/platform/types';
 
 export const SANDBOX_TEST_HOOKS_MARKER = '__zestrova_sandbox_hooks__';
 
@@ -31,6 +44,66 @@ export interface ZestrovaTestHooks {
   readonly store: () => OfflineOrderStore;
   readonly files: () => FileStore;
   readonly realtime: RealtimeHooks;
+  /** The Android update channel in use (the double when the test installed one). */
+  readonly appUpdate: () => AppUpdateChannel;
+}
+
+/** What a browser test may ask for before start-up. */
+export interface ZestrovaTestSetup {
+  readonly appUpdate?: {
+    readonly versionName?: string;
+    readonly buildNumber?: string;
+    readonly permission?: 'granted' | 'denied';
+    readonly installAnswer?: boolean;
+  };
+}
+
+declare global {
+  interface Window {
+    __zestrovaTest?: ZestrovaTestHooks;
+    __zestrovaTestSetup?: unknown;
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function updateDoubleOptions(raw: unknown): AppUpdateDoubleOptions {
+  if (!isRecord(raw)) throw new Error('__zestrovaTestSetup.appUpdate must be an object');
+  const options: { -readonly [K in keyof AppUpdateDoubleOptions]: AppUpdateDoubleOptions[K] } = {};
+  for (const [key, value] of Object.entries(raw)) {
+    if ((key === 'versionName' || key === 'buildNumber') && typeof value === 'string') options[key] = value;
+    else if (key === 'permission' && (value === 'granted' || value === 'denied')) options.permission = value;
+    else if (key === 'installAnswer' && typeof value === 'boolean') options.installAnswer = value;
+    else throw new Error(`__zestrovaTestSetup.appUpdate.${key} is not understood`);
+  }
+  return options;
+}
+
+/** The platform with the doubles the test asked for in `window.__zestrovaTestSetup`. */
+export function withSandboxStartupDoubles(platform: Platform): Platform {
+  if (!__SANDBOX_BUILD__) return platform;
+  const setup = window.__zestrovaTestSetup;
+  if (setup === undefined) return platform;
+  if (!isRecord(setup)) throw new Error('__zestrovaTestSetup must be an object');
+  if (setup.appUpdate === undefined) return platform;
+  return { ...platform, appUpdate: new AppUpdateDouble(updateDoubleOptions(setup.appUpdate)) };
+}
+
+export function installSandboxTestHooks(container: Container): void {
+  if (!__SANDBOX_BUILD__) return;
+  window.__zestrovaTest = {
+    marker: SANDBOX_TEST_HOOKS_MARKER,
+    container,
+    user: () => container.read(authStateProvider),
+    branches: () => container.read(branchesServiceProvider),
+    readBranches: () => container.refresh(branchesProvider),
+    store: () => container.read(offlineOrderStoreProvider),
+    files: () => container.read(platformProvider).files,
+    realtime: realtimeHooks(container),
+    appUpdate: () => container.read(platformProvider).appUpdate,
+  };
 }
 
 /** What the realtime channel would report to the shell connected to it; no-ops while none is. */
@@ -46,7 +119,13 @@ export interface RealtimeHooks {
 /** Keeps the callbacks of the live connection by wrapping the service's own connect and disconnect. */
 function realtimeHooks(container: Container): RealtimeHooks {
   const service = container.read(orderRealtimeServiceProvider);
-  let live: { branchId: number; status: ConnectionStatusCallback; newOrder: OrderEventCallback; updated: OrderEventCallback } | null = null;
+  type Callbacks = {
+    branchId: number;
+    status?: ConnectionStatusCallback | null;
+    newOrder?: OrderEventCallback | null;
+    updated?: OrderEventCallback | null;
+  };
+  let live: Callbacks | null = null;
   const connect = service.connect.bind(service);
   const disconnect = service.disconnect.bind(service);
   service.connect = (token, branchId, status, newOrder, updated) => {
@@ -59,31 +138,11 @@ function realtimeHooks(container: Container): RealtimeHooks {
   };
   return {
     connectedBranch: () => live?.branchId ?? null,
-    status: (text) => live?.status(text),
+    status: (text) => live?.status?.(text),
     orderCreated: () => {
-      live?.updated();
-      live?.newOrder();
+      live?.updated?.();
+      live?.newOrder?.();
     },
-    orderUpdated: () => live?.updated(),
-  };
-}
-
-declare global {
-  interface Window {
-    __zestrovaTest?: ZestrovaTestHooks;
-  }
-}
-
-export function installSandboxTestHooks(container: Container): void {
-  if (!__SANDBOX_BUILD__) return;
-  window.__zestrovaTest = {
-    marker: SANDBOX_TEST_HOOKS_MARKER,
-    container,
-    user: () => container.read(authStateProvider),
-    branches: () => container.read(branchesServiceProvider),
-    readBranches: () => container.refresh(branchesProvider),
-    store: () => container.read(offlineOrderStoreProvider),
-    files: () => container.read(platformProvider).files,
-    realtime: realtimeHooks(container),
+    orderUpdated: () => live?.updated?.(),
   };
 }

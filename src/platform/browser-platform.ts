@@ -1,5 +1,6 @@
 /** The platform of the running page, created once at start-up. */
 import { BrowserAppLifecycle } from './app-lifecycle';
+import { BrowserAppUpdateChannel } from './app-update';
 import { BrowserClock } from './clock';
 import { BrowserConnectivity } from './connectivity';
 import { WebCrypto } from './crypto';
@@ -30,5 +31,6 @@ export function createBrowserPlatform(): Platform {
     logger,
     display: new BrowserDisplay(),
     files: new BrowserFileStore({ crypto }),
+    appUpdate: new BrowserAppUpdateChannel({ versionName: __APP_VERSION__, buildNumber: __APP_BUILD_NUMBER__ }),
   };
 }

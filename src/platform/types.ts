@@ -4,6 +4,7 @@
  * imported by production code). `Platform` bundles them and is chosen once, at
  * start-up (src/main.tsx) or by a test.
  */
+import type { AppUpdateChannel } from './app-update';
 
 import type { AppLifecycle } from './app-lifecycle';
 import type { Haptics } from './haptics';
@@ -105,6 +106,7 @@ export interface Platform {
   readonly logger: Logger;
   readonly display: Display;
   readonly files: FileStore;
+  readonly appUpdate: AppUpdateChannel;
 }
 
 export type { AppLifecycle, AppLifecycleState } from './app-lifecycle';

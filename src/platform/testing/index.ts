@@ -6,6 +6,7 @@
  */
 import type { AppLifecycleState, Brightness, ConnectivityResult, NotificationPermissionState, Platform } from '../types';
 
+import { AppUpdateDouble } from './app-update-double';
 import { CapturingLogger } from './capturing-logger';
 import { DeterministicCrypto } from './deterministic-crypto';
 import { FakeAppLifecycle } from './fake-app-lifecycle';
@@ -22,12 +23,15 @@ import { RecordingHaptics } from './recording-haptics';
 
 export const TEST_DOUBLE_MARKER = '__zestrova_test_double__';
 
+export { AppUpdateDouble, MemoryAppUpdateFiles } from './app-update-double';
+export type { AppUpdateDoubleOptions } from './app-update-double';
 export { CapturingLogger } from './capturing-logger';
 export { DeterministicCrypto } from './deterministic-crypto';
 export { FakeAppLifecycle } from './fake-app-lifecycle';
 export { FAKE_CLOCK_START, FakeClock } from './fake-clock';
 export { FakeConnectivity } from './fake-connectivity';
 export { FakeDisplay } from './fake-display';
+export { FakeSocket, FakeWebSocketFactory } from './fake-web-socket';
 export type { FakeDisplayOptions } from './fake-display';
 export { FakeLocalNotifications } from './fake-local-notifications';
 export type { NotificationCall } from './fake-local-notifications';
@@ -52,6 +56,7 @@ export interface TestPlatform extends Platform {
   readonly logger: CapturingLogger;
   readonly display: FakeDisplay;
   readonly files: MemoryFileStore;
+  readonly appUpdate: AppUpdateDouble;
   readonly testDoubleMarker: typeof TEST_DOUBLE_MARKER;
 }
 
@@ -66,6 +71,8 @@ export interface TestPlatformOptions {
   readonly physicalSize?: { width: number; height: number };
   readonly lifecycle?: AppLifecycleState;
   readonly notificationPermission?: NotificationPermissionState;
+  /** Default: a channel without an installer, as on the web. */
+  readonly appUpdate?: AppUpdateDouble;
 }
 
 export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
@@ -88,6 +95,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       ...(options.physicalSize ? { physicalSize: options.physicalSize } : {}),
     }),
     files: new MemoryFileStore(crypto),
+    appUpdate: options.appUpdate ?? new AppUpdateDouble({ canInstall: false }),
     testDoubleMarker: TEST_DOUBLE_MARKER,
   };
 }

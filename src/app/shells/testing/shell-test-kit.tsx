@@ -8,7 +8,7 @@ import { StrictMode } from 'react';
 import type { ReactElement } from 'react';
 
 import { KOTAutoPrintService, kotAutoPrintServiceProvider } from '@/core/printer/kot-auto-print-service';
-import { OrderRealtimeService, orderRealtimeServiceProvider } from '@/core/realtime/order-realtime-service';
+import { orderRealtimeServiceProvider } from '@/core/realtime/order-realtime-service';
 import type { ConnectionStatusCallback, OrderEventCallback } from '@/core/realtime/order-realtime-service';
 import { Branch, User, authStateProvider, currentBranchProvider, isAuthenticatedProvider } from '@/core/session';
 import { ContainerProvider } from '@/core/state';
@@ -45,7 +45,8 @@ export function makeBranch(id: number, name = `Branch ${String(id)}`): Branch {
   return new Branch(id, name, `branch-${String(id)}`, null, null, null, null, null, null, true);
 }
 
-export class RecordingRealtime extends OrderRealtimeService {
+/** Stands for the realtime service: records connects and disconnects and opens nothing. */
+export class RecordingRealtime {
   readonly connects: Array<{ token: string; branchId: number }> = [];
   disconnects = 0;
   /** The callbacks of the last connect, kept even after a disconnect, as a late socket event would hold them. */
@@ -53,11 +54,9 @@ export class RecordingRealtime extends OrderRealtimeService {
   /** When set, disconnects wait for it (and log when it let them through). */
   disconnectGate: Promise<void> | null = null;
 
-  constructor(private readonly log: string[]) {
-    super();
-  }
+  constructor(private readonly log: string[]) {}
 
-  override async connect(
+  async connect(
     token: string,
     branchId: number,
     status: ConnectionStatusCallback,
@@ -69,7 +68,7 @@ export class RecordingRealtime extends OrderRealtimeService {
     this.callbacks = { status, newOrder, updated };
   }
 
-  override async disconnect(): Promise<void> {
+  async disconnect(): Promise<void> {
     this.log.push('disconnect');
     this.disconnects += 1;
     if (!this.disconnectGate) return;
