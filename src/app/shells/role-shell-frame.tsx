@@ -51,7 +51,7 @@ export function RoleShellFrame({ role, items, pages, index, onSelect, status, no
   const isAdmin = role === 'admin';
 
   return (
-    <Box data-testid={`${role}-shell`} sx={{ minHeight: '100dvh', bgcolor: 'background.default', overflowX: 'hidden' }}>
+    <Box data-testid={`${role}-shell`} sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
       <ShellAppBar
         user={user}
         status={status}

@@ -91,9 +91,9 @@ export function BranchSwitcherChip() {
       sx={{
         display: 'flex',
         alignItems: 'center',
-        gap: 0.5,
-        pl: 1,
-        pr: 0.5,
+        gap: 0.25,
+        pl: 0.75,
+        pr: 0.25,
         py: 0.5,
         minWidth: 0,
         flexShrink: 1,
@@ -139,11 +139,11 @@ export function ShellAppBar({ user, status, onOpenDrawer, isAdmin = false, notif
 
   return (
     <AppBar position="sticky" color="inherit" elevation={0} sx={{ borderBottom: 1, borderColor: 'divider' }}>
-      <Toolbar disableGutters sx={{ gap: { xs: 0.5, sm: 1 }, px: { xs: 0.5, sm: 1.5 }, minWidth: 0 }}>
-        <IconButton aria-label="Open navigation menu" onClick={onOpenDrawer} sx={{ flexShrink: 0 }}>
+      <Toolbar disableGutters sx={{ gap: { xs: 0.25, sm: 1 }, px: { xs: 0.25, sm: 1.5 }, minWidth: 0 }}>
+        <IconButton aria-label="Open navigation menu" onClick={onOpenDrawer} sx={{ flexShrink: 0, p: { xs: 0.75, sm: 1 } }}>
           <OutlineIcon codePoint={62410} />
         </IconButton>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flex: '1 1 0', minWidth: 0 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: { xs: 0.5, sm: 1 }, flex: '1 1 auto', minWidth: 0 }}>
           <Box
             sx={{ width: 32, height: 32, borderRadius: '50%', bgcolor: '#fff', boxShadow: 1, display: 'grid', placeItems: 'center', flexShrink: 0 }}
           >
@@ -166,18 +166,18 @@ export function ShellAppBar({ user, status, onOpenDrawer, isAdmin = false, notif
         <ReverbStatusLabel status={status} isMobile={Responsive.isMobile(width)} />
         {isAdmin && <BranchSwitcherChip />}
         <Tooltip title="Toggle theme">
-          <IconButton aria-label="Toggle theme" onClick={toggleTheme} sx={{ flexShrink: 0 }}>
+          <IconButton aria-label="Toggle theme" onClick={toggleTheme} sx={{ flexShrink: 0, p: { xs: 0.75, sm: 1 } }}>
             <OutlineIcon codePoint={mode === 'dark' ? 62735 : 62443} />
           </IconButton>
         </Tooltip>
         {notificationCount > 0 && (
-          <IconButton aria-label={`New orders: ${String(notificationCount)}`} onClick={onNotifTap} sx={{ flexShrink: 0 }}>
+          <IconButton aria-label={`New orders: ${String(notificationCount)}`} onClick={onNotifTap} sx={{ flexShrink: 0, p: { xs: 0.75, sm: 1 } }}>
             <Badge badgeContent={notificationCount} color="error" max={99}>
               <OutlineIcon codePoint={61852} />
             </Badge>
           </IconButton>
         )}
-        <Box sx={{ width: 4, flexShrink: 0 }} />
+        <Box sx={{ width: { xs: 0, sm: 4 }, flexShrink: 0 }} />
       </Toolbar>
     </AppBar>
   );
