@@ -112,7 +112,8 @@ export class RoleShellController {
   teardown(): void {
     if (!this.present) return;
     this.present = false;
-    for (const stop of this.undo.splice(0).reverse()) stop();
+    // In the order they were set up: the lifecycle observer first, then the branch subscription.
+    for (const stop of this.undo.splice(0)) stop();
     if (this.privileged) this.kot.stopBackgroundPoll();
     this.startDisconnect();
   }
