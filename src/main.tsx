@@ -9,7 +9,7 @@ import { registerSW } from 'virtual:pwa-register';
 
 import { ZestrovaApp } from '@/app/zestrova-app';
 import { googleAccountChooser } from '@/app/google-account-chooser';
-import { EnvConfig } from '@/core/config/env-config';
+import { DEFAULT_BLE_PRINTER_CHARACTERISTIC_UUID, DEFAULT_BLE_PRINTER_SERVICE_UUID, EnvConfig } from '@/core/config/env-config';
 import { Container, ContainerProvider, platformProvider } from '@/core/state';
 import { describeError } from '@/core/utils/describe-error';
 import { identityProvider } from '@/features/auth/identity-provider';
@@ -18,7 +18,13 @@ import { createBrowserIdentity } from '@/platform/identity-browser';
 import { initializeIdentity } from '@/platform/identity-firebase';
 
 async function main(): Promise<void> {
-  const platform = createBrowserPlatform();
+  const platform = createBrowserPlatform({
+    blePrinterUuids: {
+      service: EnvConfig.blePrinterServiceUuid ?? DEFAULT_BLE_PRINTER_SERVICE_UUID,
+      characteristic: EnvConfig.blePrinterCharacteristicUuid ?? DEFAULT_BLE_PRINTER_CHARACTERISTIC_UUID,
+    },
+    ...(__SANDBOX_BUILD__ && EnvConfig.virtualPrinterPath !== null ? { virtualPrinterUrl: () => EnvConfig.virtualPrinterUrl ?? '' } : {}),
+  });
   try {
     await initializeIdentity({
       apiKey: EnvConfig.firebaseApiKey,

@@ -5,6 +5,8 @@
  * start-up (src/main.tsx) or by a test.
  */
 
+import type { PrinterTransports } from './printer-transport';
+
 /** Typed key-value preferences. Keys named in `SECURE_PREFERENCE_KEYS` go to the secure store. */
 export interface Preferences {
   getString(key: string): Promise<string | null>;
@@ -91,6 +93,7 @@ export interface Platform {
   readonly logger: Logger;
   readonly display: Display;
   readonly files: FileStore;
+  readonly printers: PrinterTransports;
 }
 
 export const SECURE_PREFERENCE_KEYS: readonly string[] = ['auth_token', 'cached_user'];

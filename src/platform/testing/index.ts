@@ -6,6 +6,7 @@
  */
 import type { Brightness, ConnectivityResult, Platform } from '../types';
 
+import { CapturePrinter } from './capture-printer';
 import { CapturingLogger } from './capturing-logger';
 import { DeterministicCrypto } from './deterministic-crypto';
 import { FakeClock } from './fake-clock';
@@ -18,6 +19,8 @@ import { MemorySecureStore } from './memory-secure-store';
 
 export const TEST_DOUBLE_MARKER = '__zestrova_test_double__';
 
+export { CapturePrinter } from './capture-printer';
+export type { CapturedWrite } from './capture-printer';
 export { CapturingLogger } from './capturing-logger';
 export { DeterministicCrypto } from './deterministic-crypto';
 export { FAKE_CLOCK_START, FakeClock } from './fake-clock';
@@ -38,6 +41,7 @@ export interface TestPlatform extends Platform {
   readonly logger: CapturingLogger;
   readonly display: FakeDisplay;
   readonly files: MemoryFileStore;
+  readonly printers: CapturePrinter;
   readonly testDoubleMarker: typeof TEST_DOUBLE_MARKER;
 }
 
@@ -68,6 +72,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       ...(options.physicalSize ? { physicalSize: options.physicalSize } : {}),
     }),
     files: new MemoryFileStore(crypto),
+    printers: new CapturePrinter(),
     testDoubleMarker: TEST_DOUBLE_MARKER,
   };
 }
