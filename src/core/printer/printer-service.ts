@@ -47,6 +47,11 @@ interface QueuedPrintJob {
   readonly job: () => Promise<void>;
 }
 
+/** The printer preferences could not be read for a receipt header; the job waits for another try. */
+class PrinterPreferencesUnreadable extends Error {
+  override name = 'PrinterPreferencesUnreadable';
+}
+
 export const RECONNECT_INTERVAL_MS = 10_000;
 export const PRINTER_NOT_CONNECTED = 'Printer not connected';
 
@@ -474,12 +479,22 @@ export class PrinterService {
     return step;
   }
 
-  /** A job: ESC @, the layout for the paper of this moment, the cut, one write. */
+  /**
+   * A job: ESC @, the layout for the paper of this moment, the cut, one write.
+   * A failure while the bytes are built is the job's own (its data, its
+   * layout) and will not go away by trying again, so it drops the job; only
+   * unreadable preferences and the write itself keep it for another try.
+   */
   private async _runJob(layout: PrintLayout): Promise<void> {
     const generator = new EscPosGenerator(this.state.printerWidth, DEFAULT_CAPABILITY_PROFILE);
-    generator.reset();
-    await layout(generator);
-    generator.cut();
+    try {
+      generator.reset();
+      await layout(generator);
+      generator.cut();
+    } catch (error) {
+      if (error instanceof PrintJobDataError || error instanceof PrinterPreferencesUnreadable) throw error;
+      throw new PrintJobDataError(printerErrorText(error), { cause: error });
+    }
     await this._sendBytes(generator.bytes());
   }
 
@@ -527,7 +542,11 @@ export class PrinterService {
     const again = this._loadPreferences();
     this._preferencesLoaded = again;
     again.catch(() => undefined);
-    await again;
+    try {
+      await again;
+    } catch (error) {
+      throw new PrinterPreferencesUnreadable(printerErrorText(error), { cause: error });
+    }
   }
 
   /** The prepared logo for a path, from the cache when path and paper match; null when there is none. Never fails. */

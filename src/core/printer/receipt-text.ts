@@ -46,11 +46,12 @@ export function formatAmount(value: number): string {
  * A job that can never print as it is: its own data is unusable (a kitchen map
  * whose items are not a list of maps, a layout the generator refuses). The
  * queue drops such a job with its error instead of keeping it at the head,
- * where it would hold back every later ticket.
+ * where it would hold back every later ticket. Any other failure while a job
+ * builds its bytes is taken the same way.
  */
 export class PrintJobDataError extends Error {
-  constructor(message: string) {
-    super(message);
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
     this.name = 'PrintJobDataError';
   }
 }
