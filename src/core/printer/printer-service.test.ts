@@ -34,10 +34,11 @@ function setup(stored: Record<string, PreferenceValue> = {}, configure: (platfor
   const printer = platform.printers;
   const connectTimes: number[] = [];
   const seconds = () => (platform.clock.now().getTime() - FAKE_CLOCK_START) / 1000;
-  const btConnect = printer.bluetooth.connect;
-  printer.bluetooth.connect = (device) => (connectTimes.push(seconds()), btConnect(device));
-  const usbInvoke = printer.usb.invokeMethod;
-  printer.usb.invokeMethod = (method, args) => {
+  const { bluetooth, usb } = printer;
+  const btConnect = bluetooth.connect.bind(bluetooth);
+  bluetooth.connect = (device) => (connectTimes.push(seconds()), btConnect(device));
+  const usbInvoke = usb.invokeMethod.bind(usb);
+  usb.invokeMethod = (method, args) => {
     if (method === 'connect') connectTimes.push(seconds());
     return usbInvoke(method, args);
   };
