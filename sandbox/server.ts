@@ -24,6 +24,7 @@ import { authRoutes } from './routes/auth';
 import { branchRoutes } from './routes/branches';
 import { themeRoutes } from './routes/theme';
 import { GOOGLE_LOGO_SVG } from './static-assets';
+import { VirtualPrinter } from './virtual-printer/virtual-printer';
 
 export type { FaultRule, RequestLogEntry, SandboxControl } from './control';
 export { SandboxDb } from './db';
@@ -50,6 +51,7 @@ export interface SandboxHandle {
   close(): Promise<void>;
   control: SandboxControl;
   db: SandboxDb;
+  printer: VirtualPrinter;
 }
 
 const API_ROUTES: readonly Route[] = [
@@ -142,6 +144,7 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
   const db = new SandboxDb();
   const faults = new FaultBook();
   const requestLog = new RequestLog(500);
+  const printer = new VirtualPrinter();
   const timers = new Set<NodeJS.Timeout>();
   let closed = false;
   let baseUrl = '';
@@ -181,6 +184,7 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
   const control: SandboxControl = {
     async reset() {
       db.reset();
+      printer.reset();
       faults.clear();
       requestLog.clear();
       await seedAccounts();
@@ -375,6 +379,7 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
         res.end();
         return;
       }
+      if (await printer.handleHttp(req, res, method, path)) return;
       if (path === '/__control' || path.startsWith('/__control/')) {
         await handleControl(req, res, method, path);
         return;
@@ -424,11 +429,13 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
   const servers: Server[] = [];
   try {
     const primary = createServer(onRequest);
+    primary.on('upgrade', printer.handleUpgrade);
     await listen(primary, port, host);
     servers.push(primary);
     // With a fixed port, "localhost" must reach us whichever address it resolves to.
     if (port !== 0 && host === '127.0.0.1') {
       const ipv6 = createServer(onRequest);
+      ipv6.on('upgrade', printer.handleUpgrade);
       try {
         await listen(ipv6, port, '::1');
         servers.push(ipv6);
@@ -454,9 +461,11 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
     port: actualPort,
     control,
     db,
+    printer,
     async close() {
       if (closed) return;
       closed = true;
+      printer.close();
       if (seedRetry) clearTimeout(seedRetry);
       for (const timer of timers) clearTimeout(timer);
       timers.clear();

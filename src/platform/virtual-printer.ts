@@ -26,7 +26,11 @@ export interface VirtualPrinterOptions {
   /** The http(s) address of the sandbox's virtual printer, read at each use. */
   readonly baseUrl: () => string;
   readonly logger: Logger;
+  /** The page's WebSocket; tests under Node hand in another implementation of it. */
+  readonly WebSocket?: SocketConstructor;
 }
+
+type SocketConstructor = new (url: string) => WebSocket;
 
 interface DeviceList {
   readonly bluetooth: BluetoothPrinterInfo[];
@@ -68,9 +72,9 @@ class VirtualPrinterSocket {
     private readonly onLost: () => void,
   ) {}
 
-  static open(url: string, onLost: () => void): Promise<VirtualPrinterSocket> {
+  static open(Socket: SocketConstructor, url: string, onLost: () => void): Promise<VirtualPrinterSocket> {
     return new Promise((resolve, reject) => {
-      const socket = new WebSocket(url);
+      const socket = new Socket(url);
       socket.binaryType = 'arraybuffer';
       const link = new VirtualPrinterSocket(socket, onLost);
       let ready = false;
@@ -141,7 +145,10 @@ class VirtualBluetoothLink implements BluetoothPrinterLink {
   private current: { socket: VirtualPrinterSocket; address: string } | null = null;
   private readonly listeners = new Set<(code: number) => void>();
 
-  constructor(private readonly baseUrl: () => string) {}
+  constructor(
+    private readonly baseUrl: () => string,
+    private readonly Socket: SocketConstructor,
+  ) {}
 
   async bondedDevices(): Promise<BluetoothPrinterInfo[]> {
     return (await fetchDevices(this.baseUrl())).bluetooth;
@@ -159,7 +166,7 @@ class VirtualBluetoothLink implements BluetoothPrinterLink {
     this.current?.socket.close();
     this.current = null;
     const holder: { socket?: VirtualPrinterSocket } = {};
-    const socket = await VirtualPrinterSocket.open(socketUrl(this.baseUrl(), { kind: 'bluetooth', address: device.address }), () => {
+    const socket = await VirtualPrinterSocket.open(this.Socket, socketUrl(this.baseUrl(), { kind: 'bluetooth', address: device.address }), () => {
       if (!holder.socket || this.current?.socket !== holder.socket) return;
       this.current = null;
       for (const listener of [...this.listeners]) listener(BLUETOOTH_STATE_DISCONNECTED);
@@ -189,6 +196,7 @@ class VirtualUsbChannel implements UsbPrinterChannel {
 
   constructor(
     private readonly baseUrl: () => string,
+    private readonly Socket: SocketConstructor,
     private readonly logger: Logger,
   ) {}
 
@@ -201,7 +209,7 @@ class VirtualUsbChannel implements UsbPrinterChannel {
         this.current = null;
         const query = { kind: 'usb', vendorId: String(args.vendorId), productId: String(args.productId) };
         try {
-          const socket = await VirtualPrinterSocket.open(socketUrl(this.baseUrl(), query), () => {
+          const socket = await VirtualPrinterSocket.open(this.Socket, socketUrl(this.baseUrl(), query), () => {
             if (this.current === socket) this.current = null;
           });
           this.current = socket;
@@ -227,10 +235,11 @@ class VirtualUsbChannel implements UsbPrinterChannel {
 }
 
 export function createVirtualPrinters(options: VirtualPrinterOptions): PrinterTransports & { readonly marker: string } {
+  const Socket = options.WebSocket ?? globalThis.WebSocket;
   return {
     marker: VIRTUAL_PRINTER_MARKER,
-    bluetooth: new VirtualBluetoothLink(options.baseUrl),
-    usb: new VirtualUsbChannel(options.baseUrl, options.logger),
+    bluetooth: new VirtualBluetoothLink(options.baseUrl, Socket),
+    usb: new VirtualUsbChannel(options.baseUrl, Socket, options.logger),
     // Every printer of the sandbox is granted; there is no chooser to open.
     access: { check: async () => 'granted', choose: async () => undefined },
   };
