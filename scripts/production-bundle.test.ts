@@ -1,5 +1,6 @@
 // Builds the production bundle and checks what must never ship in it: the
-// platform test doubles, the sandbox Google sign-in layer and sandbox addresses.
+// platform test doubles, the sandbox Google sign-in layer, the virtual printer
+// and sandbox addresses.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -36,6 +37,8 @@ describe('production bundle', () => {
     ['sandbox backend addresses', 'localhost:8787'],
     ['the identity emulator', '127.0.0.1:9099'],
     ['the sandbox test hooks', '__zestrova_sandbox_hooks__'],
+    ['the virtual printer', '__zestrova_virtual_printer__'],
+    ['the virtual printer address', '/virtual-printer'],
   ])('contains no %s', (_what, marker) => {
     expect(texts.length).toBeGreaterThan(0);
     const hits = texts.filter(([, text]) => text.includes(marker)).map(([name]) => name);
