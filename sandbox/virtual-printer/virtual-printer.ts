@@ -9,12 +9,17 @@
 //   binary message, answered {"type":"ack"} or {"type":"refused","message"};
 //   the sandbox closing the link is the printer going away.
 // - GET /virtual-printer is a read-only page of the decoded jobs, newest first.
+// - GET /virtual-printer/samples/logo.png and logo.jpg are sample logos (a
+//   PNG with a transparent background, a JPEG) for the browser tests of the
+//   logo worker.
 // - /__control/printer/... is the control API of the tests: the jobs with
 //   their bytes and decoded text, a device switched off or on, unplugged,
 //   refusing connects, and the next writes refused. The sandbox reset clears it.
+import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 
+import { PNG } from 'pngjs';
 import { WebSocketServer } from 'ws';
 import type { RawData, WebSocket } from 'ws';
 
@@ -30,6 +35,29 @@ const CONTROL_PATH = '/__control/printer';
 const MAX_JOB_BYTES = 2 * 1024 * 1024;
 
 export type VirtualDeviceId = 'bluetooth' | 'usb';
+
+/**
+ * A logo with a fully transparent background and fully opaque shapes (a 2D
+ * canvas premultiplies alpha, so only 0 and 255 survive it exactly), in colours
+ * whose luminance is far from the threshold.
+ */
+function samplePng(): Buffer {
+  const png = new PNG({ width: 64, height: 32 });
+  for (let y = 0; y < 32; y += 1) {
+    for (let x = 0; x < 64; x += 1) {
+      const inCircle = (x - 16) ** 2 + (y - 16) ** 2 < 144;
+      const inBar = x >= 36 && x < 60 && y >= 8 && y < 24;
+      const colour = inCircle ? [0, 0, 0, 255] : inBar ? (x < 48 ? [220, 38, 38, 255] : [253, 224, 71, 255]) : [0, 0, 0, 0];
+      png.data.set(colour, (y * 64 + x) * 4);
+    }
+  }
+  return PNG.sync.write(png);
+}
+
+const SAMPLES: Readonly<Record<string, { type: string; bytes: () => Buffer }>> = {
+  'logo.png': { type: 'image/png', bytes: samplePng },
+  'logo.jpg': { type: 'image/jpeg', bytes: () => readFileSync(new URL('./samples/logo.jpg', import.meta.url)) },
+};
 
 export interface VirtualPrinterDevice {
   readonly id: VirtualDeviceId;
@@ -124,6 +152,13 @@ export class VirtualPrinter {
         'x-content-type-options': 'nosniff',
       });
       res.end(method === 'HEAD' ? undefined : html);
+      return true;
+    }
+    const sample = path.startsWith(`${VIRTUAL_PRINTER_PATH}/samples/`) ? SAMPLES[path.slice(`${VIRTUAL_PRINTER_PATH}/samples/`.length)] : undefined;
+    if (sample && method === 'GET') {
+      const bytes = sample.bytes();
+      res.writeHead(200, { 'content-type': sample.type, 'content-length': bytes.length, 'cache-control': 'no-store', 'cross-origin-resource-policy': 'cross-origin' });
+      res.end(bytes);
       return true;
     }
     if (path === `${VIRTUAL_PRINTER_PATH}/devices` && method === 'GET') {

@@ -5,6 +5,9 @@
  * body away (`__SANDBOX_BUILD__` is a build-time constant), marker included; the
  * production-bundle check looks for the marker to prove it.
  */
+import { printerServiceProvider } from '@/core/printer/printer-service';
+import type { PrinterService } from '@/core/printer/printer-service';
+import { WorkerReceiptLogoProcessor } from '@/core/printer/receipt-logo-source';
 import { branchesProvider, branchesServiceProvider } from '@/core/services/branches-service';
 import type { BranchesService } from '@/core/services/branches-service';
 import type { Branch, User } from '@/core/session';
@@ -26,6 +29,18 @@ export interface ZestrovaTestHooks {
   readonly readBranches: () => Promise<Branch[]>;
   readonly store: () => OfflineOrderStore;
   readonly files: () => FileStore;
+  readonly printer: {
+    readonly service: () => PrinterService;
+    /** Prepares the picture at `url` on a logo worker of the page; the raster and the worker's own decoded pixels. */
+    readonly prepareLogo: (url: string, maxWidth: number, maxHeight: number) => Promise<{ result: PlainImage | null; decoded: PlainImage | null }>;
+  };
+}
+
+/** Pixels as plain numbers, so that they cross into the test unchanged. */
+export interface PlainImage {
+  readonly width: number;
+  readonly height: number;
+  readonly rgba: number[];
 }
 
 declare global {
@@ -36,6 +51,7 @@ declare global {
 
 export function installSandboxTestHooks(container: Container): void {
   if (!__SANDBOX_BUILD__) return;
+  const logoWorker = new WorkerReceiptLogoProcessor();
   window.__zestrovaTest = {
     marker: SANDBOX_TEST_HOOKS_MARKER,
     container,
@@ -44,5 +60,17 @@ export function installSandboxTestHooks(container: Container): void {
     readBranches: () => container.refresh(branchesProvider),
     store: () => container.read(offlineOrderStoreProvider),
     files: () => container.read(platformProvider).files,
+    printer: {
+      service: () => container.read(printerServiceProvider),
+      prepareLogo: async (url, maxWidth, maxHeight) => {
+        const response = await fetch(url, { cache: 'no-store' });
+        const imageBytes = new Uint8Array(await response.arrayBuffer());
+        const { result, decoded } = await logoWorker.processWithDecoded({ imageBytes, maxWidth, maxHeight });
+        return {
+          result: result && { width: result.width, height: result.height, rgba: Array.from(result.rgbaBytes) },
+          decoded: decoded && { width: decoded.width, height: decoded.height, rgba: Array.from(decoded.rgba) },
+        };
+      },
+    },
   };
 }
