@@ -35,8 +35,8 @@ test.describe('receipt logo worker', () => {
   }
 });
 
-test('prints a test page from the page to the virtual Bluetooth printer', async ({ page, request, backend }) => {
-  expect(backend).toBeDefined();
+// The backend fixture resets the sandbox, and with it the virtual printer's jobs.
+test('prints a test page from the page to the virtual Bluetooth printer', async ({ page, request, backend: _backend }) => {
   const printer = new VirtualPrinterControl(request);
   await page.goto('/');
   await waitForTestHooks(page);
