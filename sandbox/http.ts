@@ -60,7 +60,7 @@ export function applyCors(req: IncomingMessage, res: ServerResponse): void {
   if (typeof origin !== 'string' || !ALLOWED_ORIGINS.includes(origin)) return;
   res.setHeader('access-control-allow-origin', origin);
   res.setHeader('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
-  res.setHeader('access-control-allow-headers', 'Authorization, Content-Type, Accept, X-Branch-ID, X-Requested-With');
+  res.setHeader('access-control-allow-headers', 'Authorization, Content-Type, Accept, X-Branch-ID, X-Requested-With, Idempotency-Key');
   res.setHeader('access-control-max-age', '600');
 }
 

@@ -26,6 +26,11 @@ export interface EnvSettings {
   /** Only in sandbox builds: where the identity emulator listens. */
   readonly authEmulatorUrl: string | null;
   readonly identityMode: IdentityMode;
+  /**
+   * Whether writes carry an "Idempotency-Key" header (default true). Off only for
+   * a backend whose CORS does not allow the header.
+   */
+  readonly idempotencyKeys: boolean;
 }
 
 type RawEnv = Readonly<Record<string, string | boolean | undefined>>;
@@ -50,6 +55,7 @@ export function readEnvSettings(env: RawEnv): EnvSettings {
     firebaseProjectId: text(env, 'VITE_FIREBASE_PROJECT_ID'),
     authEmulatorUrl: emulator === '' ? null : emulator,
     identityMode: text(env, 'VITE_IDENTITY_MODE') === 'emulator' ? 'emulator' : 'firebase',
+    idempotencyKeys: !['false', '0', 'off', 'no'].includes(text(env, 'VITE_IDEMPOTENCY_KEYS').toLowerCase()),
   };
 }
 
