@@ -126,7 +126,8 @@ describe('queueMutation', () => {
     signIn(kit.container);
     expect(await kit.container.read(offlinePendingMutationCountProvider)).toBe(0);
     const blocked = await queue().queueMutation('POST', '/a', 'a', { branchIdOverride: 8 });
-    await store().markMutationBlocked(blocked, 'refused');
+    const row = await store().getQueuedMutationByUuid(blocked);
+    await store().markMutationBlocked(row?.id ?? 0, 'refused', row?.stamp ?? '');
     expect(await kit.container.read(offlinePendingMutationCountProvider)).toBe(1);
     await queue().queueMutation('POST', '/b', 'b');
     expect(await kit.container.read(offlinePendingMutationCountProvider)).toBe(2);

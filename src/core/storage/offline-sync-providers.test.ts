@@ -39,10 +39,11 @@ describe('pending counts', () => {
     expect(await kit.container.read(offlinePendingSyncItemCountProvider)).toBe(0);
     signIn(kit.container, testUser({ branchId: null }));
     const store = kit.container.read(offlineOrderStoreProvider);
+    let last = 0;
     for (const [uuid, branchId] of [['a', 3], ['b', 3], ['c', 4]] as const) {
-      await store.enqueueCreateOrder({ userId: 7, tenantId: 11, branchId, localUuid: uuid, payload: {} });
+      last = await store.enqueueCreateOrder({ userId: 7, tenantId: 11, branchId, localUuid: uuid, payload: {} });
     }
-    await store.markBlocked('c', 'refused');
+    await store.markBlocked(last, 'refused', (await store.getQueuedOrderById(last))?.stamp ?? '');
     kit.container.invalidate(offlinePendingOrderCountProvider);
     expect(await kit.container.read(offlinePendingOrderCountProvider)).toBe(3);
 
