@@ -307,14 +307,14 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
     let kept: ApiAnswer | null = null;
     try {
       if (await applyFault(req, res, entry, apiPath)) return;
+      const body = await parseBody(await readBody(req), req.headers['content-type']);
+      entry.parts = body.parts;
       if (lookup?.kind === 'stored') {
         entry.replayed = true;
         answer(req, res, entry, lookup.answer);
         return;
       }
       if (lookup?.kind === 'running') throw new ApiError(409, IDEMPOTENCY_IN_FLIGHT_MESSAGE);
-      const body = await parseBody(await readBody(req), req.headers['content-type']);
-      entry.parts = body.parts;
       let method = entry.method;
       const override = body.fields._method;
       if (method === 'POST' && typeof override === 'string' && MUTATING_OVERRIDES.includes(override.trim().toUpperCase())) {
