@@ -244,6 +244,21 @@ describe('orders for what was created offline', () => {
   });
 });
 
+describe('an order for something whose create was refused', () => {
+  it('is refused with it, sending nothing, and keeps its local copy (the only record of the sale)', async () => {
+    backend.on('POST /tables', { status: 422, body: { message: 'The table number has already been taken.' } });
+    await queueWrite(kit, 'POST', '/tables', { table_number: 'T1', _offline_temp_id: -5 });
+    const id = await order('uuid-n', {}, { table_id: -5 });
+    await run();
+    expect(backend.lines()).toEqual(['POST /tables']);
+    expect(await store().getQueuedOrderById(id)).toMatchObject({
+      status: 'blocked',
+      lastError: 'Depends on a change that was refused: The table number has already been taken.',
+    });
+    expect(await localOrders()).toHaveLength(1);
+  });
+});
+
 describe('the local copy of a server order edited offline', () => {
   it('stays while another write still to be sent names it, and goes with the last one', async () => {
     const uuid = 'offline-order-update-1001';
