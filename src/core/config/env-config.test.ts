@@ -126,3 +126,20 @@ describe('withSandboxPorts (one backend per test worker)', () => {
     expect(validateEnvSettings(settings, { sandbox: isSandbox })).toContain(problem);
   });
 });
+
+describe('idempotencyKeys', () => {
+  it.each([
+    [undefined, true],
+    ['', true],
+    ['true', true],
+    ['false', false],
+    [' OFF ', false],
+    ['0', false],
+  ])('VITE_IDEMPOTENCY_KEYS=%j gives %s', (value, expected) => {
+    expect(readEnvSettings(value === undefined ? {} : { VITE_IDEMPOTENCY_KEYS: value }).idempotencyKeys).toBe(expected);
+  });
+
+  it('is on in both shipped builds', () => {
+    expect([production.idempotencyKeys, sandbox.idempotencyKeys]).toEqual([true, true]);
+  });
+});

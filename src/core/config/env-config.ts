@@ -32,6 +32,11 @@ export interface EnvSettings {
    * same build next to a backend of its own. Null: the addresses stand as built.
    */
   readonly sandboxApiPortOffset: number | null;
+  /**
+   * Whether writes carry an "Idempotency-Key" header (default true). Off only for
+   * a backend whose CORS does not allow the header.
+   */
+  readonly idempotencyKeys: boolean;
 }
 
 type RawEnv = Readonly<Record<string, string | boolean | undefined>>;
@@ -57,6 +62,7 @@ export function readEnvSettings(env: RawEnv): EnvSettings {
     authEmulatorUrl: emulator === '' ? null : emulator,
     identityMode: text(env, 'VITE_IDENTITY_MODE') === 'emulator' ? 'emulator' : 'firebase',
     sandboxApiPortOffset: portOffset(text(env, 'VITE_SANDBOX_API_PORT_OFFSET')),
+    idempotencyKeys: !['false', '0', 'off', 'no'].includes(text(env, 'VITE_IDEMPOTENCY_KEYS').toLowerCase()),
   };
 }
 
