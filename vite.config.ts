@@ -1,8 +1,18 @@
+import { readFileSync } from 'node:fs';
+
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 import { readEnvSettings, validateEnvSettings } from './src/core/config/env-config.ts';
+
+// The version name is the package's; the build number comes from the release
+// pipeline (ZESTROVA_BUILD_NUMBER), 1 for local builds.
+const packageVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
+const appVersionDefines = {
+  __APP_VERSION__: JSON.stringify(packageVersion),
+  __APP_BUILD_NUMBER__: JSON.stringify(process.env.ZESTROVA_BUILD_NUMBER ?? '1'),
+};
 
 // Two kinds of build: `production` (the default, https only) and `sandbox`
 // (the demo and the browser tests, against the local backend double).
@@ -18,7 +28,7 @@ export default defineConfig(({ mode, command }) => {
   return {
     envDir: '.',
     mode: mode === 'development' ? 'sandbox' : mode,
-    define: { __SANDBOX_BUILD__: JSON.stringify(sandbox) },
+    define: { __SANDBOX_BUILD__: JSON.stringify(sandbox), ...appVersionDefines },
     resolve: { alias: { '@': '/src' } },
     plugins: [
       react(),

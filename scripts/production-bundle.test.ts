@@ -1,5 +1,7 @@
 // Builds the production bundle and checks what must never ship in it: the
-// platform test doubles, the sandbox Google sign-in layer, the virtual printer
+// platform test doubles (the Android update double among them, which sandbox
+// builds can install in the page), the sandbox Google sign-in layer and hooks,
+// the virtual printer
 // and sandbox addresses.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -39,6 +41,10 @@ describe('production bundle', () => {
     ['the sandbox test hooks', '__zestrova_sandbox_hooks__'],
     ['the virtual printer', '__zestrova_virtual_printer__'],
     ['the virtual printer address', '/virtual-printer'],
+    ['the Android update double', '__zestrova_app_update_double__'],
+    ['the start-up doubles of the sandbox hooks', '__zestrovaTestSetup'],
+    ['the sandbox realtime key', 'zestrovasandboxkey01'],
+    ['pusher-js, the realtime conformance client of the tests', 'pusher_internal:member_added'],
   ])('contains no %s', (_what, marker) => {
     expect(texts.length).toBeGreaterThan(0);
     const hits = texts.filter(([, text]) => text.includes(marker)).map(([name]) => name);

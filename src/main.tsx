@@ -14,17 +14,21 @@ import { Container, ContainerProvider, platformProvider } from '@/core/state';
 import { describeError } from '@/core/utils/describe-error';
 import { identityProvider } from '@/features/auth/identity-provider';
 import { createBrowserPlatform } from '@/platform/browser-platform';
+import type { BrowserPlatformOptions } from '@/platform/browser-platform';
 import { createBrowserIdentity } from '@/platform/identity-browser';
 import { initializeIdentity } from '@/platform/identity-firebase';
 
 async function main(): Promise<void> {
-  const platform = createBrowserPlatform({
+  const options: BrowserPlatformOptions = {
     blePrinterUuids: {
       service: EnvConfig.blePrinterServiceUuid ?? DEFAULT_BLE_PRINTER_SERVICE_UUID,
       characteristic: EnvConfig.blePrinterCharacteristicUuid ?? DEFAULT_BLE_PRINTER_CHARACTERISTIC_UUID,
     },
     ...(__SANDBOX_BUILD__ && EnvConfig.virtualPrinterPath !== null ? { virtualPrinterUrl: () => EnvConfig.virtualPrinterUrl ?? '' } : {}),
-  });
+  };
+  // Sandbox builds only: a browser test may ask for device doubles before start-up.
+  const hooks = __SANDBOX_BUILD__ ? await import('@/app/sandbox-test-hooks') : null;
+  const platform = hooks ? hooks.withSandboxStartupDoubles(createBrowserPlatform(options)) : createBrowserPlatform(options);
   try {
     await initializeIdentity({
       apiKey: EnvConfig.firebaseApiKey,
@@ -45,7 +49,7 @@ async function main(): Promise<void> {
       [identityProvider, identity],
     ],
   });
-  if (__SANDBOX_BUILD__) void import('@/app/sandbox-test-hooks').then((hooks) => hooks.installSandboxTestHooks(container));
+  hooks?.installSandboxTestHooks(container);
   registerSW({ immediate: true });
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');

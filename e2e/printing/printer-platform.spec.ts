@@ -4,11 +4,8 @@
 import { PNG } from 'pngjs';
 
 import { prepareLogoRaster } from '../../src/core/printer/receipt-logo';
-import { BACKEND } from '../support/backend';
 import { expect, test } from '../support/fixtures';
 import { VirtualPrinterControl, waitForTestHooks } from '../support/virtual-printer';
-
-const SAMPLES = `${BACKEND}/virtual-printer/samples`;
 
 test.describe('receipt logo worker', () => {
   for (const [name, box] of [
@@ -17,17 +14,18 @@ test.describe('receipt logo worker', () => {
     ['logo.jpg', [376, 200]],
     ['logo.jpg', [48, 24]],
   ] as const) {
-    test(`turns ${name} into the raster the pure function gives on the worker's own pixels (box ${String(box[0])} x ${String(box[1])})`, async ({ page, request }) => {
+    test(`turns ${name} into the raster the pure function gives on the worker's own pixels (box ${String(box[0])} x ${String(box[1])})`, async ({ page, request, backend }) => {
+      const samples = new VirtualPrinterControl(request, backend).samples;
       await page.goto('/');
       await waitForTestHooks(page);
-      const out = await page.evaluate(([url, w, h]) => window.__zestrovaTest!.printer.prepareLogo(url, w, h), [`${SAMPLES}/${name}`, box[0], box[1]] as const);
+      const out = await page.evaluate(([url, w, h]) => window.__zestrovaTest!.printer.prepareLogo(url, w, h), [`${samples}/${name}`, box[0], box[1]] as const);
       expect(out.decoded).not.toBeNull();
       const decoded = out.decoded!;
       const expected = prepareLogoRaster({ width: decoded.width, height: decoded.height, rgba: Uint8Array.from(decoded.rgba) }, box[0], box[1]);
       expect(out.result).toEqual(expected && { width: expected.width, height: expected.height, rgba: Array.from(expected.rgbaBytes) });
       if (name === 'logo.png') {
         // Straight alpha, no colour conversion: the worker sees the file's own pixels.
-        const file = PNG.sync.read(Buffer.from(await (await request.get(`${SAMPLES}/${name}`)).body()));
+        const file = PNG.sync.read(Buffer.from(await (await request.get(`${samples}/${name}`)).body()));
         expect(decoded.rgba).toEqual(Array.from(file.data));
       }
       expect(out.result?.rgba.some((v) => v === 0)).toBe(true);
@@ -35,9 +33,8 @@ test.describe('receipt logo worker', () => {
   }
 });
 
-// The backend fixture resets the sandbox, and with it the virtual printer's jobs.
-test('prints a test page from the page to the virtual Bluetooth printer', async ({ page, request, backend: _backend }) => {
-  const printer = new VirtualPrinterControl(request);
+test('prints a test page from the page to the virtual Bluetooth printer', async ({ page, request, backend }) => {
+  const printer = new VirtualPrinterControl(request, backend);
   await page.goto('/');
   await waitForTestHooks(page);
   const state = await page.evaluate(async () => {

@@ -5,7 +5,7 @@
  */
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { BACKEND } from './backend';
+import type { Backend } from './backend';
 
 export interface PrintedJob {
   readonly id: number;
@@ -15,20 +15,32 @@ export interface PrintedJob {
 }
 
 export class VirtualPrinterControl {
-  constructor(private readonly request: APIRequestContext) {}
+  private readonly url: string;
+
+  constructor(
+    private readonly request: APIRequestContext,
+    backend: Backend,
+  ) {
+    this.url = backend.url;
+  }
+
+  /** Where the sandbox serves its sample logos. */
+  get samples(): string {
+    return `${this.url}/virtual-printer/samples`;
+  }
 
   async jobs(): Promise<PrintedJob[]> {
-    const response = await this.request.get(`${BACKEND}/__control/printer/jobs`);
+    const response = await this.request.get(`${this.url}/__control/printer/jobs`);
     return ((await response.json()) as { data: PrintedJob[] }).data;
   }
 
   async setDevice(device: 'bluetooth' | 'usb', change: { power?: 'on' | 'off'; plugged?: boolean; refuseConnects?: boolean }): Promise<void> {
-    const response = await this.request.post(`${BACKEND}/__control/printer/devices/${device}`, { data: change });
+    const response = await this.request.post(`${this.url}/__control/printer/devices/${device}`, { data: change });
     if (!response.ok()) throw new Error(`virtual printer control failed with ${String(response.status())}`);
   }
 
   async refuseNextWrites(count: number, message?: string): Promise<void> {
-    const response = await this.request.post(`${BACKEND}/__control/printer/refuse-writes`, { data: { count, ...(message ? { message } : {}) } });
+    const response = await this.request.post(`${this.url}/__control/printer/refuse-writes`, { data: { count, ...(message ? { message } : {}) } });
     if (!response.ok()) throw new Error(`virtual printer control failed with ${String(response.status())}`);
   }
 }

@@ -23,6 +23,7 @@ import { PNG } from 'pngjs';
 import { WebSocketServer } from 'ws';
 import type { RawData, WebSocket } from 'ws';
 
+import type { SandboxHost } from '../host';
 import { ApiError, parseBody, readBody, sendJson } from '../http';
 
 import { decodeEscPos } from './esc-pos-decoder';
@@ -95,7 +96,7 @@ interface OpenLink {
   readonly device: VirtualDeviceId;
 }
 
-export class VirtualPrinter {
+export class VirtualPrinter implements SandboxHost {
   private devices = defaultDevices();
   private jobs: VirtualPrinterJob[] = [];
   private nextJobId = 1;
@@ -140,8 +141,8 @@ export class VirtualPrinter {
     this.server.close();
   }
 
-  /** Serves the virtual printer's own HTTP paths; false for every other path. */
-  async handleHttp(req: IncomingMessage, res: ServerResponse, method: string, path: string): Promise<boolean> {
+  /** Serves the virtual printer's public paths; false for every other path. */
+  async serve(_req: IncomingMessage, res: ServerResponse, method: string, path: string): Promise<boolean> {
     if (path === VIRTUAL_PRINTER_PATH && (method === 'GET' || method === 'HEAD')) {
       const html = this.page();
       res.writeHead(200, {
@@ -172,8 +173,13 @@ export class VirtualPrinter {
       });
       return true;
     }
-    if (path !== CONTROL_PATH && !path.startsWith(`${CONTROL_PATH}/`)) return false;
-    await this.handleControl(req, res, method, path.slice(CONTROL_PATH.length));
+    return false;
+  }
+
+  /** Answers the control calls under /__control/printer; false for every other path. */
+  async control(req: IncomingMessage, res: ServerResponse, method: string, fullPath: string): Promise<boolean> {
+    if (fullPath !== CONTROL_PATH && !fullPath.startsWith(`${CONTROL_PATH}/`)) return false;
+    await this.handleControl(req, res, method, fullPath.slice(CONTROL_PATH.length));
     return true;
   }
 

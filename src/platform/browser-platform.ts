@@ -1,5 +1,6 @@
 /** The platform of the running page, created once at start-up. */
 import { createBrowserPrinters } from './browser-printers';
+import { BrowserAppUpdateChannel } from './app-update';
 import { BrowserClock } from './clock';
 import { BrowserConnectivity } from './connectivity';
 import { WebCrypto } from './crypto';
@@ -42,5 +43,6 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     display: new BrowserDisplay(),
     files: new BrowserFileStore({ crypto }),
     printers: createPrinters(options, logger),
+    appUpdate: new BrowserAppUpdateChannel({ versionName: __APP_VERSION__, buildNumber: __APP_BUILD_NUMBER__ }),
   };
 }

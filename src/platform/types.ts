@@ -4,6 +4,7 @@
  * imported by production code). `Platform` bundles them and is chosen once, at
  * start-up (src/main.tsx) or by a test.
  */
+import type { AppUpdateChannel } from './app-update';
 
 import type { PrinterTransports } from './printer-transport';
 
@@ -94,6 +95,7 @@ export interface Platform {
   readonly display: Display;
   readonly files: FileStore;
   readonly printers: PrinterTransports;
+  readonly appUpdate: AppUpdateChannel;
 }
 
 export const SECURE_PREFERENCE_KEYS: readonly string[] = ['auth_token', 'cached_user'];

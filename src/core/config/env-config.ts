@@ -37,6 +37,17 @@ export interface EnvSettings {
   readonly blePrinterCharacteristicUuid: BluetoothUuidSetting | null;
   /** Sandbox builds only: the virtual printer's path on the sandbox backend's host. */
   readonly virtualPrinterPath: string | null;
+  /**
+   * Only in sandbox builds for the browser tests: the backend listens on the
+   * page's own port plus this offset, so that every test worker can serve the
+   * same build next to a backend of its own. Null: the addresses stand as built.
+   */
+  readonly sandboxApiPortOffset: number | null;
+  /**
+   * Whether writes carry an "Idempotency-Key" header (default true). Off only for
+   * a backend whose CORS does not allow the header.
+   */
+  readonly idempotencyKeys: boolean;
 }
 
 /** "0x18F0", "18f0", "0x0000180F" or a full UUID; null for anything else. */
@@ -76,11 +87,39 @@ export function readEnvSettings(env: RawEnv): EnvSettings {
     blePrinterServiceUuid: uuidSetting(env, 'VITE_BLE_PRINTER_SERVICE_UUID', DEFAULT_BLE_PRINTER_SERVICE_UUID),
     blePrinterCharacteristicUuid: uuidSetting(env, 'VITE_BLE_PRINTER_CHARACTERISTIC_UUID', DEFAULT_BLE_PRINTER_CHARACTERISTIC_UUID),
     virtualPrinterPath: text(env, 'VITE_VIRTUAL_PRINTER_PATH') === '' ? null : text(env, 'VITE_VIRTUAL_PRINTER_PATH'),
+    sandboxApiPortOffset: portOffset(text(env, 'VITE_SANDBOX_API_PORT_OFFSET')),
+    idempotencyKeys: !['false', '0', 'off', 'no'].includes(text(env, 'VITE_IDEMPOTENCY_KEYS').toLowerCase()),
   };
+}
+
+function portOffset(value: string): number | null {
+  if (value === '') return null;
+  return /^[1-9][0-9]{0,3}$/.test(value) ? Number(value) : Number.NaN;
 }
 
 function isLocalHost(url: URL): boolean {
   return url.hostname === 'localhost' || url.hostname === '127.0.0.1' || url.hostname === '[::1]';
+}
+
+/**
+ * The realtime URL: scheme, host with an optional port, "/app/" and the
+ * application key, nothing after it. The client appends its query to this text
+ * as it is: `new URL()` would drop an explicit ":443".
+ */
+const REALTIME_URL_PATTERN = /^wss?:\/\/[^/?#@\s]+\/app\/[a-z0-9]{20}$/;
+
+/**
+ * Where the realtime channel is authorised: the origin of the API base +
+ * "/api/broadcasting/auth"; null when the API base is not an absolute URL.
+ */
+export function broadcastingAuthUrlOf(apiBaseUrl: string): string | null {
+  try {
+    const url = new URL(apiBaseUrl);
+    if (url.origin === 'null') return null;
+    return `${url.origin}/api/broadcasting/auth`;
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -98,6 +137,8 @@ export function validateEnvSettings(settings: EnvSettings, options: { sandbox: b
     ['VITE_GOOGLE_LOGO_URL', settings.googleLogoUrl, ['https:']],
   ];
   for (const [key, value, secure] of urls) {
+    // No authorisation URL configured: the client derives it from the API base.
+    if (key === 'VITE_REALTIME_AUTH_URL' && value === '') continue;
     let url: URL;
     try {
       url = new URL(value);
@@ -112,6 +153,13 @@ export function validateEnvSettings(settings: EnvSettings, options: { sandbox: b
     }
   }
   if (!settings.apiBaseUrl.endsWith('/api')) problems.push('VITE_API_BASE_URL must end in "/api"');
+  if (!REALTIME_URL_PATTERN.test(settings.realtimeUrl)) {
+    problems.push('VITE_REALTIME_URL must be the realtime origin, "/app/" and a key of 20 lower-case letters and digits');
+  }
+  const authUrl = broadcastingAuthUrlOf(settings.apiBaseUrl);
+  if (settings.realtimeAuthUrl !== '' && authUrl !== null && settings.realtimeAuthUrl !== authUrl) {
+    problems.push(`VITE_REALTIME_AUTH_URL must be the API origin followed by "/api/broadcasting/auth" (${authUrl}), or be left out`);
+  }
   if (!settings.updateBaseUrl.endsWith('/downloadable/')) {
     problems.push('VITE_UPDATE_BASE_URL must end in "/downloadable/"');
   }
@@ -127,7 +175,32 @@ export function validateEnvSettings(settings: EnvSettings, options: { sandbox: b
     if (!options.sandbox) problems.push('VITE_VIRTUAL_PRINTER_PATH is only allowed in sandbox builds');
     else if (!/^\/[A-Za-z0-9/_-]*$/.test(settings.virtualPrinterPath)) problems.push('VITE_VIRTUAL_PRINTER_PATH must be a path starting with "/"');
   }
+  if (settings.sandboxApiPortOffset !== null) {
+    if (!options.sandbox) problems.push('VITE_SANDBOX_API_PORT_OFFSET is only allowed in sandbox builds');
+    else if (Number.isNaN(settings.sandboxApiPortOffset)) problems.push('VITE_SANDBOX_API_PORT_OFFSET must be a whole number from 1 to 9999');
+  }
   return problems;
+}
+
+/** The backend addresses that follow the backend's port (the frontend URL follows the page). */
+const BACKEND_ADDRESS_KEYS = ['apiBaseUrl', 'updateBaseUrl', 'realtimeUrl', 'realtimeAuthUrl', 'googleLogoUrl'] as const;
+
+/**
+ * Sandbox test builds: moves every backend address to the page's port plus the
+ * configured offset and takes the page's origin as the frontend URL. Other
+ * builds, and code running without a page (the build config under Node), get
+ * the settings unchanged.
+ */
+export function withSandboxPorts(settings: EnvSettings, page: { origin: string; port: string } | null): EnvSettings {
+  const offset = settings.sandboxApiPortOffset;
+  if (offset === null || Number.isNaN(offset) || page === null || !/^[0-9]{1,5}$/.test(page.port)) return settings;
+  const port = String(Number(page.port) + offset);
+  const moved: Record<string, string> = { frontendUrl: page.origin };
+  for (const key of BACKEND_ADDRESS_KEYS) {
+    // Edited as text: `URL` would drop a default port and add a slash to a bare origin.
+    moved[key] = settings[key].replace(/^([a-z]+:\/\/(?:\[[0-9a-f:.]+\]|[^/:?#]+))(:[0-9]+)?/i, `$1:${port}`);
+  }
+  return { ...settings, ...moved };
 }
 
 /**
@@ -160,7 +233,11 @@ export function frontendOriginOf(configured: string): string {
 
 // `import.meta.env` is absent when the build config imports this module under Node.
 const viteEnv: RawEnv | undefined = import.meta.env;
-const settings: EnvSettings = readEnvSettings(viteEnv ?? {});
+const builtSettings: EnvSettings = readEnvSettings(viteEnv ?? {});
+const settings: EnvSettings =
+  typeof __SANDBOX_BUILD__ !== 'undefined' && __SANDBOX_BUILD__ && typeof location !== 'undefined'
+    ? withSandboxPorts(builtSettings, { origin: location.origin, port: location.port })
+    : builtSettings;
 
 export const EnvConfig = {
   ...settings,
@@ -170,5 +247,9 @@ export const EnvConfig = {
   /** Read at each use, so that it follows the API base wherever that points at run time. */
   get virtualPrinterUrl(): string | null {
     return virtualPrinterUrlOf(EnvConfig.apiBaseUrl, settings.virtualPrinterPath);
+  },
+  /** The realtime channel's authorisation URL, always derived from the API base. */
+  get broadcastingAuthUrl(): string {
+    return broadcastingAuthUrlOf(settings.apiBaseUrl) ?? '';
   },
 } as const;

@@ -5,6 +5,8 @@
  * Four kinds of provider, all created lazily on first read:
  * - `plainProvider`: a lazy singleton (services, the API client, the store).
  * - `stateProvider`: a value cell; invalidating it puts back its initial value.
+ *   An initial value given as a function is computed on the first read in each
+ *   container (so "now" means the moment it is first read, not start-up).
  * - `futureProvider`: an async value that re-runs when something it watches
  *   changes or when it is invalidated; `keepPrevious` keeps the last value on
  *   screen while it reloads.
@@ -16,7 +18,7 @@
  */
 import { atom, createStore } from 'jotai';
 import type { Atom, PrimitiveAtom, WritableAtom } from 'jotai';
-import { unwrap } from 'jotai/utils';
+import { atomWithLazy, unwrap } from 'jotai/utils';
 
 import { registerProvider } from './registry';
 
@@ -96,7 +98,8 @@ export function plainProvider<T>(
 
 export function stateProvider<T>(name: string, initial: T | (() => T)): StateProvider<T> {
   const init = typeof initial === 'function' ? (initial as () => T) : () => initial;
-  const provider: StateProvider<T> = { kind: 'state', name, atom: atom(init()), initial: init };
+  const cell = typeof initial === 'function' ? atomWithLazy(init) : atom(initial);
+  const provider: StateProvider<T> = { kind: 'state', name, atom: cell, initial: init };
   registerProvider(provider as StateProvider<unknown>);
   return provider;
 }
