@@ -32,6 +32,7 @@ import { themeRoutes } from './routes/theme';
 import type { SandboxHostFactory } from './host';
 import { GOOGLE_LOGO_SVG } from './static-assets';
 import { createUpdateHost } from './update-host';
+import { VirtualPrinter } from './virtual-printer/virtual-printer';
 
 export type { FaultRule, RequestLogEntry, SandboxControl } from './control';
 export { SandboxDb } from './db';
@@ -69,6 +70,7 @@ export interface SandboxHandle {
   close(): Promise<void>;
   control: SandboxControl;
   db: SandboxDb;
+  printer: VirtualPrinter;
 }
 
 const API_ROUTES: readonly Route[] = [
@@ -167,7 +169,8 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
   };
 
   const db = new SandboxDb();
-  const hosts = HOSTS.map((create) => create());
+  const printer = new VirtualPrinter(); // /virtual-printer: the demo's and the tests' printers
+  const hosts = [...HOSTS.map((create) => create()), printer];
   const realtime = new SandboxRealtime(
     {
       key: options.realtimeKey ?? DEFAULT_REALTIME_KEY,
@@ -521,10 +524,11 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
     handle(req, res).catch(() => destroySocket(req));
   };
 
-  // Upgrades to "/app/…" are the realtime server's; any other path is left to
+  // Upgrades to "/app/…" are the realtime server's and "/virtual-printer/link" the
+  // virtual printer's; any other path is left to
   // whichever endpoint listens for it, and cut only when nothing else listens.
   function onUpgrade(this: Server, req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    if (!realtime.handleUpgrade(req, socket, head) && this.listenerCount('upgrade') === 1) socket.destroy();
+    if (!realtime.handleUpgrade(req, socket, head) && !printer.handleUpgrade(req, socket, head) && this.listenerCount('upgrade') === 1) socket.destroy();
   }
 
   // Seed the emulator before listening: once the health check answers, the
@@ -566,9 +570,11 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
     port: actualPort,
     control,
     db,
+    printer,
     async close() {
       if (closed) return;
       closed = true;
+      printer.close();
       if (seedRetry) clearTimeout(seedRetry);
       for (const timer of timers) clearTimeout(timer);
       timers.clear();

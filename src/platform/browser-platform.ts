@@ -1,4 +1,5 @@
 /** The platform of the running page, created once at start-up. */
+import { createBrowserPrinters } from './browser-printers';
 import { BrowserAppUpdateChannel } from './app-update';
 import { BrowserClock } from './clock';
 import { BrowserConnectivity } from './connectivity';
@@ -7,10 +8,28 @@ import { BrowserDisplay } from './display';
 import { BrowserFileStore } from './file-store';
 import { ConsoleLogger } from './logger';
 import { RoutedPreferences } from './preferences';
+import type { PrinterTransports } from './printer-transport';
 import { BrowserSecureStore } from './secure-store';
-import type { Platform } from './types';
+import type { Logger, Platform } from './types';
+import { createVirtualPrinters } from './virtual-printer';
+import type { BlePrinterUuids } from './web-bluetooth-printer';
+import { hardwareOf } from './web-printer-apis';
 
-export function createBrowserPlatform(): Platform {
+export interface BrowserPlatformOptions {
+  /** The BLE printer service and write characteristic (build settings). */
+  readonly blePrinterUuids?: BlePrinterUuids;
+  /** Sandbox builds only: the virtual printer's address, read at each use. */
+  readonly virtualPrinterUrl?: () => string;
+}
+
+function createPrinters(options: BrowserPlatformOptions, logger: Logger): PrinterTransports {
+  // Sandbox builds print to the sandbox's virtual printer and never open a
+  // chooser; production builds compile this branch (and the module) away.
+  if (__SANDBOX_BUILD__ && options.virtualPrinterUrl) return createVirtualPrinters({ baseUrl: options.virtualPrinterUrl, logger });
+  return createBrowserPrinters(hardwareOf(navigator), { logger, ...(options.blePrinterUuids ? { bleUuids: options.blePrinterUuids } : {}) });
+}
+
+export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Platform {
   const logger = new ConsoleLogger();
   const crypto = new WebCrypto();
   const secureStore = new BrowserSecureStore({ logger });
@@ -23,6 +42,7 @@ export function createBrowserPlatform(): Platform {
     logger,
     display: new BrowserDisplay(),
     files: new BrowserFileStore({ crypto }),
+    printers: createPrinters(options, logger),
     appUpdate: new BrowserAppUpdateChannel({ versionName: __APP_VERSION__, buildNumber: __APP_BUILD_NUMBER__ }),
   };
 }

@@ -6,6 +6,8 @@
  */
 import type { AppUpdateChannel } from './app-update';
 
+import type { PrinterTransports } from './printer-transport';
+
 /** Typed key-value preferences. Keys named in `SECURE_PREFERENCE_KEYS` go to the secure store. */
 export interface Preferences {
   getString(key: string): Promise<string | null>;
@@ -92,6 +94,7 @@ export interface Platform {
   readonly logger: Logger;
   readonly display: Display;
   readonly files: FileStore;
+  readonly printers: PrinterTransports;
   readonly appUpdate: AppUpdateChannel;
 }
 
