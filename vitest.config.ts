@@ -9,8 +9,9 @@ export default defineConfig({
   resolve: { alias: { '@': '/src' } },
   define: { __SANDBOX_BUILD__: 'true', __APP_VERSION__: '"0.0.0-test"', __APP_BUILD_NUMBER__: '"1"' },
   test: {
-    // Tests see the sandbox build settings (the local backend double).
-    env: loadEnv('sandbox', process.cwd(), 'VITE_'),
+    // Tests see the sandbox build settings (the local backend double), and the
+    // restaurant's time zone, so that printed and shown times are fixed.
+    env: { ...loadEnv('sandbox', process.cwd(), 'VITE_'), TZ: 'Asia/Kolkata' },
     projects: [
       {
         extends: true,

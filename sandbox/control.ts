@@ -17,6 +17,13 @@ export interface FaultRule {
   hangMs?: number;
   /** Destroy the connection without answering. */
   drop?: boolean;
+  /**
+   * Handle the request as usual (its change is made and kept), then close the
+   * connection without sending the answer: a write whose answer was lost.
+   */
+  dropAnswer?: boolean;
+  /** Answer this text as an HTML page (status 200 unless `status` says otherwise): a captive portal. */
+  html?: string;
   /** How many requests the rule applies to; unlimited when absent. */
   times?: number;
 }
@@ -34,7 +41,11 @@ export interface RequestLogEntry {
   parts: PartSummary[] | null;
   /** The status answered; null while pending or when no answer was given. */
   status: number | null;
-  fault: 'latency' | 'status' | 'hang' | 'drop' | null;
+  fault: 'latency' | 'status' | 'hang' | 'drop' | 'dropAnswer' | null;
+  /** The request's "Idempotency-Key" (it names an attempt and grants nothing). */
+  idempotencyKey: string | null;
+  /** Answered from the idempotency key store: the change was not made again. */
+  replayed: boolean;
 }
 
 export interface SandboxControl {
@@ -47,7 +58,7 @@ export interface SandboxControl {
   realtime: RealtimeControl;
 }
 
-const RULE_KEYS = new Set(['match', 'method', 'latencyMs', 'status', 'body', 'hangMs', 'drop', 'times']);
+const RULE_KEYS = new Set(['match', 'method', 'latencyMs', 'status', 'body', 'hangMs', 'drop', 'dropAnswer', 'html', 'times']);
 const MAX_DELAY_MS = 10 * 60 * 1000;
 
 export class FaultRuleError extends Error {
@@ -108,6 +119,14 @@ export function parseFaultRules(value: unknown): FaultRule[] {
     if (raw.drop !== undefined) {
       if (typeof raw.drop !== 'boolean') throw new FaultRuleError(`Fault rule ${index}: drop must be true or false.`);
       rule.drop = raw.drop;
+    }
+    if (raw.dropAnswer !== undefined) {
+      if (typeof raw.dropAnswer !== 'boolean') throw new FaultRuleError(`Fault rule ${index}: dropAnswer must be true or false.`);
+      rule.dropAnswer = raw.dropAnswer;
+    }
+    if (raw.html !== undefined) {
+      if (typeof raw.html !== 'string') throw new FaultRuleError(`Fault rule ${index}: html must be a text.`);
+      rule.html = raw.html;
     }
     if (raw.times !== undefined) {
       if (typeof raw.times !== 'number' || !Number.isInteger(raw.times) || raw.times < 1) throw new FaultRuleError(`Fault rule ${index}: times must be a whole number of at least 1.`);

@@ -61,7 +61,7 @@ export function applyCors(req: IncomingMessage, res: ServerResponse, extraOrigin
   if (typeof origin !== 'string' || !(ALLOWED_ORIGINS.includes(origin) || extraOrigins.includes(origin))) return;
   res.setHeader('access-control-allow-origin', origin);
   res.setHeader('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
-  res.setHeader('access-control-allow-headers', 'Authorization, Content-Type, Accept, X-Branch-ID, X-Requested-With');
+  res.setHeader('access-control-allow-headers', 'Authorization, Content-Type, Accept, X-Branch-ID, X-Requested-With, Idempotency-Key');
   res.setHeader('access-control-max-age', '600');
 }
 

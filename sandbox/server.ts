@@ -5,8 +5,8 @@
 //
 // Every request goes through one pipeline: CORS, the request log, fault rules
 // (for /api), body parsing with the `_method` override, routing, the session,
-// the branch scope, then the route. Routes answer the envelope
-// {success, data?, message?} and refuse by throwing an `ApiError`.
+// the branch scope, the idempotency key store, then the route. Routes answer the
+// envelope {success, data?, message?} and refuse by throwing an `ApiError`.
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -20,15 +20,19 @@ import { createSeedAccounts } from './emulator-accounts';
 import type { SeedAccountsResult } from './emulator-accounts';
 import { ApiError, BodyTooLargeError, applyCors, ok, parseBody, readBody, sendJson } from './http';
 import { DEFAULT_REALTIME_KEY, DEFAULT_REALTIME_SECRET, SandboxRealtime, realtimeControlAnswer } from './realtime';
+import type { ApiAnswer } from './http';
+import { IDEMPOTENCY_IN_FLIGHT_MESSAGE, IdempotencyStore, KEYED_METHODS } from './idempotency';
 import { matchRoute } from './router';
 import type { Route, RouteContext, SandboxConfig } from './router';
 import { authRoutes } from './routes/auth';
 import { branchRoutes } from './routes/branches';
 import { broadcastingRoutes } from './routes/broadcasting';
+import { resetTableWrites, tableWriteRoutes } from './routes/table-writes';
 import { themeRoutes } from './routes/theme';
 import type { SandboxHostFactory } from './host';
 import { GOOGLE_LOGO_SVG } from './static-assets';
 import { createUpdateHost } from './update-host';
+import { VirtualPrinter } from './virtual-printer/virtual-printer';
 
 export type { FaultRule, RequestLogEntry, SandboxControl } from './control';
 export { SandboxDb } from './db';
@@ -66,12 +70,14 @@ export interface SandboxHandle {
   close(): Promise<void>;
   control: SandboxControl;
   db: SandboxDb;
+  printer: VirtualPrinter;
 }
 
 const API_ROUTES: readonly Route[] = [
   { method: 'GET', path: '/health', auth: false, handle: () => ok({ ok: true }) },
   ...authRoutes,
   ...branchRoutes,
+  ...tableWriteRoutes,
   ...themeRoutes,
   ...broadcastingRoutes,
 ];
@@ -163,7 +169,8 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
   };
 
   const db = new SandboxDb();
-  const hosts = HOSTS.map((create) => create());
+  const printer = new VirtualPrinter(); // /virtual-printer: the demo's and the tests' printers
+  const hosts = [...HOSTS.map((create) => create()), printer];
   const realtime = new SandboxRealtime(
     {
       key: options.realtimeKey ?? DEFAULT_REALTIME_KEY,
@@ -176,6 +183,7 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
   );
   const faults = new FaultBook();
   const requestLog = new RequestLog(500);
+  const keyedAnswers = new IdempotencyStore();
   const timers = new Set<NodeJS.Timeout>();
   let closed = false;
   let baseUrl = '';
@@ -216,6 +224,8 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
     async reset() {
       db.reset();
       for (const host of hosts) host.reset();
+      resetTableWrites(db);
+      keyedAnswers.clear();
       faults.clear();
       requestLog.clear();
       realtime.reset();
@@ -277,6 +287,11 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
       destroySocket(req);
       return true;
     }
+    if (rule.dropAnswer) {
+      // Handled as usual; `answer` then closes the connection instead of replying.
+      entry.fault = 'dropAnswer';
+      return false;
+    }
     if (rule.hangMs !== undefined) {
       entry.fault = 'hang';
       const timer = setTimeout(() => {
@@ -290,48 +305,89 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
       });
       return true;
     }
+    if (rule.html !== undefined) {
+      entry.fault = 'status';
+      const page = Buffer.from(rule.html, 'utf8');
+      res.writeHead(rule.status ?? 200, { 'content-type': 'text/html; charset=utf-8', 'content-length': page.length });
+      res.end(page);
+      return true;
+    }
     if (rule.status !== undefined) {
       entry.fault = 'status';
-      sendJson(res, rule.status, rule.body ?? faultBody(rule.status));
+      if (rule.status === 204) {
+        res.writeHead(204);
+        res.end();
+      } else {
+        sendJson(res, rule.status, rule.body ?? faultBody(rule.status));
+      }
       return true;
     }
     return false;
   };
 
+  /** Sends the answer, or, under a `dropAnswer` rule, closes the connection without it. */
+  const answer = (req: IncomingMessage, res: ServerResponse, entry: RequestLogEntry | null, reply: ApiAnswer): void => {
+    if (entry?.fault === 'dropAnswer') {
+      destroySocket(req);
+      return;
+    }
+    sendJson(res, reply.status, reply.body);
+  };
+
+  /**
+   * A keyed write of a signed-in user runs once: its key is marked running as
+   * the request arrives (so a repeat during an injected latency gets 409), and
+   * the route's 2xx answer is kept for every repeat, which changes nothing.
+   */
   const handleApi = async (req: IncomingMessage, res: ServerResponse, url: URL, entry: RequestLogEntry): Promise<void> => {
     const apiPath = url.pathname.slice('/api'.length) || '/';
-    if (await applyFault(req, res, entry, apiPath)) return;
-    const body = await parseBody(await readBody(req), req.headers['content-type']);
-    entry.parts = body.parts;
-    let method = entry.method;
-    const override = body.fields._method;
-    if (method === 'POST' && typeof override === 'string' && MUTATING_OVERRIDES.includes(override.trim().toUpperCase())) {
-      method = override.trim().toUpperCase();
+    const key = KEYED_METHODS.has(entry.method) ? entry.idempotencyKey : null;
+    const keyUser = key === null ? null : sessionUser(req.headers.authorization);
+    const lookup = key !== null && keyUser ? keyedAnswers.begin(keyUser.id, key) : null;
+    let kept: ApiAnswer | null = null;
+    try {
+      if (await applyFault(req, res, entry, apiPath)) return;
+      const body = await parseBody(await readBody(req), req.headers['content-type']);
+      entry.parts = body.parts;
+      if (lookup?.kind === 'stored') {
+        entry.replayed = true;
+        answer(req, res, entry, lookup.answer);
+        return;
+      }
+      if (lookup?.kind === 'running') throw new ApiError(409, IDEMPOTENCY_IN_FLIGHT_MESSAGE);
+      let method = entry.method;
+      const override = body.fields._method;
+      if (method === 'POST' && typeof override === 'string' && MUTATING_OVERRIDES.includes(override.trim().toUpperCase())) {
+        method = override.trim().toUpperCase();
+      }
+      delete body.fields._method;
+      const match = matchRoute(API_ROUTES, method, apiPath);
+      if (match === null) throw notFound();
+      if (match === 'method-not-allowed') throw new ApiError(405, 'Method not allowed.');
+      const context: RouteContext = {
+        method,
+        params: match.params,
+        query: url.searchParams,
+        headers: req.headers,
+        body,
+        user: null,
+        branchId: null,
+        db,
+        config,
+        realtime,
+        publicOrigin: publicOrigin(req),
+      };
+      if (match.route.auth) {
+        context.user = sessionUser(req.headers.authorization);
+        if (!context.user) throw new ApiError(401, 'Unauthenticated.');
+        context.branchId = branchScope(req.headers['x-branch-id'], context.user);
+      }
+      const reply = await match.route.handle(context);
+      if (match.route.auth) kept = reply;
+      answer(req, res, entry, reply);
+    } finally {
+      if (lookup?.kind === 'new' && key !== null && keyUser) keyedAnswers.finish(keyUser.id, key, kept);
     }
-    delete body.fields._method;
-    const match = matchRoute(API_ROUTES, method, apiPath);
-    if (match === null) throw notFound();
-    if (match === 'method-not-allowed') throw new ApiError(405, 'Method not allowed.');
-    const context: RouteContext = {
-      method,
-      params: match.params,
-      query: url.searchParams,
-      headers: req.headers,
-      body,
-      user: null,
-      branchId: null,
-      db,
-      config,
-      realtime,
-      publicOrigin: publicOrigin(req),
-    };
-    if (match.route.auth) {
-      context.user = sessionUser(req.headers.authorization);
-      if (!context.user) throw new ApiError(401, 'Unauthenticated.');
-      context.branchId = branchScope(req.headers['x-branch-id'], context.user);
-    }
-    const answer = await match.route.handle(context);
-    sendJson(res, answer.status, answer.body);
   };
 
   const handleControl = async (req: IncomingMessage, res: ServerResponse, method: string, path: string): Promise<void> => {
@@ -437,6 +493,8 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
         parts: null,
         status: null,
         fault: null,
+        idempotencyKey: IdempotencyStore.keyOf(req.headers['idempotency-key']),
+        replayed: false,
       });
       if (path === '/api' || path.startsWith('/api/')) {
         await handleApi(req, res, url, entry);
@@ -447,8 +505,9 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
     } catch (error) {
       if (res.headersSent || socketGone(req)) return;
       if (error instanceof ApiError) {
-        const answer = error.toAnswer();
-        sendJson(res, answer.status, answer.body);
+        answer(req, res, entry, error.toAnswer());
+      } else if (entry?.fault === 'dropAnswer') {
+        destroySocket(req);
       } else if (error instanceof BodyTooLargeError) {
         res.setHeader('connection', 'close');
         sendJson(res, 413, { success: false, message: error.message });
@@ -465,10 +524,11 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
     handle(req, res).catch(() => destroySocket(req));
   };
 
-  // Upgrades to "/app/…" are the realtime server's; any other path is left to
+  // Upgrades to "/app/…" are the realtime server's and "/virtual-printer/link" the
+  // virtual printer's; any other path is left to
   // whichever endpoint listens for it, and cut only when nothing else listens.
   function onUpgrade(this: Server, req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    if (!realtime.handleUpgrade(req, socket, head) && this.listenerCount('upgrade') === 1) socket.destroy();
+    if (!realtime.handleUpgrade(req, socket, head) && !printer.handleUpgrade(req, socket, head) && this.listenerCount('upgrade') === 1) socket.destroy();
   }
 
   // Seed the emulator before listening: once the health check answers, the
@@ -510,9 +570,11 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
     port: actualPort,
     control,
     db,
+    printer,
     async close() {
       if (closed) return;
       closed = true;
+      printer.close();
       if (seedRetry) clearTimeout(seedRetry);
       for (const timer of timers) clearTimeout(timer);
       timers.clear();

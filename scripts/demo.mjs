@@ -49,6 +49,7 @@ try {
     '  App:      http://localhost:4173',
     '  Backend:  http://localhost:8787/api',
     '  Identity: http://127.0.0.1:9099 (emulator)',
+    '  Printer:  http://localhost:8787/virtual-printer (the virtual printer\'s jobs)',
     '',
     'Demo logins (e-mail and password):',
     ...SEED_USERS.map((u) => `  ${u.role.padEnd(12)} ${u.email}`),

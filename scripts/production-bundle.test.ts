@@ -1,6 +1,7 @@
 // Builds the production bundle and checks what must never ship in it: the
 // platform test doubles (the Android update double among them, which sandbox
 // builds can install in the page), the sandbox Google sign-in layer and hooks,
+// the virtual printer
 // and sandbox addresses.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -45,6 +46,8 @@ describe('production bundle', () => {
     ['sandbox backend addresses', 'localhost:8787'],
     ['the identity emulator', '127.0.0.1:9099'],
     ['the sandbox test hooks', '__zestrova_sandbox_hooks__'],
+    ['the virtual printer', '__zestrova_virtual_printer__'],
+    ['the virtual printer address', '/virtual-printer'],
     ['the Android update double', '__zestrova_app_update_double__'],
     ['the start-up doubles of the sandbox hooks', '__zestrovaTestSetup'],
     ['the sandbox realtime key', 'zestrovasandboxkey01'],

@@ -10,16 +10,24 @@ import { registerSW } from 'virtual:pwa-register';
 
 import { ZestrovaApp } from '@/app/zestrova-app';
 import { googleAccountChooser } from '@/app/google-account-chooser';
-import { EnvConfig } from '@/core/config/env-config';
+import { DEFAULT_BLE_PRINTER_CHARACTERISTIC_UUID, DEFAULT_BLE_PRINTER_SERVICE_UUID, EnvConfig } from '@/core/config/env-config';
 import { Container, ContainerProvider, platformProvider } from '@/core/state';
 import { identityProvider } from '@/features/auth/identity-provider';
 import { createBrowserPlatform } from '@/platform/browser-platform';
+import type { BrowserPlatformOptions } from '@/platform/browser-platform';
 import { createBrowserIdentity } from '@/platform/identity-browser';
 
 async function main(): Promise<void> {
+  const options: BrowserPlatformOptions = {
+    blePrinterUuids: {
+      service: EnvConfig.blePrinterServiceUuid ?? DEFAULT_BLE_PRINTER_SERVICE_UUID,
+      characteristic: EnvConfig.blePrinterCharacteristicUuid ?? DEFAULT_BLE_PRINTER_CHARACTERISTIC_UUID,
+    },
+    ...(__SANDBOX_BUILD__ && EnvConfig.virtualPrinterPath !== null ? { virtualPrinterUrl: () => EnvConfig.virtualPrinterUrl ?? '' } : {}),
+  };
   // Sandbox builds only: a browser test may ask for device doubles before start-up.
   const hooks = __SANDBOX_BUILD__ ? await import('@/app/sandbox-test-hooks') : null;
-  const platform = hooks ? hooks.withSandboxStartupDoubles(createBrowserPlatform()) : createBrowserPlatform();
+  const platform = hooks ? hooks.withSandboxStartupDoubles(createBrowserPlatform(options)) : createBrowserPlatform(options);
   // The identity SDK starts on first use (a sign-in or sign-out), not here.
   const identity = createBrowserIdentity({
     settings: {

@@ -54,6 +54,8 @@ function expectEditedList(list: BranchJson[], { tempId, logoKey }: Expected): vo
 /** The queue holds the three writes as the branch service queues them, in the order they were made. */
 function expectQueuedWrites(writes: QueuedWriteView[], userId: number, { tempId, logoKey }: Expected): void {
   const common = { userId, tenantId: 1, branchId: 0, resourceKey: 'branches', status: 'pending', attemptCount: 0 };
+  // Each write keeps the key of its failed attempt, so that a replay whose answer is lost is not applied twice.
+  const meta = { idempotency_key: expect.stringMatching(/^[0-9a-f-]{36}$/) as unknown };
   expect(writes).toEqual([
     {
       ...common,
@@ -65,6 +67,7 @@ function expectQueuedWrites(writes: QueuedWriteView[], userId: number, { tempId,
         _offline_temp_id: tempId,
         _offline_transport: 'multipart_form_data',
         _offline_file_paths: { logo: logoKey },
+        __offline_meta: meta,
       },
     },
     {
@@ -72,9 +75,15 @@ function expectQueuedWrites(writes: QueuedWriteView[], userId: number, { tempId,
       localUuid: expect.any(String) as unknown,
       httpMethod: 'PUT',
       requestPath: '/branches/1',
-      payload: INDIRANAGAR_EDIT,
+      payload: { ...INDIRANAGAR_EDIT, __offline_meta: meta },
     },
-    { ...common, localUuid: expect.any(String) as unknown, httpMethod: 'DELETE', requestPath: '/branches/3', payload: null },
+    {
+      ...common,
+      localUuid: expect.any(String) as unknown,
+      httpMethod: 'DELETE',
+      requestPath: '/branches/3',
+      payload: { __offline_meta: { ...meta, no_body: true } },
+    },
   ]);
 }
 

@@ -13,6 +13,9 @@
  * `withSandboxStartupDoubles` before creating the container. So far: the
  * Android update channel, which a browser does not have.
  */
+import { printerServiceProvider } from '@/core/printer/printer-service';
+import type { PrinterService } from '@/core/printer/printer-service';
+import { WorkerReceiptLogoProcessor } from '@/core/printer/receipt-logo-source';
 import { branchesProvider, branchesServiceProvider } from '@/core/services/branches-service';
 import type { BranchesService } from '@/core/services/branches-service';
 import type { Branch, User } from '@/core/session';
@@ -44,6 +47,11 @@ export interface ZestrovaTestHooks {
   readonly store: () => OfflineOrderStore;
   readonly files: () => FileStore;
   readonly realtime: RealtimeHooks;
+  readonly printer: {
+    readonly service: () => PrinterService;
+    /** Prepares the picture at `url` on a logo worker of the page; the raster and the worker's own decoded pixels. */
+    readonly prepareLogo: (url: string, maxWidth: number, maxHeight: number) => Promise<{ result: PlainImage | null; decoded: PlainImage | null }>;
+  };
   /** The Android update channel in use (the double when the test installed one). */
   readonly appUpdate: () => AppUpdateChannel;
 }
@@ -56,6 +64,13 @@ export interface ZestrovaTestSetup {
     readonly permission?: 'granted' | 'denied';
     readonly installAnswer?: boolean;
   };
+}
+
+/** Pixels as plain numbers, so that they cross into the test unchanged. */
+export interface PlainImage {
+  readonly width: number;
+  readonly height: number;
+  readonly rgba: number[];
 }
 
 declare global {
@@ -93,6 +108,7 @@ export function withSandboxStartupDoubles(platform: Platform): Platform {
 
 export function installSandboxTestHooks(container: Container): void {
   if (!__SANDBOX_BUILD__) return;
+  const logoWorker = new WorkerReceiptLogoProcessor();
   window.__zestrovaTest = {
     marker: SANDBOX_TEST_HOOKS_MARKER,
     container,
@@ -102,6 +118,18 @@ export function installSandboxTestHooks(container: Container): void {
     store: () => container.read(offlineOrderStoreProvider),
     files: () => container.read(platformProvider).files,
     realtime: realtimeHooks(container),
+    printer: {
+      service: () => container.read(printerServiceProvider),
+      prepareLogo: async (url, maxWidth, maxHeight) => {
+        const response = await fetch(url, { cache: 'no-store' });
+        const imageBytes = new Uint8Array(await response.arrayBuffer());
+        const { result, decoded } = await logoWorker.processWithDecoded({ imageBytes, maxWidth, maxHeight });
+        return {
+          result: result && { width: result.width, height: result.height, rgba: Array.from(result.rgbaBytes) },
+          decoded: decoded && { width: decoded.width, height: decoded.height, rgba: Array.from(decoded.rgba) },
+        };
+      },
+    },
     appUpdate: () => container.read(platformProvider).appUpdate,
   };
 }

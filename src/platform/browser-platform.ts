@@ -1,6 +1,7 @@
 /** The platform of the running page, created once at start-up. */
 import { BrowserAppLifecycle } from './app-lifecycle';
 import { BrowserAppUpdateChannel } from './app-update';
+import { createBrowserPrinters } from './browser-printers';
 import { BrowserClock } from './clock';
 import { BrowserConnectivity } from './connectivity';
 import { WebCrypto } from './crypto';
@@ -10,11 +11,29 @@ import { BrowserHaptics } from './haptics';
 import { BrowserLocalNotifications } from './local-notifications';
 import { ConsoleLogger } from './logger';
 import { RoutedPreferences } from './preferences';
+import type { PrinterTransports } from './printer-transport';
 import { BrowserSecureStore } from './secure-store';
-import type { Platform } from './types';
+import type { Logger, Platform } from './types';
+import { createVirtualPrinters } from './virtual-printer';
 import { BrowserScreenWakeLock } from './wake-lock';
+import type { BlePrinterUuids } from './web-bluetooth-printer';
+import { hardwareOf } from './web-printer-apis';
 
-export function createBrowserPlatform(): Platform {
+export interface BrowserPlatformOptions {
+  /** The BLE printer service and write characteristic (build settings). */
+  readonly blePrinterUuids?: BlePrinterUuids;
+  /** Sandbox builds only: the virtual printer's address, read at each use. */
+  readonly virtualPrinterUrl?: () => string;
+}
+
+function createPrinters(options: BrowserPlatformOptions, logger: Logger): PrinterTransports {
+  // Sandbox builds print to the sandbox's virtual printer and never open a
+  // chooser; production builds compile this branch (and the module) away.
+  if (__SANDBOX_BUILD__ && options.virtualPrinterUrl) return createVirtualPrinters({ baseUrl: options.virtualPrinterUrl, logger });
+  return createBrowserPrinters(hardwareOf(navigator), { logger, ...(options.blePrinterUuids ? { bleUuids: options.blePrinterUuids } : {}) });
+}
+
+export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Platform {
   const logger = new ConsoleLogger();
   const crypto = new WebCrypto();
   const secureStore = new BrowserSecureStore({ logger });
@@ -31,6 +50,7 @@ export function createBrowserPlatform(): Platform {
     logger,
     display: new BrowserDisplay(),
     files: new BrowserFileStore({ crypto }),
+    printers: createPrinters(options, logger),
     appUpdate: new BrowserAppUpdateChannel({ versionName: __APP_VERSION__, buildNumber: __APP_BUILD_NUMBER__ }),
   };
 }

@@ -10,6 +10,7 @@ import type { AppLifecycle } from './app-lifecycle';
 import type { Haptics } from './haptics';
 import type { LocalNotifications } from './local-notifications';
 import type { ScreenWakeLock } from './wake-lock';
+import type { PrinterTransports } from './printer-transport';
 
 /** Typed key-value preferences. Keys named in `SECURE_PREFERENCE_KEYS` go to the secure store. */
 export interface Preferences {
@@ -106,6 +107,7 @@ export interface Platform {
   readonly logger: Logger;
   readonly display: Display;
   readonly files: FileStore;
+  readonly printers: PrinterTransports;
   readonly appUpdate: AppUpdateChannel;
 }
 

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 
 import { describe, expect, it } from 'vitest';
 
-import { frontendOriginOf, readEnvSettings, validateEnvSettings, withSandboxPorts } from './env-config';
+import { frontendOriginOf, parseBluetoothUuid, readEnvSettings, validateEnvSettings, virtualPrinterUrlOf, withSandboxPorts } from './env-config';
 import type { EnvSettings } from './env-config';
 
 function envFile(name: string): Record<string, string> {
@@ -124,5 +124,54 @@ describe('withSandboxPorts (one backend per test worker)', () => {
     ['an offset that is no whole number', readEnvSettings({ ...envFile('.env.sandbox'), VITE_SANDBOX_API_PORT_OFFSET: '1e3' }), true, 'VITE_SANDBOX_API_PORT_OFFSET must be a whole number from 1 to 9999'],
   ] as const)('refuses %s', (_label, settings, isSandbox, problem) => {
     expect(validateEnvSettings(settings, { sandbox: isSandbox })).toContain(problem);
+  });
+});
+
+describe('idempotencyKeys', () => {
+  it.each([
+    [undefined, true],
+    ['', true],
+    ['true', true],
+    ['false', false],
+    [' OFF ', false],
+    ['0', false],
+  ])('VITE_IDEMPOTENCY_KEYS=%j gives %s', (value, expected) => {
+    expect(readEnvSettings(value === undefined ? {} : { VITE_IDEMPOTENCY_KEYS: value }).idempotencyKeys).toBe(expected);
+  });
+
+  it('is on in both shipped builds', () => {
+    expect([production.idempotencyKeys, sandbox.idempotencyKeys]).toEqual([true, true]);
+  });
+});
+
+describe('printer settings', () => {
+  it.each<[string, number | string | null]>([
+    ['0x18F0', 0x18f0],
+    ['2af1', 0x2af1],
+    ['0x0000180F', 0x180f],
+    ['0000FFE0-0000-1000-8000-00805F9B34FB', '0000ffe0-0000-1000-8000-00805f9b34fb'],
+    ['0x18F', null],
+    ['printer', null],
+  ])('reads the Bluetooth UUID %j as %j', (text, uuid) => {
+    expect(parseBluetoothUuid(text)).toBe(uuid);
+  });
+
+  it('defaults the BLE printer to 0x18F0/0x2AF1 and refuses an unreadable UUID', () => {
+    expect([production.blePrinterServiceUuid, production.blePrinterCharacteristicUuid]).toEqual([0x18f0, 0x2af1]);
+    const unreadable = readEnvSettings({ ...envFile('.env.production'), VITE_BLE_PRINTER_SERVICE_UUID: 'serial' });
+    expect(validateEnvSettings(unreadable, { sandbox: false })).toEqual(['VITE_BLE_PRINTER_SERVICE_UUID is not a Bluetooth UUID']);
+  });
+
+  it('allows the virtual printer in sandbox builds only, on the host and port of the API base', () => {
+    expect(sandbox.virtualPrinterPath).toBe('/virtual-printer');
+    expect(validateEnvSettings({ ...production, virtualPrinterPath: '/virtual-printer' }, { sandbox: false })).toEqual([
+      'VITE_VIRTUAL_PRINTER_PATH is only allowed in sandbox builds',
+    ]);
+    expect(validateEnvSettings({ ...sandbox, virtualPrinterPath: 'http://elsewhere/x' }, { sandbox: true })).toEqual([
+      'VITE_VIRTUAL_PRINTER_PATH must be a path starting with "/"',
+    ]);
+    expect(virtualPrinterUrlOf('http://localhost:4311/api', '/virtual-printer')).toBe('http://localhost:4311/virtual-printer');
+    expect(virtualPrinterUrlOf('not a url', '/virtual-printer')).toBeNull();
+    expect(virtualPrinterUrlOf('http://localhost:4311/api', null)).toBeNull();
   });
 });

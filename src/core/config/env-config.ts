@@ -10,6 +10,12 @@
 
 export type IdentityMode = 'firebase' | 'emulator';
 
+/** A Bluetooth UUID as Web Bluetooth takes it: a 16- or 32-bit alias, or a full lower-case UUID. */
+export type BluetoothUuidSetting = number | string;
+
+export const DEFAULT_BLE_PRINTER_SERVICE_UUID = 0x18f0;
+export const DEFAULT_BLE_PRINTER_CHARACTERISTIC_UUID = 0x2af1;
+
 export interface EnvSettings {
   /** Backend API base: an origin followed by "/api". */
   readonly apiBaseUrl: string;
@@ -26,12 +32,34 @@ export interface EnvSettings {
   /** Only in sandbox builds: where the identity emulator listens. */
   readonly authEmulatorUrl: string | null;
   readonly identityMode: IdentityMode;
+  /** The BLE printers' service and write characteristic; null when the setting cannot be read. */
+  readonly blePrinterServiceUuid: BluetoothUuidSetting | null;
+  readonly blePrinterCharacteristicUuid: BluetoothUuidSetting | null;
+  /** Sandbox builds only: the virtual printer's path on the sandbox backend's host. */
+  readonly virtualPrinterPath: string | null;
   /**
    * Only in sandbox builds for the browser tests: the backend listens on the
    * page's own port plus this offset, so that every test worker can serve the
    * same build next to a backend of its own. Null: the addresses stand as built.
    */
   readonly sandboxApiPortOffset: number | null;
+  /**
+   * Whether writes carry an "Idempotency-Key" header (default true). Off only for
+   * a backend whose CORS does not allow the header.
+   */
+  readonly idempotencyKeys: boolean;
+}
+
+/** "0x18F0", "18f0", "0x0000180F" or a full UUID; null for anything else. */
+export function parseBluetoothUuid(text: string): BluetoothUuidSetting | null {
+  const alias = /^(?:0x)?([0-9a-f]{4}|[0-9a-f]{8})$/i.exec(text);
+  if (alias?.[1]) return Number.parseInt(alias[1], 16);
+  return /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(text) ? text.toLowerCase() : null;
+}
+
+function uuidSetting(env: RawEnv, key: string, fallback: BluetoothUuidSetting): BluetoothUuidSetting | null {
+  const value = text(env, key);
+  return value === '' ? fallback : parseBluetoothUuid(value);
 }
 
 type RawEnv = Readonly<Record<string, string | boolean | undefined>>;
@@ -56,7 +84,11 @@ export function readEnvSettings(env: RawEnv): EnvSettings {
     firebaseProjectId: text(env, 'VITE_FIREBASE_PROJECT_ID'),
     authEmulatorUrl: emulator === '' ? null : emulator,
     identityMode: text(env, 'VITE_IDENTITY_MODE') === 'emulator' ? 'emulator' : 'firebase',
+    blePrinterServiceUuid: uuidSetting(env, 'VITE_BLE_PRINTER_SERVICE_UUID', DEFAULT_BLE_PRINTER_SERVICE_UUID),
+    blePrinterCharacteristicUuid: uuidSetting(env, 'VITE_BLE_PRINTER_CHARACTERISTIC_UUID', DEFAULT_BLE_PRINTER_CHARACTERISTIC_UUID),
+    virtualPrinterPath: text(env, 'VITE_VIRTUAL_PRINTER_PATH') === '' ? null : text(env, 'VITE_VIRTUAL_PRINTER_PATH'),
     sandboxApiPortOffset: portOffset(text(env, 'VITE_SANDBOX_API_PORT_OFFSET')),
+    idempotencyKeys: !['false', '0', 'off', 'no'].includes(text(env, 'VITE_IDEMPOTENCY_KEYS').toLowerCase()),
   };
 }
 
@@ -137,6 +169,12 @@ export function validateEnvSettings(settings: EnvSettings, options: { sandbox: b
   if (!options.sandbox && settings.authEmulatorUrl !== null) {
     problems.push('VITE_FIREBASE_AUTH_EMULATOR_URL is only allowed in sandbox builds');
   }
+  if (settings.blePrinterServiceUuid === null) problems.push('VITE_BLE_PRINTER_SERVICE_UUID is not a Bluetooth UUID');
+  if (settings.blePrinterCharacteristicUuid === null) problems.push('VITE_BLE_PRINTER_CHARACTERISTIC_UUID is not a Bluetooth UUID');
+  if (settings.virtualPrinterPath !== null) {
+    if (!options.sandbox) problems.push('VITE_VIRTUAL_PRINTER_PATH is only allowed in sandbox builds');
+    else if (!/^\/[A-Za-z0-9/_-]*$/.test(settings.virtualPrinterPath)) problems.push('VITE_VIRTUAL_PRINTER_PATH must be a path starting with "/"');
+  }
   if (settings.sandboxApiPortOffset !== null) {
     if (!options.sandbox) problems.push('VITE_SANDBOX_API_PORT_OFFSET is only allowed in sandbox builds');
     else if (Number.isNaN(settings.sandboxApiPortOffset)) problems.push('VITE_SANDBOX_API_PORT_OFFSET must be a whole number from 1 to 9999');
@@ -166,6 +204,20 @@ export function withSandboxPorts(settings: EnvSettings, page: { origin: string; 
 }
 
 /**
+ * The virtual printer's address: its path on the host and port of the API
+ * base, so that it follows the sandbox backend wherever that listens. Null
+ * without the setting or without a readable API base.
+ */
+export function virtualPrinterUrlOf(apiBaseUrl: string, path: string | null): string | null {
+  if (path === null) return null;
+  try {
+    return new URL(path, new URL(apiBaseUrl).origin).toString().replace(/\/$/, '');
+  } catch {
+    return null;
+  }
+}
+
+/**
  * The origin of the configured frontend URL (scheme, host and port; no path, no
  * trailing slash), or the configured text unchanged when it has no scheme or host.
  */
@@ -191,6 +243,10 @@ export const EnvConfig = {
   ...settings,
   get frontendOrigin(): string {
     return frontendOriginOf(settings.frontendUrl);
+  },
+  /** Read at each use, so that it follows the API base wherever that points at run time. */
+  get virtualPrinterUrl(): string | null {
+    return virtualPrinterUrlOf(EnvConfig.apiBaseUrl, settings.virtualPrinterPath);
   },
   /** The realtime channel's authorisation URL, always derived from the API base. */
   get broadcastingAuthUrl(): string {

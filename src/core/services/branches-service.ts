@@ -16,6 +16,8 @@ import { futureProvider, platformProvider, plainProvider } from '@/core/state';
 import type { ApiClient } from '@/core/network/api-client';
 import { apiClientProvider } from '@/core/network/api-client';
 import { envelopeMessage, isEnvelopeSuccess } from '@/core/network/envelope';
+import { appendFormFields } from '@/core/network/form-encoding';
+import { isHttpFailure } from '@/core/network/http-failure';
 import { ServiceException } from '@/core/network/service-exception';
 import { Branch, currentBranchProvider } from '@/core/session';
 import {
@@ -49,13 +51,9 @@ function splitFields(fields: JsonMap): { copy: JsonMap; logoPath: string } {
   return { copy, logoPath: raw.trim() };
 }
 
-/** Form fields as text: flags as "1"/"0", null as "" (the backend reads it as a cleared value). */
-function formText(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'boolean') return value ? '1' : '0';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'bigint') return String(value);
-  return JSON.stringify(value);
+/** The key of the failed online attempt, so that its queued replay is sent under the same one. */
+function failedAttemptKey(error: unknown): string | null {
+  return isHttpFailure(error) ? error.idempotencyKey : null;
 }
 
 /** The list of a GET /branches answer: `data` itself, else `data.data`. */
@@ -118,8 +116,7 @@ export class BranchesService {
     const picked = await files.get(logoPath);
     if (!picked) throw new ServiceException(LOGO_MISSING_MESSAGE);
     if (isUpdate) copy._method = 'PUT';
-    const form = new FormData();
-    for (const [key, value] of Object.entries(copy)) form.append(key, formText(value));
+    const form = appendFormFields(new FormData(), copy);
     form.append('logo', picked.blob, picked.name);
     return form;
   }
@@ -142,12 +139,12 @@ export class BranchesService {
       answer = (await this.client.post('/branches', { data: body })).data;
     } catch (error) {
       if (!shouldQueueOfflineMutation(error)) throw error;
-      return this.createOffline(fields);
+      return this.createOffline(fields, failedAttemptKey(error));
     }
     return branchOf(answer, 'Failed to create branch');
   }
 
-  private async createOffline(fields: JsonMap): Promise<Branch> {
+  private async createOffline(fields: JsonMap, idempotencyKey: string | null): Promise<Branch> {
     const tempId = nextOfflineEntityId(this.container.read(platformProvider).clock);
     const { payload } = this.buildQueuedPayload(fields);
     const { logoPath } = splitFields(fields);
@@ -163,6 +160,7 @@ export class BranchesService {
     });
     const localUuid = await this.queue.queueMutation('POST', '/branches', BRANCHES_RESOURCE_KEY, {
       payload: { ...payload, [OFFLINE_TEMP_ID_KEY]: tempId },
+      idempotencyKey,
       ...TENANT_WIDE,
     });
     await this.cache.mutateCachedMapList(
@@ -181,17 +179,18 @@ export class BranchesService {
       answer = (body instanceof FormData ? await this.client.post(path, { data: body }) : await this.client.put(path, body)).data;
     } catch (error) {
       if (!shouldQueueOfflineMutation(error)) throw error;
-      return this.updateOffline(id, fields);
+      return this.updateOffline(id, fields, failedAttemptKey(error));
     }
     return branchOf(answer, 'Failed to update branch');
   }
 
-  private async updateOffline(id: number, fields: JsonMap): Promise<Branch> {
+  private async updateOffline(id: number, fields: JsonMap, idempotencyKey: string | null): Promise<Branch> {
     const path = `/branches/${String(id)}`;
     const { payload, multipart } = this.buildQueuedPayload(fields);
     // A logo goes as the multipart POST that would have gone online.
     await this.queue.queueMutation(multipart ? 'POST' : 'PUT', path, BRANCHES_RESOURCE_KEY, {
       payload: multipart ? { ...payload, _method: 'PUT' } : payload,
+      idempotencyKey,
       ...TENANT_WIDE,
     });
     const { copy, logoPath } = splitFields(fields);
@@ -216,7 +215,7 @@ export class BranchesService {
       answer = (await this.client.delete(path)).data;
     } catch (error) {
       if (!shouldQueueOfflineMutation(error)) throw error;
-      await this.queue.queueMutation('DELETE', path, BRANCHES_RESOURCE_KEY, TENANT_WIDE);
+      await this.queue.queueMutation('DELETE', path, BRANCHES_RESOURCE_KEY, { idempotencyKey: failedAttemptKey(error), ...TENANT_WIDE });
       await this.cache.mutateCachedMapList(BRANCHES_RESOURCE_KEY, (list) => list.filter((row) => row.id !== id), TENANT_WIDE);
       return;
     }

@@ -248,7 +248,8 @@ describe('AuthService.logout', () => {
     prefs().failOn('last_printer_name', new Error('disk full'));
     await expect(auth.logout()).resolves.toBeUndefined();
     for (const key of ['auth_token', 'branch_id', 'cached_user']) expect(await prefs().containsKey(key)).toBe(false);
-    expect(platform.logger.lines).toEqual([
+    // The printer service's own start-up lines are not the logout's.
+    expect(platform.logger.lines.filter((line) => !line.startsWith('[Printer]'))).toEqual([
       'Logout: identity sign-out failed: IdentityError(network-request-failed): offline',
       'Logout: clearing the printer settings failed: Error: disk full',
     ]);

@@ -6,6 +6,7 @@
  */
 import type { AppLifecycleState, Brightness, ConnectivityResult, NotificationPermissionState, Platform } from '../types';
 
+import { CapturePrinter } from './capture-printer';
 import { AppUpdateDouble } from './app-update-double';
 import { CapturingLogger } from './capturing-logger';
 import { DeterministicCrypto } from './deterministic-crypto';
@@ -23,6 +24,8 @@ import { RecordingHaptics } from './recording-haptics';
 
 export const TEST_DOUBLE_MARKER = '__zestrova_test_double__';
 
+export { CapturePrinter } from './capture-printer';
+export type { CapturedWrite } from './capture-printer';
 export { AppUpdateDouble, MemoryAppUpdateFiles } from './app-update-double';
 export type { AppUpdateDoubleOptions } from './app-update-double';
 export { CapturingLogger } from './capturing-logger';
@@ -56,6 +59,7 @@ export interface TestPlatform extends Platform {
   readonly logger: CapturingLogger;
   readonly display: FakeDisplay;
   readonly files: MemoryFileStore;
+  readonly printers: CapturePrinter;
   readonly appUpdate: AppUpdateDouble;
   readonly testDoubleMarker: typeof TEST_DOUBLE_MARKER;
 }
@@ -95,6 +99,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       ...(options.physicalSize ? { physicalSize: options.physicalSize } : {}),
     }),
     files: new MemoryFileStore(crypto),
+    printers: new CapturePrinter(),
     appUpdate: options.appUpdate ?? new AppUpdateDouble({ canInstall: false }),
     testDoubleMarker: TEST_DOUBLE_MARKER,
   };
