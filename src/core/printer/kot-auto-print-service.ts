@@ -5,8 +5,8 @@
  * running while the app is in the background (throttled by the browser in a
  * hidden tab, so nothing relies on it).
  *
- * The printer transports are not wired yet, so no printer is ever connected and
- * a check finds nothing to do.
+ * The check itself (reading the kitchen's pending orders and printing what is
+ * new) is not built yet: a check does nothing, connected printer or not.
  */
 import { printerStateProvider } from '@/core/printer/printer-service';
 import type { Container } from '@/core/state';
@@ -26,12 +26,12 @@ export class KOTAutoPrintService {
 
   /**
    * Starts a check of the kitchen's pending orders without waiting for it. A
-   * check needs a connected printer with automatic kitchen tickets on; until the
-   * transports exist none can connect, so there is never anything to check.
+   * check needs a connected printer with automatic kitchen tickets on.
    */
   _scheduleCheck(): void {
     const printer = this.container.read(printerStateProvider);
     if (!printer.isConnected || !printer.autoPrintKOT) return;
+    // The check of the pending orders comes with the automatic ticket printing.
   }
 
   startBackgroundPoll(): void {
