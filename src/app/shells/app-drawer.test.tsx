@@ -164,6 +164,15 @@ describe('app bar', () => {
     await waitFor(async () => expect(await fixture.platform.preferences.getString('theme_mode')).toBe('dark'));
   });
 
+  it('keys the admin pages by item id and theme mode', () => {
+    const fixture = shellFixture(makeUser(['admin'], { permissions: ['manage_pos', 'view_kds'] }), { branch: makeBranch(1) });
+    renderShell(fixture, <AdminShell />);
+    const keys = () => Array.from(document.querySelectorAll('[data-page-key]')).map((el) => el.getAttribute('data-page-key'));
+    expect(keys()).toEqual(['admin-pos-system', 'admin-kds-system']);
+    fireEvent.click(screen.getByRole('button', { name: 'Toggle theme' }));
+    expect(keys()).toEqual(['admin-pos-dark', 'admin-kds-dark']);
+  });
+
   it('keeps the new theme when storing it fails, and logs the failure', async () => {
     const fixture = shellFixture(makeUser(['manager']));
     fixture.platform.preferences.failOn('theme_mode', new Error('quota exceeded'));
