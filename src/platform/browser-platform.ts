@@ -4,6 +4,7 @@ import { BrowserConnectivity } from './connectivity';
 import { WebCrypto } from './crypto';
 import { BrowserDisplay } from './display';
 import { BrowserFileStore } from './file-store';
+import { createBrowserImageCache } from './image-cache';
 import { ConsoleLogger } from './logger';
 import { RoutedPreferences } from './preferences';
 import { BrowserSecureStore } from './secure-store';
@@ -22,5 +23,6 @@ export function createBrowserPlatform(): Platform {
     logger,
     display: new BrowserDisplay(),
     files: new BrowserFileStore({ crypto }),
+    imageCache: createBrowserImageCache(logger),
   };
 }

@@ -4,6 +4,7 @@
  * imported by production code). `Platform` bundles them and is chosen once, at
  * start-up (src/main.tsx) or by a test.
  */
+import type { ImageCache } from './image-cache';
 
 /** Typed key-value preferences. Keys named in `SECURE_PREFERENCE_KEYS` go to the secure store. */
 export interface Preferences {
@@ -91,6 +92,7 @@ export interface Platform {
   readonly logger: Logger;
   readonly display: Display;
   readonly files: FileStore;
+  readonly imageCache: ImageCache;
 }
 
 export const SECURE_PREFERENCE_KEYS: readonly string[] = ['auth_token', 'cached_user'];

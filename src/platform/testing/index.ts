@@ -12,6 +12,7 @@ import { FakeClock } from './fake-clock';
 import { FakeConnectivity } from './fake-connectivity';
 import { FakeDisplay } from './fake-display';
 import { MemoryFileStore } from './memory-file-store';
+import { MemoryImageCache } from './memory-image-cache';
 import { MemoryPreferences } from './memory-preferences';
 import type { PreferenceValue } from './memory-preferences';
 import { MemorySecureStore } from './memory-secure-store';
@@ -25,6 +26,7 @@ export { FakeConnectivity } from './fake-connectivity';
 export { FakeDisplay } from './fake-display';
 export type { FakeDisplayOptions } from './fake-display';
 export { MemoryFileStore } from './memory-file-store';
+export { MemoryImageCache } from './memory-image-cache';
 export { MemoryPreferences } from './memory-preferences';
 export type { PreferenceCall, PreferenceValue } from './memory-preferences';
 export { MemorySecureStore } from './memory-secure-store';
@@ -38,6 +40,7 @@ export interface TestPlatform extends Platform {
   readonly logger: CapturingLogger;
   readonly display: FakeDisplay;
   readonly files: MemoryFileStore;
+  readonly imageCache: MemoryImageCache;
   readonly testDoubleMarker: typeof TEST_DOUBLE_MARKER;
 }
 
@@ -68,6 +71,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       ...(options.physicalSize ? { physicalSize: options.physicalSize } : {}),
     }),
     files: new MemoryFileStore(crypto),
+    imageCache: new MemoryImageCache(),
     testDoubleMarker: TEST_DOUBLE_MARKER,
   };
 }
