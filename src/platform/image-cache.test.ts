@@ -6,7 +6,7 @@ import { CapturingLogger } from './testing';
 /** Just enough of Cache Storage: named caches of URL → answer, in the order they were put. */
 class FakeCacheStorage {
   readonly caches = new Map<string, Map<string, Response>>();
-  putFailure: unknown = null;
+  putFailure: Error | null = null;
 
   open(name: string): Promise<Cache> {
     let entries = this.caches.get(name);
