@@ -18,6 +18,8 @@ export interface FaultRule {
   drop?: boolean;
   /** How many requests the rule applies to; unlimited when absent. */
   times?: number;
+  /** GET /menu-items answers the real menu with every dish's own price 0. */
+  zeroPrices?: boolean;
 }
 
 export interface RequestLogEntry {
@@ -33,7 +35,7 @@ export interface RequestLogEntry {
   parts: PartSummary[] | null;
   /** The status answered; null while pending or when no answer was given. */
   status: number | null;
-  fault: 'latency' | 'status' | 'hang' | 'drop' | null;
+  fault: 'latency' | 'status' | 'hang' | 'drop' | 'zeroPrices' | null;
 }
 
 export interface SandboxControl {
@@ -45,7 +47,7 @@ export interface SandboxControl {
   requests(): RequestLogEntry[];
 }
 
-const RULE_KEYS = new Set(['match', 'method', 'latencyMs', 'status', 'body', 'hangMs', 'drop', 'times']);
+const RULE_KEYS = new Set(['match', 'method', 'latencyMs', 'status', 'body', 'hangMs', 'drop', 'times', 'zeroPrices']);
 const MAX_DELAY_MS = 10 * 60 * 1000;
 
 export class FaultRuleError extends Error {
@@ -106,6 +108,10 @@ export function parseFaultRules(value: unknown): FaultRule[] {
     if (raw.drop !== undefined) {
       if (typeof raw.drop !== 'boolean') throw new FaultRuleError(`Fault rule ${index}: drop must be true or false.`);
       rule.drop = raw.drop;
+    }
+    if (raw.zeroPrices !== undefined) {
+      if (typeof raw.zeroPrices !== 'boolean') throw new FaultRuleError(`Fault rule ${index}: zeroPrices must be true or false.`);
+      rule.zeroPrices = raw.zeroPrices;
     }
     if (raw.times !== undefined) {
       if (typeof raw.times !== 'number' || !Number.isInteger(raw.times) || raw.times < 1) throw new FaultRuleError(`Fault rule ${index}: times must be a whole number of at least 1.`);

@@ -21,7 +21,10 @@ import { ApiError, BodyTooLargeError, applyCors, ok, parseBody, readBody, sendJs
 import { matchRoute } from './router';
 import type { Route, RouteContext, SandboxConfig } from './router';
 import { authRoutes } from './routes/auth';
+import { NO_CORS_PREFIX } from './menu-images';
 import { branchRoutes } from './routes/branches';
+import { pricingZoneRoutes } from './routes/pricing-zones';
+import { sellingRoutes } from './routes/selling';
 import { themeRoutes } from './routes/theme';
 import { GOOGLE_LOGO_SVG } from './static-assets';
 
@@ -57,6 +60,8 @@ const API_ROUTES: readonly Route[] = [
   ...authRoutes,
   ...branchRoutes,
   ...themeRoutes,
+  ...sellingRoutes,
+  ...pricingZoneRoutes,
 ];
 
 const MUTATING_OVERRIDES = ['PUT', 'PATCH', 'DELETE'];
@@ -143,6 +148,8 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
   const faults = new FaultBook();
   const requestLog = new RequestLog(500);
   const timers = new Set<NodeJS.Timeout>();
+  /** Requests that a `zeroPrices` fault rule marked. */
+  const zeroPriced = new WeakSet<IncomingMessage>();
   let closed = false;
   let baseUrl = '';
 
@@ -258,6 +265,10 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
       sendJson(res, rule.status, rule.body ?? faultBody(rule.status));
       return true;
     }
+    if (rule.zeroPrices) {
+      entry.fault = 'zeroPrices';
+      zeroPriced.add(req);
+    }
     return false;
   };
 
@@ -286,6 +297,7 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
       db,
       config,
       publicOrigin: publicOrigin(req),
+      zeroPrices: zeroPriced.has(req),
     };
     if (match.route.auth) {
       context.user = sessionUser(req.headers.authorization);
@@ -341,7 +353,8 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
       bytes = Buffer.from(GOOGLE_LOGO_SVG, 'utf8');
       cache = 'public, max-age=3600';
     } else {
-      const file = path.startsWith('/storage/') ? db.files.get(path) : undefined;
+      const stored = path.startsWith(`${NO_CORS_PREFIX}/storage/`) ? path.slice(NO_CORS_PREFIX.length) : path;
+      const file = stored.startsWith('/storage/') ? (db.files.get(stored) ?? db.selling.menuImageFile(stored)) : undefined;
       if (!file) return false;
       contentType = file.contentType;
       bytes = file.bytes;
@@ -369,7 +382,7 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
       log(`${method} ${path} ${status ?? 'no answer'} ${Math.round(performance.now() - started)}ms`);
     });
     try {
-      applyCors(req, res);
+      if (!path.startsWith(`${NO_CORS_PREFIX}/`)) applyCors(req, res);
       if (method === 'OPTIONS') {
         res.writeHead(204);
         res.end();
