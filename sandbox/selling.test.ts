@@ -47,7 +47,7 @@ describe('the seed menu of Indiranagar', () => {
     expect(byId(rows, 111).variations.map((v) => [v.name, v.sort_order])).toEqual([['Regular', 1], ['Medium', 2], ['Large', 3]]);
     expect(sellable.filter((r) => r.addons.length > 0).length).toBeGreaterThanOrEqual(10);
     expect(sellable.filter((r) => r.is_available === false)).toHaveLength(2);
-    const pivots = sellable.flatMap((r) => r.addons.map((a) => ({ ...a.pivot, available: a.is_available })));
+    const pivots: Row[] = sellable.flatMap((r) => r.addons.map((a) => ({ ...a.pivot, available: a.is_available })));
     expect(pivots.some((p) => p.price_override !== null)).toBe(true);
     expect(pivots.some((p) => p.default_quantity === 2 && p.min_quantity === 1 && p.max_quantity === 3)).toBe(true);
     expect(pivots.some((p) => p.max_quantity === null)).toBe(true);
