@@ -18,7 +18,7 @@ const layer = (files, forbidden, message) => ({
 const doubles = ['**/testing', '**/testing/*'];
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-sandbox', 'node_modules', 'coverage', 'test-results', 'playwright-report', 'dev-dist'] },
+  { ignores: ['dist', 'dist-*', 'node_modules', 'coverage', 'test-results', 'playwright-report', 'dev-dist'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {

@@ -2,8 +2,11 @@ import { execSync } from 'node:child_process';
 
 import { defineConfig, devices } from '@playwright/test';
 
-// Browser tests run the built app (sandbox settings, `vite build --mode sandbox`)
-// against the sandbox backend and the identity emulator, in Debian's chromium.
+// Browser tests run the test build of the app (sandbox settings, see
+// scripts/lib/test-build.mjs) in Debian's chromium. Every worker serves the
+// build next to a sandbox backend of its own (e2e/support/worker-servers.ts),
+// so tests of different workers never see each other's data; one identity
+// emulator, started in the global set-up, serves them all.
 function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) return configured;
@@ -19,50 +22,35 @@ const launchOptions = {
   args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
 };
 
+function workerCount(): number {
+  const text = process.env.ZESTROVA_TEST_WORKERS ?? '';
+  return /^[1-9][0-9]?$/.test(text) ? Number(text) : 4;
+}
+
+const common = { browserName: 'chromium' as const, defaultBrowserType: 'chromium' as const, launchOptions, timezoneId: 'Asia/Kolkata', hasTouch: true, isMobile: true };
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
-  // One sandbox backend serves every test, and tests reset it: run them one at a time.
-  workers: 1,
+  workers: workerCount(),
   fullyParallel: false,
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  reporter: process.env.CI ? [['list']] : [['list']],
+  reporter: [['list']],
   globalSetup: './e2e/support/global-setup.ts',
-  use: {
-    baseURL: 'http://localhost:4173',
-    trace: 'retain-on-failure',
-    launchOptions,
-  },
+  use: { trace: 'retain-on-failure', launchOptions },
   projects: [
     {
+      // The tablet layout (850 px and wider): every spec runs here.
       name: 'tablet',
-      use: { ...devices['Galaxy Tab S4'], browserName: 'chromium', defaultBrowserType: 'chromium', launchOptions },
+      use: { ...devices['Galaxy Tab S4'], ...common, viewport: { width: 1024, height: 768 }, screen: { width: 1024, height: 768 } },
     },
     {
-      // Waiters sign in on phones too: the sign-in road and the offline start at phone size.
+      // The phone layout; a spec that needs the other width in the same file sets its own viewport.
       name: 'phone',
-      testMatch: ['session/sign-in.spec.ts', 'app-shell.spec.ts'],
-      use: { ...devices['Pixel 7'], browserName: 'chromium', defaultBrowserType: 'chromium', launchOptions },
-    },
-  ],
-  webServer: [
-    {
-      command: 'node node_modules/tsx/dist/cli.mjs sandbox/main.ts --mode test --port 8787',
-      url: 'http://127.0.0.1:8787/api/health',
-      reuseExistingServer: !process.env.CI,
-      timeout: 60_000,
-      stdout: 'ignore',
-      stderr: 'pipe',
-    },
-    {
-      command: 'node node_modules/vite/bin/vite.js preview --mode sandbox',
-      url: 'http://127.0.0.1:4173',
-      reuseExistingServer: !process.env.CI,
-      timeout: 60_000,
-      stdout: 'ignore',
-      stderr: 'pipe',
+      testMatch: ['session/sign-in.spec.ts', 'app-shell.spec.ts', '**/*.phone.spec.ts'],
+      use: { ...devices['Pixel 7'], ...common, viewport: { width: 390, height: 844 }, screen: { width: 390, height: 844 } },
     },
   ],
 });

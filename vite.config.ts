@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -19,6 +21,14 @@ if (!serveMenuImage.toString().includes(MENU_IMAGE_CACHE_NAME)) {
   throw new Error(`The service worker's image rule must open the cache "${MENU_IMAGE_CACHE_NAME}"`);
 }
 
+// The version name is the package's; the build number comes from the release
+// pipeline (ZESTROVA_BUILD_NUMBER), 1 for local builds.
+const packageVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
+const appVersionDefines = {
+  __APP_VERSION__: JSON.stringify(packageVersion),
+  __APP_BUILD_NUMBER__: JSON.stringify(process.env.ZESTROVA_BUILD_NUMBER ?? '1'),
+};
+
 // Two kinds of build: `production` (the default, https only) and `sandbox`
 // (the demo and the browser tests, against the local backend double).
 export default defineConfig(({ mode, command }) => {
@@ -33,7 +43,7 @@ export default defineConfig(({ mode, command }) => {
   return {
     envDir: '.',
     mode: mode === 'development' ? 'sandbox' : mode,
-    define: { __SANDBOX_BUILD__: JSON.stringify(sandbox) },
+    define: { __SANDBOX_BUILD__: JSON.stringify(sandbox), ...appVersionDefines },
     resolve: { alias: { '@': '/src' } },
     plugins: [
       react(),

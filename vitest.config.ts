@@ -7,7 +7,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   plugins: [react()],
   resolve: { alias: { '@': '/src' } },
-  define: { __SANDBOX_BUILD__: 'true' },
+  define: { __SANDBOX_BUILD__: 'true', __APP_VERSION__: '"0.0.0-test"', __APP_BUILD_NUMBER__: '"1"' },
   test: {
     // Tests see the sandbox build settings (the local backend double).
     env: loadEnv('sandbox', process.cwd(), 'VITE_'),

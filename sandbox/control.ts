@@ -4,6 +4,7 @@
 // that matches decides. The log keeps what a test needs to assert on headers
 // and parts, never a header value that grants access, nor a body.
 import type { PartSummary } from './http';
+import type { RealtimeControl } from './realtime';
 
 export interface FaultRule {
   /** Path under /api ("/me", "/branches"); matches that path and everything below it. */
@@ -16,6 +17,13 @@ export interface FaultRule {
   hangMs?: number;
   /** Destroy the connection without answering. */
   drop?: boolean;
+  /**
+   * Handle the request as usual (its change is made and kept), then close the
+   * connection without sending the answer: a write whose answer was lost.
+   */
+  dropAnswer?: boolean;
+  /** Answer this text as an HTML page (status 200 unless `status` says otherwise): a captive portal. */
+  html?: string;
   /** How many requests the rule applies to; unlimited when absent. */
   times?: number;
   /** GET /menu-items answers the real menu with every dish's own price 0. */
@@ -35,19 +43,24 @@ export interface RequestLogEntry {
   parts: PartSummary[] | null;
   /** The status answered; null while pending or when no answer was given. */
   status: number | null;
-  fault: 'latency' | 'status' | 'hang' | 'drop' | 'zeroPrices' | null;
+  fault: 'latency' | 'status' | 'hang' | 'drop' | 'dropAnswer' | 'zeroPrices' | null;
+  /** The request's "Idempotency-Key" (it names an attempt and grants nothing). */
+  idempotencyKey: string | null;
+  /** Answered from the idempotency key store: the change was not made again. */
+  replayed: boolean;
 }
 
 export interface SandboxControl {
-  /** Seed data back, faults cleared, request log cleared. */
+  /** Seed data back, faults cleared, request log cleared, realtime sockets closed. */
   reset(): Promise<void>;
   setFaults(rules: FaultRule[]): void;
   clearFaults(): void;
   faults(): FaultRule[];
   requests(): RequestLogEntry[];
+  realtime: RealtimeControl;
 }
 
-const RULE_KEYS = new Set(['match', 'method', 'latencyMs', 'status', 'body', 'hangMs', 'drop', 'times', 'zeroPrices']);
+const RULE_KEYS = new Set(['match', 'method', 'latencyMs', 'status', 'body', 'hangMs', 'drop', 'dropAnswer', 'html', 'times', 'zeroPrices']);
 const MAX_DELAY_MS = 10 * 60 * 1000;
 
 export class FaultRuleError extends Error {
@@ -112,6 +125,14 @@ export function parseFaultRules(value: unknown): FaultRule[] {
     if (raw.zeroPrices !== undefined) {
       if (typeof raw.zeroPrices !== 'boolean') throw new FaultRuleError(`Fault rule ${index}: zeroPrices must be true or false.`);
       rule.zeroPrices = raw.zeroPrices;
+    }
+    if (raw.dropAnswer !== undefined) {
+      if (typeof raw.dropAnswer !== 'boolean') throw new FaultRuleError(`Fault rule ${index}: dropAnswer must be true or false.`);
+      rule.dropAnswer = raw.dropAnswer;
+    }
+    if (raw.html !== undefined) {
+      if (typeof raw.html !== 'string') throw new FaultRuleError(`Fault rule ${index}: html must be a text.`);
+      rule.html = raw.html;
     }
     if (raw.times !== undefined) {
       if (typeof raw.times !== 'number' || !Number.isInteger(raw.times) || raw.times < 1) throw new FaultRuleError(`Fault rule ${index}: times must be a whole number of at least 1.`);

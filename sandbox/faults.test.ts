@@ -70,6 +70,41 @@ describe('fault rules', () => {
     expect(sandbox.control.requests().find((entry) => entry.fault === 'drop')).toMatchObject({ path: '/api/me', status: null });
   });
 
+  it('handles and keeps a request under dropAnswer, then closes the connection unanswered', async () => {
+    sandbox.control.setFaults([{ match: '/branches', method: 'POST', dropAnswer: true, times: 1 }]);
+    const { outcome } = await timed(() =>
+      fetch(`${sandbox.apiBase}/branches`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ name: 'Lost Answer' }),
+      }),
+    );
+    expect(outcome).toBeInstanceOf(TypeError);
+    expect([...sandbox.db.branches.values()].filter((branch) => branch.name === 'Lost Answer')).toHaveLength(1);
+    expect(sandbox.control.requests().at(-1)).toMatchObject({ method: 'POST', fault: 'dropAnswer', status: null });
+  });
+
+  it('drops the answer of a refused request too', async () => {
+    sandbox.control.setFaults([{ match: '/branches', dropAnswer: true }]);
+    const { outcome } = await timed(() => fetch(`${sandbox.apiBase}/branches/999`, { method: 'DELETE', headers: { authorization: `Bearer ${token}` } }));
+    expect(outcome).toBeInstanceOf(TypeError);
+  });
+
+  it('answers an HTML page (a captive portal) and a bare 204', async () => {
+    sandbox.control.setFaults([
+      { match: '/me', html: '<html><body>Sign in to the hotel Wi-Fi</body></html>', times: 1 },
+      { match: '/me', status: 204, times: 1 },
+    ]);
+    const portal = await fetch(`${sandbox.apiBase}/me`);
+    expect([portal.status, portal.headers.get('content-type'), await portal.text()]).toEqual([
+      200,
+      'text/html; charset=utf-8',
+      '<html><body>Sign in to the hotel Wi-Fi</body></html>',
+    ]);
+    const empty = await fetch(`${sandbox.apiBase}/me`);
+    expect([empty.status, await empty.text()]).toEqual([204, '']);
+  });
+
   it('hangs for hangMs, answering nothing, then closes', async () => {
     sandbox.control.setFaults([{ match: '/me', hangMs: 300 }]);
     const early = await timed(() => fetch(`${sandbox.apiBase}/me`, { signal: AbortSignal.timeout(100) }));
@@ -95,6 +130,8 @@ describe('fault rules', () => {
     [{ times: 0 }, 'times must be'],
     [{ hangMs: -1 }, 'hangMs must be'],
     [{ drop: 'yes' }, 'drop must be'],
+    [{ dropAnswer: 1 }, 'dropAnswer must be'],
+    [{ html: 42 }, 'html must be'],
   ])('refuses the rule %j', (rule, message) => {
     expect(() => parseFaultRules([rule])).toThrow(message);
   });

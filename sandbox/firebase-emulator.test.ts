@@ -4,12 +4,15 @@ import { randomUUID } from 'node:crypto';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { testEmulatorPorts } from '../scripts/lib/ports.mjs';
 import { ensureAuthEmulator } from '../scripts/lib/services.mjs';
 import { DEMO_PASSWORD } from './seed';
 import type { SandboxHandle } from './server';
 import { call, dataOf, startTestSandbox } from './test-client';
 
-const EMULATOR = 'http://127.0.0.1:9099';
+// The test run's emulator (its port block), never the demo's.
+const PORTS = testEmulatorPorts();
+const EMULATOR = `http://127.0.0.1:${PORTS.emulator}`;
 
 async function emulatorCall(action: 'signUp' | 'signInWithPassword', email: string, password: string): Promise<string> {
   const response = await fetch(`${EMULATOR}/identitytoolkit.googleapis.com/v1/accounts:${action}?key=demo-api-key`, {
@@ -27,7 +30,7 @@ describe('POST /auth/firebase with the Firebase Auth emulator', () => {
   let sandbox: SandboxHandle;
 
   beforeAll(async () => {
-    emulator = await ensureAuthEmulator({ projectId: 'demo-zestrova' });
+    emulator = await ensureAuthEmulator({ projectId: 'demo-zestrova', port: PORTS.emulator, hub: PORTS.hub, logging: PORTS.logging });
     sandbox = await startTestSandbox({ authEmulatorUrl: EMULATOR, seedEmulatorAccounts: true });
   });
   afterAll(async () => {

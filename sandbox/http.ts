@@ -54,13 +54,14 @@ export const ALLOWED_ORIGINS: readonly string[] = [
   'http://127.0.0.1:5173',
 ];
 
-export function applyCors(req: IncomingMessage, res: ServerResponse): void {
+/** `extraOrigins`: the app origins of this run (a test worker serves the app on a port of its own). */
+export function applyCors(req: IncomingMessage, res: ServerResponse, extraOrigins: readonly string[] = []): void {
   res.setHeader('vary', 'Origin');
   const origin = req.headers.origin;
-  if (typeof origin !== 'string' || !ALLOWED_ORIGINS.includes(origin)) return;
+  if (typeof origin !== 'string' || !(ALLOWED_ORIGINS.includes(origin) || extraOrigins.includes(origin))) return;
   res.setHeader('access-control-allow-origin', origin);
   res.setHeader('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
-  res.setHeader('access-control-allow-headers', 'Authorization, Content-Type, Accept, X-Branch-ID, X-Requested-With');
+  res.setHeader('access-control-allow-headers', 'Authorization, Content-Type, Accept, X-Branch-ID, X-Requested-With, Idempotency-Key');
   res.setHeader('access-control-max-age', '600');
 }
 
@@ -83,6 +84,8 @@ export interface ParsedBody {
   json: unknown;
   /** Text fields of a form, or the members of a JSON object. */
   fields: JsonObject;
+  /** Every text field of a form in the order sent, repeated names included; empty for other bodies. */
+  entries: Array<[string, string]>;
   files: Record<string, UploadedFile>;
   parts: PartSummary[] | null;
 }
@@ -133,7 +136,7 @@ function isObject(value: unknown): value is JsonObject {
 }
 
 export async function parseBody(raw: Buffer, contentType: string | undefined): Promise<ParsedBody> {
-  const empty: ParsedBody = { kind: 'none', json: undefined, fields: {}, files: {}, parts: null };
+  const empty: ParsedBody = { kind: 'none', json: undefined, fields: {}, entries: [], files: {}, parts: null };
   const type = (contentType ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
   if (raw.length === 0 && type !== 'multipart/form-data') return empty;
   if (type === 'application/json' || type.endsWith('+json') || (type === '' && raw.length > 0)) {
@@ -143,7 +146,7 @@ export async function parseBody(raw: Buffer, contentType: string | undefined): P
     } catch {
       throw new ApiError(400, 'The request body is not valid JSON.');
     }
-    return { kind: 'json', json, fields: isObject(json) ? json : {}, files: {}, parts: null };
+    return { kind: 'json', json, fields: isObject(json) ? json : {}, entries: [], files: {}, parts: null };
   }
   if (type === 'multipart/form-data' || type === 'application/x-www-form-urlencoded') {
     let form: FormData;
@@ -160,18 +163,20 @@ export async function parseBody(raw: Buffer, contentType: string | undefined): P
       throw new ApiError(400, 'The form body could not be read.');
     }
     const fields: JsonObject = {};
+    const entries: Array<[string, string]> = [];
     const files: Record<string, UploadedFile> = {};
     const parts: PartSummary[] = [];
     for (const [name, value] of form.entries()) {
       if (typeof value === 'string') {
         fields[name] = value;
+        entries.push([name, value]);
         parts.push({ name });
       } else {
         files[name] = { fileName: value.name, contentType: value.type, bytes: new Uint8Array(await value.arrayBuffer()) };
         parts.push({ name, fileName: value.name, size: value.size });
       }
     }
-    return { kind: 'form', json: undefined, fields, files, parts: type === 'multipart/form-data' ? parts : null };
+    return { kind: 'form', json: undefined, fields, entries, files, parts: type === 'multipart/form-data' ? parts : null };
   }
   throw new ApiError(415, 'Unsupported content type.');
 }

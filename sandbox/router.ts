@@ -4,6 +4,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 
 import type { SandboxDb, UserRecord } from './db';
 import type { ApiAnswer, ParsedBody } from './http';
+import type { SandboxRealtime } from './realtime';
 
 export interface SandboxConfig {
   projectId: string;
@@ -25,6 +26,8 @@ export interface RouteContext {
   branchId: number | null;
   db: SandboxDb;
   config: SandboxConfig;
+  /** The realtime server: channel signatures, and the order events that order writes broadcast. */
+  realtime: SandboxRealtime;
   /** "http://host:port" as the client reached us, for absolute file URLs. */
   publicOrigin: string;
   /** A `zeroPrices` fault rule matched: GET /menu-items answers every dish at price 0. */

@@ -21,7 +21,10 @@ export interface ZoneRecord extends Omit<SeedZone, 'overrides'> {
   overrides: Map<number, SeedOverride>;
 }
 
-export type TableRecord = SeedTable;
+export interface TableRecord extends Omit<SeedTable, 'status' | 'shape'> {
+  status: string;
+  shape: string;
+}
 export type TaxRecord = SeedTax;
 
 /** Decimals of zones and taxes go as text with two places, as the backend's decimal columns do. */

@@ -127,6 +127,13 @@ describe('tables, categories and taxes', () => {
     expect(new Set(tables.map((t) => (t.pricing_zone as Row | undefined)?.name ?? null))).toEqual(new Set(['AC Dining', 'Rooftop', 'Garden', null]));
   });
 
+  it('lists a table created through POST /tables after the seed\'s, and prices its menu by its zone', async () => {
+    const created = dataOf<Row>(await call(sandbox, '/api/tables', { method: 'POST', token: manager, json: { table_number: '15', capacity: 2, pricing_zone_id: 2 } }));
+    const { tables } = await get<{ tables: Row[] }>('/tables', waiter);
+    expect(tables.at(-1)).toMatchObject({ id: created.id, table_number: '15', pricing_zone: { name: 'Rooftop' } });
+    expect(byId(await menu(`&table_id=${String(created.id)}`), 101).price).toBe(290);
+  });
+
   it('is open to every signed-in role and needs a session', async () => {
     for (const token of [waiter, kitchen, manager]) {
       expect((await call(sandbox, '/api/categories?per_page=-1', { token })).status).toBe(200);

@@ -111,7 +111,7 @@ describe('CORS', () => {
       });
       expect(response.status).toBe(204);
       expect(response.headers.get('access-control-allow-origin')).toBe(origin);
-      expect(response.headers.get('access-control-allow-headers')).toBe('Authorization, Content-Type, Accept, X-Branch-ID, X-Requested-With');
+      expect(response.headers.get('access-control-allow-headers')).toBe('Authorization, Content-Type, Accept, X-Branch-ID, X-Requested-With, Idempotency-Key');
       expect(response.headers.get('access-control-allow-methods')).toBe('GET, POST, PUT, PATCH, DELETE, OPTIONS');
     },
   );

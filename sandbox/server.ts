@@ -5,11 +5,12 @@
 //
 // Every request goes through one pipeline: CORS, the request log, fault rules
 // (for /api), body parsing with the `_method` override, routing, the session,
-// the branch scope, then the route. Routes answer the envelope
-// {success, data?, message?} and refuse by throwing an `ApiError`.
+// the branch scope, the idempotency key store, then the route. Routes answer the
+// envelope {success, data?, message?} and refuse by throwing an `ApiError`.
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 
 import { FaultBook, FaultRuleError, RequestLog, parseFaultRules } from './control';
 import type { FaultRule, RequestLogEntry, SandboxControl } from './control';
@@ -18,18 +19,26 @@ import type { UserRecord } from './db';
 import { createSeedAccounts } from './emulator-accounts';
 import type { SeedAccountsResult } from './emulator-accounts';
 import { ApiError, BodyTooLargeError, applyCors, ok, parseBody, readBody, sendJson } from './http';
+import { DEFAULT_REALTIME_KEY, DEFAULT_REALTIME_SECRET, SandboxRealtime, realtimeControlAnswer } from './realtime';
+import type { ApiAnswer } from './http';
+import { IDEMPOTENCY_IN_FLIGHT_MESSAGE, IdempotencyStore, KEYED_METHODS } from './idempotency';
 import { matchRoute } from './router';
 import type { Route, RouteContext, SandboxConfig } from './router';
 import { authRoutes } from './routes/auth';
 import { NO_CORS_PREFIX } from './menu-images';
 import { branchRoutes } from './routes/branches';
+import { broadcastingRoutes } from './routes/broadcasting';
 import { pricingZoneRoutes } from './routes/pricing-zones';
 import { sellingRoutes } from './routes/selling';
+import { resetTableWrites, tableWriteRoutes } from './routes/table-writes';
 import { themeRoutes } from './routes/theme';
+import type { SandboxHostFactory } from './host';
 import { GOOGLE_LOGO_SVG } from './static-assets';
+import { createUpdateHost } from './update-host';
 
 export type { FaultRule, RequestLogEntry, SandboxControl } from './control';
 export { SandboxDb } from './db';
+export type { BroadcastOrder, OrderEventName, RealtimeControl, RealtimeSocketInfo, SocketFilter } from './realtime';
 
 export interface SandboxOptions {
   mode: 'test' | 'demo';
@@ -43,7 +52,17 @@ export interface SandboxOptions {
   googleClientId?: string;
   /** Create the seed staff's e-mail accounts in the emulator at start and at every reset. */
   seedEmulatorAccounts?: boolean;
+  /** App origins allowed by CORS besides the demo's and the dev server's. */
+  appOrigins?: readonly string[];
   quiet?: boolean;
+  /** The realtime application key; the client's realtime URL ends in "/app/" + this key. */
+  realtimeKey?: string;
+  /** The channel signing secret; default ZESTROVA_REALTIME_SECRET, else a fixed test value. */
+  realtimeSecret?: string;
+  /** Seconds of client silence before the server pings (default 120). */
+  realtimeActivityTimeoutSec?: number;
+  /** How long a pinged client has to answer (default 30 s). */
+  realtimePongTimeoutMs?: number;
 }
 
 export interface SandboxHandle {
@@ -59,9 +78,16 @@ const API_ROUTES: readonly Route[] = [
   { method: 'GET', path: '/health', auth: false, handle: () => ok({ ok: true }) },
   ...authRoutes,
   ...branchRoutes,
+  ...tableWriteRoutes,
   ...themeRoutes,
+  ...broadcastingRoutes,
   ...sellingRoutes,
   ...pricingZoneRoutes,
+];
+
+// Hosts beside the API, each with its own public paths and control calls.
+const HOSTS: readonly SandboxHostFactory[] = [
+  createUpdateHost, // /downloadable/: the Android self-update bucket
 ];
 
 const MUTATING_OVERRIDES = ['PUT', 'PATCH', 'DELETE'];
@@ -130,6 +156,7 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
   const port = options.port ?? 8787;
   const host = options.host ?? '127.0.0.1';
   const quiet = options.quiet ?? false;
+  const appOrigins = options.appOrigins ?? [];
   // `quiet` silences the per-request lines; warnings always reach stderr.
   const log = (line: string): void => {
     if (!quiet) process.stdout.write(`[sandbox] ${line}\n`);
@@ -145,8 +172,20 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
   };
 
   const db = new SandboxDb();
+  const hosts = HOSTS.map((create) => create());
+  const realtime = new SandboxRealtime(
+    {
+      key: options.realtimeKey ?? DEFAULT_REALTIME_KEY,
+      secret: options.realtimeSecret ?? DEFAULT_REALTIME_SECRET,
+      activityTimeoutSec: options.realtimeActivityTimeoutSec ?? 120,
+      pongTimeoutMs: options.realtimePongTimeoutMs ?? 30_000,
+      warn,
+    },
+    db,
+  );
   const faults = new FaultBook();
   const requestLog = new RequestLog(500);
+  const keyedAnswers = new IdempotencyStore();
   const timers = new Set<NodeJS.Timeout>();
   /** Requests that a `zeroPrices` fault rule marked. */
   const zeroPriced = new WeakSet<IncomingMessage>();
@@ -188,8 +227,12 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
   const control: SandboxControl = {
     async reset() {
       db.reset();
+      for (const host of hosts) host.reset();
+      resetTableWrites(db);
+      keyedAnswers.clear();
       faults.clear();
       requestLog.clear();
+      realtime.reset();
       await seedAccounts();
     },
     setFaults(rules: FaultRule[]) {
@@ -200,6 +243,7 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
     },
     faults: () => faults.list(),
     requests: () => requestLog.list(),
+    realtime,
   };
 
   const publicOrigin = (req: IncomingMessage): string => {
@@ -247,6 +291,11 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
       destroySocket(req);
       return true;
     }
+    if (rule.dropAnswer) {
+      // Handled as usual; `answer` then closes the connection instead of replying.
+      entry.fault = 'dropAnswer';
+      return false;
+    }
     if (rule.hangMs !== undefined) {
       entry.fault = 'hang';
       const timer = setTimeout(() => {
@@ -260,9 +309,21 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
       });
       return true;
     }
+    if (rule.html !== undefined) {
+      entry.fault = 'status';
+      const page = Buffer.from(rule.html, 'utf8');
+      res.writeHead(rule.status ?? 200, { 'content-type': 'text/html; charset=utf-8', 'content-length': page.length });
+      res.end(page);
+      return true;
+    }
     if (rule.status !== undefined) {
       entry.fault = 'status';
-      sendJson(res, rule.status, rule.body ?? faultBody(rule.status));
+      if (rule.status === 204) {
+        res.writeHead(204);
+        res.end();
+      } else {
+        sendJson(res, rule.status, rule.body ?? faultBody(rule.status));
+      }
       return true;
     }
     if (rule.zeroPrices) {
@@ -272,43 +333,74 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
     return false;
   };
 
+  /** Sends the answer, or, under a `dropAnswer` rule, closes the connection without it. */
+  const answer = (req: IncomingMessage, res: ServerResponse, entry: RequestLogEntry | null, reply: ApiAnswer): void => {
+    if (entry?.fault === 'dropAnswer') {
+      destroySocket(req);
+      return;
+    }
+    sendJson(res, reply.status, reply.body);
+  };
+
+  /**
+   * A keyed write of a signed-in user runs once: its key is marked running as
+   * the request arrives (so a repeat during an injected latency gets 409), and
+   * the route's 2xx answer is kept for every repeat, which changes nothing.
+   */
   const handleApi = async (req: IncomingMessage, res: ServerResponse, url: URL, entry: RequestLogEntry): Promise<void> => {
     const apiPath = url.pathname.slice('/api'.length) || '/';
-    if (await applyFault(req, res, entry, apiPath)) return;
-    const body = await parseBody(await readBody(req), req.headers['content-type']);
-    entry.parts = body.parts;
-    let method = entry.method;
-    const override = body.fields._method;
-    if (method === 'POST' && typeof override === 'string' && MUTATING_OVERRIDES.includes(override.trim().toUpperCase())) {
-      method = override.trim().toUpperCase();
+    const key = KEYED_METHODS.has(entry.method) ? entry.idempotencyKey : null;
+    const keyUser = key === null ? null : sessionUser(req.headers.authorization);
+    const lookup = key !== null && keyUser ? keyedAnswers.begin(keyUser.id, key) : null;
+    let kept: ApiAnswer | null = null;
+    try {
+      if (await applyFault(req, res, entry, apiPath)) return;
+      const body = await parseBody(await readBody(req), req.headers['content-type']);
+      entry.parts = body.parts;
+      if (lookup?.kind === 'stored') {
+        entry.replayed = true;
+        answer(req, res, entry, lookup.answer);
+        return;
+      }
+      if (lookup?.kind === 'running') throw new ApiError(409, IDEMPOTENCY_IN_FLIGHT_MESSAGE);
+      let method = entry.method;
+      const override = body.fields._method;
+      if (method === 'POST' && typeof override === 'string' && MUTATING_OVERRIDES.includes(override.trim().toUpperCase())) {
+        method = override.trim().toUpperCase();
+      }
+      delete body.fields._method;
+      const match = matchRoute(API_ROUTES, method, apiPath);
+      if (match === null) throw notFound();
+      if (match === 'method-not-allowed') throw new ApiError(405, 'Method not allowed.');
+      const context: RouteContext = {
+        method,
+        params: match.params,
+        query: url.searchParams,
+        headers: req.headers,
+        body,
+        user: null,
+        branchId: null,
+        db,
+        config,
+        realtime,
+        publicOrigin: publicOrigin(req),
+        zeroPrices: zeroPriced.has(req),
+      };
+      if (match.route.auth) {
+        context.user = sessionUser(req.headers.authorization);
+        if (!context.user) throw new ApiError(401, 'Unauthenticated.');
+        context.branchId = branchScope(req.headers['x-branch-id'], context.user);
+      }
+      const reply = await match.route.handle(context);
+      if (match.route.auth) kept = reply;
+      answer(req, res, entry, reply);
+    } finally {
+      if (lookup?.kind === 'new' && key !== null && keyUser) keyedAnswers.finish(keyUser.id, key, kept);
     }
-    delete body.fields._method;
-    const match = matchRoute(API_ROUTES, method, apiPath);
-    if (match === null) throw notFound();
-    if (match === 'method-not-allowed') throw new ApiError(405, 'Method not allowed.');
-    const context: RouteContext = {
-      method,
-      params: match.params,
-      query: url.searchParams,
-      headers: req.headers,
-      body,
-      user: null,
-      branchId: null,
-      db,
-      config,
-      publicOrigin: publicOrigin(req),
-      zeroPrices: zeroPriced.has(req),
-    };
-    if (match.route.auth) {
-      context.user = sessionUser(req.headers.authorization);
-      if (!context.user) throw new ApiError(401, 'Unauthenticated.');
-      context.branchId = branchScope(req.headers['x-branch-id'], context.user);
-    }
-    const answer = await match.route.handle(context);
-    sendJson(res, answer.status, answer.body);
   };
 
   const handleControl = async (req: IncomingMessage, res: ServerResponse, method: string, path: string): Promise<void> => {
+    for (const host of hosts) if (await host.control(req, res, method, path)) return;
     if (path === '/__control/reset' && method === 'POST') {
       await control.reset();
       sendJson(res, 200, { success: true, data: null });
@@ -338,6 +430,13 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
     }
     if (path === '/__control/requests' && method === 'GET') {
       sendJson(res, 200, { success: true, data: requestLog.list() });
+      return;
+    }
+    const realtimeAnswer = await realtimeControlAnswer(realtime, method, path, async () => {
+      return (await parseBody(await readBody(req), req.headers['content-type'])).json;
+    });
+    if (realtimeAnswer) {
+      sendJson(res, realtimeAnswer.status, realtimeAnswer.body);
       return;
     }
     throw notFound();
@@ -382,7 +481,7 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
       log(`${method} ${path} ${status ?? 'no answer'} ${Math.round(performance.now() - started)}ms`);
     });
     try {
-      if (!path.startsWith(`${NO_CORS_PREFIX}/`)) applyCors(req, res);
+      if (!path.startsWith(`${NO_CORS_PREFIX}/`)) applyCors(req, res, appOrigins);
       if (method === 'OPTIONS') {
         res.writeHead(204);
         res.end();
@@ -404,17 +503,21 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
         parts: null,
         status: null,
         fault: null,
+        idempotencyKey: IdempotencyStore.keyOf(req.headers['idempotency-key']),
+        replayed: false,
       });
       if (path === '/api' || path.startsWith('/api/')) {
         await handleApi(req, res, url, entry);
         return;
       }
+      for (const host of hosts) if (await host.serve(req, res, method, path)) return;
       if (!serveFile(req, res, method, path)) throw notFound();
     } catch (error) {
       if (res.headersSent || socketGone(req)) return;
       if (error instanceof ApiError) {
-        const answer = error.toAnswer();
-        sendJson(res, answer.status, answer.body);
+        answer(req, res, entry, error.toAnswer());
+      } else if (entry?.fault === 'dropAnswer') {
+        destroySocket(req);
       } else if (error instanceof BodyTooLargeError) {
         res.setHeader('connection', 'close');
         sendJson(res, 413, { success: false, message: error.message });
@@ -431,17 +534,25 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
     handle(req, res).catch(() => destroySocket(req));
   };
 
+  // Upgrades to "/app/…" are the realtime server's; any other path is left to
+  // whichever endpoint listens for it, and cut only when nothing else listens.
+  function onUpgrade(this: Server, req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    if (!realtime.handleUpgrade(req, socket, head) && this.listenerCount('upgrade') === 1) socket.destroy();
+  }
+
   // Seed the emulator before listening: once the health check answers, the
   // demo logins must already work.
   await seedAccounts();
   const servers: Server[] = [];
   try {
     const primary = createServer(onRequest);
+    primary.on('upgrade', onUpgrade);
     await listen(primary, port, host);
     servers.push(primary);
     // With a fixed port, "localhost" must reach us whichever address it resolves to.
     if (port !== 0 && host === '127.0.0.1') {
       const ipv6 = createServer(onRequest);
+      ipv6.on('upgrade', onUpgrade);
       try {
         await listen(ipv6, port, '::1');
         servers.push(ipv6);
@@ -453,6 +564,7 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
   } catch (error) {
     closed = true;
     if (seedRetry) clearTimeout(seedRetry);
+    realtime.shutdown();
     await Promise.all(servers.map(closeServer));
     throw error;
   }
@@ -473,6 +585,8 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
       if (seedRetry) clearTimeout(seedRetry);
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
+      // Upgraded sockets keep a server open until they end.
+      realtime.shutdown();
       await Promise.all(servers.map(closeServer));
     },
   };

@@ -1,15 +1,14 @@
 // `npm run demo`: installs what is missing, builds the app against the local
 // backend double, starts the sandbox backend, the identity emulator and the
 // app, prints the URL and the demo logins, and stops everything on Ctrl-C.
-import { spawn } from 'node:child_process';
-
+import { DEMO_PORTS } from './lib/ports.mjs';
 import { ensureDependencies, log, root, run } from './lib/setup.mjs';
 
 ensureDependencies();
-const { ensureAuthEmulator, startSandboxProcess, waitForUrl } = await import('./lib/services.mjs');
+const { ensureAuthEmulator, startPreviewProcess, startSandboxProcess } = await import('./lib/services.mjs');
 
 log('building the app (sandbox settings)…');
-if (run(process.execPath, [`${root}/node_modules/vite/bin/vite.js`, 'build', '--mode', 'sandbox', '--logLevel', 'warn']) !== 0) {
+if (run(process.execPath, [`${root}/node_modules/vite/bin/vite.js`, 'build', '--mode', 'sandbox', '--outDir', 'dist-sandbox', '--logLevel', 'warn']) !== 0) {
   process.exit(1);
 }
 
@@ -28,28 +27,17 @@ process.on('SIGINT', () => void stopAll(0));
 process.on('SIGTERM', () => void stopAll(0));
 
 try {
-  log('starting the identity emulator on 127.0.0.1:9099…');
+  log(`starting the identity emulator on 127.0.0.1:${DEMO_PORTS.emulator}…`);
   const emulator = await ensureAuthEmulator({ projectId: 'demo-zestrova' });
   stops.push(() => emulator.stop());
 
-  log('starting the sandbox backend on http://localhost:8787/api…');
-  const sandbox = await startSandboxProcess({ mode: 'demo', port: 8787 });
+  log(`starting the sandbox backend on http://localhost:${DEMO_PORTS.api}/api…`);
+  const sandbox = await startSandboxProcess({ mode: 'demo', port: DEMO_PORTS.api });
   stops.push(() => sandbox.stop());
 
-  log('starting the app on http://localhost:4173…');
-  const app = spawn(process.execPath, [`${root}/node_modules/vite/bin/vite.js`, 'preview', '--mode', 'sandbox'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    detached: true,
-  });
-  stops.push(async () => {
-    try {
-      process.kill(-app.pid, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-  });
-  await waitForUrl('http://127.0.0.1:4173/', 30000);
+  log(`starting the app on http://localhost:${DEMO_PORTS.app}…`);
+  const app = await startPreviewProcess({ outDir: 'dist-sandbox', port: DEMO_PORTS.app });
+  stops.push(() => app.stop());
 
   const { register } = await import('tsx/esm/api');
   register();

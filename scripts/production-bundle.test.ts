@@ -1,5 +1,7 @@
 // Builds the production bundle and checks what must never ship in it: the
-// platform test doubles, the sandbox Google sign-in layer and sandbox addresses.
+// platform test doubles (the Android update double among them, which sandbox
+// builds can install in the page), the sandbox Google sign-in layer and hooks,
+// and sandbox addresses.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -36,6 +38,10 @@ describe('production bundle', () => {
     ['sandbox backend addresses', 'localhost:8787'],
     ['the identity emulator', '127.0.0.1:9099'],
     ['the sandbox test hooks', '__zestrova_sandbox_hooks__'],
+    ['the Android update double', '__zestrova_app_update_double__'],
+    ['the start-up doubles of the sandbox hooks', '__zestrovaTestSetup'],
+    ['the sandbox realtime key', 'zestrovasandboxkey01'],
+    ['pusher-js, the realtime conformance client of the tests', 'pusher_internal:member_added'],
   ])('contains no %s', (_what, marker) => {
     expect(texts.length).toBeGreaterThan(0);
     const hits = texts.filter(([, text]) => text.includes(marker)).map(([name]) => name);

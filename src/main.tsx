@@ -18,7 +18,9 @@ import { createBrowserIdentity } from '@/platform/identity-browser';
 import { initializeIdentity } from '@/platform/identity-firebase';
 
 async function main(): Promise<void> {
-  const platform = createBrowserPlatform();
+  // Sandbox builds only: a browser test may ask for device doubles before start-up.
+  const hooks = __SANDBOX_BUILD__ ? await import('@/app/sandbox-test-hooks') : null;
+  const platform = hooks ? hooks.withSandboxStartupDoubles(createBrowserPlatform()) : createBrowserPlatform();
   try {
     await initializeIdentity({
       apiKey: EnvConfig.firebaseApiKey,
@@ -39,7 +41,7 @@ async function main(): Promise<void> {
       [identityProvider, identity],
     ],
   });
-  if (__SANDBOX_BUILD__) void import('@/app/sandbox-test-hooks').then((hooks) => hooks.installSandboxTestHooks(container));
+  hooks?.installSandboxTestHooks(container);
   registerSW({ immediate: true });
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');

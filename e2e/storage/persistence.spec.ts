@@ -35,12 +35,13 @@ const TABLES = [
 ];
 
 /** A browser on a profile of its own, as the project launches it, so it can be closed and opened again. */
-async function launchOnProfile(userDataDir: string, testInfo: TestInfo): Promise<BrowserContext> {
-  const { launchOptions, baseURL, viewport } = testInfo.project.use;
+async function launchOnProfile(userDataDir: string, testInfo: TestInfo, baseURL: string): Promise<BrowserContext> {
+  const { launchOptions, viewport, timezoneId } = testInfo.project.use;
   return chromium.launchPersistentContext(userDataDir, {
     ...(launchOptions ?? {}),
-    ...(baseURL ? { baseURL } : {}),
+    baseURL,
     ...(viewport ? { viewport } : {}),
+    ...(timezoneId ? { timezoneId } : {}),
   });
 }
 
@@ -92,12 +93,12 @@ test.describe('the offline store keeps what was written', () => {
     await expectWritten(page, scope);
   });
 
-  test('across a restart of the browser on the same profile', async ({ backend }, testInfo) => {
+  test('across a restart of the browser on the same profile', async ({ backend, baseURL }, testInfo) => {
     void backend;
     const userDataDir = mkdtempSync(path.join(tmpdir(), 'zestrova-profile-'));
     let context: BrowserContext | null = null;
     try {
-      context = await launchOnProfile(userDataDir, testInfo);
+      context = await launchOnProfile(userDataDir, testInfo, baseURL ?? '');
       let page = await openApp(context);
       await signInWithEmail(page, WAITER.email);
       await expectShell(page, 'Waiter', WAITER.name);
@@ -105,7 +106,7 @@ test.describe('the offline store keeps what was written', () => {
       await context.close();
       context = null;
 
-      context = await launchOnProfile(userDataDir, testInfo);
+      context = await launchOnProfile(userDataDir, testInfo, baseURL ?? '');
       page = await openApp(context);
       await expectShell(page, 'Waiter', WAITER.name);
       await expectWritten(page, scope);

@@ -2,7 +2,6 @@ import type { APIRequestContext } from '@playwright/test';
 
 import type { FaultRule } from '../../sandbox/control';
 
-export const BACKEND = 'http://127.0.0.1:8787';
 export { DEMO_PASSWORD } from '../../sandbox/seed';
 
 export const LOGINS = {
@@ -16,24 +15,28 @@ export const LOGINS = {
 
 export type { FaultRule };
 
-/** The sandbox's control API (test and demo mode only). */
+/** The sandbox's control API (test and demo mode only), on the worker's own backend. */
 export class Backend {
-  constructor(private readonly request: APIRequestContext) {}
+  constructor(
+    private readonly request: APIRequestContext,
+    /** The backend's origin; its API is under /api. */
+    readonly url: string,
+  ) {}
 
   async reset(): Promise<void> {
-    await this.ok(this.request.post(`${BACKEND}/__control/reset`));
+    await this.ok(this.request.post(`${this.url}/__control/reset`));
   }
 
   async faults(rules: FaultRule[]): Promise<void> {
-    await this.ok(this.request.post(`${BACKEND}/__control/faults`, { data: rules }));
+    await this.ok(this.request.post(`${this.url}/__control/faults`, { data: rules }));
   }
 
   async clearFaults(): Promise<void> {
-    await this.ok(this.request.delete(`${BACKEND}/__control/faults`));
+    await this.ok(this.request.delete(`${this.url}/__control/faults`));
   }
 
   async requests(): Promise<Array<Record<string, unknown>>> {
-    const response = await this.request.get(`${BACKEND}/__control/requests`);
+    const response = await this.request.get(`${this.url}/__control/requests`);
     const body = (await response.json()) as { data?: unknown } | unknown[];
     const list = Array.isArray(body) ? body : (body).data;
     return Array.isArray(list) ? (list as Array<Record<string, unknown>>) : [];

@@ -1,11 +1,32 @@
 import { test as base } from '@playwright/test';
 
 import { Backend } from './backend';
+import { startWorkerServers } from './worker-servers';
+import type { WorkerServers } from './worker-servers';
 
-/** Every test starts from the seed data, with no faults. */
-export const test = base.extend<{ backend: Backend }>({
-  backend: async ({ request }, provide) => {
-    const backend = new Backend(request);
+/**
+ * Every worker has its own app server and sandbox backend; every test starts
+ * from the seed data, with no faults.
+ */
+export const test = base.extend<{ backend: Backend }, { servers: WorkerServers }>({
+  servers: [
+    // Playwright reads a fixture's dependencies from its first parameter: it must be a pattern.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, provide, workerInfo) => {
+      const { servers, stop } = await startWorkerServers(workerInfo.parallelIndex);
+      try {
+        await provide(servers);
+      } finally {
+        await stop();
+      }
+    },
+    { scope: 'worker', timeout: 120_000 },
+  ],
+  baseURL: async ({ servers }, provide) => {
+    await provide(servers.appUrl);
+  },
+  backend: async ({ request, servers }, provide) => {
+    const backend = new Backend(request, servers.backendUrl);
     await backend.reset();
     await provide(backend);
     await backend.clearFaults();

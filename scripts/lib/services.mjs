@@ -3,8 +3,12 @@
 // Each helper stops only what it started, by killing the process group it
 // spawned (the CLIs start children of their own).
 import { spawn } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { DEMO_PORTS } from './ports.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const OUTPUT_TAIL = 4000;
@@ -99,35 +103,64 @@ async function waitForService(service, url, timeoutMs, label) {
 }
 
 /**
- * Makes sure the Firebase Auth emulator answers on 127.0.0.1:`port` (the port
- * is fixed in firebase.json). Starts it when nothing answers; `stop` then ends it.
+ * Makes sure the Firebase Auth emulator answers on 127.0.0.1:`port`. The demo's
+ * ports are those of firebase.json; any other block (a test run's) gets a
+ * config file of its own, so the two can run side by side. Starts the emulator
+ * when nothing answers; `stop` then ends it.
  */
-export async function ensureAuthEmulator({ projectId = 'demo-zestrova', port = 9099 } = {}) {
+export async function ensureAuthEmulator({ projectId = 'demo-zestrova', port = DEMO_PORTS.emulator, hub = DEMO_PORTS.hub, logging = DEMO_PORTS.logging } = {}) {
   const url = `http://127.0.0.1:${port}/`;
   if (await answers(url)) return { started: false, stop: async () => {} };
-  const service = spawnService(
-    ['node_modules/firebase-tools/lib/bin/firebase.js', 'emulators:start', '--only', 'auth', '--project', projectId],
-    { NO_UPDATE_NOTIFIER: '1' },
-  );
+  const args = ['node_modules/firebase-tools/lib/bin/firebase.js', 'emulators:start', '--only', 'auth', '--project', projectId];
+  if (port !== DEMO_PORTS.emulator) args.push('--config', emulatorConfigFile({ port, hub, logging }));
+  const service = spawnService(args, { NO_UPDATE_NOTIFIER: '1' });
   const { reused } = await waitForService(service, url, 60000, 'The Firebase Auth emulator');
   if (reused) return { started: false, stop: async () => {} };
   return { started: true, stop: () => stopGroup(service) };
 }
 
-/** Starts `sandbox/main.ts` in test or demo mode and waits for its health check. */
-export async function startSandboxProcess({ mode, port = 8787 }) {
+function emulatorConfigFile({ port, hub, logging }) {
+  const folder = path.join(os.tmpdir(), 'zestrova-emulator');
+  mkdirSync(folder, { recursive: true });
+  const file = path.join(folder, `firebase-${port}.json`);
+  const host = '127.0.0.1';
+  const config = {
+    emulators: { auth: { host, port }, hub: { host, port: hub }, logging: { host, port: logging }, ui: { enabled: false }, singleProjectMode: true },
+  };
+  writeFileSync(file, `${JSON.stringify(config, null, 2)}\n`);
+  return file;
+}
+
+/**
+ * Starts `sandbox/main.ts` in test or demo mode and waits for its health check.
+ * `emulatorPort`: the identity emulator it verifies tokens with; `appOrigins`:
+ * app origins that CORS allows besides the demo's.
+ */
+export async function startSandboxProcess({ mode, port = DEMO_PORTS.api, emulatorPort = DEMO_PORTS.emulator, appOrigins = [] }) {
   if (mode !== 'test' && mode !== 'demo') throw new Error('The sandbox only runs in test or demo mode');
   const health = `http://127.0.0.1:${port}/api/health`;
   if (await answers(health)) throw new Error(`Something already answers on port ${port}; stop it first.`);
-  const service = spawnService(['node_modules/tsx/dist/cli.mjs', 'sandbox/main.ts', '--mode', mode, '--port', String(port), '--quiet'], {}, { echoErrors: true });
+  const args = ['node_modules/tsx/dist/cli.mjs', 'sandbox/main.ts', '--mode', mode, '--port', String(port), '--auth-emulator', `http://127.0.0.1:${emulatorPort}`, '--quiet'];
+  for (const origin of appOrigins) args.push('--origin', origin);
+  const service = spawnService(args, {}, { echoErrors: true });
   const { reused } = await waitForService(service, health, 60000, 'The sandbox backend');
   if (reused) throw new Error(`The sandbox backend could not take port ${port}:\n${service.output()}`);
   return { stop: () => stopGroup(service) };
 }
 
+/** Serves a built app folder (`vite preview`) on 127.0.0.1:`port` and waits until it answers. */
+export async function startPreviewProcess({ outDir, port }) {
+  const url = `http://127.0.0.1:${port}/`;
+  if (await answers(url)) throw new Error(`Something already answers on port ${port}; stop it first.`);
+  const service = spawnService(['node_modules/vite/bin/vite.js', 'preview', '--mode', 'sandbox', '--outDir', outDir, '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'], {}, { echoErrors: true });
+  const { reused } = await waitForService(service, url, 60000, 'The app preview server');
+  if (reused) throw new Error(`The app preview server could not take port ${port}:\n${service.output()}`);
+  return { stop: () => stopGroup(service) };
+}
+
 /** Deletes every account of the project in the emulator. */
-export async function resetEmulatorAccounts(projectId) {
-  const response = await fetch(`http://127.0.0.1:9099/emulator/v1/projects/${encodeURIComponent(projectId)}/accounts`, {
+export async function resetEmulatorAccounts(projectId, port = DEMO_PORTS.emulator) {
+  const response = await fetch(`http://127.0.0.1:${port}/emulator/v1/projects/${encodeURIComponent(projectId)}/accounts`, {
     method: 'DELETE',
     signal: AbortSignal.timeout(5000),
   });

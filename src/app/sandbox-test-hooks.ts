@@ -1,9 +1,15 @@
 /**
  * A handle on the running app for the browser tests, in sandbox builds only:
  * they drive the offline store, the branch service, the picked-file store and
- * the selling providers of the real page through it, as the screens would. Production builds compile the
- * body away (`__SANDBOX_BUILD__` is a build-time constant), marker included; the
+ * the selling providers of the real page through it, as the screens would.
+ * Production builds compile the body away (`__SANDBOX_BUILD__` is a build-time constant), marker included; the
  * production-bundle check looks for the marker to prove it.
+ *
+ * A test may also ask, before start-up, for device doubles in place of the
+ * browser's own capabilities: an init script sets `window.__zestrovaTestSetup`,
+ * and start-up (src/main.tsx) passes its platform through
+ * `withSandboxStartupDoubles` before creating the container. So far: the
+ * Android update channel, which a browser does not have.
  */
 import { apiClientProvider } from '@/core/network/api-client';
 import { MenuItem } from '@/core/selling/menu-models';
@@ -21,7 +27,14 @@ import type { JsonMap } from '@/core/utils/json';
 import { allMenuItemsProvider } from '@/features/pos/providers/menu';
 import { selectedTableProvider, tablesProvider } from '@/features/pos/providers/tables';
 import { createBrowserImageCache } from '@/platform/image-cache';
-import type { FileStore } from '@/platform/types';
+import type { AppUpdateChannel } from '@/platform/app-update';
+// Sandbox builds only: this module is loaded behind `__SANDBOX_BUILD__`, and the
+// double imports nothing of Node. The production-bundle check proves it stays out.
+// eslint-disable-next-line no-restricted-imports
+import { AppUpdateDouble } from '@/platform/testing/app-update-double';
+// eslint-disable-next-line no-restricted-imports
+import type { AppUpdateDoubleOptions } from '@/platform/testing/app-update-double';
+import type { FileStore, Platform } from '@/platform/types';
 
 /** The selling providers as the floor and the grid will use them, in plain JSON. */
 export interface SellingTestHooks {
@@ -51,12 +64,51 @@ export interface ZestrovaTestHooks {
   readonly store: () => OfflineOrderStore;
   readonly files: () => FileStore;
   readonly selling: SellingTestHooks;
+  /** The Android update channel in use (the double when the test installed one). */
+  readonly appUpdate: () => AppUpdateChannel;
+}
+
+/** What a browser test may ask for before start-up. */
+export interface ZestrovaTestSetup {
+  readonly appUpdate?: {
+    readonly versionName?: string;
+    readonly buildNumber?: string;
+    readonly permission?: 'granted' | 'denied';
+    readonly installAnswer?: boolean;
+  };
 }
 
 declare global {
   interface Window {
     __zestrovaTest?: ZestrovaTestHooks;
+    __zestrovaTestSetup?: unknown;
   }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function updateDoubleOptions(raw: unknown): AppUpdateDoubleOptions {
+  if (!isRecord(raw)) throw new Error('__zestrovaTestSetup.appUpdate must be an object');
+  const options: { -readonly [K in keyof AppUpdateDoubleOptions]: AppUpdateDoubleOptions[K] } = {};
+  for (const [key, value] of Object.entries(raw)) {
+    if ((key === 'versionName' || key === 'buildNumber') && typeof value === 'string') options[key] = value;
+    else if (key === 'permission' && (value === 'granted' || value === 'denied')) options.permission = value;
+    else if (key === 'installAnswer' && typeof value === 'boolean') options.installAnswer = value;
+    else throw new Error(`__zestrovaTestSetup.appUpdate.${key} is not understood`);
+  }
+  return options;
+}
+
+/** The platform with the doubles the test asked for in `window.__zestrovaTestSetup`. */
+export function withSandboxStartupDoubles(platform: Platform): Platform {
+  if (!__SANDBOX_BUILD__) return platform;
+  const setup = window.__zestrovaTestSetup;
+  if (setup === undefined) return platform;
+  if (!isRecord(setup)) throw new Error('__zestrovaTestSetup must be an object');
+  if (setup.appUpdate === undefined) return platform;
+  return { ...platform, appUpdate: new AppUpdateDouble(updateDoubleOptions(setup.appUpdate)) };
 }
 
 export function installSandboxTestHooks(container: Container): void {
@@ -70,6 +122,7 @@ export function installSandboxTestHooks(container: Container): void {
     store: () => container.read(offlineOrderStoreProvider),
     files: () => container.read(platformProvider).files,
     selling: sellingHooks(container),
+    appUpdate: () => container.read(platformProvider).appUpdate,
   };
 }
 

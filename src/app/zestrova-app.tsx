@@ -1,6 +1,7 @@
 /**
  * The application window: the theme of the stored mode (system until the
- * preference is read), the offline-store notice and the session wrapper. In
+ * preference is read), the offline-store notice, the session wrapper and the
+ * update check's dialog and snack bars. In
  * sandbox builds it also hosts the Google account chooser.
  */
 import CssBaseline from '@mui/material/CssBaseline';
@@ -10,6 +11,7 @@ import { useEffect, useState } from 'react';
 
 import { platformProvider, useContainer, useProvider } from '@/core/state';
 import { AppTheme } from '@/core/theme/app-theme';
+import { AppUpdateUiHost } from '@/core/updates/app-update-ui-host';
 
 import { AuthWrapper } from './auth-wrapper';
 import { GoogleAccountChooserHost } from './google-account-chooser';
@@ -45,6 +47,7 @@ export function ZestrovaApp() {
       <GlobalStyles styles={{ body: { transition: 'background-color 200ms ease, color 200ms ease' } }} />
       <OfflineDatabaseBanner />
       <AuthWrapper />
+      <AppUpdateUiHost />
       {__SANDBOX_BUILD__ && <GoogleAccountChooserHost />}
     </ThemeProvider>
   );

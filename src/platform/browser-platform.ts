@@ -1,4 +1,5 @@
 /** The platform of the running page, created once at start-up. */
+import { BrowserAppUpdateChannel } from './app-update';
 import { BrowserClock } from './clock';
 import { BrowserConnectivity } from './connectivity';
 import { WebCrypto } from './crypto';
@@ -24,5 +25,6 @@ export function createBrowserPlatform(): Platform {
     display: new BrowserDisplay(),
     files: new BrowserFileStore({ crypto }),
     imageCache: createBrowserImageCache(logger),
+    appUpdate: new BrowserAppUpdateChannel({ versionName: __APP_VERSION__, buildNumber: __APP_BUILD_NUMBER__ }),
   };
 }

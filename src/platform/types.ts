@@ -5,6 +5,7 @@
  * start-up (src/main.tsx) or by a test.
  */
 import type { ImageCache } from './image-cache';
+import type { AppUpdateChannel } from './app-update';
 
 /** Typed key-value preferences. Keys named in `SECURE_PREFERENCE_KEYS` go to the secure store. */
 export interface Preferences {
@@ -93,6 +94,7 @@ export interface Platform {
   readonly display: Display;
   readonly files: FileStore;
   readonly imageCache: ImageCache;
+  readonly appUpdate: AppUpdateChannel;
 }
 
 export const SECURE_PREFERENCE_KEYS: readonly string[] = ['auth_token', 'cached_user'];

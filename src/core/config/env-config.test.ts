@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 
 import { describe, expect, it } from 'vitest';
 
-import { frontendOriginOf, readEnvSettings, validateEnvSettings } from './env-config';
+import { frontendOriginOf, readEnvSettings, validateEnvSettings, withSandboxPorts } from './env-config';
 import type { EnvSettings } from './env-config';
 
 function envFile(name: string): Record<string, string> {
@@ -38,6 +38,11 @@ describe('validateEnvSettings', () => {
     expect(validateEnvSettings(sandbox, { sandbox: true })).toEqual([]);
   });
 
+  it('accepts a realtime URL with an explicit port and no configured authorisation URL', () => {
+    const settings = { ...production, realtimeUrl: 'wss://rt.zestrova.example:443/app/0123456789abcdefghij', realtimeAuthUrl: '' };
+    expect(validateEnvSettings(settings, { sandbox: false })).toEqual([]);
+  });
+
   it('refuses plain http in a production build, localhost included', () => {
     const problems = validateEnvSettings(sandbox, { sandbox: false });
     for (const key of ['VITE_API_BASE_URL', 'VITE_FRONTEND_URL', 'VITE_REALTIME_URL', 'VITE_REALTIME_AUTH_URL']) {
@@ -48,11 +53,11 @@ describe('validateEnvSettings', () => {
   });
 
   it('allows plain http only for localhost in a sandbox build', () => {
-    const remote = { ...sandbox, apiBaseUrl: 'http://pos.example.com/api' };
+    const remote = { ...sandbox, apiBaseUrl: 'http://pos.example.com/api', realtimeAuthUrl: '' };
     expect(validateEnvSettings(remote, { sandbox: true })).toEqual([
       'VITE_API_BASE_URL must use https: (plain http is allowed only for localhost in sandbox builds)',
     ]);
-    const loopback = { ...sandbox, apiBaseUrl: 'http://127.0.0.1:8787/api' };
+    const loopback = { ...sandbox, apiBaseUrl: 'http://127.0.0.1:8787/api', realtimeAuthUrl: '' };
     expect(validateEnvSettings(loopback, { sandbox: true })).toEqual([]);
   });
 
@@ -61,7 +66,80 @@ describe('validateEnvSettings', () => {
     ['update base without /downloadable/', { updateBaseUrl: 'https://d.example/files/' }, 'VITE_UPDATE_BASE_URL must end in "/downloadable/"'],
     ['realtime over https', { realtimeUrl: 'https://pos.zestrova.example/app/k' }, 'VITE_REALTIME_URL must use wss: (plain http is allowed only for localhost in sandbox builds)'],
     ['missing frontend URL', { frontendUrl: '' }, 'VITE_FRONTEND_URL is not an absolute URL'],
+    ...(
+      [
+        ['a key of 19 characters', 'wss://rt.zestrova.example/app/zestrovaprodkey0000'],
+        ['a key of 21 characters', 'wss://rt.zestrova.example/app/zestrovaprodkey000001'],
+        ['an upper-case key', 'wss://rt.zestrova.example/app/ZESTROVAPRODKEY00001'],
+        ['a key with a dash', 'wss://rt.zestrova.example/app/zestrova-prodkey-0001'],
+        ['no key', 'wss://rt.zestrova.example/app/'],
+        ['a query after the key', 'wss://rt.zestrova.example/app/zestrovaprodkey00001?protocol=7'],
+        ['a path other than /app/', 'wss://rt.zestrova.example/ws/zestrovaprodkey00001'],
+      ] as const
+    ).map(([label, realtimeUrl]): [string, Partial<EnvSettings>, string] => [
+      `realtime URL with ${label}`,
+      { realtimeUrl },
+      'VITE_REALTIME_URL must be the realtime origin, "/app/" and a key of 20 lower-case letters and digits',
+    ]),
+    ...(
+      [
+        ['another host', 'https://auth.zestrova.example/api/broadcasting/auth'],
+        ['another path', 'https://pos.zestrova.example/broadcasting/auth'],
+        ['a trailing slash', 'https://pos.zestrova.example/api/broadcasting/auth/'],
+      ] as const
+    ).map(([label, realtimeAuthUrl]): [string, Partial<EnvSettings>, string] => [
+      `authorisation URL on ${label}`,
+      { realtimeAuthUrl },
+      'VITE_REALTIME_AUTH_URL must be the API origin followed by "/api/broadcasting/auth" (https://pos.zestrova.example/api/broadcasting/auth), or be left out',
+    ]),
   ])('reports %s', (_label, change, problem) => {
     expect(validateEnvSettings({ ...production, ...change }, { sandbox: false })).toContain(problem);
+  });
+});
+
+describe('withSandboxPorts (one backend per test worker)', () => {
+  const testBuild = readEnvSettings({ ...envFile('.env.sandbox'), VITE_SANDBOX_API_PORT_OFFSET: '1' });
+
+  it('moves every backend address to the page port plus the offset and takes the page as frontend', () => {
+    const moved = withSandboxPorts(testBuild, { origin: 'http://localhost:4310', port: '4310' });
+    expect(moved.apiBaseUrl).toBe('http://localhost:4311/api');
+    expect(moved.updateBaseUrl).toBe('http://localhost:4311/downloadable/');
+    expect(moved.realtimeUrl).toMatch(/^ws:\/\/localhost:4311\/app\//);
+    expect(moved.realtimeAuthUrl).toBe('http://localhost:4311/api/broadcasting/auth');
+    expect(moved.googleLogoUrl).toBe('http://localhost:4311/static/google-logo.svg');
+    expect(moved.frontendUrl).toBe('http://localhost:4310');
+    expect(moved.authEmulatorUrl).toBe(testBuild.authEmulatorUrl);
+  });
+
+  it.each<[string, EnvSettings, { origin: string; port: string } | null]>([
+    ['no offset configured (the demo build)', sandbox, { origin: 'http://localhost:4310', port: '4310' }],
+    ['no page (the build config under Node)', testBuild, null],
+    ['a page on a default port', testBuild, { origin: 'http://localhost', port: '' }],
+  ])('leaves the settings as built: %s', (_label, settings, page) => {
+    expect(withSandboxPorts(settings, page)).toBe(settings);
+  });
+
+  it.each([
+    ['an offset in a production build', { ...production, sandboxApiPortOffset: 1 }, false, 'VITE_SANDBOX_API_PORT_OFFSET is only allowed in sandbox builds'],
+    ['an offset that is no whole number', readEnvSettings({ ...envFile('.env.sandbox'), VITE_SANDBOX_API_PORT_OFFSET: '1e3' }), true, 'VITE_SANDBOX_API_PORT_OFFSET must be a whole number from 1 to 9999'],
+  ] as const)('refuses %s', (_label, settings, isSandbox, problem) => {
+    expect(validateEnvSettings(settings, { sandbox: isSandbox })).toContain(problem);
+  });
+});
+
+describe('idempotencyKeys', () => {
+  it.each([
+    [undefined, true],
+    ['', true],
+    ['true', true],
+    ['false', false],
+    [' OFF ', false],
+    ['0', false],
+  ])('VITE_IDEMPOTENCY_KEYS=%j gives %s', (value, expected) => {
+    expect(readEnvSettings(value === undefined ? {} : { VITE_IDEMPOTENCY_KEYS: value }).idempotencyKeys).toBe(expected);
+  });
+
+  it('is on in both shipped builds', () => {
+    expect([production.idempotencyKeys, sandbox.idempotencyKeys]).toEqual([true, true]);
   });
 });

@@ -26,6 +26,17 @@ export interface EnvSettings {
   /** Only in sandbox builds: where the identity emulator listens. */
   readonly authEmulatorUrl: string | null;
   readonly identityMode: IdentityMode;
+  /**
+   * Only in sandbox builds for the browser tests: the backend listens on the
+   * page's own port plus this offset, so that every test worker can serve the
+   * same build next to a backend of its own. Null: the addresses stand as built.
+   */
+  readonly sandboxApiPortOffset: number | null;
+  /**
+   * Whether writes carry an "Idempotency-Key" header (default true). Off only for
+   * a backend whose CORS does not allow the header.
+   */
+  readonly idempotencyKeys: boolean;
 }
 
 type RawEnv = Readonly<Record<string, string | boolean | undefined>>;
@@ -50,11 +61,39 @@ export function readEnvSettings(env: RawEnv): EnvSettings {
     firebaseProjectId: text(env, 'VITE_FIREBASE_PROJECT_ID'),
     authEmulatorUrl: emulator === '' ? null : emulator,
     identityMode: text(env, 'VITE_IDENTITY_MODE') === 'emulator' ? 'emulator' : 'firebase',
+    sandboxApiPortOffset: portOffset(text(env, 'VITE_SANDBOX_API_PORT_OFFSET')),
+    idempotencyKeys: !['false', '0', 'off', 'no'].includes(text(env, 'VITE_IDEMPOTENCY_KEYS').toLowerCase()),
   };
+}
+
+function portOffset(value: string): number | null {
+  if (value === '') return null;
+  return /^[1-9][0-9]{0,3}$/.test(value) ? Number(value) : Number.NaN;
 }
 
 function isLocalHost(url: URL): boolean {
   return url.hostname === 'localhost' || url.hostname === '127.0.0.1' || url.hostname === '[::1]';
+}
+
+/**
+ * The realtime URL: scheme, host with an optional port, "/app/" and the
+ * application key, nothing after it. The client appends its query to this text
+ * as it is: `new URL()` would drop an explicit ":443".
+ */
+const REALTIME_URL_PATTERN = /^wss?:\/\/[^/?#@\s]+\/app\/[a-z0-9]{20}$/;
+
+/**
+ * Where the realtime channel is authorised: the origin of the API base +
+ * "/api/broadcasting/auth"; null when the API base is not an absolute URL.
+ */
+export function broadcastingAuthUrlOf(apiBaseUrl: string): string | null {
+  try {
+    const url = new URL(apiBaseUrl);
+    if (url.origin === 'null') return null;
+    return `${url.origin}/api/broadcasting/auth`;
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -72,6 +111,8 @@ export function validateEnvSettings(settings: EnvSettings, options: { sandbox: b
     ['VITE_GOOGLE_LOGO_URL', settings.googleLogoUrl, ['https:']],
   ];
   for (const [key, value, secure] of urls) {
+    // No authorisation URL configured: the client derives it from the API base.
+    if (key === 'VITE_REALTIME_AUTH_URL' && value === '') continue;
     let url: URL;
     try {
       url = new URL(value);
@@ -86,6 +127,13 @@ export function validateEnvSettings(settings: EnvSettings, options: { sandbox: b
     }
   }
   if (!settings.apiBaseUrl.endsWith('/api')) problems.push('VITE_API_BASE_URL must end in "/api"');
+  if (!REALTIME_URL_PATTERN.test(settings.realtimeUrl)) {
+    problems.push('VITE_REALTIME_URL must be the realtime origin, "/app/" and a key of 20 lower-case letters and digits');
+  }
+  const authUrl = broadcastingAuthUrlOf(settings.apiBaseUrl);
+  if (settings.realtimeAuthUrl !== '' && authUrl !== null && settings.realtimeAuthUrl !== authUrl) {
+    problems.push(`VITE_REALTIME_AUTH_URL must be the API origin followed by "/api/broadcasting/auth" (${authUrl}), or be left out`);
+  }
   if (!settings.updateBaseUrl.endsWith('/downloadable/')) {
     problems.push('VITE_UPDATE_BASE_URL must end in "/downloadable/"');
   }
@@ -95,7 +143,32 @@ export function validateEnvSettings(settings: EnvSettings, options: { sandbox: b
   if (!options.sandbox && settings.authEmulatorUrl !== null) {
     problems.push('VITE_FIREBASE_AUTH_EMULATOR_URL is only allowed in sandbox builds');
   }
+  if (settings.sandboxApiPortOffset !== null) {
+    if (!options.sandbox) problems.push('VITE_SANDBOX_API_PORT_OFFSET is only allowed in sandbox builds');
+    else if (Number.isNaN(settings.sandboxApiPortOffset)) problems.push('VITE_SANDBOX_API_PORT_OFFSET must be a whole number from 1 to 9999');
+  }
   return problems;
+}
+
+/** The backend addresses that follow the backend's port (the frontend URL follows the page). */
+const BACKEND_ADDRESS_KEYS = ['apiBaseUrl', 'updateBaseUrl', 'realtimeUrl', 'realtimeAuthUrl', 'googleLogoUrl'] as const;
+
+/**
+ * Sandbox test builds: moves every backend address to the page's port plus the
+ * configured offset and takes the page's origin as the frontend URL. Other
+ * builds, and code running without a page (the build config under Node), get
+ * the settings unchanged.
+ */
+export function withSandboxPorts(settings: EnvSettings, page: { origin: string; port: string } | null): EnvSettings {
+  const offset = settings.sandboxApiPortOffset;
+  if (offset === null || Number.isNaN(offset) || page === null || !/^[0-9]{1,5}$/.test(page.port)) return settings;
+  const port = String(Number(page.port) + offset);
+  const moved: Record<string, string> = { frontendUrl: page.origin };
+  for (const key of BACKEND_ADDRESS_KEYS) {
+    // Edited as text: `URL` would drop a default port and add a slash to a bare origin.
+    moved[key] = settings[key].replace(/^([a-z]+:\/\/(?:\[[0-9a-f:.]+\]|[^/:?#]+))(:[0-9]+)?/i, `$1:${port}`);
+  }
+  return { ...settings, ...moved };
 }
 
 /**
@@ -114,11 +187,19 @@ export function frontendOriginOf(configured: string): string {
 
 // `import.meta.env` is absent when the build config imports this module under Node.
 const viteEnv: RawEnv | undefined = import.meta.env;
-const settings: EnvSettings = readEnvSettings(viteEnv ?? {});
+const builtSettings: EnvSettings = readEnvSettings(viteEnv ?? {});
+const settings: EnvSettings =
+  typeof __SANDBOX_BUILD__ !== 'undefined' && __SANDBOX_BUILD__ && typeof location !== 'undefined'
+    ? withSandboxPorts(builtSettings, { origin: location.origin, port: location.port })
+    : builtSettings;
 
 export const EnvConfig = {
   ...settings,
   get frontendOrigin(): string {
     return frontendOriginOf(settings.frontendUrl);
+  },
+  /** The realtime channel's authorisation URL, always derived from the API base. */
+  get broadcastingAuthUrl(): string {
+    return broadcastingAuthUrlOf(settings.apiBaseUrl) ?? '';
   },
 } as const;

@@ -179,6 +179,60 @@ describe('request stamping', () => {
   });
 });
 
+// ---- idempotency keys ---------------------------------------------------------------
+
+describe('idempotency keys', () => {
+  const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+  const keyOf = () => lastArrival(backend).headers['idempotency-key'];
+
+  it('gives every write a new v4 key, reads none, and keeps a key the caller names', async () => {
+    const keys: unknown[] = [];
+    await client.post('/orders', { data: {} });
+    keys.push(keyOf());
+    await client.put('/tables/4', {});
+    keys.push(keyOf());
+    await client.patch('/kds/orders/9/status', { data: {} });
+    keys.push(keyOf());
+    await client.delete('/branches/3');
+    keys.push(keyOf());
+    for (const key of keys) expect(key).toMatch(UUID_V4);
+    expect(new Set(keys).size).toBe(4);
+
+    await client.get('/me');
+    expect(keyOf()).toBeUndefined();
+    await client.post('/orders', { data: {}, idempotencyKey: 'c0ffee:create' });
+    expect(keyOf()).toBe('c0ffee:create');
+    await client.post('/orders', { data: {}, headers: { 'idempotency-key': 'given-as-header' } });
+    expect(keyOf()).toBe('given-as-header');
+  });
+
+  it('keys a form posted through the wrapped instance too, but nothing to another origin', async () => {
+    const form = new FormData();
+    form.append('name', 'Dal');
+    await client.http.post('/menu-items', form);
+    expect(keyOf()).toMatch(UUID_V4);
+    await client.post(`${foreign.origin}/upload`, { data: {} });
+    expect(lastArrival(foreign).headers['idempotency-key']).toBeUndefined();
+  });
+
+  it('keeps the key of a failed attempt on the failure, for answers and transport failures alike', async () => {
+    backend.answer((_a, res) => json(res, 500, {}));
+    const answered = await failureOf(client.post('/orders', { data: {} }));
+    expect(answered.idempotencyKey).toBe(keyOf());
+    backend.answer((_a, res) => res.socket?.destroy());
+    const dropped = await failureOf(client.delete('/branches/3', { idempotencyKey: 'retry-me' }));
+    expect([dropped.kind, dropped.idempotencyKey]).toEqual(['connectionError', 'retry-me']);
+    const read = await failureOf(client.get('/me'));
+    expect(read.idempotencyKey).toBeNull();
+  });
+
+  it('sends no key at all when turned off', async () => {
+    const off = new ApiClient({ baseURL: `${backend.origin}/api`, preferences: prefs, clock, logger, frontendOrigin: FRONTEND, setForbiddenHeaders: true, idempotencyKeys: false });
+    await off.post('/orders', { data: {}, idempotencyKey: 'named' });
+    expect(keyOf()).toBeUndefined();
+  });
+});
+
 // ---- verbs -----------------------------------------------------------------------
 
 describe('verbs', () => {

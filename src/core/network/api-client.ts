@@ -12,6 +12,13 @@
  *
  * The token and the branch are read from the preferences for every request, so the
  * headers always follow what the session and the branch switch stored last.
+ *
+ * Every write to the backend (POST, PUT, PATCH, DELETE) carries an
+ * "Idempotency-Key": a new v4 uuid unless the caller names one. A write whose
+ * answer was lost can then be sent again under the same key (the failure keeps
+ * it, `HttpFailure.idempotencyKey`) without being applied twice; a backend that
+ * ignores the header is no worse off. `EnvConfig.idempotencyKeys` turns the
+ * header off for a backend whose CORS refuses it.
  */
 import axios from 'axios';
 import type { AxiosInstance, AxiosRequestConfig, InternalAxiosRequestConfig } from 'axios';
@@ -20,7 +27,8 @@ import { EnvConfig } from '@/core/config/env-config';
 import { plainProvider } from '@/core/state/providers';
 import { platformProvider } from '@/core/state/platform-provider';
 import { isJsonMap } from '@/core/utils/json';
-import type { Clock, Logger, Preferences } from '@/platform/types';
+import { WebCrypto } from '@/platform/crypto';
+import type { Clock, Crypto, Logger, Preferences } from '@/platform/types';
 
 import {
   ForbiddenException,
@@ -38,6 +46,10 @@ export { fromAxiosError } from './axios-failure';
 /** Connect, send and receive together: axios has one total time-out. */
 export const API_TIMEOUT_MS = 15000;
 
+export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
+
+const KEYED_METHODS: ReadonlySet<string> = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
 export interface ApiClientOptions {
   readonly baseURL: string;
   readonly preferences: Preferences;
@@ -49,6 +61,10 @@ export interface ApiClientOptions {
    * set them (and send their own); under Node nothing sends them unless we do.
    */
   readonly setForbiddenHeaders: boolean;
+  /** Makes the idempotency keys; the runtime's Web Crypto when not given. */
+  readonly crypto?: Pick<Crypto, 'uuidV4'>;
+  /** False: no request carries an "Idempotency-Key". Default true. */
+  readonly idempotencyKeys?: boolean;
 }
 
 /** What a verb answers: never the axios response, which holds the request headers. */
@@ -64,6 +80,8 @@ export interface RequestOptions {
   /** In place of the 15-second default. */
   readonly timeoutMs?: number;
   readonly signal?: AbortSignal;
+  /** The "Idempotency-Key" of a write, in place of a new one (a replay names its first attempt's). */
+  readonly idempotencyKey?: string;
 }
 
 export interface GetOptions extends RequestOptions {
@@ -102,9 +120,11 @@ export class ApiClient {
    */
   readonly http: AxiosInstance;
   private readonly backendOrigin: string | null;
+  private readonly crypto: Pick<Crypto, 'uuidV4'>;
 
   constructor(private readonly options: ApiClientOptions) {
     this.backendOrigin = originOf(options.baseURL);
+    this.crypto = options.crypto ?? new WebCrypto();
     this.http = axios.create({
       baseURL: options.baseURL,
       headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
@@ -136,9 +156,11 @@ export class ApiClient {
   }
 
   private async send<T>(config: AxiosRequestConfig, options: RequestOptions): Promise<ApiResponse<T>> {
+    const headers: Record<string, string> = { ...options.headers };
+    if (options.idempotencyKey !== undefined) headers[IDEMPOTENCY_KEY_HEADER] = options.idempotencyKey;
     const response = await this.http.request<T>({
       ...config,
-      ...(options.headers ? { headers: { ...options.headers } } : {}),
+      ...(Object.keys(headers).length > 0 ? { headers } : {}),
       ...(options.timeoutMs !== undefined ? { timeout: options.timeoutMs } : {}),
       ...(options.signal ? { signal: options.signal } : {}),
     });
@@ -158,6 +180,7 @@ export class ApiClient {
     // without it, the runtime writes multipart/form-data with its boundary.
     if (isFormData(config.data)) config.headers.delete('Content-Type');
     if (!this.isBackendRequest(config)) return config;
+    this.stampIdempotencyKey(config);
 
     let token: string | null;
     let branchId: number | null;
@@ -176,6 +199,17 @@ export class ApiClient {
       config.headers.set('Referer', `${this.options.frontendOrigin}/`);
     }
     return config;
+  }
+
+  private stampIdempotencyKey(config: InternalAxiosRequestConfig): void {
+    if (this.options.idempotencyKeys === false) {
+      config.headers.delete(IDEMPOTENCY_KEY_HEADER);
+      return;
+    }
+    if (!KEYED_METHODS.has((config.method ?? 'get').toUpperCase())) return;
+    const given = config.headers.get(IDEMPOTENCY_KEY_HEADER);
+    if (typeof given === 'string' && given.trim() !== '') return;
+    config.headers.set(IDEMPOTENCY_KEY_HEADER, this.crypto.uuidV4());
   }
 
   private async onError(error: unknown): Promise<never> {
@@ -229,5 +263,7 @@ export const apiClientProvider = plainProvider('apiClientProvider', (c) => {
     logger: platform.logger,
     frontendOrigin: EnvConfig.frontendOrigin,
     setForbiddenHeaders: typeof window === 'undefined',
+    crypto: platform.crypto,
+    idempotencyKeys: EnvConfig.idempotencyKeys,
   });
 });

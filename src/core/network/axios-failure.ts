@@ -139,13 +139,22 @@ function fullUrlOf(config: InternalAxiosRequestConfig): string {
   }
 }
 
+function idempotencyKeyOf(config: InternalAxiosRequestConfig): string | null {
+  const headers: unknown = config.headers;
+  if (!(headers instanceof AxiosHeaders)) return null;
+  const value = headers.get('Idempotency-Key');
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
 export function requestInfoOf(config: InternalAxiosRequestConfig | undefined): HttpRequestInfo {
   if (!config) return { method: 'UNKNOWN', url: '', path: '' };
+  const idempotencyKey = idempotencyKeyOf(config);
   return {
     method: (config.method ?? 'get').toUpperCase(),
     url: fullUrlOf(config),
     ...(config.baseURL !== undefined ? { baseURL: config.baseURL } : {}),
     path: config.url ?? '',
+    ...(idempotencyKey !== null ? { idempotencyKey } : {}),
   };
 }
 

@@ -34,6 +34,8 @@ export interface HttpRequestInfo {
   readonly baseURL?: string;
   /** The path as the caller gave it. */
   readonly path: string;
+  /** The "Idempotency-Key" the request carried (not a secret: it only names the attempt). */
+  readonly idempotencyKey?: string;
 }
 
 export interface HttpResponseInfo {
@@ -66,6 +68,11 @@ export class HttpFailure extends Error {
 
   get statusCode(): number | null {
     return this.response?.status ?? null;
+  }
+
+  /** The key of the failed attempt; a write queued after it is sent again under the same key. */
+  get idempotencyKey(): string | null {
+    return this.request.idempotencyKey ?? null;
   }
 
   override toString(): string {

@@ -66,6 +66,13 @@ const store = () => kit.container.read(offlineOrderStoreProvider);
 const cachedRows = () => kit.container.read(offlineResourceCacheServiceProvider).getCachedMapList('branches', TENANT_WIDE);
 const goOffline = () => sandbox.control.setFaults([{ drop: true }]);
 const queued = async () => store().getPendingMutations(ADMIN_ID);
+/** The key of the last request, which the dropped connection left unanswered. */
+const failedAttemptKey = () => {
+  const key = sandbox.control.requests().at(-1)?.idempotencyKey;
+  expect(key).toMatch(/^[0-9a-f-]{36}$/);
+  return key;
+};
+const meta = (key: string | null | undefined, extra: Record<string, unknown> = {}) => ({ __offline_meta: { idempotency_key: key, ...extra } });
 const picked = (name = 'logo.png') => kit.files.put(new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' }), name);
 
 describe('reading branches', () => {
@@ -172,6 +179,7 @@ describe('writing branches offline', () => {
     goOffline();
     const key = await picked();
     const local = await service().createBranch({ name: 'Pop-up', address: 'Beach Rd', is_active: true, logo_path: key });
+    const attempt = failedAttemptKey();
     expect(local.id).toBeLessThan(0);
     expect(local.logoPath).toBe(key);
 
@@ -184,6 +192,7 @@ describe('writing branches offline', () => {
       _offline_transport: 'multipart_form_data',
       _offline_file_paths: { logo: key },
       _offline_temp_id: local.id,
+      ...meta(attempt),
     });
     const rows = await cachedRows();
     expect(rows[0]).toEqual({ ...local.toJson(), _offline_local_uuid: write?.localUuid });
@@ -196,6 +205,7 @@ describe('writing branches offline', () => {
     goOffline();
     const key = await picked();
     const edited = await service().updateBranch(2, { name: 'Solo Cafe II', logo_path: key });
+    const attempt = sandbox.control.requests().filter((entry) => entry.method === 'POST').at(-1)?.idempotencyKey;
     expect([edited.name, edited.logoPath]).toEqual(['Solo Cafe II', key]);
     const [write] = await queued();
     expect([write?.httpMethod, write?.requestPath]).toEqual(['POST', '/branches/2']);
@@ -204,6 +214,7 @@ describe('writing branches offline', () => {
       _method: 'PUT',
       _offline_transport: 'multipart_form_data',
       _offline_file_paths: { logo: key },
+      ...meta(attempt),
     });
   });
 
@@ -214,9 +225,10 @@ describe('writing branches offline', () => {
     await service().getBranches();
     goOffline();
     const edited = await service().updateBranch(2, { remove_logo: true, is_active: false });
+    const attempt = sandbox.control.requests().find((entry) => entry.method === 'PUT')?.idempotencyKey;
     expect([edited.logoPath, edited.isActive]).toEqual([null, false]);
     const [write] = await queued();
-    expect([write?.httpMethod, write?.payload]).toEqual(['PUT', { remove_logo: true, is_active: false }]);
+    expect([write?.httpMethod, write?.payload]).toEqual(['PUT', { remove_logo: true, is_active: false, ...meta(attempt) }]);
   });
 
   it('answers a queued edit of a branch missing from the offline list with the branch as sent', async () => {
@@ -244,8 +256,10 @@ describe('writing branches offline', () => {
     await service().getBranches();
     goOffline();
     await service().deleteBranch(3);
+    const attempt = failedAttemptKey();
     const [write] = await queued();
-    expect([write?.httpMethod, write?.requestPath, write?.payload]).toEqual(['DELETE', '/branches/3', null]);
+    // A write without a body keeps its key in a payload holding only the meta entry.
+    expect([write?.httpMethod, write?.requestPath, write?.payload]).toEqual(['DELETE', '/branches/3', meta(attempt, { no_body: true })]);
     expect((await cachedRows()).map((r) => r.id)).toEqual([1, 2]);
   });
 

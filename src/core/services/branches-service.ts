@@ -16,6 +16,8 @@ import { futureProvider, platformProvider, plainProvider } from '@/core/state';
 import type { ApiClient } from '@/core/network/api-client';
 import { apiClientProvider } from '@/core/network/api-client';
 import { envelopeDataMap, envelopeMessage, isEnvelopeSuccess, requireEnvelopeList } from '@/core/network/envelope';
+import { appendFormFields } from '@/core/network/form-encoding';
+import { isHttpFailure } from '@/core/network/http-failure';
 import { ServiceException } from '@/core/network/service-exception';
 import { Branch, currentBranchProvider } from '@/core/session';
 import {
@@ -50,13 +52,9 @@ function splitFields(fields: JsonMap): { copy: JsonMap; logoPath: string } {
   return { copy, logoPath: raw.trim() };
 }
 
-/** Form fields as text: flags as "1"/"0", null as "" (the backend reads it as a cleared value). */
-function formText(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'boolean') return value ? '1' : '0';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'bigint') return String(value);
-  return JSON.stringify(value);
+/** The key of the failed online attempt, so that its queued replay is sent under the same one. */
+function failedAttemptKey(error: unknown): string | null {
+  return isHttpFailure(error) ? error.idempotencyKey : null;
 }
 
 /** The list of a GET /branches answer: `data` itself, else `data.data` (none there: empty). */
@@ -110,8 +108,7 @@ export class BranchesService {
     const picked = await files.get(logoPath);
     if (!picked) throw new ServiceException(LOGO_MISSING_MESSAGE);
     if (isUpdate) copy._method = 'PUT';
-    const form = new FormData();
-    for (const [key, value] of Object.entries(copy)) form.append(key, formText(value));
+    const form = appendFormFields(new FormData(), copy);
     form.append('logo', picked.blob, picked.name);
     return form;
   }
@@ -134,12 +131,12 @@ export class BranchesService {
       answer = (await this.client.post('/branches', { data: body })).data;
     } catch (error) {
       if (!shouldQueueOfflineMutation(error)) throw error;
-      return this.createOffline(fields);
+      return this.createOffline(fields, failedAttemptKey(error));
     }
     return branchOf(answer, 'Failed to create branch');
   }
 
-  private async createOffline(fields: JsonMap): Promise<Branch> {
+  private async createOffline(fields: JsonMap, idempotencyKey: string | null): Promise<Branch> {
     const tempId = nextOfflineEntityId(this.container.read(platformProvider).clock);
     const { payload } = this.buildQueuedPayload(fields);
     const { logoPath } = splitFields(fields);
@@ -159,7 +156,7 @@ export class BranchesService {
         method: 'POST',
         path: '/branches',
         resourceKey: BRANCHES_RESOURCE_KEY,
-        options: { payload: { ...payload, [OFFLINE_TEMP_ID_KEY]: tempId }, ...TENANT_WIDE },
+        options: { payload: { ...payload, [OFFLINE_TEMP_ID_KEY]: tempId }, idempotencyKey, ...TENANT_WIDE },
       },
       (localUuid) =>
         this.cache.mutateCachedMapList(
@@ -179,12 +176,12 @@ export class BranchesService {
       answer = (body instanceof FormData ? await this.client.post(path, { data: body }) : await this.client.put(path, body)).data;
     } catch (error) {
       if (!shouldQueueOfflineMutation(error)) throw error;
-      return this.updateOffline(id, fields);
+      return this.updateOffline(id, fields, failedAttemptKey(error));
     }
     return branchOf(answer, 'Failed to update branch');
   }
 
-  private async updateOffline(id: number, fields: JsonMap): Promise<Branch> {
+  private async updateOffline(id: number, fields: JsonMap, idempotencyKey: string | null): Promise<Branch> {
     const path = `/branches/${String(id)}`;
     const { payload, multipart } = this.buildQueuedPayload(fields);
     const { copy, logoPath } = splitFields(fields);
@@ -201,7 +198,7 @@ export class BranchesService {
         method: multipart ? 'POST' : 'PUT',
         path,
         resourceKey: BRANCHES_RESOURCE_KEY,
-        options: { payload: multipart ? { ...payload, _method: 'PUT' } : payload, ...TENANT_WIDE },
+        options: { payload: multipart ? { ...payload, _method: 'PUT' } : payload, idempotencyKey, ...TENANT_WIDE },
       },
       () =>
         this.cache.mutateCachedMapList(
@@ -231,8 +228,10 @@ export class BranchesService {
       answer = (await this.client.delete(path)).data;
     } catch (error) {
       if (!shouldQueueOfflineMutation(error)) throw error;
-      await queueThenEditCachedCopy(this.container, { method: 'DELETE', path, resourceKey: BRANCHES_RESOURCE_KEY, options: TENANT_WIDE }, () =>
-        this.cache.mutateCachedMapList(BRANCHES_RESOURCE_KEY, (list) => list.filter((row) => row.id !== id), TENANT_WIDE),
+      await queueThenEditCachedCopy(
+        this.container,
+        { method: 'DELETE', path, resourceKey: BRANCHES_RESOURCE_KEY, options: { idempotencyKey: failedAttemptKey(error), ...TENANT_WIDE } },
+        () => this.cache.mutateCachedMapList(BRANCHES_RESOURCE_KEY, (list) => list.filter((row) => row.id !== id), TENANT_WIDE),
       );
       return;
     }

@@ -8,6 +8,8 @@
  *   read, once one of them holds another value (a new signed-in user, a new
  *   client), and future providers that watch it re-run then.
  * - `stateProvider`: a value cell; invalidating it puts back its initial value.
+ *   An initial value given as a function is computed on the first read in each
+ *   container (so "now" means the moment it is first read, not start-up).
  * - `futureProvider`: an async value that re-runs when something it watches
  *   changes or when it is invalidated; `keepPrevious` keeps the last value on
  *   screen while it reloads.
@@ -19,7 +21,7 @@
  */
 import { atom, createStore } from 'jotai';
 import type { Atom, PrimitiveAtom, WritableAtom } from 'jotai';
-import { unwrap } from 'jotai/utils';
+import { atomWithLazy, unwrap } from 'jotai/utils';
 
 import { registerProvider } from './registry';
 
@@ -105,7 +107,8 @@ export function plainProvider<T>(
 
 export function stateProvider<T>(name: string, initial: T | (() => T)): StateProvider<T> {
   const init = typeof initial === 'function' ? (initial as () => T) : () => initial;
-  const provider: StateProvider<T> = { kind: 'state', name, atom: atom(init()), initial: init };
+  const cell = typeof initial === 'function' ? atomWithLazy(init) : atom(initial);
+  const provider: StateProvider<T> = { kind: 'state', name, atom: cell, initial: init };
   registerProvider(provider as StateProvider<unknown>);
   return provider;
 }

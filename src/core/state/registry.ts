@@ -45,3 +45,19 @@ export function invalidateByName(container: Container, names: readonly string[])
     container.noteInvalidation(name);
   }
 }
+
+/**
+ * Invalidates one member of a family by the family's name and the member's
+ * argument (the detail of one order, say). A family whose module is not loaded
+ * has no members to reset; listeners still see "name(arg)".
+ */
+export function invalidateFamilyMemberByName(container: Container, name: string, arg: unknown): void {
+  const provider = providers.get(name);
+  if (provider?.kind === 'family') {
+    container.invalidate(provider(arg));
+    return;
+  }
+  if (provider) throw new Error(`${name} is not a family`);
+  if (!declared.has(name)) throw new Error(`Unknown provider ${name}`);
+  container.noteInvalidation(`${name}(${String(arg)})`);
+}

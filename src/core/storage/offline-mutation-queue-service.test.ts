@@ -16,6 +16,7 @@ import {
   nextOfflineEntityId,
   offlineMutationQueueServiceProvider,
   offlinePendingMutationCountProvider,
+  queuedIdempotencyKey,
   shouldQueueOfflineMutation,
 } from './offline-mutation-queue-service';
 import { OFFLINE_BRANCH_REQUIRED_MESSAGE, OFFLINE_SESSION_REQUIRED_MESSAGE, readSellingScope } from './offline-scope';
@@ -49,13 +50,28 @@ describe('queueMutation', () => {
       httpMethod: 'PATCH',
       requestPath: '/ingredients/-12',
       resourceKey: 'ingredients',
-      payload: { qty: 2 },
+      payload: { qty: 2, __offline_meta: { idempotency_key: expect.stringMatching(/^[0-9a-f-]{36}$/) as string } },
       status: 'pending',
       attemptCount: 0,
       lastError: null,
     });
-    const bare = await store().getQueuedMutationByUuid(await queue().queueMutation('DELETE', '/x/1', 'x'));
-    expect(bare?.payload).toBeNull();
+  });
+
+  it('keeps the key of the failed attempt, else a new one, and marks a write without a body', async () => {
+    signIn(kit.container);
+    const keyed = await store().getQueuedMutationByUuid(
+      await queue().queueMutation('PUT', '/x/1', 'x', { payload: { a: 1 }, idempotencyKey: 'attempt-1' }),
+    );
+    expect(keyed?.payload).toEqual({ a: 1, __offline_meta: { idempotency_key: 'attempt-1' } });
+    const bare = await store().getQueuedMutationByUuid(await queue().queueMutation('DELETE', '/x/1', 'x', { idempotencyKey: 'attempt-2' }));
+    expect(bare?.payload).toEqual({ __offline_meta: { idempotency_key: 'attempt-2', no_body: true } });
+    const fresh = [
+      await queue().queueMutation('POST', '/x', 'x', { payload: {} }),
+      await queue().queueMutation('POST', '/x', 'x', { payload: {}, idempotencyKey: ' ' }),
+    ];
+    const keys = await Promise.all(fresh.map(async (uuid) => queuedIdempotencyKey((await store().getQueuedMutationByUuid(uuid))?.payload ?? null)));
+    expect(new Set(keys).size).toBe(2);
+    for (const key of keys) expect(key).toMatch(/^[0-9a-f-]{36}$/);
   });
 
   it.each([
@@ -110,7 +126,8 @@ describe('queueMutation', () => {
     signIn(kit.container);
     expect(await kit.container.read(offlinePendingMutationCountProvider)).toBe(0);
     const blocked = await queue().queueMutation('POST', '/a', 'a', { branchIdOverride: 8 });
-    await store().markMutationBlocked(blocked, 'refused');
+    const row = await store().getQueuedMutationByUuid(blocked);
+    await store().markMutationBlocked(row?.id ?? 0, 'refused', row?.stamp ?? '');
     expect(await kit.container.read(offlinePendingMutationCountProvider)).toBe(1);
     await queue().queueMutation('POST', '/b', 'b');
     expect(await kit.container.read(offlinePendingMutationCountProvider)).toBe(2);

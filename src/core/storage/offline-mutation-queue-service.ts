@@ -4,6 +4,13 @@
  * loop. One rule (`shouldQueueOfflineMutation`) decides what may be queued: only
  * transport failures, never an answer of the server.
  *
+ * Each queued write keeps the "Idempotency-Key" it is sent under, in its
+ * payload's `__offline_meta` (`idempotency_key`): the key of the online attempt
+ * that failed when the caller names it, else a new one. A replay then carries
+ * the same key as the attempt whose answer may have been lost, so the backend
+ * applies the write once. A write without a body still gets the meta entry; it
+ * is marked `no_body`, so the replay sends it without one.
+ *
  * Files to upload with a queued write are named by their key in our own
  * picked-file store ("blob-store:…"): anything else is refused before queueing,
  * so a replay never reads an arbitrary path. Nothing here deletes such a file;
@@ -32,6 +39,10 @@ export const OFFLINE_LOCAL_ORDER_UUID_KEY = '_offline_local_order_uuid';
 /** Carried by optimistic rows of cached lists; never stripped. */
 export const OFFLINE_LOCAL_UUID_KEY = '_offline_local_uuid';
 export const OFFLINE_MULTIPART_TRANSPORT = 'multipart_form_data';
+/** The device's own notes on a queued row (never sent). */
+export const OFFLINE_META_KEY = '__offline_meta';
+export const IDEMPOTENCY_KEY_META = 'idempotency_key';
+export const NO_BODY_META = 'no_body';
 
 export interface QueueMutationOptions {
   readonly payload?: JsonMap | null;
@@ -39,6 +50,25 @@ export interface QueueMutationOptions {
   readonly branchScoped?: boolean;
   /** The branch of a branch-scoped write, in place of the stored one. */
   readonly branchIdOverride?: number | null;
+  /** The "Idempotency-Key" of the online attempt that failed; a new one when absent. */
+  readonly idempotencyKey?: string | null;
+}
+
+/** The idempotency key stored in a queued write's payload, or null. */
+export function queuedIdempotencyKey(payload: JsonMap | null): string | null {
+  const meta = payload?.[OFFLINE_META_KEY];
+  if (!isJsonMap(meta)) return null;
+  const key = meta[IDEMPOTENCY_KEY_META];
+  return typeof key === 'string' && key.trim() !== '' ? key : null;
+}
+
+/** The payload to store: the given one with the key in its meta entry (a body-less write gets one holding only the meta). */
+export function withIdempotencyKey(payload: JsonMap | null, key: string): JsonMap {
+  if (payload === null) return { [OFFLINE_META_KEY]: { [IDEMPOTENCY_KEY_META]: key, [NO_BODY_META]: true } };
+  const meta = payload[OFFLINE_META_KEY];
+  const rest = { ...payload };
+  delete rest[OFFLINE_META_KEY];
+  return { ...rest, [OFFLINE_META_KEY]: { ...(isJsonMap(meta) ? meta : {}), [IDEMPOTENCY_KEY_META]: key } };
 }
 
 /** True when a failed request may be queued: a transport failure, never a server answer. */
@@ -90,12 +120,14 @@ export class OfflineMutationQueueService {
     const payload = options.payload ?? null;
     if (payload) checkFilePaths(payload, (value) => platform.files.isStoreKey(value));
     const localUuid = platform.crypto.uuidV4();
+    const given = options.idempotencyKey?.trim() ?? '';
+    const key = given !== '' ? given : (queuedIdempotencyKey(payload) ?? platform.crypto.uuidV4());
     await this.container.read(offlineOrderStoreProvider).enqueueMutation({
       ...scope,
       localUuid,
       method,
       path,
-      payload,
+      payload: withIdempotencyKey(payload, key),
       resourceKey,
     });
     this.container.invalidate(offlinePendingMutationCountProvider);

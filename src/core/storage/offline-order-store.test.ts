@@ -36,6 +36,17 @@ function newStore(factory: SqlDriverFactory = nodeSqlDriverFactory(dbPath)): Off
   return store;
 }
 
+/** Blocks a row as the sync loop does, with its current stamp. */
+async function blockOrder(store: OfflineOrderStore, rowId: number, message: string): Promise<void> {
+  const row = await store.getQueuedOrderById(rowId);
+  expect(await store.markBlocked(rowId, message, row?.stamp ?? '')).toBe(true);
+}
+
+async function blockWrite(store: OfflineOrderStore, rowId: number, message: string): Promise<void> {
+  const row = await store.getQueuedMutationById(rowId);
+  expect(await store.markMutationBlocked(rowId, message, row?.stamp ?? '')).toBe(true);
+}
+
 function raw(): Database.Database {
   return new Database(dbPath);
 }
@@ -120,11 +131,11 @@ describe('opening', () => {
 
   it('turns rows left "syncing" into "failed" at every open, without counting an attempt', async () => {
     const store = newStore();
-    await store.enqueueCreateOrder({ ...scope, localUuid: 'o1', payload: { a: 1 } });
-    await store.markFailed('o1', 'first');
-    await store.markSyncing('o1');
-    await store.enqueueMutation({ ...scope, localUuid: 'm1', method: 'POST', path: '/x', resourceKey: 'x' });
-    await store.markMutationSyncing('m1');
+    const o1 = await store.enqueueCreateOrder({ ...scope, localUuid: 'o1', payload: { a: 1 } });
+    await store.markFailed(o1, 'first');
+    await store.markSyncing(o1);
+    const m1 = await store.enqueueMutation({ ...scope, localUuid: 'm1', method: 'POST', path: '/x', resourceKey: 'x' });
+    await store.markMutationSyncing(m1);
     await store.close();
 
     clock.advance(5000);
@@ -136,7 +147,7 @@ describe('opening', () => {
     expect(write?.updatedAt.getTime()).toBe(clock.now().getTime());
 
     // close() and a later use run the recovery again.
-    await reopened.markSyncing('o1');
+    await reopened.markSyncing(o1);
     await reopened.close();
     expect((await reopened.getPendingOrders(7))[0]?.status).toBe('failed');
   });
@@ -199,11 +210,11 @@ describe('queues', () => {
   it('replays in queueing order even when the device clock goes back', async () => {
     const store = newStore();
     await store.enqueueCreateOrder({ ...scope, localUuid: 'first', payload: {} });
-    await store.enqueueMutation({ ...scope, localUuid: 'w-first', method: 'post', path: '/a', resourceKey: 'a' });
+    const first = await store.enqueueMutation({ ...scope, localUuid: 'w-first', method: 'post', path: '/a', resourceKey: 'a' });
     clock.setTimeMicros(clock.timeMicros - HOUR_MICROS);
     await store.enqueueCreateOrder({ ...scope, localUuid: 'second', payload: {} });
     await store.enqueueMutation({ ...scope, localUuid: 'w-second', method: 'post', path: '/b', resourceKey: 'b' });
-    await store.markMutationBlocked('w-first', 'refused');
+    await blockWrite(store, first, 'refused');
 
     expect((await store.getPendingOrders(7)).map((o) => o.localUuid)).toEqual(['first', 'second']);
     expect((await store.getActiveMutations(7)).map((m) => m.localUuid)).toEqual(['w-first', 'w-second']);
@@ -219,16 +230,19 @@ describe('queues', () => {
       ['o-syncing', 7, 3],
       ['o-other-user', 8, 3],
     ];
+    const ids = new Map<string, [number, number]>();
     for (const [uuid, userId, branchId] of rows) {
-      await store.enqueueCreateOrder({ userId, tenantId: 11, branchId, localUuid: uuid, payload: {} });
-      await store.enqueueMutation({ userId, tenantId: 11, branchId, localUuid: `m-${uuid}`, method: 'PUT', path: '/p', resourceKey: 'k' });
+      const order = await store.enqueueCreateOrder({ userId, tenantId: 11, branchId, localUuid: uuid, payload: {} });
+      const write = await store.enqueueMutation({ userId, tenantId: 11, branchId, localUuid: `m-${uuid}`, method: 'PUT', path: '/p', resourceKey: 'k' });
+      ids.set(uuid, [order, write]);
     }
-    await store.markFailed('o-failed', 'x');
-    await store.markBlocked('o-blocked', 'no');
-    await store.markSyncing('o-syncing');
-    await store.markMutationFailed('m-o-failed', 'x');
-    await store.markMutationBlocked('m-o-blocked', 'no');
-    await store.markMutationSyncing('m-o-syncing');
+    const id = (uuid: string, which: 0 | 1) => ids.get(uuid)?.[which] ?? 0;
+    await store.markFailed(id('o-failed', 0), 'x');
+    await blockOrder(store, id('o-blocked', 0), 'no');
+    await store.markSyncing(id('o-syncing', 0));
+    await store.markMutationFailed(id('o-failed', 1), 'x');
+    await blockWrite(store, id('o-blocked', 1), 'no');
+    await store.markMutationSyncing(id('o-syncing', 1));
 
     expect((await store.getPendingOrders(7)).map((o) => o.localUuid)).toEqual(['o-pending', 'o-failed']);
     expect((await store.getPendingMutations(7)).map((m) => m.localUuid)).toEqual(['m-o-pending', 'm-o-failed']);
@@ -241,15 +255,15 @@ describe('queues', () => {
 
   it('counts every failed or blocked attempt and keeps the last message', async () => {
     const store = newStore();
-    await store.enqueueCreateOrder({ ...scope, localUuid: 'o', payload: {} });
-    await store.markFailed('o', 'first');
-    await store.markFailed('o', 'second');
-    const [order] = await store.getPendingOrders(7);
-    expect([order?.attemptCount, order?.lastError]).toEqual([2, 'second']);
+    const order = await store.enqueueCreateOrder({ ...scope, localUuid: 'o', payload: {} });
+    await store.markFailed(order, 'first');
+    await store.markFailed(order, 'second');
+    const [read] = await store.getPendingOrders(7);
+    expect([read?.attemptCount, read?.lastError]).toEqual([2, 'second']);
 
-    await store.enqueueMutation({ ...scope, localUuid: 'm', method: 'DELETE', path: '/x/1', resourceKey: 'x' });
-    await store.markMutationFailed('m', 'a');
-    await store.markMutationBlocked('m', 'b');
+    const m = await store.enqueueMutation({ ...scope, localUuid: 'm', method: 'DELETE', path: '/x/1', resourceKey: 'x' });
+    await store.markMutationFailed(m, 'a');
+    await blockWrite(store, m, 'b');
     const write = await store.getQueuedMutationByUuid('m');
     expect([write?.status, write?.attemptCount, write?.lastError]).toEqual(['blocked', 2, 'b']);
   });
@@ -271,7 +285,7 @@ describe('queues', () => {
 
   it('stores the method upper-cased and no payload as NULL; edits keep status and attempts', async () => {
     const store = newStore();
-    await store.enqueueMutation({ ...scope, localUuid: 'm', method: 'patch', path: '/a/-5', resourceKey: 'a' });
+    const m = await store.enqueueMutation({ ...scope, localUuid: 'm', method: 'patch', path: '/a/-5', resourceKey: 'a' });
     let write = await store.getQueuedMutationByUuid('m');
     expect([write?.httpMethod, write?.payload, write?.status, write?.attemptCount, write?.lastError]).toEqual([
       'PATCH',
@@ -280,7 +294,7 @@ describe('queues', () => {
       0,
       null,
     ]);
-    await store.markMutationFailed('m', 'x');
+    await store.markMutationFailed(m, 'x');
     await store.updateQueuedMutation('m', { path: '/a/812' });
     await store.updateQueuedMutationPayload('m', { id: 812 });
     write = await store.getQueuedMutationByUuid('m');
@@ -404,5 +418,142 @@ describe('local orders', () => {
 
     await store.deleteLocalOrderByUuid('u1');
     expect((await store.getLocalOrders(scope)).map((r) => r.localOrderId)).toEqual([42]);
+  });
+});
+
+describe('replay by row id', () => {
+  // Stamps rest on the platform clock's microseconds never repeating.
+  beforeEach(() => {
+    clock.strictMicros = true;
+  });
+
+  const meta = (payload: unknown) => (payload as { __offline_meta?: unknown } | undefined)?.__offline_meta;
+
+  it('marks only waiting rows "syncing" and answers the stamp it wrote', async () => {
+    const store = newStore();
+    const order = await store.enqueueCreateOrder({ ...scope, localUuid: 'o', payload: {} });
+    const write = await store.enqueueMutation({ ...scope, localUuid: 'm', method: 'PUT', path: '/a', resourceKey: 'a' });
+    const stamp = await store.markSyncing(order);
+    expect(stamp).toBe((await store.getQueuedOrderById(order))?.stamp);
+    expect(await store.markSyncing(order)).toBeNull();
+    await store.markMutationFailed(write, 'x');
+    expect(await store.markMutationSyncing(write)).toMatch(/Z$/);
+    expect(await store.markMutationSyncing(999)).toBeNull();
+    expect(await store.getQueuedMutationById(999)).toBeNull();
+  });
+
+  it('finishes an unchanged order with its local order, and puts back a changed one with its local order', async () => {
+    const store = newStore();
+    const order = await store.enqueueCreateOrder({ ...scope, localUuid: 'u1', payload: { v: 1 } });
+    await store.upsertLocalOrder({ ...scope, localOrderId: 900000001, localUuid: 'u1', orderJson: '{}' });
+    const stamp = (await store.markSyncing(order)) ?? '';
+    expect(await store.finishQueuedOrder(order, stamp)).toBe(true);
+    expect(await store.countPendingOrders(7)).toBe(0);
+    expect(await store.getLocalOrders(scope)).toEqual([]);
+
+    const edited = await store.enqueueCreateOrder({ ...scope, localUuid: 'u2', payload: { v: 1 } });
+    await store.upsertLocalOrder({ ...scope, localOrderId: 900000002, localUuid: 'u2', orderJson: '{}' });
+    const inFlight = (await store.markSyncing(edited)) ?? '';
+    await store.updateQueuedOrderPayload('u2', { v: 2 });
+    expect(await store.finishQueuedOrder(edited, inFlight)).toBe(false);
+    const row = await store.getQueuedOrderById(edited);
+    expect([row?.status, row?.payload, row?.attemptCount]).toEqual(['pending', { v: 2 }, 0]);
+    expect(await store.getLocalOrders(scope)).toHaveLength(1);
+  });
+
+  it('finishes an unchanged write and puts back one edited while in flight', async () => {
+    const store = newStore();
+    const write = await store.enqueueMutation({ ...scope, localUuid: 'm', method: 'PUT', path: '/orders/5', payload: { v: 1 }, resourceKey: 'o' });
+    const first = (await store.markMutationSyncing(write)) ?? '';
+    await store.updateQueuedMutationPayload('m', { v: 2 });
+    expect(await store.finishQueuedMutation(write, first)).toBe(false);
+    expect(await store.getQueuedMutationById(write)).toMatchObject({ status: 'pending', payload: { v: 2 }, attemptCount: 0 });
+    const second = (await store.markMutationSyncing(write)) ?? '';
+    expect(await store.finishQueuedMutation(write, second)).toBe(true);
+    expect(await store.countPendingMutations(7)).toBe(0);
+  });
+
+  it('blocks an unchanged row and sets a changed one "pending" instead, counting no attempt', async () => {
+    const store = newStore();
+    const order = await store.enqueueCreateOrder({ ...scope, localUuid: 'o', payload: {} });
+    expect(await store.markBlocked(order, 'Table is closed.', (await store.markSyncing(order)) ?? '')).toBe(true);
+    expect(await store.getQueuedOrderById(order)).toMatchObject({ status: 'blocked', attemptCount: 1, lastError: 'Table is closed.' });
+
+    const write = await store.enqueueMutation({ ...scope, localUuid: 'm', method: 'PATCH', path: '/a', payload: { s: 1 }, resourceKey: 'a' });
+    const stamp = (await store.markMutationSyncing(write)) ?? '';
+    await store.updateQueuedMutationPayload('m', { s: 2 });
+    expect(await store.markMutationBlocked(write, 'Refused.', stamp)).toBe(false);
+    expect(await store.getQueuedMutationById(write)).toMatchObject({ status: 'pending', attemptCount: 0, lastError: null, payload: { s: 2 } });
+  });
+
+  it('records replay progress without moving the stamp, and every later rewrite of the create keeps it', async () => {
+    const store = newStore();
+    const payload = { client_order_uuid: 'u', items: [{ id: 1, quantity: 2 }], __offline_meta: { local_order_id: 900000001, status: 'Preparing' } };
+    const order = await store.enqueueCreateOrder({ ...scope, localUuid: 'u', payload });
+    const stamp = (await store.markSyncing(order)) ?? '';
+    await store.recordQueuedOrderProgress(order, { server_order_id: 1001 });
+    await store.recordQueuedOrderProgress(order, { payment_sent: true, status_sent: 'Preparing' });
+    let row = await store.getQueuedOrderById(order);
+    expect(row?.stamp).toBe(stamp);
+    expect(meta(row?.payload)).toEqual({ local_order_id: 900000001, status: 'Preparing', server_order_id: 1001, payment_sent: true, status_sent: 'Preparing' });
+
+    // A writer rewrites the create (a status change offline) without knowing the progress.
+    await store.updateQueuedOrderPayload('u', { ...payload, __offline_meta: { local_order_id: 900000001, status: 'Served' } });
+    row = await store.getQueuedOrderById(order);
+    expect(row?.payload).toEqual({
+      ...payload,
+      __offline_meta: { local_order_id: 900000001, status: 'Served', server_order_id: 1001, payment_sent: true, status_sent: 'Preparing' },
+    });
+    expect(await store.finishQueuedOrder(order, stamp)).toBe(false);
+
+    // Without progress, a rewrite is stored as given, even one without a meta entry.
+    const plain = await store.enqueueCreateOrder({ ...scope, localUuid: 'p', payload: { a: 1, __offline_meta: { status: 'Pending' } } });
+    await store.updateQueuedOrderPayload('p', { a: 2 });
+    expect((await store.getQueuedOrderById(plain))?.payload).toEqual({ a: 2 });
+  });
+
+  it('rewrites a waiting row only while it is unchanged', async () => {
+    const store = newStore();
+    const write = await store.enqueueMutation({ ...scope, localUuid: 'm', method: 'PUT', path: '/tables/-5', payload: { t: -5 }, resourceKey: 't' });
+    const read = await store.getQueuedMutationById(write);
+    expect(await store.rewriteQueuedMutation(write, read?.stamp ?? '', { path: '/tables/41', payload: { t: 41 } })).toBe(true);
+    expect(await store.rewriteQueuedMutation(write, read?.stamp ?? '', { path: '/tables/42' })).toBe(false);
+    expect(await store.getQueuedMutationById(write)).toMatchObject({ requestPath: '/tables/41', payload: { t: 41 } });
+
+    const order = await store.enqueueCreateOrder({ ...scope, localUuid: 'o', payload: { table_id: -5 } });
+    const stale = (await store.getQueuedOrderById(order))?.stamp ?? '';
+    await store.updateQueuedOrderPayload('o', { table_id: -5, guest_name: 'Anu' });
+    expect(await store.rewriteQueuedOrderPayload(order, stale, { table_id: 41 })).toBe(false);
+    const fresh = await store.getQueuedOrderById(order);
+    expect(await store.rewriteQueuedOrderPayload(order, fresh?.stamp ?? '', { table_id: 41, guest_name: 'Anu' })).toBe(true);
+    expect((await store.getQueuedOrderById(order))?.payload).toEqual({ table_id: 41, guest_name: 'Anu' });
+  });
+
+  it('gives a write queued without a key one, once, without counting it as a change', async () => {
+    const store = newStore();
+    const bare = await store.enqueueMutation({ ...scope, localUuid: 'd', method: 'DELETE', path: '/x/1', resourceKey: 'x' });
+    const body = await store.enqueueMutation({ ...scope, localUuid: 'p', method: 'PUT', path: '/x/2', payload: { a: 1 }, resourceKey: 'x' });
+    const stamp = (await store.getQueuedMutationById(bare))?.stamp;
+    expect(await store.setQueuedMutationIdempotencyKey(bare, 'k1')).toBe(true);
+    expect(await store.setQueuedMutationIdempotencyKey(bare, 'k2')).toBe(false);
+    expect(await store.setQueuedMutationIdempotencyKey(body, 'k3')).toBe(true);
+    expect(await store.getQueuedMutationById(bare)).toMatchObject({ stamp, payload: { __offline_meta: { idempotency_key: 'k1', no_body: true } } });
+    expect((await store.getQueuedMutationById(body))?.payload).toEqual({ a: 1, __offline_meta: { idempotency_key: 'k3' } });
+  });
+
+  it('deletes a local copy once no write still to be sent names it; a blocked one keeps nothing alive', async () => {
+    const store = newStore();
+    const uuid = 'offline-order-update-1001';
+    await store.upsertLocalOrder({ ...scope, localOrderId: 1001, localUuid: uuid, orderJson: '{}' });
+    const named = { _offline_local_order_uuid: uuid };
+    const refused = await store.enqueueMutation({ ...scope, localUuid: 'a', method: 'PATCH', path: '/kds/orders/1001/status', payload: named, resourceKey: 'orders' });
+    await store.enqueueMutation({ ...scope, localUuid: 'b', method: 'PUT', path: '/orders/1001', payload: named, resourceKey: 'orders' });
+    expect(await store.deleteLocalOrderIfUnreferenced(uuid, 7)).toBe(false);
+    await blockWrite(store, refused, 'Refused.');
+    expect(await store.deleteLocalOrderIfUnreferenced(uuid, 7)).toBe(false);
+    await store.deleteQueuedMutation('b');
+    expect(await store.deleteLocalOrderIfUnreferenced(uuid, 8)).toBe(false);
+    expect(await store.deleteLocalOrderIfUnreferenced(uuid, 7)).toBe(true);
+    expect(await store.getLocalOrders(scope)).toEqual([]);
   });
 });

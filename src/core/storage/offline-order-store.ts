@@ -12,6 +12,15 @@
  *   `DatabaseBusyError` while the open keeps waiting for it in the background.
  * - Replay order is queueing order (the row id), not `created_at`: the device
  *   clock may go back between two queued writes.
+ * - The sync loop works on rows by their row id and finishes a row only if it
+ *   is unchanged: marking a row "syncing" answers the `updated_at` it wrote (its
+ *   stamp), and finishing or blocking compares it in the same statement. A row a
+ *   writer changed while its earlier copy was in flight goes back to "pending"
+ *   with the new copy, instead of being deleted with the old one. This rests on
+ *   the platform clock, whose microseconds never repeat within a process.
+ * - The progress of a queued order's replay (`server_order_id`, `payment_sent`,
+ *   `status_sent` in its `__offline_meta`) survives every rewrite of its payload:
+ *   `updateQueuedOrderPayload` carries them over in its one statement.
  * - Every value is a bound parameter.
  */
 import type { Clock, Logger } from '@/platform/types';
@@ -29,7 +38,7 @@ import {
   OfflineQueuedOrder,
   formatOfflineTime,
 } from './offline-rows';
-import type { SqlDriver, SqlDriverFactory, SqlParams, SqlRow, SqlStatement } from './sql-driver';
+import type { SqlDriver, SqlDriverFactory, SqlParams, SqlRow, SqlStatement, SqlValue } from './sql-driver';
 import { DatabaseBusyError, DatabaseOpenError } from './sql-driver';
 import { createWorkerSqlDriver } from './worker-sql-driver';
 
@@ -100,6 +109,23 @@ export const OFFLINE_SCHEMA_STATEMENTS: readonly string[] = [
     updated_at TEXT NOT NULL
   )`,
 ];
+
+/** What the sync loop records of a queued order's replay, in the payload's `__offline_meta`. */
+export interface QueuedOrderProgress {
+  /** The order's id on the server, once its create was accepted. */
+  readonly server_order_id?: number;
+  /** The payment call was made. */
+  readonly payment_sent?: boolean;
+  /** The status that the status call sent. */
+  readonly status_sent?: string;
+}
+
+export const QUEUED_ORDER_PROGRESS_KEYS = ['server_order_id', 'payment_sent', 'status_sent'] as const;
+
+/** A JSON text is usable by the JSON functions (a broken payload is left to the row readers to report). */
+const VALID = (column: string) => `json_valid(${column})`;
+const META_OF = (json: string) =>
+  `CASE WHEN json_type(${json}, '$.__offline_meta') = 'object' THEN ${json} -> '$.__offline_meta' ELSE '{}' END`;
 
 const PENDING: OfflineQueueStatus = 'pending';
 const SYNCING: OfflineQueueStatus = 'syncing';
@@ -270,6 +296,11 @@ export class OfflineOrderStore {
     await db.run(sql, params);
   }
 
+  private async insert(sql: string, params: SqlParams): Promise<number> {
+    const db = await this.database;
+    return (await db.run(sql, params)).lastInsertRowid;
+  }
+
   private async all(sql: string, params: SqlParams): Promise<SqlRow[]> {
     const db = await this.database;
     return db.all<SqlRow>(sql, params);
@@ -280,18 +311,68 @@ export class OfflineOrderStore {
     return firstNumber(rows[0]);
   }
 
-  private async markRow(table: QueueTable, localUuid: string, status: OfflineQueueStatus, message: string): Promise<void> {
-    await this.run(
-      `UPDATE ${table} SET status = ?, attempt_count = attempt_count + 1, last_error = ?, updated_at = ? WHERE local_uuid = ?`,
-      [status, message, this.now(), localUuid],
-    );
+  private async changes(sql: string, params: SqlParams): Promise<number> {
+    const db = await this.database;
+    return (await db.run(sql, params)).changes;
+  }
+
+  /** "pending" or "failed" → "syncing"; answers the stamp, or null when the row is gone or not waiting. */
+  private async markRowSyncing(table: QueueTable, rowId: number): Promise<string | null> {
+    const stamp = this.now();
+    const changed = await this.changes(`UPDATE ${table} SET status = ?, updated_at = ? WHERE id = ? AND status IN (?, ?)`, [
+      SYNCING,
+      stamp,
+      rowId,
+      PENDING,
+      FAILED,
+    ]);
+    return changed === 1 ? stamp : null;
+  }
+
+  private async markRowFailed(table: QueueTable, rowId: number, message: string): Promise<void> {
+    await this.run(`UPDATE ${table} SET status = ?, attempt_count = attempt_count + 1, last_error = ?, updated_at = ? WHERE id = ?`, [
+      FAILED,
+      message,
+      this.now(),
+      rowId,
+    ]);
+  }
+
+  /** Blocks the row if unchanged since `stamp`; a changed "syncing" row goes back to "pending" instead. */
+  private async markRowBlocked(table: QueueTable, rowId: number, message: string, stamp: string): Promise<boolean> {
+    const db = await this.database;
+    const [blocked] = await db.transaction([
+      {
+        sql: `UPDATE ${table} SET status = ?, attempt_count = attempt_count + 1, last_error = ?, updated_at = ? WHERE id = ? AND updated_at = ?`,
+        params: [BLOCKED, message, this.now(), rowId, stamp],
+      },
+      { sql: `UPDATE ${table} SET status = ? WHERE id = ? AND status = ?`, params: [PENDING, rowId, SYNCING] },
+    ]);
+    return blocked?.changes === 1;
+  }
+
+  /** Deletes the row if unchanged since `stamp` (with `also` first); a changed row goes back to "pending". */
+  private async finishRow(table: QueueTable, rowId: number, stamp: string, also: SqlStatement[] = []): Promise<boolean> {
+    const db = await this.database;
+    const results = await db.transaction([
+      ...also,
+      { sql: `DELETE FROM ${table} WHERE id = ? AND updated_at = ?`, params: [rowId, stamp] },
+      { sql: `UPDATE ${table} SET status = ? WHERE id = ? AND status = ?`, params: [PENDING, rowId, SYNCING] },
+    ]);
+    return results[also.length]?.changes === 1;
+  }
+
+  private async rowById(table: QueueTable, rowId: number): Promise<SqlRow | null> {
+    const rows = await this.all(`SELECT * FROM ${table} WHERE id = ? LIMIT 1`, [rowId]);
+    return rows[0] ?? null;
   }
 
   // ------------------------------------------------------------ order queue
 
-  async enqueueCreateOrder(args: ScopeArgs & { readonly localUuid: string; readonly payload: JsonMap }): Promise<void> {
+  /** Inserts a "pending" order; answers its row id. */
+  async enqueueCreateOrder(args: ScopeArgs & { readonly localUuid: string; readonly payload: JsonMap }): Promise<number> {
     const now = this.now();
-    await this.run(
+    return this.insert(
       `INSERT INTO offline_order_queue
         (local_uuid, user_id, tenant_id, branch_id, payload_json, status, attempt_count, last_error, created_at, updated_at)
         VALUES (?, ?, ?, ?, ?, ?, 0, NULL, ?, ?)`,
@@ -316,24 +397,76 @@ export class OfflineOrderStore {
     return this.count('SELECT COUNT(*) AS n FROM offline_order_queue WHERE user_id = ? AND branch_id = ?', [userId, branchId]);
   }
 
+  /**
+   * Writes the payload of the order with that uuid; status and attempts stay, and
+   * so do the replay progress keys the stored row holds (they are the loop's, not
+   * the writer's), in the same statement.
+   */
   async updateQueuedOrderPayload(localUuid: string, payload: JsonMap): Promise<void> {
-    await this.run('UPDATE offline_order_queue SET payload_json = ?, updated_at = ? WHERE local_uuid = ?', [
-      JSON.stringify(payload),
-      this.now(),
-      localUuid,
+    const json = JSON.stringify(payload);
+    const progressOf = (key: string) => `'${key}', payload_json -> '$.__offline_meta.${key}'`;
+    const hasNone = QUEUED_ORDER_PROGRESS_KEYS.map((key) => `json_type(payload_json, '$.__offline_meta.${key}') IS NULL`).join(' AND ');
+    await this.run(
+      `UPDATE offline_order_queue SET payload_json = CASE
+          WHEN NOT ${VALID('payload_json')} OR (${hasNone}) THEN ?
+          ELSE json_set(?, '$.__offline_meta', json_patch(${META_OF('?')},
+            json_object(${QUEUED_ORDER_PROGRESS_KEYS.map(progressOf).join(', ')})))
+        END, updated_at = ? WHERE local_uuid = ?`,
+      [json, json, json, json, this.now(), localUuid],
+    );
+  }
+
+  async getQueuedOrderById(rowId: number): Promise<OfflineQueuedOrder | null> {
+    const row = await this.rowById('offline_order_queue', rowId);
+    return row ? OfflineQueuedOrder.fromMap(row) : null;
+  }
+
+  /** Marks a "pending" or "failed" order "syncing"; answers the stamp, or null when it is gone or not waiting. */
+  async markSyncing(rowId: number): Promise<string | null> {
+    return this.markRowSyncing('offline_order_queue', rowId);
+  }
+
+  /** Records replay progress in the stored payload's `__offline_meta`; nothing else changes (`updated_at` neither). */
+  async recordQueuedOrderProgress(rowId: number, progress: QueuedOrderProgress): Promise<void> {
+    const entries = QUEUED_ORDER_PROGRESS_KEYS.flatMap((key) => (progress[key] === undefined ? [] : [[key, progress[key]] as const]));
+    if (entries.length === 0) return;
+    await this.run(
+      `UPDATE offline_order_queue SET payload_json = json_set(payload_json, '$.__offline_meta', json_patch(${META_OF('payload_json')}, ?))
+        WHERE id = ? AND ${VALID('payload_json')}`,
+      [JSON.stringify(Object.fromEntries(entries)), rowId],
+    );
+  }
+
+  /**
+   * Deletes the replayed order and its local order if the row is unchanged since
+   * `stamp`. A row changed meanwhile goes back to "pending" (no attempt counted),
+   * keeps its local order, and the answer is false.
+   */
+  async finishQueuedOrder(rowId: number, stamp: string): Promise<boolean> {
+    return this.finishRow('offline_order_queue', rowId, stamp, [
+      {
+        sql: 'DELETE FROM offline_local_orders WHERE local_uuid = (SELECT local_uuid FROM offline_order_queue WHERE id = ? AND updated_at = ?)',
+        params: [rowId, stamp],
+      },
     ]);
   }
 
-  async markSyncing(localUuid: string): Promise<void> {
-    await this.run('UPDATE offline_order_queue SET status = ?, updated_at = ? WHERE local_uuid = ?', [SYNCING, this.now(), localUuid]);
+  async markFailed(rowId: number, message: string): Promise<void> {
+    await this.markRowFailed('offline_order_queue', rowId, message);
   }
 
-  async markFailed(localUuid: string, message: string): Promise<void> {
-    await this.markRow('offline_order_queue', localUuid, FAILED, message);
+  /** Blocks the order if unchanged since `stamp` (true); a changed one goes back to "pending" (false). */
+  async markBlocked(rowId: number, message: string, stamp: string): Promise<boolean> {
+    return this.markRowBlocked('offline_order_queue', rowId, message, stamp);
   }
 
-  async markBlocked(localUuid: string, message: string): Promise<void> {
-    await this.markRow('offline_order_queue', localUuid, BLOCKED, message);
+  /** Replaces the payload of a waiting order if unchanged since `stamp`; false when it changed or stopped waiting. */
+  async rewriteQueuedOrderPayload(rowId: number, stamp: string, payload: JsonMap): Promise<boolean> {
+    const changed = await this.changes(
+      'UPDATE offline_order_queue SET payload_json = ?, updated_at = ? WHERE id = ? AND updated_at = ? AND status IN (?, ?)',
+      [JSON.stringify(payload), this.now(), rowId, stamp, PENDING, FAILED],
+    );
+    return changed === 1;
   }
 
   async deleteQueuedOrder(localUuid: string): Promise<void> {
@@ -342,6 +475,7 @@ export class OfflineOrderStore {
 
   // --------------------------------------------------------- mutation queue
 
+  /** Inserts a "pending" write; answers its row id. */
   async enqueueMutation(
     args: ScopeArgs & {
       readonly localUuid: string;
@@ -350,9 +484,9 @@ export class OfflineOrderStore {
       readonly payload?: JsonMap | null;
       readonly resourceKey: string;
     },
-  ): Promise<void> {
+  ): Promise<number> {
     const now = this.now();
-    await this.run(
+    return this.insert(
       `INSERT INTO offline_mutation_queue
         (local_uuid, user_id, tenant_id, branch_id, http_method, request_path, resource_key, payload_json,
          status, attempt_count, last_error, created_at, updated_at)
@@ -418,20 +552,86 @@ export class OfflineOrderStore {
     await this.updateQueuedMutation(localUuid, { payload });
   }
 
-  async markMutationSyncing(localUuid: string): Promise<void> {
-    await this.run('UPDATE offline_mutation_queue SET status = ?, updated_at = ? WHERE local_uuid = ?', [
-      SYNCING,
-      this.now(),
-      localUuid,
-    ]);
+  async getQueuedMutationById(rowId: number): Promise<OfflineQueuedMutation | null> {
+    const row = await this.rowById('offline_mutation_queue', rowId);
+    return row ? OfflineQueuedMutation.fromMap(row) : null;
   }
 
-  async markMutationFailed(localUuid: string, message: string): Promise<void> {
-    await this.markRow('offline_mutation_queue', localUuid, FAILED, message);
+  /** Marks a "pending" or "failed" write "syncing"; answers the stamp, or null when it is gone or not waiting. */
+  async markMutationSyncing(rowId: number): Promise<string | null> {
+    return this.markRowSyncing('offline_mutation_queue', rowId);
   }
 
-  async markMutationBlocked(localUuid: string, message: string): Promise<void> {
-    await this.markRow('offline_mutation_queue', localUuid, BLOCKED, message);
+  /** Deletes the replayed write if unchanged since `stamp`; a changed one goes back to "pending" (false). */
+  async finishQueuedMutation(rowId: number, stamp: string): Promise<boolean> {
+    return this.finishRow('offline_mutation_queue', rowId, stamp);
+  }
+
+  async markMutationFailed(rowId: number, message: string): Promise<void> {
+    await this.markRowFailed('offline_mutation_queue', rowId, message);
+  }
+
+  /** Blocks the write if unchanged since `stamp` (true); a changed one goes back to "pending" (false). */
+  async markMutationBlocked(rowId: number, message: string, stamp: string): Promise<boolean> {
+    return this.markRowBlocked('offline_mutation_queue', rowId, message, stamp);
+  }
+
+  /** Rewrites the path and/or payload of a waiting write if unchanged since `stamp`; false when it changed or stopped waiting. */
+  async rewriteQueuedMutation(
+    rowId: number,
+    stamp: string,
+    changes: { readonly path?: string | null; readonly payload?: JsonMap | null },
+  ): Promise<boolean> {
+    const sets = ['updated_at = ?'];
+    const params: SqlValue[] = [this.now()];
+    if (changes.path !== undefined && changes.path !== null) {
+      sets.push('request_path = ?');
+      params.push(changes.path);
+    }
+    if (changes.payload !== undefined && changes.payload !== null) {
+      sets.push('payload_json = ?');
+      params.push(JSON.stringify(changes.payload));
+    }
+    const changed = await this.changes(
+      `UPDATE offline_mutation_queue SET ${sets.join(', ')} WHERE id = ? AND updated_at = ? AND status IN (?, ?)`,
+      [...params, rowId, stamp, PENDING, FAILED],
+    );
+    return changed === 1;
+  }
+
+  /**
+   * Stores the idempotency key of a write queued before writes kept one (none
+   * yet), without counting it as a change of the row (`updated_at` stays). A
+   * write without a payload gets one holding only the meta entry, marked as
+   * having no body. False when the row already holds a key or is gone.
+   */
+  async setQueuedMutationIdempotencyKey(rowId: number, key: string): Promise<boolean> {
+    const changed = await this.changes(
+      `UPDATE offline_mutation_queue SET payload_json = CASE
+          WHEN payload_json IS NULL THEN json_object('__offline_meta', json_object('idempotency_key', ?, 'no_body', json('true')))
+          ELSE json_set(payload_json, '$.__offline_meta', json_set(${META_OF('payload_json')}, '$.idempotency_key', ?))
+        END
+        WHERE id = ? AND (payload_json IS NULL OR (${VALID('payload_json')}
+          AND json_type(payload_json, '$.__offline_meta.idempotency_key') IS NULL))`,
+      [key, key, rowId],
+    );
+    return changed === 1;
+  }
+
+  /**
+   * Deletes the local copy of an order once no write still waiting to be sent
+   * ("pending", "failed" or "syncing") names it in `_offline_local_order_uuid`.
+   * Blocked writes keep nothing alive: they are never sent, and the backend's
+   * copy is the one to show. True when the copy was deleted.
+   */
+  async deleteLocalOrderIfUnreferenced(localUuid: string, userId: number): Promise<boolean> {
+    const changed = await this.changes(
+      `DELETE FROM offline_local_orders WHERE local_uuid = ? AND user_id = ? AND NOT EXISTS (
+          SELECT 1 FROM offline_mutation_queue WHERE user_id = ? AND status IN (?, ?, ?)
+            AND (CASE WHEN ${VALID('payload_json')} THEN json_extract(payload_json, '$._offline_local_order_uuid') END) = ?)`,
+      [localUuid, userId, userId, PENDING, FAILED, SYNCING, localUuid],
+    );
+    return changed === 1;
   }
 
   async deleteQueuedMutation(localUuid: string): Promise<void> {

@@ -113,6 +113,8 @@ export class OfflineQueuedOrder {
     readonly lastError: string | null,
     readonly createdAt: Date,
     readonly updatedAt: Date,
+    /** `updated_at` as stored: names the row's last change (compare-and-set by the sync loop). */
+    readonly stamp: string,
   ) {}
 
   static fromMap(row: SqlRow): OfflineQueuedOrder {
@@ -128,6 +130,7 @@ export class OfflineQueuedOrder {
       nullableTextColumn(row, ORDER_QUEUE, 'last_error'),
       timeColumn(row, ORDER_QUEUE, 'created_at'),
       timeColumn(row, ORDER_QUEUE, 'updated_at'),
+      textColumn(row, ORDER_QUEUE, 'updated_at'),
     );
   }
 }
@@ -150,6 +153,8 @@ export class OfflineQueuedMutation {
     readonly lastError: string | null,
     readonly createdAt: Date,
     readonly updatedAt: Date,
+    /** `updated_at` as stored: names the row's last change (compare-and-set by the sync loop). */
+    readonly stamp: string,
   ) {}
 
   static fromMap(row: SqlRow): OfflineQueuedMutation {
@@ -169,6 +174,7 @@ export class OfflineQueuedMutation {
       nullableTextColumn(row, MUTATION_QUEUE, 'last_error'),
       timeColumn(row, MUTATION_QUEUE, 'created_at'),
       timeColumn(row, MUTATION_QUEUE, 'updated_at'),
+      textColumn(row, MUTATION_QUEUE, 'updated_at'),
     );
   }
 }

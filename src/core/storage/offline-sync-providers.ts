@@ -1,16 +1,25 @@
 /**
- * What the sync loop publishes: its activity, the pending counts shown by the
- * status pill and the cart, and the tick that makes order screens fetch again.
+ * The sync loop, and what it publishes: its activity, the pending counts shown
+ * by the status pill and the cart, and the tick that makes order screens fetch
+ * again.
  */
 import type { Container } from '@/core/state';
-import { futureProvider, plainProvider, stateProvider } from '@/core/state';
+import { futureProvider, invalidateByName, platformProvider, plainProvider, stateProvider } from '@/core/state';
 import type { AppConnectivityStatus } from '@/core/connectivity/connectivity';
 import { connectivityMonitorProvider, connectivityStatusProvider } from '@/core/connectivity/connectivity';
+import { apiClientProvider } from '@/core/network/api-client';
 import { authStateProvider, currentBranchProvider } from '@/core/session';
+import { describeError } from '@/core/utils/describe-error';
+import type { TimerHandle } from '@/platform/types';
 
 import { offlinePendingMutationCountProvider } from './offline-mutation-queue-service';
 import { offlineOrderStoreProvider } from './offline-order-store';
 import { offlineDatabaseStatusProvider } from './offline-database-status';
+import type { OfflineQueuedMutation, OfflineQueuedOrder } from './offline-rows';
+import { OFFLINE_SYNC_INVALIDATIONS } from './offline-sync-invalidations';
+import { publishOfflineSyncRefusals } from './offline-sync-refusals';
+import { OfflineSyncRun } from './offline-sync-run';
+import { DatabaseBusyError } from './sql-driver';
 
 export interface OfflineSyncActivityChanges {
   /** Absent (or undefined): keep the old value; null clears it. */
@@ -64,15 +73,43 @@ export const offlinePendingSyncItemCountProvider = futureProvider('offlinePendin
 /** Raised after a run that sent something, after order writes and on realtime order events. */
 export const offlineOrderSyncTickProvider = stateProvider<number>('offlineOrderSyncTickProvider', 0);
 
+/** How often the loop runs while started. */
+export const OFFLINE_SYNC_INTERVAL_MS = 20_000;
+
+/** What a run that sent nothing, or had nothing to send, still refreshes. */
+export const OFFLINE_SYNC_COUNT_PROVIDERS = [
+  offlinePendingOrderCountProvider,
+  offlinePendingMutationCountProvider,
+  offlinePendingSyncItemCountProvider,
+] as const;
+
+export interface OfflineOrderSyncServiceOptions {
+  /** In place of the HTTP client's 15-second time-out (tests only). */
+  readonly requestTimeoutMs?: number;
+}
+
 /**
- * The sync loop's service. Its wiring is in place (it follows the connectivity
- * status from its creation and stops when disposed); the replay itself is not
- * built yet, so its methods do nothing for now.
+ * The sync loop: sends what the device kept while the network was down (see
+ * offline-sync-run.ts for how one run replays the queues).
+ *
+ * Triggers: every 20 seconds once started, once at start, when connectivity
+ * turns online (also when the service is created online), when the page is
+ * shown again after being hidden, and whenever a caller asks. Only one run goes
+ * at a time: a trigger during a run is dropped, and the rows it would have sent
+ * wait for the next one. Only the tab that holds the database runs: while the
+ * store reports another tab owning it, a trigger returns at once. The timer runs
+ * on the platform clock and is never relied on alone, since hidden tabs throttle
+ * timers and phones freeze them.
  */
 export class OfflineOrderSyncService {
   private stopListening: (() => void) | null = null;
+  private timer: TimerHandle | null = null;
+  private isSyncing = false;
 
-  constructor(private readonly container: Container) {}
+  constructor(
+    private readonly container: Container,
+    private readonly options: OfflineOrderSyncServiceOptions = {},
+  ) {}
 
   /** Passes the current status, then every change, to `handleConnectivityChanged`. */
   attach(): this {
@@ -84,24 +121,114 @@ export class OfflineOrderSyncService {
     return this;
   }
 
-  /** Not built yet. */
-  start(): void {}
-
-  /** Not built yet (stops the timer once there is one). */
-  stop(): void {}
-
-  /** Not built yet. */
-  handleConnectivityChanged(status: AppConnectivityStatus): void {
-    void status;
+  /** Starts the 20-second timer and runs once; a no-op while the timer runs. */
+  start(): void {
+    if (this.timer) return;
+    this.timer = this.platform.clock.setInterval(() => this.trigger(), OFFLINE_SYNC_INTERVAL_MS);
+    this.trigger();
   }
 
-  /** Not built yet. */
-  async syncPendingOrders(): Promise<void> {}
+  stop(): void {
+    if (this.timer) this.platform.clock.clearTimer(this.timer);
+    this.timer = null;
+  }
+
+  /** Offline stops the spinner (a run in progress goes on); online starts a run; unknown changes nothing. */
+  handleConnectivityChanged(status: AppConnectivityStatus): void {
+    if (status === 'offline') this.updateActivity(false);
+    else if (status === 'online') this.trigger();
+  }
+
+  /** The app became visible again after being hidden (the shells' lifecycle reports it): a run, unless one is going. */
+  handleAppResumed(): void {
+    this.trigger();
+  }
+
+  /** One run; completes when it is over. A failure escaping the run reaches the caller. */
+  async syncPendingOrders(): Promise<void> {
+    if (this.isSyncing) return;
+    if (this.container.read(offlineDatabaseStatusProvider) === 'busy') return;
+    if (this.container.read(connectivityStatusProvider) === 'offline') {
+      this.updateActivity(false);
+      return;
+    }
+    const user = this.container.read(authStateProvider);
+    if (!user) {
+      this.updateActivity(false);
+      return;
+    }
+    this.isSyncing = true;
+    let run: OfflineSyncRun | null = null;
+    try {
+      const store = this.container.read(offlineOrderStoreProvider);
+      let orders: OfflineQueuedOrder[];
+      let writes: OfflineQueuedMutation[];
+      try {
+        orders = await store.getPendingOrders(user.id);
+        writes = await store.getPendingMutations(user.id);
+      } catch (error) {
+        // Another tab owns the database: its own loop sends the queue.
+        if (error instanceof DatabaseBusyError) return;
+        throw error;
+      }
+      if (orders.length === 0 && writes.length === 0) {
+        this.updateActivity(false);
+        this.invalidateCounts();
+        return;
+      }
+      const active = await store.getActiveMutations(user.id);
+      this.updateActivity(true, { lastError: null });
+      run = new OfflineSyncRun({
+        container: this.container,
+        store,
+        client: this.container.read(apiClientProvider),
+        files: this.platform.files,
+        crypto: this.platform.crypto,
+        userId: user.id,
+        ...(this.options.requestTimeoutMs !== undefined ? { timeoutMs: this.options.requestTimeoutMs } : {}),
+      });
+      await run.replay(orders, writes, active);
+    } finally {
+      this.isSyncing = false;
+      if (run) this.finishRun(run);
+    }
+  }
 
   dispose(): void {
     this.stopListening?.();
     this.stopListening = null;
     this.stop();
+  }
+
+  private get platform() {
+    return this.container.read(platformProvider);
+  }
+
+  private trigger(): void {
+    this.syncPendingOrders().catch((error: unknown) => {
+      this.platform.logger.debug(`[OfflineSync] Sync run failed: ${describeError(error)}`);
+    });
+  }
+
+  private updateActivity(isSyncing: boolean, changes: OfflineSyncActivityChanges = {}): void {
+    this.container.set(offlineSyncActivityProvider, (activity) => activity.copyWith(isSyncing, changes));
+  }
+
+  private invalidateCounts(): void {
+    for (const provider of OFFLINE_SYNC_COUNT_PROVIDERS) this.container.invalidate(provider);
+  }
+
+  private finishRun(run: OfflineSyncRun): void {
+    this.updateActivity(false, {
+      ...(run.sent ? { lastSuccessfulSyncAt: this.platform.clock.now() } : {}),
+      ...(run.message !== null ? { lastError: run.message } : {}),
+    });
+    this.invalidateCounts();
+    if (run.sent) {
+      this.container.set(offlineOrderSyncTickProvider, (tick) => tick + 1);
+      invalidateByName(this.container, OFFLINE_SYNC_INVALIDATIONS);
+    }
+    publishOfflineSyncRefusals(this.container, run.refusals);
   }
 }
 

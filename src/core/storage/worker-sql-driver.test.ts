@@ -123,11 +123,11 @@ describe('the worker driver', () => {
     });
     stores.push(store);
     const scope = { userId: 7, tenantId: 11, branchId: 3 };
-    await store.enqueueCreateOrder({ ...scope, localUuid: 'o', payload: { items: [{ id: 1, qty: 2.5 }] } });
+    const rowId = await store.enqueueCreateOrder({ ...scope, localUuid: 'o', payload: { items: [{ id: 1, qty: 2.5 }] } });
     await expect(store.enqueueCreateOrder({ ...scope, localUuid: 'o', payload: {} })).rejects.toMatchObject({
       code: 'SQLITE_CONSTRAINT_UNIQUE',
     });
-    await store.markFailed('o', 'No internet connection.');
+    await store.markFailed(rowId, 'No internet connection.');
     const [order] = await store.getPendingOrders(7);
     expect([order?.payload, order?.attemptCount, order?.lastError]).toEqual([
       { items: [{ id: 1, qty: 2.5 }] },
@@ -136,6 +136,19 @@ describe('the worker driver', () => {
     ]);
     await store.saveTableDrafts({ ...scope, drafts: new Map([[4, '[]']]) });
     expect([...(await store.getTableDrafts(scope))]).toEqual([[4, '[]']]);
+
+    // The JSON statements of the replay run on the browser's SQLite build too.
+    await store.recordQueuedOrderProgress(rowId, { server_order_id: 1001, payment_sent: true });
+    await store.updateQueuedOrderPayload('o', { items: [], __offline_meta: { status: 'Served' } });
+    expect((await store.getQueuedOrderById(rowId))?.payload).toEqual({
+      items: [],
+      __offline_meta: { status: 'Served', server_order_id: 1001, payment_sent: true },
+    });
+    const write = await store.enqueueMutation({ ...scope, localUuid: 'm', method: 'DELETE', path: '/x/1', resourceKey: 'x' });
+    expect(await store.setQueuedMutationIdempotencyKey(write, 'k')).toBe(true);
+    expect((await store.getQueuedMutationById(write))?.payload).toEqual({ __offline_meta: { idempotency_key: 'k', no_body: true } });
+    await store.upsertLocalOrder({ ...scope, localOrderId: 5, localUuid: 'offline-order-update-5', orderJson: '{}' });
+    expect(await store.deleteLocalOrderIfUnreferenced('offline-order-update-5', 7)).toBe(true);
   });
 
   it('says busy while another tab holds the lock, and opens once it is released', async () => {

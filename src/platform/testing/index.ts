@@ -6,6 +6,7 @@
  */
 import type { Brightness, ConnectivityResult, Platform } from '../types';
 
+import { AppUpdateDouble } from './app-update-double';
 import { CapturingLogger } from './capturing-logger';
 import { DeterministicCrypto } from './deterministic-crypto';
 import { FakeClock } from './fake-clock';
@@ -19,11 +20,14 @@ import { MemorySecureStore } from './memory-secure-store';
 
 export const TEST_DOUBLE_MARKER = '__zestrova_test_double__';
 
+export { AppUpdateDouble, MemoryAppUpdateFiles } from './app-update-double';
+export type { AppUpdateDoubleOptions } from './app-update-double';
 export { CapturingLogger } from './capturing-logger';
 export { DeterministicCrypto } from './deterministic-crypto';
 export { FAKE_CLOCK_START, FakeClock } from './fake-clock';
 export { FakeConnectivity } from './fake-connectivity';
 export { FakeDisplay } from './fake-display';
+export { FakeSocket, FakeWebSocketFactory } from './fake-web-socket';
 export type { FakeDisplayOptions } from './fake-display';
 export { MemoryFileStore } from './memory-file-store';
 export { MemoryImageCache } from './memory-image-cache';
@@ -41,6 +45,7 @@ export interface TestPlatform extends Platform {
   readonly display: FakeDisplay;
   readonly files: MemoryFileStore;
   readonly imageCache: MemoryImageCache;
+  readonly appUpdate: AppUpdateDouble;
   readonly testDoubleMarker: typeof TEST_DOUBLE_MARKER;
 }
 
@@ -53,6 +58,8 @@ export interface TestPlatformOptions {
   readonly brightness?: Brightness;
   readonly reduceMotion?: boolean;
   readonly physicalSize?: { width: number; height: number };
+  /** Default: a channel without an installer, as on the web. */
+  readonly appUpdate?: AppUpdateDouble;
 }
 
 export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
@@ -72,6 +79,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     }),
     files: new MemoryFileStore(crypto),
     imageCache: new MemoryImageCache(),
+    appUpdate: options.appUpdate ?? new AppUpdateDouble({ canInstall: false }),
     testDoubleMarker: TEST_DOUBLE_MARKER,
   };
 }

@@ -1,0 +1,34 @@
+// Which ports each run of the app's servers takes. The demo keeps the fixed
+// ports it prints; a test run takes a block of its own from a base port, so a
+// test run, the demo and the test runs of other checkouts never collide:
+//   base      identity emulator (base + 1 its hub, base + 2 its log server)
+//   base + 10 + 2i    test worker i's app (vite preview)
+//   base + 11 + 2i    test worker i's sandbox backend (app port + 1: the test
+//                     build finds its backend there, see VITE_SANDBOX_API_PORT_OFFSET)
+export const DEMO_PORTS = Object.freeze({ app: 4173, api: 8787, emulator: 9099, hub: 4400, logging: 4500 });
+
+export const DEFAULT_TEST_PORT_BASE = 4300;
+export const TEST_API_PORT_OFFSET = 1;
+const MAX_WORKERS = 40;
+
+/** The test run's base port, from ZESTROVA_TEST_PORT_BASE (default 4300). */
+export function testPortBase(env = process.env) {
+  const text = env.ZESTROVA_TEST_PORT_BASE;
+  if (text === undefined || text === '') return DEFAULT_TEST_PORT_BASE;
+  const base = /^[0-9]{4,5}$/.test(text) ? Number(text) : Number.NaN;
+  if (!Number.isInteger(base) || base < 1024 || base + 10 + 2 * MAX_WORKERS > 65535) {
+    throw new Error(`ZESTROVA_TEST_PORT_BASE must be a port from 1024 to ${65535 - 10 - 2 * MAX_WORKERS}, not "${text}"`);
+  }
+  return base;
+}
+
+export function testEmulatorPorts(base = testPortBase()) {
+  return { emulator: base, hub: base + 1, logging: base + 2 };
+}
+
+/** Worker `index` (Playwright's parallel index) of a test run. */
+export function testWorkerPorts(index, base = testPortBase()) {
+  if (!Number.isInteger(index) || index < 0 || index >= MAX_WORKERS) throw new Error(`No ports for test worker ${index}`);
+  const app = base + 10 + 2 * index;
+  return { app, api: app + TEST_API_PORT_OFFSET };
+}

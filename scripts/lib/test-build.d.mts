@@ -1,0 +1,2 @@
+export declare const TEST_BUILD_DIR: string;
+export declare function buildTestApp(options?: { emulatorPort?: number }): number;
