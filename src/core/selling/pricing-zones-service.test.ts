@@ -38,6 +38,13 @@ const cache = () => kit.container.read(offlineResourceCacheServiceProvider);
 const cachedZones = () => cache().getCachedMapList('pricing_zones');
 const storedText = async (key: string) => (await kit.container.read(offlineOrderStoreProvider).getCachedBranchResource({ userId: 3, branchId: 1, resourceKey: key }))?.payloadJson;
 const queued = () => kit.container.read(offlineOrderStoreProvider).getPendingMutations(3);
+/** A queued payload without the queue's own entry (the attempt's idempotency key). */
+const sent = (payload: Record<string, unknown> | null | undefined) => {
+  if (!payload) return payload;
+  const { __offline_meta: meta, ...rest } = payload;
+  void meta;
+  return meta && typeof meta === 'object' && 'no_body' in meta ? null : rest;
+};
 const answerZones = (body: Record<string, unknown>, times?: number) =>
   sandbox.control.setFaults([{ match: '/pricing-zones', method: 'GET', status: 200, body, ...(times ? { times } : {}) }]);
 
@@ -145,7 +152,7 @@ describe('writing zones', () => {
     expect(rest.map((r) => r.id)).toEqual([1, 2, 3]);
     const [write] = await queued();
     expect([write?.httpMethod, write?.requestPath, write?.resourceKey]).toEqual(['POST', '/pricing-zones', 'pricing_zones']);
-    expect(write?.payload).toEqual({ name: 'Patio', _offline_temp_id: first?.id });
+    expect(sent(write?.payload)).toEqual({ name: 'Patio', _offline_temp_id: first?.id });
     expect(first?._offline_local_uuid).toBe(write?.localUuid);
     expect((await service().getZones())[0]?.name).toBe('Patio');
   });
@@ -160,7 +167,7 @@ describe('writing zones', () => {
     expect(await storedText('pricing_zones')).toBe(before);
     await service().deleteZone(3);
     expect((await cachedZones()).map((r) => r.id)).toEqual([1, 2]);
-    expect((await queued()).map((w) => [w.httpMethod, w.requestPath, w.payload])).toEqual([
+    expect((await queued()).map((w) => [w.httpMethod, w.requestPath, sent(w.payload)])).toEqual([
       ['PUT', '/pricing-zones/2', { name: 'Sky Deck', default_adjustment_value: 40 }],
       ['DELETE', '/pricing-zones/99', null],
       ['DELETE', '/pricing-zones/3', null],

@@ -12,6 +12,7 @@
 import type { ApiClient } from '@/core/network/api-client';
 import { apiClientProvider } from '@/core/network/api-client';
 import { envelopeDataMap, envelopeMessage, isEnvelopeSuccess, requireEnvelopeList } from '@/core/network/envelope';
+import { isHttpFailure } from '@/core/network/http-failure';
 import { ServiceException } from '@/core/network/service-exception';
 import { currentBranchProvider } from '@/core/session';
 import type { Container } from '@/core/state';
@@ -37,6 +38,11 @@ const ZONES_PATH = '/pricing-zones';
 function decodeZones(raw: unknown): PricingZone[] {
   if (!Array.isArray(raw)) throw new TypeError('the pricing zone list is not a list');
   return raw.filter(isJsonMap).map((entry) => PricingZone.fromJson(toTextKeyedMap(entry)));
+}
+
+/** The key of the failed online attempt, so that its queued replay is sent under the same one. */
+function failedAttemptKey(error: unknown): string | null {
+  return isHttpFailure(error) ? error.idempotencyKey : null;
 }
 
 function requireSuccess(answer: unknown, fallback: string): void {
@@ -94,7 +100,12 @@ export class PricingZonesService {
       const tempId = nextOfflineEntityId(this.container.read(platformProvider).clock);
       await queueThenEditCachedCopy(
         this.container,
-        { method: 'POST', path: ZONES_PATH, resourceKey: PRICING_ZONES_RESOURCE_KEY, options: { payload: { ...body, [OFFLINE_TEMP_ID_KEY]: tempId } } },
+        {
+          method: 'POST',
+          path: ZONES_PATH,
+          resourceKey: PRICING_ZONES_RESOURCE_KEY,
+          options: { payload: { ...body, [OFFLINE_TEMP_ID_KEY]: tempId }, idempotencyKey: failedAttemptKey(error) },
+        },
         (localUuid) =>
           this.cache.mutateCachedMapList(PRICING_ZONES_RESOURCE_KEY, (list) => [
             {
@@ -121,7 +132,8 @@ export class PricingZonesService {
       answer = (await this.client.put(path, body)).data;
     } catch (error) {
       if (!shouldQueueOfflineMutation(error)) throw error;
-      await queueThenEditCachedCopy(this.container, { method: 'PUT', path, resourceKey: PRICING_ZONES_RESOURCE_KEY, options: { payload: body } }, () =>
+      const write = { method: 'PUT', path, resourceKey: PRICING_ZONES_RESOURCE_KEY, options: { payload: body, idempotencyKey: failedAttemptKey(error) } };
+      await queueThenEditCachedCopy(this.container, write, () =>
         this.cache.mutateCachedMapList(PRICING_ZONES_RESOURCE_KEY, (list) => list.map((row) => (row.id === zoneId ? { ...row, ...body } : row))),
       );
       return;
@@ -136,7 +148,8 @@ export class PricingZonesService {
       answer = (await this.client.delete(path)).data;
     } catch (error) {
       if (!shouldQueueOfflineMutation(error)) throw error;
-      await queueThenEditCachedCopy(this.container, { method: 'DELETE', path, resourceKey: PRICING_ZONES_RESOURCE_KEY }, () =>
+      const write = { method: 'DELETE', path, resourceKey: PRICING_ZONES_RESOURCE_KEY, options: { idempotencyKey: failedAttemptKey(error) } };
+      await queueThenEditCachedCopy(this.container, write, () =>
         this.cache.mutateCachedMapList(PRICING_ZONES_RESOURCE_KEY, (list) => list.filter((row) => row.id !== zoneId)),
       );
       return;
