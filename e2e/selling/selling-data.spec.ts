@@ -6,8 +6,6 @@ import { waitForTestHooks } from '../support/storage-page';
 import type { Row } from './selling-page';
 import { absoluteImageUrls, cachedImages, loadImage, readOffline, readOnline } from './selling-page';
 
-test.use({ viewport: { width: 1024, height: 768 }, timezoneId: 'Asia/Kolkata' });
-
 test.describe('selling data', () => {
   test('a waiter reads tables and menus online, and offline after a reload gets the same, pictures included', async ({ page, context, backend }) => {
     void backend;
