@@ -20,7 +20,8 @@ import { initializeIdentity } from '@/platform/identity-firebase';
 async function main(): Promise<void> {
   // Sandbox builds only: a browser test may ask for device doubles before start-up.
   const hooks = __SANDBOX_BUILD__ ? await import('@/app/sandbox-test-hooks') : null;
-  const platform = hooks ? hooks.withSandboxStartupDoubles(createBrowserPlatform()) : createBrowserPlatform();
+  const browser = createBrowserPlatform({ imageCacheBudgetBytes: EnvConfig.imageCacheBudgetBytes });
+  const platform = hooks ? hooks.withSandboxStartupDoubles(browser) : browser;
   try {
     await initializeIdentity({
       apiKey: EnvConfig.firebaseApiKey,

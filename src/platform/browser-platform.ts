@@ -11,7 +11,8 @@ import { RoutedPreferences } from './preferences';
 import { BrowserSecureStore } from './secure-store';
 import type { Platform } from './types';
 
-export function createBrowserPlatform(): Platform {
+/** `imageCacheBudgetBytes`: the menu picture cache's budget (a build setting; 64 MB unless given). */
+export function createBrowserPlatform(options: { readonly imageCacheBudgetBytes?: number } = {}): Platform {
   const logger = new ConsoleLogger();
   const crypto = new WebCrypto();
   const secureStore = new BrowserSecureStore({ logger });
@@ -24,7 +25,7 @@ export function createBrowserPlatform(): Platform {
     logger,
     display: new BrowserDisplay(),
     files: new BrowserFileStore({ crypto }),
-    imageCache: createBrowserImageCache(logger),
+    imageCache: createBrowserImageCache(logger, options.imageCacheBudgetBytes !== undefined ? { budgetBytes: options.imageCacheBudgetBytes } : {}),
     appUpdate: new BrowserAppUpdateChannel({ versionName: __APP_VERSION__, buildNumber: __APP_BUILD_NUMBER__ }),
   };
 }

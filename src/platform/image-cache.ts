@@ -64,7 +64,8 @@ export class BrowserImageCache implements ImageCache {
 
   constructor(private readonly options: BrowserImageCacheOptions) {
     this.cacheName = options.cacheName ?? MENU_IMAGE_CACHE_NAME;
-    this.budgetBytes = options.budgetBytes ?? DEFAULT_IMAGE_CACHE_BUDGET_BYTES;
+    const budget = options.budgetBytes ?? DEFAULT_IMAGE_CACHE_BUDGET_BYTES;
+    this.budgetBytes = Number.isFinite(budget) && budget > 0 ? budget : DEFAULT_IMAGE_CACHE_BUDGET_BYTES;
     this.maxImageBytes = Math.min(options.maxImageBytes ?? MAX_CACHED_IMAGE_BYTES, this.budgetBytes);
   }
 

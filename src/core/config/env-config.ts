@@ -37,6 +37,17 @@ export interface EnvSettings {
    * a backend whose CORS does not allow the header.
    */
   readonly idempotencyKeys: boolean;
+  /** The byte budget of the menu picture cache (VITE_IMAGE_CACHE_BUDGET_MB, whole megabytes; 64 unless set). */
+  readonly imageCacheBudgetBytes: number;
+}
+
+export const DEFAULT_IMAGE_CACHE_BUDGET_MB = 64;
+
+/** Whole megabytes from 1 to 1024; the default when unset; NaN (refused by the build) for anything else. */
+function budgetMegabytes(value: string): number {
+  if (value === '') return DEFAULT_IMAGE_CACHE_BUDGET_MB;
+  const mb = /^[0-9]{1,4}$/.test(value) ? Number(value) : Number.NaN;
+  return mb >= 1 && mb <= 1024 ? mb : Number.NaN;
 }
 
 type RawEnv = Readonly<Record<string, string | boolean | undefined>>;
@@ -63,6 +74,7 @@ export function readEnvSettings(env: RawEnv): EnvSettings {
     identityMode: text(env, 'VITE_IDENTITY_MODE') === 'emulator' ? 'emulator' : 'firebase',
     sandboxApiPortOffset: portOffset(text(env, 'VITE_SANDBOX_API_PORT_OFFSET')),
     idempotencyKeys: !['false', '0', 'off', 'no'].includes(text(env, 'VITE_IDEMPOTENCY_KEYS').toLowerCase()),
+    imageCacheBudgetBytes: budgetMegabytes(text(env, 'VITE_IMAGE_CACHE_BUDGET_MB')) * 1024 * 1024,
   };
 }
 
@@ -147,6 +159,7 @@ export function validateEnvSettings(settings: EnvSettings, options: { sandbox: b
     if (!options.sandbox) problems.push('VITE_SANDBOX_API_PORT_OFFSET is only allowed in sandbox builds');
     else if (Number.isNaN(settings.sandboxApiPortOffset)) problems.push('VITE_SANDBOX_API_PORT_OFFSET must be a whole number from 1 to 9999');
   }
+  if (Number.isNaN(settings.imageCacheBudgetBytes)) problems.push('VITE_IMAGE_CACHE_BUDGET_MB must be a whole number of megabytes from 1 to 1024');
   return problems;
 }
 
