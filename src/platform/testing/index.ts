@@ -14,6 +14,7 @@ import { FakeClock } from './fake-clock';
 import { FakeConnectivity } from './fake-connectivity';
 import { FakeDisplay } from './fake-display';
 import { MemoryFileStore } from './memory-file-store';
+import { MemoryImageCache } from './memory-image-cache';
 import { MemoryPreferences } from './memory-preferences';
 import type { PreferenceValue } from './memory-preferences';
 import { MemorySecureStore } from './memory-secure-store';
@@ -32,6 +33,7 @@ export { FakeDisplay } from './fake-display';
 export { FakeSocket, FakeWebSocketFactory } from './fake-web-socket';
 export type { FakeDisplayOptions } from './fake-display';
 export { MemoryFileStore } from './memory-file-store';
+export { MemoryImageCache } from './memory-image-cache';
 export { MemoryPreferences } from './memory-preferences';
 export type { PreferenceCall, PreferenceValue } from './memory-preferences';
 export { MemorySecureStore } from './memory-secure-store';
@@ -46,6 +48,7 @@ export interface TestPlatform extends Platform {
   readonly display: FakeDisplay;
   readonly files: MemoryFileStore;
   readonly printers: CapturePrinter;
+  readonly imageCache: MemoryImageCache;
   readonly appUpdate: AppUpdateDouble;
   readonly testDoubleMarker: typeof TEST_DOUBLE_MARKER;
 }
@@ -80,6 +83,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     }),
     files: new MemoryFileStore(crypto),
     printers: new CapturePrinter(),
+    imageCache: new MemoryImageCache(),
     appUpdate: options.appUpdate ?? new AppUpdateDouble({ canInstall: false }),
     testDoubleMarker: TEST_DOUBLE_MARKER,
   };
