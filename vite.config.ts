@@ -5,6 +5,21 @@ import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 import { readEnvSettings, validateEnvSettings } from './src/core/config/env-config.ts';
+import { MENU_IMAGE_CACHE_NAME } from './src/platform/image-cache.ts';
+
+// Image requests are answered from the menu picture cache first (by URL alone:
+// image answers carry "Vary: Origin"), else from the network, and nothing is
+// stored here: only the menu's pre-fetch writes that cache, within its budget.
+// Workbox copies this function into the service worker by its source text, so
+// it may use nothing of this file; the check below keeps the name in step.
+const serveMenuImage = async ({ request }: { request: Request }): Promise<Response> => {
+  const cache = await caches.open('zestrova-menu-images');
+  const stored = await cache.match(request.url, { ignoreVary: true });
+  return stored ?? fetch(request);
+};
+if (!serveMenuImage.toString().includes(MENU_IMAGE_CACHE_NAME)) {
+  throw new Error(`The service worker's image rule must open the cache "${MENU_IMAGE_CACHE_NAME}"`);
+}
 
 // The version name is the package's; the build number comes from the release
 // pipeline (ZESTROVA_BUILD_NUMBER), 1 for local builds.
@@ -59,6 +74,7 @@ export default defineConfig(({ mode, command }) => {
           navigateFallbackDenylist: [/^\/api\//],
           // A tap on a notification brings the app to the front (public/notification-click.js).
           importScripts: ['notification-click.js'],
+          runtimeCaching: [{ urlPattern: ({ request }) => request.destination === 'image', handler: serveMenuImage }],
         },
       }),
     ],

@@ -26,6 +26,8 @@ export interface FaultRule {
   html?: string;
   /** How many requests the rule applies to; unlimited when absent. */
   times?: number;
+  /** GET /menu-items answers the real menu with every dish's own price 0. */
+  zeroPrices?: boolean;
 }
 
 export interface RequestLogEntry {
@@ -41,7 +43,7 @@ export interface RequestLogEntry {
   parts: PartSummary[] | null;
   /** The status answered; null while pending or when no answer was given. */
   status: number | null;
-  fault: 'latency' | 'status' | 'hang' | 'drop' | 'dropAnswer' | null;
+  fault: 'latency' | 'status' | 'hang' | 'drop' | 'dropAnswer' | 'zeroPrices' | null;
   /** The request's "Idempotency-Key" (it names an attempt and grants nothing). */
   idempotencyKey: string | null;
   /** Answered from the idempotency key store: the change was not made again. */
@@ -58,7 +60,7 @@ export interface SandboxControl {
   realtime: RealtimeControl;
 }
 
-const RULE_KEYS = new Set(['match', 'method', 'latencyMs', 'status', 'body', 'hangMs', 'drop', 'dropAnswer', 'html', 'times']);
+const RULE_KEYS = new Set(['match', 'method', 'latencyMs', 'status', 'body', 'hangMs', 'drop', 'dropAnswer', 'html', 'times', 'zeroPrices']);
 const MAX_DELAY_MS = 10 * 60 * 1000;
 
 export class FaultRuleError extends Error {
@@ -119,6 +121,10 @@ export function parseFaultRules(value: unknown): FaultRule[] {
     if (raw.drop !== undefined) {
       if (typeof raw.drop !== 'boolean') throw new FaultRuleError(`Fault rule ${index}: drop must be true or false.`);
       rule.drop = raw.drop;
+    }
+    if (raw.zeroPrices !== undefined) {
+      if (typeof raw.zeroPrices !== 'boolean') throw new FaultRuleError(`Fault rule ${index}: zeroPrices must be true or false.`);
+      rule.zeroPrices = raw.zeroPrices;
     }
     if (raw.dropAnswer !== undefined) {
       if (typeof raw.dropAnswer !== 'boolean') throw new FaultRuleError(`Fault rule ${index}: dropAnswer must be true or false.`);

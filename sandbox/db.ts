@@ -3,6 +3,7 @@
 import { permissionsOf } from './roles';
 import type { Permission, RoleName } from './roles';
 import { SEED_BRANCHES, SEED_TENANTS, SEED_USERS } from './seed';
+import { SellingData } from './selling-data';
 
 export interface TenantRecord {
   id: number;
@@ -130,6 +131,8 @@ export class SandboxDb {
   readonly files = new Map<string, StoredFile>();
   /** Bearer token -> user id. */
   readonly sessions = new Map<string, number>();
+  /** Menus, floors, pricing zones and taxes. */
+  readonly selling = new SellingData();
   private readonly lastIds: Record<IdKind, number> = { tenant: 0, branch: 0, user: 0 };
   private fileVersion = 0;
 
@@ -153,6 +156,7 @@ export class SandboxDb {
       this.branches.set(branch.id, { ...branch, logoPath: null, razorpayKeyId: null, razorpayKeySecretSha256: null });
     }
     for (const user of SEED_USERS) this.users.set(user.id, { ...user });
+    this.selling.reset();
     // New rows get ids above the seed ones, leaving room for hand-written seed growth.
     this.lastIds.tenant = Math.max(...this.tenants.keys(), 100);
     this.lastIds.branch = Math.max(...this.branches.keys(), 100);

@@ -30,6 +30,8 @@ export interface RouteContext {
   realtime: SandboxRealtime;
   /** "http://host:port" as the client reached us, for absolute file URLs. */
   publicOrigin: string;
+  /** A `zeroPrices` fault rule matched: GET /menu-items answers every dish at price 0. */
+  zeroPrices: boolean;
 }
 
 export interface Route {

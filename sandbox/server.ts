@@ -25,8 +25,11 @@ import { IDEMPOTENCY_IN_FLIGHT_MESSAGE, IdempotencyStore, KEYED_METHODS } from '
 import { matchRoute } from './router';
 import type { Route, RouteContext, SandboxConfig } from './router';
 import { authRoutes } from './routes/auth';
+import { NO_CORS_PREFIX } from './menu-images';
 import { branchRoutes } from './routes/branches';
 import { broadcastingRoutes } from './routes/broadcasting';
+import { pricingZoneRoutes } from './routes/pricing-zones';
+import { sellingRoutes } from './routes/selling';
 import { resetTableWrites, tableWriteRoutes } from './routes/table-writes';
 import { themeRoutes } from './routes/theme';
 import type { SandboxHostFactory } from './host';
@@ -80,6 +83,8 @@ const API_ROUTES: readonly Route[] = [
   ...tableWriteRoutes,
   ...themeRoutes,
   ...broadcastingRoutes,
+  ...sellingRoutes,
+  ...pricingZoneRoutes,
 ];
 
 // Hosts beside the API, each with its own public paths and control calls.
@@ -185,6 +190,8 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
   const requestLog = new RequestLog(500);
   const keyedAnswers = new IdempotencyStore();
   const timers = new Set<NodeJS.Timeout>();
+  /** Requests that a `zeroPrices` fault rule marked. */
+  const zeroPriced = new WeakSet<IncomingMessage>();
   let closed = false;
   let baseUrl = '';
 
@@ -322,6 +329,10 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
       }
       return true;
     }
+    if (rule.zeroPrices) {
+      entry.fault = 'zeroPrices';
+      zeroPriced.add(req);
+    }
     return false;
   };
 
@@ -376,6 +387,7 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
         config,
         realtime,
         publicOrigin: publicOrigin(req),
+        zeroPrices: zeroPriced.has(req),
       };
       if (match.route.auth) {
         context.user = sessionUser(req.headers.authorization);
@@ -443,7 +455,8 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
       bytes = Buffer.from(GOOGLE_LOGO_SVG, 'utf8');
       cache = 'public, max-age=3600';
     } else {
-      const file = path.startsWith('/storage/') ? db.files.get(path) : undefined;
+      const stored = path.startsWith(`${NO_CORS_PREFIX}/storage/`) ? path.slice(NO_CORS_PREFIX.length) : path;
+      const file = stored.startsWith('/storage/') ? (db.files.get(stored) ?? db.selling.menuImageFile(stored)) : undefined;
       if (!file) return false;
       contentType = file.contentType;
       bytes = file.bytes;
@@ -471,7 +484,7 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
       log(`${method} ${path} ${status ?? 'no answer'} ${Math.round(performance.now() - started)}ms`);
     });
     try {
-      applyCors(req, res, appOrigins);
+      if (!path.startsWith(`${NO_CORS_PREFIX}/`)) applyCors(req, res, appOrigins);
       if (method === 'OPTIONS') {
         res.writeHead(204);
         res.end();

@@ -24,10 +24,12 @@ async function main(): Promise<void> {
       characteristic: EnvConfig.blePrinterCharacteristicUuid ?? DEFAULT_BLE_PRINTER_CHARACTERISTIC_UUID,
     },
     ...(__SANDBOX_BUILD__ && EnvConfig.virtualPrinterPath !== null ? { virtualPrinterUrl: () => EnvConfig.virtualPrinterUrl ?? '' } : {}),
+    imageCacheBudgetBytes: EnvConfig.imageCacheBudgetBytes,
   };
   // Sandbox builds only: a browser test may ask for device doubles before start-up.
   const hooks = __SANDBOX_BUILD__ ? await import('@/app/sandbox-test-hooks') : null;
-  const platform = hooks ? hooks.withSandboxStartupDoubles(createBrowserPlatform(options)) : createBrowserPlatform(options);
+  const browser = createBrowserPlatform(options);
+  const platform = hooks ? hooks.withSandboxStartupDoubles(browser) : browser;
   // The identity SDK starts on first use (a sign-in or sign-out), not here.
   const identity = createBrowserIdentity({
     settings: {

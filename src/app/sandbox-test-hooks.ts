@@ -1,10 +1,10 @@
 /**
  * A handle on the running app for the browser tests, in sandbox builds only:
- * they drive the offline store, the branch service and the picked-file store of
- * the real page through it, as the screens would, and play the realtime
- * channel's part (a status, a created or an updated order) towards the shell
- * connected to it. Production builds compile the
- * body away (`__SANDBOX_BUILD__` is a build-time constant), marker included; the
+ * they drive the offline store, the branch service, the picked-file store and
+ * the selling providers of the real page through it, as the screens would, and
+ * play the realtime channel's part (a status, a created or an updated order)
+ * towards the shell connected to it. Production builds compile the body away
+ * (`__SANDBOX_BUILD__` is a build-time constant), marker included; the
  * production-bundle check looks for the marker to prove it.
  *
  * A test may also ask, before start-up, for device doubles in place of the
@@ -16,6 +16,9 @@
 import { printerServiceProvider } from '@/core/printer/printer-service';
 import type { PrinterService } from '@/core/printer/printer-service';
 import { WorkerReceiptLogoProcessor } from '@/core/printer/receipt-logo-source';
+import { apiClientProvider } from '@/core/network/api-client';
+import { MenuItem } from '@/core/selling/menu-models';
+import { pricingZonesServiceProvider } from '@/core/selling/pricing-zones-service';
 import { branchesProvider, branchesServiceProvider } from '@/core/services/branches-service';
 import type { BranchesService } from '@/core/services/branches-service';
 import type { Branch, User } from '@/core/session';
@@ -26,6 +29,11 @@ import type { ConnectionStatusCallback, OrderEventCallback } from '@/core/realti
 import { orderRealtimeServiceProvider } from '@/core/realtime/order-realtime-service';
 import type { OfflineOrderStore } from '@/core/storage/offline-order-store';
 import { offlineOrderStoreProvider } from '@/core/storage/offline-order-store';
+import { offlinePosCacheServiceProvider } from '@/core/storage/offline-pos-cache-service';
+import type { JsonMap } from '@/core/utils/json';
+import { allMenuItemsProvider } from '@/features/pos/providers/menu';
+import { selectedTableProvider, tablesProvider } from '@/features/pos/providers/tables';
+import { createBrowserImageCache } from '@/platform/image-cache';
 import type { AppUpdateChannel } from '@/platform/app-update';
 // Sandbox builds only: this module is loaded behind `__SANDBOX_BUILD__`, and the
 // double imports nothing of Node. The production-bundle check proves it stays out.
@@ -34,6 +42,22 @@ import { AppUpdateDouble } from '@/platform/testing/app-update-double';
 // eslint-disable-next-line no-restricted-imports
 import type { AppUpdateDoubleOptions } from '@/platform/testing/app-update-double';
 import type { FileStore, Platform } from '@/platform/types';
+
+/** The selling providers as the floor and the grid will use them, in plain JSON. */
+export interface SellingTestHooks {
+  /** What the warm-up does for pricing zones. */
+  readonly warmZones: () => Promise<void>;
+  /** The tables as `tablesProvider` gives them after a refresh (table records). */
+  readonly readTables: () => Promise<JsonMap[]>;
+  /** Selects a table of the last read floor by id (null: none), then reads `allMenuItemsProvider` afresh. */
+  readonly readMenu: (tableId: number | null) => Promise<JsonMap[]>;
+  /** The backend's own answer to GET /menu-items for a table, read into menu item records. */
+  readonly fetchBackendMenu: (tableId: number | null) => Promise<JsonMap[]>;
+  /** The selling cache's picture pre-fetch for items given as records. */
+  readonly cacheMenuImages: (items: JsonMap[]) => Promise<void>;
+  /** A separate image cache with its own budget and cache name. */
+  readonly cacheImagesWithBudget: (cacheName: string, budgetBytes: number, urls: string[]) => Promise<void>;
+}
 
 export const SANDBOX_TEST_HOOKS_MARKER = '__zestrova_sandbox_hooks__';
 
@@ -52,6 +76,7 @@ export interface ZestrovaTestHooks {
     /** Prepares the picture at `url` on a logo worker of the page; the raster and the worker's own decoded pixels. */
     readonly prepareLogo: (url: string, maxWidth: number, maxHeight: number) => Promise<{ result: PlainImage | null; decoded: PlainImage | null }>;
   };
+  readonly selling: SellingTestHooks;
   /** The Android update channel in use (the double when the test installed one). */
   readonly appUpdate: () => AppUpdateChannel;
 }
@@ -130,6 +155,7 @@ export function installSandboxTestHooks(container: Container): void {
         };
       },
     },
+    selling: sellingHooks(container),
     appUpdate: () => container.read(platformProvider).appUpdate,
   };
 }
@@ -172,5 +198,30 @@ function realtimeHooks(container: Container): RealtimeHooks {
       live?.newOrder?.();
     },
     orderUpdated: () => live?.updated?.(),
+  };
+}
+
+function sellingHooks(container: Container): SellingTestHooks {
+  return {
+    warmZones: () => container.read(pricingZonesServiceProvider).warmZonePricingCache(),
+    readTables: async () => (await container.refresh(tablesProvider)).map((table) => table.toJson()),
+    readMenu: async (tableId) => {
+      const tables = await container.read(tablesProvider);
+      const table = tableId === null ? null : (tables.find((candidate) => candidate.id === tableId) ?? null);
+      if (tableId !== null && !table) throw new Error(`There is no table ${String(tableId)} on the floor`);
+      container.set(selectedTableProvider, table);
+      return (await container.refresh(allMenuItemsProvider)).map((item) => item.toJson());
+    },
+    fetchBackendMenu: async (tableId) => {
+      const query: Record<string, unknown> = { per_page: -1 };
+      if (tableId !== null) query.table_id = tableId;
+      const body = (await container.read(apiClientProvider).get<{ data: JsonMap[] }>('/menu-items', { queryParameters: query })).data;
+      return body.data.map((row) => MenuItem.fromJson(row).toJson());
+    },
+    cacheMenuImages: (items) => container.read(offlinePosCacheServiceProvider).cacheMenuImages(items.map((item) => MenuItem.fromJson(item))),
+    cacheImagesWithBudget: async (cacheName, budgetBytes, urls) => {
+      const cache = createBrowserImageCache(container.read(platformProvider).logger, { cacheName, budgetBytes });
+      for (const url of urls) await cache.cacheImage(url);
+    },
   };
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { resetForcedLogoutForTests, setOnForceLogout } from '@/core/network/forced-logout';
 import { printerStateProvider } from '@/core/printer/printer-service';
+import { RestaurantTable } from '@/core/selling/restaurant-table';
 import { notificationServiceProvider } from '@/core/services/notification-service';
 import { Branch, User, adminShellIndexProvider, authStateProvider, currentBranchProvider, isAuthenticatedProvider, shellIndexProvider } from '@/core/session';
 import type { Container } from '@/core/state';
@@ -145,7 +146,7 @@ describe('_resetSessionState', () => {
     container.set(authStateProvider, User.fromJson(userJson()));
     container.set(isAuthenticatedProvider, true);
     container.set(currentBranchProvider, Branch.fromJson({ id: 1, name: 'Indiranagar' }));
-    container.set(selectedTableProvider, { id: 3 });
+    container.set(selectedTableProvider, RestaurantTable.fromJson({ id: 3, table_number: '3' }));
     container.set(editingOrderProvider, { id: 9 });
     container.set(shellIndexProvider, 2);
     container.set(adminShellIndexProvider, 5);

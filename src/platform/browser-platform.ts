@@ -8,6 +8,7 @@ import { WebCrypto } from './crypto';
 import { BrowserDisplay } from './display';
 import { BrowserFileStore } from './file-store';
 import { BrowserHaptics } from './haptics';
+import { createBrowserImageCache } from './image-cache';
 import { BrowserLocalNotifications } from './local-notifications';
 import { ConsoleLogger } from './logger';
 import { RoutedPreferences } from './preferences';
@@ -24,6 +25,8 @@ export interface BrowserPlatformOptions {
   readonly blePrinterUuids?: BlePrinterUuids;
   /** Sandbox builds only: the virtual printer's address, read at each use. */
   readonly virtualPrinterUrl?: () => string;
+  /** The menu picture cache's budget (a build setting; 64 MB unless given). */
+  readonly imageCacheBudgetBytes?: number;
 }
 
 function createPrinters(options: BrowserPlatformOptions, logger: Logger): PrinterTransports {
@@ -51,6 +54,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     display: new BrowserDisplay(),
     files: new BrowserFileStore({ crypto }),
     printers: createPrinters(options, logger),
+    imageCache: createBrowserImageCache(logger, options.imageCacheBudgetBytes !== undefined ? { budgetBytes: options.imageCacheBudgetBytes } : {}),
     appUpdate: new BrowserAppUpdateChannel({ versionName: __APP_VERSION__, buildNumber: __APP_BUILD_NUMBER__ }),
   };
 }

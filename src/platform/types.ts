@@ -4,6 +4,7 @@
  * imported by production code). `Platform` bundles them and is chosen once, at
  * start-up (src/main.tsx) or by a test.
  */
+import type { ImageCache } from './image-cache';
 import type { AppUpdateChannel } from './app-update';
 
 import type { AppLifecycle } from './app-lifecycle';
@@ -108,6 +109,7 @@ export interface Platform {
   readonly display: Display;
   readonly files: FileStore;
   readonly printers: PrinterTransports;
+  readonly imageCache: ImageCache;
   readonly appUpdate: AppUpdateChannel;
 }
 

@@ -10,6 +10,7 @@
  * preferences, a frame callback) does nothing, so a shell mounted twice in a row
  * (React's StrictMode) ends in the same state as one mounted once.
  */
+import { orderServiceProvider } from '@/core/orders/order-service';
 import { kotAutoPrintServiceProvider } from '@/core/printer/kot-auto-print-service';
 import type { KOTAutoPrintService } from '@/core/printer/kot-auto-print-service';
 import type { OrderRealtimeService } from '@/core/realtime/order-realtime-service';
@@ -31,8 +32,6 @@ import '@/features/pos/providers/tables';
 import type { AppLifecycleState } from '@/platform/types';
 
 import { afterNextFrame } from '../after-next-frame';
-
-import { clearOrderPages } from './order-pages';
 
 export type ShellRole = 'waiter' | 'manager' | 'admin';
 
@@ -155,7 +154,7 @@ export class RoleShellController {
 
   _handleOrderRealtimeUpdate(): void {
     if (!this.present) return;
-    clearOrderPages(this.container);
+    this.container.read(orderServiceProvider).clearCache();
     invalidateByName(this.container, ['tablesProvider']);
     this.container
       .read(orderHistoryNotifierProvider)

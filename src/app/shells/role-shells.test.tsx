@@ -141,8 +141,8 @@ describe('role shells: order events', () => {
     expect(fixture.tick()).toBe(2);
     const once =
       role === 'waiter'
-        ? ['invalidate tablesProvider', 'fetchOrders', 'tick 1']
-        : ['invalidate tablesProvider', 'fetchOrders', 'tick 1', 'refreshSilently', 'scheduleCheck'];
+        ? ['clearCache', 'invalidate tablesProvider', 'fetchOrders', 'tick 1']
+        : ['clearCache', 'invalidate tablesProvider', 'fetchOrders', 'tick 1', 'refreshSilently', 'scheduleCheck'];
     expect(fixture.log).toEqual([...once, ...once.map((e) => e.replace('tick 1', 'tick 2'))]);
   });
 

@@ -175,3 +175,20 @@ describe('printer settings', () => {
     expect(virtualPrinterUrlOf('http://localhost:4311/api', null)).toBeNull();
   });
 });
+
+describe('imageCacheBudgetBytes', () => {
+  it.each<[string | undefined, number]>([
+    [undefined, 64 * 1024 * 1024],
+    ['16', 16 * 1024 * 1024],
+    [' 128 ', 128 * 1024 * 1024],
+  ])('VITE_IMAGE_CACHE_BUDGET_MB=%j gives %d bytes', (value, bytes) => {
+    expect(readEnvSettings(value === undefined ? {} : { VITE_IMAGE_CACHE_BUDGET_MB: value }).imageCacheBudgetBytes).toBe(bytes);
+  });
+
+  it.each(['0', '-5', '1.5', 'lots', '4096'])('refuses %j at build time', (value) => {
+    const settings = { ...production, imageCacheBudgetBytes: readEnvSettings({ VITE_IMAGE_CACHE_BUDGET_MB: value }).imageCacheBudgetBytes };
+    expect(validateEnvSettings(settings, { sandbox: false })).toContain(
+      'VITE_IMAGE_CACHE_BUDGET_MB must be a whole number of megabytes from 1 to 1024',
+    );
+  });
+});

@@ -48,6 +48,17 @@ export interface EnvSettings {
    * a backend whose CORS does not allow the header.
    */
   readonly idempotencyKeys: boolean;
+  /** The byte budget of the menu picture cache (VITE_IMAGE_CACHE_BUDGET_MB, whole megabytes; 64 unless set). */
+  readonly imageCacheBudgetBytes: number;
+}
+
+export const DEFAULT_IMAGE_CACHE_BUDGET_MB = 64;
+
+/** Whole megabytes from 1 to 1024; the default when unset; NaN (refused by the build) for anything else. */
+function budgetMegabytes(value: string): number {
+  if (value === '') return DEFAULT_IMAGE_CACHE_BUDGET_MB;
+  const mb = /^[0-9]{1,4}$/.test(value) ? Number(value) : Number.NaN;
+  return mb >= 1 && mb <= 1024 ? mb : Number.NaN;
 }
 
 /** "0x18F0", "18f0", "0x0000180F" or a full UUID; null for anything else. */
@@ -89,6 +100,7 @@ export function readEnvSettings(env: RawEnv): EnvSettings {
     virtualPrinterPath: text(env, 'VITE_VIRTUAL_PRINTER_PATH') === '' ? null : text(env, 'VITE_VIRTUAL_PRINTER_PATH'),
     sandboxApiPortOffset: portOffset(text(env, 'VITE_SANDBOX_API_PORT_OFFSET')),
     idempotencyKeys: !['false', '0', 'off', 'no'].includes(text(env, 'VITE_IDEMPOTENCY_KEYS').toLowerCase()),
+    imageCacheBudgetBytes: budgetMegabytes(text(env, 'VITE_IMAGE_CACHE_BUDGET_MB')) * 1024 * 1024,
   };
 }
 
@@ -179,6 +191,7 @@ export function validateEnvSettings(settings: EnvSettings, options: { sandbox: b
     if (!options.sandbox) problems.push('VITE_SANDBOX_API_PORT_OFFSET is only allowed in sandbox builds');
     else if (Number.isNaN(settings.sandboxApiPortOffset)) problems.push('VITE_SANDBOX_API_PORT_OFFSET must be a whole number from 1 to 9999');
   }
+  if (Number.isNaN(settings.imageCacheBudgetBytes)) problems.push('VITE_IMAGE_CACHE_BUDGET_MB must be a whole number of megabytes from 1 to 1024');
   return problems;
 }
 

@@ -384,6 +384,24 @@ describe('forced logout', () => {
     ]);
   });
 
+  it('removes every key it can and still resets the session when one removal fails', async () => {
+    const onForceLogout = vi.fn();
+    setOnForceLogout(onForceLogout);
+    const removedKeys: string[] = [];
+    const failing: Preferences = Object.assign(Object.create(prefs) as MemoryPreferences, {
+      remove: async (key: string) => {
+        if (key === 'auth_token') throw new Error('secure store locked');
+        removedKeys.push(key);
+      },
+    });
+    backend.answer((_a, res) => json(res, 401, {}));
+    const failingClient = new ApiClient({ baseURL: `${backend.origin}/api`, preferences: failing, clock, logger, frontendOrigin: FRONTEND, setForbiddenHeaders: true });
+    await failureOf(failingClient.get('/me'));
+    expect(removedKeys).toEqual(['branch_id', 'cached_user']);
+    expect(onForceLogout).toHaveBeenCalledTimes(1);
+    expect(logger.lines).toContain('[ApiClient] Forced logout could not remove auth_token: Error: secure store locked');
+  });
+
   it('still fails the request and reopens the window when the logout itself fails', async () => {
     setOnForceLogout(() => {
       throw new Error('reset failed');

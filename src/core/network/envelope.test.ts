@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { envelopeData, envelopeMessage, isEnvelopeSuccess, readEnvelopeList } from './envelope';
+import { EnvelopeShapeError, envelopeData, envelopeDataMap, envelopeMessage, isEnvelopeSuccess, readEnvelopeList, requireEnvelopeList, requireMapEntries } from './envelope';
 import type { EnvelopeListSource } from './envelope';
 
 describe('envelope readers', () => {
@@ -57,5 +57,46 @@ describe('envelope readers', () => {
     const body = { data: { data: [{ id: 1 }, 'x', [1], null, { id: 2 }] } };
     expect(readEnvelopeList(body, ['data.data'], { mapsOnly: true })).toEqual([{ id: 1 }, { id: 2 }]);
     expect(readEnvelopeList(body, ['data.data'])).toHaveLength(5);
+  });
+
+  describe('lists of a fixed shape', () => {
+    const plain: EnvelopeListSource[] = ['data'];
+    const paged: EnvelopeListSource[] = ['data', 'data.data'];
+    const tables: EnvelopeListSource[] = [{ key: 'tables' }, { path: ['tables', 'data'] }];
+
+    it.each<[string, unknown, EnvelopeListSource[], boolean, unknown[] | 'fails']>([
+      ['a plain list', { data: [1, 'x'] }, plain, false, [1, 'x']],
+      ['a page object where a plain list is required', { data: { data: [1] } }, plain, false, 'fails'],
+      ['no data where a plain list is required', { success: true }, plain, false, 'fails'],
+      ['a page object', { data: { data: [2] } }, paged, true, [2]],
+      ['an empty object for a paged list', { data: {} }, paged, true, []],
+      ['a null page list', { data: { data: null } }, paged, true, []],
+      ['a page list of the wrong type', { data: { data: 'x' } }, paged, true, 'fails'],
+      ['data of the wrong type for a paged list', { data: 'x' }, paged, true, 'fails'],
+      ['no data at all for a paged list', { success: true }, paged, true, 'fails'],
+      ['a list under the key', { data: { tables: [3] } }, tables, true, [3]],
+      ['a page object under the key', { data: { tables: { data: [4] } } }, tables, true, [4]],
+      ['a null page list under the key', { data: { tables: { data: null } } }, tables, true, []],
+      ['no key', { data: { data: [5] } }, tables, true, 'fails'],
+      ['a plain list where the key is required', { data: [5] }, tables, true, 'fails'],
+    ])('%s', (_label, body, order, nullIsEmpty, expected) => {
+      if (expected === 'fails') expect(() => requireEnvelopeList(body, order, { nullIsEmpty })).toThrow(EnvelopeShapeError);
+      else expect(requireEnvelopeList(body, order, { nullIsEmpty })).toEqual(expected);
+    });
+
+    it('names where it looked when the list is missing', () => {
+      expect(() => requireEnvelopeList({ data: {} }, tables)).toThrow('The answer holds no list at data.tables or data.tables.data');
+    });
+
+    it('requires objects when a list must hold objects only', () => {
+      expect(requireMapEntries([{ id: 1 }], 'the menu')).toEqual([{ id: 1 }]);
+      expect(() => requireMapEntries([{ id: 1 }, 'x'], 'the menu')).toThrow('Entry 1 of the menu is not an object');
+    });
+  });
+
+  it('reads an object payload, null for any other', () => {
+    expect(envelopeDataMap({ data: { '12': {} } })).toEqual({ '12': {} });
+    expect(envelopeDataMap({ data: [] })).toBeNull();
+    expect(envelopeDataMap({})).toBeNull();
   });
 });

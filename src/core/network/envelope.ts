@@ -26,15 +26,80 @@ export function envelopeMessage(body: unknown): string | null {
 
 /**
  * Where a resource's list may be: `data` itself, the page object's `data.data`,
- * or a named key of `data` (such as `users` or `tables`).
+ * a named key of `data` (such as `users` or `tables`), or a path of keys under
+ * `data` (`{ path: ['tables', 'data'] }` for a paged list under a key).
  */
-export type EnvelopeListSource = 'data' | 'data.data' | { readonly key: string };
+export type EnvelopeListSource = 'data' | 'data.data' | { readonly key: string } | { readonly path: readonly string[] };
+
+function pathOf(source: EnvelopeListSource): readonly string[] {
+  if (source === 'data') return [];
+  if (source === 'data.data') return ['data'];
+  return 'key' in source ? [source.key] : source.path;
+}
+
+function describeSource(source: EnvelopeListSource): string {
+  return ['data', ...pathOf(source)].join('.');
+}
+
+/**
+ * The value at the source: `reached` is false when a step on the way is not a
+ * map (so the source does not exist in this answer at all).
+ */
+function valueAt(data: unknown, source: EnvelopeListSource): { reached: boolean; value: unknown } {
+  let value = data;
+  for (const key of pathOf(source)) {
+    if (!isJsonMap(value)) return { reached: false, value: undefined };
+    value = value[key];
+  }
+  return { reached: true, value };
+}
 
 function listAt(data: unknown, source: EnvelopeListSource): unknown[] | null {
-  if (source === 'data') return Array.isArray(data) ? data : null;
-  if (!isJsonMap(data)) return null;
-  const inner = source === 'data.data' ? data.data : data[source.key];
-  return Array.isArray(inner) ? inner : null;
+  const { value } = valueAt(data, source);
+  return Array.isArray(value) ? value : null;
+}
+
+/** An answer that does not hold its resource where the resource's rule says. */
+export class EnvelopeShapeError extends TypeError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'EnvelopeShapeError';
+  }
+}
+
+/**
+ * The list of a resource whose shape is fixed: the first source that holds a
+ * list, tried in order. With `nullIsEmpty`, a last source that exists but is
+ * null or absent (`data.data` of `{"data": {}}`) is an empty list; every other
+ * shape throws `EnvelopeShapeError`, so a malformed answer counts as a failed
+ * read instead of an empty menu.
+ */
+export function requireEnvelopeList(body: unknown, order: readonly EnvelopeListSource[], options: { readonly nullIsEmpty?: boolean } = {}): unknown[] {
+  const data = isJsonMap(body) ? body.data : undefined;
+  for (const source of order) {
+    const list = listAt(data, source);
+    if (list !== null) return [...list];
+  }
+  const last = order.at(-1);
+  if (last !== undefined && options.nullIsEmpty) {
+    const { reached, value } = valueAt(data, last);
+    if (reached && (value === null || value === undefined)) return [];
+  }
+  throw new EnvelopeShapeError(`The answer holds no list at ${order.map(describeSource).join(' or ')}`);
+}
+
+/** Every entry of a list that must hold JSON objects only; throws at the first other entry. */
+export function requireMapEntries(list: readonly unknown[], what: string): JsonMap[] {
+  return list.map((entry, index) => {
+    if (!isJsonMap(entry)) throw new EnvelopeShapeError(`Entry ${String(index)} of ${what} is not an object`);
+    return entry;
+  });
+}
+
+/** The payload when it is a JSON object, else null. */
+export function envelopeDataMap(body: unknown): JsonMap | null {
+  const data = envelopeData(body);
+  return isJsonMap(data) ? data : null;
 }
 
 /**

@@ -8,7 +8,9 @@
  * callback, so a 401 of a new session signs out again.
  *
  * The timer starts even when removing a key or the callback fails: a stuck flag
- * would otherwise leave every later rejected session signed in for ever.
+ * would otherwise leave every later rejected session signed in for ever. A key
+ * that cannot be removed is logged and the next is still removed; the callback
+ * (the session reset) always runs.
  */
 import { describeError } from '@/core/utils/describe-error';
 import type { Clock, Logger, Preferences, TimerHandle } from '@/platform/types';
@@ -46,7 +48,15 @@ export async function runForcedLogout(deps: ForcedLogoutDeps): Promise<boolean> 
   if (_forceLogoutInProgress) return false;
   _forceLogoutInProgress = true;
   try {
-    for (const key of FORCED_LOGOUT_KEYS) await deps.preferences.remove(key);
+    // Each key on its own: one that cannot be removed must not keep the others,
+    // or the user on the shell with a session the backend has rejected.
+    for (const key of FORCED_LOGOUT_KEYS) {
+      try {
+        await deps.preferences.remove(key);
+      } catch (error) {
+        deps.logger.debug(`[ApiClient] Forced logout could not remove ${key}: ${describeError(error)}`);
+      }
+    }
     const callback = onForceLogout;
     if (callback) await callback();
   } catch (error) {

@@ -4,7 +4,7 @@
  */
 import { readFileSync } from 'node:fs';
 
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { startSandbox } from '../../../sandbox/server';
 import type { SandboxHandle } from '../../../sandbox/server';
@@ -13,7 +13,6 @@ import { ApiClient, apiClientProvider } from '@/core/network/api-client';
 import { ValidationException } from '@/core/network/api-exception';
 import { HttpFailure } from '@/core/network/http-failure';
 import { signInToSandbox } from '@/core/network/testing/network-test-kit';
-import { ServiceException } from '@/core/network/service-exception';
 import { Branch, currentBranchProvider } from '@/core/session';
 import { offlineOrderStoreProvider } from '@/core/storage/offline-order-store';
 import { offlineResourceCacheServiceProvider } from '@/core/storage/offline-resource-cache-service';
@@ -23,6 +22,7 @@ import { createStorageTestKit, signIn, testUser } from '@/core/storage/testing/s
 import { LOGO_NOT_PICKED_MESSAGE, branchesProvider, branchesServiceProvider } from './branches-service';
 
 const ADMIN_ID = 2;
+const SOLO_ADMIN_ID = 6;
 const TENANT_WIDE = { branchScoped: false } as const;
 
 let sandbox: SandboxHandle;
@@ -91,6 +91,20 @@ describe('reading branches', () => {
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpFailure);
     expect((error as HttpFailure).kind).toBe('connectionError');
+  });
+
+  it('files a read held across a sign-out and another restaurant\'s sign-in under nobody', async () => {
+    sandbox.control.setFaults([{ match: '/branches', method: 'GET', latencyMs: 300, times: 1 }]);
+    const pending = service().getBranches();
+    await vi.waitFor(() => expect(sandbox.control.requests().some((r) => r.path === '/api/branches')).toBe(true));
+    // The admin of tenant 1 is signed out; the admin of tenant 2 signs in while the answer is held.
+    await signInToSandbox(sandbox, kit.preferences, SOLO_ADMIN_ID, 10);
+    signIn(kit.container, testUser({ id: SOLO_ADMIN_ID, tenantId: 2, branchId: null }));
+    expect((await pending).map((b) => b.id)).toEqual([1, 2, 3]);
+    expect(kit.logger.lines).toContain('Offline cache scope changed during fetch for branches');
+
+    goOffline();
+    await expect(service().getBranches()).rejects.toBeInstanceOf(HttpFailure);
   });
 
   it('reads a plain list under data, skipping entries that are not maps, with the model defaults', async () => {
@@ -217,11 +231,25 @@ describe('writing branches offline', () => {
     expect([write?.httpMethod, write?.payload]).toEqual(['PUT', { remove_logo: true, is_active: false, ...meta(attempt) }]);
   });
 
-  it('raises an error for a branch missing from the offline list, after queueing the edit', async () => {
+  it('answers a queued edit of a branch missing from the offline list with the branch as sent', async () => {
     await service().getBranches();
     goOffline();
-    await expect(service().updateBranch(99, { name: 'Ghost' })).rejects.toBeInstanceOf(ServiceException);
+    const ghost = await service().updateBranch(99, { name: 'Ghost' });
+    expect([ghost.id, ghost.name]).toEqual([99, 'Ghost']);
     expect(await queued()).toHaveLength(1);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['create', () => service().createBranch({ name: 'Kiosk' })],
+    ['update', () => service().updateBranch(2, { name: 'Koramangala 2' })],
+    ['delete', () => service().deleteBranch(3)],
+  ])('still reports a queued %s as done when editing the cached copy fails, so a retry cannot queue it twice', async (_label, write) => {
+    await service().getBranches();
+    goOffline();
+    vi.spyOn(kit.container.read(offlineResourceCacheServiceProvider), 'mutateCachedMapList').mockRejectedValue(new Error('disk full'));
+    await write();
+    expect(await queued()).toHaveLength(1);
+    expect(kit.logger.lines.filter((line) => line.startsWith('Offline cache edit failed for branches after queueing '))).toHaveLength(1);
   });
 
   it('queues a delete without a payload and drops the row', async () => {

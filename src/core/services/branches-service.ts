@@ -15,7 +15,7 @@ import type { Container } from '@/core/state';
 import { futureProvider, platformProvider, plainProvider } from '@/core/state';
 import type { ApiClient } from '@/core/network/api-client';
 import { apiClientProvider } from '@/core/network/api-client';
-import { envelopeMessage, isEnvelopeSuccess } from '@/core/network/envelope';
+import { envelopeDataMap, envelopeMessage, isEnvelopeSuccess, requireEnvelopeList } from '@/core/network/envelope';
 import { appendFormFields } from '@/core/network/form-encoding';
 import { isHttpFailure } from '@/core/network/http-failure';
 import { ServiceException } from '@/core/network/service-exception';
@@ -27,10 +27,11 @@ import {
   OFFLINE_TEMP_ID_KEY,
   OFFLINE_TRANSPORT_KEY,
   nextOfflineEntityId,
-  offlineMutationQueueServiceProvider,
   shouldQueueOfflineMutation,
 } from '@/core/storage/offline-mutation-queue-service';
 import { offlineResourceCacheServiceProvider } from '@/core/storage/offline-resource-cache-service';
+import { queueThenEditCachedCopy } from '@/core/storage/offline-write';
+import { describeError } from '@/core/utils/describe-error';
 import type { JsonMap } from '@/core/utils/json';
 import { isJsonMap, toTextKeyedMap } from '@/core/utils/json';
 
@@ -56,17 +57,14 @@ function failedAttemptKey(error: unknown): string | null {
   return isHttpFailure(error) ? error.idempotencyKey : null;
 }
 
-/** The list of a GET /branches answer: `data` itself, else `data.data`. */
+/** The list of a GET /branches answer: `data` itself, else `data.data` (none there: empty). */
 function branchListOf(body: unknown): unknown[] {
   if (!isEnvelopeSuccess(body)) throw new ServiceException('Failed to load branches');
-  const data = (body as JsonMap).data;
-  if (Array.isArray(data)) return data;
-  if (isJsonMap(data)) {
-    const inner = data.data;
-    if (inner === undefined || inner === null) return [];
-    if (Array.isArray(inner)) return inner;
+  try {
+    return requireEnvelopeList(body, ['data', 'data.data'], { nullIsEmpty: true });
+  } catch {
+    throw new ServiceException('Failed to load branches');
   }
-  throw new ServiceException('Failed to load branches');
 }
 
 function decodeBranchList(raw: unknown): Branch[] {
@@ -76,10 +74,8 @@ function decodeBranchList(raw: unknown): Branch[] {
 }
 
 function branchOf(body: unknown, fallback: string): Branch {
-  if (isEnvelopeSuccess(body)) {
-    const data = (body as JsonMap).data;
-    if (isJsonMap(data)) return Branch.fromJson(data);
-  }
+  const data = isEnvelopeSuccess(body) ? envelopeDataMap(body) : null;
+  if (data) return Branch.fromJson(data);
   throw new ServiceException(envelopeMessage(body) ?? fallback);
 }
 
@@ -91,10 +87,6 @@ export class BranchesService {
 
   private get cache() {
     return this.container.read(offlineResourceCacheServiceProvider);
-  }
-
-  private get queue() {
-    return this.container.read(offlineMutationQueueServiceProvider);
   }
 
   /** The tenant's branches, fresh or from the offline copy. */
@@ -158,15 +150,20 @@ export class BranchesService {
       logo_path: logoPath === '' ? null : logoPath,
       is_active: 'is_active' in fields ? fields.is_active === true : true,
     });
-    const localUuid = await this.queue.queueMutation('POST', '/branches', BRANCHES_RESOURCE_KEY, {
-      payload: { ...payload, [OFFLINE_TEMP_ID_KEY]: tempId },
-      idempotencyKey,
-      ...TENANT_WIDE,
-    });
-    await this.cache.mutateCachedMapList(
-      BRANCHES_RESOURCE_KEY,
-      (list) => [{ ...local.toJson(), [OFFLINE_LOCAL_UUID_KEY]: localUuid }, ...list],
-      TENANT_WIDE,
+    await queueThenEditCachedCopy(
+      this.container,
+      {
+        method: 'POST',
+        path: '/branches',
+        resourceKey: BRANCHES_RESOURCE_KEY,
+        options: { payload: { ...payload, [OFFLINE_TEMP_ID_KEY]: tempId }, idempotencyKey, ...TENANT_WIDE },
+      },
+      (localUuid) =>
+        this.cache.mutateCachedMapList(
+          BRANCHES_RESOURCE_KEY,
+          (list) => [{ ...local.toJson(), [OFFLINE_LOCAL_UUID_KEY]: localUuid }, ...list],
+          TENANT_WIDE,
+        ),
     );
     return local;
   }
@@ -187,25 +184,41 @@ export class BranchesService {
   private async updateOffline(id: number, fields: JsonMap, idempotencyKey: string | null): Promise<Branch> {
     const path = `/branches/${String(id)}`;
     const { payload, multipart } = this.buildQueuedPayload(fields);
-    // A logo goes as the multipart POST that would have gone online.
-    await this.queue.queueMutation(multipart ? 'POST' : 'PUT', path, BRANCHES_RESOURCE_KEY, {
-      payload: multipart ? { ...payload, _method: 'PUT' } : payload,
-      idempotencyKey,
-      ...TENANT_WIDE,
-    });
     const { copy, logoPath } = splitFields(fields);
     // As the backend will see it: no new logo keeps the old one unless asked to remove it.
     const merged: JsonMap = { ...copy };
     if (logoPath !== '') merged.logo_path = logoPath;
     else if (fields.remove_logo === true) merged.logo_path = null;
-    await this.cache.mutateCachedMapList(
-      BRANCHES_RESOURCE_KEY,
-      (list) => list.map((row) => (row.id === id ? { ...row, ...merged } : row)),
-      TENANT_WIDE,
+    // Built before queueing: fields of the wrong type fail here and nothing is stored.
+    const asSent = Branch.fromJson({ ...merged, id });
+    // A logo goes as the multipart POST that would have gone online.
+    await queueThenEditCachedCopy(
+      this.container,
+      {
+        method: multipart ? 'POST' : 'PUT',
+        path,
+        resourceKey: BRANCHES_RESOURCE_KEY,
+        options: { payload: multipart ? { ...payload, _method: 'PUT' } : payload, idempotencyKey, ...TENANT_WIDE },
+      },
+      () =>
+        this.cache.mutateCachedMapList(
+          BRANCHES_RESOURCE_KEY,
+          (list) => list.map((row) => (row.id === id ? { ...row, ...merged } : row)),
+          TENANT_WIDE,
+        ),
     );
-    const branch = (await this.getBranches()).find((b) => b.id === id);
-    if (!branch) throw new ServiceException(`Branch ${String(id)} is not in the offline branch list.`);
-    return branch;
+    return (await this.cachedBranch(id)) ?? asSent;
+  }
+
+  /** The branch as the cached list now holds it; null when it is not there or the list cannot be read. */
+  private async cachedBranch(id: number): Promise<Branch | null> {
+    try {
+      const list = await this.cache.getCachedResource(BRANCHES_RESOURCE_KEY, decodeBranchList, TENANT_WIDE);
+      return list?.find((branch) => branch.id === id) ?? null;
+    } catch (error) {
+      this.container.read(platformProvider).logger.debug(`Offline cache read failed for ${BRANCHES_RESOURCE_KEY}: ${describeError(error)}`);
+      return null;
+    }
   }
 
   async deleteBranch(id: number): Promise<void> {
@@ -215,8 +228,11 @@ export class BranchesService {
       answer = (await this.client.delete(path)).data;
     } catch (error) {
       if (!shouldQueueOfflineMutation(error)) throw error;
-      await this.queue.queueMutation('DELETE', path, BRANCHES_RESOURCE_KEY, { idempotencyKey: failedAttemptKey(error), ...TENANT_WIDE });
-      await this.cache.mutateCachedMapList(BRANCHES_RESOURCE_KEY, (list) => list.filter((row) => row.id !== id), TENANT_WIDE);
+      await queueThenEditCachedCopy(
+        this.container,
+        { method: 'DELETE', path, resourceKey: BRANCHES_RESOURCE_KEY, options: { idempotencyKey: failedAttemptKey(error), ...TENANT_WIDE } },
+        () => this.cache.mutateCachedMapList(BRANCHES_RESOURCE_KEY, (list) => list.filter((row) => row.id !== id), TENANT_WIDE),
+      );
       return;
     }
     if (!isEnvelopeSuccess(answer)) throw new ServiceException(envelopeMessage(answer) ?? 'Failed to delete branch');

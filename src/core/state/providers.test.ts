@@ -15,6 +15,20 @@ const doubled = futureProvider('testDoubledProvider', async (w) => {
 }, { keepPrevious: true });
 declareProviderNames(['testNotYetBuiltProvider']);
 
+// A service built from a session value and a client, as the selling services are.
+const sessionUser = stateProvider<{ id: number } | null>('testSessionUserProvider', null);
+const client = plainProvider('testClientProvider', () => ({ client: true }));
+const disposed: unknown[] = [];
+const sessionService = plainProvider('testSessionServiceProvider', (c) => ({ user: c.read(sessionUser), client: c.read(client) }), {
+  watches: [sessionUser, client],
+  dispose: (value) => disposed.push(value),
+});
+let listFetches = 0;
+const sessionList = futureProvider('testSessionListProvider', async (w) => {
+  listFetches += 1;
+  return w.watch(sessionService).user?.id ?? 0;
+});
+
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('provider container', () => {
@@ -26,6 +40,34 @@ describe('provider container', () => {
     c.invalidate(service);
     expect(c.read(service)).not.toBe(a);
     expect(new Container().read(service)).not.toBe(a);
+  });
+
+  it('builds a watching plain provider again when what it watches changes, and re-runs futures that watch it', async () => {
+    const c = new Container();
+    const first = c.read(sessionService);
+    expect(c.read(sessionService)).toBe(first);
+    expect(await c.read(sessionList)).toBe(0);
+
+    c.set(sessionUser, { id: 4 });
+    const second = c.read(sessionService);
+    expect(second).not.toBe(first);
+    expect(second.user).toEqual({ id: 4 });
+    expect(disposed).toEqual([first]);
+    expect(await c.read(sessionList)).toBe(4);
+    expect(listFetches).toBe(2);
+
+    // Another sign-in of the same account is a new session all the same.
+    c.set(sessionUser, { id: 4 });
+    expect(await c.read(sessionList)).toBe(4);
+    expect(listFetches).toBe(3);
+
+    const third = c.read(sessionService);
+    c.invalidate(client);
+    const fourth = c.read(sessionService);
+    expect(fourth).not.toBe(third);
+    expect(fourth.client).toBe(c.read(client));
+    expect(await c.read(sessionList)).toBe(4);
+    expect(listFetches).toBe(4);
   });
 
   it('re-runs a future when what it watches changes, keeping the previous value while loading', async () => {

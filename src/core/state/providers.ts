@@ -3,7 +3,10 @@
  * `Container`, which services hold and views reach through React context.
  *
  * Four kinds of provider, all created lazily on first read:
- * - `plainProvider`: a lazy singleton (services, the API client, the store).
+ * - `plainProvider`: a lazy singleton (services, the API client, the store);
+ *   one that watches state or other plain providers is built again, on its next
+ *   read, once one of them holds another value (a new signed-in user, a new
+ *   client), and future providers that watch it re-run then.
  * - `stateProvider`: a value cell; invalidating it puts back its initial value.
  *   An initial value given as a function is computed on the first read in each
  *   container (so "now" means the moment it is first read, not start-up).
@@ -37,8 +40,13 @@ export interface PlainProvider<T> extends ProviderBase {
   readonly kind: 'plain';
   readonly versionAtom: PrimitiveAtom<number>;
   readonly create: (container: Container) => T;
+  /** What the value is built from: a change of any of these builds it again. */
+  readonly watches: readonly PlainDependency[];
   dispose?(value: T): void;
 }
+
+/** What a plain provider may watch. */
+export type PlainDependency = { readonly kind: 'state'; readonly atom: Atom<unknown> } | PlainProvider<unknown>;
 
 export interface StateProvider<T> extends ProviderBase {
   readonly kind: 'state';
@@ -83,13 +91,14 @@ const containerAtom = atom<Container | null>(null);
 export function plainProvider<T>(
   name: string,
   create: (container: Container) => T,
-  options: { dispose?: (value: T) => void } = {},
+  options: { dispose?: (value: T) => void; watches?: readonly PlainDependency[] } = {},
 ): PlainProvider<T> {
   const provider: PlainProvider<T> = {
     kind: 'plain',
     name,
     versionAtom: atom(0),
     create,
+    watches: options.watches ?? [],
     ...(options.dispose ? { dispose: options.dispose } : {}),
   };
   registerProvider(provider);
@@ -118,12 +127,20 @@ function makeFuture<T>(
     get(versionAtom);
     const container = get(containerAtom);
     if (!container) throw new Error(`Provider ${name} read outside a container`);
+    // Watching a plain provider also watches what it is built from.
+    const trackPlain = (p: PlainProvider<unknown>): void => {
+      get(p.versionAtom);
+      for (const dependency of p.watches) {
+        if (dependency.kind === 'state') get(dependency.atom);
+        else trackPlain(dependency);
+      }
+    };
     const watcher: Watcher = {
       container,
       watch: ((p: PlainProvider<unknown> | StateProvider<unknown> | FutureProvider<unknown>) => {
         if (p.kind === 'state') return get(p.atom);
         if (p.kind === 'future') return get(p.valueAtom);
-        get(p.versionAtom);
+        trackPlain(p);
         return container.read(p);
       }) as Watcher['watch'],
       read: ((p: PlainProvider<unknown> | StateProvider<unknown> | FutureProvider<unknown>) =>
@@ -199,7 +216,7 @@ type Listener = (name: string) => void;
 /** The one container of the process (or of one test). */
 export class Container {
   readonly store: Store;
-  private readonly instances = new Map<PlainProvider<unknown>, unknown>();
+  private readonly instances = new Map<PlainProvider<unknown>, { readonly value: unknown; readonly built: readonly unknown[] }>();
   private readonly overrides = new Map<PlainProvider<unknown>, unknown>();
   private readonly invalidationListeners = new Set<Listener>();
   private disposed = false;
@@ -222,12 +239,22 @@ export class Container {
       case 'plain': {
         const key = provider as PlainProvider<unknown>;
         if (this.overrides.has(key)) return this.overrides.get(key) as T;
-        if (this.instances.has(key)) return this.instances.get(key) as T;
+        const built = this.dependencyValues(key);
+        const existing = this.instances.get(key);
+        if (existing && built.every((value, index) => Object.is(value, existing.built[index]))) return existing.value as T;
+        if (existing) {
+          this.instances.delete(key);
+          key.dispose?.(existing.value);
+        }
         const value = provider.create(this);
-        this.instances.set(key, value);
+        this.instances.set(key, { value, built });
         return value;
       }
     }
+  }
+
+  private dependencyValues(provider: PlainProvider<unknown>): unknown[] {
+    return provider.watches.map((dependency) => (dependency.kind === 'state' ? this.store.get(dependency.atom) : this.read(dependency)));
   }
 
   /** The current view of a future provider, without starting a wait. */
@@ -257,10 +284,10 @@ export class Container {
         for (const member of provider.members()) this.store.set(member.versionAtom, (v) => v + 1);
         return;
       case 'plain': {
-        if (this.instances.has(provider)) {
-          const value = this.instances.get(provider);
+        const existing = this.instances.get(provider);
+        if (existing) {
           this.instances.delete(provider);
-          provider.dispose?.(value);
+          provider.dispose?.(existing.value);
         }
         this.store.set(provider.versionAtom, (v) => v + 1);
         return;
@@ -315,7 +342,7 @@ export class Container {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    for (const [provider, value] of this.instances) provider.dispose?.(value);
+    for (const [provider, entry] of this.instances) provider.dispose?.(entry.value);
     this.instances.clear();
   }
 }

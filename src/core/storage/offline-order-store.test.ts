@@ -328,7 +328,7 @@ describe('times', () => {
     expect(formatOfflineTime(Date.UTC(2025, 2, 1) * 1000)).toBe('2025-03-01T00:00:00.000000Z');
     expect(parseOfflineTime('2025-03-01T09:15:30.123456Z').toISOString()).toBe('2025-03-01T09:15:30.123Z');
     expect(parseOfflineTime('2025-03-01T14:45:30+05:30').toISOString()).toBe('2025-03-01T09:15:30.000Z');
-    expect(() => parseOfflineTime('2025-03-01 09:15')).toThrow();
+    expect(() => parseOfflineTime('2025-03-01T09:15:30 UTC')).toThrow('not an ISO-8601 date-time');
 
     const store = newStore();
     clock.setTimeMicros(Date.UTC(2025, 2, 1, 9, 15, 30, 123) * 1000 + 456);

@@ -68,10 +68,33 @@ describe('readThrough', () => {
     expect(kit.logger.lines).toEqual(['Offline cache store failed for tables: SqlError: disk I/O error']);
   });
 
-  it('falls back to the stored copy when the live value does not decode', async () => {
+  it('keeps and serves the stored copy when the fresh answer does not decode, and logs why', async () => {
     await service().cacheResource('tables', [1]);
-    vi.spyOn(store(), 'cacheBranchResource').mockRejectedValue(new SqlError('full', 'SQLITE_FULL'));
     expect(await service().readThrough('tables', async () => 'garbage', asNumbers)).toEqual([1]);
+    expect(decodeLines()).toEqual(['Offline cache decode failed for tables: TypeError: not a list of numbers']);
+    expect(await storedJson('tables')).toBe('[1]');
+    await expect(service().readThrough('menu', async () => 'garbage', asNumbers)).rejects.toThrow('not a list of numbers');
+    expect(await storedJson('menu')).toBeUndefined();
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['another user signs in', async () => void signIn(kit.container, testUser({ id: 8 }))],
+    ['the branch is switched', () => kit.preferences.setInt('branch_id', 4)],
+    ['the user signs out', async () => void kit.container.set(authStateProvider, null)],
+  ])('stores nothing when the scope changes during the fetch (%s), and still returns the answer', async (_label, change) => {
+    const answer = await service().readThrough(
+      'tables',
+      async () => {
+        await change();
+        return [5];
+      },
+      asNumbers,
+    );
+    expect(answer).toEqual([5]);
+    expect(kit.logger.lines).toEqual(['Offline cache scope changed during fetch for tables']);
+    for (const [userId, branchId] of [[7, 3], [8, 3], [7, 4]] as const) {
+      expect(await store().getCachedBranchResource({ userId, branchId, resourceKey: 'tables' })).toBeNull();
+    }
   });
 });
 

@@ -3,9 +3,11 @@
  * so screens still get data without network, and lets offline writes edit that
  * copy so the change shows at once.
  *
- * Two guarantees beyond "fresh, else stored":
+ * Guarantees beyond "fresh, else stored":
  * - A fresh answer is never thrown away because storing it failed: the live
  *   value is returned and the storage failure logged.
+ * - Only an answer that decodes replaces the stored copy, and only in the
+ *   scope (user, tenant, branch) that was current when it was asked for.
  * - Writes to one key never overlap: stores and edits of a key run one after
  *   another (a promise chain per key), so two offline creates started together
  *   both end up in the cached list.
@@ -54,8 +56,14 @@ export class OfflineResourceCacheService {
   }
 
   /**
-   * The fresh value when `fetch` answers (stored on the way), else the stored
-   * copy; without one, the fetch's own error. A fetch that gives no value fails.
+   * The fresh value when `fetch` answers with a value that decodes (stored on
+   * the way), else the stored copy; without one, the failure itself.
+   *
+   * The scope is taken once, before the request: an answer is filed under it
+   * only when the scope is still the same when the answer arrives, so a read
+   * in flight across a sign-out and another sign-in, or a branch switch, never
+   * files one user's or branch's data under another's. An answer that does not
+   * decode is not stored: the last good copy is kept and served.
    */
   async readThrough<T>(
     resourceKey: string,
@@ -63,29 +71,48 @@ export class OfflineResourceCacheService {
     decode: (raw: unknown) => T,
     options: ScopeOptions = {},
   ): Promise<T> {
+    const scope = await this.scopeFor(resourceKey, options);
     let live: unknown;
     try {
       live = await fetch();
       if (live === undefined || live === null) throw new Error(`The read of ${resourceKey} gave no value`);
     } catch (error) {
-      return this.fallBack(resourceKey, decode, options, error);
+      return this.fallBack(scope, resourceKey, decode, error);
+    }
+    let decoded: T;
+    try {
+      decoded = decode(live);
+    } catch (error) {
+      this.log(`Offline cache decode failed for ${resourceKey}: ${describeError(error)}`);
+      return this.fallBack(scope, resourceKey, decode, error);
+    }
+    const scopeNow = await this.scopeFor(resourceKey, options);
+    if (!sameScope(scope, scopeNow)) {
+      this.log(`Offline cache scope changed during fetch for ${resourceKey}`);
+      return decoded;
     }
     try {
-      await this.cacheResource(resourceKey, live, options);
+      await this.serialize(resourceKey, options, () => this.storeNow(scope, resourceKey, live));
     } catch (error) {
       this.log(`Offline cache store failed for ${resourceKey}: ${describeError(error)}`);
     }
+    return decoded;
+  }
+
+  /** The cache scope, or null (logged) when the stored branch cannot be read. */
+  private async scopeFor(resourceKey: string, options: ScopeOptions): Promise<OfflineScope | null> {
     try {
-      return decode(live);
+      return await readCacheScope(this.container, options);
     } catch (error) {
-      return this.fallBack(resourceKey, decode, options, error);
+      this.log(`Offline cache scope could not be read for ${resourceKey}: ${describeError(error)}`);
+      return null;
     }
   }
 
-  private async fallBack<T>(resourceKey: string, decode: (raw: unknown) => T, options: ScopeOptions, failure: unknown): Promise<T> {
+  private async fallBack<T>(scope: OfflineScope | null, resourceKey: string, decode: (raw: unknown) => T, failure: unknown): Promise<T> {
     let cached: T | null;
     try {
-      cached = await this.getCachedResource(resourceKey, decode, options);
+      cached = await this.readScoped(scope, resourceKey, decode);
     } catch (error) {
       this.log(`Offline cache read failed for ${resourceKey}: ${describeError(error)}`);
       throw failure;
@@ -149,6 +176,11 @@ export class OfflineResourceCacheService {
       await this.storeNow(scope, resourceKey, edit(current));
     });
   }
+}
+
+function sameScope(a: OfflineScope | null, b: OfflineScope | null): boolean {
+  if (a === null || b === null) return a === b;
+  return a.userId === b.userId && a.tenantId === b.tenantId && a.branchId === b.branchId;
 }
 
 function decodeMapList(raw: unknown): JsonMap[] {

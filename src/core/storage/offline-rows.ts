@@ -3,6 +3,7 @@
  * `fromMap` checks the type of each column: a row of the wrong shape fails the
  * read instead of leaking a half-typed value into the sync loop.
  */
+import { parseIsoDateTime } from '@/core/utils/iso-time';
 import type { JsonMap } from '@/core/utils/json';
 import { isJsonMap } from '@/core/utils/json';
 
@@ -23,19 +24,13 @@ export function formatOfflineTime(epochMicros: number): string {
   return `${iso.slice(0, 19)}.${fraction}Z`;
 }
 
-const ISO_TIME = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2})(?:[.,](\d+))?(Z|[+-]\d{2}:?\d{2})?$/;
-
 /** Parses an ISO-8601 date-time (a time without a zone is local); throws on anything else. */
 export function parseOfflineTime(text: string): Date {
-  const match = ISO_TIME.exec(text);
-  if (!match) throw new OfflineRowError(`"${text}" is not an ISO-8601 date-time`);
-  const [, base, fraction, zone] = match;
-  const millis = (fraction ?? '').padEnd(3, '0').slice(0, 3);
-  let offset = zone ?? '';
-  if (/^[+-]\d{4}$/.test(offset)) offset = `${offset.slice(0, 3)}:${offset.slice(3)}`;
-  const date = new Date(`${base ?? ''}.${millis}${offset}`);
-  if (Number.isNaN(date.getTime())) throw new OfflineRowError(`"${text}" is not a valid date-time`);
-  return date;
+  try {
+    return parseIsoDateTime(text);
+  } catch (error) {
+    throw new OfflineRowError(error instanceof Error ? error.message : `"${text}" is not an ISO-8601 date-time`);
+  }
 }
 
 export class OfflineRowError extends TypeError {

@@ -17,6 +17,7 @@ import { FakeDisplay } from './fake-display';
 import { FakeLocalNotifications } from './fake-local-notifications';
 import { FakeScreenWakeLock } from './fake-wake-lock';
 import { MemoryFileStore } from './memory-file-store';
+import { MemoryImageCache } from './memory-image-cache';
 import { MemoryPreferences } from './memory-preferences';
 import type { PreferenceValue } from './memory-preferences';
 import { MemorySecureStore } from './memory-secure-store';
@@ -40,6 +41,7 @@ export { FakeLocalNotifications } from './fake-local-notifications';
 export type { NotificationCall } from './fake-local-notifications';
 export { FakeScreenWakeLock } from './fake-wake-lock';
 export { MemoryFileStore } from './memory-file-store';
+export { MemoryImageCache } from './memory-image-cache';
 export { MemoryPreferences } from './memory-preferences';
 export type { PreferenceCall, PreferenceValue } from './memory-preferences';
 export { MemorySecureStore } from './memory-secure-store';
@@ -60,6 +62,7 @@ export interface TestPlatform extends Platform {
   readonly display: FakeDisplay;
   readonly files: MemoryFileStore;
   readonly printers: CapturePrinter;
+  readonly imageCache: MemoryImageCache;
   readonly appUpdate: AppUpdateDouble;
   readonly testDoubleMarker: typeof TEST_DOUBLE_MARKER;
 }
@@ -100,6 +103,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     }),
     files: new MemoryFileStore(crypto),
     printers: new CapturePrinter(),
+    imageCache: new MemoryImageCache(),
     appUpdate: options.appUpdate ?? new AppUpdateDouble({ canInstall: false }),
     testDoubleMarker: TEST_DOUBLE_MARKER,
   };

@@ -7,6 +7,7 @@ import { render } from '@testing-library/react';
 import { StrictMode } from 'react';
 import type { ReactElement } from 'react';
 
+import { orderServiceProvider } from '@/core/orders/order-service';
 import { KOTAutoPrintService, kotAutoPrintServiceProvider } from '@/core/printer/kot-auto-print-service';
 import { orderRealtimeServiceProvider } from '@/core/realtime/order-realtime-service';
 import type { ConnectionStatusCallback, OrderEventCallback } from '@/core/realtime/order-realtime-service';
@@ -146,6 +147,7 @@ export function shellFixture(
     [activeKDSOrdersNotifierProvider, kds],
     [offlineWarmupServiceProvider, warmup],
     [kotAutoPrintServiceProvider, new RecordingKot(log)],
+    [orderServiceProvider, { clearCache: () => log.push('clearCache') }],
   ];
   const container = sessionContainer(platform, createIdentityDouble(), new FakeBackend(), extra);
   if (user) {

@@ -23,6 +23,7 @@ export interface StorageTestKit {
   readonly preferences: TestPlatform['preferences'];
   readonly connectivity: TestPlatform['connectivity'];
   readonly files: TestPlatform['files'];
+  readonly imageCache: TestPlatform['imageCache'];
   readonly dir: string;
   readonly dbPath: string;
   /** Disposes the container and removes the temporary folder. */
@@ -44,7 +45,7 @@ export function createStorageTestKit(
       ...(options.overrides?.(platform) ?? []),
     ],
   });
-  const { clock, logger, preferences, connectivity, files } = platform;
+  const { clock, logger, preferences, connectivity, files, imageCache } = platform;
   return {
     container,
     clock,
@@ -52,6 +53,7 @@ export function createStorageTestKit(
     preferences,
     connectivity,
     files,
+    imageCache,
     dir,
     dbPath,
     cleanup: () => {

@@ -1,7 +1,23 @@
-/** The branch's tables on the selling side (not built yet: no tables, none selected). */
-import { futureProvider, stateProvider } from '@/core/state';
+/** The branch's floor on the selling side, and the table the cart belongs to. */
+import { apiClientProvider } from '@/core/network/api-client';
+import type { RestaurantTable } from '@/core/selling/restaurant-table';
+import { authStateProvider, currentBranchProvider } from '@/core/session';
+import { futureProvider, plainProvider, stateProvider } from '@/core/state';
 
-/** The table the cart belongs to; typed with the table model once it exists. */
-export const selectedTableProvider = stateProvider<unknown>('selectedTableProvider', null);
+import { TableService } from '../services/table-service';
 
-export const tablesProvider = futureProvider<readonly unknown[]>('tablesProvider', async () => []);
+export const tableServiceProvider = plainProvider('tableServiceProvider', (container) => new TableService(container, container.read(apiClientProvider)), {
+  watches: [authStateProvider, apiClientProvider],
+});
+
+/** The table the cart belongs to, or null; the session reset clears it. */
+export const selectedTableProvider = stateProvider<RestaurantTable | null>('selectedTableProvider', null);
+
+export const tablesProvider = futureProvider<readonly RestaurantTable[]>(
+  'tablesProvider',
+  async (w) => {
+    w.watch(currentBranchProvider);
+    return w.watch(tableServiceProvider).fetchTables();
+  },
+  { keepPrevious: true },
+);
