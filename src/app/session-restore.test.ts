@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetForcedLogoutForTests, setOnForceLogout } from '@/core/network/forced-logout';
 import { printerStateProvider } from '@/core/printer/printer-service';
 import { RestaurantTable } from '@/core/selling/restaurant-table';
-import { NotificationService } from '@/core/services/notification-service';
+import { notificationServiceProvider } from '@/core/services/notification-service';
 import { Branch, User, adminShellIndexProvider, authStateProvider, currentBranchProvider, isAuthenticatedProvider, shellIndexProvider } from '@/core/session';
 import type { Container } from '@/core/state';
 import { OfflineWarmupService } from '@/core/storage/offline-warmup-service';
@@ -191,10 +191,9 @@ describe('the new-order notification gate', () => {
     container.set(authStateProvider, roles ? User.fromJson(userJson({ roles })) : null);
     expect(_shouldShowOrderNotifications(container)).toBe(expected);
 
-    const service = new NotificationService();
-    const present = vi.spyOn(service as unknown as { present: () => Promise<void> }, 'present');
+    const service = container.read(notificationServiceProvider);
     await service.init({ shouldShowNotification: () => _shouldShowOrderNotifications(container) });
     await service.showOrderNotification();
-    expect(present).toHaveBeenCalledTimes(expected ? 1 : 0);
+    expect(platform.notifications.shown).toHaveLength(expected ? 1 : 0);
   });
 });
