@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { resetForcedLogoutForTests, setOnForceLogout } from '@/core/network/forced-logout';
+import { orderServiceProvider } from '@/core/orders/order-service';
 import { printerStateProvider } from '@/core/printer/printer-service';
 import { RestaurantTable } from '@/core/selling/restaurant-table';
 import { notificationServiceProvider } from '@/core/services/notification-service';
@@ -152,6 +153,9 @@ describe('_resetSessionState', () => {
     container.set(adminShellIndexProvider, 5);
     container.set(tableCartDraftsProvider, new Map([[3, {}]]));
     container.set(printerStateProvider, container.read(printerStateProvider).copyWith({ restaurantName: 'Indiranagar' }));
+    vi.spyOn(container.read(orderServiceProvider), 'clearCache').mockImplementation(() => {
+      invalidated.push('OrderService.clearCache');
+    });
 
     _resetSessionState(container);
 
@@ -162,6 +166,7 @@ describe('_resetSessionState', () => {
       'tablesProvider',
       'orderHistoryProvider',
       'brandCustomizationProvider',
+      'OrderService.clearCache',
     ]);
     expect([
       container.read(authStateProvider),

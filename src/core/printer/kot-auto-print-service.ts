@@ -46,6 +46,15 @@ export class KOTAutoPrintService {
     this.platform.logger.debug('[KOTAutoPrint] Background poll stopped');
   }
 
+  /**
+   * Prints the kitchen ticket of an order just placed online, when a printer is
+   * connected and automatic tickets are on. Not built yet: it does nothing and
+   * never fails.
+   */
+  async printPlacedOrderIfEnabled(order: Readonly<Record<string, unknown>> | null): Promise<void> {
+    void order;
+  }
+
   /** Starts over for the new current branch: what the old branch printed says nothing about this one. */
   resetForCurrentBranch(): void {
     this._scheduleCheck();
