@@ -319,9 +319,9 @@ function menuItemOf(db: SandboxDb, line: OrderLineRecord): MenuItemRecord | unde
 /** A line as the backend sends it, with the kitchen's fields in `menu_item`. */
 export function orderLineJson(db: SandboxDb, order: OrderRecord, line: OrderLineRecord, origin: string): Record<string, unknown> {
   const item = menuItemOf(db, line);
-  const table = order.tableId === null ? null : floorTable(db, order.branchId, order.tableId);
+  // The dish as the menu holds it (its own price); the line carries what this order pays.
   const menuItem = item
-    ? db.selling.menuItemJson(item, zoneOf(db, table), origin)
+    ? db.selling.menuItemJson(item, null, origin)
     : { id: line.menuItemId, name: 'Unknown', prep_time_minutes: null, category: null };
   return {
     id: line.id,
