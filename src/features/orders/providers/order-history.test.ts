@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { OrderData } from '@/core/orders/order-models';
 import type { OrderQuery } from '@/core/orders/order-history-rules';
-import type { OrderPageResult, OrderService } from '@/core/orders/order-service';
+import type { OrderPageResult } from '@/core/orders/order-service';
 import { orderServiceProvider } from '@/core/orders/order-service';
 import { Branch, currentBranchProvider } from '@/core/session';
 import { Container, platformProvider } from '@/core/state';
@@ -58,7 +58,7 @@ function start(now?: Date): OrderHistoryNotifier {
   container = new Container({
     overrides: [
       [platformProvider, platform],
-      [orderServiceProvider, service as unknown as OrderService],
+      [orderServiceProvider, service],
     ],
   });
   return container.read(orderHistoryProvider);

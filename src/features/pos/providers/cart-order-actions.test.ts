@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { OrderCartLine } from '@/core/orders/order-cart-line';
 import { OrderPlacementResult, orderServiceProvider } from '@/core/orders/order-service';
-import type { OrderService } from '@/core/orders/order-service';
 import { cartLine, serverOrder } from '@/core/orders/testing/order-test-kit';
 import { kotAutoPrintServiceProvider } from '@/core/printer/kot-auto-print-service';
 import { RestaurantTable } from '@/core/selling/restaurant-table';
@@ -45,7 +44,7 @@ beforeEach(() => {
   container = new Container({
     overrides: [
       [platformProvider, createTestPlatform()],
-      [orderServiceProvider, service as unknown as OrderService],
+      [orderServiceProvider, service],
       [kotAutoPrintServiceProvider, kot],
     ],
   });

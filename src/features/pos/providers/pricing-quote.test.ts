@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { connectivityStatusProvider } from '@/core/connectivity/connectivity';
 import { managedTaxesServiceProvider } from '@/core/managed/managed-taxes-service';
 import type { OrderCartLine } from '@/core/orders/order-cart-line';
-import type { OrderService } from '@/core/orders/order-service';
 import { orderServiceProvider } from '@/core/orders/order-service';
 import { PricingQuote } from '@/core/orders/pricing-quote';
 import { cartLine } from '@/core/orders/testing/order-test-kit';
@@ -36,7 +35,7 @@ beforeEach(() => {
   container = new Container({
     overrides: [
       [platformProvider, createTestPlatform()],
-      [orderServiceProvider, service as unknown as OrderService],
+      [orderServiceProvider, service],
       [managedTaxesServiceProvider, { getActiveTaxes: async () => [] }],
     ],
   });
