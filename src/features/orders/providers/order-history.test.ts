@@ -11,7 +11,7 @@ import { createTestPlatform } from '@/platform/testing';
 import type { TestPlatform } from '@/platform/testing';
 
 import type { OrderHistoryNotifier } from './order-history';
-import { orderHistoryProvider } from './order-history';
+import { orderDetailProvider, orderHistoryProvider } from './order-history';
 
 const originalTz = process.env.TZ;
 
@@ -200,5 +200,22 @@ describe('a read that fails unexpectedly', () => {
     service.last().fail(new TypeError('malformed'));
     await more;
     expect([ids(notifier), notifier.state.isLoadingMore, notifier.state.currentPage]).toEqual([[900000001, 1], false, 1]);
+  });
+});
+
+describe('orderDetailProvider', () => {
+  it('reads the order through the service, and again on every new sync tick', async () => {
+    start();
+    const detail = OrderData.fromJson({ id: 42, status: 'Served', created_at: '2025-03-01T09:00:00Z' });
+    let reads = 0;
+    (service as unknown as { fetchOrderDetail: (id: number) => Promise<OrderData | null> }).fetchOrderDetail = async (id) => {
+      reads += 1;
+      return id === 42 ? detail : null;
+    };
+    expect(await container.read(orderDetailProvider(42))).toBe(detail);
+    expect(await container.read(orderDetailProvider(7))).toBeNull();
+    container.set(offlineOrderSyncTickProvider, 1);
+    await container.read(orderDetailProvider(42));
+    expect(reads).toBe(3);
   });
 });
