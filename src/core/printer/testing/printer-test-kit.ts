@@ -77,16 +77,23 @@ export interface PrinterKit {
   writes(): Uint8Array[];
 }
 
-export async function connectedPrinterKit(
-  options: { preferences?: Record<string, PreferenceValue>; logos?: Map<string, Uint8Array | Error> } = {},
-): Promise<PrinterKit> {
+export interface PrinterKitOptions {
+  readonly preferences?: Record<string, PreferenceValue>;
+  readonly logos?: Map<string, Uint8Array | Error>;
+  /** Read logos as the app does (the platform's image cache and file store) instead of from `logos`. */
+  readonly appLogoLoader?: boolean;
+  readonly configure?: (platform: TestPlatform) => void;
+}
+
+export async function connectedPrinterKit(options: PrinterKitOptions = {}): Promise<PrinterKit> {
   const platform = createTestPlatform({ preferences: options.preferences ?? {} });
+  options.configure?.(platform);
   const loader = new MapLogoLoader(options.logos);
   const processor = new NodeLogoProcessor();
   const container = new Container({
     overrides: [
       [platformProvider, platform],
-      [receiptLogoLoaderProvider, loader],
+      ...(options.appLogoLoader ? [] : [[receiptLogoLoaderProvider, loader] as const]),
       [receiptLogoProcessorProvider, processor],
     ],
   });
