@@ -8,6 +8,7 @@
 import { PNG } from 'pngjs';
 
 import { Container, platformProvider } from '@/core/state';
+import type { PlainProvider } from '@/core/state';
 import { createTestPlatform } from '@/platform/testing';
 import type { PreferenceValue, TestPlatform } from '@/platform/testing';
 
@@ -83,6 +84,7 @@ export interface PrinterKitOptions {
   /** Read logos as the app does (the platform's image cache and file store) instead of from `logos`. */
   readonly appLogoLoader?: boolean;
   readonly configure?: (platform: TestPlatform) => void;
+  readonly overrides?: ReadonlyArray<readonly [PlainProvider<unknown>, unknown]>;
 }
 
 export async function connectedPrinterKit(options: PrinterKitOptions = {}): Promise<PrinterKit> {
@@ -95,6 +97,7 @@ export async function connectedPrinterKit(options: PrinterKitOptions = {}): Prom
       [platformProvider, platform],
       ...(options.appLogoLoader ? [] : [[receiptLogoLoaderProvider, loader] as const]),
       [receiptLogoProcessorProvider, processor],
+      ...(options.overrides ?? []),
     ],
   });
   const service = container.read(printerServiceProvider);
