@@ -14,9 +14,10 @@
  * What it guarantees:
  * - Orders already pending when printing becomes possible are taken as seen
  *   (the baseline), not printed. The baseline is taken as soon as the printer
- *   is connected with automatic tickets on: a check is scheduled whenever
- *   either turns true. Otherwise the first check would come with the first new
- *   order's event and take that order as seen, and it would never print.
+ *   is connected with automatic tickets on: once asked for anything, the
+ *   service schedules a check whenever either turns true. Otherwise the first
+ *   check would come with the first new order's event and take that order as
+ *   seen, and it would never print.
  * - One check at a time; any number of requests during a pass fold into one
  *   more pass. Tickets go out in list order, each waited for.
  * - A branch reset raises the generation, and a pass of the old branch stops
@@ -124,10 +125,19 @@ export class KOTAutoPrintService {
   private _isChecking = false;
   private _rerunRequested = false;
   private _generation = 0;
-  private readonly stopWatchingPrinter: () => void;
+  private stopWatchingPrinter: (() => void) | null = null;
+  private disposed = false;
 
-  constructor(private readonly container: Container) {
-    this.stopWatchingPrinter = container.listen(printerStateProvider, (previous, next) => {
+  constructor(private readonly container: Container) {}
+
+  /**
+   * From the first request on (the shell's start check, a placed order), a
+   * check follows whenever the printer connects or automatic tickets are
+   * switched on, so the baseline is taken then and not at the next order.
+   */
+  private watchPrinter(): void {
+    if (this.stopWatchingPrinter || this.disposed) return;
+    this.stopWatchingPrinter = this.container.listen(printerStateProvider, (previous, next) => {
       const connectedNow = next.isConnected && previous?.isConnected !== true;
       const switchedOn = next.autoPrintKOT && previous?.autoPrintKOT !== true;
       if (connectedNow || switchedOn) this._scheduleCheck();
@@ -150,6 +160,7 @@ export class KOTAutoPrintService {
 
   /** Runs checks until no further one was asked for during the last; returns at once while one runs. */
   async _runCheck(): Promise<void> {
+    this.watchPrinter();
     if (this._isChecking) {
       this._rerunRequested = true;
       return;
@@ -222,6 +233,7 @@ export class KOTAutoPrintService {
 
   /** Prints the ticket of an order this device just placed online, when automatic tickets are on. */
   async printPlacedOrderIfEnabled(order: JsonMap | null | undefined): Promise<void> {
+    this.watchPrinter();
     if (!this.printingPossible) return;
     if (!order || isAbsent(order.id)) {
       this._scheduleCheck();
@@ -272,8 +284,10 @@ export class KOTAutoPrintService {
   }
 
   dispose(): void {
+    this.disposed = true;
     this.stopBackgroundPoll();
-    this.stopWatchingPrinter();
+    this.stopWatchingPrinter?.();
+    this.stopWatchingPrinter = null;
     // A pass still running prints nothing more.
     this._generation += 1;
     this.forgetSeen();
