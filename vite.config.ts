@@ -72,13 +72,21 @@ export default defineConfig(({ mode, command }) => {
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
           navigateFallback: 'index.html',
           navigateFallbackDenylist: [/^\/api\//],
+          // A tap on a notification brings the app to the front (public/notification-click.js).
+          importScripts: ['notification-click.js'],
           runtimeCaching: [{ urlPattern: ({ request }) => request.destination === 'image', handler: serveMenuImage }],
         },
       }),
     ],
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
-    build: { outDir: sandbox ? 'dist-sandbox' : 'dist', chunkSizeWarningLimit: 1500 },
+    build: {
+      outDir: sandbox ? 'dist-sandbox' : 'dist',
+      chunkSizeWarningLimit: 1500,
+      // Fonts stay files: inlined into the CSS they would weigh on the first screen
+      // whether their subset is used or not (the browser fetches only the subsets it needs).
+      assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
+    },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },
     server: { host: '127.0.0.1', port: 5173 },
   };

@@ -248,3 +248,18 @@ describe('GET and POST /settings/theme', () => {
     expect(result).toEqual({ status: 403, body: { success: false, message: 'Only administrators can change this.' } });
   });
 });
+
+describe('an administrator with permissions of his own', () => {
+  it('carries only those permissions, may read the branches and is refused what they do not cover', async () => {
+    const tablesAdmin = await signIn(sandbox, 'tables.admin@zestrova.test');
+    const me = dataOf<{ roles: string[]; permissions: string[] }>(await call(sandbox, '/api/me', { token: tablesAdmin }));
+    expect(me).toMatchObject({ roles: ['admin'], permissions: ['view_tables'] });
+    expect((await call(sandbox, '/api/branches', { token: tablesAdmin })).status).toBe(200);
+
+    const refusal = { status: 403, body: { success: false, message: 'You do not have permission for this action.' } };
+    expect(await call(sandbox, '/api/branches', { method: 'POST', token: tablesAdmin, json: { name: 'HSR Layout' } })).toEqual(refusal);
+    expect(await call(sandbox, '/api/branches/2', { method: 'PUT', token: tablesAdmin, json: { name: 'K2' } })).toEqual(refusal);
+    expect(await call(sandbox, '/api/settings/theme', { method: 'POST', token: tablesAdmin, json: { font: 'Inter' } })).toEqual(refusal);
+    expect((await call(sandbox, '/api/branches', { method: 'POST', token: admin, json: { name: 'HSR Layout' } })).status).toBe(201);
+  });
+});

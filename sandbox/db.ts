@@ -1,7 +1,7 @@
 // The sandbox's in-memory data. One instance lives as long as the server;
 // `reset` refills it in place so that references held by tests stay valid.
-import { ROLE_PERMISSIONS } from './roles';
-import type { RoleName } from './roles';
+import { permissionsOf } from './roles';
+import type { Permission, RoleName } from './roles';
 import { SEED_BRANCHES, SEED_TENANTS, SEED_USERS } from './seed';
 import { SellingData } from './selling-data';
 
@@ -34,6 +34,8 @@ export interface UserRecord {
   role: RoleName;
   branchId: number | null;
   tenantId: number;
+  /** The account's own permissions in place of its role's. */
+  permissions?: readonly Permission[];
 }
 
 export interface BrandTheme {
@@ -98,7 +100,7 @@ export function userJson(user: UserRecord): UserJson {
     branch_id: user.branchId,
     tenant_id: user.tenantId,
     roles: [user.role],
-    permissions: [...ROLE_PERMISSIONS[user.role]],
+    permissions: [...permissionsOf(user)],
   };
 }
 

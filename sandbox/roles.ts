@@ -44,3 +44,19 @@ export function isAdministrator(role: RoleName): boolean {
 }
 
 export const ADMIN_ONLY_MESSAGE = 'Only administrators can change this.';
+
+/** A user holds the permissions of the role, unless the account names its own. */
+export interface PermissionHolder {
+  readonly role: RoleName;
+  readonly permissions?: readonly Permission[] | undefined;
+}
+
+export function permissionsOf(user: PermissionHolder): readonly Permission[] {
+  return user.permissions ?? ROLE_PERMISSIONS[user.role];
+}
+
+export function hasPermission(user: PermissionHolder, permission: Permission): boolean {
+  return permissionsOf(user).includes(permission);
+}
+
+export const PERMISSION_MESSAGE = 'You do not have permission for this action.';

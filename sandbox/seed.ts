@@ -1,6 +1,6 @@
 // The restaurant the demo and the tests start from. `SandboxDb::reset` puts
 // exactly this back; ids are fixed so that tests and page models can name them.
-import type { RoleName } from './roles';
+import type { Permission, RoleName } from './roles';
 
 export const DEMO_PASSWORD: string = process.env.ZESTROVA_DEMO_PASSWORD?.trim() || 'Zestrova@123';
 
@@ -29,6 +29,8 @@ export interface SeedUser {
   role: RoleName;
   branchId: number | null;
   tenantId: number;
+  /** The account's own permissions in place of its role's. */
+  permissions?: readonly Permission[];
 }
 
 export const SEED_TENANTS: readonly SeedTenant[] = [
@@ -94,4 +96,14 @@ export const SEED_USERS: readonly SeedUser[] = [
   { id: 4, name: 'Rahul Sharma', email: 'waiter@zestrova.test', role: 'waiter', branchId: 1, tenantId: 1 },
   { id: 5, name: 'Meera Iyer', email: 'kitchen@zestrova.test', role: 'kds_staff', branchId: 1, tenantId: 1 },
   { id: 6, name: 'Kabir Singh', email: 'solo.admin@zestrova.test', role: 'admin', branchId: null, tenantId: 2 },
+  // An administrator trusted with the floor only.
+  {
+    id: 7,
+    name: 'Neha Kapoor',
+    email: 'tables.admin@zestrova.test',
+    role: 'admin',
+    branchId: null,
+    tenantId: 1,
+    permissions: ['view_tables'],
+  },
 ];

@@ -25,7 +25,14 @@ describe('production bundle', () => {
   beforeAll(async () => {
     // The test runner exports the sandbox settings; a production build must read its own.
     for (const key of Object.keys(process.env)) if (key.startsWith('VITE_')) delete process.env[key];
-    await build({ mode: 'production', logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+    // The test runner sets NODE_ENV to "test", which would bundle React's development build.
+    const nodeEnv = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'production';
+    try {
+      await build({ mode: 'production', logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+    } finally {
+      process.env.NODE_ENV = nodeEnv;
+    }
     texts = files(outDir)
       .filter((f) => /\.(js|html|css|webmanifest)$/.test(f))
       .map((f) => [path.relative(outDir, f), readFileSync(f, 'utf8')]);
@@ -56,5 +63,11 @@ describe('production bundle', () => {
     expect(sw).toContain('index.html');
     expect(sw).toMatch(/sqlite3[^"']*\.wasm/);
     expect(sw).toMatch(/sqlite\.worker[^"']*\.js/);
+  });
+
+  it('loads the notification tap handler into the service worker', () => {
+    const sw = texts.find(([name]) => name === 'sw.js')?.[1] ?? '';
+    expect(sw).toMatch(/importScripts\(["']notification-click\.js["']\)/);
+    expect(texts.some(([name]) => name === 'notification-click.js')).toBe(true);
   });
 });

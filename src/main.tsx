@@ -1,6 +1,7 @@
 /**
- * Start-up: the identity service, the one provider container of the process,
- * the service worker that lets the app start without network, and the window.
+ * Start-up: the identity services (loaded on first use), the one provider
+ * container of the process, the service worker that lets the app start without
+ * network, and the window.
  */
 import '@/core/theme/fonts';
 
@@ -10,13 +11,12 @@ import { registerSW } from 'virtual:pwa-register';
 import { ZestrovaApp } from '@/app/zestrova-app';
 import { googleAccountChooser } from '@/app/google-account-chooser';
 import { DEFAULT_BLE_PRINTER_CHARACTERISTIC_UUID, DEFAULT_BLE_PRINTER_SERVICE_UUID, EnvConfig } from '@/core/config/env-config';
+import { printerServiceProvider } from '@/core/printer/printer-service';
 import { Container, ContainerProvider, platformProvider } from '@/core/state';
-import { describeError } from '@/core/utils/describe-error';
 import { identityProvider } from '@/features/auth/identity-provider';
 import { createBrowserPlatform } from '@/platform/browser-platform';
 import type { BrowserPlatformOptions } from '@/platform/browser-platform';
 import { createBrowserIdentity } from '@/platform/identity-browser';
-import { initializeIdentity } from '@/platform/identity-firebase';
 
 async function main(): Promise<void> {
   const options: BrowserPlatformOptions = {
@@ -31,19 +31,17 @@ async function main(): Promise<void> {
   const hooks = __SANDBOX_BUILD__ ? await import('@/app/sandbox-test-hooks') : null;
   const browser = createBrowserPlatform(options);
   const platform = hooks ? hooks.withSandboxStartupDoubles(browser) : browser;
-  try {
-    await initializeIdentity({
+  // The identity SDK starts on first use (a sign-in or sign-out), not here.
+  const identity = createBrowserIdentity({
+    settings: {
       apiKey: EnvConfig.firebaseApiKey,
       authDomain: EnvConfig.firebaseAuthDomain,
       projectId: EnvConfig.firebaseProjectId,
       emulatorUrl: __SANDBOX_BUILD__ ? EnvConfig.authEmulatorUrl : null,
-    });
-  } catch (error) {
-    platform.logger.debug(`Firebase initialization failed: ${describeError(error)}`);
-  }
-  const identity = createBrowserIdentity({
+    },
     googleClientId: EnvConfig.googleClientId,
     chooseGoogleAccount: () => googleAccountChooser.request(),
+    logger: platform.logger,
   });
   const container = new Container({
     overrides: [
@@ -51,7 +49,10 @@ async function main(): Promise<void> {
       [identityProvider, identity],
     ],
   });
+  // Before the first render, so that the hooks see the first realtime connect.
   hooks?.installSandboxTestHooks(container);
+  // The printer reconnects to the saved printer at start, before any job asks for it.
+  container.read(printerServiceProvider);
   registerSW({ immediate: true });
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');

@@ -13,16 +13,16 @@ export async function signInWithEmail(page: Page, email: string, password: strin
 
 export type ShellName = 'Waiter' | 'Manager' | 'Admin';
 
-/** The placeholder shell of a role, greeting the signed-in user. */
+/** The shell of a role, its app bar greeting the signed-in user. */
 export async function expectShell(page: Page, shell: ShellName, userName: string): Promise<void> {
-  await expect(page.getByRole('heading', { name: shell, exact: true })).toBeVisible();
+  await expect(page.getByTestId(`${shell.toLowerCase()}-shell`)).toBeVisible();
   await expect(page.getByText(`Hi, ${userName}`)).toBeVisible();
 }
 
-/** The admin shell, working in the given branch. */
+/** The admin shell, its branch chip naming the given branch. */
 export async function expectCurrentBranch(page: Page, branchName: string): Promise<void> {
-  await expect(page.getByRole('heading', { name: 'Admin', exact: true })).toBeVisible();
-  await expect(page.getByTestId('current-branch')).toHaveText(branchName);
+  await expect(page.getByTestId('admin-shell')).toBeVisible();
+  await expect(page.getByTestId('branch-switcher').getByTestId('current-branch')).toHaveText(branchName);
 }
 
 /** Waits until the service worker controls the page, so that a reload works without network. */
@@ -33,7 +33,9 @@ export async function waitForOfflineShell(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 }
 
+/** "Sign Out" at the foot of the drawer, as staff reach it. */
 export async function signOut(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
   await page.getByRole('button', { name: 'Sign Out' }).click();
   await expect(page.getByText('Welcome to Zestrova')).toBeVisible();
 }

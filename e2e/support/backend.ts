@@ -11,6 +11,8 @@ export const LOGINS = {
   waiter: 'waiter@zestrova.test',
   kitchen: 'kitchen@zestrova.test',
   soloAdmin: 'solo.admin@zestrova.test',
+  /** An administrator holding only "view_tables". */
+  tablesAdmin: 'tables.admin@zestrova.test',
 } as const;
 
 export type { FaultRule };
@@ -40,6 +42,15 @@ export class Backend {
     const body = (await response.json()) as { data?: unknown } | unknown[];
     const list = Array.isArray(body) ? body : (body).data;
     return Array.isArray(list) ? (list as Array<Record<string, unknown>>) : [];
+  }
+
+  /** Sends an order event on the branch's channel; answers how many sockets it reached. */
+  async broadcastOrder(event: 'OrderCreated' | 'OrderUpdated', orderId: number, branchId: number): Promise<number> {
+    const response = await this.request.post(`${this.url}/__control/realtime/broadcast`, {
+      data: { event, order_id: orderId, branch_id: branchId },
+    });
+    if (!response.ok()) throw new Error(`sandbox broadcast failed with ${String(response.status())}`);
+    return ((await response.json()) as { data: { delivered: number } }).data.delivered;
   }
 
   private async ok(pending: Promise<{ ok(): boolean; status(): number }>): Promise<void> {

@@ -7,14 +7,16 @@ import { branchJson } from '../db';
 import type { BranchRecord, SandboxDb } from '../db';
 import { ApiError, ok, validationError } from '../http';
 import type { ApiAnswer, UploadedFile } from '../http';
-import { ADMIN_ONLY_MESSAGE, isAdministrator } from '../roles';
+import { ADMIN_ONLY_MESSAGE, PERMISSION_MESSAGE, hasPermission, isAdministrator } from '../roles';
+import type { Permission } from '../roles';
 import { pathId, sessionUser } from '../router';
 import type { Route, RouteContext } from '../router';
 import { Validator, safeFileName, slugify } from '../validation';
 
-function administrator(context: RouteContext) {
+function administrator(context: RouteContext, permission: Permission) {
   const user = sessionUser(context);
   if (!isAdministrator(user.role)) throw new ApiError(403, ADMIN_ONLY_MESSAGE);
+  if (!hasPermission(user, permission)) throw new ApiError(403, PERMISSION_MESSAGE);
   return user;
 }
 
@@ -52,7 +54,7 @@ function listBranches(context: RouteContext): ApiAnswer {
 }
 
 function createBranch(context: RouteContext): ApiAnswer {
-  const user = administrator(context);
+  const user = administrator(context, 'manage_branches');
   const rules = new Validator(context.body.fields);
   const name = rules.requiredText('name');
   const slug = rules.optionalText('slug');
@@ -82,7 +84,7 @@ function createBranch(context: RouteContext): ApiAnswer {
 }
 
 function updateBranch(context: RouteContext): ApiAnswer {
-  const user = administrator(context);
+  const user = administrator(context, 'manage_branches');
   const branch = tenantBranch(context, user.tenantId, context.params.id);
   const rules = new Validator(context.body.fields);
   const name = rules.has('name') ? rules.requiredText('name') : undefined;
@@ -105,7 +107,7 @@ function updateBranch(context: RouteContext): ApiAnswer {
 }
 
 function deleteBranch(context: RouteContext): ApiAnswer {
-  const user = administrator(context);
+  const user = administrator(context, 'manage_branches');
   const branch = tenantBranch(context, user.tenantId, context.params.id);
   // Staff keep their branch id; deleting the branch under them would leave
   // every request of theirs refused for a branch that no longer exists.
@@ -121,7 +123,7 @@ function sha256(text: string): string {
 }
 
 function savePaymentCredentials(context: RouteContext): ApiAnswer {
-  const user = administrator(context);
+  const user = administrator(context, 'manage_payments');
   const branch = tenantBranch(context, user.tenantId, context.params.branchId);
   const rules = new Validator(context.body.fields);
   const keyId = rules.requiredText('razorpay_key_id');

@@ -3,7 +3,7 @@
 import type { BrandTheme } from '../db';
 import { ApiError, ok } from '../http';
 import type { ApiAnswer } from '../http';
-import { ADMIN_ONLY_MESSAGE, isAdministrator } from '../roles';
+import { ADMIN_ONLY_MESSAGE, PERMISSION_MESSAGE, hasPermission, isAdministrator } from '../roles';
 import { sessionUser } from '../router';
 import type { Route, RouteContext } from '../router';
 import { Validator, safeFileName } from '../validation';
@@ -18,6 +18,8 @@ function readTheme(context: RouteContext): ApiAnswer {
 function saveTheme(context: RouteContext): ApiAnswer {
   const user = sessionUser(context);
   if (!isAdministrator(user.role)) throw new ApiError(403, ADMIN_ONLY_MESSAGE);
+  // The branding is governed by the QR-code permission.
+  if (!hasPermission(user, 'manage_qr_codes')) throw new ApiError(403, PERMISSION_MESSAGE);
   const rules = new Validator(context.body.fields);
   const primaryColor = rules.optionalText('primary_color');
   if (typeof primaryColor === 'string' && !/^#[0-9A-Fa-f]{6}$/.test(primaryColor)) {

@@ -53,21 +53,22 @@ describe('AuthWrapper', () => {
   });
 
   it.each([
-    [['manager'], 'Manager'],
-    [['waiter'], 'Waiter'],
-    [['kds_staff'], 'Waiter'],
-  ])('opens the shell of a user with the roles %j', async (roles, shell) => {
+    [['manager'], 'manager-shell', 'Dashboard'],
+    [['waiter'], 'waiter-shell', 'Menu'],
+    [['kds_staff'], 'waiter-shell', 'Menu'],
+  ])('opens the shell of a user with the roles %j on its first page', async (roles, shell, firstPage) => {
     await storeSession(userJson());
     backend.on('GET /me', ok(userJson({ roles })));
     start();
-    expect(await screen.findByRole('heading', { name: shell })).toBeTruthy();
+    expect(await screen.findByTestId(shell)).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: firstPage })).toBeTruthy();
   });
 
   it('opens the cached user offline, and a later 401 brings back the sign-in screen', async () => {
     await storeSession(userJson({ name: 'Cached Waiter' }));
     backend.on('GET /me', 'network').on('GET /orders', { status: 401, body: { success: false } });
     start();
-    expect(await screen.findByRole('heading', { name: 'Waiter' })).toBeTruthy();
+    expect(await screen.findByTestId('waiter-shell')).toBeTruthy();
     expect(screen.getByText('Hi, Cached Waiter')).toBeTruthy();
     await waitFor(() => expect(updateChecks).toHaveBeenCalledTimes(1));
 
@@ -82,6 +83,7 @@ describe('AuthWrapper', () => {
     await storeSession(userJson());
     backend.on('GET /me', ok(userJson({ roles: ['manager'] })));
     start();
+    fireEvent.click(await screen.findByRole('button', { name: 'Open navigation menu' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Sign Out' }));
     expect(await screen.findByText('Welcome to Zestrova')).toBeTruthy();
     expect(container.read(isAuthenticatedProvider)).toBe(false);

@@ -9,7 +9,7 @@
  */
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect, useRef, useState } from 'react';
+import { Suspense, lazy, useEffect, useRef, useState } from 'react';
 
 import { setOnForceLogout } from '@/core/network/forced-logout';
 import { notificationServiceProvider } from '@/core/services/notification-service';
@@ -17,17 +17,29 @@ import { authStateProvider, currentBranchProvider, isAuthenticatedProvider } fro
 import { useContainer, useProvider } from '@/core/state';
 import { AndroidAppUpdateDialog } from '@/core/updates/android-app-update-dialog';
 import { isAdminUser, isManagerUser } from '@/features/auth/auth-service';
-import { LoginView } from '@/features/auth/login-view';
 import { startLogged, startOfflineSync } from '@/features/auth/session-work';
 import { useMountedRef } from '@/features/auth/use-mounted';
 
-import { AdminBranchSelectionScreen } from './admin-branch-selection-screen';
 import { afterNextFrame } from './after-next-frame';
 import { _resetSessionState } from './session-reset';
 import { _checkAuth, _shouldShowOrderNotifications } from './session-restore';
 import { AdminShell } from './shells/admin-shell';
 import { ManagerShell } from './shells/manager-shell';
 import { WaiterShell } from './shells/waiter-shell';
+
+// Screens a signed-in start does not show load on demand, keeping the first screen small.
+const LoginView = lazy(() => import('@/features/auth/login-view').then((m) => ({ default: m.LoginView })));
+const AdminBranchSelectionScreen = lazy(() =>
+  import('./admin-branch-selection-screen').then((m) => ({ default: m.AdminBranchSelectionScreen })),
+);
+
+function Spinner() {
+  return (
+    <Box data-testid="auth-loading" sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', bgcolor: 'background.default' }}>
+      <CircularProgress aria-label="Loading" />
+    </Box>
+  );
+}
 
 export function AuthWrapper() {
   const container = useContainer();
@@ -71,15 +83,23 @@ export function AuthWrapper() {
     }
   }, [container, mounted]);
 
-  if (loading) {
+  if (loading) return <Spinner />;
+  if (!isAuthenticated) {
     return (
-      <Box data-testid="auth-loading" sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', bgcolor: 'background.default' }}>
-        <CircularProgress aria-label="Loading" />
-      </Box>
+      <Suspense fallback={<Spinner />}>
+        <LoginView />
+      </Suspense>
     );
   }
-  if (!isAuthenticated) return <LoginView />;
-  if (isAdminUser(user)) return currentBranch === null ? <AdminBranchSelectionScreen /> : <AdminShell />;
+  if (isAdminUser(user)) {
+    return currentBranch === null ? (
+      <Suspense fallback={<Spinner />}>
+        <AdminBranchSelectionScreen />
+      </Suspense>
+    ) : (
+      <AdminShell />
+    );
+  }
   if (isManagerUser(user)) return <ManagerShell />;
   return <WaiterShell />;
 }

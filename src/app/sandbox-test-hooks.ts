@@ -1,8 +1,10 @@
 /**
  * A handle on the running app for the browser tests, in sandbox builds only:
  * they drive the offline store, the branch service, the picked-file store and
- * the selling providers of the real page through it, as the screens would.
- * Production builds compile the body away (`__SANDBOX_BUILD__` is a build-time constant), marker included; the
+ * the selling providers of the real page through it, as the screens would, and
+ * play the realtime channel's part (a status, a created or an updated order)
+ * towards the shell connected to it. Production builds compile the body away
+ * (`__SANDBOX_BUILD__` is a build-time constant), marker included; the
  * production-bundle check looks for the marker to prove it.
  *
  * A test may also ask, before start-up, for device doubles in place of the
@@ -23,6 +25,8 @@ import type { Branch, User } from '@/core/session';
 import { authStateProvider } from '@/core/session';
 import type { Container } from '@/core/state';
 import { platformProvider } from '@/core/state';
+import type { ConnectionStatusCallback, OrderEventCallback } from '@/core/realtime/order-realtime-service';
+import { orderRealtimeServiceProvider } from '@/core/realtime/order-realtime-service';
 import type { OfflineOrderStore } from '@/core/storage/offline-order-store';
 import { offlineOrderStoreProvider } from '@/core/storage/offline-order-store';
 import { offlinePosCacheServiceProvider } from '@/core/storage/offline-pos-cache-service';
@@ -66,6 +70,7 @@ export interface ZestrovaTestHooks {
   readonly readBranches: () => Promise<Branch[]>;
   readonly store: () => OfflineOrderStore;
   readonly files: () => FileStore;
+  readonly realtime: RealtimeHooks;
   readonly printer: {
     readonly service: () => PrinterService;
     /** Prepares the picture at `url` on a logo worker of the page; the raster and the worker's own decoded pixels. */
@@ -137,6 +142,7 @@ export function installSandboxTestHooks(container: Container): void {
     readBranches: () => container.refresh(branchesProvider),
     store: () => container.read(offlineOrderStoreProvider),
     files: () => container.read(platformProvider).files,
+    realtime: realtimeHooks(container),
     printer: {
       service: () => container.read(printerServiceProvider),
       prepareLogo: async (url, maxWidth, maxHeight) => {
@@ -151,6 +157,47 @@ export function installSandboxTestHooks(container: Container): void {
     },
     selling: sellingHooks(container),
     appUpdate: () => container.read(platformProvider).appUpdate,
+  };
+}
+
+/** What the realtime channel would report to the shell connected to it; no-ops while none is. */
+export interface RealtimeHooks {
+  /** The branch the shell connected to, or null while disconnected. */
+  readonly connectedBranch: () => number | null;
+  readonly status: (text: string) => void;
+  /** A created order: the update callback, then the new-order one, as the channel calls them. */
+  readonly orderCreated: () => void;
+  readonly orderUpdated: () => void;
+}
+
+/** Keeps the callbacks of the live connection by wrapping the service's own connect and disconnect. */
+function realtimeHooks(container: Container): RealtimeHooks {
+  const service = container.read(orderRealtimeServiceProvider);
+  type Callbacks = {
+    branchId: number;
+    status?: ConnectionStatusCallback | null;
+    newOrder?: OrderEventCallback | null;
+    updated?: OrderEventCallback | null;
+  };
+  let live: Callbacks | null = null;
+  const connect = service.connect.bind(service);
+  const disconnect = service.disconnect.bind(service);
+  service.connect = (token, branchId, status, newOrder, updated) => {
+    live = { branchId, status, newOrder, updated };
+    return connect(token, branchId, status, newOrder, updated);
+  };
+  service.disconnect = () => {
+    live = null;
+    return disconnect();
+  };
+  return {
+    connectedBranch: () => live?.branchId ?? null,
+    status: (text) => live?.status?.(text),
+    orderCreated: () => {
+      live?.updated?.();
+      live?.newOrder?.();
+    },
+    orderUpdated: () => live?.updated?.(),
   };
 }
 

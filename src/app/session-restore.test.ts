@@ -1,9 +1,10 @@
+import { offlineSyncRefusalsProvider } from '@/core/storage/offline-sync-refusals';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { resetForcedLogoutForTests, setOnForceLogout } from '@/core/network/forced-logout';
 import { printerStateProvider } from '@/core/printer/printer-service';
 import { RestaurantTable } from '@/core/selling/restaurant-table';
-import { NotificationService } from '@/core/services/notification-service';
+import { notificationServiceProvider } from '@/core/services/notification-service';
 import { Branch, User, adminShellIndexProvider, authStateProvider, currentBranchProvider, isAuthenticatedProvider, shellIndexProvider } from '@/core/session';
 import type { Container } from '@/core/state';
 import { OfflineWarmupService } from '@/core/storage/offline-warmup-service';
@@ -152,6 +153,7 @@ describe('_resetSessionState', () => {
     container.set(adminShellIndexProvider, 5);
     container.set(tableCartDraftsProvider, new Map([[3, {}]]));
     container.set(printerStateProvider, container.read(printerStateProvider).copyWith({ restaurantName: 'Indiranagar' }));
+    container.set(offlineSyncRefusalsProvider, [{ id: 1, message: 'A change saved offline was refused: Closed.' }]);
 
     _resetSessionState(container);
 
@@ -172,7 +174,8 @@ describe('_resetSessionState', () => {
       container.read(shellIndexProvider),
       container.read(adminShellIndexProvider),
       container.read(tableCartDraftsProvider).size,
-    ]).toEqual([null, false, null, null, null, 0, 0, 0]);
+      container.read(offlineSyncRefusalsProvider),
+    ]).toEqual([null, false, null, null, null, 0, 0, 0, []]);
     await settle();
     expect(container.read(printerStateProvider).restaurantName).toBeNull();
     for (const key of ['auth_token', 'branch_id', 'cached_user']) expect(await platform.preferences.containsKey(key)).toBe(true);
@@ -191,10 +194,9 @@ describe('the new-order notification gate', () => {
     container.set(authStateProvider, roles ? User.fromJson(userJson({ roles })) : null);
     expect(_shouldShowOrderNotifications(container)).toBe(expected);
 
-    const service = new NotificationService();
-    const present = vi.spyOn(service as unknown as { present: () => Promise<void> }, 'present');
+    const service = container.read(notificationServiceProvider);
     await service.init({ shouldShowNotification: () => _shouldShowOrderNotifications(container) });
     await service.showOrderNotification();
-    expect(present).toHaveBeenCalledTimes(expected ? 1 : 0);
+    expect(platform.notifications.shown).toHaveLength(expected ? 1 : 0);
   });
 });

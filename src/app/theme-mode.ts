@@ -20,3 +20,14 @@ export async function _loadThemeMode(container: Container, isMounted: () => bool
     platform.logger.debug(`Reading the theme mode failed: ${describeError(error)}`);
   }
 }
+
+/**
+ * The app bar's theme button: dark becomes light, anything else (light, system)
+ * becomes dark. The new mode applies at once; storing it comes after, so a
+ * failed store rejects with the new mode still in force and the old one stored.
+ */
+export async function _toggleThemeMode(container: Container): Promise<void> {
+  const next: ThemeMode = container.read(themeModeProvider) === 'dark' ? 'light' : 'dark';
+  container.set(themeModeProvider, next);
+  await container.read(platformProvider).preferences.setString('theme_mode', next);
+}

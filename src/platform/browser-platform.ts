@@ -1,18 +1,22 @@
 /** The platform of the running page, created once at start-up. */
-import { createBrowserPrinters } from './browser-printers';
+import { BrowserAppLifecycle } from './app-lifecycle';
 import { BrowserAppUpdateChannel } from './app-update';
+import { createBrowserPrinters } from './browser-printers';
 import { BrowserClock } from './clock';
 import { BrowserConnectivity } from './connectivity';
 import { WebCrypto } from './crypto';
 import { BrowserDisplay } from './display';
 import { BrowserFileStore } from './file-store';
+import { BrowserHaptics } from './haptics';
 import { createBrowserImageCache } from './image-cache';
+import { BrowserLocalNotifications } from './local-notifications';
 import { ConsoleLogger } from './logger';
 import { RoutedPreferences } from './preferences';
 import type { PrinterTransports } from './printer-transport';
 import { BrowserSecureStore } from './secure-store';
 import type { Logger, Platform } from './types';
 import { createVirtualPrinters } from './virtual-printer';
+import { BrowserScreenWakeLock } from './wake-lock';
 import type { BlePrinterUuids } from './web-bluetooth-printer';
 import { hardwareOf } from './web-printer-apis';
 
@@ -38,6 +42,10 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
   const secureStore = new BrowserSecureStore({ logger });
   return {
     preferences: new RoutedPreferences(window.localStorage, secureStore),
+    lifecycle: new BrowserAppLifecycle(),
+    wakeLock: new BrowserScreenWakeLock(),
+    haptics: new BrowserHaptics(),
+    notifications: new BrowserLocalNotifications(logger),
     secureStore,
     connectivity: new BrowserConnectivity(),
     clock: new BrowserClock(),

@@ -53,4 +53,8 @@ export class BrowserClock implements Clock {
       this.setTimeout(resolve, ms);
     });
   }
+
+  elapsedMs(): number {
+    return performance.now();
+  }
 }

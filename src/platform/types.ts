@@ -7,6 +7,10 @@
 import type { ImageCache } from './image-cache';
 import type { AppUpdateChannel } from './app-update';
 
+import type { AppLifecycle } from './app-lifecycle';
+import type { Haptics } from './haptics';
+import type { LocalNotifications } from './local-notifications';
+import type { ScreenWakeLock } from './wake-lock';
 import type { PrinterTransports } from './printer-transport';
 
 /** Typed key-value preferences. Keys named in `SECURE_PREFERENCE_KEYS` go to the secure store. */
@@ -47,6 +51,11 @@ export interface Clock {
   clearTimer(handle: TimerHandle): void;
   /** Resolves after `ms` milliseconds of this clock's time. */
   delay(ms: number): Promise<void>;
+  /**
+   * Milliseconds on a monotonic clock with an arbitrary origin: never goes back,
+   * whatever the wall clock does. For measuring how long ago something happened.
+   */
+  elapsedMs(): number;
 }
 
 export interface Crypto {
@@ -88,6 +97,10 @@ export interface FileStore {
 
 export interface Platform {
   readonly preferences: Preferences;
+  readonly lifecycle: AppLifecycle;
+  readonly wakeLock: ScreenWakeLock;
+  readonly haptics: Haptics;
+  readonly notifications: LocalNotifications;
   readonly secureStore: SecureStore;
   readonly connectivity: Connectivity;
   readonly clock: Clock;
@@ -99,6 +112,11 @@ export interface Platform {
   readonly imageCache: ImageCache;
   readonly appUpdate: AppUpdateChannel;
 }
+
+export type { AppLifecycle, AppLifecycleState } from './app-lifecycle';
+export type { Haptics } from './haptics';
+export type { LocalNotification, LocalNotifications, NotificationChannel, NotificationPermissionState } from './local-notifications';
+export type { ScreenWakeLock } from './wake-lock';
 
 export const SECURE_PREFERENCE_KEYS: readonly string[] = ['auth_token', 'cached_user'];
 

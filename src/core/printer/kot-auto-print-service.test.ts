@@ -260,8 +260,11 @@ describe('KOTAutoPrintService', () => {
 
   it('stops polling and watching the printer when disposed', async () => {
     const { service, kitchen, kit, setConnected } = await setup();
+    await service._runCheck();
     service.startBackgroundPoll();
+    kit.service.dispose();
     kit.container.dispose();
+    expect(kit.platform.clock.pendingTimerCount).toBe(0);
     const reads = kitchen.reads;
     await kit.platform.clock.advanceAsync(60_000);
     setConnected(false);

@@ -35,7 +35,7 @@ import type { TimerHandle } from '@/platform/types';
 
 import { printerServiceProvider, printerStateProvider } from './printer-service';
 
-export const KOT_BACKGROUND_POLL_MS = 30_000;
+export const BACKGROUND_POLL_MS = 30_000;
 const WHOLE_NUMBER = /^[+-]?\d+$/;
 
 function isAbsent(value: unknown): value is null | undefined {
@@ -144,7 +144,7 @@ export class KOTAutoPrintService {
     });
   }
 
-  private log(line: string): void {
+  private writeLog(line: string): void {
     this.container.read(platformProvider).logger.debug(line);
   }
 
@@ -172,7 +172,7 @@ export class KOTAutoPrintService {
         await this._checkForNewOrders(this._generation);
       } while (this._rerunRequested);
     } catch (error) {
-      this.log(`[KOTAutoPrint] Error checking orders: ${describeError(error)}`);
+      this.writeLog(`[KOTAutoPrint] Error checking orders: ${describeError(error)}`);
     } finally {
       this._isChecking = false;
     }
@@ -201,7 +201,7 @@ export class KOTAutoPrintService {
           if (typeof order.id === 'number' && Number.isSafeInteger(order.id)) this._lastItemsByOrderId.set(order.id, lineMapsOf(order));
         }
         this._initialized = true;
-        this.log(`[KOTAutoPrint] Initialized with ${String(this._seenOrderKeys.size)} existing orders`);
+        this.writeLog(`[KOTAutoPrint] Initialized with ${String(this._seenOrderKeys.size)} existing orders`);
         return;
       }
 
@@ -217,17 +217,17 @@ export class KOTAutoPrintService {
         if (previous) {
           const added = _computeItemDiff(previous, items);
           if (added.length > 0) {
-            this.log(`[KOTAutoPrint] Auto-printing KOT (update) for order #${String(id)} with ${String(added.length)} new items`);
+            this.writeLog(`[KOTAutoPrint] Auto-printing KOT (update) for order #${String(id)} with ${String(added.length)} new items`);
             await printer.printKOTFromMap({ ...order, items: added });
           }
         } else {
-          this.log(`[KOTAutoPrint] Auto-printing KOT for order #${String(id)}`);
+          this.writeLog(`[KOTAutoPrint] Auto-printing KOT for order #${String(id)}`);
           await printer.printKOTFromMap(order);
         }
         if (id !== null) this._lastItemsByOrderId.set(id, items);
       }
     } catch (error) {
-      this.log(`[KOTAutoPrint] Error checking orders: ${describeError(error)}`);
+      this.writeLog(`[KOTAutoPrint] Error checking orders: ${describeError(error)}`);
     }
   }
 
@@ -251,21 +251,21 @@ export class KOTAutoPrintService {
     this._seenOrderKeys.add(key);
     if (id !== null) this._lastItemsByOrderId.set(id, items);
     try {
-      this.log(`[KOTAutoPrint] Auto-printing placed order #${id === null ? jsonText(order.id) : String(id)}`);
+      this.writeLog(`[KOTAutoPrint] Auto-printing placed order #${id === null ? jsonText(order.id) : String(id)}`);
       await this.container.read(printerServiceProvider).printKOTFromMap(ticket);
     } catch (error) {
       // Forgotten again, so that a later check can print it.
       this._seenOrderKeys.delete(key);
       if (id !== null) this._lastItemsByOrderId.delete(id);
-      this.log(`[KOTAutoPrint] Error printing placed order: ${describeError(error)}`);
+      this.writeLog(`[KOTAutoPrint] Error printing placed order: ${describeError(error)}`);
     }
   }
 
   /** While the app is in the background, a check every 30 seconds (best effort: hidden pages throttle timers). */
   startBackgroundPoll(): void {
     if (this._pollTimer) return;
-    this._pollTimer = this.container.read(platformProvider).clock.setInterval(() => this._scheduleCheck(), KOT_BACKGROUND_POLL_MS);
-    this.log('[KOTAutoPrint] Background poll started (30s)');
+    this._pollTimer = this.container.read(platformProvider).clock.setInterval(() => this._scheduleCheck(), BACKGROUND_POLL_MS);
+    this.writeLog('[KOTAutoPrint] Background poll started (30s)');
   }
 
   stopBackgroundPoll(): void {
@@ -273,7 +273,7 @@ export class KOTAutoPrintService {
       this.container.read(platformProvider).clock.clearTimer(this._pollTimer);
       this._pollTimer = null;
     }
-    this.log('[KOTAutoPrint] Background poll stopped');
+    this.writeLog('[KOTAutoPrint] Background poll stopped');
   }
 
   /** The current branch changed: start over with a baseline of the new branch. */

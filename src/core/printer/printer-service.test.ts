@@ -369,6 +369,21 @@ describe('PrinterService connection', () => {
     expect(state().isConnected).toBe(false);
   });
 
+  it('hears the app lifecycle itself, until it is disposed', async () => {
+    const { service, platform, state } = setup();
+    await service.connect(USB);
+    platform.lifecycle.set('paused');
+    platform.lifecycle.set('resumed');
+    expect(state().isConnected).toBe(false);
+    await settle();
+    expect(state().isConnected).toBe(true);
+
+    service.dispose();
+    platform.lifecycle.set('paused');
+    platform.lifecycle.set('resumed');
+    expect(state().isConnected).toBe(true);
+  });
+
   it('leaves a Bluetooth printer alone on the return to the foreground', () => {
     const { service, state, container } = setup();
     container.set(printerStateProvider, state().copyWith({ isConnected: true, connectedDevice: BT }));

@@ -25,7 +25,7 @@ import { describeError } from '@/core/utils/describe-error';
 import type { JsonMap } from '@/core/utils/json';
 import type { PrinterAccessState, PrinterKind } from '@/platform/printer-transport';
 import { BLUETOOTH_STATE_DISCONNECTED, BLUETOOTH_STATE_DISCONNECT_REQUESTED } from '@/platform/printer-transport';
-import type { TimerHandle } from '@/platform/types';
+import type { AppLifecycleState as PlatformLifecycleState, TimerHandle } from '@/platform/types';
 
 import { AndroidUsbPrinter } from './android-usb-printer';
 import { layoutBill, layoutSplitBill } from './bill-layouts';
@@ -41,7 +41,7 @@ import { PrintJobDataError } from './receipt-text';
 export * from './printer-state';
 
 /** The application lifecycle states the service hears about (only the return to the foreground matters). */
-export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached' | 'hidden';
+export type AppLifecycleState = PlatformLifecycleState | 'detached' | 'hidden';
 
 /** A job's layout: it appends its commands to a generator made for the paper at the time the job runs. */
 export type PrintLayout = (generator: EscPosGenerator) => void | Promise<void>;
@@ -114,6 +114,7 @@ export class PrinterService {
   private _isSilentReconnectRunning = false;
   private _autoReconnectTimer: TimerHandle | null = null;
   private _bluetoothStateSubscription: (() => void) | null = null;
+  private _lifecycleSubscription: (() => void) | null = null;
   private _receiptLogoCacheKey: string | null = null;
   private _receiptLogoImage: RasterImage | null = null;
   /** Set while the service itself closes a link, whose state codes it then ignores. */
@@ -129,6 +130,7 @@ export class PrinterService {
     this.autoConnect(3).catch((error: unknown) => this.log(`[Printer] Auto-connect failed: ${describeError(error)}`));
     this._subscribeToBluetoothState();
     this._startAutoReconnectLoop();
+    this._lifecycleSubscription = this.platform.lifecycle.onChanged((state) => this.didChangeAppLifecycleState(state));
   }
 
   get state(): PrinterState {
@@ -419,6 +421,8 @@ export class PrinterService {
     this.disposed = true;
     this._bluetoothStateSubscription?.();
     this._bluetoothStateSubscription = null;
+    this._lifecycleSubscription?.();
+    this._lifecycleSubscription = null;
     if (this._autoReconnectTimer) this.platform.clock.clearTimer(this._autoReconnectTimer);
     this._autoReconnectTimer = null;
   }

@@ -19,7 +19,7 @@ import { envelopeMessage, isEnvelopeSuccess } from '@/core/network/envelope';
 import { HttpFailure } from '@/core/network/http-failure';
 import { ServiceException } from '@/core/network/service-exception';
 import { printerServiceProvider } from '@/core/printer/printer-service';
-import { User, adminShellIndexProvider, shellIndexProvider } from '@/core/session';
+import { User } from '@/core/session';
 import type { Container } from '@/core/state';
 import { platformProvider, plainProvider } from '@/core/state';
 import { describeError } from '@/core/utils/describe-error';
@@ -261,34 +261,7 @@ export class AuthService {
 
 export const authServiceProvider = plainProvider('authServiceProvider', (container) => new AuthService(container));
 
-export function isAdminUser(user: User | null): boolean {
-  return user !== null && (user.hasRole('admin') || user.hasRole('super_admin'));
-}
-
-export function isManagerUser(user: User | null): boolean {
-  return user !== null && user.hasRole('manager');
-}
-
-export function isWaiterUser(user: User): boolean {
-  return user.hasRole('waiter');
-}
-
-export function navigateToRoleShellIndex(
-  container: Container,
-  user: User | null,
-  adminIndex: number,
-  managerIndex: number,
-  otherIndex: number,
-): void {
-  if (isAdminUser(user)) {
-    container.set(adminShellIndexProvider, adminIndex);
-    return;
-  }
-  container.set(shellIndexProvider, isManagerUser(user) ? managerIndex : otherIndex);
-}
-
-/** The printer page: index 8 of the admin and manager shells; nothing for anyone else. */
-export function navigateToPrivilegedShellIndex(container: Container, user: User | null): void {
-  if (isAdminUser(user)) container.set(adminShellIndexProvider, 8);
-  else if (isManagerUser(user)) container.set(shellIndexProvider, 8);
-}
+// Role tests and the page jumps live in core, where the offline store and the
+// routing also use them; re-exported here for the session code.
+export { isAdminUser, isManagerUser, isWaiterUser } from '@/core/session';
+export { navigateToPrivilegedShellIndex, navigateToRoleShellIndex } from '@/core/routing/shell-navigation';

@@ -78,4 +78,15 @@ describe('FakeClock', () => {
     expect(clock.nowMicros()).toBe(start - 999_999);
     expect(() => clock.setTimeMicros(1.5)).toThrow(RangeError);
   });
+
+  it('moves its monotonic reading with advanced time only, never with a wall clock set back or forward', async () => {
+    const clock = new FakeClock();
+    clock.advance(1500);
+    clock.setTime(FAKE_CLOCK_START - 60 * 60 * 1000);
+    expect(clock.elapsedMs()).toBe(1500);
+    clock.setTime(FAKE_CLOCK_START + 24 * 60 * 60 * 1000);
+    clock.setTimeout(() => undefined, 250);
+    await clock.advanceAsync(500);
+    expect(clock.elapsedMs()).toBe(2000);
+  });
 });

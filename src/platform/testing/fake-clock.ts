@@ -3,7 +3,9 @@
  * Test-only clock with manual time. Timers run only when a test advances the
  * clock, in order of their due time (ties in the order they were set), each at
  * its own due time; `nowMicros` stays strictly increasing even when a test sets
- * the time back, unless the test turns `strictMicros` off.
+ * the time back, unless the test turns `strictMicros` off. The monotonic reading
+ * (`elapsedMs`) moves only with `advance`, never with `setTime`, as a device's
+ * does when its wall clock is set.
  */
 import type { Clock, TimerHandle } from '../types';
 
@@ -32,6 +34,7 @@ export class FakeClock implements Clock {
   /** The microseconds past `nowMs`, set only by `setTimeMicros`. */
   private subMicros = 0;
   private lastMicros = 0;
+  private elapsed = 0;
   private nextId = 1;
   private nextSeq = 1;
   private readonly timers = new Map<number, Timer>();
@@ -86,6 +89,10 @@ export class FakeClock implements Clock {
     });
   }
 
+  elapsedMs(): number {
+    return this.elapsed;
+  }
+
   get pendingTimerCount(): number {
     return this.timers.size;
   }
@@ -94,7 +101,7 @@ export class FakeClock implements Clock {
   advance(ms: number): void {
     const target = this.nowMs + ms;
     for (let next = this.nextDue(target); next; next = this.nextDue(target)) this.fire(next);
-    this.nowMs = Math.max(this.nowMs, target);
+    this.moveTo(target);
   }
 
   /**
@@ -108,7 +115,14 @@ export class FakeClock implements Clock {
       this.fire(next);
       await realTick();
     }
-    this.nowMs = Math.max(this.nowMs, target);
+    this.moveTo(target);
+  }
+
+  private moveTo(target: number): void {
+    if (target > this.nowMs) {
+      this.elapsed += target - this.nowMs;
+      this.nowMs = target;
+    }
   }
 
   private add(callback: () => void, ms: number, every: number | null): TimerHandle {
@@ -128,7 +142,7 @@ export class FakeClock implements Clock {
   }
 
   private fire([id, timer]: [number, Timer]): void {
-    this.nowMs = Math.max(this.nowMs, timer.due);
+    this.moveTo(timer.due);
     if (timer.every === null) {
       this.timers.delete(id);
     } else {

@@ -4,20 +4,24 @@
  * code never imports this folder (the linter refuses it, and a test of the
  * production bundle looks for `TEST_DOUBLE_MARKER`).
  */
-import type { Brightness, ConnectivityResult, Platform } from '../types';
+import type { AppLifecycleState, Brightness, ConnectivityResult, NotificationPermissionState, Platform } from '../types';
 
 import { CapturePrinter } from './capture-printer';
 import { AppUpdateDouble } from './app-update-double';
 import { CapturingLogger } from './capturing-logger';
 import { DeterministicCrypto } from './deterministic-crypto';
+import { FakeAppLifecycle } from './fake-app-lifecycle';
 import { FakeClock } from './fake-clock';
 import { FakeConnectivity } from './fake-connectivity';
 import { FakeDisplay } from './fake-display';
+import { FakeLocalNotifications } from './fake-local-notifications';
+import { FakeScreenWakeLock } from './fake-wake-lock';
 import { MemoryFileStore } from './memory-file-store';
 import { MemoryImageCache } from './memory-image-cache';
 import { MemoryPreferences } from './memory-preferences';
 import type { PreferenceValue } from './memory-preferences';
 import { MemorySecureStore } from './memory-secure-store';
+import { RecordingHaptics } from './recording-haptics';
 
 export const TEST_DOUBLE_MARKER = '__zestrova_test_double__';
 
@@ -27,19 +31,29 @@ export { AppUpdateDouble, MemoryAppUpdateFiles } from './app-update-double';
 export type { AppUpdateDoubleOptions } from './app-update-double';
 export { CapturingLogger } from './capturing-logger';
 export { DeterministicCrypto } from './deterministic-crypto';
+export { FakeAppLifecycle } from './fake-app-lifecycle';
 export { FAKE_CLOCK_START, FakeClock } from './fake-clock';
 export { FakeConnectivity } from './fake-connectivity';
 export { FakeDisplay } from './fake-display';
 export { FakeSocket, FakeWebSocketFactory } from './fake-web-socket';
 export type { FakeDisplayOptions } from './fake-display';
+export { FakeLocalNotifications } from './fake-local-notifications';
+export type { NotificationCall } from './fake-local-notifications';
+export { FakeScreenWakeLock } from './fake-wake-lock';
 export { MemoryFileStore } from './memory-file-store';
 export { MemoryImageCache } from './memory-image-cache';
 export { MemoryPreferences } from './memory-preferences';
 export type { PreferenceCall, PreferenceValue } from './memory-preferences';
 export { MemorySecureStore } from './memory-secure-store';
+export { RecordingHaptics } from './recording-haptics';
+export type { HapticKind } from './recording-haptics';
 
 export interface TestPlatform extends Platform {
   readonly preferences: MemoryPreferences;
+  readonly lifecycle: FakeAppLifecycle;
+  readonly wakeLock: FakeScreenWakeLock;
+  readonly haptics: RecordingHaptics;
+  readonly notifications: FakeLocalNotifications;
   readonly secureStore: MemorySecureStore;
   readonly connectivity: FakeConnectivity;
   readonly clock: FakeClock;
@@ -62,6 +76,8 @@ export interface TestPlatformOptions {
   readonly brightness?: Brightness;
   readonly reduceMotion?: boolean;
   readonly physicalSize?: { width: number; height: number };
+  readonly lifecycle?: AppLifecycleState;
+  readonly notificationPermission?: NotificationPermissionState;
   /** Default: a channel without an installer, as on the web. */
   readonly appUpdate?: AppUpdateDouble;
 }
@@ -71,6 +87,10 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   const crypto = new DeterministicCrypto();
   return {
     preferences: new MemoryPreferences({ secureStore, values: options.preferences ?? {} }),
+    lifecycle: new FakeAppLifecycle(options.lifecycle),
+    wakeLock: new FakeScreenWakeLock(),
+    haptics: new RecordingHaptics(),
+    notifications: new FakeLocalNotifications(options.notificationPermission),
     secureStore,
     connectivity: new FakeConnectivity(options.connectivity),
     clock: new FakeClock(options.now),

@@ -1,0 +1,50 @@
+// The app bar of each role at phone width: everything fits, the title gives way.
+import { LOGINS } from '../support/backend';
+import { expect, test } from '../support/fixtures';
+
+import { PHONE, TABLET, expectNoSidewaysScroll, signInTo } from './shell-steps';
+
+for (const [who, email, admin, greeting] of [
+  ['a waiter', LOGINS.waiter, false, 'Hi, Rahul Sharma'],
+  ['a manager', LOGINS.manager, false, 'Hi, Priya Nair'],
+  ['a super admin', LOGINS.superAdmin, true, 'Hi, Asha Rao'],
+] as const) {
+  test.describe(`the app bar of ${who} at 390 px`, () => {
+    test.use(PHONE);
+
+    test('keeps every control on screen, without sideways scrolling', async ({ page, backend }, testInfo) => {
+      void backend;
+      await signInTo(page, email, { admin });
+      await expect(page.getByText(greeting)).toBeVisible();
+      const controls = [
+        page.getByRole('button', { name: 'Open navigation menu' }),
+        page.getByTestId('connectivity-health-center'),
+        page.getByTestId('reverb-status'),
+        page.getByRole('button', { name: 'Toggle theme' }),
+        ...(admin ? [page.getByTestId('branch-switcher')] : []),
+      ];
+      for (const control of controls) {
+        const box = await control.boundingBox();
+        expect(box).not.toBeNull();
+        expect(box!.x).toBeGreaterThanOrEqual(0);
+        expect(box!.x + box!.width).toBeLessThanOrEqual(390);
+      }
+      // The phone chip is the dot alone, named for screen readers.
+      expect(await page.getByTestId('reverb-status').innerText()).toBe('');
+      await expectNoSidewaysScroll(page);
+      await page.screenshot({ path: testInfo.outputPath('app-bar.png') });
+    });
+  });
+}
+
+test.describe('the admin app bar at 1024 px', () => {
+  test.use(TABLET);
+
+  test('shows the current branch on its chip and the channel as a pill', async ({ page, backend }) => {
+    void backend;
+    await signInTo(page, LOGINS.admin, { admin: true });
+    await expect(page.getByTestId('branch-switcher')).toContainText('Koramangala');
+    await expect(page.getByTestId('reverb-status')).toHaveText(/^Reverb (online|reconnecting)$/);
+    await expectNoSidewaysScroll(page);
+  });
+});

@@ -1,0 +1,261 @@
+/**
+ * What a role shell does besides drawing: it keeps the screen on, connects the
+ * realtime order channel of its branch, refreshes the order data on every order
+ * event from another device, raises the new-order alert (managers and admins),
+ * follows the app lifecycle and, in the admin shell, follows the current branch.
+ *
+ * One controller lives from the shell's mount to its unmount. `start` and
+ * `teardown` undo each other exactly, and everything that arrives after the
+ * teardown (a status report, an order event, a connect still reading its
+ * preferences, a frame callback) does nothing, so a shell mounted twice in a row
+ * (React's StrictMode) ends in the same state as one mounted once.
+ */
+import { orderServiceProvider } from '@/core/orders/order-service';
+import { kotAutoPrintServiceProvider } from '@/core/printer/kot-auto-print-service';
+import type { KOTAutoPrintService } from '@/core/printer/kot-auto-print-service';
+import type { OrderRealtimeService } from '@/core/realtime/order-realtime-service';
+import { orderRealtimeServiceProvider } from '@/core/realtime/order-realtime-service';
+import { notificationServiceProvider } from '@/core/services/notification-service';
+import { screenManagerServiceProvider } from '@/core/services/screen-manager-service';
+import type { Branch } from '@/core/session';
+import { authStateProvider, currentBranchProvider } from '@/core/session';
+import type { Container } from '@/core/state';
+import { invalidateByName, platformProvider } from '@/core/state';
+import { offlineOrderSyncServiceProvider, offlineOrderSyncTickProvider } from '@/core/storage/offline-sync-providers';
+import { offlineWarmupServiceProvider } from '@/core/storage/offline-warmup-service';
+import { describeError } from '@/core/utils/describe-error';
+import { reloadTableDrafts } from '@/features/auth/session-work';
+import { activeKDSOrdersNotifierProvider } from '@/features/kds/providers/active-kds-orders';
+import { orderHistoryNotifierProvider } from '@/features/orders/providers/order-history';
+// Loaded for its provider, which an order event invalidates by name.
+import '@/features/pos/providers/tables';
+import type { AppLifecycleState } from '@/platform/types';
+
+import { afterNextFrame } from '../after-next-frame';
+
+export type ShellRole = 'waiter' | 'manager' | 'admin';
+
+export const INITIAL_REALTIME_STATUS = 'Reverb connecting';
+
+/** Alerts closer together than this, in whole seconds, raise only the first. */
+export const NEW_ORDER_ALERT_GAP_SECONDS = 2;
+
+export interface ShellView {
+  /** The realtime status text changed. */
+  readonly setStatus: (status: string) => void;
+  /** An alert was raised while the app was in front: the bell's count grows by one. */
+  readonly countNewOrder: () => void;
+}
+
+export class RoleShellController {
+  private present = false;
+  /** Monotonic milliseconds of the last alert, or null before the first. */
+  private lastAlertAt: number | null = null;
+  private readonly undo: Array<() => void> = [];
+  private kotService: KOTAutoPrintService | null = null;
+  /** Whether the app was paused since it was last in front: a return sends what is queued. */
+  private pausedSinceResume = false;
+  private realtimeService: OrderRealtimeService | null = null;
+
+  constructor(
+    private readonly container: Container,
+    readonly role: ShellRole,
+    private readonly view: ShellView,
+  ) {}
+
+  private get platform() {
+    return this.container.read(platformProvider);
+  }
+
+  private get privileged(): boolean {
+    return this.role !== 'waiter';
+  }
+
+  /** The admin shell keeps the services it took at start; the others read them each time. */
+  private get kot(): KOTAutoPrintService {
+    return this.kotService ?? this.container.read(kotAutoPrintServiceProvider);
+  }
+
+  private get realtime(): OrderRealtimeService {
+    return this.realtimeService ?? this.container.read(orderRealtimeServiceProvider);
+  }
+
+  readonly isPresent = (): boolean => this.present;
+
+  start(): void {
+    if (this.present) return;
+    this.present = true;
+    if (this.role === 'admin') {
+      this.kotService = this.container.read(kotAutoPrintServiceProvider);
+      this.realtimeService = this.container.read(orderRealtimeServiceProvider);
+    }
+    this.undo.push(this.platform.lifecycle.onChanged((state) => this.didChangeAppLifecycleState(state)));
+    if (this.role === 'admin') {
+      this.kot._scheduleCheck();
+      this._initPushNotifications();
+      this.startConnect();
+      this.undo.push(
+        this.container.listen(currentBranchProvider, (previous, next) => this._onCurrentBranchChanged(previous ?? null, next)),
+      );
+    } else {
+      this.startConnect();
+      this._initPushNotifications();
+      if (this.role === 'manager') this.kot._scheduleCheck();
+    }
+    if (this.privileged) this.undo.push(this.askPermissionOnFirstGesture());
+    this.undo.push(
+      afterNextFrame(() => {
+        if (this.present) void this.container.read(screenManagerServiceProvider).keepScreenOn();
+      }),
+    );
+  }
+
+  teardown(): void {
+    if (!this.present) return;
+    this.present = false;
+    // In the order they were set up: the lifecycle observer first, then the branch subscription.
+    for (const stop of this.undo.splice(0)) stop();
+    if (this.privileged) this.kot.stopBackgroundPoll();
+    this.startDisconnect();
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (!this.present) return;
+    if (state === 'paused') {
+      this.pausedSinceResume = true;
+      this.startDisconnect();
+      if (this.privileged) this.kot.startBackgroundPoll();
+    } else if (state === 'resumed') {
+      // Hidden tabs run timers about once a minute and phones freeze them, so the
+      // periodic run may not have happened while the app was away.
+      if (this.pausedSinceResume) this.container.read(offlineOrderSyncServiceProvider).handleAppResumed();
+      this.pausedSinceResume = false;
+      if (this.privileged) this.kot.stopBackgroundPoll();
+      this.startConnect();
+      if (this.privileged) this.refreshKitchenDisplay();
+    }
+  }
+
+  async _connectRealtime(): Promise<void> {
+    const user = this.container.read(authStateProvider);
+    const branchId =
+      this.role === 'admin' ? (this.container.read(currentBranchProvider)?.id ?? user?.branchId ?? null) : (user?.branchId ?? null);
+    if (branchId === null) return;
+    const preferences = this.platform.preferences;
+    if (this.role === 'admin') await preferences.setInt('branch_id', branchId);
+    const token = await preferences.getString('auth_token');
+    if (token === null || !this.present) return;
+    const onNewOrder = this.role === 'waiter' ? () => this._handleOrderRealtimeUpdate() : () => this._notifyNewOrder();
+    this.realtime
+      .connect(
+        token,
+        branchId,
+        (status) => {
+          if (this.present) this.view.setStatus(status);
+        },
+        onNewOrder,
+        () => this._handleOrderRealtimeUpdate(),
+      )
+      .catch((error: unknown) => this.log('Connecting the realtime channel', error));
+  }
+
+  _handleOrderRealtimeUpdate(): void {
+    if (!this.present) return;
+    this.container.read(orderServiceProvider).clearCache();
+    invalidateByName(this.container, ['tablesProvider']);
+    this.container
+      .read(orderHistoryNotifierProvider)
+      .fetchOrders()
+      .catch((error: unknown) => this.log('Reloading the order history', error));
+    this.container.set(offlineOrderSyncTickProvider, (tick) => tick + 1);
+    if (this.privileged) {
+      this.refreshKitchenDisplay();
+      this.kot._scheduleCheck();
+    }
+  }
+
+  _notifyNewOrder(): void {
+    this._handleOrderRealtimeUpdate();
+    if (!this.present) return;
+    // Measured on the monotonic clock: a wall clock set back must not silence alerts.
+    const now = this.platform.clock.elapsedMs();
+    if (this.lastAlertAt !== null && Math.floor((now - this.lastAlertAt) / 1000) < NEW_ORDER_ALERT_GAP_SECONDS) return;
+    this.lastAlertAt = now;
+    this.container
+      .read(notificationServiceProvider)
+      .showOrderNotification()
+      .catch((error: unknown) => this.log('Showing the new-order notification', error));
+    if (this.platform.lifecycle.state() === 'resumed') this.view.countNewOrder();
+  }
+
+  _onCurrentBranchChanged(previous: Branch | null, next: Branch | null): void {
+    if (!this.present || next === null || previous?.id === next.id) return;
+    this.kot.resetForCurrentBranch();
+    void this.reconnect();
+    void reloadTableDrafts(this.container, this.isPresent);
+    this.container
+      .read(offlineWarmupServiceProvider)
+      .warmBranchCaches()
+      .catch((error: unknown) => this.log('Warming the branch caches', error));
+  }
+
+  _initPushNotifications(): void {
+    this.container
+      .read(notificationServiceProvider)
+      .init()
+      .catch((error: unknown) => this.log('Notification set-up', error));
+  }
+
+  private async reconnect(): Promise<void> {
+    try {
+      if (!this.present) return;
+      await this.realtime.disconnect();
+      if (!this.present) return;
+      await this._connectRealtime();
+    } catch (error) {
+      this.log('Reconnecting the realtime channel', error);
+    }
+  }
+
+  private startConnect(): void {
+    this._connectRealtime().catch((error: unknown) => this.log('Connecting the realtime channel', error));
+  }
+
+  private startDisconnect(): void {
+    this.realtime.disconnect().catch((error: unknown) => this.log('Disconnecting the realtime channel', error));
+  }
+
+  private refreshKitchenDisplay(): void {
+    this.container
+      .read(activeKDSOrdersNotifierProvider)
+      .refreshSilently()
+      .catch((error: unknown) => this.log('Refreshing the kitchen display', error));
+  }
+
+  /**
+   * Browsers show the notification permission question only from a tap or a key
+   * press, so the first one in the shell asks (once per page load, while the
+   * user has not answered yet).
+   */
+  private askPermissionOnFirstGesture(): () => void {
+    const target = window;
+    const onGesture = () => {
+      stop();
+      this.container
+        .read(notificationServiceProvider)
+        .requestPermissionFromGesture()
+        .catch((error: unknown) => this.log('Asking for the notification permission', error));
+    };
+    const stop = () => {
+      target.removeEventListener('pointerup', onGesture, true);
+      target.removeEventListener('keydown', onGesture, true);
+    };
+    target.addEventListener('pointerup', onGesture, true);
+    target.addEventListener('keydown', onGesture, true);
+    return stop;
+  }
+
+  private log(what: string, error: unknown): void {
+    this.platform.logger.debug(`[Shell] ${what} failed: ${describeError(error)}`);
+  }
+}

@@ -1,0 +1,81 @@
+/**
+ * The frame shared by the three role shells: the app bar, the one drawer, and
+ * the page area. Every page is mounted when the shell first builds and stays
+ * mounted; only the page at the index is displayed (the others get
+ * `display: none`, fixed buttons included), so a page keeps its state across
+ * page switches. Pages load lazily; each shows a spinner in its slot until its
+ * chunk is there.
+ */
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { Suspense, useState } from 'react';
+import type { ComponentType } from 'react';
+
+import type { DrawerItemData } from '@/core/routing/drawer-items';
+import { authStateProvider } from '@/core/session';
+import { useProvider } from '@/core/state';
+import { ShellPageContext } from '@/shared/widgets/shell-page';
+
+import { AppDrawer } from './app-drawer';
+import { OfflineSyncRefusalSnackBar } from './offline-sync-refusal-snack-bar';
+import { ShellAppBar } from './shell-app-bar';
+import type { ShellRole } from './role-shell-controller';
+
+export interface ShellPage {
+  readonly key: string;
+  readonly label: string;
+  readonly Component: ComponentType;
+}
+
+export interface RoleShellFrameProps {
+  readonly role: ShellRole;
+  readonly items: readonly DrawerItemData[];
+  readonly pages: readonly ShellPage[];
+  readonly index: number;
+  readonly onSelect: (index: number) => void;
+  readonly status: string;
+  readonly notificationCount?: number;
+  readonly onNotifTap?: () => void;
+}
+
+function PageLoading() {
+  return (
+    <Box sx={{ display: 'grid', placeItems: 'center', py: 8 }}>
+      <CircularProgress aria-label="Loading page" />
+    </Box>
+  );
+}
+
+export function RoleShellFrame({ role, items, pages, index, onSelect, status, notificationCount = 0, onNotifTap }: RoleShellFrameProps) {
+  const user = useProvider(authStateProvider);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const isAdmin = role === 'admin';
+
+  return (
+    <Box data-testid={`${role}-shell`} sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
+      <ShellAppBar
+        user={user}
+        status={status}
+        onOpenDrawer={() => setDrawerOpen(true)}
+        {...(role === 'waiter' ? {} : { notificationCount, ...(onNotifTap ? { onNotifTap } : {}) })}
+        isAdmin={isAdmin}
+      />
+      <AppDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} items={items} selectedIndex={index} onSelect={onSelect} />
+      <Box component="main" sx={{ minWidth: 0 }}>
+        {pages.map(({ key, label, Component }, i) => {
+          const active = i === index;
+          return (
+            <Box key={key} data-page-key={key} data-active={active} sx={{ display: active ? 'block' : 'none' }}>
+              <ShellPageContext.Provider value={{ label, active }}>
+                <Suspense fallback={<PageLoading />}>
+                  <Component />
+                </Suspense>
+              </ShellPageContext.Provider>
+            </Box>
+          );
+        })}
+      </Box>
+      <OfflineSyncRefusalSnackBar />
+    </Box>
+  );
+}

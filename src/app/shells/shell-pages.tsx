@@ -1,0 +1,102 @@
+/**
+ * The pages of the role shells. Every page is its own chunk, loaded when a shell
+ * first builds it: a waiter's first screen loads only the waiter's three pages,
+ * and the management and admin modules load with the shells that show them.
+ */
+import { lazy } from 'react';
+import type { ComponentType, LazyExoticComponent } from 'react';
+
+type Page = LazyExoticComponent<ComponentType>;
+
+function page<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): Page {
+  return lazy(() => load().then((module) => ({ default: pick(module) })));
+}
+
+const MenuGridView = page(() => import('@/features/pos/views/menu-grid-view'), (m) => m.MenuGridView);
+const OrderHistoryView = page(() => import('@/features/orders/views/order-history-view'), (m) => m.OrderHistoryView);
+const TableFloorView = page(
+  () => import('@/features/pos/views/table-selection-view'),
+  (m) =>
+    function TableFloorPage() {
+      return <m.TableSelectionView isPicker={false} />;
+    },
+);
+const KDSView = page(() => import('@/features/kds/views/kds-view'), (m) => m.KDSView);
+const PrinterSettingsView = page(() => import('@/features/printer/printer-settings-view'), (m) => m.PrinterSettingsView);
+const AppUpdatesSettingsView = page(() => import('@/core/updates/app-updates-settings-view'), (m) => m.AppUpdatesSettingsView);
+const AnalyticsDashboardView = page(
+  () => import('@/features/analytics/views/analytics-dashboard-view'),
+  (m) => m.AnalyticsDashboardView,
+);
+const CategoryManagementView = page(
+  () => import('@/features/manager/views/category-management-view'),
+  (m) => m.CategoryManagementView,
+);
+const MenuItemManagementView = page(
+  () => import('@/features/manager/views/menu-item-management-view'),
+  (m) => m.MenuItemManagementView,
+);
+const TableManagementView = page(() => import('@/features/manager/views/table-management-view'), (m) => m.TableManagementView);
+const TaxManagementView = page(() => import('@/features/manager/views/tax-management-view'), (m) => m.TaxManagementView);
+const ReportsView = page(() => import('@/features/admin/views/reports-view'), (m) => m.ReportsView);
+const StaffManagementView = page(() => import('@/features/admin/views/staff-management-view'), (m) => m.StaffManagementView);
+const InventoryView = page(() => import('@/features/admin/views/inventory-view'), (m) => m.InventoryView);
+const RecipesView = page(() => import('@/features/admin/views/recipes-view'), (m) => m.RecipesView);
+const WastageView = page(() => import('@/features/admin/views/wastage-view'), (m) => m.WastageView);
+const CRMView = page(() => import('@/features/admin/views/crm-view'), (m) => m.CRMView);
+const ReservationsView = page(() => import('@/features/admin/views/reservations-view'), (m) => m.ReservationsView);
+const OffersView = page(() => import('@/features/admin/views/offers-view'), (m) => m.OffersView);
+const PaymentSettingsView = page(() => import('@/features/admin/views/payment-settings-view'), (m) => m.PaymentSettingsView);
+const LoyaltySettingsView = page(() => import('@/features/admin/views/loyalty-settings-view'), (m) => m.LoyaltySettingsView);
+const BrandCustomizationView = page(
+  () => import('@/features/admin/views/brand-customization-view'),
+  (m) => m.BrandCustomizationView,
+);
+const BranchesView = page(() => import('@/features/admin/views/branches-view'), (m) => m.BranchesView);
+const PricingZonesView = page(() => import('@/features/admin/views/pricing-zones-view'), (m) => m.PricingZonesView);
+const QRCodesView = page(() => import('@/features/admin/views/qr-codes-view'), (m) => m.QRCodesView);
+
+/** By position, matching the waiter drawer table. */
+export const WAITER_PAGES: readonly Page[] = [MenuGridView, OrderHistoryView, TableFloorView];
+
+/** By position, matching the manager drawer table. */
+export const MANAGER_PAGES: readonly Page[] = [
+  AnalyticsDashboardView,
+  MenuGridView,
+  OrderHistoryView,
+  KDSView,
+  TableFloorView,
+  CategoryManagementView,
+  MenuItemManagementView,
+  TableManagementView,
+  PrinterSettingsView,
+];
+
+/** By admin item id. */
+export const ADMIN_PAGES: Readonly<Record<string, Page>> = {
+  dashboard: AnalyticsDashboardView,
+  pos: MenuGridView,
+  orders: OrderHistoryView,
+  kds: KDSView,
+  'table-pos': TableFloorView,
+  categories: CategoryManagementView,
+  'menu-mgmt': MenuItemManagementView,
+  'table-mgmt': TableManagementView,
+  printer: PrinterSettingsView,
+  updates: AppUpdatesSettingsView,
+  reports: ReportsView,
+  staff: StaffManagementView,
+  inventory: InventoryView,
+  recipes: RecipesView,
+  wastage: WastageView,
+  crm: CRMView,
+  reservations: ReservationsView,
+  offers: OffersView,
+  'payment-settings': PaymentSettingsView,
+  taxes: TaxManagementView,
+  loyalty: LoyaltySettingsView,
+  branding: BrandCustomizationView,
+  branches: BranchesView,
+  'pricing-zones': PricingZonesView,
+  'qr-codes': QRCodesView,
+};

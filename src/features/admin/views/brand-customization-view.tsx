@@ -1,0 +1,6 @@
+/** The guest-menu branding (not built yet). */
+import { PlaceholderPage } from '@/shared/widgets/placeholder-page';
+
+export function BrandCustomizationView() {
+  return <PlaceholderPage />;
+}

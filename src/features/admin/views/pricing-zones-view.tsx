@@ -1,0 +1,6 @@
+/** Pricing zones (not built yet). */
+import { PlaceholderPage } from '@/shared/widgets/placeholder-page';
+
+export function PricingZonesView() {
+  return <PlaceholderPage />;
+}

@@ -1,0 +1,6 @@
+/** The reports (not built yet). */
+import { PlaceholderPage } from '@/shared/widgets/placeholder-page';
+
+export function ReportsView() {
+  return <PlaceholderPage />;
+}
