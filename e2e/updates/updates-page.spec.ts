@@ -15,8 +15,6 @@ async function openUpdatesPageAsAdmin(page: Page): Promise<void> {
 }
 
 test.describe('the Updates page', () => {
-  // Reached through the drawer of the role shells, which land next.
-  test.fixme();
   test('in the web build: the web line, no Android check and no manifest request', async ({ page, request, backend }) => {
     const { bytes, manifest } = release(10_000);
     await new UpdateBucket(request, backend).publish(manifest, bytes);

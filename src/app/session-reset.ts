@@ -7,6 +7,7 @@ import { orderServiceProvider } from '@/core/orders/order-service';
 import { adminShellIndexProvider, authStateProvider, currentBranchProvider, isAuthenticatedProvider, shellIndexProvider } from '@/core/session';
 import type { Container } from '@/core/state';
 import { invalidateByName } from '@/core/state';
+import { offlineSyncRefusalsProvider } from '@/core/storage/offline-sync-refusals';
 import { authServiceProvider } from '@/features/auth/auth-service';
 import { startPrinterSettingsReset } from '@/features/auth/session-work';
 import { editingOrderProvider } from '@/features/pos/providers/cart';
@@ -40,6 +41,8 @@ export function _resetSessionState(container: Container): void {
   // The pages read in memory are this user's: the next one must not be served them.
   container.read(orderServiceProvider).clearCache();
   startPrinterSettingsReset(container);
+  // Refusals of the last user's offline changes are not the next user's to read.
+  container.set(offlineSyncRefusalsProvider, []);
 }
 
 /** The drawer's "Sign Out": ends the session on the device, then forgets it in memory. */

@@ -1,3 +1,4 @@
+import { offlineSyncRefusalsProvider } from '@/core/storage/offline-sync-refusals';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { resetForcedLogoutForTests, setOnForceLogout } from '@/core/network/forced-logout';
@@ -153,6 +154,7 @@ describe('_resetSessionState', () => {
     container.set(adminShellIndexProvider, 5);
     container.set(tableCartDraftsProvider, new Map([[3, {}]]));
     container.set(printerStateProvider, container.read(printerStateProvider).copyWith({ restaurantName: 'Indiranagar' }));
+    container.set(offlineSyncRefusalsProvider, [{ id: 1, message: 'A change saved offline was refused: Closed.' }]);
     vi.spyOn(container.read(orderServiceProvider), 'clearCache').mockImplementation(() => {
       invalidated.push('OrderService.clearCache');
     });
@@ -177,7 +179,8 @@ describe('_resetSessionState', () => {
       container.read(shellIndexProvider),
       container.read(adminShellIndexProvider),
       container.read(tableCartDraftsProvider).size,
-    ]).toEqual([null, false, null, null, null, 0, 0, 0]);
+      container.read(offlineSyncRefusalsProvider),
+    ]).toEqual([null, false, null, null, null, 0, 0, 0, []]);
     await settle();
     expect(container.read(printerStateProvider).restaurantName).toBeNull();
     for (const key of ['auth_token', 'branch_id', 'cached_user']) expect(await platform.preferences.containsKey(key)).toBe(true);

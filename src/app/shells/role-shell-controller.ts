@@ -21,7 +21,7 @@ import type { Branch } from '@/core/session';
 import { authStateProvider, currentBranchProvider } from '@/core/session';
 import type { Container } from '@/core/state';
 import { invalidateByName, platformProvider } from '@/core/state';
-import { offlineOrderSyncTickProvider } from '@/core/storage/offline-sync-providers';
+import { offlineOrderSyncServiceProvider, offlineOrderSyncTickProvider } from '@/core/storage/offline-sync-providers';
 import { offlineWarmupServiceProvider } from '@/core/storage/offline-warmup-service';
 import { describeError } from '@/core/utils/describe-error';
 import { reloadTableDrafts } from '@/features/auth/session-work';
@@ -53,6 +53,8 @@ export class RoleShellController {
   private lastAlertAt: number | null = null;
   private readonly undo: Array<() => void> = [];
   private kotService: KOTAutoPrintService | null = null;
+  /** Whether the app was paused since it was last in front: a return sends what is queued. */
+  private pausedSinceResume = false;
   private realtimeService: OrderRealtimeService | null = null;
 
   constructor(
@@ -120,9 +122,14 @@ export class RoleShellController {
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (!this.present) return;
     if (state === 'paused') {
+      this.pausedSinceResume = true;
       this.startDisconnect();
       if (this.privileged) this.kot.startBackgroundPoll();
     } else if (state === 'resumed') {
+      // Hidden tabs run timers about once a minute and phones freeze them, so the
+      // periodic run may not have happened while the app was away.
+      if (this.pausedSinceResume) this.container.read(offlineOrderSyncServiceProvider).handleAppResumed();
+      this.pausedSinceResume = false;
       if (this.privileged) this.kot.stopBackgroundPoll();
       this.startConnect();
       if (this.privileged) this.refreshKitchenDisplay();

@@ -17,6 +17,7 @@ import { useProvider } from '@/core/state';
 import { ShellPageContext } from '@/shared/widgets/shell-page';
 
 import { AppDrawer } from './app-drawer';
+import { OfflineSyncRefusalSnackBar } from './offline-sync-refusal-snack-bar';
 import { ShellAppBar } from './shell-app-bar';
 import type { ShellRole } from './role-shell-controller';
 
@@ -74,6 +75,7 @@ export function RoleShellFrame({ role, items, pages, index, onSelect, status, no
           );
         })}
       </Box>
+      <OfflineSyncRefusalSnackBar />
     </Box>
   );
 }

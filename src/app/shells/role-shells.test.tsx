@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
 
 import { adminShellIndexProvider, currentBranchProvider, shellIndexProvider } from '@/core/session';
+import { dismissOfflineSyncRefusal, offlineSyncRefusalsProvider } from '@/core/storage/offline-sync-refusals';
 
 import { AdminShell } from './admin-shell';
 import { ManagerShell } from './manager-shell';
@@ -56,6 +57,9 @@ async function started(role: Role, fixture = fixtureFor(role)) {
 
 const bell = () => screen.queryByRole('button', { name: /^New orders/ });
 
+/** The screen keeper's, plus the printer's in the shells that mount the printer settings page. */
+const appWideLifecycleListeners = (role: Role): number => (role === 'waiter' ? 1 : 2);
+
 describe('role shells: start, realtime connect and teardown', () => {
   it.each<[Role, number, number | null]>([
     ['waiter', 1, null],
@@ -105,8 +109,9 @@ describe('role shells: start, realtime connect and teardown', () => {
     fixture.log.length = 0;
     view.unmount();
     expect(fixture.log).toEqual(role === 'waiter' ? ['disconnect'] : ['stopBackgroundPoll', 'disconnect']);
-    // Only the screen keeper still follows the lifecycle: the screen stays on while the app runs.
-    expect(fixture.platform.lifecycle.listenerCount).toBe(1);
+    // Only the screen keeper (and, where its settings page was mounted, the printer) still follow
+    // the lifecycle: they live as long as the app, not the shell.
+    expect(fixture.platform.lifecycle.listenerCount).toBe(appWideLifecycleListeners(role));
 
     fixture.log.length = 0;
     callbacks.status('🟢 Subscribed to private-orders.1');
@@ -125,8 +130,8 @@ describe('role shells: start, realtime connect and teardown', () => {
     await waitFor(() => expect(fixture.platform.wakeLock.requests).toBe(1));
     await waitFor(() => expect(fixture.realtime.connects).toHaveLength(1));
     expect(fixture.realtime.disconnects).toBe(1);
-    // The shell's own listener and the screen keeper's.
-    expect(fixture.platform.lifecycle.listenerCount).toBe(2);
+    // The shell's own listener besides the app-wide ones.
+    expect(fixture.platform.lifecycle.listenerCount).toBe(1 + appWideLifecycleListeners(role));
 
     fixture.realtime.created();
     expect(fixture.tick()).toBe(2);
@@ -212,9 +217,9 @@ describe('role shells: bell', () => {
 
 describe('role shells: lifecycle', () => {
   it.each<[Role, string[], string[]]>([
-    ['waiter', ['disconnect'], ['connect 1']],
-    ['manager', ['disconnect', 'startBackgroundPoll'], ['stopBackgroundPoll', 'refreshSilently', 'connect 1']],
-  ])('the %s shell disconnects while paused and connects again on resume', async (role, paused, resumed) => {
+    ['waiter', ['disconnect'], ['syncOnResume', 'connect 1']],
+    ['manager', ['disconnect', 'startBackgroundPoll'], ['syncOnResume', 'stopBackgroundPoll', 'refreshSilently', 'connect 1']],
+  ])('the %s shell disconnects while paused, and on resume sends what is queued and connects again', async (role, paused, resumed) => {
     const { fixture } = await started(role);
     fixture.log.length = 0;
     fixture.platform.lifecycle.set('paused');
@@ -225,6 +230,14 @@ describe('role shells: lifecycle', () => {
     fixture.platform.lifecycle.set('resumed');
     await waitFor(() => expect(fixture.realtime.connects).toHaveLength(2));
     expect(fixture.log).toEqual(resumed);
+  });
+
+  it('starts no sync run on a return to the front that followed no pause', async () => {
+    const { fixture } = await started('waiter');
+    fixture.log.length = 0;
+    fixture.platform.lifecycle.set('inactive');
+    fixture.platform.lifecycle.set('resumed');
+    expect(fixture.log).not.toContain('syncOnResume');
   });
 });
 
@@ -287,5 +300,23 @@ describe('notification permission', () => {
     fireEvent.keyDown(screen.getByRole('main'), { key: 'a' });
     fireEvent.pointerUp(screen.getByRole('main'));
     expect(fixture.platform.notifications.calls.filter((c) => c === 'requestPermission')).toHaveLength(asks);
+  });
+});
+
+describe('changes refused at replay', () => {
+  it('are shown once each, one after another, in the shell', async () => {
+    const { fixture } = await started('waiter');
+    act(() =>
+      fixture.container.set(offlineSyncRefusalsProvider, [
+        { id: 1, message: 'A change to order #OFF-900000123 was refused: The table is reserved.' },
+        { id: 2, message: 'A change saved offline was refused: The name has already been taken.' },
+      ]),
+    );
+    const first = await screen.findByRole('alert');
+    expect(first.textContent).toBe('A change to order #OFF-900000123 was refused: The table is reserved.');
+    act(() => dismissOfflineSyncRefusal(fixture.container, 1));
+    expect((await screen.findByText('A change saved offline was refused: The name has already been taken.')).textContent).toBeTruthy();
+    act(() => dismissOfflineSyncRefusal(fixture.container, 2));
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
   });
 });

@@ -15,7 +15,7 @@ import { Branch, User, authStateProvider, currentBranchProvider, isAuthenticated
 import { ContainerProvider } from '@/core/state';
 import type { Container, PlainProvider } from '@/core/state';
 import { OfflineWarmupService, offlineWarmupServiceProvider } from '@/core/storage/offline-warmup-service';
-import { offlineOrderSyncTickProvider } from '@/core/storage/offline-sync-providers';
+import { offlineOrderSyncServiceProvider, offlineOrderSyncTickProvider } from '@/core/storage/offline-sync-providers';
 import { FakeBackend, sessionContainer } from '@/features/auth/testing/auth-test-kit';
 import { ActiveKDSOrdersNotifier, activeKDSOrdersNotifierProvider } from '@/features/kds/providers/active-kds-orders';
 import type { OrderHistoryNotifier } from '@/features/orders/providers/order-history';
@@ -149,6 +149,7 @@ export function shellFixture(
     [offlineWarmupServiceProvider, warmup],
     [kotAutoPrintServiceProvider, new RecordingKot(log)],
     [orderServiceProvider, { clearCache: () => log.push('clearCache') }],
+    [offlineOrderSyncServiceProvider, { handleAppResumed: () => log.push('syncOnResume') }],
   ];
   const container = sessionContainer(platform, createIdentityDouble(), new FakeBackend(), extra);
   if (user) {

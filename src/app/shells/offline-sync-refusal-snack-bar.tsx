@@ -1,0 +1,34 @@
+/**
+ * Changes saved offline that the backend refused for good: the shell shows each
+ * one once, oldest first, in an orange snack bar, and forgets it as it closes.
+ */
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+
+import { useContainer, useProvider } from '@/core/state';
+import { dismissOfflineSyncRefusal, offlineSyncRefusalsProvider } from '@/core/storage/offline-sync-refusals';
+
+const SHOWN_FOR_MS = 6000;
+
+export function OfflineSyncRefusalSnackBar() {
+  const container = useContainer();
+  const refusal = useProvider(offlineSyncRefusalsProvider)[0] ?? null;
+  if (refusal === null) return null;
+  return (
+    <Snackbar
+      key={refusal.id}
+      open
+      autoHideDuration={SHOWN_FOR_MS}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      onClose={(_event, reason) => {
+        if (reason !== 'clickaway') dismissOfflineSyncRefusal(container, refusal.id);
+      }}
+    >
+      <SnackbarContent
+        role="alert"
+        message={refusal.message}
+        sx={{ bgcolor: 'warning.main', color: 'warning.contrastText', fontWeight: 600, borderRadius: 3 }}
+      />
+    </Snackbar>
+  );
+}
