@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { resetForcedLogoutForTests, setOnForceLogout } from '@/core/network/forced-logout';
 import { printerStateProvider } from '@/core/printer/printer-service';
+import { OrderData } from '@/core/orders/order-models';
 import { RestaurantTable } from '@/core/selling/restaurant-table';
 import { notificationServiceProvider } from '@/core/services/notification-service';
 import { Branch, User, adminShellIndexProvider, authStateProvider, currentBranchProvider, isAuthenticatedProvider, shellIndexProvider } from '@/core/session';
@@ -148,10 +149,10 @@ describe('_resetSessionState', () => {
     container.set(isAuthenticatedProvider, true);
     container.set(currentBranchProvider, Branch.fromJson({ id: 1, name: 'Indiranagar' }));
     container.set(selectedTableProvider, RestaurantTable.fromJson({ id: 3, table_number: '3' }));
-    container.set(editingOrderProvider, { id: 9 });
+    container.set(editingOrderProvider, OrderData.fromJson({ id: 9, status: 'Pending', created_at: '2025-03-01T09:15:30.000Z' }));
     container.set(shellIndexProvider, 2);
     container.set(adminShellIndexProvider, 5);
-    container.set(tableCartDraftsProvider, new Map([[3, {}]]));
+    container.set(tableCartDraftsProvider, new Map([[3, []]]));
     container.set(printerStateProvider, container.read(printerStateProvider).copyWith({ restaurantName: 'Indiranagar' }));
     container.set(offlineSyncRefusalsProvider, [{ id: 1, message: 'A change saved offline was refused: Closed.' }]);
 
