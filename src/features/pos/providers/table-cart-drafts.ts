@@ -180,3 +180,8 @@ export async function loadPersistedTableDrafts(container: Container, isMounted?:
     // A container torn down meanwhile: nobody is left to show the drafts to.
   }
 }
+
+/** Resolves once every draft save asked for so far has settled (tests, and callers that must see the rows). */
+export async function _tableDraftSavesSettled(container: Container): Promise<void> {
+  await saveChains.get(container);
+}
