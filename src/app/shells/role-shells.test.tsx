@@ -105,6 +105,8 @@ describe('role shells: start, realtime connect and teardown', () => {
   it.each<Role>(['waiter', 'manager', 'admin'])('the %s shell tears down what it started, and late callbacks do nothing', async (role) => {
     const { fixture, view } = await started(role);
     await waitFor(() => expect(fixture.platform.wakeLock.requests).toBe(1));
+    // The printer follows the lifecycle once its lazily loaded settings page is there.
+    await waitFor(() => expect(fixture.platform.lifecycle.listenerCount).toBe(1 + appWideLifecycleListeners(role)));
     const callbacks = fixture.realtime.callbacks!;
     fixture.log.length = 0;
     view.unmount();
@@ -130,8 +132,8 @@ describe('role shells: start, realtime connect and teardown', () => {
     await waitFor(() => expect(fixture.platform.wakeLock.requests).toBe(1));
     await waitFor(() => expect(fixture.realtime.connects).toHaveLength(1));
     expect(fixture.realtime.disconnects).toBe(1);
-    // The shell's own listener besides the app-wide ones.
-    expect(fixture.platform.lifecycle.listenerCount).toBe(1 + appWideLifecycleListeners(role));
+    // The shell's own listener besides the app-wide ones (the printer's comes with its lazily loaded page).
+    await waitFor(() => expect(fixture.platform.lifecycle.listenerCount).toBe(1 + appWideLifecycleListeners(role)));
 
     fixture.realtime.created();
     expect(fixture.tick()).toBe(2);

@@ -10,7 +10,6 @@ import AddOutlined from '@mui/icons-material/AddOutlined';
 import RemoveOutlined from '@mui/icons-material/RemoveOutlined';
 import ShoppingCartOutlined from '@mui/icons-material/ShoppingCartOutlined';
 import Box from '@mui/material/Box';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
@@ -147,14 +146,12 @@ export function OrderCartView({ isEmbedded }: OrderCartViewProps) {
           {`${String(lines.length)} lines`}
         </Typography>
       </Box>
-      <Divider />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain', borderTop: 1, borderColor: 'divider' }}>
         {lines.length === 0 ? (
           <EmptyCart />
         ) : (
           lineKeys(lines).map(({ key, line }, index) => (
-            <Box key={key}>
-              {index > 0 && <Divider />}
+            <Box key={key} sx={index > 0 ? { borderTop: 1, borderColor: 'divider' } : undefined}>
               <CartLine line={line} />
             </Box>
           ))
