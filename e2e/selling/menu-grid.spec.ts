@@ -26,7 +26,8 @@ test('a waiter finds, customises and adds a pizza, then changes it in the cart s
   void backend;
   await signInTo(page, LOGINS.waiter);
   await expect(menuCard(page, 'Masala Chai')).toBeVisible();
-  expect(await page.evaluate(() => performance.getEntriesByName('pos-usable').length)).toBe(1);
+  // Marked once, after the frame that painted the first cards.
+  await expect.poll(() => page.evaluate(() => performance.getEntriesByName('pos-usable').length)).toBe(1);
 
   await menuSearch(page).fill('PIZ');
   await expect.poll(() => cardNames(page)).toEqual(PIZZAS);
