@@ -4,6 +4,7 @@
  * order history, all writing to one ordered log, and a render helper.
  */
 import { render } from '@testing-library/react';
+import { atom } from 'jotai';
 import { StrictMode } from 'react';
 import type { ReactElement } from 'react';
 
@@ -20,7 +21,7 @@ import { offlineOrderSyncServiceProvider, offlineOrderSyncTickProvider } from '@
 import { FakeBackend, sessionContainer } from '@/features/auth/testing/auth-test-kit';
 import { ActiveKDSOrdersNotifier, activeKDSOrdersNotifierProvider } from '@/features/kds/providers/active-kds-orders';
 import type { OrderHistoryNotifier } from '@/features/orders/providers/order-history';
-import { orderHistoryProvider } from '@/features/orders/providers/order-history';
+import { OrderHistoryState, orderHistoryProvider } from '@/features/orders/providers/order-history';
 import { createTestPlatform } from '@/platform/testing';
 import type { TestPlatform, TestPlatformOptions } from '@/platform/testing';
 import { createIdentityDouble } from '@/platform/testing/identity-double';
@@ -129,6 +130,7 @@ export function shellFixture(
   });
   const realtime = new RecordingRealtime(log);
   const history = {
+    stateAtom: atom(new OrderHistoryState()),
     fetchOrders: async (): Promise<void> => {
       log.push('fetchOrders');
     },
