@@ -139,10 +139,10 @@ export async function cartSelection(page: Page): Promise<{ tableNumber: string |
     const selling = window.__zestrovaTest?.selling;
     if (!selling) throw new Error('the sandbox test hooks are not installed');
     const { tableNumber, editingOrderId } = selling.readSelection();
-    const lines = selling.readCart().map((line) => ({
-      name: String((line.menu_item as { name?: unknown } | undefined)?.name ?? ''),
-      quantity: Number(line.quantity),
-    }));
+    const lines = selling.readCart().map((line) => {
+      const name = (line.menu_item as { name?: unknown } | undefined)?.name;
+      return { name: typeof name === 'string' ? name : '', quantity: Number(line.quantity) };
+    });
     return { tableNumber, editingOrderId, lines };
   });
 }

@@ -25,6 +25,8 @@ async function start(options: { user?: User | null; strict?: boolean; answer?: F
   if (options.answer !== undefined) fixture.service.answer = options.answer;
   const view = renderOrders(fixture, <OrderHistoryView />, { strict: options.strict ?? false });
   await screen.findByPlaceholderText('Search order ID, table...');
+  // The first read's answer.
+  await settle();
   return view;
 }
 
