@@ -201,7 +201,7 @@ describe('KDSOrderCard: actions', () => {
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Start Cooking' }));
     });
-    expect((screen.getByRole('button', { name: 'Start Cooking' }) as HTMLButtonElement).disabled).toBe(false);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Start Cooking' }).disabled).toBe(false);
     expect(card.textContent).not.toMatch(/error|fail/i);
   });
 
@@ -219,7 +219,7 @@ describe('KDSOrderCard: actions', () => {
 
   it('cannot change an order whose id is not an integer', () => {
     const { calls } = show(order({ id: 'web-7' }));
-    const button = screen.getByRole('button', { name: 'Start Cooking' }) as HTMLButtonElement;
+    const button = screen.getByRole<HTMLButtonElement>('button', { name: 'Start Cooking' });
     expect(button.disabled).toBe(true);
     fireEvent.click(button);
     expect(calls).toEqual([]);
