@@ -134,3 +134,30 @@ export class KitchenDisplay {
 export function chip(page: Page): Locator {
   return page.getByTestId('reverb-status');
 }
+
+/** Connects the sandbox's virtual Bluetooth printer on the "Printer" page and turns "Auto-Print KOT" on. */
+export async function connectPrinterWithAutoKot(page: Page): Promise<void> {
+  const printerPage = page.locator('main [data-active="true"]');
+  await printerPage.getByRole('list', { name: 'Printers' }).getByRole('button', { name: /Virtual BT Printer/ }).click();
+  await expect(printerPage.getByLabel('Connected printer')).toBeVisible();
+  const autoKot = printerPage.getByRole('switch', { name: 'Auto-Print KOT' }).or(printerPage.getByRole('checkbox', { name: 'Auto-Print KOT' }));
+  await autoKot.check();
+  await expect(autoKot).toBeChecked();
+}
+
+declare global {
+  interface Window {
+    __setVisibility?: (state: 'visible' | 'hidden') => void;
+  }
+}
+
+/** Lets the test hide and show the page as the browser does when the tab goes to the background. */
+export async function installVisibilityControl(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.__setVisibility = (visibility) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => visibility === 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+  });
+}
