@@ -2,52 +2,11 @@
 // waiter's phone, live: the sandbox tells the branch's channel of every order
 // write, as the backend does. The waiter's orders go through the sandbox's API
 // with the waiter's own bearer token, as the phone sends them.
-import type { Browser, Page } from '@playwright/test';
-
-import { LOGINS } from '../support/backend';
 import { expect, test } from '../support/fixtures';
 import { VirtualPrinterControl } from '../support/virtual-printer';
 import { PHONE, TABLET, goToPage } from '../shells/shell-steps';
 
-import {
-  KitchenApi,
-  KitchenDisplay,
-  USER_IDS,
-  chip,
-  connectPrinterWithAutoKot,
-  installVisibilityControl,
-  phoneContext,
-  readyInFront,
-  shownNotifications,
-  signInCapturingToken,
-} from './kitchen-steps';
-
-interface Kitchen {
-  readonly api: KitchenApi;
-  readonly kds: KitchenDisplay;
-  readonly managerToken: string;
-  readonly waiterToken: string;
-  readonly waiter: Page;
-}
-
-/**
- * The manager signed in, subscribed, on the "KDS" page of an empty kitchen;
- * the waiter signed in on a phone of their own.
- */
-async function managerAndWaiter(page: Page, browser: Browser, baseURL: string, api: KitchenApi): Promise<Kitchen> {
-  await page.context().grantPermissions(['notifications']);
-  const managerToken = await signInCapturingToken(page, LOGINS.manager);
-  await readyInFront(page);
-  await expect.poll(() => api.channelsOf(USER_IDS.manager)).toEqual([['private-orders.1']]);
-  await goToPage(page, 'KDS');
-  const kds = new KitchenDisplay(page);
-  await api.clearKitchen(managerToken);
-  await expect(kds.summary).toHaveText('0 pending • 0 cooking');
-  const phone = await phoneContext(browser, baseURL);
-  const waiter = await phone.newPage();
-  const waiterToken = await signInCapturingToken(waiter, LOGINS.waiter);
-  return { api, kds, managerToken, waiterToken, waiter };
-}
+import { KitchenApi, USER_IDS, chip, connectPrinterWithAutoKot, installVisibilityControl, managerAndWaiter, shownNotifications } from './kitchen-steps';
 
 test.describe('the kitchen display at tablet width', () => {
   test.use(TABLET);

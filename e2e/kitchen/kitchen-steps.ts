@@ -9,7 +9,8 @@ import type { APIRequestContext, Browser, BrowserContext, Locator, Page } from '
 import { signInWithEmail, waitForOfflineShell } from '../session/session-steps';
 import type { Backend } from '../support/backend';
 import { expect } from '../support/fixtures';
-import { PHONE } from '../shells/shell-steps';
+import { PHONE, goToPage } from '../shells/shell-steps';
+import { LOGINS } from '../support/backend';
 
 export const USER_IDS = { manager: 3, waiter: 4 } as const;
 
@@ -160,4 +161,31 @@ export async function installVisibilityControl(page: Page): Promise<void> {
       document.dispatchEvent(new Event('visibilitychange'));
     };
   });
+}
+
+export interface Kitchen {
+  readonly api: KitchenApi;
+  readonly kds: KitchenDisplay;
+  readonly managerToken: string;
+  readonly waiterToken: string;
+  readonly waiter: Page;
+}
+
+/**
+ * The manager signed in, subscribed, on the "KDS" page of an empty kitchen;
+ * the waiter signed in on a phone of their own.
+ */
+export async function managerAndWaiter(page: Page, browser: Browser, baseURL: string, api: KitchenApi): Promise<Kitchen> {
+  await page.context().grantPermissions(['notifications']);
+  const managerToken = await signInCapturingToken(page, LOGINS.manager);
+  await readyInFront(page);
+  await expect.poll(() => api.channelsOf(USER_IDS.manager)).toEqual([['private-orders.1']]);
+  await goToPage(page, 'KDS');
+  const kds = new KitchenDisplay(page);
+  await api.clearKitchen(managerToken);
+  await expect(kds.summary).toHaveText('0 pending • 0 cooking');
+  const phone = await phoneContext(browser, baseURL);
+  const waiter = await phone.newPage();
+  const waiterToken = await signInCapturingToken(waiter, LOGINS.waiter);
+  return { api, kds, managerToken, waiterToken, waiter };
 }
