@@ -21,6 +21,9 @@ test.describe('the kitchen display at tablet width', () => {
     await expect(page.getByRole('button', { name: 'New orders: 1' })).toBeVisible();
     await expect.poll(() => shownNotifications(page)).toEqual([{ title: 'New order received', body: 'Tap to open KDS and process the order.' }]);
     await expect(kds.card(order.id).getByTestId('kds-table')).toHaveText('2');
+    // The timer reads in the bundled monospaced face.
+    await expect(kds.card(order.id).getByRole('timer')).toHaveCSS('font-family', /JetBrains Mono/);
+    expect(await page.evaluate(async () => (await document.fonts.load('700 14px "JetBrains Mono"', '0:00')).length)).toBeGreaterThan(0);
 
     await kds.card(order.id).getByRole('button', { name: 'Start Cooking' }).click();
     await expect(kds.lane('In Progress').getByRole('article', { name: `Order #${String(order.id)}` })).toBeVisible();

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { Container, ContainerProvider, platformProvider } from '@/core/state';
 import type { JsonMap } from '@/core/utils/json';
 import { createTestPlatform } from '@/platform/testing';
+import { ShellPageContext } from '@/shared/widgets/shell-page';
 
 import { KDSOrderCard } from './kds-order-card';
 
@@ -140,6 +141,29 @@ describe('KDSOrderCard: what it shows', () => {
     expect(time()).toBe('0:00');
     tick(2000);
     expect(time()).toBe('0:01');
+  });
+
+  it('drives every card from one 1-second timer, which stops with the last card and while the page is behind another', () => {
+    const platform = createTestPlatform({ now: NOW });
+    const container = new Container({ overrides: [[platformProvider, platform]] });
+    const cards = (active: boolean, count: number) => (
+      <ContainerProvider container={container}>
+        <ShellPageContext.Provider value={{ label: 'KDS', active }}>
+          {[...Array(count).keys()].map((index) => (
+            <KDSOrderCard key={index} order={order({ id: index, created_at: ago(10) })} onUpdateStatus={async () => undefined} canUpdateStatus />
+          ))}
+        </ShellPageContext.Provider>
+      </ContainerProvider>
+    );
+    const view = render(cards(true, 3));
+    expect(platform.clock.pendingTimerCount).toBe(1);
+    view.rerender(cards(false, 3));
+    expect(platform.clock.pendingTimerCount).toBe(0);
+    act(() => platform.clock.setTime(NOW + 50_000));
+    view.rerender(cards(true, 3));
+    expect(screen.getAllByRole('timer').map((timer) => timer.textContent)).toEqual(['1:00', '1:00', '1:00']);
+    view.rerender(cards(true, 0));
+    expect(platform.clock.pendingTimerCount).toBe(0);
   });
 
   it('marks every round after the first as new, and leaves a single round unmarked', () => {

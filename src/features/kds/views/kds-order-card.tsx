@@ -23,6 +23,7 @@ import { platformProvider, useProvider } from '@/core/state';
 import { AppTheme } from '@/core/theme/app-theme';
 import { describeError } from '@/core/utils/describe-error';
 import type { JsonMap } from '@/core/utils/json';
+import { useShellPage } from '@/shared/widgets/shell-page';
 
 import {
   PENDING,
@@ -138,7 +139,8 @@ function ItemsList({ order }: { order: JsonMap }) {
 export function KDSOrderCard({ order, onUpdateStatus, onPrintKot, canUpdateStatus }: KDSOrderCardProps) {
   const platform = useProvider(platformProvider);
   const clock = platform.clock;
-  useSecondTick(clock);
+  // A page kept behind another one does not tick; it works the time out afresh when shown.
+  useSecondTick(clock, useShellPage().active);
   // An order without a readable time counts from when its card was first shown.
   const [shownAt] = useState(() => clock.now());
   const [busy, setBusy] = useState(false);

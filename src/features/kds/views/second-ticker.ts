@@ -46,8 +46,10 @@ function tickerOf(clock: Clock): SecondTicker {
   return ticker;
 }
 
-/** Draws the caller again every second while it is shown. */
-export function useSecondTick(clock: Clock): number {
+const stayStill = (): (() => void) => () => undefined;
+
+/** Draws the caller again every second while `running` (its page is on screen). */
+export function useSecondTick(clock: Clock, running = true): number {
   const ticker = tickerOf(clock);
-  return useSyncExternalStore(ticker.subscribe, ticker.snapshot, ticker.snapshot);
+  return useSyncExternalStore(running ? ticker.subscribe : stayStill, ticker.snapshot, ticker.snapshot);
 }
