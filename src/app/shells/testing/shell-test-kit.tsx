@@ -12,7 +12,7 @@ import { orderServiceProvider } from '@/core/orders/order-service';
 import { KOTAutoPrintService, kotAutoPrintServiceProvider } from '@/core/printer/kot-auto-print-service';
 import { printerServiceProvider } from '@/core/printer/printer-service';
 import { orderRealtimeServiceProvider } from '@/core/realtime/order-realtime-service';
-import type { ConnectionStatusCallback, OrderEventCallback } from '@/core/realtime/order-realtime-service';
+import type { ConnectionStatusCallback, OrderEventCallback, OrderRealtimeService } from '@/core/realtime/order-realtime-service';
 import { Branch, User, authStateProvider, currentBranchProvider, isAuthenticatedProvider } from '@/core/session';
 import { ContainerProvider } from '@/core/state';
 import type { Container, PlainProvider } from '@/core/state';
@@ -122,7 +122,13 @@ export interface ShellFixture {
 
 export function shellFixture(
   user: User | null,
-  options: { platform?: TestPlatformOptions; token?: string | null; branch?: Branch | null } = {},
+  options: {
+    platform?: TestPlatformOptions;
+    token?: string | null;
+    branch?: Branch | null;
+    /** The real channel service over doubles of its own, in place of the recording one. */
+    realtimeService?: (platform: TestPlatform) => OrderRealtimeService;
+  } = {},
 ): ShellFixture {
   const log: string[] = [];
   const platform = createTestPlatform({
@@ -141,7 +147,7 @@ export function shellFixture(
     }
   })(null as unknown as Container);
   const extra: Array<readonly [PlainProvider<unknown>, unknown]> = [
-    [orderRealtimeServiceProvider, realtime],
+    [orderRealtimeServiceProvider, options.realtimeService?.(platform) ?? realtime],
     [orderHistoryProvider, history],
     // The kitchen display's pages show an empty kitchen.
     [kdsServiceProvider, { getActiveOrders: async () => [] }],
