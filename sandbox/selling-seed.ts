@@ -241,6 +241,8 @@ export const SEED_ZONES: readonly SeedZone[] = [
     overrides: [{ menuItemId: 101, type: 'manual_price', value: 1 }],
   },
   { id: 4, branchId: 2, name: 'Lounge', description: null, type: 'percentage', value: 5, isActive: true, overrides: [{ menuItemId: 205, type: 'fixed_amount', value: 25 }] },
+  // Koramangala's own floor sections: the balcony sells at the base prices.
+  { id: 5, branchId: 2, name: 'Balcony', description: 'Covered balcony seating', type: 'none', value: 0, isActive: true, overrides: [] },
 ];
 
 const table = (id: number, branchId: number, number: number, capacity: number, zone: [string | null, number | null], extra: Partial<SeedTable> = {}): SeedTable => ({
@@ -269,8 +271,8 @@ export const SEED_TABLES: readonly SeedTable[] = [
   table(14, 1, 14, 10, HALL),
   table(21, 2, 1, 2, ['Lounge', 4]),
   table(22, 2, 2, 4, ['Lounge', 4]),
-  table(23, 2, 3, 4, [null, null]),
-  table(24, 2, 4, 6, [null, null]),
+  table(23, 2, 3, 4, ['Balcony', 5]),
+  table(24, 2, 4, 6, ['Balcony', 5]),
   table(31, 10, 1, 2, [null, null]),
   table(32, 10, 2, 2, [null, null]),
   table(33, 10, 3, 4, [null, null]),
