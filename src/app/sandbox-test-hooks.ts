@@ -51,6 +51,8 @@ export interface SellingTestHooks {
   readonly readTables: () => Promise<JsonMap[]>;
   /** Selects a table of the last read floor by id (null: none), then reads `allMenuItemsProvider` afresh. */
   readonly readMenu: (tableId: number | null) => Promise<JsonMap[]>;
+  /** The id of the cart's table, or null while none is selected. */
+  readonly selectedTableId: () => number | null;
   /** The backend's own answer to GET /menu-items for a table, read into menu item records. */
   readonly fetchBackendMenu: (tableId: number | null) => Promise<JsonMap[]>;
   /** The selling cache's picture pre-fetch for items given as records. */
@@ -212,6 +214,7 @@ function sellingHooks(container: Container): SellingTestHooks {
       container.set(selectedTableProvider, table);
       return (await container.refresh(allMenuItemsProvider)).map((item) => item.toJson());
     },
+    selectedTableId: () => container.read(selectedTableProvider)?.id ?? null,
     fetchBackendMenu: async (tableId) => {
       const query: Record<string, unknown> = { per_page: -1 };
       if (tableId !== null) query.table_id = tableId;

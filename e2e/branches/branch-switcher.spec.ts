@@ -1,0 +1,156 @@
+// The administrator of the two-branch restaurant (Indiranagar and Koramangala
+// active, Whitefield inactive), who has no branch of his own, moving between
+// branches from the app bar.
+import type { Page } from '@playwright/test';
+
+import { PHONE, expectNoSidewaysScroll } from '../shells/shell-steps';
+import { expectCurrentBranch, signInWithEmail } from '../session/session-steps';
+import { LOGINS } from '../support/backend';
+import type { Backend } from '../support/backend';
+import { expect, test } from '../support/fixtures';
+import { readBranches, updateBranch, waitForTestHooks } from '../support/storage-page';
+
+import {
+  BRANCH_SWITCH_INVALIDATIONS,
+  branchesSent,
+  chooseBranch,
+  connectedBranch,
+  floorTableIds,
+  invalidated,
+  menuItemIds,
+  openBranchMenu,
+  recordInvalidations,
+  selectedTableId,
+} from './branch-steps';
+
+const INDIRANAGAR = 1;
+const KORAMANGALA = 2;
+
+/** Signs the admin in and picks Indiranagar on the "Select a Branch" screen. */
+async function signInToIndiranagar(page: Page): Promise<void> {
+  await page.goto('/');
+  await signInWithEmail(page, LOGINS.admin);
+  await expect(page.getByRole('heading', { name: 'Select a Branch' })).toBeVisible();
+  await expect(page.getByTestId(/^branch-tile-/)).toHaveCount(2);
+  await expect(page.getByTestId('branch-tile-1')).toContainText('Indiranagar');
+  await expect(page.getByTestId('branch-tile-2')).toContainText('Koramangala');
+  await page.getByTestId('branch-tile-1').click();
+  await expectCurrentBranch(page, 'Indiranagar');
+  await waitForTestHooks(page);
+  await expect.poll(() => connectedBranch(page)).toBe(INDIRANAGAR);
+}
+
+/** Koramangala's warm-up read its categories once: the shell followed the switch once. */
+async function expectWarmedOnce(backend: Backend, branch: string): Promise<void> {
+  await expect.poll(async () => (await branchesSent(backend, '/categories')).filter((b) => b === branch)).toEqual([branch]);
+}
+
+test.describe('the branch switcher at 1024 px', () => {
+  test('lists every branch, moves the floor, the menu and the headers to another one, and lets go of the table', async ({ page, backend }) => {
+    await signInToIndiranagar(page);
+    // The first branch is warmed from the selection screen.
+    await expectWarmedOnce(backend, String(INDIRANAGAR));
+
+    const menu = await openBranchMenu(page);
+    await expect(menu.getByText('SELECT BRANCH')).toBeVisible();
+    const rows = [1, 2, 3].map((id) => menu.getByTestId(`branch-option-${String(id)}`));
+    await expect(rows[0]!).toContainText('Active');
+    await expect(rows[1]!).toContainText('Active');
+    await expect(rows[2]!).toContainText('Whitefield');
+    await expect(rows[2]!).toContainText('Inactive');
+    await expect(rows[2]!).toHaveAttribute('aria-disabled', 'true');
+    await expect(rows[0]!.getByLabel('Current branch')).toBeVisible();
+    await expect(rows[1]!.getByLabel('Current branch')).toHaveCount(0);
+    await page.keyboard.press('Escape');
+
+    // A's table 3 is the cart's table.
+    expect(await floorTableIds(page)).toContain(3);
+    expect(await menuItemIds(page, 3)).toContain(101);
+    expect(await selectedTableId(page)).toBe(3);
+
+    await chooseBranch(page, KORAMANGALA);
+    await expectCurrentBranch(page, 'Koramangala');
+    expect(await selectedTableId(page)).toBeNull();
+    await expect.poll(() => connectedBranch(page)).toBe(KORAMANGALA);
+    await expectWarmedOnce(backend, String(KORAMANGALA));
+    // Every request after the switch names Koramangala.
+    const tables = await floorTableIds(page);
+    expect(tables).toEqual([21, 22, 23, 24]);
+    const koramangalaMenu = await menuItemIds(page, null);
+    expect(koramangalaMenu).toContain(201);
+    expect(koramangalaMenu).not.toContain(101);
+    const sent = (await backend.requests()).filter((entry) => entry.method === 'GET' && /^\/api\/(tables|menu-items)$/.test(String(entry.path)));
+    expect(sent.at(-1)?.branchId).toBe(String(KORAMANGALA));
+    expect(sent.at(-2)?.branchId).toBe(String(KORAMANGALA));
+  });
+
+  test('choosing the current branch again runs exactly the 25 invalidations, with no reconnect and no warm-up', async ({ page, backend }) => {
+    await signInToIndiranagar(page);
+    await chooseBranch(page, KORAMANGALA);
+    await expectWarmedOnce(backend, String(KORAMANGALA));
+    const authorisations = (await backend.requests()).filter((entry) => entry.path === '/api/broadcasting/auth').length;
+    await recordInvalidations(page);
+
+    await chooseBranch(page, KORAMANGALA);
+
+    await expect.poll(() => invalidated(page)).toEqual(BRANCH_SWITCH_INVALIDATIONS);
+    await page.waitForTimeout(500);
+    expect(await invalidated(page)).toEqual(BRANCH_SWITCH_INVALIDATIONS);
+    expect(await connectedBranch(page)).toBe(KORAMANGALA);
+    expect((await backend.requests()).filter((entry) => entry.path === '/api/broadcasting/auth')).toHaveLength(authorisations);
+    await expectWarmedOnce(backend, String(KORAMANGALA));
+  });
+
+  test('a failing branding sync is logged, and the switch still completes', async ({ page, backend }) => {
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await backend.faults([{ match: '/settings/theme', method: 'GET', status: 500, body: { success: false, message: 'Server error.' } }]);
+    await signInToIndiranagar(page);
+    await recordInvalidations(page);
+
+    await chooseBranch(page, KORAMANGALA);
+
+    await expectCurrentBranch(page, 'Koramangala');
+    await expect.poll(() => invalidated(page)).toEqual(['cartProvider', ...BRANCH_SWITCH_INVALIDATIONS]);
+    expect(lines.filter((line) => line.startsWith('[Branch] Printer branding sync failed: '))).toHaveLength(2);
+    await expectWarmedOnce(backend, String(KORAMANGALA));
+  });
+
+  test('when the current branch is made inactive, the app moves to the first active one after the frame, once', async ({ page, backend }) => {
+    await signInToIndiranagar(page);
+    await updateBranch(page, INDIRANAGAR, { is_active: false });
+    expect((await readBranches(page)).map((b) => [b.id, b.is_active])).toEqual([
+      [1, false],
+      [2, true],
+      [3, false],
+    ]);
+
+    await expectCurrentBranch(page, 'Koramangala');
+    await expect.poll(() => connectedBranch(page)).toBe(KORAMANGALA);
+    await page.waitForTimeout(500);
+    await expectWarmedOnce(backend, String(KORAMANGALA));
+  });
+});
+
+test.describe('the branch switcher at 390 px', () => {
+  test.use(PHONE);
+
+  test('its menu fits the phone, rows of 48 px, and a choice moves the app', async ({ page, backend }, testInfo) => {
+    void backend;
+    await signInToIndiranagar(page);
+    const menu = await openBranchMenu(page);
+    const box = await menu.boundingBox();
+    expect(box).not.toBeNull();
+    expect(box!.x).toBeGreaterThanOrEqual(0);
+    expect(box!.x + box!.width).toBeLessThanOrEqual(390);
+    for (const id of [1, 2, 3]) {
+      const row = await menu.getByTestId(`branch-option-${String(id)}`).boundingBox();
+      expect(row!.height).toBeGreaterThanOrEqual(48);
+      expect(row!.x + row!.width).toBeLessThanOrEqual(390);
+    }
+    await expectNoSidewaysScroll(page);
+    await page.screenshot({ path: testInfo.outputPath('branch-menu.png') });
+    await menu.getByTestId('branch-option-2').click();
+    await expectCurrentBranch(page, 'Koramangala');
+  });
+});

@@ -1,0 +1,58 @@
+// The offline copies a session fills by itself: staff who lose the network
+// right after signing in, before opening any screen, still have their floor
+// and their menu after a reload.
+import type { Page } from '@playwright/test';
+
+import { expectCurrentBranch, expectShell, signInWithEmail, waitForOfflineShell } from '../session/session-steps';
+import { LOGINS } from '../support/backend';
+import type { Backend } from '../support/backend';
+import { expect, test } from '../support/fixtures';
+import { waitForTestHooks } from '../support/storage-page';
+
+import { floorTableIds, menuItemIds } from './branch-steps';
+
+/** Waits until the warm-up has read the branch's selling lists. */
+async function warmedUp(backend: Backend, branch: string): Promise<void> {
+  await expect
+    .poll(async () => {
+      const done = (await backend.requests()).filter((entry) => entry.method === 'GET' && entry.branchId === branch && entry.status === 200);
+      return ['/api/categories', '/api/menu-items', '/api/tables', '/api/pricing-zones'].every((path) => done.some((entry) => entry.path === path));
+    })
+    .toBe(true);
+}
+
+async function reloadOffline(page: Page, context: { setOffline(offline: boolean): Promise<void> }): Promise<void> {
+  await waitForOfflineShell(page);
+  await context.setOffline(true);
+  await page.reload();
+}
+
+test.describe('the cache warm-up', () => {
+  test('a waiter signs in, goes offline at once, and after a reload has the floor and the menu', async ({ page, context, backend }) => {
+    await page.goto('/');
+    await signInWithEmail(page, LOGINS.waiter);
+    await expectShell(page, 'Waiter', 'Rahul Sharma');
+    await warmedUp(backend, '1');
+
+    await reloadOffline(page, context);
+    await expectShell(page, 'Waiter', 'Rahul Sharma');
+    await waitForTestHooks(page);
+    expect(await floorTableIds(page)).toHaveLength(14);
+    expect(await menuItemIds(page, null)).toContain(101);
+  });
+
+  test('an admin picks a branch, goes offline at once, and after a reload has that branch, its floor and its menu', async ({ page, context, backend }) => {
+    await page.goto('/');
+    await signInWithEmail(page, LOGINS.admin);
+    await page.getByTestId('branch-tile-2').click();
+    await expectCurrentBranch(page, 'Koramangala');
+    await warmedUp(backend, '2');
+
+    await reloadOffline(page, context);
+    // The stored choice is picked again from the branch list the warm-up kept.
+    await expectCurrentBranch(page, 'Koramangala');
+    await waitForTestHooks(page);
+    expect(await floorTableIds(page)).toEqual([21, 22, 23, 24]);
+    expect(await menuItemIds(page, null)).toContain(201);
+  });
+});
