@@ -13,6 +13,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
+import { Suspense, lazy } from 'react';
 
 import type { User } from '@/core/session';
 import { useContainer, useProvider } from '@/core/state';
@@ -25,7 +26,8 @@ import { LOGO_ASSET } from '@/features/auth/brand-assets';
 
 import { _toggleThemeMode, themeModeProvider } from '../theme-mode';
 
-import { BranchSwitcherButton } from './branch-switcher-button';
+// Administrators only: the switcher and its menu stay out of the other roles' first screen.
+const BranchSwitcherButton = lazy(() => import('./branch-switcher-button').then((m) => ({ default: m.BranchSwitcherButton })));
 
 export const REVERB_GREEN = '#10B981';
 export const REVERB_ORANGE = '#F59E0B';
@@ -126,7 +128,11 @@ export function ShellAppBar({ user, status, onOpenDrawer, isAdmin = false, notif
           <ConnectivityHealthCenter />
         </Box>
         <ReverbStatusLabel status={status} isMobile={Responsive.isMobile(width)} />
-        {isAdmin && <BranchSwitcherButton />}
+        {isAdmin && (
+          <Suspense fallback={<Box sx={{ width: 32, height: 32, flexShrink: 0 }} />}>
+            <BranchSwitcherButton />
+          </Suspense>
+        )}
         <Tooltip title="Toggle theme">
           <IconButton aria-label="Toggle theme" onClick={toggleTheme} sx={{ flexShrink: 0, p: { xs: 0.75, sm: 1 } }}>
             <OutlineIcon codePoint={mode === 'dark' ? 62735 : 62443} />
