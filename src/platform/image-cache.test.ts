@@ -110,4 +110,43 @@ describe('BrowserImageCache', () => {
     await cache.cacheImage('https://img.test/a.png');
     expect(storage.urls()).toEqual(['https://img.test/a.png']);
   });
+
+  describe('readImage', () => {
+    const bytesOf = (size: number) => () => new Response(new Uint8Array(size).fill(7), { status: 200 });
+
+    it('answers the stored bytes without fetching again, also after a reload', async () => {
+      const { fetch, cache, make } = setUp({ answer: bytesOf(3) });
+      await cache.cacheImage('https://img.test/logo.png');
+      expect(Array.from(await cache.readImage('https://img.test/logo.png'))).toEqual([7, 7, 7]);
+      expect(Array.from(await make().readImage('https://img.test/logo.png'))).toEqual([7, 7, 7]);
+      expect(fetch).toHaveBeenCalledTimes(1);
+    });
+
+    it('fetches and keeps an image it does not hold, so the next read needs no network', async () => {
+      const { storage, fetch, cache } = setUp({ answer: bytesOf(2) });
+      expect(await cache.readImage('https://img.test/logo.png')).toHaveLength(2);
+      expect(storage.urls()).toEqual(['https://img.test/logo.png']);
+      fetch.mockRejectedValue(new TypeError('Failed to fetch'));
+      expect(await cache.readImage('https://img.test/logo.png')).toHaveLength(2);
+    });
+
+    it('fetches again what was removed behind its back', async () => {
+      const { storage, fetch, cache } = setUp({ answer: bytesOf(2) });
+      await cache.readImage('https://img.test/logo.png');
+      storage.caches.clear();
+      expect(await cache.readImage('https://img.test/logo.png')).toHaveLength(2);
+      expect(fetch).toHaveBeenCalledTimes(2);
+    });
+
+    it.each<[string, (url: string) => Response]>([
+      ['a failing fetch', () => {
+        throw new TypeError('Failed to fetch');
+      }],
+      ['a 404', () => png(10, { status: 404 })],
+    ])('passes on %s and keeps nothing', async (_label, answer) => {
+      const { storage, cache } = setUp({ answer });
+      await expect(cache.readImage('https://img.test/logo.png')).rejects.toThrow();
+      expect(storage.urls()).toEqual([]);
+    });
+  });
 });

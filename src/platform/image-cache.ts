@@ -14,12 +14,21 @@
  *   oldest pictures leave first. A quota error while writing empties this cache
  *   alone, so the offline database keeps its room, and is logged.
  * - A stored picture is not fetched again.
+ *
+ * The receipt logo is kept here too, so that a bill printed offline still
+ * carries it.
  */
 import type { Logger } from './types';
 
 export interface ImageCache {
   /** Fetches the image into the cache unless it is there already; rejects when it could not be stored. */
   cacheImage(url: string): Promise<void>;
+  /**
+   * The image's bytes: the stored copy, else fetched and stored first (so the
+   * next read works offline). Rejects when it is not stored and cannot be
+   * fetched and kept.
+   */
+  readImage(url: string): Promise<Uint8Array>;
 }
 
 export const MENU_IMAGE_CACHE_NAME = 'zestrova-menu-images';
@@ -53,6 +62,14 @@ function isQuotaError(error: unknown): boolean {
   return typeof error === 'object' && error !== null && 'name' in error && error.name === 'QuotaExceededError';
 }
 
+function keyOf(url: string): string {
+  try {
+    return new URL(url).href;
+  } catch {
+    throw new ImageCacheError(`${url} is not an absolute URL`);
+  }
+}
+
 export class BrowserImageCache implements ImageCache {
   private readonly cacheName: string;
   private readonly budgetBytes: number;
@@ -72,15 +89,28 @@ export class BrowserImageCache implements ImageCache {
   cacheImage(url: string): Promise<void> {
     let key: string;
     try {
-      key = new URL(url).href;
-    } catch {
-      return Promise.reject(new ImageCacheError(`${url} is not an absolute URL`));
+      key = keyOf(url);
+    } catch (error) {
+      return Promise.reject(error as Error);
     }
     const running = this.inFlight.get(key);
     if (running) return running;
     const task = this.fetchAndStore(key).finally(() => this.inFlight.delete(key));
     this.inFlight.set(key, task);
     return task;
+  }
+
+  async readImage(url: string): Promise<Uint8Array> {
+    const key = keyOf(url);
+    const cache = await this.options.caches.open(this.cacheName);
+    const stored = await cache.match(key);
+    if (stored) return new Uint8Array(await stored.arrayBuffer());
+    // Gone from the cache behind our back (cleared storage): fetch it again rather than trust the index.
+    (await this.loadIndex()).delete(key);
+    await this.cacheImage(key);
+    const fetched = await cache.match(key);
+    if (!fetched) throw new ImageCacheError(`The image at ${key} was fetched but is not in the cache`);
+    return new Uint8Array(await fetched.arrayBuffer());
   }
 
   private loadIndex(): Promise<Map<string, number>> {
@@ -166,7 +196,8 @@ export class BrowserImageCache implements ImageCache {
 /** The page's image cache; where the page has no Cache Storage (plain http off localhost) every pre-fetch fails, and is logged. */
 export function createBrowserImageCache(logger: Logger, options: { budgetBytes?: number; cacheName?: string } = {}): ImageCache {
   if (typeof caches === 'undefined') {
-    return { cacheImage: () => Promise.reject(new ImageCacheError('This page has no Cache Storage')) };
+    const refuse = () => Promise.reject(new ImageCacheError('This page has no Cache Storage'));
+    return { cacheImage: refuse, readImage: refuse };
   }
   return new BrowserImageCache({
     caches,

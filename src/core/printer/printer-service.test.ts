@@ -11,6 +11,7 @@ import { PrinterDevice, PrinterState, printerServiceProvider, printerStateProvid
 import type { PrintLayout, PrinterService } from './printer-service';
 import { receiptLogoLoaderProvider, receiptLogoProcessorProvider } from './receipt-logo-source';
 import { PrintJobDataError } from './receipt-text';
+import { billOrder, splitByItems } from './testing/print-fixtures';
 
 const BT = new PrinterDevice('Counter', 'bluetooth', 'AA:01');
 const BT_OTHER = new PrinterDevice('Kitchen', 'bluetooth', 'BB:02');
@@ -556,14 +557,15 @@ describe('the print queue', () => {
     expect(state().pendingPrintJobs).toBe(0);
   });
 
-  it('never interleaves: jobs queued at once and a retry during the drain arrive one whole job per write, in order', async () => {
+  it('never interleaves: tickets and receipts queued at once and a retry during the drain arrive one whole job per write, in order', async () => {
     const { service, printer } = await connected({ printer_restaurant_name: 'Indiranagar' });
     printer.holdWrites = true;
+    const order = billOrder();
     const calls = [
-      service.printTestReceipt('One'),
-      service._queuePrintJob('KOT #2', job('two')),
-      service.printTestReceipt('Three'),
-      service._queuePrintJob('Bill #4', job('four')),
+      service.printKOT(order),
+      service.printBill(order, 'Indiranagar'),
+      service.printSplitBill(1, order, splitByItems(), 2),
+      service.printTestReceipt('Indiranagar'),
     ];
     for (let n = 0; n < 4; n += 1) {
       await printer.whenHeld();
@@ -572,7 +574,8 @@ describe('the print queue', () => {
     }
     await Promise.all(calls);
     expect(printer.maxInFlight).toBe(1);
-    expect(printer.writes.map((w) => decodeEscPos(w.bytes).textLines.find((l) => l !== '') ?? '')).toEqual(['ONE', 'two', 'THREE', 'four']);
+    const kinds = printer.writes.map((w) => decodeEscPos(w.bytes).textLines.find((l) => /K {2}O {2}T|TAX INVOICE|SPLIT BILL|Test Receipt/.test(l)));
+    expect(kinds).toEqual(['K  O  T', 'TAX INVOICE', 'SPLIT BILL (1 of 2)', 'Test Receipt (USB/BT)']);
     expect(printer.writes.every((w) => w.bytes[0] === 0x1b && w.bytes[1] === 0x40)).toBe(true);
     expect(printer.writes.every((w) => decodeEscPos(w.bytes).lines.filter((l) => l.kind === 'cut').length === 1)).toBe(true);
   });

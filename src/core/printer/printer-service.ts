@@ -18,16 +18,20 @@
  */
 import { format } from 'date-fns';
 
+import type { BillSplitData, OrderData } from '@/core/orders/order-models';
 import type { Container } from '@/core/state';
 import { platformProvider, plainProvider } from '@/core/state';
 import { describeError } from '@/core/utils/describe-error';
+import type { JsonMap } from '@/core/utils/json';
 import type { PrinterAccessState, PrinterKind } from '@/platform/printer-transport';
 import { BLUETOOTH_STATE_DISCONNECTED, BLUETOOTH_STATE_DISCONNECT_REQUESTED } from '@/platform/printer-transport';
 import type { AppLifecycleState as PlatformLifecycleState, TimerHandle } from '@/platform/types';
 
 import { AndroidUsbPrinter } from './android-usb-printer';
+import { layoutBill, layoutSplitBill } from './bill-layouts';
 import { DEFAULT_CAPABILITY_PROFILE, EscPosGenerator } from './esc-pos-generator';
 import type { RasterImage } from './esc-pos-generator';
+import { kitchenOrderNumberOf, kitchenTicketOfMap, kitchenTicketOfOrder, layoutKitchenTicket } from './kitchen-ticket';
 import { PRINTER_CONNECTION_TYPES, PrinterDevice, PrinterState, printerStateProvider } from './printer-state';
 import type { PrinterConnectionType, PrinterWidth } from './printer-state';
 import { LOGO_BOX } from './receipt-logo';
@@ -509,7 +513,39 @@ export class PrinterService {
     else await this.usbPrinter.write(bytes);
   }
 
-  // Receipts
+  // Kitchen tickets and receipts. Each only queues its job; what a layout
+  // reads is read when the job runs.
+
+  /** The kitchen ticket of an order of the order screens. */
+  printKOT(order: OrderData): Promise<void> {
+    return this._queuePrintJob(`KOT #${order.displayId}`, (generator) =>
+      layoutKitchenTicket(generator, kitchenTicketOfOrder(order), this.platform.clock.now()),
+    );
+  }
+
+  /** The kitchen ticket of a kitchen order map (the kitchen display, the automatic tickets). */
+  printKOTFromMap(order: JsonMap): Promise<void> {
+    return this._queuePrintJob(`KOT #${kitchenOrderNumberOf(order)}`, (generator) => {
+      const now = this.platform.clock.now();
+      layoutKitchenTicket(generator, kitchenTicketOfMap(order, now), now);
+    });
+  }
+
+  /** The tax invoice of a whole order, under the given restaurant name (else the stored one). */
+  printBill(order: OrderData, restaurantName?: string | null): Promise<void> {
+    return this._queuePrintJob(`Bill #${order.displayId}`, async (generator) => {
+      await this._buildReceiptHeader(generator, restaurantName ?? null, 'TAX INVOICE');
+      layoutBill(generator, order);
+    });
+  }
+
+  /** One guest's share of a split bill, under the stored restaurant name. */
+  printSplitBill(guestNumber: number, order: OrderData, split: BillSplitData, guestCount: number): Promise<void> {
+    return this._queuePrintJob(`Split bill #${order.displayId} - ${split.label}`, async (generator) => {
+      await this._buildReceiptHeader(generator, null, `SPLIT BILL (${String(guestNumber)} of ${String(guestCount)})`);
+      layoutSplitBill(generator, order, split);
+    });
+  }
 
   /** The test page: header, paper width and the time, to prove printer and paper. */
   printTestReceipt(branchName?: string | null): Promise<void> {

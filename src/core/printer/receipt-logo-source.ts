@@ -4,7 +4,10 @@
  * their own.
  *
  * `receiptLogoLoaderProvider` reads the picture's bytes: a web address through
- * the network (CORS only), a file-store key from the picked-file store.
+ * the app's image cache (CORS only, and kept, so that a receipt printed
+ * offline still has its logo once the logo was fetched), a file-store key from
+ * the picked-file store. Any other path found in data (a file path, a data
+ * address) gives no logo.
  * `receiptLogoProcessorProvider` prepares it on the logo worker in a page; where
  * no worker exists (Node) it prepares nothing, so receipts print without logo.
  */
@@ -16,7 +19,7 @@ import type { DecodedImage, PrepareLogoParams, PreparedLogoData } from './receip
 export interface ReceiptLogoLoader {
   /** The picture's bytes; null when there are none. A failing download rejects. */
   read(path: string): Promise<Uint8Array | null>;
-  /** Fetches a web logo ahead of time, so that a receipt printed offline still has it. */
+  /** Fetches a web logo into the image cache ahead of time; other paths need nothing. */
   prefetch(path: string): Promise<void>;
 }
 
@@ -28,20 +31,20 @@ export function isWebAddress(path: string): boolean {
   return path.startsWith('http://') || path.startsWith('https://');
 }
 
-export const receiptLogoLoaderProvider = plainProvider<ReceiptLogoLoader>('receiptLogoLoaderProvider', (container) => ({
-  async read(path) {
-    if (isWebAddress(path)) {
-      const response = await fetch(path, { mode: 'cors', credentials: 'omit' });
-      if (!response.ok) throw new Error(`The logo download answered ${String(response.status)}`);
-      return new Uint8Array(await response.arrayBuffer());
-    }
-    const file = await container.read(platformProvider).files.get(path);
-    return file ? new Uint8Array(await file.blob.arrayBuffer()) : null;
-  },
-  async prefetch() {
-    // Nothing is kept between reads yet: every receipt downloads its logo afresh.
-  },
-}));
+export const receiptLogoLoaderProvider = plainProvider<ReceiptLogoLoader>('receiptLogoLoaderProvider', (container) => {
+  const platform = () => container.read(platformProvider);
+  return {
+    async read(path) {
+      if (isWebAddress(path)) return platform().imageCache.readImage(path);
+      if (!platform().files.isStoreKey(path)) return null;
+      const file = await platform().files.get(path);
+      return file ? new Uint8Array(await file.blob.arrayBuffer()) : null;
+    },
+    async prefetch(path) {
+      if (isWebAddress(path)) await platform().imageCache.cacheImage(path);
+    },
+  };
+});
 
 /** Runs the preparation on the logo worker, one request at a time per message id. */
 export class WorkerReceiptLogoProcessor implements ReceiptLogoProcessor {

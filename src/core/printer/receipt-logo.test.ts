@@ -1,5 +1,5 @@
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { decodeEscPos } from '../../../sandbox/virtual-printer/esc-pos-decoder';
 import type { DecodedLine } from '../../../sandbox/virtual-printer/esc-pos-decoder';
@@ -107,15 +107,6 @@ describe('the receipt header and its logo', () => {
     if (logos.get(LOGO) instanceof Error) expect(kit.platform.logger.lines).toContain('Failed to load receipt logo: Error: offline');
   });
 
-  it('reads a logo from the picked-file store', async () => {
-    const kit = await connectedPrinterKit();
-    const key = await kit.platform.files.put(new Blob([picture(16, 4).slice()], { type: 'image/png' }), 'logo.png');
-    kit.loader.files.set(key, picture(16, 4));
-    await kit.service.setRestaurantBranding({ logoPath: key });
-    await kit.service.printTestReceipt();
-    expect(imagesOf(kit.writes()[0]).map((i) => i.width)).toEqual([16]);
-  });
-
   it('prepares the logo once per path and paper: again after a width change, not after setting the same width', async () => {
     const kit = await connectedPrinterKit({ preferences: { printer_restaurant_logo_path: LOGO }, logos: new Map([[LOGO, picture(1000, 500)]]) });
     // The start-up preparation.
@@ -154,4 +145,50 @@ describe('the receipt header and its logo', () => {
     await kit.service._queuePrintJob('Test receipt', (g) => kit.service._buildReceiptHeader(g, name, subtitle));
     expect(decodeEscPos(kit.writes()[0] ?? new Uint8Array()).textLines.slice(0, lines.length + 1)).toEqual([...lines, '']);
   });
+});
+
+describe('the logo as the app reads it', () => {
+  const png = () => pngOf(16, 4, (x) => (x < 8 ? gray(0) : gray(255)));
+  const widths = (kit: Awaited<ReturnType<typeof connectedPrinterKit>>) => imagesOf(kit.writes().at(-1)).map((i) => i.width);
+
+  it('fetches a new web logo into the image cache when the branding sets it, so a receipt printed offline has it', async () => {
+    const kit = await connectedPrinterKit({ appLogoLoader: true, configure: (p) => p.imageCache.served.set(LOGO, png()) });
+    await kit.service.setRestaurantBranding({ logoPath: LOGO });
+    await vi.waitFor(() => expect(kit.platform.imageCache.stored.has(LOGO)).toBe(true));
+    kit.platform.imageCache.offline = true;
+    await kit.service.printTestReceipt();
+    expect(widths(kit)).toEqual([16]);
+    expect(kit.platform.imageCache.requested).toEqual([LOGO]);
+  });
+
+  it('prints without logo, and says why, when the logo was never fetched and the device is offline', async () => {
+    const kit = await connectedPrinterKit({ appLogoLoader: true, preferences: { printer_restaurant_logo_path: LOGO }, configure: (p) => (p.imageCache.offline = true) });
+    await kit.service.printTestReceipt();
+    expect(widths(kit)).toEqual([]);
+    expect(kit.platform.logger.lines).toContain(`Failed to load receipt logo: TypeError: Failed to fetch ${LOGO}`);
+    kit.platform.imageCache.offline = false;
+    kit.platform.imageCache.served.set(LOGO, png());
+    await kit.service.printTestReceipt();
+    expect(widths(kit)).toEqual([16]);
+  });
+
+  it('reads a key of the picked-file store from the store', async () => {
+    const kit = await connectedPrinterKit({ appLogoLoader: true });
+    const key = await kit.platform.files.put(new Blob([png().slice()], { type: 'image/png' }), 'logo.png');
+    await kit.service.setRestaurantBranding({ logoPath: key });
+    await kit.service.printTestReceipt();
+    expect(widths(kit)).toEqual([16]);
+    expect(kit.platform.imageCache.requested).toEqual([]);
+  });
+
+  it.each(['/sdcard/logo.png', 'file:///data/logo.png', 'data:image/png;base64,iVBORw0KGgo=', 'ftp://cdn.test/logo.png'])(
+    'gives no logo for %s and reads nothing',
+    async (path) => {
+      const kit = await connectedPrinterKit({ appLogoLoader: true, preferences: { printer_restaurant_logo_path: path } });
+      await kit.service.setRestaurantBranding({ logoPath: `${path}?v=2` });
+      await kit.service.printTestReceipt();
+      expect(widths(kit)).toEqual([]);
+      expect([kit.platform.imageCache.requested, kit.platform.imageCache.reads, kit.processor.runs]).toEqual([[], [], []]);
+    },
+  );
 });

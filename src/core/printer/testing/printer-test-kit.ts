@@ -8,6 +8,7 @@
 import { PNG } from 'pngjs';
 
 import { Container, platformProvider } from '@/core/state';
+import type { PlainProvider } from '@/core/state';
 import { createTestPlatform } from '@/platform/testing';
 import type { PreferenceValue, TestPlatform } from '@/platform/testing';
 
@@ -17,6 +18,8 @@ import { prepareLogoRaster } from '../receipt-logo';
 import type { PrepareLogoParams, PreparedLogoData } from '../receipt-logo';
 import { receiptLogoLoaderProvider, receiptLogoProcessorProvider } from '../receipt-logo-source';
 import type { ReceiptLogoLoader, ReceiptLogoProcessor } from '../receipt-logo-source';
+
+import { billOrder, kitchenOrderMap, splitByItems } from './print-fixtures';
 
 export const KIT_PRINTER = new PrinterDevice('Counter', 'bluetooth', 'AA:01');
 
@@ -75,17 +78,26 @@ export interface PrinterKit {
   writes(): Uint8Array[];
 }
 
-export async function connectedPrinterKit(
-  options: { preferences?: Record<string, PreferenceValue>; logos?: Map<string, Uint8Array | Error> } = {},
-): Promise<PrinterKit> {
+export interface PrinterKitOptions {
+  readonly preferences?: Record<string, PreferenceValue>;
+  readonly logos?: Map<string, Uint8Array | Error>;
+  /** Read logos as the app does (the platform's image cache and file store) instead of from `logos`. */
+  readonly appLogoLoader?: boolean;
+  readonly configure?: (platform: TestPlatform) => void;
+  readonly overrides?: ReadonlyArray<readonly [PlainProvider<unknown>, unknown]>;
+}
+
+export async function connectedPrinterKit(options: PrinterKitOptions = {}): Promise<PrinterKit> {
   const platform = createTestPlatform({ preferences: options.preferences ?? {} });
+  options.configure?.(platform);
   const loader = new MapLogoLoader(options.logos);
   const processor = new NodeLogoProcessor();
   const container = new Container({
     overrides: [
       [platformProvider, platform],
-      [receiptLogoLoaderProvider, loader],
+      ...(options.appLogoLoader ? [] : [[receiptLogoLoaderProvider, loader] as const]),
       [receiptLogoProcessorProvider, processor],
+      ...(options.overrides ?? []),
     ],
   });
   const service = container.read(printerServiceProvider);
@@ -102,13 +114,30 @@ export async function connectedPrinterKit(
   };
 }
 
+export const GOLDEN_LOGO_URL = 'https://cdn.test/zestrova-bistro.png';
+
+/** A 100 × 50 RGBA logo: a dark frame and a diagonal on a transparent ground. */
+export function goldenLogoPng(): Uint8Array {
+  return pngOf(100, 50, (x, y) => {
+    const frame = x < 4 || x >= 96 || y < 4 || y >= 46;
+    const diagonal = Math.abs(x - 2 * y) < 3;
+    return frame || diagonal ? [20, 20, 60, 255] : [255, 255, 255, 0];
+  });
+}
+
 export interface ReceiptGolden {
   readonly name: string;
   build(): Promise<Uint8Array>;
 }
 
-async function printed(width: PrinterWidth, print: (service: PrinterService) => Promise<void>): Promise<Uint8Array> {
-  const kit = await connectedPrinterKit({ preferences: { printer_width: width, printer_restaurant_name: 'Zestrova Bistro' } });
+async function printed(
+  width: PrinterWidth,
+  print: (service: PrinterService) => Promise<void>,
+  options: { logo?: boolean } = {},
+): Promise<Uint8Array> {
+  const preferences: Record<string, PreferenceValue> = { printer_width: width, printer_restaurant_name: 'Zestrova Bistro' };
+  if (options.logo) preferences.printer_restaurant_logo_path = GOLDEN_LOGO_URL;
+  const kit = await connectedPrinterKit({ preferences, logos: new Map([[GOLDEN_LOGO_URL, goldenLogoPng()]]) });
   await print(kit.service);
   const [bytes, ...more] = kit.writes();
   if (!bytes || more.length > 0) throw new Error(`Expected one write, got ${String(kit.writes().length)}; ${kit.state().lastPrintError ?? ''}`);
@@ -116,7 +145,12 @@ async function printed(width: PrinterWidth, print: (service: PrinterService) => 
 }
 
 /** Every golden receipt: the test clock's time (2025-03-01 09:15:30 UTC), printed in Asia/Kolkata. */
-export const RECEIPT_GOLDENS: readonly ReceiptGolden[] = [
-  { name: 'test-receipt-58', build: () => printed('mm58', (s) => s.printTestReceipt('Indiranagar')) },
-  { name: 'test-receipt-80', build: () => printed('mm80', (s) => s.printTestReceipt('Indiranagar')) },
-];
+export const RECEIPT_GOLDENS: readonly ReceiptGolden[] = (['mm58', 'mm80'] as const).flatMap((width): ReceiptGolden[] => {
+  const mm = width === 'mm58' ? '58' : '80';
+  return [
+    { name: `test-receipt-${mm}`, build: () => printed(width, (s) => s.printTestReceipt('Indiranagar')) },
+    { name: `kitchen-ticket-${mm}`, build: () => printed(width, (s) => s.printKOTFromMap(kitchenOrderMap())) },
+    { name: `bill-${mm}`, build: () => printed(width, (s) => s.printBill(billOrder(), 'Indiranagar'), { logo: true }) },
+    { name: `split-bill-${mm}`, build: () => printed(width, (s) => s.printSplitBill(1, billOrder(), splitByItems(), 2)) },
+  ];
+});
