@@ -4,6 +4,7 @@
  * whose module is not loaded yet has no provider in the registry, and the
  * warm-up skips its read. Add a service here when its read joins the warm-up.
  */
+import '@/core/kitchen/kds-service';
 import '@/core/managed/managed-taxes-service';
 import '@/core/orders/order-service';
 import '@/core/selling/pricing-zones-service';
