@@ -40,9 +40,16 @@ async function signInToIndiranagar(page: Page): Promise<void> {
   await expect.poll(() => connectedBranch(page)).toBe(INDIRANAGAR);
 }
 
-/** Koramangala's warm-up read its categories once: the shell followed the switch once. */
+/**
+ * The branch's warm-up ran exactly once: it alone reads the prices of a zone
+ * that no table of the test sells from (Rooftop in Indiranagar, Balcony in
+ * Koramangala), while the screens' own reads follow the invalidated lists.
+ */
+const WARM_UP_MARK: Record<string, string> = { '1': '/pricing-zones/2/items', '2': '/pricing-zones/5/items' };
+
 async function expectWarmedOnce(backend: Backend, branch: string): Promise<void> {
-  await expect.poll(async () => (await branchesSent(backend, '/categories')).filter((b) => b === branch)).toEqual([branch]);
+  const path = WARM_UP_MARK[branch] ?? '';
+  await expect.poll(async () => (await branchesSent(backend, path)).filter((b) => b === branch)).toEqual([branch]);
 }
 
 test.describe('the branch switcher at 1024 px', () => {
@@ -139,6 +146,8 @@ test.describe('the branch switcher at 390 px', () => {
     void backend;
     await signInToIndiranagar(page);
     const menu = await openBranchMenu(page);
+    // The menu grows in: measure once it has reached its size.
+    await expect.poll(async () => (await menu.getByTestId('branch-option-3').boundingBox())?.height).toBeGreaterThanOrEqual(48);
     const box = await menu.boundingBox();
     expect(box).not.toBeNull();
     expect(box!.x).toBeGreaterThanOrEqual(0);
