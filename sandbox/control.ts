@@ -58,6 +58,8 @@ export interface SandboxControl {
   faults(): FaultRule[];
   requests(): RequestLogEntry[];
   realtime: RealtimeControl;
+  /** Sets up orders with given fields (see orders/order-control.ts); answers them as GET /orders/{id} would. */
+  addOrders(specs: unknown): Array<Record<string, unknown>>;
 }
 
 const RULE_KEYS = new Set(['match', 'method', 'latencyMs', 'status', 'body', 'hangMs', 'drop', 'dropAnswer', 'html', 'times', 'zeroPrices']);

@@ -10,6 +10,8 @@ export interface SandboxConfig {
   projectId: string;
   googleClientId: string;
   authEmulatorUrl: string | null;
+  /** The IANA time zone of the restaurant: order dates are its calendar dates. */
+  restaurantTimeZone: string;
   /** A line for stderr; never a token, header value or body. */
   warn(line: string): void;
 }

@@ -3,9 +3,10 @@
 //
 // Indiranagar (branch 1) carries the full menu: every kind of variation and
 // add-on link the client has to read, unavailable dishes, items without a
-// picture and one with a relative path. Its tables 1 to 14 span the zones and
-// the zone-less hall; table 7 is reserved. Later seeds put running orders on
-// tables 8 and up, so tests that seat guests use tables 1 to 6.
+// picture and one with a relative path. Its tables 1 to 14 span the zones (one
+// of them with a blank name) and the zone-less hall; table 7 is reserved. The
+// seed orders stand on tables 8 and up, so tests that seat guests use tables 1
+// to 6.
 
 export interface SeedCategory {
   id: number;
@@ -240,6 +241,8 @@ export const SEED_ZONES: readonly SeedZone[] = [
     id: 3, branchId: 1, name: 'Garden', description: 'Closed for the season', type: 'percentage', value: 5, isActive: false,
     overrides: [{ menuItemId: 101, type: 'manual_price', value: 1 }],
   },
+  // A zone whose name is blank: the floor files its tables under "No Pricing Zone".
+  { id: 5, branchId: 1, name: '  ', description: null, type: 'none', value: 0, isActive: true, overrides: [] },
   { id: 4, branchId: 2, name: 'Lounge', description: null, type: 'percentage', value: 5, isActive: true, overrides: [{ menuItemId: 205, type: 'fixed_amount', value: 25 }] },
   // Koramangala's own floor sections: the balcony sells at the base prices.
   { id: 5, branchId: 2, name: 'Balcony', description: 'Covered balcony seating', type: 'none', value: 0, isActive: true, overrides: [] },
@@ -267,7 +270,7 @@ export const SEED_TABLES: readonly SeedTable[] = [
   table(10, 1, 10, 8, GARDEN),
   table(11, 1, 11, 2, HALL),
   table(12, 1, 12, 4, HALL),
-  table(13, 1, 13, 4, [null, null]),
+  table(13, 1, 13, 4, ['Patio', 5]),
   table(14, 1, 14, 10, HALL),
   table(21, 2, 1, 2, ['Lounge', 4]),
   table(22, 2, 2, 4, ['Lounge', 4]),

@@ -121,10 +121,11 @@ describe('tables, categories and taxes', () => {
   it('gives the floor under data.tables, 1 to 14, a zoned table with its zone embedded and decimals as text', async () => {
     const { tables } = await get<{ tables: Row[] }>('/tables?per_page=-1', waiter);
     expect(tables.map((t) => t.table_number)).toEqual(Array.from({ length: 14 }, (_, i) => String(i + 1)));
-    expect(tables.filter((t) => t.status !== 'Available').map((t) => [t.table_number, t.status])).toEqual([['7', 'Reserved']]);
+    // The seed orders occupy tables 8, 11 and 13.
+    expect(tables.filter((t) => t.status !== 'Available').map((t) => [t.table_number, t.status])).toEqual([['7', 'Reserved'], ['8', 'Occupied'], ['11', 'Occupied'], ['13', 'Occupied']]);
     expect(tables[1]).toMatchObject({ pricing_zone_id: 1, pricing_zone: { id: 1, name: 'AC Dining', default_adjustment_type: 'percentage', default_adjustment_value: '10.00', is_active: true } });
     expect(tables[11]).not.toHaveProperty('pricing_zone');
-    expect(new Set(tables.map((t) => (t.pricing_zone as Row | undefined)?.name ?? null))).toEqual(new Set(['AC Dining', 'Rooftop', 'Garden', null]));
+    expect(new Set(tables.map((t) => (t.pricing_zone as Row | undefined)?.name ?? null))).toEqual(new Set(['AC Dining', 'Rooftop', 'Garden', '  ', null]));
   });
 
   it('lists a table created through POST /tables after the seed\'s, and prices its menu by its zone', async () => {
@@ -162,6 +163,7 @@ describe('pricing zones', () => {
       [1, 'AC Dining', 'percentage', '10.00', true],
       [2, 'Rooftop', 'fixed_amount', '30.00', true],
       [3, 'Garden', 'percentage', '5.00', false],
+      [5, '  ', 'none', '0.00', true],
     ]);
     const items = await get<Record<string, Row>>('/pricing-zones/2/items', waiter);
     expect(Object.keys(items)).toEqual(['112', '118', '140']);

@@ -28,6 +28,9 @@ import { authRoutes } from './routes/auth';
 import { NO_CORS_PREFIX } from './menu-images';
 import { branchRoutes } from './routes/branches';
 import { broadcastingRoutes } from './routes/broadcasting';
+import { orderControlAnswer, addControlOrders } from './orders/order-control';
+import { resetOrders } from './orders/order-book';
+import { orderRoutes } from './routes/orders';
 import { pricingZoneRoutes } from './routes/pricing-zones';
 import { sellingRoutes } from './routes/selling';
 import { resetTableWrites, tableWriteRoutes } from './routes/table-writes';
@@ -64,6 +67,8 @@ export interface SandboxOptions {
   realtimeActivityTimeoutSec?: number;
   /** How long a pinged client has to answer (default 30 s). */
   realtimePongTimeoutMs?: number;
+  /** The IANA time zone whose calendar dates the order filters use; default ZESTROVA_RESTAURANT_TIME_ZONE, else Asia/Kolkata. */
+  restaurantTimeZone?: string;
 }
 
 export interface SandboxHandle {
@@ -85,6 +90,7 @@ const API_ROUTES: readonly Route[] = [
   ...broadcastingRoutes,
   ...sellingRoutes,
   ...pricingZoneRoutes,
+  ...orderRoutes,
 ];
 
 // Hosts beside the API, each with its own public paths and control calls.
@@ -101,6 +107,13 @@ function notFound(): ApiError {
 
 function faultBody(status: number): Record<string, unknown> {
   return status < 400 ? { success: false, message: 'Injected fault.' } : { success: false, message: `Injected fault (${status}).` };
+}
+
+function restaurantTimeZone(given: string | undefined): string {
+  const zone = given ?? (process.env.ZESTROVA_RESTAURANT_TIME_ZONE?.trim() || 'Asia/Kolkata');
+  // An unknown zone fails here, at start, rather than on the first order read.
+  new Intl.DateTimeFormat('en-CA', { timeZone: zone });
+  return zone;
 }
 
 function listen(server: Server, port: number, host: string): Promise<void> {
@@ -170,6 +183,7 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
     projectId: options.firebaseProjectId ?? 'demo-zestrova',
     googleClientId: options.googleClientId ?? 'sandbox-google-client-id',
     authEmulatorUrl: options.authEmulatorUrl ?? null,
+    restaurantTimeZone: restaurantTimeZone(options.restaurantTimeZone),
     warn,
   };
 
@@ -232,6 +246,7 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
       db.reset();
       for (const host of hosts) host.reset();
       resetTableWrites(db);
+      resetOrders(db);
       keyedAnswers.clear();
       faults.clear();
       requestLog.clear();
@@ -247,6 +262,7 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
     faults: () => faults.list(),
     requests: () => requestLog.list(),
     realtime,
+    addOrders: (specs) => addControlOrders(db, specs, baseUrl),
   };
 
   const publicOrigin = (req: IncomingMessage): string => {
@@ -435,11 +451,10 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
       sendJson(res, 200, { success: true, data: requestLog.list() });
       return;
     }
-    const realtimeAnswer = await realtimeControlAnswer(realtime, method, path, async () => {
-      return (await parseBody(await readBody(req), req.headers['content-type'])).json;
-    });
-    if (realtimeAnswer) {
-      sendJson(res, realtimeAnswer.status, realtimeAnswer.body);
+    const readJson = async () => (await parseBody(await readBody(req), req.headers['content-type'])).json;
+    const controlAnswer = (await realtimeControlAnswer(realtime, method, path, readJson)) ?? (await orderControlAnswer(db, method, path, readJson, publicOrigin(req)));
+    if (controlAnswer) {
+      sendJson(res, controlAnswer.status, controlAnswer.body);
       return;
     }
     throw notFound();

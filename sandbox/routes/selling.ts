@@ -8,6 +8,8 @@ import { pathId, sessionUser } from '../router';
 import type { Route, RouteContext } from '../router';
 import type { TableRecord } from '../selling-data';
 
+import { activeOrderTotalOf, bookOf } from '../orders/order-book';
+
 import { pageOf, requestBranch } from './selling-scope';
 import { createdTables } from './table-writes';
 
@@ -52,7 +54,13 @@ function listMenuItems(context: RouteContext): ApiAnswer {
 
 function listTables(context: RouteContext): ApiAnswer {
   const selling = context.db.selling;
-  const tables = branchFloor(context.db, requestBranch(context)).map((table, index) => selling.tableJson(table, index));
+  // The orders (seeded on first use) set the statuses of the tables they stand on.
+  bookOf(context.db);
+  const tables = branchFloor(context.db, requestBranch(context)).map((table, index) => ({
+    ...selling.tableJson(table, index),
+    // Written by the order writes; a table no order write touched has none.
+    active_order_total: activeOrderTotalOf(context.db, table.id),
+  }));
   return ok({ tables: pageOf(tables, context.query) });
 }
 

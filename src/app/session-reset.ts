@@ -3,6 +3,7 @@
  * logout and a start without a session share. It touches no session preference;
  * the callers remove `auth_token`, `branch_id` and `cached_user` themselves.
  */
+import { orderServiceProvider } from '@/core/orders/order-service';
 import { adminShellIndexProvider, authStateProvider, currentBranchProvider, isAuthenticatedProvider, shellIndexProvider } from '@/core/session';
 import type { Container } from '@/core/state';
 import { invalidateByName } from '@/core/state';
@@ -37,6 +38,8 @@ export function _resetSessionState(container: Container): void {
   container.set(adminShellIndexProvider, 0);
   container.set(tableCartDraftsProvider, new Map());
   invalidateByName(container, SESSION_RESET_INVALIDATIONS);
+  // The pages read in memory are this user's: the next one must not be served them.
+  container.read(orderServiceProvider).clearCache();
   startPrinterSettingsReset(container);
   // Refusals of the last user's offline changes are not the next user's to read.
   container.set(offlineSyncRefusalsProvider, []);

@@ -2,6 +2,7 @@ import { offlineSyncRefusalsProvider } from '@/core/storage/offline-sync-refusal
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { resetForcedLogoutForTests, setOnForceLogout } from '@/core/network/forced-logout';
+import { orderServiceProvider } from '@/core/orders/order-service';
 import { printerStateProvider } from '@/core/printer/printer-service';
 import { RestaurantTable } from '@/core/selling/restaurant-table';
 import { notificationServiceProvider } from '@/core/services/notification-service';
@@ -154,6 +155,9 @@ describe('_resetSessionState', () => {
     container.set(tableCartDraftsProvider, new Map([[3, {}]]));
     container.set(printerStateProvider, container.read(printerStateProvider).copyWith({ restaurantName: 'Indiranagar' }));
     container.set(offlineSyncRefusalsProvider, [{ id: 1, message: 'A change saved offline was refused: Closed.' }]);
+    vi.spyOn(container.read(orderServiceProvider), 'clearCache').mockImplementation(() => {
+      invalidated.push('OrderService.clearCache');
+    });
 
     _resetSessionState(container);
 
@@ -164,6 +168,7 @@ describe('_resetSessionState', () => {
       'tablesProvider',
       'orderHistoryProvider',
       'brandCustomizationProvider',
+      'OrderService.clearCache',
     ]);
     expect([
       container.read(authStateProvider),

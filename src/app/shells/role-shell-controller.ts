@@ -26,7 +26,7 @@ import { offlineWarmupServiceProvider } from '@/core/storage/offline-warmup-serv
 import { describeError } from '@/core/utils/describe-error';
 import { reloadTableDrafts } from '@/features/auth/session-work';
 import { activeKDSOrdersNotifierProvider } from '@/features/kds/providers/active-kds-orders';
-import { orderHistoryNotifierProvider } from '@/features/orders/providers/order-history';
+import { orderHistoryProvider } from '@/features/orders/providers/order-history';
 // Loaded for its provider, which an order event invalidates by name.
 import '@/features/pos/providers/tables';
 import type { AppLifecycleState } from '@/platform/types';
@@ -164,7 +164,7 @@ export class RoleShellController {
     this.container.read(orderServiceProvider).clearCache();
     invalidateByName(this.container, ['tablesProvider']);
     this.container
-      .read(orderHistoryNotifierProvider)
+      .read(orderHistoryProvider)
       .fetchOrders()
       .catch((error: unknown) => this.log('Reloading the order history', error));
     this.container.set(offlineOrderSyncTickProvider, (tick) => tick + 1);

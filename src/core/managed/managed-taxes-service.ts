@@ -21,11 +21,14 @@ export class ManagedTaxesService {
     private readonly client: ApiClient,
   ) {}
 
-  /** The active tax rows (`is_active`, `rate`, `is_inclusive`, `type` …), fresh or from the offline copy. */
-  async getActiveTaxes(): Promise<JsonMap[]> {
+  /**
+   * The active tax rows (`is_active`, `rate`, `is_inclusive`, `type` …), fresh
+   * or from the offline copy. An aborted read gives the offline copy.
+   */
+  async getActiveTaxes(options: { signal?: AbortSignal } = {}): Promise<JsonMap[]> {
     return this.container.read(offlineResourceCacheServiceProvider).readThrough(
       ACTIVE_TAXES_RESOURCE_KEY,
-      async () => _extractListPayload((await this.client.get('/taxes-active')).data),
+      async () => _extractListPayload((await this.client.get('/taxes-active', options.signal ? { signal: options.signal } : {})).data),
       _decodeMapList,
       TENANT_WIDE,
     );

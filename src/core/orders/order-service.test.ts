@@ -136,6 +136,18 @@ describe('known orders', () => {
   });
 });
 
+describe('pages in memory', () => {
+  it('are dropped when the current branch becomes another one, kept when it stays the same', () => {
+    kit.container.set(currentBranchProvider, Branch.fromJson({ id: 4, name: 'Indiranagar' }));
+    service()._rememberPage('p', new OrderPage(1, [order(42, 'Pending')], 1));
+    // The same branch again (its details edited) keeps them.
+    kit.container.set(currentBranchProvider, Branch.fromJson({ id: 4, name: 'Indiranagar (HSR)' }));
+    expect(service()._cachedRemoteOrderById(42)).not.toBeNull();
+    kit.container.set(currentBranchProvider, Branch.fromJson({ id: 9, name: 'Koramangala' }));
+    expect(service()._cachedRemoteOrderById(42)).toBeNull();
+  });
+});
+
 describe('failure messages', () => {
   it.each<[string, unknown, string]>([
     ['an API error inside a failed request', failure('badResponse', { status: 422, error: new ValidationException('Table is busy') }), 'Table is busy'],

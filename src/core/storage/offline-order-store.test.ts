@@ -419,6 +419,14 @@ describe('local orders', () => {
     await store.deleteLocalOrderByUuid('u1');
     expect((await store.getLocalOrders(scope)).map((r) => r.localOrderId)).toEqual([42]);
   });
+
+  it('lists the local order ids taken in a range by anyone on the device', async () => {
+    const store = newStore();
+    await store.upsertLocalOrder({ ...scope, localOrderId: 900000001, localUuid: 'a', orderJson: '{}' });
+    await store.upsertLocalOrder({ ...scope, userId: 8, localOrderId: 900000002, localUuid: 'b', orderJson: '{}' });
+    await store.upsertLocalOrder({ ...scope, localOrderId: 42, localUuid: 'c', orderJson: '{}' });
+    expect(await store.getTakenLocalOrderIds(900000000, 999999998)).toEqual(new Set([900000001, 900000002]));
+  });
 });
 
 describe('replay by row id', () => {
@@ -459,6 +467,28 @@ describe('replay by row id', () => {
     const row = await store.getQueuedOrderById(edited);
     expect([row?.status, row?.payload, row?.attemptCount]).toEqual(['pending', { v: 2 }, 0]);
     expect(await store.getLocalOrders(scope)).toHaveLength(1);
+  });
+
+  it('replaces a waiting copy of a write at the end of the queue, and rewrites one in flight in place', async () => {
+    const store = newStore();
+    const replace = (payload: Record<string, unknown>) =>
+      store.replaceQueuedMutation({ ...scope, localUuid: 'upd-5', method: 'put', path: '/orders/5', resourceKey: 'orders', payload: { ...payload, copy: 'new row' }, inPlacePayload: { ...payload, copy: 'in place' } });
+    expect(await replace({ v: 1 })).toBe('queued');
+    const other = await store.enqueueMutation({ ...scope, localUuid: 'other', method: 'PATCH', path: '/x', resourceKey: 'x' });
+    await store.markMutationFailed((await store.getQueuedMutationByUuid('upd-5'))?.id ?? 0, 'No internet connection.');
+    expect(await replace({ v: 2 })).toBe('queued');
+    const pending = await store.getPendingMutations(7);
+    expect(pending.map((r) => [r.localUuid, r.httpMethod, r.status, r.attemptCount, r.payload])).toEqual([
+      ['other', 'PATCH', 'pending', 0, null],
+      ['upd-5', 'PUT', 'pending', 0, { v: 2, copy: 'new row' }],
+    ]);
+
+    const inFlight = pending[1]?.id ?? 0;
+    const stamp = (await store.markMutationSyncing(inFlight)) ?? '';
+    expect(await replace({ v: 3 })).toBe('rewritten');
+    expect(await store.finishQueuedMutation(inFlight, stamp)).toBe(false);
+    expect(await store.getQueuedMutationById(inFlight)).toMatchObject({ status: 'pending', payload: { v: 3, copy: 'in place' } });
+    expect(other).toBeLessThan(inFlight);
   });
 
   it('finishes an unchanged write and puts back one edited while in flight', async () => {

@@ -552,6 +552,58 @@ export class OfflineOrderStore {
     await this.updateQueuedMutation(localUuid, { payload });
   }
 
+  /**
+   * Queues the newest copy of a write that replaces its own earlier copy (one
+   * row per `local_uuid`), in one transaction: a row being sent ("syncing")
+   * takes the new path-and-payload in place (`inPlacePayload`) and a new
+   * `updated_at`, so the sync loop puts it back to "pending" and sends it again;
+   * any other earlier row is deleted and the new one goes to the end of the
+   * queue (`payload`). A "syncing" row is never deleted: the loop would finish
+   * it and the newest copy would be lost with it. Answers how it was queued.
+   */
+  async replaceQueuedMutation(
+    args: ScopeArgs & {
+      readonly localUuid: string;
+      readonly method: string;
+      readonly path: string;
+      readonly resourceKey: string;
+      readonly payload: JsonMap;
+      readonly inPlacePayload: JsonMap;
+    },
+  ): Promise<'rewritten' | 'queued'> {
+    const now = this.now();
+    const db = await this.database;
+    const [rewritten] = await db.transaction([
+      {
+        sql: 'UPDATE offline_mutation_queue SET request_path = ?, payload_json = ?, updated_at = ? WHERE local_uuid = ? AND status = ?',
+        params: [args.path, JSON.stringify(args.inPlacePayload), now, args.localUuid, SYNCING],
+      },
+      { sql: 'DELETE FROM offline_mutation_queue WHERE local_uuid = ? AND status <> ?', params: [args.localUuid, SYNCING] },
+      {
+        sql: `INSERT INTO offline_mutation_queue
+          (local_uuid, user_id, tenant_id, branch_id, http_method, request_path, resource_key, payload_json,
+           status, attempt_count, last_error, created_at, updated_at)
+          SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, NULL, ?, ?
+          WHERE NOT EXISTS (SELECT 1 FROM offline_mutation_queue WHERE local_uuid = ?)`,
+        params: [
+          args.localUuid,
+          args.userId,
+          args.tenantId,
+          args.branchId,
+          args.method.toUpperCase(),
+          args.path,
+          args.resourceKey,
+          JSON.stringify(args.payload),
+          PENDING,
+          now,
+          now,
+          args.localUuid,
+        ],
+      },
+    ]);
+    return rewritten?.changes === 1 ? 'rewritten' : 'queued';
+  }
+
   async getQueuedMutationById(rowId: number): Promise<OfflineQueuedMutation | null> {
     const row = await this.rowById('offline_mutation_queue', rowId);
     return row ? OfflineQueuedMutation.fromMap(row) : null;
@@ -744,6 +796,16 @@ export class OfflineOrderStore {
     );
     const row = rows[0];
     return row ? OfflineLocalOrderRecord.fromMap(row) : null;
+  }
+
+  /**
+   * The local order ids from `min` to `max` held by anyone on this device: the
+   * id is unique across users, so a new local order must not take one of them
+   * (an upsert would replace that order).
+   */
+  async getTakenLocalOrderIds(min: number, max: number): Promise<Set<number>> {
+    const rows = await this.all('SELECT local_order_id FROM offline_local_orders WHERE local_order_id BETWEEN ? AND ?', [min, max]);
+    return new Set(rows.map((row) => firstNumber(row)));
   }
 
   async deleteLocalOrderByUuid(localUuid: string): Promise<void> {

@@ -217,6 +217,60 @@ describe('failures across the queue', () => {
   });
 });
 
+describe('a follow-up the backend does not accept', () => {
+  it.each<[string, string, ScriptedAnswer, JsonMap, string, string[]]>([
+    [
+      'a payment refused with success false',
+      'POST /orders/1001/complete-payment',
+      { status: 200, body: { success: false, message: 'Card declined.' } },
+      { status: 'Served', payment_method: 'Card' },
+      'Card declined.',
+      ['POST /orders', 'POST /orders/1001/complete-payment'],
+    ],
+    [
+      'a status change refused without a message',
+      'PATCH /kds/orders/1001/status',
+      { status: 200, body: { success: false } },
+      { status: 'Preparing' },
+      'Order sync failed.',
+      ['POST /orders', 'PATCH /kds/orders/1001/status'],
+    ],
+    [
+      'a payment refused with 422',
+      'POST /orders/1001/complete-payment',
+      { status: 422, body: { message: 'The payment method is invalid.' } },
+      { status: 'Completed', payment_method: 'Voucher' },
+      'The payment method is invalid.',
+      ['POST /orders', 'POST /orders/1001/complete-payment'],
+    ],
+  ])('blocks the order on %s, shows it once, and sends nothing more', async (_label, route, answer, meta, message, lines) => {
+    backend.on(route, answer);
+    const id = await order('uuid-p', meta);
+    await run();
+    expect(await store().getQueuedOrderById(id)).toMatchObject({ status: 'blocked', lastError: message });
+    expect(backend.lines()).toEqual(lines);
+    // The backend holds the order: the local copy goes, and the refusal is shown.
+    expect(await localOrders()).toEqual([]);
+    expect(kit.container.read(offlineSyncRefusalsProvider).map((r) => r.message)).toEqual([`A change to order #OFF-900000006 was refused: ${message}`]);
+    await run();
+    expect(backend.lines()).toEqual(lines);
+  });
+
+  it.each<[string, ScriptedAnswer, string]>([
+    ['a dropped connection', 'drop', 'No internet connection.'],
+    ['a page that is no JSON object', { status: 200, text: '<html>portal</html>' }, 'Order sync failed.'],
+  ])('keeps the order for a retry after %s on its payment, and pays on the next run', async (_label, answer, message) => {
+    backend.on('POST /orders/1001/complete-payment', (_a, index) => (index === 0 ? answer : ok));
+    const id = await order('uuid-q', { status: 'Completed', payment_method: 'Cash' });
+    await run();
+    expect(await store().getQueuedOrderById(id)).toMatchObject({ status: 'failed', lastError: message });
+    expect(await localOrders()).toHaveLength(1);
+    await run();
+    expect(backend.lines()).toEqual(['POST /orders', 'POST /orders/1001/complete-payment', 'POST /orders/1001/complete-payment']);
+    expect(await store().countPendingOrders(USER)).toBe(0);
+  });
+});
+
 describe('orders for what was created offline', () => {
   it('sends the creates an order names first, the ones they name before them, and the real ids everywhere', async () => {
     backend.on('POST /tables', (_a, index) => (index === 0 ? 'drop' : created(812)));

@@ -111,6 +111,14 @@ function refusalOfWriteAnswer(response: ApiResponse): string | null {
   return SYNC_FAILED_MESSAGE;
 }
 
+type FollowUpOutcome = 'done' | { readonly refused: boolean; readonly message: string };
+
+/** A follow-up call's 2xx answer: accepted only with `success` true; refused by a JSON object, retried otherwise. */
+function followUpOutcome(body: unknown): FollowUpOutcome {
+  if (isJsonMap(body)) return body.success === true ? 'done' : { refused: true, message: answerMessage(body, ORDER_SYNC_FAILED_MESSAGE) };
+  return { refused: false, message: ORDER_SYNC_FAILED_MESSAGE };
+}
+
 /** The complete-payment body from an order's meta entry. */
 function paymentBody(meta: JsonMap): JsonMap {
   const body: JsonMap = { payment_method: meta.payment_method };
@@ -371,7 +379,17 @@ export class OfflineSyncRun {
         orderId = _extractOrderId(answer);
         if (orderId !== null) await store.recordQueuedOrderProgress(row.id, { server_order_id: orderId });
       }
-      if (orderId !== null) await this.followUps(row, meta, orderId, headers);
+      if (orderId !== null) {
+        const outcome = await this.followUps(row, meta, orderId, headers);
+        if (outcome !== 'done') {
+          if (outcome.refused) await this.blockOrder(row, stamp, outcome.message, true);
+          else {
+            await store.markFailed(row.id, outcome.message);
+            this.record(outcome.message);
+          }
+          return 'next';
+        }
+      }
       await store.finishQueuedOrder(row.id, stamp);
       this.sent = true;
     } catch (error) {
@@ -386,28 +404,39 @@ export class OfflineSyncRun {
     return 'next';
   }
 
-  /** The payment and the status call of an order that now exists on the server, each only once. */
-  private async followUps(row: OfflineQueuedOrder, meta: JsonMap, orderId: number, headers: Record<string, string>): Promise<void> {
+  /**
+   * The payment and the status call of an order that now exists on the server,
+   * each only once. A call the backend refused (`success` other than true)
+   * stops here with its message: the order is then blocked, as a refused write
+   * is, and never counts as paid or advanced. An answer that is no JSON object
+   * (a captive portal's page) is tried again.
+   */
+  private async followUps(row: OfflineQueuedOrder, meta: JsonMap, orderId: number, headers: Record<string, string>): Promise<FollowUpOutcome> {
     const { store, client } = this.deps;
     const status = typeof meta.status === 'string' ? meta.status : 'Pending';
     const paid = meta.payment_method !== undefined && meta.payment_method !== null;
     if (paid && meta.payment_sent !== true) {
-      await client.post(`/orders/${String(orderId)}/complete-payment`, {
+      const answer = await client.post(`/orders/${String(orderId)}/complete-payment`, {
         ...this.requestOptions(headers, `${row.localUuid}:payment`),
         data: paymentBody(meta),
       });
+      const outcome = followUpOutcome(answer.data);
+      if (outcome !== 'done') return outcome;
       await store.recordQueuedOrderProgress(row.id, { payment_sent: true });
       this.sent = true;
     }
     const wanted = status.trim().toLowerCase();
     if (wanted !== '' && wanted !== 'pending' && (wanted !== 'completed' || !paid) && meta.status_sent !== status) {
-      await client.patch(`/kds/orders/${String(orderId)}/status`, {
+      const answer = await client.patch(`/kds/orders/${String(orderId)}/status`, {
         ...this.requestOptions(headers, `${row.localUuid}:status:${status}`),
         data: { status },
       });
+      const outcome = followUpOutcome(answer.data);
+      if (outcome !== 'done') return outcome;
       await store.recordQueuedOrderProgress(row.id, { status_sent: status });
       this.sent = true;
     }
+    return 'done';
   }
 
   private async blockOrder(row: OfflineQueuedOrder, stamp: string, message: string, createAccepted: boolean): Promise<void> {

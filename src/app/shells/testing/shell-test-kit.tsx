@@ -18,7 +18,8 @@ import { OfflineWarmupService, offlineWarmupServiceProvider } from '@/core/stora
 import { offlineOrderSyncServiceProvider, offlineOrderSyncTickProvider } from '@/core/storage/offline-sync-providers';
 import { FakeBackend, sessionContainer } from '@/features/auth/testing/auth-test-kit';
 import { ActiveKDSOrdersNotifier, activeKDSOrdersNotifierProvider } from '@/features/kds/providers/active-kds-orders';
-import { OrderHistoryNotifier, orderHistoryNotifierProvider } from '@/features/orders/providers/order-history';
+import type { OrderHistoryNotifier } from '@/features/orders/providers/order-history';
+import { orderHistoryProvider } from '@/features/orders/providers/order-history';
 import { createTestPlatform } from '@/platform/testing';
 import type { TestPlatform, TestPlatformOptions } from '@/platform/testing';
 import { createIdentityDouble } from '@/platform/testing/identity-double';
@@ -132,11 +133,11 @@ export function shellFixture(
     preferences: { ...(options.token === null ? {} : { auth_token: options.token ?? 'shell-token' }), ...options.platform?.preferences },
   });
   const realtime = new RecordingRealtime(log);
-  const history = new (class extends OrderHistoryNotifier {
-    override async fetchOrders(): Promise<void> {
+  const history = {
+    fetchOrders: async (): Promise<void> => {
       log.push('fetchOrders');
-    }
-  })();
+    },
+  } as unknown as OrderHistoryNotifier;
   const kds = new (class extends ActiveKDSOrdersNotifier {
     override async refreshSilently(): Promise<void> {
       log.push('refreshSilently');
@@ -149,7 +150,7 @@ export function shellFixture(
   })(null as unknown as Container);
   const extra: Array<readonly [PlainProvider<unknown>, unknown]> = [
     [orderRealtimeServiceProvider, realtime],
-    [orderHistoryNotifierProvider, history],
+    [orderHistoryProvider, history],
     [activeKDSOrdersNotifierProvider, kds],
     [offlineWarmupServiceProvider, warmup],
     [kotAutoPrintServiceProvider, new RecordingKot(log)],

@@ -2,7 +2,7 @@
 import { apiClientProvider } from '@/core/network/api-client';
 import type { RestaurantTable } from '@/core/selling/restaurant-table';
 import { authStateProvider, currentBranchProvider } from '@/core/session';
-import { futureProvider, plainProvider, stateProvider } from '@/core/state';
+import { futureProvider, plainProvider } from '@/core/state';
 
 import { TableService } from '../services/table-service';
 
@@ -10,8 +10,7 @@ export const tableServiceProvider = plainProvider('tableServiceProvider', (conta
   watches: [authStateProvider, apiClientProvider],
 });
 
-/** The table the cart belongs to, or null; the session reset clears it. */
-export const selectedTableProvider = stateProvider<RestaurantTable | null>('selectedTableProvider', null);
+export { selectedTableProvider } from '@/core/selling/selected-table';
 
 export const tablesProvider = futureProvider<readonly RestaurantTable[]>(
   'tablesProvider',

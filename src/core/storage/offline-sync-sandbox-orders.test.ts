@@ -1,0 +1,193 @@
+/**
+ * Replay of queued orders and order writes against the sandbox started
+ * in-process, on real SQLite, through its fault rules and its key store: lost
+ * answers, a refusal, a hang, and a write changed while it is in flight. Each
+ * ends with the backend holding every change once.
+ */
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import type { RequestLogEntry, SandboxHandle } from '../../../sandbox/server';
+import { bookOf, findOrder } from '../../../sandbox/orders/order-book';
+import { createdTables } from '../../../sandbox/routes/table-writes';
+
+import type { OrderData } from '@/core/orders/order-models';
+import type { OrderKit } from '@/core/orders/testing/order-sandbox-kit';
+import { BRANCH, MANAGER_ID, TENANT, createOrderKit, menuLine, startOrderSandbox } from '@/core/orders/testing/order-sandbox-kit';
+import type { JsonMap } from '@/core/utils/json';
+
+import { offlineOrderStoreProvider } from './offline-order-store';
+import { OfflineOrderSyncService } from './offline-sync-providers';
+import { queueOrder, queueWrite } from './testing/sync-test-kit';
+
+let sandbox: SandboxHandle;
+let kit: OrderKit;
+
+beforeAll(async () => {
+  sandbox = await startOrderSandbox();
+});
+afterAll(async () => {
+  await sandbox.close();
+});
+beforeEach(async () => {
+  await sandbox.control.reset();
+  kit = await createOrderKit(sandbox);
+  seen = 0;
+});
+afterEach(() => {
+  kit.cleanup();
+});
+
+const store = () => kit.container.read(offlineOrderStoreProvider);
+const syncService = (requestTimeoutMs?: number) => new OfflineOrderSyncService(kit.container, requestTimeoutMs === undefined ? {} : { requestTimeoutMs });
+const run = () => syncService().syncPendingOrders();
+const newOrders = () => [...bookOf(sandbox.db).orders.values()].filter((o) => o.id > 1007);
+const localOrders = () => store().getLocalOrders({ userId: MANAGER_ID, tenantId: TENANT, branchId: BRANCH });
+let seen = 0;
+/** The order and table requests the sandbox got since the last call. */
+function newRequests(): RequestLogEntry[] {
+  const all = sandbox.control.requests();
+  const fresh = all.slice(seen);
+  seen = all.length;
+  return fresh.filter((r) => r.method !== 'GET');
+}
+const lines = (entries: RequestLogEntry[]) => entries.map((e) => `${e.method} ${e.path.replace(/^\/api/, '')}`);
+
+async function knownOrder(id: number): Promise<OrderData> {
+  const order = await kit.service().fetchOrderDetail(id);
+  if (!order) throw new Error(`order ${String(id)} is not in the sandbox`);
+  return order;
+}
+
+describe('a lost answer', () => {
+  it('of POST /orders: the row fails, the next run gets the first order back, and the sandbox holds one', async () => {
+    kit.goOffline();
+    await kit.service().placeOrder([await menuLine(kit, 117, { tableId: 2 })], 'Dine-in', { tableId: 2, tableNumber: '2' });
+    kit.goOnline();
+    sandbox.control.setFaults([{ match: '/orders', method: 'POST', dropAnswer: true, times: 1 }]);
+    await run();
+    const [row] = await store().getPendingOrders(MANAGER_ID);
+    expect([row?.status, row?.lastError]).toEqual(['failed', 'No internet connection.']);
+    expect(newOrders()).toHaveLength(1);
+
+    await run();
+    expect(newOrders()).toHaveLength(1);
+    expect(lines(newRequests())).toEqual(['POST /orders', 'POST /orders']);
+    expect(await store().countPendingOrders(MANAGER_ID)).toBe(0);
+    expect(await localOrders()).toEqual([]);
+  });
+
+  it('of the payment of an order saved paid: no second create, the payment again under its key, one payment and no status call', async () => {
+    await queueOrder(kit, MANAGER_ID, TENANT, {
+      localUuid: 'uuid-paid',
+      localOrderId: 900000042,
+      branchId: BRANCH,
+      body: { table_number: '3', items: [{ id: 117, quantity: 1 }] },
+      meta: { status: 'Completed', payment_method: 'Card' },
+    });
+    sandbox.control.setFaults([{ match: '/orders/1008/complete-payment', method: 'POST', dropAnswer: true, times: 1 }]);
+    await run();
+    const first = newRequests();
+    expect(lines(first)).toEqual(['POST /orders', 'POST /orders/1008/complete-payment']);
+
+    await run();
+    const second = newRequests();
+    expect(lines(second)).toEqual(['POST /orders/1008/complete-payment']);
+    expect(second[0]).toMatchObject({ replayed: true, idempotencyKey: first[1]?.idempotencyKey });
+    expect(newOrders().map((o) => [o.status, o.paymentStatus, o.payments.length])).toEqual([['Completed', 'Paid', 1]]);
+    expect(await store().countPendingOrders(MANAGER_ID)).toBe(0);
+  });
+
+  it('of a table made offline: the order and the edit naming it wait, then go with its real id from the key store', async () => {
+    await queueWrite(kit, 'POST', '/tables', { table_number: 'T9', capacity: 4, _offline_temp_id: -5 });
+    await queueOrder(kit, MANAGER_ID, TENANT, {
+      localUuid: 'uuid-t9',
+      localOrderId: 900000043,
+      branchId: BRANCH,
+      body: { table_id: -5, table_number: 'T9', items: [{ id: 117, quantity: 1 }] },
+    });
+    const edit = await queueWrite(kit, 'PUT', '/tables/-5', { capacity: 6 });
+    sandbox.control.setFaults([{ match: '/tables', method: 'POST', dropAnswer: true, times: 1 }]);
+    await run();
+    expect(lines(newRequests())).toEqual(['POST /tables']);
+    expect((await store().getPendingOrders(MANAGER_ID))[0]).toMatchObject({ status: 'pending', attemptCount: 0 });
+    expect(await store().getQueuedMutationById(edit)).toMatchObject({ status: 'pending', attemptCount: 0, requestPath: '/tables/-5' });
+
+    await run();
+    const real = createdTables(sandbox.db)[0]?.id ?? 0;
+    expect(createdTables(sandbox.db)).toHaveLength(1);
+    const sent = newRequests();
+    expect(lines(sent)).toEqual(['POST /tables', 'POST /orders', `PUT /tables/${String(real)}`]);
+    expect(sent[0]?.replayed).toBe(true);
+    expect(newOrders().map((o) => [o.tableId, o.tableNumber])).toEqual([[real, 'T9']]);
+    expect(createdTables(sandbox.db)[0]).toMatchObject({ capacity: 6, status: 'Occupied' });
+  });
+});
+
+describe('a refused change of an overlaid order', () => {
+  it('is blocked with the server\'s message, the run goes on, the overlay goes and the detail shows the backend\'s copy', async () => {
+    await knownOrder(1002);
+    await knownOrder(1001);
+    kit.goOffline();
+    await kit.service().updateOrderStatus(1002, 'Completed');
+    await kit.service().updateOrderStatus(1001, 'Served');
+    expect((await kit.service().fetchOrderDetail(1002))?.displayId).toBe('OFF-1002');
+    kit.goOnline();
+    sandbox.control.setFaults([{ match: '/kds/orders/1002/status', method: 'PATCH', status: 422, body: { success: false, message: 'Order #1002 is waiting for its bill.' } }]);
+    await run();
+    const [refused] = await store().getActiveMutations(MANAGER_ID);
+    expect([refused?.status, refused?.lastError, refused?.requestPath]).toEqual(['blocked', 'Order #1002 is waiting for its bill.', '/kds/orders/1002/status']);
+    expect(findOrder(sandbox.db, BRANCH, 1001)?.status).toBe('Served');
+    expect(await localOrders()).toEqual([]);
+    const detail = await kit.service().fetchOrderDetail(1002);
+    expect([detail?.displayId, detail?.status]).toEqual(['1002', 'Served']);
+  });
+});
+
+describe('a hang', () => {
+  it('past the time-out on the first order: "Request timed out. Please try again.", the next one still sent, a trigger meanwhile dropped', async () => {
+    for (const [uuid, id] of [['uuid-h1', 900000051], ['uuid-h2', 900000052]] as const) {
+      await queueOrder(kit, MANAGER_ID, TENANT, { localUuid: uuid, localOrderId: id, branchId: BRANCH, body: { table_number: '4', items: [{ id: 117, quantity: 1 }] } });
+    }
+    sandbox.control.setFaults([{ match: '/orders', method: 'POST', hangMs: 3000, times: 1 }]);
+    const service = syncService(300);
+    const running = service.syncPendingOrders();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await service.syncPendingOrders();
+    expect(lines(newRequests())).toEqual(['POST /orders']);
+    await running;
+    const [first, second] = [await store().getQueuedOrderById(1), await store().getQueuedOrderById(2)];
+    expect([first?.status, first?.lastError, second]).toEqual(['failed', 'Request timed out. Please try again.', null]);
+    expect(newOrders()).toHaveLength(1);
+  });
+});
+
+describe('an update changed while it is in flight', () => {
+  it('ends pending with the second cart under a new key, goes next run, and the sandbox gets both, the second last', async () => {
+    const order = await knownOrder(1002);
+    kit.goOffline();
+    const base = await Promise.all(order.items.map(async (item) => ({ ...(await menuLine(kit, item.menuItemId, { quantity: item.quantity })), sourceOrderItemId: item.id, sourceRound: item.round, isLocked: true })));
+    await kit.service().updateOrder(order, [...base, await menuLine(kit, 138)], 1002, 11);
+    const [queued] = await store().getPendingMutations(MANAGER_ID);
+    const firstKey = (queued?.payload?.__offline_meta as JsonMap).idempotency_key;
+    kit.goOnline();
+    sandbox.control.setFaults([{ match: '/orders/1002', method: 'PUT', latencyMs: 400, times: 1 }]);
+    const running = run();
+    for (let i = 0; i < 100 && !sandbox.control.requests().some((r) => r.method === 'PUT'); i += 1) await new Promise((resolve) => setTimeout(resolve, 5));
+    // The overlay is still there, so this change is kept on the device without asking.
+    await kit.service().updateOrder(order, [...base, await menuLine(kit, 139, { quantity: 2 })], 1002, 11);
+    await running;
+
+    const row = await store().getQueuedMutationById(queued?.id ?? 0);
+    expect([row?.status, row?.attemptCount, row?.payload?.new_items]).toEqual(['pending', 0, [{ id: 139, quantity: 2 }]]);
+    const secondKey = (row?.payload?.__offline_meta as JsonMap).idempotency_key;
+    expect(secondKey).not.toBe(firstKey);
+    expect(await localOrders()).toHaveLength(1);
+
+    await run();
+    const puts = newRequests().filter((r) => r.method === 'PUT');
+    expect(puts.map((r) => r.idempotencyKey)).toEqual([firstKey, secondKey]);
+    expect(findOrder(sandbox.db, BRANCH, 1002)?.lines.map((l) => [l.menuItemId, l.round])).toEqual([[117, 1], [128, 1], [123, 1], [138, 2], [139, 3]]);
+    expect(await store().countPendingMutations(MANAGER_ID)).toBe(0);
+    expect(await localOrders()).toEqual([]);
+  });
+});

@@ -1,0 +1,120 @@
+/**
+ * Placing the cart as an order, and adding it to the running order being
+ * edited, with the data steps that follow a success: the table's draft
+ * dropped, the cart cleared, the lists that changed loaded again.
+ *
+ * They run here, not in the cart screen, because they must happen even when
+ * the screen (the phone's sheet) was closed while the call ran: otherwise the
+ * cart keeps the lines and the next press places the order twice or adds the
+ * round again. Only what needs the screen (closing the sheet, the snack bar,
+ * the busy flag) stays there.
+ *
+ * The steps run only while the signed-in user and the branch are those that
+ * started the call: after a sign-out and another sign-in, the next user's cart
+ * and drafts are not touched.
+ */
+import type { OrderCartLine } from '@/core/orders/order-cart-line';
+import type { OrderData } from '@/core/orders/order-models';
+import type { OrderPlacementResult } from '@/core/orders/order-service';
+import { orderServiceProvider } from '@/core/orders/order-service';
+import { kotAutoPrintServiceProvider } from '@/core/printer/kot-auto-print-service';
+import type { RestaurantTable } from '@/core/selling/restaurant-table';
+import type { User } from '@/core/session';
+import { authStateProvider, currentBranchProvider } from '@/core/session';
+import type { Container } from '@/core/state';
+import { invalidateByName, invalidateFamilyMemberByName, platformProvider } from '@/core/state';
+import { offlinePendingOrderCountProvider } from '@/core/storage/offline-sync-providers';
+import { describeError } from '@/core/utils/describe-error';
+// Loaded for the providers these steps invalidate by name.
+import '@/features/orders/providers/order-history';
+
+import { editingOrderProvider } from './cart';
+import './tables';
+
+/** What the cart gives these steps: the cart's own operations. */
+export interface CartOrderSteps {
+  /** Removes the table's draft from the drafts and waits until the stored drafts are written. */
+  dropTableDraft(tableId: number): Promise<void>;
+  /** Empties the cart (and the zone difference with it). */
+  clearCart(): void;
+  /** Puts the cart's order type back to "Dine-in". */
+  resetOrderType(): void;
+}
+
+/** Who started a call: the signed-in user (this very sign-in) and the branch. */
+export interface OrderSessionMark {
+  readonly user: User;
+  readonly branchId: number | null;
+}
+
+export function markOrderSession(container: Container): OrderSessionMark | null {
+  const user = container.read(authStateProvider);
+  if (!user) return null;
+  return { user, branchId: container.read(currentBranchProvider)?.id ?? user.branchId };
+}
+
+/** True while the same sign-in and branch are current (a new sign-in of the same user is another one). */
+export function isSameOrderSession(container: Container, mark: OrderSessionMark | null): boolean {
+  if (!mark) return false;
+  const user = container.read(authStateProvider);
+  return user === mark.user && (container.read(currentBranchProvider)?.id ?? user.branchId) === mark.branchId;
+}
+
+export interface PlaceCartOrderInput {
+  readonly lines: readonly OrderCartLine[];
+  readonly orderType: string;
+  readonly table: RestaurantTable | null;
+}
+
+/** Places the cart; after a success the data steps run (see above). Answers the service's result. */
+export async function placeCartOrder(container: Container, input: PlaceCartOrderInput, steps: CartOrderSteps): Promise<OrderPlacementResult> {
+  const mark = markOrderSession(container);
+  const table = input.table;
+  const result = await container
+    .read(orderServiceProvider)
+    .placeOrder(input.lines, input.orderType, table ? { tableId: table.id, tableNumber: table.tableNumber } : {});
+  if (result.success && isSameOrderSession(container, mark)) await afterPlacement(container, mark, result, table, steps);
+  return result;
+}
+
+async function afterPlacement(container: Container, mark: OrderSessionMark | null, result: OrderPlacementResult, table: RestaurantTable | null, steps: CartOrderSteps): Promise<void> {
+  if (!result.queuedOffline) {
+    container
+      .read(kotAutoPrintServiceProvider)
+      .printPlacedOrderIfEnabled(result.order)
+      .catch((error: unknown) => container.read(platformProvider).logger.debug(`[KOTAutoPrint] Error printing placed order: ${describeError(error)}`));
+  }
+  if (table) {
+    await steps.dropTableDraft(table.id);
+    if (!isSameOrderSession(container, mark)) return;
+  }
+  steps.clearCart();
+  steps.resetOrderType();
+  if (!result.queuedOffline) invalidateByName(container, ['tablesProvider']);
+  invalidateByName(container, ['orderHistoryProvider']);
+  container.invalidate(offlinePendingOrderCountProvider);
+}
+
+export interface UpdateCartOrderInput {
+  /** The running order being edited. */
+  readonly order: OrderData | null;
+  readonly orderId: number;
+  readonly lines: readonly OrderCartLine[];
+  readonly table: RestaurantTable | null;
+}
+
+/** Adds the cart to the running order; after a success the data steps run. Answers whether it was sent, queued or applied. */
+export async function updateCartOrder(container: Container, input: UpdateCartOrderInput, steps: CartOrderSteps): Promise<boolean> {
+  const mark = markOrderSession(container);
+  const updated = await container.read(orderServiceProvider).updateOrder(input.order, input.lines, input.orderId, input.table?.id ?? null);
+  if (!updated || !isSameOrderSession(container, mark)) return updated;
+  if (input.table) {
+    await steps.dropTableDraft(input.table.id);
+    if (!isSameOrderSession(container, mark)) return updated;
+  }
+  steps.clearCart();
+  container.set(editingOrderProvider, null);
+  invalidateByName(container, ['tablesProvider', 'orderHistoryProvider']);
+  invalidateFamilyMemberByName(container, 'orderDetailProvider', input.orderId);
+  return updated;
+}
