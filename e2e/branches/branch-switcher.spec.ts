@@ -45,7 +45,7 @@ async function signInToIndiranagar(page: Page): Promise<void> {
  * that no table of the test sells from (Rooftop in Indiranagar, Balcony in
  * Koramangala), while the screens' own reads follow the invalidated lists.
  */
-const WARM_UP_MARK: Record<string, string> = { '1': '/pricing-zones/2/items', '2': '/pricing-zones/5/items' };
+const WARM_UP_MARK: Record<string, string> = { '1': '/pricing-zones/2/items', '2': '/pricing-zones/6/items' };
 
 async function expectWarmedOnce(backend: Backend, branch: string): Promise<void> {
   const path = WARM_UP_MARK[branch] ?? '';

@@ -7,9 +7,15 @@ import { expectCurrentBranch, expectShell, signInWithEmail, waitForOfflineShell 
 import { LOGINS } from '../support/backend';
 import type { Backend } from '../support/backend';
 import { expect, test } from '../support/fixtures';
-import { waitForTestHooks } from '../support/storage-page';
+import { cachedResource, sessionScope, waitForTestHooks } from '../support/storage-page';
 
 import { floorTableIds, menuItemIds } from './branch-steps';
+
+/** The history's first page as the orders screen first asks for it (yesterday and today). */
+function historyPageKey(branchId: number, dateFrom: string, dateTo: string): string {
+  const query = { branch_id: branchId, search: null, table_number: null, status: null, payment_status: null, date_from: dateFrom, date_to: dateTo, page: 1, per_page: 20 };
+  return `order_history_page:${JSON.stringify(query)}`;
+}
 
 /** Waits until the warm-up has read the branch's selling lists. */
 async function warmedUp(backend: Backend, branch: string): Promise<void> {
@@ -28,7 +34,9 @@ async function reloadOffline(page: Page, context: { setOffline(offline: boolean)
 }
 
 test.describe('the cache warm-up', () => {
-  test('a waiter signs in, goes offline at once, and after a reload has the floor and the menu', async ({ page, context, backend }) => {
+  test('a waiter signs in at 00:30 in India, goes offline at once, and after a reload has the floor, the menu and the history', async ({ page, context, backend }) => {
+    // 00:30 on 10 March 2025 in Asia/Kolkata: the UTC date is still the 9th.
+    await page.clock.install({ time: new Date('2025-03-09T19:00:00Z') });
     await page.goto('/');
     await signInWithEmail(page, LOGINS.waiter);
     await expectShell(page, 'Waiter', 'Rahul Sharma');
@@ -39,6 +47,8 @@ test.describe('the cache warm-up', () => {
     await waitForTestHooks(page);
     expect(await floorTableIds(page)).toHaveLength(14);
     expect(await menuItemIds(page, null)).toContain(101);
+    const history = await cachedResource(page, await sessionScope(page), historyPageKey(1, '2025-03-09', '2025-03-10'));
+    expect(history).toMatchObject({ orders: expect.any(Array), last_page: expect.any(Number) });
   });
 
   test('an admin picks a branch, goes offline at once, and after a reload has that branch, its floor and its menu', async ({ page, context, backend }) => {

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { branchesProvider, branchesServiceProvider } from '@/core/services/branches-service';
+import { MenuItem } from '@/core/selling/menu-models';
 import { RestaurantTable } from '@/core/selling/restaurant-table';
 import { Branch, currentBranchProvider } from '@/core/session';
 import type * as BrandSettingsModule from '@/features/admin/branding/brand-settings';
@@ -144,7 +145,22 @@ describe('choosing a branch', () => {
     const { container, log } = fixture;
     container.set(selectedTableProvider, RestaurantTable.fromJson({ id: 3, table_number: '3', status: 'Available' }));
     container.set(editingOrderProvider, { id: 77 });
-    container.set(cartProvider, [{ line: 'Paneer Tikka' }]);
+    const paneer = MenuItem.fromJson({ id: 101, name: 'Paneer Tikka', price: 260, category_id: 1 });
+    container.set(cartProvider, [
+      {
+        lineId: 'line-1',
+        menuItem: paneer,
+        variationId: null,
+        variationName: null,
+        unitPrice: 260,
+        basePrice: 260,
+        addons: [],
+        sourceOrderItemId: null,
+        sourceRound: null,
+        isLocked: false,
+        quantity: 1,
+      },
+    ]);
     container.listen(selectedTableProvider, (_p, next) => log.push(`table ${String(next?.id ?? null)}`));
     container.listen(editingOrderProvider, (_p, next) => log.push(`editing ${JSON.stringify(next)}`));
     log.length = 0;

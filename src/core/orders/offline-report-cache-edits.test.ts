@@ -14,7 +14,7 @@ import type { StorageTestKit } from '@/core/storage/testing/storage-test-kit';
 import { createStorageTestKit, signIn, testUser } from '@/core/storage/testing/storage-test-kit';
 
 import type { OfflinePlacedLine, OfflinePlacement } from './offline-report-cache-edits';
-import { OFFLINE_PLACEMENT_CACHE_FAILURE, _roundCurrency, applyOfflinePlacementReportEdits } from './offline-report-cache-edits';
+import { OFFLINE_PLACEMENT_CACHE_FAILURE, applyOfflinePlacementReportEdits } from './offline-report-cache-edits';
 
 const S = '2025-03-03';
 const E = '2025-03-10';
@@ -365,16 +365,5 @@ describe('a stored entry of the wrong shape', () => {
     expect(await applyOfflinePlacementReportEdits(kit.container, placement())).toBe(true);
     expect(await read('analytics_summary.orders_today')).toBe(1);
     expect(await stored('analytics_sales_trend')).toEqual([{ date: '2025-03-10', label: 'Mon', total: 315, order_count: 1, avg_order_value: 315 }]);
-  });
-});
-
-describe('_roundCurrency', () => {
-  it.each([
-    [100 / 3, 33.33],
-    [0.1 + 0.2, 0.3],
-    // A refund-sized rounding to nothing is 0, never -0 (which JSON writes as 0 but Object.is tells apart).
-    [-0.001, 0],
-  ])('%d gives %d', (value, expected) => {
-    expect(Object.is(_roundCurrency(value), expected)).toBe(true);
   });
 });

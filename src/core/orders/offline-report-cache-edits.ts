@@ -31,6 +31,8 @@ import { describeError } from '@/core/utils/describe-error';
 import type { JsonMap } from '@/core/utils/json';
 import { isJsonMap, toTextKeyedMap } from '@/core/utils/json';
 
+import { _roundCurrency } from './pricing-quote';
+
 export const ANALYTICS_SUMMARY_KEY = 'analytics_summary';
 export const ANALYTICS_SALES_TREND_KEY = 'analytics_sales_trend';
 
@@ -61,12 +63,6 @@ export interface OfflinePlacement {
   /** The offline snapshot: its total (the offline quote's) and when it was created. */
   readonly snapshot: { readonly totalPrice: number; readonly createdAt: Date };
   readonly orderType: string;
-}
-
-/** Money to 2 decimals, the one rounding of the offline order arithmetic; never -0. */
-export function _roundCurrency(value: number): number {
-  const rounded = Number(value.toFixed(2));
-  return Object.is(rounded, -0) ? 0 : rounded;
 }
 
 /** A line's category, and the facts every merge reads. */
@@ -322,8 +318,8 @@ function mergeReportSummary(stored: JsonMap, facts: Facts, key: string): JsonMap
  * The offline placement's edits of the stored dashboard and report entries,
  * after its own edit of the stored tables: the dashboard summary, the sales
  * trend, the three report entries of the period in force (when the order's day
- * lies in it), then every invalidation of the update. Never throws: a failure
- * stops what remains, is logged, and answers false.
+ * lies in it), then every invalidation of the update, the floor's included.
+ * Never throws: a failure stops what remains, is logged, and answers false.
  */
 export async function applyOfflinePlacementReportEdits(container: Container, placement: OfflinePlacement): Promise<boolean> {
   try {
@@ -357,7 +353,7 @@ export async function applyOfflinePlacementReportEdits(container: Container, pla
 export function logOfflinePlacementCacheFailure(container: Container, error: unknown): void {
   const logger = container.read(platformProvider).logger;
   logger.debug(`${OFFLINE_PLACEMENT_CACHE_FAILURE}${describeError(error)}`);
-  logger.debug(error instanceof Error && error.stack ? error.stack : '(no stack trace)');
+  if (error instanceof Error && typeof error.stack === 'string' && error.stack !== '') logger.debug(error.stack);
 }
 
 async function readFacts(container: Container, placement: OfflinePlacement): Promise<Facts> {

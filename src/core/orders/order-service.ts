@@ -68,6 +68,7 @@ import {
   _extractPlacedOrderMap,
   _offlineOrderUpdateUuid,
 } from './order-payloads';
+import { OFFLINE_PLACEMENT_CACHE_FAILURE, applyOfflinePlacementReportEdits } from './offline-report-cache-edits';
 import { PricingQuote, _buildOfflinePricingQuoteFromTaxes, _roundCurrency, cartSubtotal, quoteRequestBody } from './pricing-quote';
 
 export { SERVER_ORDER_ID_MAX, isServerOrderId } from './order-ids';
@@ -600,14 +601,14 @@ export class OrderService {
   }
 
   /**
-   * Shows an order saved offline on the cached floor: its table becomes
-   * "Occupied" and its running total grows by the order's total. Never fails
-   * the placement.
+   * Shows an order saved offline on the cached floor, where its table becomes
+   * "Occupied" and its running total grows by the order's total, and in the
+   * cached dashboard and reports. Never fails the placement.
    */
   async _applyOfflinePlacementCacheUpdates(
-    _lines: readonly OrderCartLine[],
+    lines: readonly OrderCartLine[],
     snapshot: OrderData,
-    _orderType: string,
+    orderType: string,
     tableId: number | null,
     tableNumber: string | null,
   ): Promise<void> {
@@ -624,9 +625,10 @@ export class OrderService {
           return next;
         });
       }
-      invalidateByName(this.container, ['tablesProvider']);
+      // Then the dashboard and the reports; the floor loads again with them.
+      await applyOfflinePlacementReportEdits(this.container, { lines, snapshot, orderType });
     } catch (error) {
-      this.logWithStack('Offline placement cache update failed: ', error);
+      this.logWithStack(OFFLINE_PLACEMENT_CACHE_FAILURE, error);
     }
   }
 

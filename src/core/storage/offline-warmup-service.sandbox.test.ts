@@ -9,6 +9,7 @@ import { startSandbox } from '../../../sandbox/server';
 import type { SandboxHandle } from '../../../sandbox/server';
 
 import '@/core/managed/managed-taxes-service';
+import { _ordersCacheKey, _ordersPageResourceKey } from '@/core/orders/order-history-rules';
 import '@/core/orders/order-service';
 import '@/core/selling/pricing-zones-service';
 import { createSellingTestKit } from '@/core/selling/testing/selling-test-kit';
@@ -48,6 +49,10 @@ describe("a waiter's warm-up", () => {
     expect(await storedKeys(1)).toEqual(['categories', 'menu_items:0', 'tables', 'pricing_zones', 'pricing_zone_items:1', 'pricing_zone_items:2']);
     expect(await storedKeys(0)).toEqual(['active_taxes']);
     expect(kit.logger.lines.filter((line) => line.startsWith('[OfflineWarmup]'))).toEqual([]);
+    // The history's first page as the orders screen first asks for it: yesterday and today (the test clock's 1 March in India).
+    const historyKey = _ordersPageResourceKey(_ordersCacheKey(1, { dateFrom: '2025-02-28', dateTo: '2025-03-01' }));
+    const page = await kit.container.read(offlineOrderStoreProvider).getCachedBranchResource({ userId: kit.user.id, branchId: 1, resourceKey: historyKey });
+    expect(JSON.parse(page?.payloadJson ?? 'null')).toMatchObject({ orders: expect.any(Array) as unknown, last_page: expect.any(Number) as unknown });
   });
 
   it('a 500 on GET /tables with nothing cached is logged with its label, and every other read completes', async () => {
