@@ -48,7 +48,8 @@ describe('AuthWrapper', () => {
   it('shows the spinner, then the sign-in screen when no session is stored, and checks for updates once', async () => {
     start();
     expect(screen.getByTestId('auth-loading')).toBeTruthy();
-    expect(await screen.findByText('Welcome to Zestrova')).toBeTruthy();
+    // The first test loads the sign-in screen's chunk cold, which can take over a second on a busy machine.
+    expect(await screen.findByText('Welcome to Zestrova', {}, { timeout: 5000 })).toBeTruthy();
     await waitFor(() => expect(updateChecks).toHaveBeenCalledTimes(1));
   });
 

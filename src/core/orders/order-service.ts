@@ -68,7 +68,6 @@ import {
   _extractPlacedOrderMap,
   _offlineOrderUpdateUuid,
 } from './order-payloads';
-import { OFFLINE_PLACEMENT_CACHE_FAILURE, applyOfflinePlacementReportEdits } from './offline-report-cache-edits';
 import { PricingQuote, _buildOfflinePricingQuoteFromTaxes, _roundCurrency, cartSubtotal, quoteRequestBody } from './pricing-quote';
 
 export { SERVER_ORDER_ID_MAX, isServerOrderId } from './order-ids';
@@ -625,10 +624,13 @@ export class OrderService {
           return next;
         });
       }
-      // Then the dashboard and the reports; the floor loads again with them.
+      // Then the dashboard and the reports, whose edits load with the first
+      // order saved offline (the service worker keeps the chunk); the floor
+      // loads again with them.
+      const { applyOfflinePlacementReportEdits } = await import('./offline-report-cache-edits');
       await applyOfflinePlacementReportEdits(this.container, { lines, snapshot, orderType });
     } catch (error) {
-      this.logWithStack(OFFLINE_PLACEMENT_CACHE_FAILURE, error);
+      this.logWithStack('Offline placement cache update failed: ', error);
     }
   }
 
