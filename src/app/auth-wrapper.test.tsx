@@ -53,16 +53,18 @@ describe('AuthWrapper', () => {
     await waitFor(() => expect(updateChecks).toHaveBeenCalledTimes(1));
   });
 
+  const dashboard = () => screen.findByRole('heading', { name: 'Dashboard' });
+  const menuGrid = () => screen.findByPlaceholderText('Search menu items...');
   it.each([
-    [['manager'], 'manager-shell', 'Dashboard'],
-    [['waiter'], 'waiter-shell', 'Menu'],
-    [['kds_staff'], 'waiter-shell', 'Menu'],
+    [['manager'], 'manager-shell', dashboard],
+    [['waiter'], 'waiter-shell', menuGrid],
+    [['kds_staff'], 'waiter-shell', menuGrid],
   ])('opens the shell of a user with the roles %j on its first page', async (roles, shell, firstPage) => {
     await storeSession(userJson());
     backend.on('GET /me', ok(userJson({ roles })));
     start();
     expect(await screen.findByTestId(shell)).toBeTruthy();
-    expect(await screen.findByRole('heading', { name: firstPage })).toBeTruthy();
+    expect(await firstPage()).toBeTruthy();
   });
 
   it('opens the cached user offline, and a later 401 brings back the sign-in screen', async () => {

@@ -33,7 +33,9 @@ import type { OfflineOrderStore } from '@/core/storage/offline-order-store';
 import { offlineOrderStoreProvider } from '@/core/storage/offline-order-store';
 import { offlinePosCacheServiceProvider } from '@/core/storage/offline-pos-cache-service';
 import type { JsonMap } from '@/core/utils/json';
+import { cartNotifierProvider, cartProvider, editingOrderProvider } from '@/features/pos/providers/cart';
 import { allMenuItemsProvider } from '@/features/pos/providers/menu';
+import { _cartItemToJson, persistTableDrafts, tableCartDraftsProvider } from '@/features/pos/providers/table-cart-drafts';
 import { selectedTableProvider, tablesProvider } from '@/features/pos/providers/tables';
 import { createBrowserImageCache } from '@/platform/image-cache';
 import type { AppUpdateChannel } from '@/platform/app-update';
@@ -61,6 +63,18 @@ export interface SellingTestHooks {
   readonly cacheMenuImages: (items: JsonMap[]) => Promise<void>;
   /** A separate image cache with its own budget and cache name. */
   readonly cacheImagesWithBudget: (cacheName: string, budgetBytes: number, urls: string[]) => Promise<void>;
+  /**
+   * Makes a table of the floor the cart's table by id, as a tap on the floor
+   * does: the cart of the table left becomes its draft (stored before the new
+   * table is selected), then the new table's draft comes back, else lines
+   * built without a table stay, else the cart empties. Occupied tables are
+   * refused: their running order is the floor's to load.
+   */
+  readonly selectTable: (tableId: number) => Promise<void>;
+  /** The cart's lines in their stored draft form. */
+  readonly readCart: () => JsonMap[];
+  /** The in-memory drafts by table id, lines in their stored form. */
+  readonly readDrafts: () => Record<string, JsonMap[]>;
 }
 
 /** The order service as the cart will use it, with lines built from the menu as the cart shows it. */
@@ -267,5 +281,32 @@ function sellingHooks(container: Container): SellingTestHooks {
       const cache = createBrowserImageCache(container.read(platformProvider).logger, { cacheName, budgetBytes });
       for (const url of urls) await cache.cacheImage(url);
     },
+    selectTable: (tableId) => selectTableAsTheFloorDoes(container, tableId),
+    readCart: () => container.read(cartProvider).map(_cartItemToJson),
+    readDrafts: () =>
+      Object.fromEntries([...container.read(tableCartDraftsProvider)].map(([tableId, lines]) => [String(tableId), lines.map(_cartItemToJson)])),
   };
+}
+
+async function selectTableAsTheFloorDoes(container: Container, tableId: number): Promise<void> {
+  const table = (await container.read(tablesProvider)).find((candidate) => candidate.id === tableId);
+  if (!table) throw new Error(`There is no table ${String(tableId)} on the floor`);
+  if (table.isOccupied) throw new Error(`Table ${String(tableId)} is occupied: its running order is loaded by the floor`);
+  const notifier = container.read(cartNotifierProvider);
+  const previous = container.read(selectedTableProvider);
+  const editing = container.read(editingOrderProvider) !== null;
+  const lines = container.read(cartProvider);
+  const carried = previous === null && lines.length > 0 && !editing ? notifier.snapshot() : [];
+  if (previous !== null && previous.id !== table.id && !editing) {
+    const drafts = new Map(container.read(tableCartDraftsProvider));
+    if (lines.length === 0) drafts.delete(previous.id);
+    else drafts.set(previous.id, notifier.snapshot());
+    container.set(tableCartDraftsProvider, drafts);
+    await persistTableDrafts(container, drafts);
+  }
+  container.set(selectedTableProvider, table);
+  container.set(editingOrderProvider, null);
+  const draft = container.read(tableCartDraftsProvider).get(table.id) ?? [];
+  if (draft.length > 0) notifier.replaceCart(draft);
+  else if (carried.length === 0) notifier.clearCart();
 }

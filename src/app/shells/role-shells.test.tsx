@@ -57,8 +57,8 @@ async function started(role: Role, fixture = fixtureFor(role)) {
 
 const bell = () => screen.queryByRole('button', { name: /^New orders/ });
 
-/** The screen keeper's, plus the printer's in the shells that mount the printer settings page. */
-const appWideLifecycleListeners = (role: Role): number => (role === 'waiter' ? 1 : 2);
+/** The screen keeper's and the printer service's: they live as long as the app, not the shell. */
+const APP_WIDE_LIFECYCLE_LISTENERS = 2;
 
 describe('role shells: start, realtime connect and teardown', () => {
   it.each<[Role, number, number | null]>([
@@ -109,9 +109,8 @@ describe('role shells: start, realtime connect and teardown', () => {
     fixture.log.length = 0;
     view.unmount();
     expect(fixture.log).toEqual(role === 'waiter' ? ['disconnect'] : ['stopBackgroundPoll', 'disconnect']);
-    // Only the screen keeper (and, where its settings page was mounted, the printer) still follow
-    // the lifecycle: they live as long as the app, not the shell.
-    expect(fixture.platform.lifecycle.listenerCount).toBe(appWideLifecycleListeners(role));
+    // Only the screen keeper and the printer still follow the lifecycle.
+    expect(fixture.platform.lifecycle.listenerCount).toBe(APP_WIDE_LIFECYCLE_LISTENERS);
 
     fixture.log.length = 0;
     callbacks.status('🟢 Subscribed to private-orders.1');
@@ -131,7 +130,7 @@ describe('role shells: start, realtime connect and teardown', () => {
     await waitFor(() => expect(fixture.realtime.connects).toHaveLength(1));
     expect(fixture.realtime.disconnects).toBe(1);
     // The shell's own listener besides the app-wide ones.
-    expect(fixture.platform.lifecycle.listenerCount).toBe(1 + appWideLifecycleListeners(role));
+    expect(fixture.platform.lifecycle.listenerCount).toBe(1 + APP_WIDE_LIFECYCLE_LISTENERS);
 
     fixture.realtime.created();
     expect(fixture.tick()).toBe(2);

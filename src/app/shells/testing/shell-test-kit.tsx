@@ -9,6 +9,7 @@ import type { ReactElement } from 'react';
 
 import { orderServiceProvider } from '@/core/orders/order-service';
 import { KOTAutoPrintService, kotAutoPrintServiceProvider } from '@/core/printer/kot-auto-print-service';
+import { printerServiceProvider } from '@/core/printer/printer-service';
 import { orderRealtimeServiceProvider } from '@/core/realtime/order-realtime-service';
 import type { ConnectionStatusCallback, OrderEventCallback } from '@/core/realtime/order-realtime-service';
 import { Branch, User, authStateProvider, currentBranchProvider, isAuthenticatedProvider } from '@/core/session';
@@ -164,6 +165,8 @@ export function shellFixture(
     container.set(isAuthenticatedProvider, true);
   }
   if (options.branch) container.set(currentBranchProvider, options.branch);
+  // As at start-up, the printer service exists before any shell: it follows the lifecycle for the whole app.
+  container.read(printerServiceProvider);
   container.onInvalidate((name) => log.push(`invalidate ${name}`));
   container.listen(offlineOrderSyncTickProvider, (_p, next) => log.push(`tick ${String(next)}`));
   return { platform, container, realtime, log, tick: () => container.read(offlineOrderSyncTickProvider) };
