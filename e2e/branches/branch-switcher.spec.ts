@@ -3,7 +3,8 @@
 // branches from the app bar.
 import type { Page } from '@playwright/test';
 
-import { PHONE, expectNoSidewaysScroll } from '../shells/shell-steps';
+import { menuCard, readCart, readDrafts, selectTable } from '../selling/menu-grid-page';
+import { PHONE, expectNoSidewaysScroll, goToPage } from '../shells/shell-steps';
 import { expectCurrentBranch, signInWithEmail } from '../session/session-steps';
 import { LOGINS } from '../support/backend';
 import type { Backend } from '../support/backend';
@@ -17,7 +18,6 @@ import {
   connectedBranch,
   floorTableIds,
   invalidated,
-  menuItemIds,
   openBranchMenu,
   recordInvalidations,
   selectedTableId,
@@ -53,7 +53,7 @@ async function expectWarmedOnce(backend: Backend, branch: string): Promise<void>
 }
 
 test.describe('the branch switcher at 1024 px', () => {
-  test('lists every branch, moves the floor, the menu and the headers to another one, and lets go of the table', async ({ page, backend }) => {
+  test('lists every branch; another one brings its floor, menu and headers, empties the cart, and the old table\'s draft waits', async ({ page, backend }) => {
     await signInToIndiranagar(page);
     // The first branch is warmed from the selection screen.
     await expectWarmedOnce(backend, String(INDIRANAGAR));
@@ -70,25 +70,33 @@ test.describe('the branch switcher at 1024 px', () => {
     await expect(rows[1]!.getByLabel('Current branch')).toHaveCount(0);
     await page.keyboard.press('Escape');
 
-    // A's table 3 is the cart's table.
-    expect(await floorTableIds(page)).toContain(3);
-    expect(await menuItemIds(page, 3)).toContain(101);
-    expect(await selectedTableId(page)).toBe(3);
+    // A line for Indiranagar's table 3, on the POS page.
+    await goToPage(page, 'POS');
+    await selectTable(page, 3);
+    await menuCard(page, 'Garlic Naan').click();
+    await expect.poll(async () => (await readCart(page)).map((line) => line.line_id)).toEqual(['125_base_no-addon']);
+    await expect.poll(async () => Object.keys(await readDrafts(page))).toEqual(['3']);
 
     await chooseBranch(page, KORAMANGALA);
     await expectCurrentBranch(page, 'Koramangala');
+    expect(await readCart(page)).toEqual([]);
     expect(await selectedTableId(page)).toBeNull();
+    // The grid shows Koramangala's menu, fetched with its header.
+    await expect(menuCard(page, 'Masala Fries')).toBeVisible();
+    await expect(menuCard(page, 'Hara Bhara Kebab')).toHaveCount(0);
+    const menuReads = await branchesSent(backend, '/menu-items');
+    expect(menuReads.at(-1)).toBe(String(KORAMANGALA));
+    expect(await floorTableIds(page)).toEqual([21, 22, 23, 24]);
+    expect((await branchesSent(backend, '/tables')).at(-1)).toBe(String(KORAMANGALA));
     await expect.poll(() => connectedBranch(page)).toBe(KORAMANGALA);
     await expectWarmedOnce(backend, String(KORAMANGALA));
-    // Every request after the switch names Koramangala.
-    const tables = await floorTableIds(page);
-    expect(tables).toEqual([21, 22, 23, 24]);
-    const koramangalaMenu = await menuItemIds(page, null);
-    expect(koramangalaMenu).toContain(201);
-    expect(koramangalaMenu).not.toContain(101);
-    const sent = (await backend.requests()).filter((entry) => entry.method === 'GET' && /^\/api\/(tables|menu-items)$/.test(String(entry.path)));
-    expect(sent.at(-1)?.branchId).toBe(String(KORAMANGALA));
-    expect(sent.at(-2)?.branchId).toBe(String(KORAMANGALA));
+
+    // Back in Indiranagar, table 3's draft comes back with the table.
+    await chooseBranch(page, INDIRANAGAR);
+    await expectCurrentBranch(page, 'Indiranagar');
+    await expect(menuCard(page, 'Hara Bhara Kebab')).toBeVisible();
+    await selectTable(page, 3);
+    await expect.poll(async () => (await readCart(page)).map((line) => line.line_id)).toEqual(['125_base_no-addon']);
   });
 
   test('choosing the current branch again runs exactly the 25 invalidations, with no reconnect and no warm-up', async ({ page, backend }) => {
@@ -118,7 +126,7 @@ test.describe('the branch switcher at 1024 px', () => {
     await chooseBranch(page, KORAMANGALA);
 
     await expectCurrentBranch(page, 'Koramangala');
-    await expect.poll(() => invalidated(page)).toEqual(['cartProvider', ...BRANCH_SWITCH_INVALIDATIONS]);
+    await expect.poll(() => invalidated(page)).toEqual(BRANCH_SWITCH_INVALIDATIONS);
     expect(lines.filter((line) => line.startsWith('[Branch] Printer branding sync failed: '))).toHaveLength(2);
     await expectWarmedOnce(backend, String(KORAMANGALA));
   });

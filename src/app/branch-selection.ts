@@ -20,7 +20,7 @@ import { invalidateByName, platformProvider } from '@/core/state';
 import '@/core/storage/offline-sync-invalidations';
 import { describeError } from '@/core/utils/describe-error';
 import { syncPrinterBrandingFromTheme } from '@/features/admin/branding/brand-settings';
-import { editingOrderProvider } from '@/features/pos/providers/cart';
+import { cartNotifierProvider, editingOrderProvider } from '@/features/pos/providers/cart';
 import { loadPersistedTableDrafts } from '@/features/pos/providers/table-cart-drafts';
 import { selectedTableProvider } from '@/features/pos/providers/tables';
 
@@ -68,13 +68,14 @@ export function activeBranches(branches: readonly Branch[]): Branch[] {
 }
 
 /**
- * Lets go of what the cart holds for the old branch. The cart is emptied
- * through its provider's name, which holds whatever form the cart takes.
+ * Lets go of what the cart holds for the old branch, in this order: with no
+ * table selected and no order edited any more, emptying the cart writes no
+ * draft, so the old table keeps its draft for a return to that branch.
  */
 function letGoOfOldBranchSelling(container: Container): void {
   container.set(selectedTableProvider, null);
   container.set(editingOrderProvider, null);
-  invalidateByName(container, ['cartProvider']);
+  container.read(cartNotifierProvider).clearCart();
 }
 
 /**

@@ -2,12 +2,13 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { branchesProvider, branchesServiceProvider } from '@/core/services/branches-service';
+import { OrderData } from '@/core/orders/order-models';
 import { MenuItem } from '@/core/selling/menu-models';
 import { RestaurantTable } from '@/core/selling/restaurant-table';
 import { Branch, currentBranchProvider } from '@/core/session';
 import type * as BrandSettingsModule from '@/features/admin/branding/brand-settings';
 import { FakeBackend, ok } from '@/features/auth/testing/auth-test-kit';
-import { cartProvider, editingOrderProvider } from '@/features/pos/providers/cart';
+import { cartNotifierProvider, cartProvider, editingOrderProvider } from '@/features/pos/providers/cart';
 import { selectedTableProvider } from '@/features/pos/providers/tables';
 
 import { AdminShell } from './admin-shell';
@@ -143,40 +144,27 @@ describe('choosing a branch', () => {
   it('another one: lets go of the table, the order being edited and the cart first, then the shell follows once', async () => {
     const { fixture } = await adminIn(A);
     const { container, log } = fixture;
+    // A line added before the table is chosen writes no draft.
+    container.read(cartNotifierProvider).addToCart(MenuItem.fromJson({ id: 101, name: 'Paneer Tikka', price: 260, category_id: 1 }));
     container.set(selectedTableProvider, RestaurantTable.fromJson({ id: 3, table_number: '3', status: 'Available' }));
-    container.set(editingOrderProvider, { id: 77 });
-    const paneer = MenuItem.fromJson({ id: 101, name: 'Paneer Tikka', price: 260, category_id: 1 });
-    container.set(cartProvider, [
-      {
-        lineId: 'line-1',
-        menuItem: paneer,
-        variationId: null,
-        variationName: null,
-        unitPrice: 260,
-        basePrice: 260,
-        addons: [],
-        sourceOrderItemId: null,
-        sourceRound: null,
-        isLocked: false,
-        quantity: 1,
-      },
-    ]);
+    container.set(editingOrderProvider, OrderData.fromJson({ id: 77, status: 'Pending', created_at: '2025-03-10T09:00:00.000Z' }));
     container.listen(selectedTableProvider, (_p, next) => log.push(`table ${String(next?.id ?? null)}`));
-    container.listen(editingOrderProvider, (_p, next) => log.push(`editing ${JSON.stringify(next)}`));
+    container.listen(editingOrderProvider, (_p, next) => log.push(`editing ${String(next?.id ?? null)}`));
+    container.listen(cartProvider, (_p, next) => log.push(`cart ${String(next.length)}`));
     log.length = 0;
 
     await choose(B.id);
-    await waitFor(() => expect(invalidations(log)).toHaveLength(26));
+    await waitFor(() => expect(invalidations(log)).toHaveLength(25));
 
     // The shell's reaction marks the moment the new branch became current.
-    expect(log.slice(0, 4)).toEqual(['table null', 'editing null', 'invalidate cartProvider', 'resetForCurrentBranch']);
-    expect(log.filter((line) => !line.startsWith('invalidate ') && !/^(table|editing) /.test(line))).toEqual([
+    expect(log.slice(0, 4)).toEqual(['table null', 'editing null', 'cart 0', 'resetForCurrentBranch']);
+    expect(log.filter((line) => !line.startsWith('invalidate ') && !/^(table|editing|cart) /.test(line))).toEqual([
       'resetForCurrentBranch',
       'disconnect',
       'warmBranchCaches',
       'connect 2',
     ]);
-    expect(invalidations(log).slice(1)).toEqual(PART_ORDER);
+    expect(invalidations(log)).toEqual(PART_ORDER);
     expect(container.read(cartProvider)).toEqual([]);
     expect(await fixture.platform.preferences.getInt('branch_id')).toBe(2);
     // The shell's reload and the switch's own.
@@ -233,8 +221,8 @@ describe('keeping an active branch current', () => {
     expect(log.filter((line) => line.startsWith('branch '))).toEqual(['branch 2']);
     expect(branding.names).toEqual(['Koramangala']);
     expect(log.filter((line) => line === 'warmBranchCaches' || line.startsWith('connect '))).toEqual(['warmBranchCaches', 'connect 2']);
-    // A correction is no switch: nothing is invalidated but the cart it let go of.
-    expect(invalidations(log)).toEqual(['invalidate branchesProvider', 'invalidate cartProvider']);
+    // A correction is no switch: nothing is invalidated but the list the test reloaded.
+    expect(invalidations(log)).toEqual(['invalidate branchesProvider']);
   });
 
   it('starts one correction at a time: a list arriving while one is in flight starts no second', async () => {
