@@ -5,7 +5,6 @@ import type { Page } from '@playwright/test';
 
 import { expectCurrentBranch, expectShell, signInWithEmail, waitForOfflineShell } from '../session/session-steps';
 import { LOGINS } from '../support/backend';
-import type { Backend } from '../support/backend';
 import { expect, test } from '../support/fixtures';
 import { cachedResource, sessionScope, waitForTestHooks } from '../support/storage-page';
 
@@ -17,14 +16,17 @@ function historyPageKey(branchId: number, dateFrom: string, dateTo: string): str
   return `order_history_page:${JSON.stringify(query)}`;
 }
 
-/** Waits until the warm-up has read the branch's selling lists. */
-async function warmedUp(backend: Backend, branch: string): Promise<void> {
+/** Waits until the warm-up has stored the branch's selling lists and the given entries. */
+async function warmedUp(page: Page, branchId: number, extraKeys: string[] = []): Promise<void> {
+  const scope = { ...(await sessionScope(page, { tenantWide: true })), branchId };
+  const keys = ['categories', 'menu_items:0', 'tables', 'pricing_zones', ...extraKeys];
   await expect
     .poll(async () => {
-      const done = (await backend.requests()).filter((entry) => entry.method === 'GET' && entry.branchId === branch && entry.status === 200);
-      return ['/api/categories', '/api/menu-items', '/api/tables', '/api/pricing-zones'].every((path) => done.some((entry) => entry.path === path));
+      const missing: string[] = [];
+      for (const key of keys) if ((await cachedResource(page, scope, key)) === null) missing.push(key);
+      return missing;
     })
-    .toBe(true);
+    .toEqual([]);
 }
 
 async function reloadOffline(page: Page, context: { setOffline(offline: boolean): Promise<void> }): Promise<void> {
@@ -35,12 +37,13 @@ async function reloadOffline(page: Page, context: { setOffline(offline: boolean)
 
 test.describe('the cache warm-up', () => {
   test('a waiter signs in at 00:30 in India, goes offline at once, and after a reload has the floor, the menu and the history', async ({ page, context, backend }) => {
+    void backend;
     // 00:30 on 10 March 2025 in Asia/Kolkata: the UTC date is still the 9th.
     await page.clock.install({ time: new Date('2025-03-09T19:00:00Z') });
     await page.goto('/');
     await signInWithEmail(page, LOGINS.waiter);
     await expectShell(page, 'Waiter', 'Rahul Sharma');
-    await warmedUp(backend, '1');
+    await warmedUp(page, 1, [historyPageKey(1, '2025-03-09', '2025-03-10')]);
 
     await reloadOffline(page, context);
     await expectShell(page, 'Waiter', 'Rahul Sharma');
@@ -52,11 +55,12 @@ test.describe('the cache warm-up', () => {
   });
 
   test('an admin picks a branch, goes offline at once, and after a reload has that branch, its floor and its menu', async ({ page, context, backend }) => {
+    void backend;
     await page.goto('/');
     await signInWithEmail(page, LOGINS.admin);
     await page.getByTestId('branch-tile-2').click();
     await expectCurrentBranch(page, 'Koramangala');
-    await warmedUp(backend, '2');
+    await warmedUp(page, 2);
 
     await reloadOffline(page, context);
     // The stored choice is picked again from the branch list the warm-up kept.
