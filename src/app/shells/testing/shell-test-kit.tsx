@@ -120,7 +120,13 @@ export interface ShellFixture {
 
 export function shellFixture(
   user: User | null,
-  options: { platform?: TestPlatformOptions; token?: string | null; branch?: Branch | null } = {},
+  options: {
+    platform?: TestPlatformOptions;
+    token?: string | null;
+    branch?: Branch | null;
+    backend?: FakeBackend;
+    overrides?: ReadonlyArray<readonly [PlainProvider<unknown>, unknown]>;
+  } = {},
 ): ShellFixture {
   const log: string[] = [];
   const platform = createTestPlatform({
@@ -151,8 +157,9 @@ export function shellFixture(
     [kotAutoPrintServiceProvider, new RecordingKot(log)],
     [orderServiceProvider, { clearCache: () => log.push('clearCache') }],
     [offlineOrderSyncServiceProvider, { handleAppResumed: () => log.push('syncOnResume') }],
+    ...(options.overrides ?? []),
   ];
-  const container = sessionContainer(platform, createIdentityDouble(), new FakeBackend(), extra);
+  const container = sessionContainer(platform, createIdentityDouble(), options.backend ?? new FakeBackend(), extra);
   if (user) {
     container.set(authStateProvider, user);
     container.set(isAuthenticatedProvider, true);
