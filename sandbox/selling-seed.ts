@@ -3,10 +3,11 @@
 //
 // Indiranagar (branch 1) carries the full menu: every kind of variation and
 // add-on link the client has to read, unavailable dishes, items without a
-// picture and one with a relative path. Its tables 1 to 14 span the zones (one
-// of them with a blank name) and the zone-less hall; table 7 is reserved. The
-// seed orders stand on tables 8 and up, so tests that seat guests use tables 1
-// to 6.
+// picture and one with a relative path; the pizzas carry "Pizza" in their
+// names, and Farmhouse Pizza every kind of add-on link at once. Its tables 1
+// to 14 span the zones (one of them with a blank name) and the zone-less hall;
+// table 7 is reserved. The seed orders stand on tables 8 and up, so tests that
+// seat guests use tables 1 to 6.
 
 export interface SeedCategory {
   id: number;
@@ -136,15 +137,22 @@ export const SEED_MENU_ITEMS: readonly SeedMenuItem[] = [
   { id: 109, branchId: 1, categoryId: 2, name: 'Manchow Soup', price: 160 },
   { id: 110, branchId: 1, categoryId: 2, name: 'Lemon Coriander Soup', price: 150, image: null },
   // pizza: three sizes each
-  { id: 111, branchId: 1, categoryId: 3, name: 'Margherita', price: 300, hasVariations: true, variationTypeId: 1, prepTimeMinutes: 20, variations: PIZZA_SIZES(1, 300),
+  { id: 111, branchId: 1, categoryId: 3, name: 'Margherita Pizza', price: 300, hasVariations: true, variationTypeId: 1, prepTimeMinutes: 20, variations: PIZZA_SIZES(1, 300),
     addons: [{ addonId: 191, priceOverride: 35, maxQuantity: 3 }, { addonId: 192, maxQuantity: null }] },
-  { id: 112, branchId: 1, categoryId: 3, name: 'Farmhouse', price: 360, hasVariations: true, variationTypeId: 1, variations: PIZZA_SIZES(4, 360),
-    addons: [{ addonId: 191, minQuantity: 1, maxQuantity: 3, defaultQuantity: 2 }, { addonId: 193, maxQuantity: 2 }] },
+  // Every kind of add-on link on one dish: default 2 within 1..3, no limit given, a minimum of 2, a required one, an unavailable one with a default.
+  { id: 112, branchId: 1, categoryId: 3, name: 'Farmhouse Pizza', price: 360, hasVariations: true, variationTypeId: 1, variations: PIZZA_SIZES(4, 360),
+    addons: [
+      { addonId: 191, minQuantity: 1, maxQuantity: 3, defaultQuantity: 2 },
+      { addonId: 192, maxQuantity: null },
+      { addonId: 193, minQuantity: 2, maxQuantity: 4 },
+      { addonId: 194, maxQuantity: 2, isRequired: true },
+      { addonId: 190, maxQuantity: 2, defaultQuantity: 1 },
+    ] },
   { id: 113, branchId: 1, categoryId: 3, name: 'Paneer Makhani Pizza', price: 380, hasVariations: true, variationTypeId: 1, variations: PIZZA_SIZES(7, 380),
     addons: [{ addonId: 191 }, { addonId: 192, minQuantity: 2, maxQuantity: 4 }] },
-  { id: 114, branchId: 1, categoryId: 3, name: 'Pepperoni', price: 420, hasVariations: true, variationTypeId: 1, variations: PIZZA_SIZES(10, 420),
+  { id: 114, branchId: 1, categoryId: 3, name: 'Pepperoni Pizza', price: 420, hasVariations: true, variationTypeId: 1, variations: PIZZA_SIZES(10, 420),
     addons: [{ addonId: 191, minQuantity: 1, maxQuantity: 2, isRequired: true, defaultQuantity: 1 }, { addonId: 198, defaultQuantity: 1 }] },
-  { id: 115, branchId: 1, categoryId: 3, name: 'Four Cheese', price: 440, hasVariations: true, variationTypeId: 1, variations: PIZZA_SIZES(13, 440),
+  { id: 115, branchId: 1, categoryId: 3, name: 'Four Cheese Pizza', price: 440, hasVariations: true, variationTypeId: 1, variations: PIZZA_SIZES(13, 440),
     addons: [{ addonId: 191, priceOverride: 30 }, { addonId: 193, maxQuantity: null }] },
   // mains
   { id: 116, branchId: 1, categoryId: 4, name: 'Paneer Butter Masala', price: 320, hasVariations: true, variationTypeId: 2, variations: HALF_FULL(16, 200, 320),
@@ -187,6 +195,7 @@ export const SEED_MENU_ITEMS: readonly SeedMenuItem[] = [
   { id: 142, branchId: 1, categoryId: 8, name: 'Cold Coffee', price: 150 },
   { id: 143, branchId: 1, categoryId: 8, name: 'Mineral Water', price: 40, image: null },
   // add-on items, sold only with other dishes
+  { id: 190, branchId: 1, categoryId: 9, name: 'Chilli Oil', price: 25, isAddon: true, isAvailable: false, image: null },
   { id: 191, branchId: 1, categoryId: 9, name: 'Extra Cheese', price: 40, isAddon: true, image: null },
   { id: 192, branchId: 1, categoryId: 9, name: 'Jalapeños', price: 30, isAddon: true, image: null },
   { id: 193, branchId: 1, categoryId: 9, name: 'Black Olives', price: 35, isAddon: true, image: null },
@@ -244,6 +253,8 @@ export const SEED_ZONES: readonly SeedZone[] = [
   // A zone whose name is blank: the floor files its tables under "No Pricing Zone".
   { id: 5, branchId: 1, name: '  ', description: null, type: 'none', value: 0, isActive: true, overrides: [] },
   { id: 4, branchId: 2, name: 'Lounge', description: null, type: 'percentage', value: 5, isActive: true, overrides: [{ menuItemId: 205, type: 'fixed_amount', value: 25 }] },
+  // Koramangala's own floor sections: the balcony sells at the base prices.
+  { id: 6, branchId: 2, name: 'Balcony', description: 'Covered balcony seating', type: 'none', value: 0, isActive: true, overrides: [] },
 ];
 
 const table = (id: number, branchId: number, number: number, capacity: number, zone: [string | null, number | null], extra: Partial<SeedTable> = {}): SeedTable => ({
@@ -272,8 +283,8 @@ export const SEED_TABLES: readonly SeedTable[] = [
   table(14, 1, 14, 10, HALL),
   table(21, 2, 1, 2, ['Lounge', 4]),
   table(22, 2, 2, 4, ['Lounge', 4]),
-  table(23, 2, 3, 4, [null, null]),
-  table(24, 2, 4, 6, [null, null]),
+  table(23, 2, 3, 4, ['Balcony', 6]),
+  table(24, 2, 4, 6, ['Balcony', 6]),
   table(31, 10, 1, 2, [null, null]),
   table(32, 10, 2, 2, [null, null]),
   table(33, 10, 3, 4, [null, null]),

@@ -55,6 +55,17 @@ describe('the seed menu of Indiranagar', () => {
     expect(pivots.some((p) => p.is_required === true)).toBe(true);
     expect(pivots.some((p) => p.available === false && (p.default_quantity as number) > 0)).toBe(true);
     expect(sellable.some((r) => r.addons.length > 0 && r.addons.every((a) => a.is_available === false))).toBe(true);
+    expect(sellable.filter((r) => String(r.name).includes('Pizza')).length).toBeGreaterThanOrEqual(3);
+    // One dish with three sizes carries every kind of link, for the item sheet's flows.
+    const farmhouse = byId(rows, 112);
+    expect(farmhouse.variations).toHaveLength(3);
+    expect(farmhouse.addons.map((a) => [a.pivot.default_quantity, a.pivot.min_quantity, a.pivot.max_quantity, a.pivot.is_required, a.is_available])).toEqual([
+      [2, 1, 3, false, true],
+      [0, 0, null, false, true],
+      [0, 2, 4, false, true],
+      [0, 0, 2, true, true],
+      [1, 0, 2, false, false],
+    ]);
     const images = sellable.map((r) => r.image_path);
     expect(images.filter((i) => typeof i === 'string' && i.startsWith(`${sandbox.url}/storage/menu/`)).length).toBeGreaterThan(sellable.length / 2);
     expect(images.filter((i) => i === null).length).toBeGreaterThanOrEqual(2);
@@ -193,7 +204,7 @@ describe('pricing zones', () => {
   ])('answers 422 to %s and creates nothing', async (_label, json) => {
     const result = await call(sandbox, '/api/pricing-zones', { method: 'POST', token: manager, json });
     expect(result.status).toBe(422);
-    expect(sandbox.db.selling.zones.size).toBe(5);
+    expect(sandbox.db.selling.zones.size).toBe(6);
   });
 
   it('refuses writes to staff without manage_menu_items', async () => {

@@ -11,7 +11,8 @@ import { registerSW } from 'virtual:pwa-register';
 import { ZestrovaApp } from '@/app/zestrova-app';
 import { googleAccountChooser } from '@/app/google-account-chooser';
 import { DEFAULT_BLE_PRINTER_CHARACTERISTIC_UUID, DEFAULT_BLE_PRINTER_SERVICE_UUID, EnvConfig } from '@/core/config/env-config';
-import { printerServiceProvider } from '@/core/printer/printer-service';
+import { loadPrinterService } from '@/core/printer/printer-loader';
+import { describeError } from '@/core/utils/describe-error';
 import { Container, ContainerProvider, platformProvider } from '@/core/state';
 import { identityProvider } from '@/features/auth/identity-provider';
 import { createBrowserPlatform } from '@/platform/browser-platform';
@@ -52,7 +53,7 @@ async function main(): Promise<void> {
   // Before the first render, so that the hooks see the first realtime connect.
   hooks?.installSandboxTestHooks(container);
   // The printer reconnects to the saved printer at start, before any job asks for it.
-  container.read(printerServiceProvider);
+  loadPrinterService(container).catch((error: unknown) => platform.logger.debug(`[Printer] Starting the printer failed: ${describeError(error)}`));
   registerSW({ immediate: true });
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');

@@ -29,6 +29,8 @@ test.describe('selling data', () => {
     }
 
     await context.setOffline(true);
+    // Offline, the menu grid's pictures come from the service worker's picture cache.
+    const fromWorker = page.waitForResponse((response) => urls.includes(response.url()) && response.fromServiceWorker());
     await page.reload();
     await expectShell(page, 'Waiter', 'Rahul Sharma');
     const offline = await readOffline(page, { ac: online.acTableId, rooftop: online.rooftopTableId });
@@ -37,10 +39,8 @@ test.describe('selling data', () => {
     // Never opened: the base menu priced on the device with the zone and its stored overrides.
     expect(offline.rooftop).toEqual(online.rooftopBackendMenu);
 
-    const picture = urls[0] ?? '';
-    const fromWorker = page.waitForResponse((response) => response.url() === picture && response.fromServiceWorker());
-    expect(await loadImage(page, picture)).toBeGreaterThan(0);
     expect((await fromWorker).status()).toBe(200);
+    expect(await loadImage(page, urls[0] ?? '')).toBeGreaterThan(0);
   });
 
   test('keeps no picture from a host without CORS, and a small budget holds, oldest out first', async ({ page, backend }) => {

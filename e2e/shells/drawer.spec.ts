@@ -3,6 +3,8 @@
 import { LOGINS } from '../support/backend';
 import { expect, test } from '../support/fixtures';
 
+import { menuSearch } from '../selling/menu-grid-page';
+
 import { PHONE, TABLET, drawerLines, drawerPaper, expectNoSidewaysScroll, goToPage, openDrawer, shownPageHeading, signInTo } from './shell-steps';
 
 const ADMIN_LINES = [
@@ -21,10 +23,10 @@ for (const [layout, size, drawerWidth] of [
   test.describe(`the waiter's drawer at ${layout} width`, () => {
     test.use(size);
 
-    test('lists the service pages, opens "Orders" and comes back to "Menu"; "Sign Out" ends the session', async ({ page, backend }) => {
+    test('lists the service pages, opens "Orders" and comes back to "Menu" with its search; "Sign Out" ends the session', async ({ page, backend }) => {
       void backend;
       await signInTo(page, LOGINS.waiter);
-      await expect(shownPageHeading(page, 'Menu')).toBeVisible();
+      await menuSearch(page).fill('naan');
 
       const nav = await openDrawer(page);
       expect(await drawerLines(nav)).toEqual(['SERVICE', 'Menu', 'Orders', 'Tables']);
@@ -39,7 +41,8 @@ for (const [layout, size, drawerWidth] of [
       await expectNoSidewaysScroll(page);
 
       await goToPage(page, 'Menu');
-      await expect(shownPageHeading(page, 'Menu')).toBeVisible();
+      // The page was kept while hidden, with what was typed into it.
+      await expect(menuSearch(page)).toHaveValue('naan');
       await expect(shownPageHeading(page, 'Orders')).toHaveCount(0);
 
       await openDrawer(page);
@@ -60,7 +63,8 @@ test.describe('the drawers of the other roles', () => {
       'OPERATIONS', 'Dashboard', 'POS', 'Orders', 'KDS', 'Table POS', 'MANAGEMENT', 'Categories', 'Menu Mgmt', 'Table Mgmt', 'SETTINGS', 'Printer',
     ]);
     await page.getByRole('navigation', { name: 'Pages' }).getByRole('button', { name: 'POS', exact: true }).click();
-    await expect(shownPageHeading(page, 'POS')).toBeVisible();
+    await expect(menuSearch(page)).toBeVisible();
+    await expect(page.locator('main [data-active="true"]').getByTestId('menu-grid')).toBeVisible();
   });
 
   test('a super admin sees all 25 admin pages under their headings', async ({ page, backend }) => {

@@ -2,6 +2,8 @@
 import { LOGINS } from '../support/backend';
 import { expect, test } from '../support/fixtures';
 
+import { menuSearch } from '../selling/menu-grid-page';
+
 import { TABLET, signInTo } from './shell-steps';
 
 const DARK_BACKGROUND = 'rgb(15, 23, 42)';
@@ -9,19 +11,21 @@ const LIGHT_BACKGROUND = 'rgb(248, 250, 252)';
 
 test.use(TABLET);
 
-test('the theme toggle turns the app dark, rebuilds the pages, and a reload stays dark', async ({ page, backend }) => {
+test('the theme toggle turns the app dark, rebuilds the pages (the typed search goes), and a reload stays dark', async ({ page, backend }) => {
   void backend;
   await page.emulateMedia({ colorScheme: 'light' });
   await signInTo(page, LOGINS.waiter);
   const shell = page.getByTestId('waiter-shell');
   await expect(shell).toHaveCSS('background-color', LIGHT_BACKGROUND);
-  // Something a page holds only while it lives: the toggle discards it with the page.
+  // What a page holds only while it lives: the toggle discards it with the page.
   await page.locator('main [data-active="true"]').evaluate((el) => el.setAttribute('data-before-toggle', 'yes'));
+  await menuSearch(page).fill('chai');
 
   await page.getByRole('button', { name: 'Toggle theme' }).click();
   await expect(shell).toHaveCSS('background-color', DARK_BACKGROUND);
   await expect(page.locator('[data-before-toggle]')).toHaveCount(0);
-  await expect(page.locator('main [data-active="true"]').getByRole('heading', { name: 'Menu' })).toBeVisible();
+  await expect(menuSearch(page)).toHaveValue('');
+  await expect(page.locator('main [data-active="true"]').getByTestId('menu-grid')).toBeVisible();
 
   await page.reload();
   await expect(page.getByTestId('waiter-shell')).toHaveCSS('background-color', DARK_BACKGROUND);

@@ -17,6 +17,8 @@ import { printerServiceProvider } from '@/core/printer/printer-service';
 import type { PrinterService } from '@/core/printer/printer-service';
 import { WorkerReceiptLogoProcessor } from '@/core/printer/receipt-logo-source';
 import { apiClientProvider } from '@/core/network/api-client';
+import type { OrderCartLine } from '@/core/orders/order-cart-line';
+import { orderServiceProvider } from '@/core/orders/order-service';
 import { MenuItem } from '@/core/selling/menu-models';
 import { pricingZonesServiceProvider } from '@/core/selling/pricing-zones-service';
 import { branchesProvider, branchesServiceProvider } from '@/core/services/branches-service';
@@ -31,7 +33,9 @@ import type { OfflineOrderStore } from '@/core/storage/offline-order-store';
 import { offlineOrderStoreProvider } from '@/core/storage/offline-order-store';
 import { offlinePosCacheServiceProvider } from '@/core/storage/offline-pos-cache-service';
 import type { JsonMap } from '@/core/utils/json';
+import { cartNotifierProvider, cartProvider, editingOrderProvider } from '@/features/pos/providers/cart';
 import { allMenuItemsProvider } from '@/features/pos/providers/menu';
+import { _cartItemToJson, persistTableDrafts, tableCartDraftsProvider } from '@/features/pos/providers/table-cart-drafts';
 import { selectedTableProvider, tablesProvider } from '@/features/pos/providers/tables';
 import { createBrowserImageCache } from '@/platform/image-cache';
 import type { AppUpdateChannel } from '@/platform/app-update';
@@ -51,12 +55,36 @@ export interface SellingTestHooks {
   readonly readTables: () => Promise<JsonMap[]>;
   /** Selects a table of the last read floor by id (null: none), then reads `allMenuItemsProvider` afresh. */
   readonly readMenu: (tableId: number | null) => Promise<JsonMap[]>;
+  /** The id of the cart's table, or null while none is selected. */
+  readonly selectedTableId: () => number | null;
   /** The backend's own answer to GET /menu-items for a table, read into menu item records. */
   readonly fetchBackendMenu: (tableId: number | null) => Promise<JsonMap[]>;
   /** The selling cache's picture pre-fetch for items given as records. */
   readonly cacheMenuImages: (items: JsonMap[]) => Promise<void>;
   /** A separate image cache with its own budget and cache name. */
   readonly cacheImagesWithBudget: (cacheName: string, budgetBytes: number, urls: string[]) => Promise<void>;
+  /**
+   * Makes a table of the floor the cart's table by id, as a tap on the floor
+   * does: the cart of the table left becomes its draft (stored before the new
+   * table is selected), then the new table's draft comes back, else lines
+   * built without a table stay, else the cart empties. Occupied tables are
+   * refused: their running order is the floor's to load.
+   */
+  readonly selectTable: (tableId: number) => Promise<void>;
+  /** The cart's lines in their stored draft form. */
+  readonly readCart: () => JsonMap[];
+  /** The in-memory drafts by table id, lines in their stored form. */
+  readonly readDrafts: () => Record<string, JsonMap[]>;
+}
+
+/** The order service as the cart will use it, with lines built from the menu as the cart shows it. */
+export interface OrderTestHooks {
+  /** Places an order of whole menu items at their menu price, without variations or add-ons. */
+  readonly placeOrder: (
+    items: Array<{ menuItemId: number; quantity: number }>,
+    orderType: string,
+    table: { id: number; number: string } | null,
+  ) => Promise<{ success: boolean; queuedOffline: boolean; message: string }>;
 }
 
 export const SANDBOX_TEST_HOOKS_MARKER = '__zestrova_sandbox_hooks__';
@@ -77,6 +105,7 @@ export interface ZestrovaTestHooks {
     readonly prepareLogo: (url: string, maxWidth: number, maxHeight: number) => Promise<{ result: PlainImage | null; decoded: PlainImage | null }>;
   };
   readonly selling: SellingTestHooks;
+  readonly orders: OrderTestHooks;
   /** The Android update channel in use (the double when the test installed one). */
   readonly appUpdate: () => AppUpdateChannel;
 }
@@ -156,6 +185,7 @@ export function installSandboxTestHooks(container: Container): void {
       },
     },
     selling: sellingHooks(container),
+    orders: orderHooks(container),
     appUpdate: () => container.read(platformProvider).appUpdate,
   };
 }
@@ -201,6 +231,33 @@ function realtimeHooks(container: Container): RealtimeHooks {
   };
 }
 
+function orderHooks(container: Container): OrderTestHooks {
+  return {
+    placeOrder: async (items, orderType, table) => {
+      const menu = await container.read(allMenuItemsProvider);
+      const lines: OrderCartLine[] = items.map(({ menuItemId, quantity }) => {
+        const menuItem = menu.find((item) => item.id === menuItemId);
+        if (!menuItem) throw new Error(`There is no menu item ${String(menuItemId)}`);
+        return {
+          lineId: container.read(platformProvider).crypto.uuidV4(),
+          menuItem,
+          variationId: null,
+          variationName: null,
+          unitPrice: menuItem.price,
+          basePrice: menuItem.price,
+          addons: [],
+          sourceOrderItemId: null,
+          sourceRound: null,
+          isLocked: false,
+          quantity,
+        };
+      });
+      const result = await container.read(orderServiceProvider).placeOrder(lines, orderType, { tableId: table?.id ?? null, tableNumber: table?.number ?? null });
+      return { success: result.success, queuedOffline: result.queuedOffline, message: result.message };
+    },
+  };
+}
+
 function sellingHooks(container: Container): SellingTestHooks {
   return {
     warmZones: () => container.read(pricingZonesServiceProvider).warmZonePricingCache(),
@@ -212,6 +269,7 @@ function sellingHooks(container: Container): SellingTestHooks {
       container.set(selectedTableProvider, table);
       return (await container.refresh(allMenuItemsProvider)).map((item) => item.toJson());
     },
+    selectedTableId: () => container.read(selectedTableProvider)?.id ?? null,
     fetchBackendMenu: async (tableId) => {
       const query: Record<string, unknown> = { per_page: -1 };
       if (tableId !== null) query.table_id = tableId;
@@ -223,5 +281,32 @@ function sellingHooks(container: Container): SellingTestHooks {
       const cache = createBrowserImageCache(container.read(platformProvider).logger, { cacheName, budgetBytes });
       for (const url of urls) await cache.cacheImage(url);
     },
+    selectTable: (tableId) => selectTableAsTheFloorDoes(container, tableId),
+    readCart: () => container.read(cartProvider).map(_cartItemToJson),
+    readDrafts: () =>
+      Object.fromEntries([...container.read(tableCartDraftsProvider)].map(([tableId, lines]) => [String(tableId), lines.map(_cartItemToJson)])),
   };
+}
+
+async function selectTableAsTheFloorDoes(container: Container, tableId: number): Promise<void> {
+  const table = (await container.read(tablesProvider)).find((candidate) => candidate.id === tableId);
+  if (!table) throw new Error(`There is no table ${String(tableId)} on the floor`);
+  if (table.isOccupied) throw new Error(`Table ${String(tableId)} is occupied: its running order is loaded by the floor`);
+  const notifier = container.read(cartNotifierProvider);
+  const previous = container.read(selectedTableProvider);
+  const editing = container.read(editingOrderProvider) !== null;
+  const lines = container.read(cartProvider);
+  const carried = previous === null && lines.length > 0 && !editing ? notifier.snapshot() : [];
+  if (previous !== null && previous.id !== table.id && !editing) {
+    const drafts = new Map(container.read(tableCartDraftsProvider));
+    if (lines.length === 0) drafts.delete(previous.id);
+    else drafts.set(previous.id, notifier.snapshot());
+    container.set(tableCartDraftsProvider, drafts);
+    await persistTableDrafts(container, drafts);
+  }
+  container.set(selectedTableProvider, table);
+  container.set(editingOrderProvider, null);
+  const draft = container.read(tableCartDraftsProvider).get(table.id) ?? [];
+  if (draft.length > 0) notifier.replaceCart(draft);
+  else if (carried.length === 0) notifier.clearCart();
 }

@@ -1,17 +1,25 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { offlineSyncRefusalsProvider } from '@/core/storage/offline-sync-refusals';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { resetForcedLogoutForTests, setOnForceLogout } from '@/core/network/forced-logout';
 import { orderServiceProvider } from '@/core/orders/order-service';
 import { printerStateProvider } from '@/core/printer/printer-service';
+import { OrderData } from '@/core/orders/order-models';
+import { MenuItem } from '@/core/selling/menu-models';
 import { RestaurantTable } from '@/core/selling/restaurant-table';
 import { notificationServiceProvider } from '@/core/services/notification-service';
 import { Branch, User, adminShellIndexProvider, authStateProvider, currentBranchProvider, isAuthenticatedProvider, shellIndexProvider } from '@/core/session';
 import type { Container } from '@/core/state';
+import { nodeSqlDriverFactory } from '@/core/storage/node-sql-driver';
+import { offlineOrderStoreProvider, sqlDriverFactoryProvider } from '@/core/storage/offline-order-store';
 import { OfflineWarmupService } from '@/core/storage/offline-warmup-service';
 import { FakeBackend, ok, sessionContainer, userJson } from '@/features/auth/testing/auth-test-kit';
-import { editingOrderProvider } from '@/features/pos/providers/cart';
-import { tableCartDraftsProvider } from '@/features/pos/providers/table-cart-drafts';
+import { CartItem, editingOrderProvider } from '@/features/pos/providers/cart';
+import { _cartItemToJson, tableCartDraftsProvider } from '@/features/pos/providers/table-cart-drafts';
 import { selectedTableProvider } from '@/features/pos/providers/tables';
 import { createTestPlatform } from '@/platform/testing';
 import type { TestPlatform } from '@/platform/testing';
@@ -68,10 +76,10 @@ describe('_checkAuth', () => {
     expect(signedInUser()).toMatchObject({ name: 'Priya Nair', roles: ['manager'] });
     expect(container.read(isAuthenticatedProvider)).toBe(true);
     await settle();
-    expect(backend.requests.map((r) => `${r.method} ${r.path} ${String(r.authorization)}`)).toEqual([
-      `GET /me Bearer ${TOKEN}`,
-      `GET /settings/theme Bearer ${TOKEN}`,
-    ]);
+    const seen = backend.requests.map((r) => `${r.method} ${r.path} ${String(r.authorization)}`);
+    expect(seen).toEqual(expect.arrayContaining([`GET /me Bearer ${TOKEN}`, `GET /settings/theme Bearer ${TOKEN}`]));
+    // The rest are the reads of the cache warm-up that the restore started.
+    expect(seen.filter((line) => !/^GET \/(me|settings\/theme) /.test(line)).every((line) => line.startsWith('GET '))).toBe(true);
     expect(await platform.preferences.getInt('branch_id')).toBe(1);
   });
 
@@ -133,6 +141,26 @@ describe('_checkAuth', () => {
     expect(platform.logger.lines).toEqual(['[Auth] Session restore failed: Error: storage locked']);
   });
 
+  it('brings back the table drafts the restored user left in the offline store', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zestrova-restore-'));
+    container = sessionContainer(platform, createIdentityDouble(), backend, [[sqlDriverFactoryProvider, nodeSqlDriverFactory(join(dir, 'pos.db'))]]);
+    try {
+      const tea = MenuItem.fromJson({ id: 138, name: 'Masala Chai', price: 60 });
+      const line = new CartItem({
+        lineId: '138_base_no-addon', menuItem: tea, variationId: null, variationName: null, unitPrice: 60, basePrice: 60,
+        addons: [], sourceOrderItemId: null, sourceRound: null, isLocked: false, quantity: 2,
+      });
+      await container.read(offlineOrderStoreProvider).saveTableDrafts({ branchId: 1, tenantId: 1, userId: 4, drafts: new Map([[5, JSON.stringify([_cartItemToJson(line)])]]) });
+      await storeSession(null);
+      backend.on('GET /me', ok(userJson()));
+      await _checkAuth(container, mounted);
+      expect(container.read(tableCartDraftsProvider).get(5)?.map((draft) => [draft.displayName, draft.quantity, draft.unitPrice])).toEqual([['Masala Chai', 2, 60]]);
+    } finally {
+      container.dispose();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('touches nothing once the wrapper is gone', async () => {
     await storeSession(userJson());
     backend.on('GET /me', ok(userJson()));
@@ -149,10 +177,10 @@ describe('_resetSessionState', () => {
     container.set(isAuthenticatedProvider, true);
     container.set(currentBranchProvider, Branch.fromJson({ id: 1, name: 'Indiranagar' }));
     container.set(selectedTableProvider, RestaurantTable.fromJson({ id: 3, table_number: '3' }));
-    container.set(editingOrderProvider, { id: 9 });
+    container.set(editingOrderProvider, OrderData.fromJson({ id: 9, status: 'Pending', created_at: '2025-03-01T09:15:30.000Z' }));
     container.set(shellIndexProvider, 2);
     container.set(adminShellIndexProvider, 5);
-    container.set(tableCartDraftsProvider, new Map([[3, {}]]));
+    container.set(tableCartDraftsProvider, new Map([[3, []]]));
     container.set(printerStateProvider, container.read(printerStateProvider).copyWith({ restaurantName: 'Indiranagar' }));
     container.set(offlineSyncRefusalsProvider, [{ id: 1, message: 'A change saved offline was refused: Closed.' }]);
     vi.spyOn(container.read(orderServiceProvider), 'clearCache').mockImplementation(() => {

@@ -33,7 +33,8 @@ import type { JsonMap } from '@/core/utils/json';
 import { isJsonMap, toTextKeyedMap } from '@/core/utils/json';
 import type { TimerHandle } from '@/platform/types';
 
-import { printerServiceProvider, printerStateProvider } from './printer-service';
+import { loadPrinterService } from './printer-loader';
+import { printerStateProvider } from './printer-state';
 
 export const BACKGROUND_POLL_MS = 30_000;
 const WHOLE_NUMBER = /^[+-]?\d+$/;
@@ -205,7 +206,7 @@ export class KOTAutoPrintService {
         return;
       }
 
-      const printer = this.container.read(printerServiceProvider);
+      const printer = await loadPrinterService(this.container);
       for (const order of pending) {
         if (generation !== this._generation) return;
         const key = orderKey(order);
@@ -252,7 +253,7 @@ export class KOTAutoPrintService {
     if (id !== null) this._lastItemsByOrderId.set(id, items);
     try {
       this.writeLog(`[KOTAutoPrint] Auto-printing placed order #${id === null ? jsonText(order.id) : String(id)}`);
-      await this.container.read(printerServiceProvider).printKOTFromMap(ticket);
+      await (await loadPrinterService(this.container)).printKOTFromMap(ticket);
     } catch (error) {
       // Forgotten again, so that a later check can print it.
       this._seenOrderKeys.delete(key);

@@ -18,7 +18,7 @@ import { offlineDatabaseStatusProvider } from './offline-database-status';
 import type { OfflineQueuedMutation, OfflineQueuedOrder } from './offline-rows';
 import { OFFLINE_SYNC_INVALIDATIONS } from './offline-sync-invalidations';
 import { publishOfflineSyncRefusals } from './offline-sync-refusals';
-import { OfflineSyncRun } from './offline-sync-run';
+import type { OfflineSyncRun } from './offline-sync-run';
 import { DatabaseBusyError } from './sql-driver';
 
 export interface OfflineSyncActivityChanges {
@@ -178,6 +178,8 @@ export class OfflineOrderSyncService {
       }
       const active = await store.getActiveMutations(user.id);
       this.updateActivity(true, { lastError: null });
+      // The replay code loads with the first run that has something to send, not with the first screen.
+      const { OfflineSyncRun } = await import('./offline-sync-run');
       run = new OfflineSyncRun({
         container: this.container,
         store,

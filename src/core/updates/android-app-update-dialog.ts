@@ -15,7 +15,7 @@ import type { Container } from '@/core/state';
 import { describeError } from '@/core/utils/describe-error';
 
 import type { AvailableUpdate } from './app-update-models';
-import { AndroidAppUpdateService } from './android-app-update-service';
+import type { AndroidAppUpdateService } from './android-app-update-service';
 
 export const UPDATE_TEXTS = {
   latest: 'You already have the latest Android build.',
@@ -72,6 +72,8 @@ export const AndroidAppUpdateDialog = {
     const messenger = hosts.get(container) ?? null;
     running.add(container);
     try {
+      // Only a device that can install updates ever loads the update code.
+      const { AndroidAppUpdateService } = await import('./android-app-update-service');
       const service = new AndroidAppUpdateService(container);
       const update = await service.checkForAvailableUpdate(flags.forced);
       if (!context.isMounted()) return;

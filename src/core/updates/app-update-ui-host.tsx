@@ -4,13 +4,15 @@
  * any screen (or from none, at start-up) has somewhere to appear.
  */
 import Snackbar from '@mui/material/Snackbar';
-import { useEffect, useRef, useState } from 'react';
+import { Suspense, lazy, useEffect, useRef, useState } from 'react';
 
 import { useContainer } from '@/core/state';
 
 import type { AppUpdateUi, UpdateDialogRequest } from './android-app-update-dialog';
 import { registerAppUpdateUi } from './android-app-update-dialog';
-import { AndroidUpdateDialogContent } from './android-update-dialog-content';
+
+// The dialog loads with the first update it offers, never with the first screen.
+const AndroidUpdateDialogContent = lazy(async () => ({ default: (await import('./android-update-dialog-content')).AndroidUpdateDialogContent }));
 
 interface OpenDialog extends UpdateDialogRequest {
   readonly key: number;
@@ -62,14 +64,16 @@ export function AppUpdateUiHost() {
   return (
     <>
       {dialog && (
-        <AndroidUpdateDialogContent
-          key={dialog.key}
-          service={dialog.service}
-          update={dialog.update}
-          messenger={ui}
-          onClosed={dialog.closed}
-          onExited={() => setDialog((current) => (current?.key === dialog.key ? null : current))}
-        />
+        <Suspense fallback={null}>
+          <AndroidUpdateDialogContent
+            key={dialog.key}
+            service={dialog.service}
+            update={dialog.update}
+            messenger={ui}
+            onClosed={dialog.closed}
+            onExited={() => setDialog((current) => (current?.key === dialog.key ? null : current))}
+          />
+        </Suspense>
       )}
       <Snackbar
         key={snack?.key}

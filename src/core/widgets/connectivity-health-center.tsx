@@ -12,7 +12,7 @@ import { useEffect } from 'react';
 
 import { connectivityStatusProvider, watchConnectivity } from '@/core/connectivity/connectivity';
 import type { AppConnectivityStatus } from '@/core/connectivity/connectivity';
-import { printerStateProvider } from '@/core/printer/printer-service';
+import { printerStateProvider } from '@/core/printer/printer-state';
 import { useAsyncProvider, useContainer, useProvider } from '@/core/state';
 import { offlinePendingSyncItemCountProvider, offlineSyncActivityProvider } from '@/core/storage/offline-sync-providers';
 

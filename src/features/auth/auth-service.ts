@@ -18,7 +18,7 @@ import { ApiException, UnauthorizedException } from '@/core/network/api-exceptio
 import { envelopeMessage, isEnvelopeSuccess } from '@/core/network/envelope';
 import { HttpFailure } from '@/core/network/http-failure';
 import { ServiceException } from '@/core/network/service-exception';
-import { printerServiceProvider } from '@/core/printer/printer-service';
+import { loadPrinterService } from '@/core/printer/printer-loader';
 import { User } from '@/core/session';
 import type { Container } from '@/core/state';
 import { platformProvider, plainProvider } from '@/core/state';
@@ -245,7 +245,7 @@ export class AuthService {
       this.log(`Logout: identity sign-out failed: ${describeError(error)}`);
     }
     try {
-      await this.container.read(printerServiceProvider).clearAllSettings();
+      await (await loadPrinterService(this.container)).clearAllSettings();
     } catch (error) {
       this.log(`Logout: clearing the printer settings failed: ${describeError(error)}`);
     }

@@ -4,7 +4,7 @@
  * its caller: a failed branding sync, draft reload or warm-up must neither keep
  * start-up on its spinner nor surface as an unhandled rejection.
  */
-import { printerServiceProvider } from '@/core/printer/printer-service';
+import { loadPrinterService } from '@/core/printer/printer-loader';
 import type { Container } from '@/core/state';
 import { platformProvider } from '@/core/state';
 import { offlineWarmupServiceProvider } from '@/core/storage/offline-warmup-service';
@@ -58,5 +58,5 @@ export function startCacheWarmup(container: Container): void {
 
 /** Forgets the printer settings without waiting. */
 export function startPrinterSettingsReset(container: Container): void {
-  startLogged(container, 'Clearing the printer settings', () => container.read(printerServiceProvider).clearAllSettings());
+  startLogged(container, 'Clearing the printer settings', async () => (await loadPrinterService(container)).clearAllSettings());
 }

@@ -126,6 +126,8 @@ export function shellFixture(
     platform?: TestPlatformOptions;
     token?: string | null;
     branch?: Branch | null;
+    backend?: FakeBackend;
+    overrides?: ReadonlyArray<readonly [PlainProvider<unknown>, unknown]>;
     /** The real channel service over doubles of its own, in place of the recording one. */
     realtimeService?: (platform: TestPlatform) => OrderRealtimeService;
   } = {},
@@ -155,8 +157,9 @@ export function shellFixture(
     [kotAutoPrintServiceProvider, new RecordingKot(log)],
     [orderServiceProvider, { clearCache: () => log.push('clearCache') }],
     [offlineOrderSyncServiceProvider, { handleAppResumed: () => log.push('syncOnResume') }],
+    ...(options.overrides ?? []),
   ];
-  const container = sessionContainer(platform, createIdentityDouble(), new FakeBackend(), extra);
+  const container = sessionContainer(platform, createIdentityDouble(), options.backend ?? new FakeBackend(), extra);
   if (user) {
     container.set(authStateProvider, user);
     container.set(isAuthenticatedProvider, true);

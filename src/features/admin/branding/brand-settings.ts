@@ -8,7 +8,7 @@
  */
 import { apiClientProvider } from '@/core/network/api-client';
 import { ServiceException } from '@/core/network/service-exception';
-import { printerServiceProvider } from '@/core/printer/printer-service';
+import { loadPrinterService } from '@/core/printer/printer-loader';
 import type { Container } from '@/core/state';
 import { futureProvider } from '@/core/state';
 import type { JsonMap } from '@/core/utils/json';
@@ -149,14 +149,14 @@ export async function syncPrinterBrandingFromTheme(
   try {
     const settings = await settingsFor(container, refreshBranding);
     const logo = settings.logoUrl?.trim() ?? null;
-    await container.read(printerServiceProvider).setRestaurantBranding({
+    await (await loadPrinterService(container)).setRestaurantBranding({
       name: restaurantName,
       logoPath: logo,
       clearLogo: logo === null || logo === '',
     });
   } catch (error) {
     if (restaurantName !== null && restaurantName.trim() !== '') {
-      await container.read(printerServiceProvider).setRestaurantBranding({ name: restaurantName });
+      await (await loadPrinterService(container)).setRestaurantBranding({ name: restaurantName });
     }
     throw error;
   }

@@ -1,6 +1,441 @@
-/** The menu grid of the selling page (not built yet). */
-import { PlaceholderPage } from '@/shared/widgets/placeholder-page';
+/**
+ * The selling screen: a searchable grid of the branch's menu priced for the
+ * selected table, a bar of categories, and the cart beside it from 850 px or
+ * behind "View Order" on phones.
+ *
+ * - Widths come from `useScreenWidth` alone: a media query answers false on the
+ *   first render, which would flash the phone layout and mount the panel twice.
+ * - The cart follows the menu's prices (the table's pricing zone): after a
+ *   commit in which the menu value or the cart's line ids differ from what the
+ *   last re-pricing saw, one re-pricing runs after the next frame. A re-pricing
+ *   changes prices, never ids, so it schedules no other; and the zone difference
+ *   it records stays on screen until the menu or the lines change. The page
+ *   stays mounted while hidden, so this goes on behind other pages.
+ * - The item sheet and the phone cart sheet are loaded when first opened: the
+ *   first screen of a waiter is this grid, and it must open fast.
+ */
+import AddOutlined from '@mui/icons-material/AddOutlined';
+import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
+import FastfoodOutlined from '@mui/icons-material/FastfoodOutlined';
+import SearchOffOutlined from '@mui/icons-material/SearchOffOutlined';
+import SearchOutlined from '@mui/icons-material/SearchOutlined';
+import ShoppingBagOutlined from '@mui/icons-material/ShoppingBagOutlined';
+import TuneOutlined from '@mui/icons-material/TuneOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import { Suspense, lazy, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+
+import type { CartItem } from '@/core/orders/cart-item';
+import type { Category, MenuItem } from '@/core/selling/menu-models';
+import { platformProvider, useAsyncProvider, useContainer, useProvider } from '@/core/state';
+import type { AsyncValue } from '@/core/state';
+import { describeError } from '@/core/utils/describe-error';
+import { Responsive, useScreenWidth } from '@/core/utils/responsive';
+import { AppImage } from '@/shared/widgets/app-image';
+import { PullToRefresh } from '@/shared/widgets/pull-to-refresh';
+import { useShellPage } from '@/shared/widgets/shell-page';
+
+import { cartNotifierProvider, cartProvider } from '../providers/cart';
+import { allMenuItemsProvider, categoriesProvider, menuItemsProvider, selectedCategoryIdProvider } from '../providers/menu';
+
+import { rupees } from './money';
+import { OrderCartView } from './order-cart-view';
+import { markUsableAfterFirstRow } from './pos-usable-mark';
+
+const CustomizeItemSheet = lazy(() => import('./customize-item-sheet').then((m) => ({ default: m.CustomizeItemSheet })));
+const OrderCartSheet = lazy(() => import('./order-cart-sheet').then((m) => ({ default: m.OrderCartSheet })));
+
+const PRIMARY = '#6366F1';
+const AMBER = '#F59E0B';
+const GREEN = '#16A34A';
+
+/** Below 700 px two columns, else four. */
+export function menuGridColumns(width: number): number {
+  return Responsive.gridColumns(width, { desktop: 4, tablet: 4, compactTablet: 4, phone: 2 });
+}
+
+/** The compact card shape of small tablets, 700 up to (not including) 1100 px. */
+export function isCompactCardWidth(width: number): boolean {
+  return width >= 700 && !Responsive.isDesktop(width);
+}
+
+/** The cart panel: 30 % of the screen, within 340..440 px. */
+export function cartPanelWidth(width: number): number {
+  return Math.min(440, Math.max(340, width * 0.3));
+}
+
+/** An item opens the sheet when it has sizes to choose or an available add-on. */
+export function isCustomizable(item: MenuItem): boolean {
+  return (item.hasVariations && item.variations.length > 0) || item.addons.some((addon) => addon.isAvailable);
+}
+
+/** Names containing the search text, both in lower case; the text is not trimmed. */
+export function filterBySearch(items: readonly MenuItem[], search: string): MenuItem[] {
+  const needle = search.toLowerCase();
+  return items.filter((item) => item.name.toLowerCase().includes(needle));
+}
+
+function SearchField({ value, onChange }: { value: string; onChange: (value: string) => void }) {
+  return (
+    <Box sx={{ height: 48, display: 'flex', alignItems: 'center', gap: 1, px: 2, bgcolor: 'background.paper', borderBottom: 1, borderColor: 'divider' }}>
+      <SearchOutlined sx={{ color: 'text.secondary' }} />
+      <Box
+        component="input"
+        type="search"
+        value={value}
+        placeholder="Search menu items..."
+        aria-label="Search menu items"
+        autoComplete="off"
+        onChange={(event: React.ChangeEvent<HTMLInputElement>) => onChange(event.target.value)}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          height: '100%',
+          border: 0,
+          outline: 0,
+          bgcolor: 'transparent',
+          color: 'text.primary',
+          font: 'inherit',
+          fontSize: 16,
+          '&::placeholder': { color: 'text.secondary', opacity: 1 },
+        }}
+      />
+    </Box>
+  );
+}
+
+function CategoryChip({ label, selected, onSelect }: { label: string; selected: boolean; onSelect: () => void }) {
+  return (
+    <ButtonBase
+      aria-pressed={selected}
+      onClick={onSelect}
+      sx={{
+        flexShrink: 0,
+        height: 34,
+        px: 2,
+        borderRadius: 17,
+        border: 1,
+        borderColor: selected ? PRIMARY : 'divider',
+        bgcolor: selected ? PRIMARY : 'background.paper',
+        color: selected ? '#fff' : 'text.primary',
+        fontWeight: selected ? 800 : 500,
+        fontSize: 14,
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {label}
+    </ButtonBase>
+  );
+}
+
+function CategoryBar({ categories, selectedId, onSelect }: { categories: AsyncValue<readonly Category[]>; selectedId: number; onSelect: (id: number) => void }) {
+  let content: React.ReactNode;
+  if (categories.state === 'data' || categories.value) {
+    const list = categories.value ?? [];
+    content = (
+      <>
+        <CategoryChip label="All" selected={selectedId === 0} onSelect={() => onSelect(0)} />
+        {list.map((category) => (
+          <CategoryChip key={category.id} label={category.name} selected={selectedId === category.id} onSelect={() => onSelect(category.id)} />
+        ))}
+      </>
+    );
+  } else if (categories.state === 'error') {
+    content = <ErrorOutlineOutlined aria-label="Categories could not be loaded" sx={{ color: 'error.main' }} />;
+  } else {
+    content = <CircularProgress size={18} aria-label="Loading categories" />;
+  }
+  return (
+    <Box
+      role="toolbar"
+      aria-label="Categories"
+      sx={{ height: 60, flexShrink: 0, display: 'flex', alignItems: 'center', gap: 1, px: 2, overflowX: 'auto', overflowY: 'hidden', scrollbarWidth: 'none' }}
+    >
+      {content}
+    </Box>
+  );
+}
+
+function Badge({ label, colour }: { label: string; colour: string }) {
+  return (
+    <Box component="span" sx={{ px: 0.75, borderRadius: 1, fontSize: 10, fontWeight: 800, lineHeight: 1.7, color: colour, bgcolor: alpha(colour, 0.12), whiteSpace: 'nowrap' }}>
+      {label}
+    </Box>
+  );
+}
+
+const ItemPlaceholder = <FastfoodOutlined sx={{ fontSize: 40, color: 'grey.400' }} />;
+
+interface ItemCardProps {
+  readonly item: MenuItem;
+  readonly quantity: number;
+  readonly onTap: (item: MenuItem) => void;
+}
+
+const ItemCard = memo(function ItemCard({ item, quantity, onTap }: ItemCardProps) {
+  const customizable = isCustomizable(item);
+  const available = item.isAvailable;
+  const hasAddons = item.addons.some((addon) => addon.isAvailable);
+  return (
+    <ButtonBase
+      data-testid={`menu-item-${String(item.id)}`}
+      aria-label={item.name}
+      aria-disabled={!available}
+      disabled={!available}
+      onClick={() => onTap(item)}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        textAlign: 'left',
+        width: '100%',
+        height: '100%',
+        minWidth: 0,
+        borderRadius: 3,
+        overflow: 'hidden',
+        bgcolor: 'background.paper',
+        border: quantity >= 1 ? `2px solid ${alpha(PRIMARY, 0.5)}` : '1px solid',
+        borderColor: quantity >= 1 ? alpha(PRIMARY, 0.5) : 'divider',
+        opacity: available ? 1 : 0.5,
+        transition: 'opacity 200ms ease',
+        '&.Mui-disabled': { opacity: 0.5 },
+      }}
+    >
+      <AppImage path={item.imagePath} alt="" placeholder={ItemPlaceholder} sx={{ flex: 1, minHeight: 0, bgcolor: 'action.hover' }} />
+      {quantity >= 1 && (
+        <Box
+          data-testid="item-count"
+          sx={{ position: 'absolute', top: 8, right: 8, minWidth: 24, height: 24, px: 0.75, borderRadius: 12, bgcolor: PRIMARY, color: '#fff', fontSize: 13, fontWeight: 800, display: 'grid', placeItems: 'center' }}
+        >
+          {quantity}
+        </Box>
+      )}
+      {!available && (
+        <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, bgcolor: 'rgba(0, 0, 0, 0.45)', display: 'grid', placeItems: 'center', pointerEvents: 'none' }}>
+          <Typography sx={{ color: '#fff', fontWeight: 800, fontSize: 13, letterSpacing: 1 }}>UNAVAILABLE</Typography>
+        </Box>
+      )}
+      <Box sx={{ p: 1.25, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+        <Typography noWrap sx={{ fontWeight: 700, fontSize: 14 }}>
+          {item.name}
+        </Typography>
+        {(item.hasVariations || hasAddons) && (
+          <Box sx={{ display: 'flex', gap: 0.5, flexWrap: 'wrap' }}>
+            {item.hasVariations && <Badge label="Multiple Sizes" colour={GREEN} />}
+            {hasAddons && <Badge label="Add-ons" colour={AMBER} />}
+          </Box>
+        )}
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
+          <Typography data-testid="item-price" sx={{ fontWeight: 800, fontSize: 15, color: PRIMARY }}>
+            {rupees(item.price)}
+          </Typography>
+          {available && (
+            <Box aria-hidden sx={{ width: 28, height: 28, borderRadius: '50%', bgcolor: customizable ? AMBER : PRIMARY, color: '#fff', display: 'grid', placeItems: 'center', flexShrink: 0 }}>
+              {customizable ? <TuneOutlined sx={{ fontSize: 16 }} /> : <AddOutlined sx={{ fontSize: 18 }} />}
+            </Box>
+          )}
+        </Box>
+      </Box>
+    </ButtonBase>
+  );
+});
+
+function EmptyMenu() {
+  return (
+    <Box sx={{ height: '50dvh', display: 'grid', placeContent: 'center', justifyItems: 'center', gap: 1, textAlign: 'center', px: 2 }}>
+      <SearchOffOutlined sx={{ fontSize: 64, color: 'text.disabled' }} />
+      <Typography sx={{ fontWeight: 700, fontSize: 18 }}>No items found</Typography>
+      <Typography variant="body2">Try adjusting your search or filters</Typography>
+    </Box>
+  );
+}
+
+/** Quantity in the cart by menu item id, over all of the item's lines. */
+function quantitiesByItem(lines: readonly CartItem[]): ReadonlyMap<number, number> {
+  const quantities = new Map<number, number>();
+  for (const line of lines) quantities.set(line.menuItem.id, (quantities.get(line.menuItem.id) ?? 0) + line.quantity);
+  return quantities;
+}
+
+/** Keeps the page exactly as high as the window below the app bar, wherever that ends. */
+function useHeightBelowTop(active: boolean) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [top, setTop] = useState(0);
+  useLayoutEffect(() => {
+    if (!active) return;
+    const measure = () => {
+      const element = ref.current;
+      // A hidden page has no box to measure.
+      if (!element || element.getClientRects().length === 0) return;
+      setTop(Math.max(0, element.getBoundingClientRect().top + window.scrollY));
+    };
+    measure();
+    window.addEventListener('resize', measure);
+    return () => window.removeEventListener('resize', measure);
+  }, [active]);
+  return { ref, height: `calc(100dvh - ${String(top)}px)` };
+}
+
+/** Re-prices the cart from the menu when the menu or the line ids differ from what the last re-pricing saw. */
+function useCartRepricing(menu: readonly MenuItem[] | undefined, lines: readonly CartItem[]) {
+  const notifier = useProvider(cartNotifierProvider);
+  const lastSeen = useRef<{ menu: readonly MenuItem[]; lineIds: string } | null>(null);
+  const lineIds = lines.map((line) => line.lineId).join('\u0000');
+  const totalQuantity = lines.reduce((sum, line) => sum + line.quantity, 0);
+  useEffect(() => {
+    if (!menu || totalQuantity === 0) return;
+    if (lastSeen.current?.menu === menu && lastSeen.current.lineIds === lineIds) return;
+    const frame = requestAnimationFrame(() => {
+      lastSeen.current = { menu, lineIds };
+      notifier.syncPricesWithMenu(menu);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [menu, lineIds, totalQuantity, notifier]);
+}
 
 export function MenuGridView() {
-  return <PlaceholderPage />;
+  const container = useContainer();
+  const platform = useProvider(platformProvider);
+  const { active } = useShellPage();
+  const width = useScreenWidth();
+  const mobile = Responsive.isMobile(width);
+  const columns = menuGridColumns(width);
+  const [search, setSearch] = useState('');
+  const [sheet, setSheet] = useState<{ item: MenuItem; open: boolean; opening: number } | null>(null);
+  const [cartSheetOpen, setCartSheetOpen] = useState(false);
+  const openings = useRef(0);
+
+  const lines = useProvider(cartProvider);
+  const menuItems = useAsyncProvider(menuItemsProvider);
+  const allMenuItems = useAsyncProvider(allMenuItemsProvider);
+  const categories = useAsyncProvider(categoriesProvider);
+  const selectedCategoryId = useProvider(selectedCategoryIdProvider);
+  const notifier = useProvider(cartNotifierProvider);
+
+  useCartRepricing(allMenuItems.value, lines);
+  const { ref, height } = useHeightBelowTop(active);
+  const quantities = useMemo(() => quantitiesByItem(lines), [lines]);
+  const totalQuantity = useMemo(() => lines.reduce((sum, line) => sum + line.quantity, 0), [lines]);
+  const shown = useMemo(() => (menuItems.value ? filterBySearch(menuItems.value, search) : null), [menuItems.value, search]);
+
+  const gridRef = useRef<HTMLDivElement>(null);
+  const hasCards = shown !== null && shown.length > 0;
+  useEffect(() => {
+    if (hasCards && active) markUsableAfterFirstRow(gridRef.current);
+  }, [hasCards, active]);
+  // The wide layout shows the cart in its panel: a phone sheet left open when the window widened goes.
+  useEffect(() => {
+    if (!mobile) setCartSheetOpen(false);
+  }, [mobile]);
+
+  const onTap = useCallback(
+    (item: MenuItem) => {
+      platform.haptics.lightImpact();
+      if (isCustomizable(item)) {
+        openings.current += 1;
+        setSheet({ item, open: true, opening: openings.current });
+      } else {
+        notifier.addToCart(item);
+      }
+    },
+    [notifier, platform],
+  );
+
+  const refresh = useCallback(async () => {
+    container.invalidate(categoriesProvider);
+    container.invalidate(allMenuItemsProvider);
+    await platform.clock.delay(500);
+  }, [container, platform]);
+
+  let itemArea: React.ReactNode;
+  if (shown !== null) {
+    itemArea = (
+      <PullToRefresh onRefresh={refresh} data-testid="menu-refresh">
+        {shown.length > 0 ? (
+          <Box
+            ref={gridRef}
+            data-testid="menu-grid"
+            sx={{ display: 'grid', gridTemplateColumns: `repeat(${String(columns)}, minmax(0, 1fr))`, gap: '16px', p: '16px' }}
+          >
+            {shown.map((item) => (
+              <Box key={item.id} sx={{ aspectRatio: isCompactCardWidth(width) ? '0.82' : '0.76', minWidth: 0, position: 'relative' }}>
+                <ItemCard item={item} quantity={quantities.get(item.id) ?? 0} onTap={onTap} />
+              </Box>
+            ))}
+          </Box>
+        ) : (
+          <EmptyMenu />
+        )}
+      </PullToRefresh>
+    );
+  } else if (menuItems.state === 'error') {
+    itemArea = (
+      <Box sx={{ height: '100%', display: 'grid', placeItems: 'center', p: 2, textAlign: 'center' }}>
+        <Typography>{`Error: ${describeError(menuItems.error)}`}</Typography>
+      </Box>
+    );
+  } else {
+    itemArea = (
+      <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
+        <CircularProgress aria-label="Loading menu" />
+      </Box>
+    );
+  }
+
+  return (
+    <Box ref={ref} data-testid="menu-grid-view" sx={{ height, display: 'flex', minHeight: 0, overflow: 'hidden' }}>
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <SearchField value={search} onChange={setSearch} />
+        <CategoryBar categories={categories} selectedId={selectedCategoryId} onSelect={(id) => container.set(selectedCategoryIdProvider, id)} />
+        <Box sx={{ flex: 1, minHeight: 0 }}>{itemArea}</Box>
+      </Box>
+      {!mobile && (
+        <Box component="aside" aria-label="Current order" sx={{ width: cartPanelWidth(width), flexShrink: 0, borderLeft: 1, borderColor: 'divider', minHeight: 0 }}>
+          <OrderCartView isEmbedded />
+        </Box>
+      )}
+      {mobile && totalQuantity !== 0 && (
+        <Button
+          variant="contained"
+          onClick={() => setCartSheetOpen(true)}
+          startIcon={
+            <Box component="span" sx={{ position: 'relative', display: 'inline-flex' }}>
+              <ShoppingBagOutlined />
+              <Box
+                component="span"
+                data-testid="view-order-badge"
+                sx={{ position: 'absolute', top: -8, right: -10, minWidth: 18, height: 18, px: 0.5, borderRadius: 9, bgcolor: '#EF4444', color: '#fff', fontSize: 11, fontWeight: 800, display: 'grid', placeItems: 'center' }}
+              >
+                {totalQuantity}
+              </Box>
+            </Box>
+          }
+          sx={{ position: 'fixed', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))', zIndex: 'speedDial', borderRadius: 28, height: 56, px: 3, fontWeight: 700, boxShadow: 6 }}
+        >
+          View Order
+        </Button>
+      )}
+      {sheet && (
+        <Suspense fallback={null}>
+          <CustomizeItemSheet
+            key={sheet.opening}
+            item={sheet.item}
+            open={sheet.open}
+            onClose={() => setSheet((current) => (current ? { ...current, open: false } : current))}
+            onClosed={() => setSheet((current) => (current && !current.open ? null : current))}
+          />
+        </Suspense>
+      )}
+      {mobile && cartSheetOpen && (
+        <Suspense fallback={null}>
+          <OrderCartSheet open={cartSheetOpen} onClose={() => setCartSheetOpen(false)} />
+        </Suspense>
+      )}
+    </Box>
+  );
 }
+

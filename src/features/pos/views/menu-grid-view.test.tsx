@@ -1,0 +1,233 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { ServiceException } from '@/core/network/service-exception';
+import { Category, MenuItem } from '@/core/selling/menu-models';
+import { RestaurantTable } from '@/core/selling/restaurant-table';
+import type { JsonMap } from '@/core/utils/json';
+import { ShellPageContext } from '@/shared/widgets/shell-page';
+
+import { cartNotifierProvider, cartProvider, cartZoneAdjustmentAmountProvider, cartZoneAdjustmentPercentProvider } from '../providers/cart';
+import { selectedCategoryIdProvider } from '../providers/menu';
+import { selectedTableProvider } from '../providers/tables';
+import { nextFrames, posFixture, renderPos, restoreScreenWidth, setScreenWidth } from '../testing/pos-test-kit';
+import type { PosFixture } from '../testing/pos-test-kit';
+
+import { MenuGridView } from './menu-grid-view';
+
+const dish = (id: number, name: string, price: number, extra: JsonMap = {}) => MenuItem.fromJson({ id, name, price, category_id: 1, ...extra });
+const PIZZA = dish(1, 'Margherita Pizza', 300, {
+  category_id: 3,
+  has_variations: true,
+  variations: [
+    { id: 11, name: 'Regular', price: 300 },
+    { id: 12, name: 'Large', price: 540 },
+  ],
+  addons: [{ id: 90, name: 'Extra Cheese', price: 40 }],
+});
+const MENU = [
+  PIZZA,
+  dish(2, 'garlic naan', 75),
+  dish(3, 'Mango Lassi', 120, { has_variations: true }),
+  dish(4, 'Brownie', 180, { addons: [{ id: 91, name: 'Ice Cream', price: 60, is_available: false, pivot: { default_quantity: 1 } }] }),
+  dish(5, 'Rogan Josh', 420, { is_available: false }),
+  dish(6, 'Filter Coffee', 70),
+  dish(7, 'Cold Coffee Float', 150),
+];
+const CATEGORIES = [new Category(1, 'Starters', null), new Category(3, 'Pizza', null)];
+
+let fixture: PosFixture;
+beforeEach(() => {
+  fixture = posFixture(MENU, CATEGORIES);
+  setScreenWidth(390);
+});
+afterEach(() => {
+  restoreScreenWidth();
+});
+
+async function start(options: { active?: boolean } = {}) {
+  const view = renderPos(
+    fixture,
+    <ShellPageContext.Provider value={{ label: 'Menu', active: options.active ?? true }}>
+      <MenuGridView />
+    </ShellPageContext.Provider>,
+  );
+  await screen.findByTestId('menu-grid');
+  return view;
+}
+
+const card = (id: number) => screen.getByTestId(`menu-item-${String(id)}`);
+const shownNames = () => screen.queryAllByTestId(/^menu-item-/).map((element) => element.getAttribute('aria-label'));
+const lines = () => fixture.container.read(cartProvider);
+const search = (text: string) => fireEvent.change(screen.getByPlaceholderText('Search menu items...'), { target: { value: text } });
+
+describe('the item area', () => {
+  it('finds lower-case names with a search in capitals; a trailing blank must be in the name', async () => {
+    await start();
+    search('NAAN');
+    expect(shownNames()).toEqual(['garlic naan']);
+    search('COFFEE ');
+    expect(shownNames()).toEqual(['Cold Coffee Float']);
+    search('xyz');
+    expect(screen.getByText('No items found')).toBeTruthy();
+    expect(screen.getByText('Try adjusting your search or filters')).toBeTruthy();
+  });
+
+  it('filters by the chosen category chip and marks it', async () => {
+    await start();
+    fireEvent.click(screen.getByRole('button', { name: 'Pizza' }));
+    expect(fixture.container.read(selectedCategoryIdProvider)).toBe(3);
+    await waitFor(() => expect(shownNames()).toEqual(['Margherita Pizza']));
+    expect(screen.getByRole('button', { name: 'Pizza' }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByRole('button', { name: 'All' }).getAttribute('aria-pressed')).toBe('false');
+  });
+
+  it('shows the error of a failed menu, and an error mark for failed categories', async () => {
+    fixture.menuError = new ServiceException('Failed to load menu items');
+    fixture.categories = new Error('offline');
+    renderPos(fixture, <MenuGridView />);
+    expect(await screen.findByText('Error: Exception: Failed to load menu items')).toBeTruthy();
+    expect(screen.getByLabelText('Categories could not be loaded')).toBeTruthy();
+  });
+
+  it('a pull loads the categories and the menu again', async () => {
+    await start();
+    const invalidated: string[] = [];
+    fixture.container.onInvalidate((name) => invalidated.push(name));
+    const list = screen.getByTestId('menu-refresh');
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    act(() => {
+      list.dispatchEvent(new TouchEvent('touchmove', { touches: [{ clientY: 400 } as Touch], cancelable: true, bubbles: true }));
+    });
+    fireEvent.touchEnd(list, { touches: [] });
+    expect(invalidated).toEqual(['categoriesProvider', 'allMenuItemsProvider']);
+    await waitFor(() => expect(fixture.menuReads).toHaveLength(2));
+  });
+});
+
+describe('item cards', () => {
+  it('adds an item straight when its sizes are switched on but none are listed, or its only add-ons are unavailable', async () => {
+    await start();
+    expect(within(card(3)).getByText('Multiple Sizes')).toBeTruthy();
+    expect(within(card(4)).queryByText('Add-ons')).toBeNull();
+    expect(within(card(1)).getByText('Add-ons')).toBeTruthy();
+    fireEvent.click(card(3));
+    fireEvent.click(card(4));
+    expect(lines().map((line) => [line.lineId, line.unitPrice, line.variationId])).toEqual([
+      ['3_base_no-addon', 120, null],
+      ['4_base_no-addon', 180, null],
+    ]);
+    expect(screen.queryByTestId('customize-sheet')).toBeNull();
+    expect(fixture.platform.haptics.pulses).toEqual(['light', 'light']);
+  });
+
+  it('opens the item sheet for an item with sizes or available add-ons', async () => {
+    await start();
+    fireEvent.click(card(1));
+    expect(await screen.findByTestId('customize-sheet')).toBeTruthy();
+    expect(lines()).toEqual([]);
+  });
+
+  it('counts every line of an item in its pill, in any variation, and thickens its border', async () => {
+    await start();
+    expect(within(card(1)).queryByTestId('item-count')).toBeNull();
+    const cart = fixture.container.read(cartNotifierProvider);
+    act(() => {
+      cart.addToCart(PIZZA, { variation: PIZZA.variations[0] ?? null });
+      cart.addToCart(PIZZA, { variation: PIZZA.variations[1] ?? null });
+      cart.addToCart(PIZZA, { variation: PIZZA.variations[1] ?? null });
+    });
+    expect(within(card(1)).getByTestId('item-count').textContent).toBe('3');
+    expect(getComputedStyle(card(1)).borderWidth).toBe('2px');
+    expect(getComputedStyle(card(2)).borderWidth).toBe('1px');
+  });
+
+  it('shows an unavailable item as such and ignores taps on it', async () => {
+    await start();
+    expect(within(card(5)).getByText('UNAVAILABLE')).toBeTruthy();
+    fireEvent.click(card(5));
+    expect(lines()).toEqual([]);
+    expect(fixture.platform.haptics.pulses).toEqual([]);
+  });
+
+  it('shows a "View Order" button with the total quantity on phones only while the cart holds units', async () => {
+    await start();
+    expect(screen.queryByRole('button', { name: /View Order/ })).toBeNull();
+    fireEvent.click(card(2));
+    fireEvent.click(card(2));
+    expect(screen.getByTestId('view-order-badge').textContent).toBe('2');
+    fireEvent.click(screen.getByRole('button', { name: /View Order/ }));
+    expect(await screen.findByTestId('order-cart-sheet')).toBeTruthy();
+  });
+});
+
+describe('pictures', () => {
+  const withImage = (id: number, path: string | null) => dish(id, `Dish ${String(id)}`, 10, { image_path: path });
+
+  it('loads http(s) addresses anonymously, a stored file through its object URL revoked with the card, anything else as the placeholder', async () => {
+    const key = await fixture.platform.files.put(new Blob(['png']), 'paneer.png');
+    const revoked: string[] = [];
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation((url) => revoked.push(url));
+    fixture.menuFor = () => [
+      withImage(1, ' https://cdn.test/1.png '),
+      withImage(2, key),
+      withImage(3, 'menu/gajar-halwa.png'),
+      withImage(4, 'file:///data/4.png'),
+      withImage(5, 'blob-store:not-a-key'),
+      withImage(6, null),
+    ];
+    const view = await start();
+    const image = (id: number) => card(id).querySelector('img');
+    expect([image(1)?.getAttribute('src'), image(1)?.getAttribute('crossorigin')]).toEqual(['https://cdn.test/1.png', 'anonymous']);
+    await waitFor(() => expect(image(2)?.getAttribute('src')).toMatch(/^blob:zestrova-test\//));
+    for (const id of [3, 4, 5, 6]) expect(image(id)).toBeNull();
+
+    fireEvent.error(image(1) as HTMLImageElement);
+    expect(image(1)).toBeNull();
+
+    const objectUrl = image(2)?.getAttribute('src');
+    view.unmount();
+    expect(revoked).toEqual([objectUrl]);
+    revoke.mockRestore();
+  });
+});
+
+describe('re-pricing the cart from the menu', () => {
+  const zone = () => [fixture.container.read(cartZoneAdjustmentAmountProvider), fixture.container.read(cartZoneAdjustmentPercentProvider)];
+  const ROOFTOP = RestaurantTable.fromJson({ id: 5, table_number: '5', pricing_zone: { id: 2, name: 'Rooftop', is_active: true } });
+
+  beforeEach(() => {
+    fixture.menuFor = (table) => (table === null ? [dish(2, 'garlic naan', 100)] : [dish(2, 'garlic naan', 110)]);
+  });
+
+  it('keeps the zone difference of a re-pricing that changed the cart through the next builds', async () => {
+    await start();
+    const sync = vi.spyOn(fixture.container.read(cartNotifierProvider), 'syncPricesWithMenu');
+    fireEvent.click(card(2));
+    await nextFrames();
+    expect(sync).toHaveBeenCalledTimes(1);
+    expect(zone()).toEqual([null, null]);
+
+    act(() => fixture.container.set(selectedTableProvider, ROOFTOP));
+    await waitFor(() => expect(lines()[0]?.unitPrice).toBe(110));
+    expect(zone()).toEqual([10, 10]);
+
+    search('naan');
+    search('');
+    await nextFrames(3);
+    expect(zone()).toEqual([10, 10]);
+    expect(sync).toHaveBeenCalledTimes(2);
+  });
+
+  it('runs while the page is hidden, and not while the cart is empty', async () => {
+    await start({ active: false });
+    const sync = vi.spyOn(fixture.container.read(cartNotifierProvider), 'syncPricesWithMenu');
+    act(() => fixture.container.set(selectedTableProvider, ROOFTOP));
+    await nextFrames(3);
+    expect(sync).not.toHaveBeenCalled();
+
+    act(() => fixture.container.read(cartNotifierProvider).addToCart(dish(2, 'garlic naan', 100)));
+    await waitFor(() => expect(lines()[0]?.unitPrice).toBe(110));
+    expect(zone()).toEqual([10, 10]);
+  });
+});
