@@ -73,6 +73,8 @@ export interface SellingTestHooks {
   readonly selectTable: (tableId: number) => Promise<void>;
   /** The cart's lines in their stored draft form. */
   readonly readCart: () => JsonMap[];
+  /** Whom the cart belongs to: the selected table and the running order being extended. */
+  readonly readSelection: () => { tableId: number | null; tableNumber: string | null; editingOrderId: number | null };
   /** The in-memory drafts by table id, lines in their stored form. */
   readonly readDrafts: () => Record<string, JsonMap[]>;
 }
@@ -283,6 +285,10 @@ function sellingHooks(container: Container): SellingTestHooks {
     },
     selectTable: (tableId) => selectTableAsTheFloorDoes(container, tableId),
     readCart: () => container.read(cartProvider).map(_cartItemToJson),
+    readSelection: () => {
+      const table = container.read(selectedTableProvider);
+      return { tableId: table?.id ?? null, tableNumber: table?.tableNumber ?? null, editingOrderId: container.read(editingOrderProvider)?.id ?? null };
+    },
     readDrafts: () =>
       Object.fromEntries([...container.read(tableCartDraftsProvider)].map(([tableId, lines]) => [String(tableId), lines.map(_cartItemToJson)])),
   };

@@ -74,14 +74,14 @@ describe('drawer behaviour', () => {
     expect(drawerWidth(screenWidth)).toBe(width);
   });
 
-  it('closes, then selects the tapped page, which shows its heading and the placeholder text', async () => {
+  it('closes, then selects the tapped page, which shows its screen', async () => {
     const fixture = shellFixture(makeUser(['waiter']));
     renderShell(fixture, <WaiterShell />);
     fireEvent.click(within(openDrawer()).getByText('Orders'));
     expect(fixture.container.read(shellIndexProvider)).toBe(1);
     await waitFor(() => expect(screen.queryByRole('navigation', { name: 'Pages' })).toBeNull());
     const page = await screen.findByRole('heading', { name: 'Orders' });
-    expect(page.parentElement?.textContent).toContain('This page is not available yet.');
+    expect(page.closest('[data-page-key]')?.textContent).toContain('No orders yet');
     // The other pages stay mounted, hidden.
     expect(document.querySelectorAll('[data-page-key][data-active="false"]')).toHaveLength(2);
   });

@@ -22,10 +22,12 @@ const RESISTANCE = 0.5;
 export interface PullToRefreshProps {
   readonly onRefresh: () => Promise<unknown>;
   readonly children: ReactNode;
+  /** Every change of the list's scroll position, with the scrolling element (a list that pages as it is scrolled). */
+  readonly onScroll?: (scroller: HTMLElement) => void;
   readonly 'data-testid'?: string;
 }
 
-export function PullToRefresh({ onRefresh, children, ...rest }: PullToRefreshProps) {
+export function PullToRefresh({ onRefresh, children, onScroll, ...rest }: PullToRefreshProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
@@ -92,6 +94,7 @@ export function PullToRefresh({ onRefresh, children, ...rest }: PullToRefreshPro
     <Box
       ref={scroller}
       data-testid={rest['data-testid']}
+      {...(onScroll ? { onScroll: (event: React.UIEvent<HTMLDivElement>) => onScroll(event.currentTarget) } : {})}
       sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain', position: 'relative', WebkitOverflowScrolling: 'touch' }}
     >
       <Box

@@ -5,6 +5,7 @@
  * and a render helper.
  */
 import { render } from '@testing-library/react';
+import { atom } from 'jotai';
 import { StrictMode } from 'react';
 import type { ReactElement } from 'react';
 
@@ -22,7 +23,7 @@ import { FakeBackend, sessionContainer } from '@/features/auth/testing/auth-test
 import { kdsServiceProvider } from '@/core/kitchen/kds-service';
 import { activeKDSOrdersNotifierProvider } from '@/features/kds/providers/active-kds-orders';
 import type { OrderHistoryNotifier } from '@/features/orders/providers/order-history';
-import { orderHistoryProvider } from '@/features/orders/providers/order-history';
+import { OrderHistoryState, orderHistoryProvider } from '@/features/orders/providers/order-history';
 import { createTestPlatform } from '@/platform/testing';
 import type { TestPlatform, TestPlatformOptions } from '@/platform/testing';
 import { createIdentityDouble } from '@/platform/testing/identity-double';
@@ -139,6 +140,7 @@ export function shellFixture(
   });
   const realtime = new RecordingRealtime(log);
   const history = {
+    stateAtom: atom(new OrderHistoryState()),
     fetchOrders: async (): Promise<void> => {
       log.push('fetchOrders');
     },
