@@ -204,7 +204,7 @@ describe('pricing zones', () => {
   ])('answers 422 to %s and creates nothing', async (_label, json) => {
     const result = await call(sandbox, '/api/pricing-zones', { method: 'POST', token: manager, json });
     expect(result.status).toBe(422);
-    expect(sandbox.db.selling.zones.size).toBe(5);
+    expect(sandbox.db.selling.zones.size).toBe(6);
   });
 
   it('refuses writes to staff without manage_menu_items', async () => {

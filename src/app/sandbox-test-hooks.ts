@@ -17,6 +17,8 @@ import { printerServiceProvider } from '@/core/printer/printer-service';
 import type { PrinterService } from '@/core/printer/printer-service';
 import { WorkerReceiptLogoProcessor } from '@/core/printer/receipt-logo-source';
 import { apiClientProvider } from '@/core/network/api-client';
+import type { OrderCartLine } from '@/core/orders/order-cart-line';
+import { orderServiceProvider } from '@/core/orders/order-service';
 import { MenuItem } from '@/core/selling/menu-models';
 import { pricingZonesServiceProvider } from '@/core/selling/pricing-zones-service';
 import { branchesProvider, branchesServiceProvider } from '@/core/services/branches-service';
@@ -53,6 +55,8 @@ export interface SellingTestHooks {
   readonly readTables: () => Promise<JsonMap[]>;
   /** Selects a table of the last read floor by id (null: none), then reads `allMenuItemsProvider` afresh. */
   readonly readMenu: (tableId: number | null) => Promise<JsonMap[]>;
+  /** The id of the cart's table, or null while none is selected. */
+  readonly selectedTableId: () => number | null;
   /** The backend's own answer to GET /menu-items for a table, read into menu item records. */
   readonly fetchBackendMenu: (tableId: number | null) => Promise<JsonMap[]>;
   /** The backend's own answer (`data`) to a GET through the app's client, e.g. "/orders/1001" or "/tables". */
@@ -75,6 +79,16 @@ export interface SellingTestHooks {
   readonly readDrafts: () => Record<string, JsonMap[]>;
 }
 
+/** The order service as the cart will use it, with lines built from the menu as the cart shows it. */
+export interface OrderTestHooks {
+  /** Places an order of whole menu items at their menu price, without variations or add-ons. */
+  readonly placeOrder: (
+    items: Array<{ menuItemId: number; quantity: number }>,
+    orderType: string,
+    table: { id: number; number: string } | null,
+  ) => Promise<{ success: boolean; queuedOffline: boolean; message: string }>;
+}
+
 export const SANDBOX_TEST_HOOKS_MARKER = '__zestrova_sandbox_hooks__';
 
 export interface ZestrovaTestHooks {
@@ -93,6 +107,7 @@ export interface ZestrovaTestHooks {
     readonly prepareLogo: (url: string, maxWidth: number, maxHeight: number) => Promise<{ result: PlainImage | null; decoded: PlainImage | null }>;
   };
   readonly selling: SellingTestHooks;
+  readonly orders: OrderTestHooks;
   /** The Android update channel in use (the double when the test installed one). */
   readonly appUpdate: () => AppUpdateChannel;
 }
@@ -172,6 +187,7 @@ export function installSandboxTestHooks(container: Container): void {
       },
     },
     selling: sellingHooks(container),
+    orders: orderHooks(container),
     appUpdate: () => container.read(platformProvider).appUpdate,
   };
 }
@@ -217,6 +233,33 @@ function realtimeHooks(container: Container): RealtimeHooks {
   };
 }
 
+function orderHooks(container: Container): OrderTestHooks {
+  return {
+    placeOrder: async (items, orderType, table) => {
+      const menu = await container.read(allMenuItemsProvider);
+      const lines: OrderCartLine[] = items.map(({ menuItemId, quantity }) => {
+        const menuItem = menu.find((item) => item.id === menuItemId);
+        if (!menuItem) throw new Error(`There is no menu item ${String(menuItemId)}`);
+        return {
+          lineId: container.read(platformProvider).crypto.uuidV4(),
+          menuItem,
+          variationId: null,
+          variationName: null,
+          unitPrice: menuItem.price,
+          basePrice: menuItem.price,
+          addons: [],
+          sourceOrderItemId: null,
+          sourceRound: null,
+          isLocked: false,
+          quantity,
+        };
+      });
+      const result = await container.read(orderServiceProvider).placeOrder(lines, orderType, { tableId: table?.id ?? null, tableNumber: table?.number ?? null });
+      return { success: result.success, queuedOffline: result.queuedOffline, message: result.message };
+    },
+  };
+}
+
 function sellingHooks(container: Container): SellingTestHooks {
   return {
     warmZones: () => container.read(pricingZonesServiceProvider).warmZonePricingCache(),
@@ -228,6 +271,7 @@ function sellingHooks(container: Container): SellingTestHooks {
       container.set(selectedTableProvider, table);
       return (await container.refresh(allMenuItemsProvider)).map((item) => item.toJson());
     },
+    selectedTableId: () => container.read(selectedTableProvider)?.id ?? null,
     fetchBackendMenu: async (tableId) => {
       const query: Record<string, unknown> = { per_page: -1 };
       if (tableId !== null) query.table_id = tableId;

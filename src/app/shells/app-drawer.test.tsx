@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { describe, expect, it } from 'vitest';
 
 import { ADMIN_DRAWER_ITEMS, MANAGER_DRAWER_ITEMS, WAITER_DRAWER_ITEMS } from '@/core/routing/drawer-items';
+import { branchesServiceProvider } from '@/core/services/branches-service';
 import type { DrawerItemData } from '@/core/routing/drawer-items';
 import { authStateProvider, isAuthenticatedProvider, shellIndexProvider } from '@/core/session';
 import { OUTLINE_ICONS } from '@/core/widgets/outline-icon';
@@ -125,10 +126,17 @@ describe('drawer behaviour', () => {
 });
 
 describe('app bar', () => {
-  it('greets the user, names the menu button and shows the admin the current branch', () => {
-    renderShell(shellFixture(makeUser(['super_admin'], { name: 'Asha Rao' }), { branch: makeBranch(2, 'Koramangala') }), <AdminShell />);
+  it('greets the user, names the menu button and shows the admin the current branch', async () => {
+    const koramangala = makeBranch(2, 'Koramangala');
+    renderShell(
+      shellFixture(makeUser(['super_admin'], { name: 'Asha Rao' }), {
+        branch: koramangala,
+        overrides: [[branchesServiceProvider, { getBranches: async () => [koramangala] }]],
+      }),
+      <AdminShell />,
+    );
     expect(screen.getByText('Hi, Asha Rao')).toBeTruthy();
-    expect(screen.getByTestId('current-branch').textContent).toBe('Koramangala');
+    expect((await screen.findByTestId('current-branch')).textContent).toBe('Koramangala');
     expect(screen.getByRole('button', { name: 'Open navigation menu' })).toBeTruthy();
   });
 

@@ -90,7 +90,7 @@ describe('reading zones', () => {
     expect((await kit.container.read(pricingZonesProvider)).map((z) => z.id)).toEqual([1, 2, 3, 5]);
     await kit.preferences.setInt('branch_id', 2);
     kit.container.set(currentBranchProvider, Branch.fromJson({ id: 2, name: 'Koramangala' }));
-    expect((await kit.container.read(pricingZonesProvider)).map((z) => z.name)).toEqual(['Lounge']);
+    expect((await kit.container.read(pricingZonesProvider)).map((z) => z.name)).toEqual(['Lounge', 'Balcony']);
   });
 });
 

@@ -88,6 +88,9 @@ export interface Watcher {
 
 const containerAtom = atom<Container | null>(null);
 
+/** The container that owns the store reading it: for atoms whose mount or write must reach services. */
+export const storeContainerAtom: Atom<Container | null> = containerAtom;
+
 export function plainProvider<T>(
   name: string,
   create: (container: Container) => T,
