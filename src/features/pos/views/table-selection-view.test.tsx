@@ -8,7 +8,7 @@ import { ShellPageContext } from '@/shared/widgets/shell-page';
 
 import { cartProvider } from '../providers/cart';
 import { selectedTableProvider } from '../providers/tables';
-import { posFixture, renderPos } from '../testing/pos-test-kit';
+import { nextFrames, posFixture, renderPos } from '../testing/pos-test-kit';
 import type { PosFixture } from '../testing/pos-test-kit';
 
 import { TableSelectionView } from './table-selection-view';
@@ -93,6 +93,7 @@ describe('the floor', () => {
     fixture.tables = [];
     start();
     expect(await screen.findByText('No tables configured')).toBeTruthy();
+    await nextFrames(1);
     const invalidated: string[] = [];
     fixture.container.onInvalidate((name) => invalidated.push(name));
     pull(screen.getByTestId('floor-refresh'));
