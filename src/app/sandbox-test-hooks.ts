@@ -59,6 +59,8 @@ export interface SellingTestHooks {
   readonly selectedTableId: () => number | null;
   /** The backend's own answer to GET /menu-items for a table, read into menu item records. */
   readonly fetchBackendMenu: (tableId: number | null) => Promise<JsonMap[]>;
+  /** The backend's own answer (`data`) to a GET through the app's client, e.g. "/orders/1001" or "/tables". */
+  readonly readBackend: (path: string) => Promise<unknown>;
   /** The selling cache's picture pre-fetch for items given as records. */
   readonly cacheMenuImages: (items: JsonMap[]) => Promise<void>;
   /** A separate image cache with its own budget and cache name. */
@@ -278,6 +280,7 @@ function sellingHooks(container: Container): SellingTestHooks {
       const body = (await container.read(apiClientProvider).get<{ data: JsonMap[] }>('/menu-items', { queryParameters: query })).data;
       return body.data.map((row) => MenuItem.fromJson(row).toJson());
     },
+    readBackend: async (path) => (await container.read(apiClientProvider).get<{ data: unknown }>(path)).data.data,
     cacheMenuImages: (items) => container.read(offlinePosCacheServiceProvider).cacheMenuImages(items.map((item) => MenuItem.fromJson(item))),
     cacheImagesWithBudget: async (cacheName, budgetBytes, urls) => {
       const cache = createBrowserImageCache(container.read(platformProvider).logger, { cacheName, budgetBytes });

@@ -195,7 +195,8 @@ describe('role shells: bell', () => {
     fireEvent.click(bell()!);
     expect(fixture.container.read(shellIndexProvider)).toBe(3);
     expect(bell()).toBeNull();
-    expect(screen.getByRole('heading', { name: 'Kitchen Display' })).toBeTruthy();
+    // The page's chunk loads on first use: wait for it as the admin cases do.
+    expect(await screen.findByRole('heading', { name: 'Kitchen Display' })).toBeTruthy();
   });
 
   it.each<[string, string[], number, string]>([

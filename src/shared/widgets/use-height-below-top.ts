@@ -1,7 +1,7 @@
 /**
- * Keeps a shell page exactly as high as the window below the app bar, wherever
- * that ends, so that its own lists scroll instead of the document. Measured
- * while the page is shown (a hidden page has no box) and on every resize.
+ * Keeps a page exactly as high as the window below whatever stands above it
+ * (the app bar), so that the page scrolls inside itself. A hidden page has no
+ * box to measure: it keeps its last height until it is shown.
  */
 import { useLayoutEffect, useRef, useState } from 'react';
 
