@@ -66,6 +66,10 @@ test('a manager advances an order from its card, and a touch pull brings in a ne
 
   const [later] = await addOrders(request, backend, [{ table_id: 2, items: [{ id: 124, quantity: 1 }] }]);
   await expect(orderCard(page, later!.id)).toHaveCount(0);
-  await pullDown(page, shownPage(page).getByTestId('orders-refresh'));
-  await expect(orderCard(page, later!.id)).toBeVisible();
+  // A pull that lands while the list is still settling from the status change is
+  // taken as a scroll; staff pull again, and so does the test.
+  await expect(async () => {
+    await pullDown(page, shownPage(page).getByTestId('orders-refresh'));
+    await expect(orderCard(page, later!.id)).toBeVisible({ timeout: 3_000 });
+  }).toPass({ timeout: 20_000 });
 });

@@ -318,6 +318,16 @@ describe('order type and table', () => {
     expect(text('cart-table-line')).toBe('No Table Selected ⚠️(Assign)');
   });
 
+  it('"Takeaway" takes the lines off the table: its draft goes, so a placed takeaway cannot come back there', async () => {
+    renderCart();
+    select(TABLE_5);
+    add(TEA);
+    expect([...fixture.container.read(tableCartDraftsProvider).keys()]).toEqual([5]);
+    fireEvent.click(screen.getByRole('button', { name: 'Takeaway' }));
+    await waitFor(() => expect([...fixture.container.read(tableCartDraftsProvider).keys()]).toEqual([]));
+    expect(lines()).toHaveLength(1);
+  });
+
   it('"(Assign)" opens "Select Table", where a tap chooses the table and the sheet stays open', async () => {
     const height = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);
     const width = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(400);

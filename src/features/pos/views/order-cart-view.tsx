@@ -375,8 +375,12 @@ function OrderTypeSwitch({ orderType }: { orderType: string }) {
     <Box role="group" aria-label="Order type" sx={{ display: 'flex', gap: 1, px: 2, pt: 1.5, flexShrink: 0 }}>
       {segment(ORDER_TYPE_DINE_IN, () => container.set(orderTypeProvider, ORDER_TYPE_DINE_IN))}
       {segment(ORDER_TYPE_TAKEAWAY, () => {
+        const left = container.read(selectedTableProvider);
         container.set(orderTypeProvider, ORDER_TYPE_TAKEAWAY);
         container.set(selectedTableProvider, null);
+        // The lines go with the cart: a draft kept on the table would bring them back
+        // there once the takeaway is placed, ready to be ordered a second time.
+        if (left !== null && container.read(editingOrderProvider) === null) void cartSteps(container).dropTableDraft(left.id);
       })}
     </Box>
   );
