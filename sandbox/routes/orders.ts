@@ -27,7 +27,6 @@ import {
   isLineLocked,
   isRunning,
   nextLineId,
-  nextPaymentId,
   orderByClientUuid,
   orderJson,
   repriceOrder,
