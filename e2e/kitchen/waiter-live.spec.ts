@@ -12,7 +12,7 @@ import { TABLET, goToPage } from '../shells/shell-steps';
 import { actionButton, addItem, expectMessage, openCart, openFloor, tableCard, tapTable } from '../selling/order-road-page';
 import { detailSheet, orderCard } from '../orders/orders-page';
 
-import { KitchenApi, managerAndWaiter } from './kitchen-steps';
+import { KitchenApi, managerAndWaiter, shownNotifications } from './kitchen-steps';
 
 test.use(TABLET);
 
@@ -36,6 +36,8 @@ test("the waiter's order from the menu reaches the kitchen, and the kitchen's st
   await expect(kds.lane('Incoming').getByRole('article', { name: `Order #${String(id)}` })).toBeVisible();
   await expect(kds.summary).toHaveText('1 pending • 0 cooking');
   await expect(kds.card(id).getByTestId('kds-table')).toHaveText('2');
+  await expect(page.getByRole('button', { name: 'New orders: 1' })).toBeVisible();
+  await expect.poll(() => shownNotifications(page)).toEqual([{ title: 'New order received', body: 'Tap to open KDS and process the order.' }]);
 
   await goToPage(waiter, 'Orders');
   const card = orderCard(waiter, id);

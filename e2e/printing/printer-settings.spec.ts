@@ -67,7 +67,13 @@ test('a printer switched off reconnects in vain; the test page waits in the queu
   expect(await device.jobs()).toEqual([]);
 
   await device.setDevice('bluetooth', { power: 'on' });
-  await printer.status.getByRole('button', { name: 'Reconnect Now' }).click();
+  // The 10-second reconnect loop may find the printer a moment before the tap does.
+  await printer.status
+    .getByRole('button', { name: 'Reconnect Now' })
+    .click({ timeout: 3_000 })
+    .catch(async (error: unknown) => {
+      if (!((await printer.status.textContent()) ?? '').includes('Printer Connected')) throw error;
+    });
   await expect(printer.status).toContainText('Printer Connected');
   await expect.poll(async () => (await device.jobs()).length).toBe(1);
   expect((await device.jobs())[0]!.lines).toContain('Test Receipt (USB/BT)');
