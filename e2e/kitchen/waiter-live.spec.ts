@@ -72,6 +72,8 @@ test("an order the manager places at the POS joins the waiter's history and mark
   const id = await placeCart(page, 'tablet');
 
   await expect(tableCard(waiter, '6')).toHaveAttribute('data-status', 'Occupied');
+  // The history behind the floor has the order already, before anyone opens it.
+  await expect(waiter.locator(`main [data-active="false"] [data-testid="order-card-${String(id)}"]`)).toBeAttached();
   await goToPage(waiter, 'Orders');
   await expect(orderCard(waiter, id).getByTestId('table-badge')).toHaveText('Table 6');
   await waiter.context().close();
