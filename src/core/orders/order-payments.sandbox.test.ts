@@ -176,6 +176,18 @@ describe('offline', () => {
     expect(sandbox.control.requests().filter((r) => r.path.includes('/splits'))).toEqual([]);
   });
 
+  it('queues the payment of a split made offline even once back online, since the backend does not know its temporary id yet', async () => {
+    const id = served(4, 100);
+    await known(id);
+    kit.goOffline();
+    const made = await service().createSplits([{ label: 'Guest 1' }, { label: 'Guest 2' }], id, 'equal');
+    if (!made.success) throw new Error(made.message);
+    kit.goOnline();
+    expect((await service().paySplit(id, made.splits[0]?.id ?? 0, { paymentMethod: 'Card' })).success).toBe(true);
+    expect(sandbox.control.requests().filter((r) => r.path.includes('/splits'))).toEqual([]);
+    expect((await writes()).map((w) => w.requestPath)).toEqual([`/orders/${String(id)}/splits`, `/orders/${String(id)}/splits/${String(made.splits[0]?.id)}/pay`]);
+  });
+
   it('replays the queued splits and payments once, with the backend\'s split ids', async () => {
     kit.cleanup();
     kit = await createOrderKit(sandbox, { realSync: true });
