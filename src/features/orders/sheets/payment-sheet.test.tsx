@@ -178,3 +178,20 @@ describe('confirming', () => {
     expect(screen.getByRole('button', { name: 'All Guests Paid — Done' })).toBeTruthy();
   });
 });
+
+describe('the on-screen keyboard', () => {
+  it('pads the sheet\'s foot by the height the keyboard takes from the visual viewport', () => {
+    const viewport = Object.assign(new EventTarget(), { height: window.innerHeight, offsetTop: 0 });
+    Object.defineProperty(window, 'visualViewport', { configurable: true, value: viewport });
+    try {
+      open(owing(50));
+      const sheet = screen.getByRole('dialog', { name: 'Record Payment' });
+      expect(getComputedStyle(sheet).paddingBottom).toBe('32px');
+      viewport.height = window.innerHeight - 300;
+      act(() => void viewport.dispatchEvent(new Event('resize')));
+      expect(getComputedStyle(sheet).paddingBottom).toBe('332px');
+    } finally {
+      Object.defineProperty(window, 'visualViewport', { configurable: true, value: undefined });
+    }
+  });
+});
