@@ -109,11 +109,17 @@ describe('POST /orders/{id}/splits', () => {
     ['custom amounts that miss by more than the tolerance', { split_type: 'custom', guests: [{ amount: 50 }, { amount: 49.97 }] }, 422],
     ['an unknown split type', { split_type: 'halves', guests: [{}] }, 422],
     ['no guests', { split_type: 'equal', guests: [] }, 422],
-    ['a line not fully assigned', { split_type: 'by_items', guests: [{ items: [{ order_item_id: -1, quantity: 1 }] }] }, 422],
+    ['an unknown line', { split_type: 'by_items', guests: [{ items: [{ order_item_id: -1, quantity: 1 }] }] }, 422],
   ])('refuses %s', async (_case, body, status) => {
     const made = served(4, 100);
     expect((await post(`/orders/${String(made.id)}/splits`, body)).status).toBe(status);
     expect((await order(made.id)).bill_splits).toEqual([]);
+  });
+
+  it('refuses a line given only in part, naming the dish', async () => {
+    const made = served(2, 560, [{ id: 117, quantity: 2 }]);
+    const answer = await post(`/orders/${String(made.id)}/splits`, { split_type: 'by_items', guests: [{ items: [{ order_item_id: made.items[0]?.id, quantity: 1 }] }] });
+    expect([answer.status, answer.body.message]).toEqual([422, 'Please assign all quantities of "Dal Makhani" (1.0/2)']);
   });
 
   it('refuses a second split, a paid order, another branch\'s order and a user without the right', async () => {

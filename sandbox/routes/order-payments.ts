@@ -156,7 +156,7 @@ function customShares(guests: JsonObject[], remaining: number): ShareSpec[] {
   return shares;
 }
 
-function itemShares(order: OrderRecord, guests: JsonObject[]): ShareSpec[] {
+function itemShares(context: RouteContext, order: OrderRecord, guests: JsonObject[]): ShareSpec[] {
   const assigned = new Map<number, number>();
   const shares = guests.map((guest, index) => {
     const at = `guests.${String(index)}.items`;
@@ -178,7 +178,9 @@ function itemShares(order: OrderRecord, guests: JsonObject[]): ShareSpec[] {
   for (const line of order.lines) {
     const given = assigned.get(line.id) ?? 0;
     if (Math.abs(given - line.quantity) > LINE_TOLERANCE) {
-      throw new ApiError(422, `Please assign all quantities of the item of line ${String(line.id)} (${String(given)}/${String(line.quantity)})`);
+      const name = context.db.selling.menuItems.get(line.menuItemId)?.name ?? `line ${String(line.id)}`;
+      const assignedText = Number.isInteger(given) ? given.toFixed(1) : String(given);
+      throw new ApiError(422, `Please assign all quantities of "${name}" (${assignedText}/${String(line.quantity)})`);
     }
   }
   return shares;
@@ -194,7 +196,7 @@ function createSplits(context: RouteContext): ApiAnswer {
   if (typeof type !== 'string' || !SPLIT_TYPES.includes(type)) throw validationError({ split_type: ['The selected split type is invalid.'] });
   const guests = guestsOf(fields);
   const remaining = owed(order);
-  const shares = type === 'equal' ? equalShares(guests, remaining) : type === 'custom' ? customShares(guests, remaining) : itemShares(order, guests);
+  const shares = type === 'equal' ? equalShares(guests, remaining) : type === 'custom' ? customShares(guests, remaining) : itemShares(context, order, guests);
   order.splits = shares.map((share): SplitRecord => ({
     id: nextSplitId(context.db),
     label: share.label,

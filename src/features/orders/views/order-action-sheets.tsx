@@ -21,7 +21,7 @@ export interface PaymentSheetProps {
 
 export interface BillSplitSheetProps {
   readonly order: OrderData;
-  /** After the split was made. */
+  /** Once, when a guest's payment leaves no share of the bill unpaid. */
   readonly onCompleted: () => void;
   readonly onClose: () => void;
 }
