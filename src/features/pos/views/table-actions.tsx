@@ -25,7 +25,7 @@ import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { Suspense, useState } from 'react';
+import { useState } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 
 import type { OrderData, OrderItemData } from '@/core/orders/order-models';
@@ -34,7 +34,9 @@ import type { RestaurantTable } from '@/core/selling/restaurant-table';
 import { TABLE_STATUS_OCCUPIED } from '@/core/selling/restaurant-table';
 import { useContainer } from '@/core/state';
 import type { TransferOrderSheetProps } from '@/features/orders/views/order-action-sheets';
+import { ActionSheetFrame } from '@/features/orders/views/action-sheet-frame';
 import { TRANSFER_SHEET_MAX_WIDTH } from '@/features/orders/views/order-action-sheets';
+import { OrderMessagesContext } from '@/features/orders/views/order-messages';
 
 import { STATUS_GREEN, _statusColor, wholeRupees } from './table-floor-rules';
 import type { FloorMessageTone } from './table-selection-state';
@@ -288,26 +290,19 @@ export interface TableTransferSheetProps {
   readonly table: RestaurantTable;
   readonly phone: boolean;
   readonly onTransferred: () => void;
+  /** The sheet's own messages, shown by the floor: they outlive the sheet. */
+  readonly onMessage: (text: string, colour: string) => void;
   readonly onClose: () => void;
 }
 
-/** The transfer sheet over the floor, 70 % of the screen high, at most 420 wide off phones. */
-export function TableTransferSheet({ Transfer, order, table, phone, onTransferred, onClose }: TableTransferSheetProps) {
+/** The transfer sheet over the floor (it drags between 40 % and 90 % of the screen), at most 420 wide off phones. */
+export function TableTransferSheet({ Transfer, order, table, phone, onTransferred, onMessage, onClose }: TableTransferSheetProps) {
   return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={onClose}
-      PaperProps={{
-        sx: { bgcolor: 'transparent', boxShadow: 'none', backgroundImage: 'none', maxHeight: '100dvh', mx: 'auto', width: '100%', ...(phone ? {} : { maxWidth: TRANSFER_SHEET_MAX_WIDTH }) },
-      }}
-    >
-      <Box data-testid="table-transfer-sheet" sx={{ height: '70dvh', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-        <Suspense fallback={null}>
-          <Transfer orderId={order.id} currentTable={table} onTransferred={onTransferred} onClose={onClose} />
-        </Suspense>
-      </Box>
-    </Drawer>
+    <OrderMessagesContext.Provider value={onMessage}>
+      <ActionSheetFrame maxWidth={phone ? null : TRANSFER_SHEET_MAX_WIDTH} onClose={onClose}>
+        <Transfer orderId={order.id} currentTable={table} onTransferred={onTransferred} onClose={onClose} />
+      </ActionSheetFrame>
+    </OrderMessagesContext.Provider>
   );
 }
 
@@ -315,11 +310,13 @@ export interface FloorMessage {
   readonly key: number;
   readonly text: string;
   readonly tone: FloorMessageTone;
+  /** In place of the tone's colour (messages of the order sheets). */
+  readonly colour?: string;
 }
 
 /** The floor's floating message, 4 seconds; a new one replaces it. */
 export function FloorSnackBar({ message, onClose }: { message: FloorMessage; onClose: (key: number) => void }) {
-  const colour = TONE_COLOURS[message.tone];
+  const colour = message.colour ?? TONE_COLOURS[message.tone];
   return (
     <Snackbar
       key={message.key}

@@ -7,7 +7,7 @@ import type { JsonMap } from '@/core/utils/json';
 import { OrderData } from '@/core/orders/order-models';
 import { PrinterState, printerStateProvider } from '@/core/printer/printer-state';
 import { orderServiceProvider } from '@/core/orders/order-service';
-import { ORDER_ACTION_SHEETS, OrderActionSheetsContext } from '@/features/orders/views/order-action-sheets';
+import { OrderActionSheetsContext } from '@/features/orders/views/order-action-sheets';
 import type { OrderActionSheets } from '@/features/orders/views/order-action-sheets';
 import { quickPayOrderProvider } from '@/features/orders/providers/order-history';
 import { ShellPageContext } from '@/shared/widgets/shell-page';
@@ -36,7 +36,13 @@ afterEach(() => {
   restoreScreenWidth();
 });
 
-function start(label = 'Tables', sheets: OrderActionSheets = ORDER_ACTION_SHEETS, isPicker = false) {
+const SHEETS: OrderActionSheets = {
+  payment: () => null,
+  billSplit: null,
+  transfer: ({ orderId, currentTable }) => <div data-testid="transfer-sheet">{`Transfer ${String(orderId)} from ${currentTable.tableNumber}`}</div>,
+};
+
+function start(label = 'Tables', sheets: OrderActionSheets = SHEETS, isPicker = false) {
   return renderPos(
     fixture,
     <OrderActionSheetsContext.Provider value={sheets}>
@@ -133,11 +139,6 @@ describe('the floor', () => {
   });
 });
 
-const SHEETS: OrderActionSheets = {
-  payment: () => null,
-  billSplit: null,
-  transfer: ({ orderId, currentTable }) => <div data-testid="transfer-sheet">{`Transfer ${String(orderId)} from ${currentTable.tableNumber}`}</div>,
-};
 
 /** Two rounds on table 14: a pizza with a variation and the add-ons "Cheese" and "", and a chai at 99.50. */
 const TWO_ROUNDS = OrderData.fromJson({
@@ -205,7 +206,7 @@ describe('the inspector of a wide floor', () => {
   it('hides quick pay and transfer while the app has no payment or transfer sheet', async () => {
     fixture.tables = [table(14, { status: 'Occupied' })];
     fixture.orders = [TWO_ROUNDS];
-    start();
+    start('Tables', { payment: null, billSplit: null, transfer: null });
     fireEvent.click(await screen.findByTestId('table-card-14'));
     await within(await screen.findByTestId('table-inspector')).findAllByTestId('inspector-line');
     expect(panelButtons()).toEqual(['Update Order', 'Print Bill']);

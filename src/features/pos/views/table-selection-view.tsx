@@ -407,6 +407,7 @@ export function TableSelectionView({ isPicker }: TableSelectionViewProps) {
             table={transfer.table}
             phone={phone}
             onTransferred={() => loaded.current?.afterTransfer()}
+            onMessage={(text, colour) => setMessage((previous) => ({ key: (previous?.key ?? 0) + 1, text, tone: 'plain', colour }))}
             onClose={() => setTransfer(null)}
           />
         )}
