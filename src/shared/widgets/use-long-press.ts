@@ -5,8 +5,10 @@
  *
  * While the element is pressed the browser's own long-press behaviour is kept
  * away: its context menu, the text selection and the callout of iOS. The click
- * that the browser sends when a held press is released is swallowed, so that a
- * long press never also counts as a tap.
+ * that the browser sends when a held press is released is swallowed wherever
+ * it lands, so that a long press never also counts as a tap: a touch's click
+ * goes to whatever is under the finger by then, such as the backdrop of a
+ * sheet the long press opened, which would close it again.
  */
 import { useCallback, useEffect, useRef } from 'react';
 import type { CSSProperties, MouseEvent as ReactMouseEvent, PointerEvent as ReactPointerEvent } from 'react';
@@ -14,6 +16,33 @@ import type { CSSProperties, MouseEvent as ReactMouseEvent, PointerEvent as Reac
 export const LONG_PRESS_MS = 500;
 /** How far (CSS pixels) a held pointer may wander before the press no longer counts. */
 export const LONG_PRESS_MOVE_TOLERANCE = 10;
+/** How long after the release the click that ends a long press may still come. */
+const CLICK_AFTER_RELEASE_MS = 400;
+
+/** Swallows the next click anywhere in the window, if it comes soon after the pointer is released. */
+function swallowNextClick(): void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const disarm = () => {
+    window.removeEventListener('click', swallow, true);
+    window.removeEventListener('pointerup', released, true);
+    window.removeEventListener('pointercancel', released, true);
+    if (timer !== null) clearTimeout(timer);
+  };
+  function swallow(event: Event) {
+    event.preventDefault();
+    event.stopPropagation();
+    disarm();
+  }
+  function released() {
+    window.removeEventListener('pointerup', released, true);
+    window.removeEventListener('pointercancel', released, true);
+    if (timer !== null) clearTimeout(timer);
+    timer = setTimeout(disarm, CLICK_AFTER_RELEASE_MS);
+  }
+  window.addEventListener('click', swallow, true);
+  window.addEventListener('pointerup', released, true);
+  window.addEventListener('pointercancel', released, true);
+}
 
 export interface LongPressOptions {
   readonly delayMs?: number;
@@ -28,7 +57,6 @@ export interface LongPressProps {
   readonly onPointerCancel: () => void;
   readonly onPointerLeave: () => void;
   readonly onContextMenu: (event: ReactMouseEvent) => void;
-  readonly onClickCapture: (event: ReactMouseEvent) => void;
   readonly style: CSSProperties;
 }
 
@@ -39,8 +67,6 @@ export function useLongPress(onLongPress: () => void, options: LongPressOptions 
   const callback = useRef(onLongPress);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const start = useRef<{ x: number; y: number } | null>(null);
-  /** The press fired: the click that ends it is not a tap. */
-  const fired = useRef(false);
 
   useEffect(() => {
     callback.current = onLongPress;
@@ -57,14 +83,13 @@ export function useLongPress(onLongPress: () => void, options: LongPressOptions 
   const onPointerDown = useCallback(
     (event: ReactPointerEvent) => {
       cancel();
-      fired.current = false;
       // Only the main button of a mouse; every touch and pen contact.
       if (disabled || !event.isPrimary || (event.pointerType === 'mouse' && event.button !== 0)) return;
       start.current = { x: event.clientX, y: event.clientY };
       timer.current = setTimeout(() => {
         timer.current = null;
         start.current = null;
-        fired.current = true;
+        swallowNextClick();
         callback.current();
       }, delayMs);
     },
@@ -84,12 +109,5 @@ export function useLongPress(onLongPress: () => void, options: LongPressOptions 
     event.preventDefault();
   }, []);
 
-  const onClickCapture = useCallback((event: ReactMouseEvent) => {
-    if (!fired.current) return;
-    fired.current = false;
-    event.preventDefault();
-    event.stopPropagation();
-  }, []);
-
-  return { onPointerDown, onPointerMove, onPointerUp: cancel, onPointerCancel: cancel, onPointerLeave: cancel, onContextMenu, onClickCapture, style: NO_SELECTION };
+  return { onPointerDown, onPointerMove, onPointerUp: cancel, onPointerCancel: cancel, onPointerLeave: cancel, onContextMenu, style: NO_SELECTION };
 }
