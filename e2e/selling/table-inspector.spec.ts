@@ -173,6 +173,8 @@ test.describe('a long press on a table', () => {
     await expect(shownPage(page).getByTestId('menu-grid-view')).toBeVisible();
 
     const cart = await openCart(page, 'tablet');
+    // The running order comes in first (the banner moves the table line down).
+    await expect(cart.getByTestId('editing-banner')).toBeVisible();
     await cart.getByRole('button', { name: '(Change)' }).tap();
     const picker = pickerSheet(page);
     await expect(picker.getByRole('heading', { name: 'Select Table' })).toBeVisible();

@@ -83,7 +83,7 @@ function enqueueTap(container: Container, tap: () => Promise<void>): Promise<voi
   return run;
 }
 
-/** The floor screen's own state: the inspector's four fields (empty until a table can be inspected) and the tap. */
+/** The floor screen's own state: the inspector's four fields, the tap and the table actions. */
 export class TableSelectionState {
   _inspectedTable: RestaurantTable | null = null;
   _inspectedOrder: OrderData | null = null;
