@@ -324,11 +324,12 @@ export function TableSelectionView({ isPicker }: TableSelectionViewProps) {
   const withState = useCallback(
     (what: string, run: (loadedState: TableSelectionState) => Promise<void> | void) => {
       loadState()
-        .then(run)
-        .catch((error: unknown) => {
+        .then(run, (error: unknown) => {
+          // A module that could not be fetched is fetched again on the next tap.
           state.current = null;
-          platform.logger.debug(`[Floor] ${what} failed: ${describeError(error)}`);
-        });
+          throw error;
+        })
+        .catch((error: unknown) => platform.logger.debug(`[Floor] ${what} failed: ${describeError(error)}`));
     },
     [loadState, platform],
   );
