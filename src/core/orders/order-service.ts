@@ -1064,7 +1064,8 @@ export class OrderService {
     try {
       known = await this._getKnownOrderById(orderId);
       if (known && !isServerOrderId(known.id)) return { success: false, message: SPLIT_PAYMENT_LOCAL_ORDER_MESSAGE };
-      if (known && (await this._isDeviceOffline())) return await this.queueSplitPayment(known, splitId, payment, path, body, null);
+      // A split made offline has only its temporary id until the sync loop sends it: its payment waits in the queue behind it.
+      if (known && (splitId < 0 || (await this._isDeviceOffline()))) return await this.queueSplitPayment(known, splitId, payment, path, body, null);
       if (!isServerOrderId(orderId)) return { success: false, message: 'Payment failed' };
       const answer = (await this.client.post(path, { data: body })).data;
       if (!isSuccess(answer)) return { success: false, message: messageOf(answer) ?? 'Payment failed' };

@@ -96,16 +96,16 @@ export function SplitGuestPayRow({ split, order, guestNumber, guestCount, onPaid
     const result = await container
       .read(orderServiceProvider)
       .paySplit(order.id, split.id, { paymentMethod: method, amountTendered: tendered, transactionId: !cash && transactionId !== '' ? transactionId : null });
-    if (mounted.current) setBusy(false);
+    // Rows go only with the sheet: an answer after it closed is dropped (the payment stands as the service recorded it).
+    if (!mounted.current) return;
+    setBusy(false);
     if (result.success) {
-      // The sheet's list takes the paid share even when this row has gone meanwhile.
       onPaid(result.split);
-      if (!mounted.current) return;
       setExpanded(false);
       if (result.change > 0) show(`Change: ${rupees(result.change)}`, GREEN);
       return;
     }
-    if (mounted.current) show(result.message || 'Payment failed', RED);
+    show(result.message || 'Payment failed', RED);
   };
 
   const top = (
