@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 
 import { benchMenu } from '../../sandbox/bench-seed';
-import { signIn, throttle, usableAt } from './browser';
+import { signIn, throttle, usableAt, waitForServiceWorker } from './browser';
 import type { BenchContext } from './start-benchmarks';
 import { interleaved, row } from './stats';
 import type { Row } from './stats';
@@ -88,6 +88,7 @@ export async function menuSearch(ctx: BenchContext & { backendUrl: string }): Pr
     await setMenu(ctx, items);
     await ctx.profiles.with(`search-${String(items)}`, {}, async (page) => {
       await signIn(page, ctx.appUrl);
+      await waitForServiceWorker(page);
       // The picture pre-fetch runs after the menu is stored; let it finish.
       await page.waitForLoadState('networkidle');
       await page.waitForTimeout(3000);
