@@ -45,6 +45,8 @@ export class Profiles {
       offline: options.offline ?? false,
       serviceWorkers: options.blockServiceWorkers ? 'block' : 'allow',
     });
+    // tsx keeps the names of functions declared in page.evaluate bodies through a helper of its own, which the page lacks.
+    await context.addInitScript('globalThis.__name ??= (fn) => fn;');
     const page = context.pages()[0] ?? (await context.newPage());
     return { context, page };
   }

@@ -24,8 +24,8 @@ async function setMenu(ctx: BenchContext & { backendUrl: string }, items: number
 
 /** The query: four letters of a dish among the first 20, so both menus find it. */
 export function searchQuery(): string {
-  const second = benchMenu(3)[2]?.name.split(' ')[1] ?? 'masala';
-  return second.slice(0, 4).toLowerCase();
+  const word = benchMenu(3)[2]?.name.split(' ')[1] ?? 'masala';
+  return word.slice(0, 4).toLowerCase();
 }
 
 /** The first card the grid shows for each prefix of the query: dishes in menu order whose name contains it. */
@@ -64,6 +64,9 @@ async function typeAndTime(page: Page, query: string, expected: string[]): Promi
         requestAnimationFrame(() => state.results.push(performance.now() - keyAt));
       };
       new MutationObserver(check).observe(grid, { childList: true, subtree: true, attributes: true });
+      // A key that leaves the first card where it was changes no node of the grid: check once the
+      // event has been handled (React commits a typed key before the event's dispatch ends).
+      input.addEventListener('input', () => queueMicrotask(check));
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) state.events.push(entry.duration);
       }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
@@ -75,7 +78,16 @@ async function typeAndTime(page: Page, query: string, expected: string[]): Promi
     await page.keyboard.press(key);
     await page.waitForTimeout(KEY_GAP_MS);
   }
-  await page.waitForFunction((count) => (window as unknown as { __bench: { results: number[] } }).__bench.results.length >= count, query.length, { timeout: 30_000 });
+  try {
+    await page.waitForFunction((count) => (window as unknown as { __bench: { results: number[] } }).__bench.results.length >= count, query.length, { timeout: 30_000 });
+  } catch (error) {
+    const shown = await page.evaluate(() => ({
+      search: document.querySelector<HTMLInputElement>('main [data-active="true"] input[type="search"]')?.value,
+      first: document.querySelector('main [data-active="true"] [data-testid="menu-grid"] [data-testid^="menu-item-"]')?.getAttribute('aria-label'),
+      timed: (window as unknown as { __bench: { results: number[] } }).__bench.results.length,
+    }));
+    throw new Error(`the grid never showed ${JSON.stringify(expected)}: ${JSON.stringify(shown)}`, { cause: error });
+  }
   return page.evaluate(() => {
     const state = (window as unknown as { __bench: { results: number[]; events: number[] } }).__bench;
     return { ms: state.results, eventDurations: state.events };

@@ -5,6 +5,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -32,8 +33,12 @@ export function startBaselineServer(port: number, bareDir: string): Promise<{ ur
       const relative = pathname === '/bare/' ? 'index.html' : pathname.slice('/bare/'.length);
       const file = path.resolve(root, relative);
       if (file.startsWith(root + path.sep) && statSync(file, { throwIfNoEntry: false })?.isFile()) {
-        res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
-        res.end(readFileSync(file));
+        // Compressed as the app's preview server compresses, so that transferred bytes compare.
+        const gzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? '')) && /\.(html|js|css|wasm|svg)$/.test(file);
+        const headers: Record<string, string> = { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' };
+        if (gzip) headers['content-encoding'] = 'gzip';
+        res.writeHead(200, headers);
+        res.end(gzip ? gzipSync(readFileSync(file)) : readFileSync(file));
         return;
       }
     }

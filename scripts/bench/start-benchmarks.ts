@@ -228,11 +228,14 @@ export async function firstScreenCost(ctx: BenchContext): Promise<{ rows: Row[];
   ];
   const perChunk = [...app]
     .sort((a, b) => b.bytes - a.bytes)
-    .map((f) => `  ${f.name.padEnd(40)} ${(f.bytes / KIB).toFixed(1).padStart(8)} KiB  gzip ${(f.gzip / KIB).toFixed(1).padStart(7)}  brotli ${(f.brotli / KIB).toFixed(1).padStart(7)}`);
+    .map(
+      (f) =>
+        `  ${f.name.padEnd(40)} transferred ${(f.bytes / KIB).toFixed(1).padStart(7)} KiB  raw ${(f.raw / KIB).toFixed(1).padStart(7)}  gzip ${(f.gzip / KIB).toFixed(1).padStart(7)}  brotli ${(f.brotli / KIB).toFixed(1).padStart(7)}`,
+    );
   return {
     rows,
     lines: [
-      `first-screen chunks before pos-usable (${String(app.length)} files; service workers blocked, fresh HTTP cache):`,
+      `first-screen chunks before pos-usable (${String(app.length)} files; service workers blocked, fresh HTTP cache; the preview server sends them gzipped):`,
       ...perChunk,
       `precache of a first visit: ${String(precacheFiles.length)} files, ${precache.toFixed(1)} KiB uncompressed (the service worker's precache list of the build)`,
     ],
