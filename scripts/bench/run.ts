@@ -15,6 +15,7 @@ import { ensureAuthEmulator, startPreviewProcess, startSandboxProcess } from '..
 import { buildTestApp } from '../lib/test-build.mjs';
 import { Profiles, THROTTLE, chromiumPath } from './browser';
 import { runNodeBenchmarks } from './node-benchmarks';
+import { placeOrderOffline, writeBareOrderPage } from './order-benchmark';
 import { menuSearch } from './search-benchmark';
 import { startBaselineServer } from './servers';
 import { firstScreenCost, startToUsable } from './start-benchmarks';
@@ -54,6 +55,7 @@ function buildAll(emulatorPort: number): void {
   if (buildTestApp({ emulatorPort, outDir: APP_DIR }) !== 0) throw new Error('the app build failed');
   const bare = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--config', 'bench/baseline-app/vite.config.ts'], { stdio: 'inherit' });
   if (bare.status !== 0) throw new Error('the baseline page build failed');
+  writeBareOrderPage(APP_DIR);
 }
 
 async function main(): Promise<void> {
@@ -64,8 +66,7 @@ async function main(): Promise<void> {
   const backendUrl = `http://127.0.0.1:${String(ports.api)}`;
   const rows: Row[] = [];
   const lines: string[] = [];
-  const details: Record<string, unknown> = {};
-  const browserBenches = ['1', '2', '5'].some(selected);
+  const browserBenches = ['1', '2', '3', '5'].some(selected);
 
   if (browserBenches) {
     buildAll(emulatorPort);
@@ -84,29 +85,27 @@ async function main(): Promise<void> {
       stops.push(baseline.close);
       const ctx: BenchContext & { backendUrl: string } = { profiles, appUrl, baselineUrl: baseline.url, appDir: APP_DIR, bareDir: BARE_DIR, plan: plan(), log, backendUrl };
       const reset = () => fetch(`${backendUrl}/__control/reset`, { method: 'POST' }).then((r) => r.arrayBuffer());
-      if (selected('1')) {
-        log('1: start to usable');
+      const benches: Array<[string, string, () => Promise<{ rows: Row[]; lines: string[] }>]> = [
+        ['1', 'start to usable', () => startToUsable(ctx)],
+        ['2', 'what the first screen costs', () => firstScreenCost(ctx)],
+        ['3', 'placing an order offline', () => placeOrderOffline(ctx)],
+        ['5', 'menu search', () => menuSearch(ctx)],
+      ];
+      for (const [id, title, bench] of benches) {
+        if (!selected(id)) continue;
+        log(`${id}: ${title}`);
         await reset();
-        const result = await startToUsable(ctx);
-        rows.push(...result.rows);
-        lines.push(...result.lines);
+        try {
+          const result = await bench();
+          rows.push(...result.rows);
+          lines.push(...result.lines);
+        } catch (error) {
+          // One benchmark that fails leaves the others' figures standing; the table says so.
+          lines.push(`benchmark ${id} (${title}) FAILED: ${error instanceof Error ? error.message.split('\n')[0] ?? '' : String(error)}`);
+          log(String(error instanceof Error ? error.stack : error));
+        }
       }
-      if (selected('2')) {
-        log('2: what the first screen costs');
-        await reset();
-        const result = await firstScreenCost(ctx);
-        rows.push(...result.rows);
-        lines.push(...result.lines);
-        details.firstScreenChunks = result.chunks;
-      }
-      if (selected('5')) {
-        log('5: menu search');
-        await reset();
-        const result = await menuSearch(ctx);
-        rows.push(...result.rows);
-        lines.push(...result.lines);
-        await reset();
-      }
+      await reset();
     } finally {
       for (const stop of stops.reverse()) await stop();
     }
@@ -134,7 +133,7 @@ async function main(): Promise<void> {
   process.stdout.write(`\n${header}\n\n${formatTable(rows, lines)}\n`);
   mkdirSync('bench/results', { recursive: true });
   const file = path.join('bench/results', `bench-${environment.at.replace(/[:.]/g, '-')}.json`);
-  writeFileSync(file, `${JSON.stringify({ environment, rows, lines, details }, null, 2)}\n`);
+  writeFileSync(file, `${JSON.stringify({ environment, rows, lines }, null, 2)}\n`);
   process.stdout.write(`\nwritten to ${file}\n`);
 }
 
