@@ -24,6 +24,7 @@ export type OrderJson = Record<string, unknown> & {
 };
 
 export interface OrderSpec {
+  readonly branch_id?: number;
   readonly table_id?: number;
   readonly table_number?: string;
   readonly order_type?: string;
