@@ -49,6 +49,8 @@ describe('bench rows', () => {
     expect(lines[2]).toContain('243.3 KiB');
     expect(lines[2]).toContain('3.00x');
     expect(lines.at(-1)).toBe('worker unthrottled');
+    const tiny = formatTable([row({ bench: '6', figure: 'ticket', unit: 'ms', samples: [0.091], baseline: { name: 'link', samples: [916.7] } })]);
+    expect(tiny).toContain('0.000099x');
   });
 
   it.each([

@@ -126,7 +126,7 @@ export function formatTable(rows: readonly Row[], lines: readonly string[] = [])
     String(r.n),
     r.baseline ?? '-',
     r.baselineMedian === null ? '-' : `${number(r.baselineMedian, r.unit)} ${r.unit}`,
-    r.ratio === null ? '-' : `${r.ratio.toFixed(2)}x`,
+    r.ratio === null ? '-' : `${r.ratio < 0.01 ? r.ratio.toPrecision(2) : r.ratio.toFixed(2)}x`,
     r.aim ?? '',
     r.note ?? '',
   ]);
