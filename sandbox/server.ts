@@ -25,6 +25,7 @@ import { IDEMPOTENCY_IN_FLIGHT_MESSAGE, IdempotencyStore, KEYED_METHODS } from '
 import { matchRoute } from './router';
 import type { Route, RouteContext, SandboxConfig } from './router';
 import { authRoutes } from './routes/auth';
+import { benchControlAnswer } from './bench-seed';
 import { NO_CORS_PREFIX } from './menu-images';
 import { branchRoutes } from './routes/branches';
 import { broadcastingRoutes } from './routes/broadcasting';
@@ -454,7 +455,10 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
       return;
     }
     const readJson = async () => (await parseBody(await readBody(req), req.headers['content-type'])).json;
-    const controlAnswer = (await realtimeControlAnswer(realtime, method, path, readJson)) ?? (await orderControlAnswer(db, method, path, readJson, publicOrigin(req)));
+    const controlAnswer =
+      (await realtimeControlAnswer(realtime, method, path, readJson)) ??
+      (await orderControlAnswer(db, method, path, readJson, publicOrigin(req))) ??
+      (await benchControlAnswer(db, method, path, readJson));
     if (controlAnswer) {
       sendJson(res, controlAnswer.status, controlAnswer.body);
       return;

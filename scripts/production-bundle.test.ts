@@ -52,6 +52,7 @@ describe('production bundle', () => {
     ['the start-up doubles of the sandbox hooks', '__zestrovaTestSetup'],
     ['the sandbox realtime key', 'zestrovasandboxkey01'],
     ['pusher-js, the realtime conformance client of the tests', 'pusher_internal:member_added'],
+    ['the bench order page', 'benchPayload'],
   ])('contains no %s', (_what, marker) => {
     expect(texts.length).toBeGreaterThan(0);
     const hits = texts.filter(([, text]) => text.includes(marker)).map(([name]) => name);

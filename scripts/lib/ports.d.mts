@@ -4,3 +4,4 @@ export declare const TEST_API_PORT_OFFSET: number;
 export declare function testPortBase(env?: Record<string, string | undefined>): number;
 export declare function testEmulatorPorts(base?: number): { emulator: number; hub: number; logging: number };
 export declare function testWorkerPorts(index: number, base?: number): { app: number; api: number };
+export declare function benchPorts(base?: number): { app: number; api: number; baseline: number };

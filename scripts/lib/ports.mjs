@@ -5,6 +5,8 @@
 //   base + 10 + 2i    test worker i's app (vite preview)
 //   base + 11 + 2i    test worker i's sandbox backend (app port + 1: the test
 //                     build finds its backend there, see VITE_SANDBOX_API_PORT_OFFSET)
+//   npm run bench     the last worker's block for its app and sandbox, and
+//                     base + 3 for the baseline pages (another origin)
 export const DEMO_PORTS = Object.freeze({ app: 4173, api: 8787, emulator: 9099, hub: 4400, logging: 4500 });
 
 export const DEFAULT_TEST_PORT_BASE = 4300;
@@ -38,4 +40,9 @@ export function testWorkerPorts(index, base = testPortBase()) {
   if (!Number.isInteger(index) || index < 0 || index >= MAX_WORKERS) throw new Error(`No ports for test worker ${index}`);
   const app = base + 10 + 2 * index;
   return { app, api: app + TEST_API_PORT_OFFSET };
+}
+
+/** The bench run's servers: the last test worker's block, and the baseline pages' server. */
+export function benchPorts(base = testPortBase()) {
+  return { ...testWorkerPorts(MAX_WORKERS - 1, base), baseline: base + 3 };
 }

@@ -1,2 +1,2 @@
 export declare const TEST_BUILD_DIR: string;
-export declare function buildTestApp(options?: { emulatorPort?: number }): number;
+export declare function buildTestApp(options?: { emulatorPort?: number; outDir?: string }): number;

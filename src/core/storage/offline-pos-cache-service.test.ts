@@ -6,7 +6,7 @@ import { Branch, currentBranchProvider } from '@/core/session';
 import type { MemoryImageCache } from '@/platform/testing';
 
 import { offlineOrderStoreProvider } from './offline-order-store';
-import { offlinePosCacheServiceProvider } from './offline-pos-cache-service';
+import { MENU_IMAGE_FETCHES_AT_ONCE, offlinePosCacheServiceProvider } from './offline-pos-cache-service';
 import { offlineResourceCacheServiceProvider } from './offline-resource-cache-service';
 import type { StorageTestKit } from './testing/storage-test-kit';
 import { createStorageTestKit, signIn, testUser } from './testing/storage-test-kit';
@@ -119,5 +119,23 @@ describe('cacheMenuImages', () => {
     await cache().cacheMenuImages([withImage(1, 'https://x/a.png'), withImage(2, 'https://x/b.png'), withImage(3, 'https://x/c.png')]);
     expect([...images().stored]).toEqual(['https://x/a.png', 'https://x/c.png']);
     expect(kit.logger.lines).toEqual(['Menu image cache failed for https://x/b.png: TypeError: Failed to fetch']);
+  });
+
+  it('keeps only a few picture fetches open at once, and still stores every picture of a large menu', async () => {
+    let open = 0;
+    let most = 0;
+    const cacheImage = images().cacheImage.bind(images());
+    images().cacheImage = async (url: string) => {
+      open += 1;
+      most = Math.max(most, open);
+      await new Promise((resolve) => setTimeout(resolve, 1));
+      open -= 1;
+      return cacheImage(url);
+    };
+    images().failFor('https://x/7.png', new TypeError('Failed to fetch'));
+    await cache().cacheMenuImages(Array.from({ length: 40 }, (_, i) => withImage(i, `https://x/${String(i)}.png`)));
+    expect(most).toBe(MENU_IMAGE_FETCHES_AT_ONCE);
+    expect(images().stored.size).toBe(39);
+    expect(open).toBe(0);
   });
 });

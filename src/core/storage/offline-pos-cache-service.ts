@@ -33,6 +33,9 @@ export function _menuItemsKey(tableId?: number | null): string {
 }
 
 /** The remote image URLs of a menu, trimmed, each once (letter case kept apart). */
+/** How many menu pictures the pre-fetch asks for at once. */
+export const MENU_IMAGE_FETCHES_AT_ONCE = 6;
+
 export function menuImageUrls(items: readonly MenuItem[]): string[] {
   const urls = items
     .map((item) => (item.imagePath ?? '').trim())
@@ -106,15 +109,21 @@ export class OfflinePosCacheService {
    */
   async cacheMenuImages(items: readonly MenuItem[]): Promise<void> {
     const platform = this.container.read(platformProvider);
-    await Promise.all(
-      menuImageUrls(items).map(async (url) => {
+    const urls = menuImageUrls(items);
+    let next = 0;
+    // A few pictures at a time: a large menu fetched all at once makes the
+    // browser refuse requests (the app's own reads among them) and leaves most
+    // pictures uncached.
+    const fetchInTurn = async (): Promise<void> => {
+      for (let url = urls[next++]; url !== undefined; url = urls[next++]) {
         try {
           await platform.imageCache.cacheImage(url);
         } catch (error) {
           platform.logger.debug(`Menu image cache failed for ${url}: ${describeError(error)}`);
         }
-      }),
-    );
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(MENU_IMAGE_FETCHES_AT_ONCE, urls.length) }, fetchInTurn));
   }
 }
 

@@ -202,9 +202,9 @@ describe('a store that fails', () => {
 
   it('pre-fetches the pictures of a stored menu once it is stored', async () => {
     const menu = await menus().fetchMenuItems();
-    await vi.waitFor(() => expect(kit.imageCache.requested.length).toBeGreaterThan(0));
     const remote = menu.map((i) => i.imagePath ?? '').filter((p) => p.startsWith('http'));
-    expect([...kit.imageCache.requested].sort()).toEqual([...new Set(remote)].sort());
+    // The pictures are fetched a few at a time, after the menu is returned.
+    await vi.waitFor(() => expect([...kit.imageCache.requested].sort()).toEqual([...new Set(remote)].sort()));
   });
 });
 

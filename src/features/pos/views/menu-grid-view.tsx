@@ -172,6 +172,20 @@ function Badge({ label, colour }: { label: string; colour: string }) {
 
 const ItemPlaceholder = <FastfoodOutlined sx={{ fontSize: 40, color: 'grey.400' }} />;
 
+// Cards off screen skip layout and paint until they come near the view.
+const CELL_SX = { aspectRatio: '0.76', minWidth: 0, position: 'relative', contentVisibility: 'auto' } as const;
+const COMPACT_CELL_SX = { ...CELL_SX, aspectRatio: '0.82' } as const;
+
+// A key typed into the search re-renders the grid; the cells of dishes still
+// shown must not run their styles again, or a large menu stalls at every key.
+const GridCell = memo(function GridCell({ compact, ...card }: ItemCardProps & { readonly compact: boolean }) {
+  return (
+    <Box sx={compact ? COMPACT_CELL_SX : CELL_SX}>
+      <ItemCard {...card} />
+    </Box>
+  );
+});
+
 interface ItemCardProps {
   readonly item: MenuItem;
   readonly quantity: number;
@@ -328,9 +342,7 @@ export function MenuGridView() {
             sx={{ display: 'grid', gridTemplateColumns: `repeat(${String(columns)}, minmax(0, 1fr))`, gap: '16px', p: '16px' }}
           >
             {shown.map((item) => (
-              <Box key={item.id} sx={{ aspectRatio: isCompactCardWidth(width) ? '0.82' : '0.76', minWidth: 0, position: 'relative' }}>
-                <ItemCard item={item} quantity={quantities.get(item.id) ?? 0} onTap={onTap} />
-              </Box>
+              <GridCell key={item.id} compact={isCompactCardWidth(width)} item={item} quantity={quantities.get(item.id) ?? 0} onTap={onTap} />
             ))}
           </Box>
         ) : (

@@ -1,0 +1,103 @@
+// Driving Debian's chromium for the benchmarks: one page per persistent
+// profile (the store's Web Lock makes a second page wait), closed after every
+// run; the CPU slow-down through the DevTools protocol, which reaches pages only.
+import { execSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import path from 'node:path';
+
+import { chromium } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
+
+export const THROTTLE = 4;
+const VIEWPORT = { width: 1024, height: 768 };
+const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim();
+}
+
+export interface ProfileOptions {
+  offline?: boolean;
+  blockServiceWorkers?: boolean;
+}
+
+export class Profiles {
+  constructor(private readonly root: string) {}
+
+  dir(name: string): string {
+    return path.join(this.root, name);
+  }
+
+  clear(): void {
+    rmSync(this.root, { recursive: true, force: true });
+  }
+
+  async open(name: string, options: ProfileOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+    const context = await chromium.launchPersistentContext(this.dir(name), {
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ARGS,
+      viewport: VIEWPORT,
+      screen: VIEWPORT,
+      timezoneId: 'Asia/Kolkata',
+      offline: options.offline ?? false,
+      serviceWorkers: options.blockServiceWorkers ? 'block' : 'allow',
+    });
+    // tsx keeps the names of functions declared in page.evaluate bodies through a helper of its own, which the page lacks.
+    await context.addInitScript('globalThis.__name ??= (fn) => fn;');
+    const page = context.pages()[0] ?? (await context.newPage());
+    return { context, page };
+  }
+
+  /** Opens the profile, hands its page to `body`, and always closes it. */
+  async with<T>(name: string, options: ProfileOptions, body: (page: Page, context: BrowserContext) => Promise<T>): Promise<T> {
+    const { context, page } = await this.open(name, options);
+    try {
+      return await body(page, context);
+    } finally {
+      await context.close();
+    }
+  }
+}
+
+/** Slows the page's renderer; the renderer keeps it across same-site navigations. */
+export async function throttle(page: Page, rate = THROTTLE): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** Milliseconds from navigation start to the "pos-usable" mark. */
+export async function usableAt(page: Page, timeout = 90_000): Promise<number> {
+  const handle = await page.waitForFunction(() => performance.getEntriesByName('pos-usable', 'mark')[0]?.startTime, undefined, { timeout, polling: 50 });
+  return (await handle.jsonValue()) as number;
+}
+
+/** A fixed amount of arithmetic, timed where it runs (the calibration of a run). */
+export function busyLoop(): number {
+  const start = performance.now();
+  let sum = 0;
+  for (let i = 1; i < 3_000_000; i += 1) sum += Math.sqrt(i) % 7;
+  if (sum < 0) throw new Error('unreachable');
+  return performance.now() - start;
+}
+
+export const WAITER = { email: 'waiter@zestrova.test', password: process.env.ZESTROVA_DEMO_PASSWORD?.trim() || 'Zestrova@123' };
+
+/** Signs the seed waiter in through the sign-in screen and waits for the menu. */
+export async function signIn(page: Page, appUrl: string): Promise<void> {
+  await page.goto(appUrl);
+  await page.getByLabel('Email address').fill(WAITER.email);
+  await page.getByLabel('Password', { exact: true }).fill(WAITER.password);
+  await page.getByTestId('email-sign-in').click();
+  await usableAt(page);
+}
+
+/** Waits until the page has a service worker in control (the offline shell). */
+export async function waitForServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}

@@ -1,0 +1,140 @@
+// npm run bench: builds the app once, serves it beside a sandbox backend on the
+// bench ports (scripts/lib/ports.mjs), runs the browser benchmarks in headless
+// chromium and the Node ones, prints one table and writes it as JSON under
+// bench/results/. Each figure stands beside a baseline measured in the same run.
+//   BENCH_ONLY=1,5,node   runs only some of them; BENCH_RUNS=n changes the measured runs.
+import { execSync, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { BENCH_SEED } from '../../sandbox/bench-seed';
+import { benchPorts, testEmulatorPorts, testPortBase } from '../lib/ports.mjs';
+import { ensureAuthEmulator, startPreviewProcess, startSandboxProcess } from '../lib/services.mjs';
+import { buildTestApp } from '../lib/test-build.mjs';
+import { Profiles, THROTTLE, chromiumPath } from './browser';
+import { runNodeBenchmarks } from './node-benchmarks';
+import { placeOrderOffline, writeBareOrderPage } from './order-benchmark';
+import { menuSearch } from './search-benchmark';
+import { startBaselineServer } from './servers';
+import { firstScreenCost, startToUsable } from './start-benchmarks';
+import type { BenchContext } from './start-benchmarks';
+import { DEFAULT_PLAN, formatTable } from './stats';
+import type { Row, RunPlan } from './stats';
+
+const APP_DIR = 'dist-bench';
+const BARE_DIR = 'dist-bench-bare';
+const log = (line: string) => process.stderr.write(`${line}\n`);
+
+function plan(): RunPlan {
+  const runs = Number(process.env.BENCH_RUNS ?? '');
+  return Number.isInteger(runs) && runs >= 1 ? { ...DEFAULT_PLAN, measured: runs } : DEFAULT_PLAN;
+}
+
+function selected(name: string): boolean {
+  const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim()) ?? [];
+  return only.length === 0 || only.includes(name);
+}
+
+function buildHash(dir: string): string {
+  const hash = createHash('sha256');
+  const walk = (folder: string) => {
+    for (const name of readdirSync(folder).sort()) {
+      const file = path.join(folder, name);
+      if (statSync(file).isDirectory()) walk(file);
+      else hash.update(name).update(readFileSync(file));
+    }
+  };
+  walk(dir);
+  return hash.digest('hex').slice(0, 16);
+}
+
+function buildAll(emulatorPort: number): void {
+  log('building the app and the bare baseline page...');
+  if (buildTestApp({ emulatorPort, outDir: APP_DIR }) !== 0) throw new Error('the app build failed');
+  const bare = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--config', 'bench/baseline-app/vite.config.ts'], { stdio: 'inherit' });
+  if (bare.status !== 0) throw new Error('the baseline page build failed');
+  writeBareOrderPage(APP_DIR);
+}
+
+async function main(): Promise<void> {
+  const base = testPortBase();
+  const ports = benchPorts(base);
+  const emulatorPort = testEmulatorPorts(base).emulator;
+  const appUrl = `http://localhost:${String(ports.app)}`;
+  const backendUrl = `http://127.0.0.1:${String(ports.api)}`;
+  const rows: Row[] = [];
+  const lines: string[] = [];
+  const browserBenches = ['1', '2', '3', '5'].some(selected);
+
+  if (browserBenches) {
+    buildAll(emulatorPort);
+    // A stale service worker in an old profile would serve the previous build.
+    const profiles = new Profiles(path.join(os.tmpdir(), `zestrova-bench-${String(base)}`));
+    profiles.clear();
+    const stops: Array<() => Promise<void>> = [];
+    try {
+      const emulator = await ensureAuthEmulator({ port: emulatorPort, ...testEmulatorPorts(base) });
+      stops.push(() => emulator.stop());
+      const sandbox = await startSandboxProcess({ mode: 'test', port: ports.api, emulatorPort, appOrigins: [appUrl, `http://127.0.0.1:${String(ports.app)}`] });
+      stops.push(() => sandbox.stop());
+      const preview = await startPreviewProcess({ outDir: APP_DIR, port: ports.app });
+      stops.push(() => preview.stop());
+      const baseline = await startBaselineServer(ports.baseline, BARE_DIR);
+      stops.push(baseline.close);
+      const ctx: BenchContext & { backendUrl: string } = { profiles, appUrl, baselineUrl: baseline.url, appDir: APP_DIR, bareDir: BARE_DIR, plan: plan(), log, backendUrl };
+      const reset = () => fetch(`${backendUrl}/__control/reset`, { method: 'POST' }).then((r) => r.arrayBuffer());
+      const benches: Array<[string, string, () => Promise<{ rows: Row[]; lines: string[] }>]> = [
+        ['1', 'start to usable', () => startToUsable(ctx)],
+        ['2', 'what the first screen costs', () => firstScreenCost(ctx)],
+        ['3', 'placing an order offline', () => placeOrderOffline(ctx)],
+        ['5', 'menu search', () => menuSearch(ctx)],
+      ];
+      for (const [id, title, bench] of benches) {
+        if (!selected(id)) continue;
+        log(`${id}: ${title}`);
+        await reset();
+        try {
+          const result = await bench();
+          rows.push(...result.rows);
+          lines.push(...result.lines);
+        } catch (error) {
+          // One benchmark that fails leaves the others' figures standing; the table says so.
+          lines.push(`benchmark ${id} (${title}) FAILED: ${error instanceof Error ? error.message.split('\n')[0] ?? '' : String(error)}`);
+          log(String(error instanceof Error ? error.stack : error));
+        }
+      }
+      await reset();
+    } finally {
+      for (const stop of stops.reverse()) await stop();
+    }
+  }
+  if (selected('node')) {
+    log('Node benchmarks...');
+    mkdirSync('bench/results', { recursive: true });
+    rows.push(...runNodeBenchmarks(path.resolve('bench/results/node-vitest.json')));
+  }
+
+  const cpus = os.cpus();
+  const environment = {
+    chromium: browserBenches ? execSync(`"${chromiumPath()}" --version`, { encoding: 'utf8' }).trim() : null,
+    headless: 'new headless (--headless), GPU disabled',
+    cpu: cpus[0]?.model ?? 'unknown',
+    cores: cpus.length,
+    throttle: `${String(THROTTLE)}x page CPU (Emulation.setCPUThrottlingRate); workers unthrottled`,
+    seed: BENCH_SEED,
+    build: browserBenches ? buildHash(APP_DIR) : null,
+    commit: execSync('git rev-parse --short HEAD', { encoding: 'utf8' }).trim(),
+    plan: plan(),
+    at: new Date().toISOString(),
+  };
+  const header = `chromium: ${environment.chromium ?? '-'} | ${environment.headless} | CPU: ${environment.cpu} x ${String(environment.cores)} | throttle: ${environment.throttle} | seed ${String(BENCH_SEED)} | build ${environment.build ?? '-'} | ${String(environment.plan.warmup)} warm-up + ${String(environment.plan.measured)} measured runs, interleaved`;
+  process.stdout.write(`\n${header}\n\n${formatTable(rows, lines)}\n`);
+  mkdirSync('bench/results', { recursive: true });
+  const file = path.join('bench/results', `bench-${environment.at.replace(/[:.]/g, '-')}.json`);
+  writeFileSync(file, `${JSON.stringify({ environment, rows, lines }, null, 2)}\n`);
+  process.stdout.write(`\nwritten to ${file}\n`);
+}
+
+await main();

@@ -1,0 +1,244 @@
+// Start-up and first-screen benchmarks: how long the waiter waits for a usable
+// menu when the app opens offline (and online), and what the first screen
+// downloads.
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+
+import type { Page } from 'playwright-core';
+
+import { busyLoop, signIn, throttle, usableAt, waitForServiceWorker } from './browser';
+import type { Profiles } from './browser';
+import { interleaved, moduleName, row } from './stats';
+import type { Row, RunPlan } from './stats';
+
+export interface BenchContext {
+  readonly profiles: Profiles;
+  readonly appUrl: string;
+  readonly baselineUrl: string;
+  readonly appDir: string;
+  readonly bareDir: string;
+  readonly plan: RunPlan;
+  readonly log: (line: string) => void;
+}
+
+/** A signed-in profile whose menu is in the store and whose shell the service worker serves. */
+export async function prepareSignedInProfile(ctx: BenchContext, name: string): Promise<void> {
+  await ctx.profiles.with(name, {}, async (page) => {
+    await signIn(page, ctx.appUrl);
+    await waitForServiceWorker(page);
+    // The reads are stored once they answer: give the writes behind them time to land.
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(1500);
+  });
+}
+
+async function openThrottled(page: Page, url: string): Promise<number> {
+  await throttle(page);
+  await page.goto(url, { waitUntil: 'commit' });
+  return usableAt(page);
+}
+
+/** Counts the CORS preflights the page sends (the protocol reports them as their own requests). */
+async function countPreflights(page: Page): Promise<() => number> {
+  const session = await page.context().newCDPSession(page);
+  let preflights = 0;
+  session.on('Network.requestWillBeSent', (event: { type?: string; request: { method: string } }) => {
+    if (event.type === 'Preflight' || event.request.method === 'OPTIONS') preflights += 1;
+  });
+  await session.send('Network.enable');
+  return () => preflights;
+}
+
+export async function startToUsable(ctx: BenchContext): Promise<{ rows: Row[]; lines: string[] }> {
+  const profile = 'start-signed-in';
+  await prepareSignedInProfile(ctx, profile);
+  let onlinePreflights = 0;
+  const calibration: { page: number[]; worker: number[] } = { page: [], worker: [] };
+  const samples = await interleaved(
+    ctx.plan,
+    [
+      [
+        'offline',
+        () =>
+          ctx.profiles.with(profile, { offline: true }, async (page) => {
+            const at = await openThrottled(page, ctx.appUrl);
+            calibration.page.push(await page.evaluate(busyLoop));
+            const worker = page.workers()[0];
+            if (worker) calibration.worker.push(await worker.evaluate(busyLoop));
+            return at;
+          }),
+      ],
+      ['empty', () => ctx.profiles.with('baseline', {}, (page) => openThrottled(page, `${ctx.baselineUrl}/empty.html`))],
+      ['bare', () => ctx.profiles.with('baseline', {}, (page) => openThrottled(page, `${ctx.baselineUrl}/bare/`))],
+      [
+        'online',
+        () =>
+          ctx.profiles.with(profile, {}, async (page) => {
+            const preflights = await countPreflights(page);
+            const at = await openThrottled(page, ctx.appUrl);
+            onlinePreflights = preflights();
+            return at;
+          }),
+      ],
+    ],
+    (round, measured) => ctx.log(`  start to usable: round ${String(round + 1)}${measured ? '' : ' (warm-up)'}`),
+  );
+  const offline = samples.offline ?? [];
+  const unthrottled = await ctx.profiles.with(profile, { offline: true }, async (page) => {
+    await page.goto(ctx.appUrl);
+    await usableAt(page);
+    return page.evaluate(busyLoop);
+  });
+  const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)] ?? Number.NaN;
+  return {
+    rows: [
+      row({ bench: '1 start', figure: 'offline start to usable (4x)', unit: 'ms', samples: offline, baseline: { name: 'empty page (4x)', samples: samples.empty ?? [] } }),
+      row({
+        bench: '1 start',
+        figure: 'offline start to usable (4x)',
+        unit: 'ms',
+        samples: offline,
+        baseline: { name: 'bare Vite+React+MUI (4x)', samples: samples.bare ?? [] },
+        aim: '<= 2x',
+        note: 'SQLite worker unthrottled',
+      }),
+      row({
+        bench: '1 start',
+        figure: 'online start to usable (4x)',
+        unit: 'ms',
+        samples: samples.online ?? [],
+        baseline: { name: 'bare Vite+React+MUI (4x)', samples: samples.bare ?? [] },
+        note: `${String(onlinePreflights)} CORS preflights in the last run`,
+      }),
+    ],
+    lines: [
+      'worker unthrottled: Chromium applies Emulation.setCPUThrottlingRate to pages only ("Operation is only supported for pages, not workers"); the SQLite worker ran at full speed in every 4x run.',
+      `calibration (busy loop, median of ${String(calibration.page.length)} runs): page at 4x ${median(calibration.page).toFixed(1)} ms, SQLite worker ${median(calibration.worker).toFixed(1)} ms, page unthrottled ${unthrottled.toFixed(1)} ms`,
+    ],
+  };
+}
+
+interface Transfer {
+  name: string;
+  bytes: number;
+  file: string;
+}
+
+/** Script, style and wasm resources fetched before the mark, from the page's and its workers' resource timing. */
+async function transfersBeforeUsable(page: Page): Promise<Transfer[]> {
+  const read = () => {
+    const usable = performance.getEntriesByName('pos-usable', 'mark')[0]?.startTime ?? Number.POSITIVE_INFINITY;
+    const base = performance.timeOrigin;
+    return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((entry) => /\.(js|css|wasm)(\?|$)/.test(new URL(entry.name).pathname))
+      .map((entry) => ({ url: entry.name, bytes: entry.transferSize || entry.encodedBodySize, at: base + entry.startTime, usable: base + usable }));
+  };
+  const usableEpoch = await page.evaluate(() => performance.timeOrigin + (performance.getEntriesByName('pos-usable', 'mark')[0]?.startTime ?? 0));
+  const entries = [...(await page.evaluate(read))];
+  for (const worker of page.workers()) {
+    const workerEntries = await worker.evaluate(() => {
+      const base = performance.timeOrigin;
+      return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((entry) => /\.(js|css|wasm)(\?|$)/.test(new URL(entry.name).pathname))
+        .map((entry) => ({ url: entry.name, bytes: entry.transferSize || entry.encodedBodySize, at: base + entry.startTime, usable: 0 }));
+    });
+    entries.push(...workerEntries);
+    // The worker's own script is a resource of the page's timeline only when fetched by it; add it from its URL.
+    entries.push({ url: worker.url(), bytes: -1, at: 0, usable: 0 });
+  }
+  const seen = new Set<string>();
+  const transfers: Transfer[] = [];
+  for (const entry of entries) {
+    const pathname = new URL(entry.url).pathname;
+    if (entry.at > usableEpoch || seen.has(pathname)) continue;
+    seen.add(pathname);
+    transfers.push({ name: moduleName(pathname), bytes: entry.bytes, file: pathname });
+  }
+  return transfers;
+}
+
+function compressed(dir: string, file: string) {
+  const bytes = readFileSync(path.join(dir, file.replace(/^\/(bare\/)?/, '')));
+  return { raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length, brotli: brotliCompressSync(bytes).length };
+}
+
+function listFiles(dir: string, prefix = ''): string[] {
+  return readdirSync(path.join(dir, prefix)).flatMap((name) => {
+    const relative = path.posix.join(prefix, name);
+    return statSync(path.join(dir, relative)).isDirectory() ? listFiles(dir, relative) : [relative];
+  });
+}
+
+/** Names of the modules of the admin and manager features, as their chunks are named. */
+function managementModules(): Set<string> {
+  const names = new Set<string>();
+  for (const feature of ['src/features/admin', 'src/features/manager']) {
+    for (const file of listFiles(feature)) {
+      if (/\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file)) names.add(path.basename(file).replace(/\.tsx?$/, ''));
+    }
+  }
+  return names;
+}
+
+const KIB = 1024;
+
+export async function firstScreenCost(ctx: BenchContext): Promise<{ rows: Row[]; lines: string[]; chunks: unknown[] }> {
+  const transfers = await ctx.profiles.with('first-screen', { blockServiceWorkers: true }, async (page) => {
+    await signIn(page, ctx.appUrl);
+    const session = await page.context().newCDPSession(page);
+    await session.send('Network.clearBrowserCache');
+    await page.goto(ctx.appUrl);
+    await usableAt(page);
+    return transfersBeforeUsable(page);
+  });
+  const bare = await ctx.profiles.with('first-screen-bare', { blockServiceWorkers: true }, async (page) => {
+    await page.goto(`${ctx.baselineUrl}/bare/`);
+    await usableAt(page);
+    return transfersBeforeUsable(page);
+  });
+  const sized = (list: Transfer[], dir: string) =>
+    list.map((t) => {
+      const sizes = compressed(dir, t.file);
+      return { ...t, bytes: t.bytes >= 0 ? t.bytes : sizes.raw, ...sizes, sqlite: /sqlite|\.wasm$/.test(t.name) };
+    });
+  const app = sized(transfers, ctx.appDir);
+  const base = sized(bare, ctx.bareDir);
+  const sum = (list: typeof app, key: 'bytes' | 'gzip' | 'brotli') => list.reduce((total, f) => total + f[key], 0) / KIB;
+  const appScreen = app.filter((f) => !f.sqlite);
+  const sqlite = app.filter((f) => f.sqlite);
+  const management = managementModules();
+  const leaked = appScreen.filter((f) => management.has(f.name.replace(/\.(js|css)$/, '')));
+  const precacheFiles = listFiles(ctx.appDir).filter((file) => /\.(js|css|html|wasm|svg|png|ico|woff2)$/.test(file) && !file.startsWith('.vite/'));
+  const precache = precacheFiles.reduce((total, file) => total + statSync(path.join(ctx.appDir, file)).size, 0) / KIB;
+  const single = (value: number) => [value];
+  const rows = [
+    row({ bench: '2 first screen', figure: 'JS+CSS transferred (no SQLite)', unit: 'KiB', samples: single(sum(appScreen, 'bytes')), baseline: { name: 'bare page', samples: single(sum(base, 'bytes')) } }),
+    row({
+      bench: '2 first screen',
+      figure: 'JS+CSS gzip (no SQLite)',
+      unit: 'KiB',
+      samples: single(sum(appScreen, 'gzip')),
+      baseline: { name: 'bare page gzip', samples: single(sum(base, 'gzip')) },
+      aim: '<= 250 KiB',
+      note: leaked.length === 0 ? 'no management module' : `management modules: ${leaked.map((f) => f.name).join(', ')}`,
+    }),
+    row({ bench: '2 first screen', figure: 'JS+CSS brotli (no SQLite)', unit: 'KiB', samples: single(sum(appScreen, 'brotli')), baseline: { name: 'bare page brotli', samples: single(sum(base, 'brotli')) } }),
+    row({ bench: '2 first screen', figure: 'SQLite worker + wasm transferred', unit: 'KiB', samples: single(sum(sqlite, 'bytes')), note: `gzip ${sum(sqlite, 'gzip').toFixed(1)} KiB, brotli ${sum(sqlite, 'brotli').toFixed(1)} KiB` }),
+  ];
+  const perChunk = [...app]
+    .sort((a, b) => b.bytes - a.bytes)
+    .map(
+      (f) =>
+        `  ${f.name.padEnd(40)} transferred ${(f.bytes / KIB).toFixed(1).padStart(7)} KiB  raw ${(f.raw / KIB).toFixed(1).padStart(7)}  gzip ${(f.gzip / KIB).toFixed(1).padStart(7)}  brotli ${(f.brotli / KIB).toFixed(1).padStart(7)}`,
+    );
+  return {
+    rows,
+    lines: [
+      `first-screen chunks before pos-usable (${String(app.length)} files; service workers blocked, fresh HTTP cache; the preview server sends them gzipped):`,
+      ...perChunk,
+      `precache of a first visit: ${String(precacheFiles.length)} files, ${precache.toFixed(1)} KiB uncompressed (the service worker's precache list of the build)`,
+    ],
+    chunks: app,
+  };
+}
