@@ -218,9 +218,12 @@ export class OfflineSyncRun {
     return chosen;
   }
 
-  /** The real ids a replayed write yields replace their temporary ids in everything still waiting. */
-  private async applyCreatedIds(payload: JsonMap | null, body: unknown): Promise<void> {
-    if (!payload) return;
+  /**
+   * The real ids a replayed write yields replace their temporary ids in
+   * everything still waiting; answers the (temporary, real) pairs.
+   */
+  private async applyCreatedIds(payload: JsonMap | null, body: unknown): Promise<Array<[number, number]>> {
+    if (!payload) return [];
     const pairs: Array<[number, number]> = [];
     const single = integerOf(payload[OFFLINE_TEMP_ID_KEY]);
     if (single !== null && isJsonMap(body) && isJsonMap(body.data)) {
@@ -237,13 +240,18 @@ export class OfflineSyncRun {
       const reals = _extractEntityIds(body);
       for (let i = 0; i < Math.min(temps.length, reals.length); i += 1) pairs.push([temps[i] as number, reals[i] as number]);
     }
+    await this.remap(pairs);
+    // Whatever it answered, the create is no longer queued: nothing waits for it.
+    for (const tempId of createdOfflineIds(payload)) this.creates.delete(tempId);
+    return pairs;
+  }
+
+  private async remap(pairs: ReadonlyArray<[number, number]>): Promise<void> {
     const { store, userId } = this.deps;
     for (const [tempId, realId] of pairs) {
       await _remapQueuedMutationReferences(realId, tempId, store, userId);
       await remapQueuedOrderReferences(realId, tempId, store, userId);
     }
-    // Whatever it answered, the create is no longer queued: nothing waits for it.
-    for (const tempId of createdOfflineIds(payload)) this.creates.delete(tempId);
   }
 
   // ------------------------------------------------------------------ writes
@@ -309,8 +317,11 @@ export class OfflineSyncRun {
         this.record(refusal);
         return;
       }
-      await this.applyCreatedIds(row.payload, response.data);
+      const created = await this.applyCreatedIds(row.payload, response.data);
       await store.finishQueuedMutation(row.id, stamp);
+      // An edit of the entity queued while its create was in flight names the
+      // temporary id too; once the create is finished nothing else would rewrite it.
+      if (created.length > 0) await this.remap(created);
       const localUuid = nonEmptyText(row.payload?.[OFFLINE_LOCAL_ORDER_UUID_KEY]);
       if (localUuid !== null) await store.deleteLocalOrderIfUnreferenced(localUuid, this.deps.userId);
       this.sent = true;
