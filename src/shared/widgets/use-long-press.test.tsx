@@ -24,7 +24,11 @@ describe('useLongPress', () => {
     render(<Card onLongPress={onLongPress} onTap={onTap} />);
     return { onLongPress, onTap, card: screen.getByTestId('card'), button: screen.getByRole('button') };
   }
-  const hold = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+  const hold = (ms: number) => {
+    act(() => {
+      vi.advanceTimersByTime(ms);
+    });
+  };
 
   it('fires after the delay, and swallows the click of the release on the card and inside it', () => {
     const { onLongPress, onTap, button } = setUp();

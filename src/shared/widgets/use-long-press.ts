@@ -28,7 +28,7 @@ export interface LongPressHandlers {
   readonly style: CSSProperties;
 }
 
-const NO_SELECTION: CSSProperties = { userSelect: 'none', WebkitUserSelect: 'none', WebkitTouchCallout: 'none' } as CSSProperties;
+const NO_SELECTION: CSSProperties = { userSelect: 'none', WebkitUserSelect: 'none', WebkitTouchCallout: 'none' };
 
 export function useLongPress(onLongPress: () => void, options: { delayMs?: number } = {}): LongPressHandlers {
   const delayMs = options.delayMs ?? LONG_PRESS_DELAY_MS;

@@ -15,7 +15,6 @@ import type { SellingTestKit } from '@/core/selling/testing/selling-test-kit';
 import { offlineOrderStoreProvider } from '@/core/storage/offline-order-store';
 import { offlineResourceCacheServiceProvider } from '@/core/storage/offline-resource-cache-service';
 import { syncService } from '@/core/storage/testing/sync-test-kit';
-import type { JsonMap } from '@/core/utils/json';
 
 import { managedCategoriesServiceProvider, managedMenuItemsServiceProvider } from '../providers/manager-data-providers';
 
