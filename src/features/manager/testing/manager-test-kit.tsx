@@ -33,7 +33,7 @@ export interface ManagerFixture {
   /** Every write, as [operation, ...arguments]. */
   readonly writes: unknown[][];
   /** When set, the next write fails with it. */
-  failNextWrite: unknown;
+  failNextWrite: Error | null;
   readonly drafts: ManagedMenuItemDraft[];
 }
 

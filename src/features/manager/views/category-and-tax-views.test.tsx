@@ -127,7 +127,7 @@ describe('TaxManagementView', () => {
     const cards = await screen.findAllByTestId('tax-card');
     expect(cards.map((card) => within(card).getByText(/ACTIVE/).textContent)).toEqual(['ACTIVE', 'INACTIVE']);
     fireEvent.click(within(cards[0] as HTMLElement).getByRole('button', { name: 'Edit tax' }));
-    expect((screen.getByRole('textbox', { name: 'Rate' }) as HTMLInputElement).value).toBe('2.50');
+    expect(screen.getByRole<HTMLInputElement>('textbox', { name: 'Rate' }).value).toBe('2.50');
     fireEvent.click(screen.getByRole('switch', { name: 'Is Inclusive' }));
     fireEvent.click(screen.getByRole('button', { name: 'Update' }));
     await screen.findByText('Tax setting saved!');

@@ -178,7 +178,7 @@ describe('the menu item editor', () => {
     const fixture = await opened();
     fireEvent.click(screen.getByRole('button', { name: 'Add Item' }));
     fireEvent.change(screen.getByRole('textbox', { name: 'Item Name' }), { target: { value: 'L' } });
-    expect((screen.getByRole('textbox', { name: 'Slug' }) as HTMLInputElement).value).toBe('l');
+    expect(screen.getByRole<HTMLInputElement>('textbox', { name: 'Slug' }).value).toBe('l');
     fireEvent.change(screen.getByRole('textbox', { name: 'Item Name' }), { target: { value: 'La' } });
     fireEvent.mouseDown(screen.getByRole('combobox', { name: /Category|Select category/ }));
     fireEvent.click(await screen.findByRole('option', { name: 'Beverages' }));
@@ -209,7 +209,7 @@ describe('the menu item editor', () => {
     const fixture = await opened();
     fireEvent.click(within(cardOf('Gulab Jamun')).getByRole('button', { name: 'Edit Gulab Jamun' }));
     fireEvent.change(screen.getByRole('textbox', { name: 'Item Name' }), { target: { value: 'Gulab Jamuns' } });
-    expect((screen.getByRole('textbox', { name: 'Slug' }) as HTMLInputElement).value).toBe('');
+    expect(screen.getByRole<HTMLInputElement>('textbox', { name: 'Slug' }).value).toBe('');
     fireEvent.click(screen.getByRole('button', { name: 'Save Details' }));
     await screen.findByText('Menu item updated!');
     expect(fixture.drafts[0]).toMatchObject({ id: 6, name: 'Gulab Jamuns', slug: 'gulab-jamuns', isAvailable: false, prepTimeMinutes: 15 });
