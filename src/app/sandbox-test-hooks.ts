@@ -34,6 +34,7 @@ import type { JsonMap } from '@/core/utils/json';
 import { cartNotifierProvider, cartProvider, editingOrderProvider, orderTypeProvider } from '@/features/pos/providers/cart';
 import { placeCartOrder } from '@/features/pos/providers/cart-order-actions';
 import { allMenuItemsProvider } from '@/features/pos/providers/menu';
+import { pricingQuoteProvider } from '@/features/pos/providers/pricing-quote';
 import { _cartItemToJson, persistTableDrafts, tableCartDraftsProvider } from '@/features/pos/providers/table-cart-drafts';
 import { selectedTableProvider, tablesProvider } from '@/features/pos/providers/tables';
 import { createBrowserImageCache } from '@/platform/image-cache';
@@ -72,6 +73,8 @@ export interface SellingTestHooks {
   readonly readCart: () => JsonMap[];
   /** The in-memory drafts by table id, lines in their stored form. */
   readonly readDrafts: () => Record<string, JsonMap[]>;
+  /** The cart's price quote computed afresh, as the cart shows it. */
+  readonly readQuote: () => Promise<{ subtotal: number; taxAmount: number; total: number }>;
   /** Places the cart for the selected table as the cart's order button will, with its data steps. */
   readonly placeCartOrder: () => Promise<{ success: boolean; queuedOffline: boolean; message: string }>;
 }
@@ -265,6 +268,10 @@ function sellingHooks(container: Container): SellingTestHooks {
     readCart: () => container.read(cartProvider).map(_cartItemToJson),
     readDrafts: () =>
       Object.fromEntries([...container.read(tableCartDraftsProvider)].map(([tableId, lines]) => [String(tableId), lines.map(_cartItemToJson)])),
+    readQuote: async () => {
+      const quote = await container.refresh(pricingQuoteProvider);
+      return { subtotal: quote.subtotal, taxAmount: quote.taxAmount, total: quote.total };
+    },
     placeCartOrder: async () => {
       const notifier = container.read(cartNotifierProvider);
       const result = await placeCartOrder(
