@@ -21,11 +21,13 @@ import {
   expectSnack,
   longPress,
   openPage,
+  pickPicture,
   pngOf,
   queuedWrites,
   shown,
   typeSlowly,
 } from './manager-steps';
+import type { Row } from './manager-steps';
 
 test.describe('the manager editors online at phone width', () => {
   test.use(PHONE);
@@ -67,11 +69,11 @@ test.describe('the manager editors online at phone width', () => {
       await options.nth(i).getByRole('textbox', { name: 'Option name' }).fill(name ?? '');
       await options.nth(i).getByRole('textbox', { name: 'Option price' }).fill(price ?? '');
     }
-    await sheet.getByRole('button', { name: 'Pick Image' }).click();
-    await page.locator('input[type="file"]').setInputFiles({ name: 'lassi.png', mimeType: 'image/png', buffer: pngOf(1600, 800) });
+    await pickPicture(page, sheet.getByRole('button', { name: 'Pick Image' }), 'lassi.png', pngOf(1600, 800));
     await expect(sheet.getByRole('button', { name: 'Change Image' })).toBeVisible();
     await sheet.getByRole('button', { name: 'Create Item' }).click();
     await expectSnack(page, 'Menu item created!');
+    await shown(page).getByRole('searchbox', { name: 'Search menu items' }).fill('lassi');
     const card = shown(page).locator('[data-testid="menu-item-card"][aria-label="Lassi"]');
     await expect(card.getByTestId('menu-item-price')).toHaveText('₹120.00');
     await expect(card.getByTestId('menu-item-badges')).toContainText('Variations');
@@ -223,7 +225,7 @@ test.describe('the manager editors laid out at tablet width', () => {
     await dialog.getByRole('textbox', { name: 'Rate' }).fill('5');
     await dialog.getByRole('button', { name: 'Create' }).click();
     await expectSnack(page, 'Tax setting saved!');
-    const card = shown(page).getByTestId('tax-card').filter({ hasText: 'Service' });
+    const card = shown(page).getByTestId('tax-card').filter({ has: page.getByText('Service', { exact: true }) });
     await expect(card.getByTestId('tax-subtitle')).toHaveText('5% • Exclusive');
     expect(await byName(sandbox.taxes(), 'Service')).toMatchObject({ rate: 5, type: 'percentage', is_inclusive: false, is_active: true });
     const after = await page.evaluate(() => window.__zestrovaTest?.selling.readQuote());

@@ -166,3 +166,10 @@ export async function longPress(page: Page, target: Locator): Promise<void> {
   await target.dispatchEvent('pointerup', at);
   await target.dispatchEvent('click', at);
 }
+
+/** Taps the pick button and chooses a file in the chooser it opens (the hidden input's files set). */
+export async function pickPicture(page: Page, button: Locator, name: string, buffer: Buffer, mimeType = 'image/png'): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await button.click();
+  await (await chooser).element().setInputFiles({ name, mimeType, buffer });
+}

@@ -256,7 +256,7 @@ export function CategoryManagementView() {
   }
 
   return (
-    <Box ref={ref} data-testid="category-management-view" sx={{ height, minHeight: 0 }}>
+    <Box ref={ref} data-testid="category-management-view" sx={{ height, minHeight: 0, position: 'relative' }}>
       {body}
       <AddFab
         label="Add Category"

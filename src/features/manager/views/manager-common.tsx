@@ -7,6 +7,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import Fab from '@mui/material/Fab';
+import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import Typography from '@mui/material/Typography';
@@ -19,6 +20,7 @@ import { currentBranchProvider } from '@/core/session';
 import type { AsyncValue, FutureProvider } from '@/core/state';
 import { useAsyncProvider, useProvider } from '@/core/state';
 import { useMountedRef } from '@/features/auth/use-mounted';
+import { useShellPage } from '@/shared/widgets/shell-page';
 
 export const ACCENT = '#6366F1';
 export const SUCCESS = '#16A34A';
@@ -96,7 +98,9 @@ interface Snack {
 /**
  * The screens' snack bar: floating, 16 from the sides and 24 from the
  * bottom, rounded, the message in bold on the colour given. A message waits
- * behind the one showing, and none is shown once the screen has gone.
+ * behind the one showing, and none is shown once the screen has gone. It is
+ * put at the end of the document, so that it shows, and is read out, over an
+ * open sheet or dialog too; only while its page is the one on screen.
  */
 export function useManagerSnackBar(): { showSnackBar: (message: string, colour: string) => void; snackBar: ReactNode } {
   const mounted = useMountedRef();
@@ -112,32 +116,35 @@ export function useManagerSnackBar(): { showSnackBar: (message: string, colour: 
     },
     [mounted],
   );
-  const current = queue[0] ?? null;
+  const { active } = useShellPage();
+  const current = active ? (queue[0] ?? null) : null;
   const snackBar = current && (
-    <Snackbar
-      key={current.key}
-      open={open}
-      autoHideDuration={4000}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      onClose={(_event, reason) => {
-        if (reason !== 'clickaway') setOpen(false);
-      }}
-      slotProps={{
-        transition: {
-          onExited: () => {
-            setQueue((list) => list.slice(1));
-            setOpen(true);
+    <Portal>
+      <Snackbar
+        key={current.key}
+        open={open}
+        autoHideDuration={4000}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        onClose={(_event, reason) => {
+          if (reason !== 'clickaway') setOpen(false);
+        }}
+        slotProps={{
+          transition: {
+            onExited: () => {
+              setQueue((list) => list.slice(1));
+              setOpen(true);
+            },
           },
-        },
-      }}
-      sx={{ left: 16, right: 16, bottom: 24, '@media (min-width: 600px)': { left: 16, right: 16, bottom: 24, transform: 'none' } }}
-    >
-      <SnackbarContent
-        role="status"
-        message={current.message}
-        sx={{ bgcolor: current.colour, color: '#fff', fontWeight: 700, borderRadius: '12px', width: '100%', whiteSpace: 'pre-wrap' }}
-      />
-    </Snackbar>
+        }}
+        sx={{ left: 16, right: 16, bottom: 24, '@media (min-width: 600px)': { left: 16, right: 16, bottom: 24, transform: 'none' } }}
+      >
+        <SnackbarContent
+          role="status"
+          message={current.message}
+          sx={{ bgcolor: current.colour, color: '#fff', fontWeight: 700, borderRadius: '12px', width: '100%', whiteSpace: 'pre-wrap' }}
+        />
+      </Snackbar>
+    </Portal>
   );
   return { showSnackBar, snackBar };
 }
@@ -168,7 +175,8 @@ export function AddFab({ label, icon, onClick, colour = ACCENT, sx }: { label: s
       onClick={onClick}
       sx={[
         {
-          position: 'fixed',
+          // Within the page's own box, so it never lies beyond the page however the window is laid out.
+          position: 'absolute',
           right: 16,
           bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
           bgcolor: colour,

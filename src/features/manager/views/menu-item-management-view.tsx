@@ -413,7 +413,7 @@ export function MenuItemManagementView() {
   }
 
   return (
-    <Box ref={ref} data-testid="menu-item-management-view" sx={{ height, display: 'flex', flexDirection: 'column', minHeight: 0, bgcolor: 'transparent' }}>
+    <Box ref={ref} data-testid="menu-item-management-view" sx={{ height, display: 'flex', flexDirection: 'column', minHeight: 0, bgcolor: 'transparent', position: 'relative' }}>
       <Box sx={{ px: 2, pt: 2 }}>
         <Paper variant="outlined" sx={{ height: 52, display: 'flex', alignItems: 'center', gap: 1, px: 2, borderRadius: '14px' }}>
           <SearchOutlined sx={{ color: 'text.secondary' }} />

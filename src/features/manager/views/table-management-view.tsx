@@ -389,7 +389,7 @@ export function TableManagementView() {
   }
 
   return (
-    <Box ref={ref} data-testid="table-management-view" sx={{ height, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+    <Box ref={ref} data-testid="table-management-view" sx={{ height, display: 'flex', flexDirection: 'column', minHeight: 0, position: 'relative' }}>
       <Box sx={{ px: 2, pt: 2 }}>
         <Box sx={{ height: 48, display: 'flex', alignItems: 'center', gap: 1, px: 2, borderRadius: '14px', bgcolor: 'background.paper', border: 1, borderColor: 'divider' }}>
           <SearchOutlined sx={{ color: 'text.secondary' }} />

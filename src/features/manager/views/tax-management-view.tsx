@@ -25,10 +25,11 @@ import { AppParser } from '@/core/utils/app-parser';
 import type { JsonMap } from '@/core/utils/json';
 import { useReduceAnimations } from '@/features/auth/reduce-animations';
 import { pricingQuoteProvider } from '@/features/pos/providers/pricing-quote';
+import { useShellPage } from '@/shared/widgets/shell-page';
 
 import { managedTaxesProvider, managedTaxesServiceProvider } from '../providers/manager-data-providers';
 
-import { ACCENT, AddFab, FAILURE, SUCCESS, entrance, failureText, isOn, readDecimal, useConfirm, useManagedList, useManagerSnackBar } from './manager-common';
+import { ACCENT, AddFab, FAILURE, SUCCESS, entrance, failureText, isOn, readDecimal, useConfirm, useHeightBelowTop, useManagedList, useManagerSnackBar } from './manager-common';
 
 const GREEN = '#16A34A';
 const TAX_TYPES = ['percentage', 'fixed'] as const;
@@ -144,6 +145,8 @@ function Badge({ active }: { active: boolean }) {
 export function TaxManagementView() {
   const container = useContainer();
   const reduce = useReduceAnimations();
+  const { active } = useShellPage();
+  const { ref, height } = useHeightBelowTop(active);
   const taxes = useManagedList(managedTaxesProvider);
   const service = useProvider(managedTaxesServiceProvider);
   const { showSnackBar, snackBar } = useManagerSnackBar();
@@ -222,8 +225,8 @@ export function TaxManagementView() {
   }
 
   return (
-    <Box data-testid="tax-management-view">
-      {body}
+    <Box ref={ref} data-testid="tax-management-view" sx={{ height, position: 'relative', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}>{body}</Box>
       <AddFab label="Add Tax" icon={<AddOutlined />} onClick={() => setEditing({ existing: null })} />
       {editing && <TaxDialog existing={editing.existing} onDone={(values) => void save(editing.existing, values)} />}
       {confirm}
