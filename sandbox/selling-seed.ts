@@ -255,8 +255,10 @@ export const SEED_ZONES: readonly SeedZone[] = [
   // A zone whose name is blank: the floor files its tables under "No Pricing Zone".
   { id: 5, branchId: 1, name: '  ', description: null, type: 'none', value: 0, isActive: true, overrides: [] },
   // Active and on no table yet: a new table may be priced by it.
-  { id: 6, branchId: 1, name: 'Patio', description: 'Courtyard seating', type: 'fixed_amount', value: 20, isActive: true, overrides: [] },
+  { id: 7, branchId: 1, name: 'Patio', description: 'Courtyard seating', type: 'fixed_amount', value: 20, isActive: true, overrides: [] },
   { id: 4, branchId: 2, name: 'Lounge', description: null, type: 'percentage', value: 5, isActive: true, overrides: [{ menuItemId: 205, type: 'fixed_amount', value: 25 }] },
+  // Koramangala's own floor sections: the balcony sells at the base prices.
+  { id: 6, branchId: 2, name: 'Balcony', description: 'Covered balcony seating', type: 'none', value: 0, isActive: true, overrides: [] },
 ];
 
 const table = (id: number, branchId: number, number: number, capacity: number, zone: [string | null, number | null], extra: Partial<SeedTable> = {}): SeedTable => ({
@@ -287,8 +289,8 @@ export const SEED_TABLES: readonly SeedTable[] = [
   table(15, 1, 15, 4, HALL, { status: 'Cleaning' }),
   table(21, 2, 1, 2, ['Lounge', 4]),
   table(22, 2, 2, 4, ['Lounge', 4]),
-  table(23, 2, 3, 4, [null, null]),
-  table(24, 2, 4, 6, [null, null]),
+  table(23, 2, 3, 4, ['Balcony', 6]),
+  table(24, 2, 4, 6, ['Balcony', 6]),
   table(31, 10, 1, 2, [null, null]),
   table(32, 10, 2, 2, [null, null]),
   table(33, 10, 3, 4, [null, null]),

@@ -175,7 +175,7 @@ describe('pricing zones', () => {
       [2, 'Rooftop', 'fixed_amount', '30.00', true],
       [3, 'Garden', 'percentage', '5.00', false],
       [5, '  ', 'none', '0.00', true],
-      [6, 'Patio', 'fixed_amount', '20.00', true],
+      [7, 'Patio', 'fixed_amount', '20.00', true],
     ]);
     const items = await get<Record<string, Row>>('/pricing-zones/2/items', waiter);
     expect(Object.keys(items)).toEqual(['112', '118', '140']);
@@ -205,7 +205,7 @@ describe('pricing zones', () => {
   ])('answers 422 to %s and creates nothing', async (_label, json) => {
     const result = await call(sandbox, '/api/pricing-zones', { method: 'POST', token: manager, json });
     expect(result.status).toBe(422);
-    expect(sandbox.db.selling.zones.size).toBe(6);
+    expect(sandbox.db.selling.zones.size).toBe(7);
   });
 
   it('refuses writes to staff without manage_menu_items', async () => {

@@ -22,10 +22,10 @@ const floor = async (token = manager) => dataOf<{ tables: Array<Record<string, u
 
 describe('table writes', () => {
   it('creates, updates and deletes a table, and the floor read follows each step', async () => {
-    const created = await send(manager, 'POST', '/tables', { table_number: 'T20', capacity: 6, status: 'Available', shape: 'round', zone: 'Courtyard', pricing_zone_id: 6 });
+    const created = await send(manager, 'POST', '/tables', { table_number: 'T20', capacity: 6, status: 'Available', shape: 'round', zone: 'Courtyard', pricing_zone_id: 7 });
     expect(created.status).toBe(201);
     const table = dataOf<{ id: number }>(created);
-    expect(table).toMatchObject({ table_number: 'T20', capacity: 6, shape: 'round', zone: 'Courtyard', pricing_zone_id: 6, pricing_zone: { id: 6, name: 'Patio' } });
+    expect(table).toMatchObject({ table_number: 'T20', capacity: 6, shape: 'round', zone: 'Courtyard', pricing_zone_id: 7, pricing_zone: { id: 7, name: 'Patio' } });
     expect((await floor()).find((t) => t.id === table.id)).toMatchObject({ table_number: 'T20' });
 
     const updated = await send(manager, 'PUT', `/tables/${String(table.id)}`, { table_number: 'T21', capacity: 2, pricing_zone_id: null });

@@ -6,6 +6,7 @@
  */
 import { LOGINS } from '../support/backend';
 import { expect, test } from '../support/fixtures';
+import type { Locator } from '@playwright/test';
 import { waitForTestHooks } from '../support/storage-page';
 import { categoryChip, menuCard } from '../selling/menu-grid-page';
 import { PHONE, TABLET, goToPage, signInTo } from '../shells/shell-steps';
@@ -103,9 +104,9 @@ test.describe('the manager editors online at phone width', () => {
     await expectSnack(page, 'Table created!');
     await expect(shown(page).getByTestId('table-number').filter({ hasText: /^T20$/ })).toBeVisible();
     const t20 = await byName(sandbox.tables(), 'T20', 'table_number');
-    expect(t20).toMatchObject({ capacity: 6, shape: 'round', pricing_zone_id: 6 });
+    expect(t20).toMatchObject({ capacity: 6, shape: 'round', pricing_zone_id: 7 });
     const floor = await page.evaluate(() => window.__zestrovaTest?.selling.readTables());
-    expect(floor?.find((t) => t.table_number === 'T20')).toMatchObject({ id: t20?.id, pricing_zone: { id: 6 } });
+    expect(floor?.find((t) => t.table_number === 'T20')).toMatchObject({ id: t20?.id, pricing_zone: { id: 7 } });
     const patioMenu = await page.evaluate((id) => window.__zestrovaTest?.selling.readMenu(id), Number(t20?.id));
     expect(patioMenu?.find((item) => item.name === 'Lassi')?.price).toBe(140);
 
@@ -131,7 +132,7 @@ test.describe('the manager editors online at phone width', () => {
     await page.getByRole('dialog', { name: 'Edit Table' }).getByRole('textbox', { name: 'Capacity' }).fill('8');
     await page.getByRole('dialog', { name: 'Edit Table' }).getByRole('button', { name: 'Update' }).click();
     await expectSnack(page, 'Table updated!');
-    expect(await byName(sandbox.tables(), 'T20', 'table_number')).toMatchObject({ capacity: 8, pricing_zone_id: 6 });
+    expect(await byName(sandbox.tables(), 'T20', 'table_number')).toMatchObject({ capacity: 8, pricing_zone_id: 7 });
 
     // Refusals: shown after their prefix, nothing queued.
     await page.getByRole('button', { name: 'Add Table' }).click();
@@ -197,7 +198,7 @@ test.describe('the manager editors laid out at tablet width', () => {
     await signInTo(page, LOGINS.manager);
     const items = await openPage(page, 'Menu Mgmt', 'menu-item-management-view');
     await expect(items.getByTestId('menu-item-grid')).toHaveAttribute('data-columns', '3');
-    const columns = (grid: import('@playwright/test').Locator) => grid.evaluate((el) => getComputedStyle(el).gridTemplateColumns.split(' ').length);
+    const columns = (grid: Locator) => grid.evaluate((el) => getComputedStyle(el).gridTemplateColumns.split(' ').length);
     expect(await columns(items.getByTestId('menu-item-grid'))).toBe(3);
     const tables = await openPage(page, 'Table Mgmt', 'table-management-view');
     expect(await columns(tables.getByTestId('table-grid'))).toBe(4);

@@ -43,7 +43,7 @@ test.describe('new-order alerts at tablet width', () => {
       { title: 'New order received', body: 'Tap to open KDS and process the order.' },
     ]);
     await bell.click();
-    await expect(shownPageHeading(page, 'KDS')).toBeVisible();
+    await expect(shownPageHeading(page, 'Kitchen Display')).toBeVisible();
     await expect(page.getByRole('button', { name: /^New orders/ })).toHaveCount(0);
   });
 
@@ -51,7 +51,7 @@ test.describe('new-order alerts at tablet width', () => {
     await readyForOrders(page, LOGINS.superAdmin, true);
     expect(await backend.broadcastOrder('OrderCreated', 601, 2)).toBeGreaterThan(0);
     await page.getByRole('button', { name: 'New orders: 1' }).click();
-    await expect(shownPageHeading(page, 'KDS')).toBeVisible();
+    await expect(shownPageHeading(page, 'Kitchen Display')).toBeVisible();
   });
 
   test('a waiter gets neither notification nor bell', async ({ page, backend }) => {

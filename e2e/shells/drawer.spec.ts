@@ -37,7 +37,7 @@ for (const [layout, size, drawerWidth] of [
       await nav.getByRole('button', { name: 'Orders', exact: true }).click();
       await expect(drawerPaper(page)).toBeHidden();
       await expect(shownPageHeading(page, 'Orders')).toBeVisible();
-      await expect(page.locator('main [data-active="true"]')).toContainText('This page is not available yet.');
+      await expect(page.locator('main [data-active="true"]').getByPlaceholder('Search order ID, table...')).toBeVisible();
       await expectNoSidewaysScroll(page);
 
       await goToPage(page, 'Menu');

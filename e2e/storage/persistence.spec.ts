@@ -29,6 +29,8 @@ const QUEUED = {
   payload: { name: 'Anita Desai', phone: '+91 98450 00001', visits: 3, vip: true },
 } as const;
 
+// A key of its own: the cache warm-up after sign-in refreshes the real "tables" entry.
+const PROBE_KEY = 'tables:persistence-probe';
 const TABLES = [
   { id: 11, table_number: 'T1', capacity: 4, status: 'available' },
   { id: 12, table_number: 'T2', capacity: 2, status: 'occupied', current_order_total: 640.5 },
@@ -55,7 +57,7 @@ async function openApp(context: BrowserContext): Promise<Page> {
 async function writeThroughStore(page: Page): Promise<OfflineScopeView> {
   const scope = await sessionScope(page);
   await enqueueWrite(page, { ...scope, ...QUEUED });
-  await cacheResource(page, scope, 'tables', TABLES);
+  await cacheResource(page, scope, PROBE_KEY, TABLES);
   return scope;
 }
 
@@ -74,7 +76,7 @@ async function expectWritten(page: Page, scope: OfflineScopeView): Promise<void>
     },
   ]);
   expect(await countWrites(page, scope.userId)).toBe(1);
-  expect(await cachedResource(page, scope, 'tables')).toEqual(TABLES);
+  expect(await cachedResource(page, scope, PROBE_KEY)).toEqual(TABLES);
   // The pill counts from the store as the page starts: the write is still waiting.
   await expectStatusPill(page, { sync: '1 items pending sync' });
 }

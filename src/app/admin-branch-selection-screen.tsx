@@ -4,9 +4,13 @@
  * several) and otherwise lists the active branches. Once a branch is current the
  * session wrapper replaces this screen with the admin shell.
  *
- * A selection runs once: its flag is never cleared, since the screen goes away
- * as soon as the branch is set.
+ * A selection runs once: its flag is cleared only when the choice could not be
+ * stored, since the screen goes away as soon as the branch is set. A failed
+ * choice brings the list back with "Sign Out" and a red message, and no
+ * automatic pick retries it on its own (a broken preferences store would make
+ * that a loop).
  */
+import Alert from '@mui/material/Alert';
 import ChevronRightOutlined from '@mui/icons-material/ChevronRightOutlined';
 import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
 import Box from '@mui/material/Box';
@@ -14,6 +18,7 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
+import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
@@ -22,12 +27,14 @@ import { branchesProvider } from '@/core/services/branches-service';
 import type { Branch } from '@/core/session';
 import { authStateProvider, currentBranchProvider } from '@/core/session';
 import { platformProvider, useAsyncProvider, useContainer, useProvider } from '@/core/state';
+import { offlineWarmupServiceProvider } from '@/core/storage/offline-warmup-service';
 import { describeError } from '@/core/utils/describe-error';
 import { syncPrinterBrandingFromTheme } from '@/features/admin/branding/brand-settings';
 import { LOGO_ASSET } from '@/features/auth/brand-assets';
 import { useMountedRef } from '@/features/auth/use-mounted';
 
 import { afterNextFrame } from './after-next-frame';
+import { BRANCH_SELECTION_FAILED_TEXT, logBranchSelectionFailure, logBrandingSyncFailure } from './branch-selection';
 import { signOutAndReset } from './session-reset';
 
 const ACCENT = '#6366F1';
@@ -89,6 +96,10 @@ export function AdminBranchSelectionScreen() {
   const [stored, setStored] = useState<{ loaded: boolean; branchId: number | null }>({ loaded: false, branchId: null });
   const [selecting, setSelecting] = useState(false);
   const selectingRef = useRef(false);
+  /** A pick that could not be stored: the list stays up with "Sign Out", and nothing is picked automatically. */
+  const [failed, setFailed] = useState(false);
+  const [snack, setSnack] = useState<{ key: number; text: string } | null>(null);
+  const snackCount = useRef(0);
   const mounted = useMountedRef();
 
   // _loadStoredBranchId
@@ -109,21 +120,38 @@ export function AdminBranchSelectionScreen() {
     if (selectingRef.current || !mounted.current) return;
     selectingRef.current = true;
     setSelecting(true);
-    const platform = container.read(platformProvider);
     try {
-      await platform.preferences.setInt('branch_id', branch.id);
+      await container.read(platformProvider).preferences.setInt('branch_id', branch.id);
+    } catch (error) {
+      // Nothing changed: the list comes back, with a way out, and no automatic pick retries on its own.
+      logBranchSelectionFailure(container, error);
+      selectingRef.current = false;
       if (!mounted.current) return;
-      container.set(currentBranchProvider, branch);
+      setSelecting(false);
+      setFailed(true);
+      snackCount.current += 1;
+      setSnack({ key: snackCount.current, text: BRANCH_SELECTION_FAILED_TEXT });
+      return;
+    }
+    if (!mounted.current) return;
+    container.set(currentBranchProvider, branch);
+    // The admin shell reacts only to later changes: the first branch is warmed from here.
+    container
+      .read(offlineWarmupServiceProvider)
+      .warmBranchCaches()
+      .catch((error: unknown) => container.read(platformProvider).logger.debug(`[Branch] Warming the branch caches failed: ${describeError(error)}`));
+    try {
       await syncPrinterBrandingFromTheme(container, { restaurantName: branch.name });
     } catch (error) {
       // The branch stays current when only the branding failed.
-      platform.logger.debug(`[Branch] Selecting branch ${String(branch.id)} failed: ${describeError(error)}`);
+      logBrandingSyncFailure(container, error);
     }
   };
 
   const active = branches.state === 'data' ? branches.value.filter((branch) => branch.isActive) : [];
-  const automatic =
-    active.length === 1
+  const automatic = failed
+    ? undefined
+    : active.length === 1
       ? active[0]
       : active.length >= 2 && stored.branchId !== null
         ? active.find((branch) => branch.id === stored.branchId)
@@ -162,7 +190,25 @@ export function AdminBranchSelectionScreen() {
         {active.map((branch) => (
           <AdminBranchTile key={branch.id} branch={branch} onTap={() => void _selectBranch(branch)} />
         ))}
+        {failed && (
+          <Button color="error" onClick={signOut} sx={{ alignSelf: 'center', mt: 1 }}>
+            Sign Out
+          </Button>
+        )}
       </Box>
+      <Snackbar
+        key={snack?.key}
+        open={snack !== null}
+        autoHideDuration={4000}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        onClose={(_event, reason) => {
+          if (reason !== 'clickaway') setSnack(null);
+        }}
+      >
+        <Alert severity="error" variant="filled" onClose={() => setSnack(null)} sx={{ width: '100%' }}>
+          {snack?.text}
+        </Alert>
+      </Snackbar>
     </Box>
   );
 }

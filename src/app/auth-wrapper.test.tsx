@@ -48,7 +48,8 @@ describe('AuthWrapper', () => {
   it('shows the spinner, then the sign-in screen when no session is stored, and checks for updates once', async () => {
     start();
     expect(screen.getByTestId('auth-loading')).toBeTruthy();
-    expect(await screen.findByText('Welcome to Zestrova')).toBeTruthy();
+    // The first test loads the sign-in screen's chunk cold, which can take over a second on a busy machine.
+    expect(await screen.findByText('Welcome to Zestrova', {}, { timeout: 5000 })).toBeTruthy();
     await waitFor(() => expect(updateChecks).toHaveBeenCalledTimes(1));
   });
 
@@ -68,14 +69,15 @@ describe('AuthWrapper', () => {
 
   it('opens the cached user offline, and a later 401 brings back the sign-in screen', async () => {
     await storeSession(userJson({ name: 'Cached Waiter' }));
-    backend.on('GET /me', 'network').on('GET /orders', { status: 401, body: { success: false } });
+    // A path no start-up work reads (the warm-up reads the orders): only the test's own request meets the 401.
+    backend.on('GET /me', 'network').on('GET /probe', { status: 401, body: { success: false } });
     start();
     expect(await screen.findByTestId('waiter-shell')).toBeTruthy();
     expect(screen.getByText('Hi, Cached Waiter')).toBeTruthy();
     await waitFor(() => expect(updateChecks).toHaveBeenCalledTimes(1));
 
     await act(async () => {
-      await container.read(apiClientProvider).get('/orders').catch(() => undefined);
+      await container.read(apiClientProvider).get('/probe').catch(() => undefined);
     });
     expect(await screen.findByText('Welcome to Zestrova')).toBeTruthy();
     expect(await platform.preferences.containsKey('auth_token')).toBe(false);

@@ -26,6 +26,7 @@ import { _checkAuth, _shouldShowOrderNotifications } from './session-restore';
 import { AdminShell } from './shells/admin-shell';
 import { ManagerShell } from './shells/manager-shell';
 import { WaiterShell } from './shells/waiter-shell';
+import './warmup-readers';
 
 // Screens a signed-in start does not show load on demand, keeping the first screen small.
 const LoginView = lazy(() => import('@/features/auth/login-view').then((m) => ({ default: m.LoginView })));

@@ -17,6 +17,8 @@ import { printerServiceProvider } from '@/core/printer/printer-service';
 import type { PrinterService } from '@/core/printer/printer-service';
 import { WorkerReceiptLogoProcessor } from '@/core/printer/receipt-logo-source';
 import { apiClientProvider } from '@/core/network/api-client';
+import type { OrderCartLine } from '@/core/orders/order-cart-line';
+import { orderServiceProvider } from '@/core/orders/order-service';
 import { MenuItem } from '@/core/selling/menu-models';
 import { pricingZonesServiceProvider } from '@/core/selling/pricing-zones-service';
 import { branchesProvider, branchesServiceProvider } from '@/core/services/branches-service';
@@ -55,8 +57,12 @@ export interface SellingTestHooks {
   readonly readTables: () => Promise<JsonMap[]>;
   /** Selects a table of the last read floor by id (null: none), then reads `allMenuItemsProvider` afresh. */
   readonly readMenu: (tableId: number | null) => Promise<JsonMap[]>;
+  /** The id of the cart's table, or null while none is selected. */
+  readonly selectedTableId: () => number | null;
   /** The backend's own answer to GET /menu-items for a table, read into menu item records. */
   readonly fetchBackendMenu: (tableId: number | null) => Promise<JsonMap[]>;
+  /** The backend's own answer (`data`) to a GET through the app's client, e.g. "/orders/1001" or "/tables". */
+  readonly readBackend: (path: string) => Promise<unknown>;
   /** The selling cache's picture pre-fetch for items given as records. */
   readonly cacheMenuImages: (items: JsonMap[]) => Promise<void>;
   /** A separate image cache with its own budget and cache name. */
@@ -71,6 +77,8 @@ export interface SellingTestHooks {
   readonly selectTable: (tableId: number) => Promise<void>;
   /** The cart's lines in their stored draft form. */
   readonly readCart: () => JsonMap[];
+  /** Whom the cart belongs to: the selected table and the running order being extended. */
+  readonly readSelection: () => { tableId: number | null; tableNumber: string | null; editingOrderId: number | null };
   /** The in-memory drafts by table id, lines in their stored form. */
   readonly readDrafts: () => Record<string, JsonMap[]>;
   /** The cart's price quote computed afresh, as the cart shows it. */
@@ -83,6 +91,16 @@ export interface SellingTestHooks {
 export interface ManagerTestHooks {
   /** Calls an operation of a service found by its provider's name; a failure answers its text form. */
   readonly call: (service: string, operation: string, args: unknown[]) => Promise<{ ok: true; value: unknown } | { ok: false; error: string }>;
+}
+
+/** The order service as the cart will use it, with lines built from the menu as the cart shows it. */
+export interface OrderTestHooks {
+  /** Places an order of whole menu items at their menu price, without variations or add-ons. */
+  readonly placeOrder: (
+    items: Array<{ menuItemId: number; quantity: number }>,
+    orderType: string,
+    table: { id: number; number: string } | null,
+  ) => Promise<{ success: boolean; queuedOffline: boolean; message: string }>;
 }
 
 export const SANDBOX_TEST_HOOKS_MARKER = '__zestrova_sandbox_hooks__';
@@ -104,6 +122,7 @@ export interface ZestrovaTestHooks {
   };
   readonly selling: SellingTestHooks;
   readonly manager: ManagerTestHooks;
+  readonly orders: OrderTestHooks;
   /** The Android update channel in use (the double when the test installed one). */
   readonly appUpdate: () => AppUpdateChannel;
 }
@@ -197,6 +216,7 @@ export function installSandboxTestHooks(container: Container): void {
         }
       },
     },
+    orders: orderHooks(container),
     appUpdate: () => container.read(platformProvider).appUpdate,
   };
 }
@@ -242,6 +262,33 @@ function realtimeHooks(container: Container): RealtimeHooks {
   };
 }
 
+function orderHooks(container: Container): OrderTestHooks {
+  return {
+    placeOrder: async (items, orderType, table) => {
+      const menu = await container.read(allMenuItemsProvider);
+      const lines: OrderCartLine[] = items.map(({ menuItemId, quantity }) => {
+        const menuItem = menu.find((item) => item.id === menuItemId);
+        if (!menuItem) throw new Error(`There is no menu item ${String(menuItemId)}`);
+        return {
+          lineId: container.read(platformProvider).crypto.uuidV4(),
+          menuItem,
+          variationId: null,
+          variationName: null,
+          unitPrice: menuItem.price,
+          basePrice: menuItem.price,
+          addons: [],
+          sourceOrderItemId: null,
+          sourceRound: null,
+          isLocked: false,
+          quantity,
+        };
+      });
+      const result = await container.read(orderServiceProvider).placeOrder(lines, orderType, { tableId: table?.id ?? null, tableNumber: table?.number ?? null });
+      return { success: result.success, queuedOffline: result.queuedOffline, message: result.message };
+    },
+  };
+}
+
 function sellingHooks(container: Container): SellingTestHooks {
   return {
     warmZones: () => container.read(pricingZonesServiceProvider).warmZonePricingCache(),
@@ -253,12 +300,14 @@ function sellingHooks(container: Container): SellingTestHooks {
       container.set(selectedTableProvider, table);
       return (await container.refresh(allMenuItemsProvider)).map((item) => item.toJson());
     },
+    selectedTableId: () => container.read(selectedTableProvider)?.id ?? null,
     fetchBackendMenu: async (tableId) => {
       const query: Record<string, unknown> = { per_page: -1 };
       if (tableId !== null) query.table_id = tableId;
       const body = (await container.read(apiClientProvider).get<{ data: JsonMap[] }>('/menu-items', { queryParameters: query })).data;
       return body.data.map((row) => MenuItem.fromJson(row).toJson());
     },
+    readBackend: async (path) => (await container.read(apiClientProvider).get<{ data: unknown }>(path)).data.data,
     cacheMenuImages: (items) => container.read(offlinePosCacheServiceProvider).cacheMenuImages(items.map((item) => MenuItem.fromJson(item))),
     cacheImagesWithBudget: async (cacheName, budgetBytes, urls) => {
       const cache = createBrowserImageCache(container.read(platformProvider).logger, { cacheName, budgetBytes });
@@ -266,6 +315,10 @@ function sellingHooks(container: Container): SellingTestHooks {
     },
     selectTable: (tableId) => selectTableAsTheFloorDoes(container, tableId),
     readCart: () => container.read(cartProvider).map(_cartItemToJson),
+    readSelection: () => {
+      const table = container.read(selectedTableProvider);
+      return { tableId: table?.id ?? null, tableNumber: table?.tableNumber ?? null, editingOrderId: container.read(editingOrderProvider)?.id ?? null };
+    },
     readDrafts: () =>
       Object.fromEntries([...container.read(tableCartDraftsProvider)].map(([tableId, lines]) => [String(tableId), lines.map(_cartItemToJson)])),
     readQuote: async () => {

@@ -76,10 +76,10 @@ describe('_checkAuth', () => {
     expect(signedInUser()).toMatchObject({ name: 'Priya Nair', roles: ['manager'] });
     expect(container.read(isAuthenticatedProvider)).toBe(true);
     await settle();
-    expect(backend.requests.map((r) => `${r.method} ${r.path} ${String(r.authorization)}`)).toEqual([
-      `GET /me Bearer ${TOKEN}`,
-      `GET /settings/theme Bearer ${TOKEN}`,
-    ]);
+    const seen = backend.requests.map((r) => `${r.method} ${r.path} ${String(r.authorization)}`);
+    expect(seen).toEqual(expect.arrayContaining([`GET /me Bearer ${TOKEN}`, `GET /settings/theme Bearer ${TOKEN}`]));
+    // The rest are the reads of the cache warm-up that the restore started.
+    expect(seen.filter((line) => !/^GET \/(me|settings\/theme) /.test(line)).every((line) => line.startsWith('GET '))).toBe(true);
     expect(await platform.preferences.getInt('branch_id')).toBe(1);
   });
 

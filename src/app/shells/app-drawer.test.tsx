@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { describe, expect, it } from 'vitest';
 
 import { ADMIN_DRAWER_ITEMS, MANAGER_DRAWER_ITEMS, WAITER_DRAWER_ITEMS } from '@/core/routing/drawer-items';
+import { branchesServiceProvider } from '@/core/services/branches-service';
 import type { DrawerItemData } from '@/core/routing/drawer-items';
 import { authStateProvider, isAuthenticatedProvider, shellIndexProvider } from '@/core/session';
 import { OUTLINE_ICONS } from '@/core/widgets/outline-icon';
@@ -73,14 +74,14 @@ describe('drawer behaviour', () => {
     expect(drawerWidth(screenWidth)).toBe(width);
   });
 
-  it('closes, then selects the tapped page, which shows its heading and the placeholder text', async () => {
+  it('closes, then selects the tapped page, which shows its screen', async () => {
     const fixture = shellFixture(makeUser(['waiter']));
     renderShell(fixture, <WaiterShell />);
     fireEvent.click(within(openDrawer()).getByText('Orders'));
     expect(fixture.container.read(shellIndexProvider)).toBe(1);
     await waitFor(() => expect(screen.queryByRole('navigation', { name: 'Pages' })).toBeNull());
     const page = await screen.findByRole('heading', { name: 'Orders' });
-    expect(page.parentElement?.textContent).toContain('This page is not available yet.');
+    expect(page.closest('[data-page-key]')?.textContent).toContain('No orders yet');
     // The other pages stay mounted, hidden.
     expect(document.querySelectorAll('[data-page-key][data-active="false"]')).toHaveLength(2);
   });
@@ -125,10 +126,17 @@ describe('drawer behaviour', () => {
 });
 
 describe('app bar', () => {
-  it('greets the user, names the menu button and shows the admin the current branch', () => {
-    renderShell(shellFixture(makeUser(['super_admin'], { name: 'Asha Rao' }), { branch: makeBranch(2, 'Koramangala') }), <AdminShell />);
+  it('greets the user, names the menu button and shows the admin the current branch', async () => {
+    const koramangala = makeBranch(2, 'Koramangala');
+    renderShell(
+      shellFixture(makeUser(['super_admin'], { name: 'Asha Rao' }), {
+        branch: koramangala,
+        overrides: [[branchesServiceProvider, { getBranches: async () => [koramangala] }]],
+      }),
+      <AdminShell />,
+    );
     expect(screen.getByText('Hi, Asha Rao')).toBeTruthy();
-    expect(screen.getByTestId('current-branch').textContent).toBe('Koramangala');
+    expect((await screen.findByTestId('current-branch')).textContent).toBe('Koramangala');
     expect(screen.getByRole('button', { name: 'Open navigation menu' })).toBeTruthy();
   });
 

@@ -195,11 +195,12 @@ describe('role shells: bell', () => {
     fireEvent.click(bell()!);
     expect(fixture.container.read(shellIndexProvider)).toBe(3);
     expect(bell()).toBeNull();
-    expect(screen.getByRole('heading', { name: 'KDS' })).toBeTruthy();
+    // The page's chunk loads on first use: wait for it as the admin cases do.
+    expect(await screen.findByRole('heading', { name: 'Kitchen Display' })).toBeTruthy();
   });
 
   it.each<[string, string[], number, string]>([
-    ['the kitchen display when visible', ALL_ADMIN_PERMISSIONS, 3, 'KDS'],
+    ['the kitchen display when visible', ALL_ADMIN_PERMISSIONS, 3, 'Kitchen Display'],
     ['else the orders', ['view_tables', 'view_order_history'], 0, 'Orders'],
     ['else the first page', ['view_tables'], 0, 'Table POS'],
   ])('the admin bell opens %s', async (_case, permissions, index, heading) => {

@@ -1,7 +1,7 @@
 /**
  * The app bar of every role shell: the menu button that opens the drawer, the
  * product mark with the greeting, then the connectivity pill, the realtime
- * status chip, the admin's branch chip, the theme button and, while new orders
+ * status chip, the admin's branch switcher, the theme button and, while new orders
  * wait, the bell. Phone and wide layouts differ only in the status chip; at
  * phone width the title column gives way (ellipsis) so that nothing overflows.
  */
@@ -13,11 +13,10 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
+import { Suspense, lazy } from 'react';
 
 import type { User } from '@/core/session';
-import { currentBranchProvider } from '@/core/session';
 import { useContainer, useProvider } from '@/core/state';
-import { AppTheme } from '@/core/theme/app-theme';
 import { describeError } from '@/core/utils/describe-error';
 import { Responsive, useScreenWidth } from '@/core/utils/responsive';
 import { ConnectivityHealthCenter } from '@/core/widgets/connectivity-health-center';
@@ -26,6 +25,9 @@ import { platformProvider } from '@/core/state';
 import { LOGO_ASSET } from '@/features/auth/brand-assets';
 
 import { _toggleThemeMode, themeModeProvider } from '../theme-mode';
+
+// Administrators only: the switcher and its menu stay out of the other roles' first screen.
+const BranchSwitcherButton = lazy(() => import('./branch-switcher-button').then((m) => ({ default: m.BranchSwitcherButton })));
 
 export const REVERB_GREEN = '#10B981';
 export const REVERB_ORANGE = '#F59E0B';
@@ -79,44 +81,6 @@ export function ReverbStatusLabel({ status, isMobile }: { status: string; isMobi
   );
 }
 
-/**
- * The admin's current branch, where the branch switcher will open its menu.
- * Shown, not yet tappable.
- */
-export function BranchSwitcherChip() {
-  const branch = useProvider(currentBranchProvider);
-  return (
-    <Box
-      data-testid="branch-switcher"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 0.25,
-        pl: 0.75,
-        pr: 0.25,
-        py: 0.5,
-        minWidth: 0,
-        flexShrink: 1,
-        borderRadius: 999,
-        border: 1,
-        borderColor: 'divider',
-        bgcolor: 'background.paper',
-      }}
-    >
-      <OutlineIcon codePoint={62400} sx={{ fontSize: 18, color: AppTheme.accent, flexShrink: 0 }} />
-      <Typography
-        data-testid="current-branch"
-        component="span"
-        noWrap
-        sx={{ fontSize: 13, fontWeight: 700, maxWidth: 120, minWidth: 0 }}
-      >
-        {branch ? branch.name : 'Select Branch'}
-      </Typography>
-      <OutlineIcon codePoint={61941} sx={{ fontSize: 18, color: 'text.secondary', flexShrink: 0 }} />
-    </Box>
-  );
-}
-
 export interface ShellAppBarProps {
   readonly user: User | null;
   readonly status: string;
@@ -164,7 +128,11 @@ export function ShellAppBar({ user, status, onOpenDrawer, isAdmin = false, notif
           <ConnectivityHealthCenter />
         </Box>
         <ReverbStatusLabel status={status} isMobile={Responsive.isMobile(width)} />
-        {isAdmin && <BranchSwitcherChip />}
+        {isAdmin && (
+          <Suspense fallback={<Box sx={{ width: 32, height: 32, flexShrink: 0 }} />}>
+            <BranchSwitcherButton />
+          </Suspense>
+        )}
         <Tooltip title="Toggle theme">
           <IconButton aria-label="Toggle theme" onClick={toggleTheme} sx={{ flexShrink: 0, p: { xs: 0.75, sm: 1 } }}>
             <OutlineIcon codePoint={mode === 'dark' ? 62735 : 62443} />

@@ -14,6 +14,7 @@ import { offlineOrderSyncServiceProvider, offlineOrderSyncTickProvider } from '@
 import { signIn, testUser } from '@/core/storage/testing/storage-test-kit';
 import type { JsonMap } from '@/core/utils/json';
 
+import { OFFLINE_PLACEMENT_INVALIDATIONS } from './offline-report-cache-edits';
 import type { OrderCartLine } from './order-cart-line';
 import { syntheticLineId } from './order-payloads';
 import { _decodeLocalOrder } from './order-service';
@@ -189,7 +190,7 @@ describe('offline', () => {
     const local = (await localOrders())[0]?.localOrderId;
     expect(kit.syncCalls).toEqual([]);
     await settle();
-    expect(seen.filter((name) => name !== 'tablesProvider')).toEqual([
+    expect(seen.filter((name) => !(OFFLINE_PLACEMENT_INVALIDATIONS as readonly string[]).includes(name))).toEqual([
       'offlinePendingOrderCountProvider',
       `orderDetailProvider(${String(local)})`,
       'tick 1',

@@ -600,14 +600,14 @@ export class OrderService {
   }
 
   /**
-   * Shows an order saved offline on the cached floor: its table becomes
-   * "Occupied" and its running total grows by the order's total. Never fails
-   * the placement.
+   * Shows an order saved offline on the cached floor, where its table becomes
+   * "Occupied" and its running total grows by the order's total, and in the
+   * cached dashboard and reports. Never fails the placement.
    */
   async _applyOfflinePlacementCacheUpdates(
-    _lines: readonly OrderCartLine[],
+    lines: readonly OrderCartLine[],
     snapshot: OrderData,
-    _orderType: string,
+    orderType: string,
     tableId: number | null,
     tableNumber: string | null,
   ): Promise<void> {
@@ -624,7 +624,11 @@ export class OrderService {
           return next;
         });
       }
-      invalidateByName(this.container, ['tablesProvider']);
+      // Then the dashboard and the reports, whose edits load with the first
+      // order saved offline (the service worker keeps the chunk); the floor
+      // loads again with them.
+      const { applyOfflinePlacementReportEdits } = await import('./offline-report-cache-edits');
+      await applyOfflinePlacementReportEdits(this.container, { lines, snapshot, orderType });
     } catch (error) {
       this.logWithStack('Offline placement cache update failed: ', error);
     }

@@ -61,8 +61,8 @@ export interface FutureProvider<T> extends ProviderBase {
   readonly valueAtom: Atom<Promise<T>>;
   /** The value for views: loading (with the previous value when kept), data or error. */
   readonly asyncAtom: Atom<AsyncValue<T>>;
-  /** The last value it settled with in this container, without starting a computation. */
-  readonly lastValue: (container: Container) => { readonly value: T } | undefined;
+  /** The last value it settled with in this container, without starting a computation (hand-built providers may keep none). */
+  readonly lastValue?: (container: Container) => { readonly value: T } | undefined;
 }
 
 export interface FamilyProvider<A, T> extends ProviderBase {
@@ -89,6 +89,9 @@ export interface Watcher {
 }
 
 const containerAtom = atom<Container | null>(null);
+
+/** The container that owns the store reading it: for atoms whose mount or write must reach services. */
+export const storeContainerAtom: Atom<Container | null> = containerAtom;
 
 export function plainProvider<T>(
   name: string,
@@ -270,7 +273,7 @@ export class Container {
    * value no view has watched yet is not there).
    */
   peek<T>(provider: FutureProvider<T>): T | undefined {
-    return provider.lastValue(this)?.value;
+    return provider.lastValue?.(this)?.value;
   }
 
   set<T>(provider: StateProvider<T>, value: T | ((previous: T) => T)): void {

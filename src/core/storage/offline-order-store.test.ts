@@ -1,3 +1,4 @@
+import { BUSY_GRACE_MS } from './offline-order-store';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -193,7 +194,9 @@ describe('opening', () => {
           free = () => resolve(new NodeSqlDriver(dbPath));
         }),
     );
-    const error = await store.countPendingOrders(7).catch((e: unknown) => e);
+    const first = store.countPendingOrders(7).catch((e: unknown) => e);
+    clock.advance(BUSY_GRACE_MS);
+    const error = await first;
     expect(error).toBeInstanceOf(DatabaseBusyError);
     expect((error as Error).message).toBe(OFFLINE_DATABASE_BUSY_MESSAGE);
     await expect(store.getPendingOrders(7)).rejects.toBeInstanceOf(DatabaseBusyError);

@@ -23,7 +23,7 @@
  *   `updateQueuedOrderPayload` carries them over in its one statement.
  * - Every value is a bound parameter.
  */
-import type { Clock, Logger } from '@/platform/types';
+import type { Clock, Logger, TimerHandle } from '@/platform/types';
 import { platformProvider, plainProvider } from '@/core/state';
 import type { JsonMap } from '@/core/utils/json';
 import { describeError } from '@/core/utils/describe-error';
@@ -44,6 +44,8 @@ import { createWorkerSqlDriver } from './worker-sql-driver';
 
 export const OFFLINE_SCHEMA_VERSION = 4;
 export const SYNC_INTERRUPTED_MESSAGE = 'Sync interrupted. Retrying automatically.';
+/** How long an open waits for a lock held elsewhere before it reports another tab. */
+export const BUSY_GRACE_MS = 1500;
 
 /** The schema step, in order. Each statement creates only what is missing. */
 export const OFFLINE_SCHEMA_STATEMENTS: readonly string[] = [
@@ -228,16 +230,28 @@ export class OfflineOrderStore {
     gate.catch(() => undefined);
     this.openAbort = abort;
     this.busyGate = gate;
-    const onBusy = (): void => {
+    // A reload finds the page it replaces still holding the database for a
+    // moment: reads wait that long for the open instead of failing at once.
+    // Only a lock still held after the grace is another tab.
+    let graceTimer: TimerHandle | null = null;
+    const declareBusy = (): void => {
+      graceTimer = null;
       if (generation !== this.generation || this.driver || this.busyError) return;
       this.busyError = new DatabaseBusyError();
       this.logger?.debug('Offline store: the database is open in another tab; waiting for it');
       this.setStatus('busy');
       rejectBusy(this.busyError);
     };
+    const onBusy = (): void => {
+      if (graceTimer === null) graceTimer = this.clock.setTimeout(declareBusy, BUSY_GRACE_MS);
+    };
     this.setStatus('opening');
     const opening = this.openNow(generation, abort.signal, onBusy);
-    opening.catch(() => undefined);
+    opening
+      .finally(() => {
+        if (graceTimer !== null) this.clock.clearTimer(graceTimer);
+      })
+      .catch(() => undefined);
     this.opening = opening;
   }
 

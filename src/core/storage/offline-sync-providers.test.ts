@@ -1,3 +1,4 @@
+import { BUSY_GRACE_MS } from './offline-order-store';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { connectivityStatusProvider } from '@/core/connectivity/connectivity';
@@ -243,7 +244,11 @@ describe('triggers', () => {
     ]);
     signIn(busy.container);
     const loop = new OfflineOrderSyncService(busy.container);
-    await loop.syncPendingOrders();
+    const first = loop.syncPendingOrders();
+    await settle();
+    // The lock is still held elsewhere once the grace is over: another tab has it.
+    busy.clock.advance(BUSY_GRACE_MS);
+    await first;
     await settle();
     expect(busy.container.read(offlineDatabaseStatusProvider)).toBe('busy');
     await loop.syncPendingOrders();

@@ -4,7 +4,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { CapturingLogger, FakeClock } from '@/platform/testing';
 
-import { OfflineOrderStore } from './offline-order-store';
+import { BUSY_GRACE_MS, OfflineOrderStore } from './offline-order-store';
 import type { OfflineDatabaseStatus } from './offline-database-status';
 import { DatabaseBusyError, DatabaseOpenError, SqlError } from './sql-driver';
 import type { SqliteConnection } from './sqlite-worker-host';
@@ -157,18 +157,43 @@ describe('the worker driver', () => {
     expect(locks.isHeld('zestrova-offline-db')).toBe(true);
 
     const statuses: OfflineDatabaseStatus[] = [];
+    const clock = new FakeClock();
     const store = new OfflineOrderStore({
       driverFactory: (options) => openWorkerSqlDriver(new InProcessWorker(locks, memory), options),
-      clock: new FakeClock(),
+      clock,
       onStatus: (s) => statuses.push(s),
     });
     stores.push(store);
-    await expect(store.countPendingOrders(7)).rejects.toBeInstanceOf(DatabaseBusyError);
+    const read = store.countPendingOrders(7);
+    // A lock held elsewhere is another tab only once the grace is over: a reload's old page lets go sooner.
+    await vi.waitFor(() => expect(clock.pendingTimerCount).toBe(1));
+    expect(statuses).toEqual(['opening']);
+    clock.advance(BUSY_GRACE_MS);
+    await expect(read).rejects.toBeInstanceOf(DatabaseBusyError);
     expect(statuses).toEqual(['opening', 'busy']);
 
     await first.close();
     await vi.waitFor(() => expect(statuses.at(-1)).toBe('open'), { timeout: 5000 });
     expect(await store.countPendingOrders(7)).toBe(0);
+  });
+
+  it('waits through the grace for a lock that is let go meanwhile, as on a reload', async () => {
+    const locks = new FakeLocks();
+    const first = await openWorkerSqlDriver(new InProcessWorker(locks, memory));
+    const statuses: OfflineDatabaseStatus[] = [];
+    const clock = new FakeClock();
+    const store = new OfflineOrderStore({
+      driverFactory: (options) => openWorkerSqlDriver(new InProcessWorker(locks, memory), options),
+      clock,
+      onStatus: (s) => statuses.push(s),
+    });
+    stores.push(store);
+    const read = store.countPendingOrders(7);
+    await vi.waitFor(() => expect(clock.pendingTimerCount).toBe(1));
+    await first.close();
+    expect(await read).toBe(0);
+    expect(statuses).toEqual(['opening', 'open']);
+    expect(clock.pendingTimerCount).toBe(0);
   });
 
   it('reports a failed open, releases the lock and ends the worker', async () => {

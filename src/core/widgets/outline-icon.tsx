@@ -7,6 +7,7 @@
 import AssessmentOutlined from '@mui/icons-material/AssessmentOutlined';
 import BusinessOutlined from '@mui/icons-material/BusinessOutlined';
 import CategoryOutlined from '@mui/icons-material/CategoryOutlined';
+import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
 import DarkModeOutlined from '@mui/icons-material/DarkModeOutlined';
 import DashboardOutlined from '@mui/icons-material/DashboardOutlined';
 import DeleteOutlineOutlined from '@mui/icons-material/DeleteOutlineOutlined';
@@ -46,6 +47,7 @@ export const OUTLINE_ICONS: Readonly<Record<number, ComponentType<SvgIconProps>>
   61901: BusinessOutlined,
   61905: PercentOutlined,
   61907: EventOutlined,
+  61934: CheckCircleOutlined,
   61939: KitchenOutlined,
   61941: KeyboardArrowDownOutlined,
   61980: EditNoteOutlined,

@@ -52,10 +52,11 @@ describe('PrinterSettingsView', () => {
     show((p) => (p.printers.accessStates.usb = 'unavailable'));
     await waitFor(() => expect(screen.getAllByRole('listitem')).toHaveLength(2));
     fireEvent.click(screen.getByRole('button', { name: /USB/ }));
-    const empty = await screen.findByTestId('device-list-empty');
+    // The hint follows the access check, which answers after the list shows.
+    await waitFor(() => expect(screen.getByTestId('device-list-empty').textContent).toContain('This browser cannot connect to USB printers.'));
+    const empty = screen.getByTestId('device-list-empty');
     expect(empty.textContent).toContain('No usb printers found');
     expect(empty.textContent).toContain('Plug in your USB printer using an OTG adapter');
-    expect(empty.textContent).toContain('This browser cannot connect to USB printers.');
     expect(screen.getByText('AVAILABLE USB DEVICES')).toBeTruthy();
     expect(screen.getByText('Connect your USB thermal printer via OTG cable')).toBeTruthy();
   });

@@ -11,7 +11,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useRef, useState } from 'react';
-import type { ReactNode } from 'react';
+import type { ReactNode, RefObject } from 'react';
 
 /** How far (after resistance) the list must be pulled to refresh, in pixels. */
 export const PULL_THRESHOLD = 64;
@@ -22,11 +22,16 @@ const RESISTANCE = 0.5;
 export interface PullToRefreshProps {
   readonly onRefresh: () => Promise<unknown>;
   readonly children: ReactNode;
+  /** Every change of the list's scroll position, with the scrolling element (a list that pages as it is scrolled). */
+  readonly onScroll?: (scroller: HTMLElement) => void;
   readonly 'data-testid'?: string;
+  /** The scrolling element, for a list that builds only what is in view. */
+  readonly scrollerRef?: RefObject<HTMLDivElement | null>;
 }
 
-export function PullToRefresh({ onRefresh, children, ...rest }: PullToRefreshProps) {
-  const scroller = useRef<HTMLDivElement>(null);
+export function PullToRefresh({ onRefresh, children, onScroll, scrollerRef, ...rest }: PullToRefreshProps) {
+  const ownScroller = useRef<HTMLDivElement>(null);
+  const scroller = scrollerRef ?? ownScroller;
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const state = useRef({ startY: null as number | null, pull: 0, refreshing: false });
@@ -85,13 +90,14 @@ export function PullToRefresh({ onRefresh, children, ...rest }: PullToRefreshPro
       element.removeEventListener('touchend', onEnd);
       element.removeEventListener('touchcancel', onEnd);
     };
-  }, []);
+  }, [scroller]);
 
   const offset = refreshing ? PULL_THRESHOLD * 0.75 : pull;
   return (
     <Box
       ref={scroller}
       data-testid={rest['data-testid']}
+      {...(onScroll ? { onScroll: (event: React.UIEvent<HTMLDivElement>) => onScroll(event.currentTarget) } : {})}
       sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain', position: 'relative', WebkitOverflowScrolling: 'touch' }}
     >
       <Box

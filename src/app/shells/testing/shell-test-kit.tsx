@@ -1,9 +1,11 @@
 /**
  * Test-only: a signed-in container for the role shells with recording doubles
- * of the realtime channel, the kitchen tickets, the kitchen display and the
- * order history, all writing to one ordered log, and a render helper.
+ * of the realtime channel, the kitchen tickets and the order history, and the
+ * kitchen display's silent refresh recorded, all writing to one ordered log,
+ * and a render helper.
  */
 import { render } from '@testing-library/react';
+import { atom } from 'jotai';
 import { StrictMode } from 'react';
 import type { ReactElement } from 'react';
 
@@ -11,16 +13,17 @@ import { orderServiceProvider } from '@/core/orders/order-service';
 import { KOTAutoPrintService, kotAutoPrintServiceProvider } from '@/core/printer/kot-auto-print-service';
 import { printerServiceProvider } from '@/core/printer/printer-service';
 import { orderRealtimeServiceProvider } from '@/core/realtime/order-realtime-service';
-import type { ConnectionStatusCallback, OrderEventCallback } from '@/core/realtime/order-realtime-service';
+import type { ConnectionStatusCallback, OrderEventCallback, OrderRealtimeService } from '@/core/realtime/order-realtime-service';
 import { Branch, User, authStateProvider, currentBranchProvider, isAuthenticatedProvider } from '@/core/session';
 import { ContainerProvider } from '@/core/state';
 import type { Container, PlainProvider } from '@/core/state';
 import { OfflineWarmupService, offlineWarmupServiceProvider } from '@/core/storage/offline-warmup-service';
 import { offlineOrderSyncServiceProvider, offlineOrderSyncTickProvider } from '@/core/storage/offline-sync-providers';
 import { FakeBackend, sessionContainer } from '@/features/auth/testing/auth-test-kit';
-import { ActiveKDSOrdersNotifier, activeKDSOrdersNotifierProvider } from '@/features/kds/providers/active-kds-orders';
+import { kdsServiceProvider } from '@/core/kitchen/kds-service';
+import { activeKDSOrdersNotifierProvider } from '@/features/kds/providers/active-kds-orders';
 import type { OrderHistoryNotifier } from '@/features/orders/providers/order-history';
-import { orderHistoryProvider } from '@/features/orders/providers/order-history';
+import { OrderHistoryState, orderHistoryProvider } from '@/features/orders/providers/order-history';
 import { createTestPlatform } from '@/platform/testing';
 import type { TestPlatform, TestPlatformOptions } from '@/platform/testing';
 import { createIdentityDouble } from '@/platform/testing/identity-double';
@@ -120,7 +123,15 @@ export interface ShellFixture {
 
 export function shellFixture(
   user: User | null,
-  options: { platform?: TestPlatformOptions; token?: string | null; branch?: Branch | null } = {},
+  options: {
+    platform?: TestPlatformOptions;
+    token?: string | null;
+    branch?: Branch | null;
+    backend?: FakeBackend;
+    overrides?: ReadonlyArray<readonly [PlainProvider<unknown>, unknown]>;
+    /** The real channel service over doubles of its own, in place of the recording one. */
+    realtimeService?: (platform: TestPlatform) => OrderRealtimeService;
+  } = {},
 ): ShellFixture {
   const log: string[] = [];
   const platform = createTestPlatform({
@@ -129,35 +140,39 @@ export function shellFixture(
   });
   const realtime = new RecordingRealtime(log);
   const history = {
+    stateAtom: atom(new OrderHistoryState()),
     fetchOrders: async (): Promise<void> => {
       log.push('fetchOrders');
     },
   } as unknown as OrderHistoryNotifier;
-  const kds = new (class extends ActiveKDSOrdersNotifier {
-    override async refreshSilently(): Promise<void> {
-      log.push('refreshSilently');
-    }
-  })();
   const warmup = new (class extends OfflineWarmupService {
     override async warmBranchCaches(): Promise<void> {
       log.push('warmBranchCaches');
     }
   })(null as unknown as Container);
   const extra: Array<readonly [PlainProvider<unknown>, unknown]> = [
-    [orderRealtimeServiceProvider, realtime],
+    [orderRealtimeServiceProvider, options.realtimeService?.(platform) ?? realtime],
     [orderHistoryProvider, history],
-    [activeKDSOrdersNotifierProvider, kds],
+    // The kitchen display's pages show an empty kitchen.
+    [kdsServiceProvider, { getActiveOrders: async () => [] }],
     [offlineWarmupServiceProvider, warmup],
     [kotAutoPrintServiceProvider, new RecordingKot(log)],
     [orderServiceProvider, { clearCache: () => log.push('clearCache') }],
     [offlineOrderSyncServiceProvider, { handleAppResumed: () => log.push('syncOnResume') }],
+    ...(options.overrides ?? []),
   ];
-  const container = sessionContainer(platform, createIdentityDouble(), new FakeBackend(), extra);
+  const container = sessionContainer(platform, createIdentityDouble(), options.backend ?? new FakeBackend(), extra);
   if (user) {
     container.set(authStateProvider, user);
     container.set(isAuthenticatedProvider, true);
   }
   if (options.branch) container.set(currentBranchProvider, options.branch);
+  const kds = container.read(activeKDSOrdersNotifierProvider);
+  const refreshSilently = kds.refreshSilently.bind(kds);
+  kds.refreshSilently = () => {
+    log.push('refreshSilently');
+    return refreshSilently();
+  };
   // As at start-up, the printer service exists before any shell: it follows the lifecycle for the whole app.
   container.read(printerServiceProvider);
   container.onInvalidate((name) => log.push(`invalidate ${name}`));

@@ -1,6 +1,280 @@
-/** The kitchen display (not built yet). */
-import { PlaceholderPage } from '@/shared/widgets/placeholder-page';
+/**
+ * The kitchen's screen: the branch's active orders in two lanes, "Incoming"
+ * (waiting to be cooked) and "In Progress" (being cooked), one card per order.
+ * It holds no orders of its own: it watches the kitchen list, which the shells
+ * also refresh on every realtime order event, so it follows the kitchen
+ * without a timer of its own. Phones show the lanes as two tabs.
+ *
+ * Each card stays bound to its order (keyed by id) while the lists change
+ * around it, so a card keeps its own state when another order leaves.
+ */
+import ErrorOutline from '@mui/icons-material/ErrorOutline';
+import HourglassTopOutlined from '@mui/icons-material/HourglassTopOutlined';
+import InboxOutlined from '@mui/icons-material/InboxOutlined';
+import Kitchen from '@mui/icons-material/Kitchen';
+import RefreshOutlined from '@mui/icons-material/RefreshOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import IconButton from '@mui/material/IconButton';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import { useLayoutEffect, useRef, useState } from 'react';
+import type { ReactNode, RefObject } from 'react';
+
+import { kdsServiceProvider } from '@/core/kitchen/kds-service';
+import { printerServiceProvider, printerStateProvider } from '@/core/printer/printer-service';
+import { authStateProvider } from '@/core/session';
+import { platformProvider, useAsyncProvider, useContainer } from '@/core/state';
+import { AppTheme } from '@/core/theme/app-theme';
+import type { JsonMap } from '@/core/utils/json';
+import { PerformanceUtils } from '@/core/utils/performance-utils';
+import { Responsive, useScreenWidth } from '@/core/utils/responsive';
+import { PullToRefresh } from '@/shared/widgets/pull-to-refresh';
+import { useShellPage } from '@/shared/widgets/shell-page';
+
+import { activeKDSOrdersNotifierProvider, activeKDSOrdersProvider } from '../providers/active-kds-orders';
+
+import { KDSOrderCard, KDS_COLORS } from './kds-order-card';
+import { PENDING, PREPARING } from './kitchen-order';
+
+const INDIGO = '#6366F1';
+/** Each card of a lane comes in this much after the one above it. */
+export const ENTRANCE_STEP_MS = 60;
+const ENTRANCE_NAME = 'kds-card-enter';
+
+interface LaneSpec {
+  readonly title: string;
+  readonly status: string;
+  readonly color: string;
+  readonly empty: string;
+  readonly icon: ReactNode;
+}
+
+const INCOMING: LaneSpec = { title: 'Incoming', status: PENDING, color: KDS_COLORS.orange, empty: 'No pending orders', icon: <InboxOutlined /> };
+const IN_PROGRESS: LaneSpec = { title: 'In Progress', status: PREPARING, color: KDS_COLORS.blue, empty: 'No orders cooking', icon: <HourglassTopOutlined /> };
+
+/** The page fills the window below the app bar, so that each lane scrolls on its own. */
+function useHeightBelow(element: RefObject<HTMLElement | null>): number | null {
+  const { active } = useShellPage();
+  const [height, setHeight] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    const measure = () => {
+      const top = element.current?.getBoundingClientRect().top ?? 0;
+      setHeight(Math.max(240, window.innerHeight - Math.max(0, top + window.scrollY)));
+    };
+    // A hidden page has no place on screen: measured again once it is shown.
+    if (active) measure();
+    window.addEventListener('resize', measure);
+    return () => window.removeEventListener('resize', measure);
+  }, [element, active]);
+  return height;
+}
+
+interface LaneProps {
+  readonly lane: LaneSpec;
+  readonly orders: readonly JsonMap[];
+  readonly reduceAnimations: boolean;
+  readonly onRefresh: () => Promise<void>;
+  readonly onUpdateStatus: (orderId: number, status: string) => Promise<void>;
+  readonly onPrintKot: ((order: JsonMap) => Promise<void>) | undefined;
+  readonly canUpdateStatus: boolean;
+}
+
+function Lane({ lane, orders, reduceAnimations, onRefresh, onUpdateStatus, onPrintKot, canUpdateStatus }: LaneProps) {
+  if (orders.length === 0) {
+    return (
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, color: AppTheme.textSecondary() }}>
+        <Kitchen sx={{ fontSize: 56, opacity: 0.5 }} />
+        <Typography sx={{ color: AppTheme.textSecondary(), fontWeight: 600 }}>{lane.empty}</Typography>
+      </Box>
+    );
+  }
+  return (
+    <PullToRefresh onRefresh={onRefresh} data-testid={`kds-lane-${lane.status}`}>
+      <Box component="ul" aria-label={`${lane.title} orders`} sx={{ listStyle: 'none', m: 0, p: 1.5, display: 'grid', gap: 1.5 }}>
+        {orders.map((order, index) => (
+          <Box
+            component="li"
+            key={String(order.id)}
+            data-entrance={reduceAnimations ? 'none' : 'fade-slide'}
+            style={
+              reduceAnimations
+                ? undefined
+                : {
+                    animationName: ENTRANCE_NAME,
+                    animationDuration: '320ms',
+                    animationTimingFunction: 'ease-out',
+                    animationDelay: `${String(index * ENTRANCE_STEP_MS)}ms`,
+                    animationFillMode: 'both',
+                  }
+            }
+          >
+            <KDSOrderCard order={order} onUpdateStatus={onUpdateStatus} onPrintKot={onPrintKot} canUpdateStatus={canUpdateStatus} />
+          </Box>
+        ))}
+      </Box>
+    </PullToRefresh>
+  );
+}
+
+function LaneColumn({ lane, count, children }: { lane: LaneSpec; count: number; children: ReactNode }) {
+  return (
+    <Box component="section" aria-label={lane.title} sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.25 }}>
+        <Box sx={{ color: lane.color, display: 'flex' }}>{lane.icon}</Box>
+        <Typography component="h2" sx={{ fontWeight: 800, fontSize: 16, color: AppTheme.textPrimary() }}>
+          {lane.title}
+        </Typography>
+        <Box
+          data-testid="kds-lane-count"
+          sx={{ px: 1, py: 0.125, borderRadius: 2, fontWeight: 800, fontSize: 13 }}
+          style={{ color: lane.color, backgroundColor: alpha(lane.color, 0.15) }}
+        >
+          {count}
+        </Box>
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0 }}>{children}</Box>
+    </Box>
+  );
+}
 
 export function KDSView() {
-  return <PlaceholderPage />;
+  const container = useContainer();
+  const list = useAsyncProvider(activeKDSOrdersProvider);
+  const width = useScreenWidth();
+  const [tab, setTab] = useState(0);
+  const root = useRef<HTMLDivElement>(null);
+  const height = useHeightBelow(root);
+
+  const notifier = container.read(activeKDSOrdersNotifierProvider);
+  const refresh = () => notifier.refresh();
+  const reduceAnimations = PerformanceUtils.shouldReduceAnimations(container.read(platformProvider).display);
+
+  const _handleUpdateStatus = async (orderId: number, status: string): Promise<void> => {
+    const changed = await container.read(kdsServiceProvider).updateOrderStatus(orderId, status);
+    if (changed) await notifier.refresh();
+  };
+
+  let body: ReactNode;
+  if (list.state === 'error') {
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1 }} role="alert">
+        <ErrorOutline sx={{ color: KDS_COLORS.red, fontSize: 48 }} />
+        <Typography sx={{ fontWeight: 800, color: AppTheme.textPrimary() }}>Error loading KDS</Typography>
+        <Button onClick={() => void refresh()}>Retry</Button>
+      </Box>
+    );
+  } else if (list.value === undefined) {
+    body = (
+      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+        <CircularProgress aria-label="Loading kitchen orders" />
+      </Box>
+    );
+  } else {
+    const orders = list.value;
+    const incoming = orders.filter((order) => order.status === INCOMING.status);
+    const cooking = orders.filter((order) => order.status === IN_PROGRESS.status);
+    // Read, not watched: a printer or user change shows at the screen's next build.
+    const printer = container.read(printerStateProvider);
+    const onPrintKot = printer.isConnected ? (order: JsonMap) => container.read(printerServiceProvider).printKOTFromMap(order) : undefined;
+    const canUpdateStatus = container.read(authStateProvider)?.hasPermission('view_kds') ?? false;
+    const lane = (spec: LaneSpec, laneOrders: JsonMap[]) => (
+      <Lane
+        lane={spec}
+        orders={laneOrders}
+        reduceAnimations={reduceAnimations}
+        onRefresh={refresh}
+        onUpdateStatus={_handleUpdateStatus}
+        onPrintKot={onPrintKot}
+        canUpdateStatus={canUpdateStatus}
+      />
+    );
+
+    const header = (
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5 }}>
+        <Box sx={{ width: 44, height: 44, borderRadius: 3, display: 'grid', placeItems: 'center', flexShrink: 0 }} style={{ backgroundColor: KDS_COLORS.orange }}>
+          <Kitchen sx={{ color: '#fff' }} />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography component="h1" sx={{ fontWeight: 800, fontSize: 20, color: AppTheme.textPrimary() }}>
+            Kitchen Display
+          </Typography>
+          <Typography data-testid="kds-summary" sx={{ fontSize: 14, color: AppTheme.textSecondary() }}>
+            {`${String(incoming.length)} pending • ${String(cooking.length)} cooking`}
+          </Typography>
+        </Box>
+        <Tooltip title="Refresh">
+          <IconButton aria-label="Refresh" onClick={() => void refresh()}>
+            <RefreshOutlined />
+          </IconButton>
+        </Tooltip>
+      </Box>
+    );
+
+    const lanes = Responsive.isMobile(width) ? (
+      <>
+        <Tabs
+          value={tab}
+          onChange={(_event, next: number) => setTab(next)}
+          variant="fullWidth"
+          slotProps={{ indicator: { style: { display: 'none' } } }}
+          sx={{ mx: 2, minHeight: 40, borderRadius: 3, bgcolor: AppTheme.cardColor(), border: `1px solid ${AppTheme.borderOverlay()}` }}
+        >
+          {[`Incoming (${String(incoming.length)})`, `In Progress (${String(cooking.length)})`].map((label, index) => (
+            <Tab
+              key={label}
+              label={label}
+              disableRipple
+              sx={{
+                minHeight: 40,
+                fontWeight: 800,
+                textTransform: 'none',
+                borderRadius: 3,
+                color: AppTheme.textSecondary(),
+                '&.Mui-selected': { color: '#fff', bgcolor: INDIGO },
+              }}
+              aria-controls={`kds-tab-${String(index)}`}
+            />
+          ))}
+        </Tabs>
+        <Box id={`kds-tab-${String(tab)}`} role="tabpanel" aria-label={tab === 0 ? INCOMING.title : IN_PROGRESS.title} sx={{ flex: 1, minHeight: 0, mt: 1 }}>
+          {tab === 0 ? lane(INCOMING, incoming) : lane(IN_PROGRESS, cooking)}
+        </Box>
+      </>
+    ) : (
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+        <LaneColumn lane={INCOMING} count={incoming.length}>
+          {lane(INCOMING, incoming)}
+        </LaneColumn>
+        <Box sx={{ width: '1px', flexShrink: 0 }} style={{ backgroundColor: AppTheme.borderOverlay() }} />
+        <LaneColumn lane={IN_PROGRESS} count={cooking.length}>
+          {lane(IN_PROGRESS, cooking)}
+        </LaneColumn>
+      </Box>
+    );
+
+    body = (
+      <>
+        {header}
+        {lanes}
+      </>
+    );
+  }
+
+  return (
+    <Box
+      ref={root}
+      data-testid="kds-view"
+      sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, overflow: 'hidden' }}
+      style={{ backgroundColor: AppTheme.backgroundColor(), height: height ?? undefined }}
+    >
+      <GlobalStyles styles={{ [`@keyframes ${ENTRANCE_NAME}`]: { from: { opacity: 0, transform: 'translateY(10%)' }, to: { opacity: 1, transform: 'none' } } }} />
+      {body}
+    </Box>
+  );
 }

@@ -185,22 +185,22 @@ describe('writes without the backend', () => {
   it('gives an offline table its zone snapshot only from zones already loaded, and never for id 0', async () => {
     await tables().getTables();
     kit.goOffline();
-    await tables().createTable({ table_number: 'A', pricing_zone_id: 6 });
+    await tables().createTable({ table_number: 'A', pricing_zone_id: 7 });
     online();
     // The table screen watches the zones while it is shown.
     const stop = kit.container.listen(pricingZonesProvider, () => undefined);
     await vi.waitFor(() => expect(kit.container.readAsync(pricingZonesProvider).state).toBe('data'));
     stop();
     kit.goOffline();
-    await tables().createTable({ table_number: 'B', pricing_zone_id: 6 });
+    await tables().createTable({ table_number: 'B', pricing_zone_id: 7 });
     await tables().createTable({ table_number: 'C', pricing_zone_id: 0 });
-    await tables().updateTable(2, { table_number: '2', pricing_zone_id: 6 });
+    await tables().updateTable(2, { table_number: '2', pricing_zone_id: 7 });
     const rows = await cached('tables');
     const byNumber = (n: string) => rows.find((r) => r.table_number === n);
     expect(byNumber('A')).not.toHaveProperty('pricing_zone');
-    expect(byNumber('B')?.pricing_zone).toEqual({ id: 6, is_active: true, default_adjustment_type: 'fixed_amount', default_adjustment_value: 20 });
+    expect(byNumber('B')?.pricing_zone).toEqual({ id: 7, is_active: true, default_adjustment_type: 'fixed_amount', default_adjustment_value: 20 });
     expect(byNumber('C')).not.toHaveProperty('pricing_zone');
-    expect(byNumber('2')).toMatchObject({ id: 2, pricing_zone_id: 6, pricing_zone: { id: 6 } });
+    expect(byNumber('2')).toMatchObject({ id: 2, pricing_zone_id: 7, pricing_zone: { id: 7 } });
     // No read of the zones was made for the first create.
     expect(kit.requests('/pricing-zones')).toHaveLength(1);
   });

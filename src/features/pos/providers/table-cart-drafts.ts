@@ -127,6 +127,14 @@ export function persistTableDrafts(container: Container, drafts: TableCartDrafts
   return run;
 }
 
+/** Removes a table's draft from the drafts and stores them; resolves once they are written. */
+export function removeTableDraft(container: Container, tableId: number): Promise<void> {
+  const drafts = new Map(container.read(tableCartDraftsProvider));
+  drafts.delete(tableId);
+  container.set(tableCartDraftsProvider, drafts);
+  return persistTableDrafts(container, drafts);
+}
+
 /**
  * The cart's draft hook: after every change of the lines, the selected table's
  * draft becomes the cart (or goes, for an empty cart), unless an order is being

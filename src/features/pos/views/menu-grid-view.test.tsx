@@ -92,6 +92,8 @@ describe('the item area', () => {
 
   it('a pull loads the categories and the menu again', async () => {
     await start();
+    // The list takes touches once its effects have run, which a render outside act may leave for later.
+    await nextFrames(1);
     const invalidated: string[] = [];
     fixture.container.onInvalidate((name) => invalidated.push(name));
     const list = screen.getByTestId('menu-refresh');

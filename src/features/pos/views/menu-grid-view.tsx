@@ -5,14 +5,13 @@
  *
  * - Widths come from `useScreenWidth` alone: a media query answers false on the
  *   first render, which would flash the phone layout and mount the panel twice.
- * - The cart follows the menu's prices (the table's pricing zone): after a
- *   commit in which the menu value or the cart's line ids differ from what the
- *   last re-pricing saw, one re-pricing runs after the next frame. A re-pricing
- *   changes prices, never ids, so it schedules no other; and the zone difference
- *   it records stays on screen until the menu or the lines change. The page
- *   stays mounted while hidden, so this goes on behind other pages.
- * - The item sheet and the phone cart sheet are loaded when first opened: the
- *   first screen of a waiter is this grid, and it must open fast.
+ * - The cart follows the menu's prices (the table's pricing zone), by the rule
+ *   of use-cart-repricing.ts. The page stays mounted while hidden, so this goes
+ *   on behind other pages.
+ * - The item sheet and the phone cart sheet are loaded when first opened, and
+ *   the wide layout's cart panel in parallel with the first paint: the first
+ *   screen of a waiter is this grid, and its cards must show fast.
+ * - The cart's messages show here, so that they outlive the phone's cart sheet.
  */
 import AddOutlined from '@mui/icons-material/AddOutlined';
 import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
@@ -27,7 +26,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { Suspense, lazy, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, lazy, memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { CartItem } from '@/core/orders/cart-item';
 import type { Category, MenuItem } from '@/core/selling/menu-models';
@@ -38,16 +37,19 @@ import { Responsive, useScreenWidth } from '@/core/utils/responsive';
 import { AppImage } from '@/shared/widgets/app-image';
 import { PullToRefresh } from '@/shared/widgets/pull-to-refresh';
 import { useShellPage } from '@/shared/widgets/shell-page';
+import { useHeightBelowTop } from '@/shared/widgets/use-height-below-top';
 
 import { cartNotifierProvider, cartProvider } from '../providers/cart';
 import { allMenuItemsProvider, categoriesProvider, menuItemsProvider, selectedCategoryIdProvider } from '../providers/menu';
 
+import { CartSnackBarHost } from './cart-snack-bar';
 import { rupees } from './money';
-import { OrderCartView } from './order-cart-view';
 import { markUsableAfterFirstRow } from './pos-usable-mark';
+import { useCartRepricing } from './use-cart-repricing';
 
 const CustomizeItemSheet = lazy(() => import('./customize-item-sheet').then((m) => ({ default: m.CustomizeItemSheet })));
 const OrderCartSheet = lazy(() => import('./order-cart-sheet').then((m) => ({ default: m.OrderCartSheet })));
+const OrderCartView = lazy(() => import('./order-cart-view').then((m) => ({ default: m.OrderCartView })));
 
 const PRIMARY = '#6366F1';
 const AMBER = '#F59E0B';
@@ -261,42 +263,6 @@ function quantitiesByItem(lines: readonly CartItem[]): ReadonlyMap<number, numbe
   return quantities;
 }
 
-/** Keeps the page exactly as high as the window below the app bar, wherever that ends. */
-function useHeightBelowTop(active: boolean) {
-  const ref = useRef<HTMLDivElement>(null);
-  const [top, setTop] = useState(0);
-  useLayoutEffect(() => {
-    if (!active) return;
-    const measure = () => {
-      const element = ref.current;
-      // A hidden page has no box to measure.
-      if (!element || element.getClientRects().length === 0) return;
-      setTop(Math.max(0, element.getBoundingClientRect().top + window.scrollY));
-    };
-    measure();
-    window.addEventListener('resize', measure);
-    return () => window.removeEventListener('resize', measure);
-  }, [active]);
-  return { ref, height: `calc(100dvh - ${String(top)}px)` };
-}
-
-/** Re-prices the cart from the menu when the menu or the line ids differ from what the last re-pricing saw. */
-function useCartRepricing(menu: readonly MenuItem[] | undefined, lines: readonly CartItem[]) {
-  const notifier = useProvider(cartNotifierProvider);
-  const lastSeen = useRef<{ menu: readonly MenuItem[]; lineIds: string } | null>(null);
-  const lineIds = lines.map((line) => line.lineId).join('\u0000');
-  const totalQuantity = lines.reduce((sum, line) => sum + line.quantity, 0);
-  useEffect(() => {
-    if (!menu || totalQuantity === 0) return;
-    if (lastSeen.current?.menu === menu && lastSeen.current.lineIds === lineIds) return;
-    const frame = requestAnimationFrame(() => {
-      lastSeen.current = { menu, lineIds };
-      notifier.syncPricesWithMenu(menu);
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [menu, lineIds, totalQuantity, notifier]);
-}
-
 export function MenuGridView() {
   const container = useContainer();
   const platform = useProvider(platformProvider);
@@ -395,7 +361,9 @@ export function MenuGridView() {
       </Box>
       {!mobile && (
         <Box component="aside" aria-label="Current order" sx={{ width: cartPanelWidth(width), flexShrink: 0, borderLeft: 1, borderColor: 'divider', minHeight: 0 }}>
-          <OrderCartView isEmbedded />
+          <Suspense fallback={null}>
+            <OrderCartView isEmbedded />
+          </Suspense>
         </Box>
       )}
       {mobile && totalQuantity !== 0 && (
@@ -435,6 +403,7 @@ export function MenuGridView() {
           <OrderCartSheet open={cartSheetOpen} onClose={() => setCartSheetOpen(false)} />
         </Suspense>
       )}
+      <CartSnackBarHost />
     </Box>
   );
 }

@@ -11,7 +11,7 @@ export function OrderCartSheet({ open, onClose }: { open: boolean; onClose: () =
       onClose={onClose}
       PaperProps={{ sx: { bgcolor: 'transparent', boxShadow: 'none', backgroundImage: 'none', maxHeight: '100dvh' } }}
     >
-      <OrderCartView isEmbedded={false} />
+      <OrderCartView isEmbedded={false} onClose={onClose} />
     </Drawer>
   );
 }

@@ -1,51 +1,148 @@
 /**
  * The cart of the selling screen: a side panel beside the menu on wide screens
  * (`isEmbedded`), the content of the "View Order" sheet on phones. Both forms
- * read the same providers on every build, so they always show the same cart.
+ * read the same providers on every build, so they always show the same cart;
+ * the screen's only state is its processing flag.
  *
- * This form shows the lines and lets the quantities change; totals, the order
- * type, the table and placing the order come with the order road.
+ * - Placing and updating go through cart-order-actions.ts, whose data steps
+ *   (the draft, the cart, the lists) run even when this screen is gone by the
+ *   time the backend answers; only closing the sheet, the message and the
+ *   processing flag wait for the screen to be still shown.
+ * - The totals follow the price quote; while a new quote is computed, the last
+ *   one of this cart stays on screen. A quote of the empty cart is no earlier
+ *   quote for the next cart: a fresh cart shows its own sum and
+ *   "Calculating pricing..." until its first quote is there.
+ * - The table picker is loaded when first opened.
  */
 import AddOutlined from '@mui/icons-material/AddOutlined';
+import CloseOutlined from '@mui/icons-material/CloseOutlined';
+import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
+import DeleteOutlineOutlined from '@mui/icons-material/DeleteOutlineOutlined';
+import EditNoteOutlined from '@mui/icons-material/EditNoteOutlined';
 import RemoveOutlined from '@mui/icons-material/RemoveOutlined';
 import ShoppingCartOutlined from '@mui/icons-material/ShoppingCartOutlined';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
+import { Suspense, lazy, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 
 import type { CartItem } from '@/core/orders/cart-item';
-import { platformProvider, useProvider } from '@/core/state';
+import { ORDER_TYPE_DINE_IN, ORDER_TYPE_TAKEAWAY } from '@/core/orders/order-models';
+import type { PricingQuote } from '@/core/orders/pricing-quote';
+import { cartSubtotal } from '@/core/orders/pricing-quote';
+import type { RestaurantTable } from '@/core/selling/restaurant-table';
+import type { AsyncValue, Container } from '@/core/state';
+import { platformProvider, useAsyncProvider, useContainer, useProvider } from '@/core/state';
+import { offlineOrderSyncServiceProvider, offlinePendingOrderCountProvider } from '@/core/storage/offline-sync-providers';
+import { describeError } from '@/core/utils/describe-error';
+import { useMountedRef } from '@/features/auth/use-mounted';
 
-import { cartNotifierProvider, cartProvider } from '../providers/cart';
+import {
+  cartNotifierProvider,
+  cartProvider,
+  cartZoneAdjustmentAmountProvider,
+  cartZoneAdjustmentPercentProvider,
+  editingOrderProvider,
+  orderTypeProvider,
+} from '../providers/cart';
+import type { CartOrderSteps } from '../providers/cart-order-actions';
+import { placeCartOrder, updateCartOrder } from '../providers/cart-order-actions';
+import { allMenuItemsProvider } from '../providers/menu';
+import { pricingQuoteProvider } from '../providers/pricing-quote';
+import { removeTableDraft } from '../providers/table-cart-drafts';
+import { selectedTableProvider } from '../providers/tables';
 
+import { showCartSnackBar } from './cart-snack-bar';
 import { rupees } from './money';
+import { useCartRepricing } from './use-cart-repricing';
+
+const TablePickerSheet = lazy(() => import('./table-picker-sheet').then((m) => ({ default: m.TablePickerSheet })));
 
 export const ACCENT = '#6366F1';
 const ORANGE = '#F97316';
 const RED = '#EF4444';
 const GREEN = '#22C55E';
 
+export const SELECT_TABLE_FIRST = 'Please select a table first!';
+export const ORDER_UPDATED = 'Order updated successfully! 🔄';
+export const ORDER_UPDATE_FAILED = 'Failed to update order.';
+const SHORT_MS = 4000;
+
 export interface OrderCartViewProps {
   readonly isEmbedded: boolean;
+  /** Closes the sheet that holds the bottom-sheet form. */
+  readonly onClose?: () => void;
 }
+
+// ------------------------------------------------------------------ texts
+
+export function pendingSyncText(count: number): string {
+  return count === 1 ? '1 order is waiting to sync.' : `${String(count)} orders are waiting to sync.`;
+}
+
+function signedRupees(amount: number): string {
+  return `${amount >= 0 ? '+' : '-'}${rupees(Math.abs(amount))}`;
+}
+
+/** The pill after the table: zone name (or "Zone"), a blank and the signed amount; none below a paisa. */
+export function zonePillText(zoneName: string | null, amount: number | null): string | null {
+  if (amount === null || Math.abs(amount) < 0.01) return null;
+  const name = zoneName !== null && zoneName.trim() !== '' ? zoneName : 'Zone';
+  return `${name} ${signedRupees(amount)}`;
+}
+
+export function zoneRowLabel(zoneName: string | null): string {
+  const name = zoneName?.trim() ?? '';
+  return name === '' ? 'Zone pricing' : `Zone pricing (${name})`;
+}
+
+/** "+10.0%  (+₹25.00)"; none while the percent is absent or below 0.01 either way. */
+export function zoneRowValue(percent: number | null, amount: number | null): string | null {
+  if (percent === null || Math.abs(percent) < 0.01) return null;
+  const share = `${percent >= 0 ? '+' : ''}${percent.toFixed(1)}%`;
+  return amount === null ? share : `${share}  (${signedRupees(amount)})`;
+}
+
+export interface CartTotals {
+  readonly subtotal: number;
+  readonly discount: number;
+  readonly tax: number;
+  readonly total: number;
+  readonly isLoadingPricing: boolean;
+}
+
+/**
+ * The totals shown for a quote state: the quote when there is one (fresh, or
+ * the cart's last one while recomputing or after a failure), else the sum of
+ * the lines, with the loading row only while the first quote is computed.
+ */
+export function cartTotals(state: AsyncValue<unknown>['state'], quote: PricingQuote | null, lines: readonly CartItem[]): CartTotals {
+  if (quote !== null) return { subtotal: quote.subtotal, discount: quote.discountTotal, tax: quote.taxAmount, total: quote.total, isLoadingPricing: false };
+  const sum = cartSubtotal(lines);
+  return { subtotal: sum, discount: 0, tax: 0, total: sum, isLoadingPricing: state === 'loading' };
+}
+
+/** The quote to show for the cart: the fresh one, else the last one since the cart was last empty. */
+function useShownQuote(lines: readonly CartItem[]): { state: AsyncValue<unknown>['state']; quote: PricingQuote | null } {
+  const value = useAsyncProvider(pricingQuoteProvider);
+  const [kept, setKept] = useState<PricingQuote | null>(null);
+  const quote = lines.length === 0 ? null : value.state === 'data' ? value.value : kept;
+  if (quote !== kept) setKept(quote);
+  return { state: value.state, quote };
+}
+
+// ------------------------------------------------------------------ parts
 
 function MetaChip({ label, colour }: { label: string; colour: string }) {
   return (
     <Box
       component="span"
-      sx={{
-        px: 0.75,
-        py: 0.125,
-        borderRadius: 1,
-        fontSize: 11,
-        fontWeight: 700,
-        lineHeight: 1.6,
-        color: colour,
-        bgcolor: alpha(colour, 0.1),
-        border: `1px solid ${alpha(colour, 0.2)}`,
-      }}
+      sx={{ px: 0.75, py: 0.125, borderRadius: 1, fontSize: 11, fontWeight: 700, lineHeight: 1.6, color: colour, bgcolor: alpha(colour, 0.1), border: `1px solid ${alpha(colour, 0.2)}` }}
     >
       {label}
     </Box>
@@ -71,35 +168,109 @@ function QtyButton({ label, icon, onTap }: { label: string; icon: ReactNode; onT
   );
 }
 
+/** Swiped from right to left past 40 % of its width, the line goes; a locked line does not move. */
+function SwipeToRemove({ enabled, onRemove, children }: { enabled: boolean; onRemove: () => void; children: ReactNode }) {
+  const [offset, setOffset] = useState(0);
+  const [dragging, setDragging] = useState(false);
+  const drag = useRef<{ x: number; y: number; width: number; horizontal: boolean | null } | null>(null);
+  const end = () => {
+    const current = drag.current;
+    drag.current = null;
+    setDragging(false);
+    if (current?.horizontal && offset < -current.width * 0.4) {
+      setOffset(-current.width);
+      onRemove();
+    } else {
+      setOffset(0);
+    }
+  };
+  return (
+    <Box sx={{ position: 'relative', overflow: 'hidden' }}>
+      {offset < 0 && (
+        <Box aria-hidden sx={{ position: 'absolute', inset: 0, bgcolor: alpha(RED, 0.12), display: 'flex', alignItems: 'center', justifyContent: 'flex-end', pr: 3 }}>
+          <DeleteOutlineOutlined sx={{ color: RED }} />
+        </Box>
+      )}
+      <Box
+        onTouchStart={(event) => {
+          const touch = event.touches[0];
+          if (!enabled || !touch || event.touches.length !== 1) return;
+          drag.current = { x: touch.clientX, y: touch.clientY, width: event.currentTarget.clientWidth, horizontal: null };
+        }}
+        onTouchMove={(event) => {
+          const current = drag.current;
+          const touch = event.touches[0];
+          if (!current || !touch) return;
+          const dx = touch.clientX - current.x;
+          const dy = touch.clientY - current.y;
+          if (current.horizontal === null && Math.max(Math.abs(dx), Math.abs(dy)) > 8) current.horizontal = Math.abs(dx) > Math.abs(dy);
+          if (current.horizontal) {
+            setDragging(true);
+            setOffset(Math.min(0, dx));
+          }
+        }}
+        onTouchEnd={end}
+        onTouchCancel={() => {
+          drag.current = null;
+          setDragging(false);
+          setOffset(0);
+        }}
+        sx={{
+          position: 'relative',
+          bgcolor: 'background.paper',
+          transform: `translateX(${String(offset)}px)`,
+          transition: dragging ? 'none' : 'transform 200ms ease',
+          touchAction: 'pan-y',
+        }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
 function CartLine({ line }: { line: CartItem }) {
   const notifier = useProvider(cartNotifierProvider);
+  const haptics = useProvider(platformProvider).haptics;
   const locked = line.isLocked;
   const chips: ReactNode[] = [];
   if (line.sourceRound !== null) chips.push(<MetaChip key="round" label={`Round ${String(line.sourceRound)}`} colour={locked ? ORANGE : ACCENT} />);
   if (locked) chips.push(<MetaChip key="locked" label="Locked" colour={RED} />);
   if (line.sourceOrderItemId === null) chips.push(<MetaChip key="new" label="New" colour={GREEN} />);
   return (
-    <Box data-testid="cart-line" data-line-id={line.lineId} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5 }}>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 15, overflowWrap: 'anywhere' }}>{line.displayName}</Typography>
-        {line.addons.length > 0 && (
-          <Typography data-testid="cart-line-addons" sx={{ fontSize: 12, color: 'text.secondary', whiteSpace: 'pre-wrap' }}>
-            {line.addons.map((addon) => `+ ${addon.name} ×${String(addon.quantity)}`).join('  ')}
+    <SwipeToRemove
+      enabled={!locked}
+      onRemove={() => {
+        notifier.removeItem(line.lineId);
+        haptics.lightImpact();
+      }}
+    >
+      <Box data-testid="cart-line" data-line-id={line.lineId} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700, fontSize: 15, overflowWrap: 'anywhere' }}>{line.displayName}</Typography>
+          {line.addons.length > 0 && (
+            <Typography data-testid="cart-line-addons" sx={{ fontSize: 12, color: 'text.secondary', whiteSpace: 'pre-wrap' }}>
+              {line.addons.map((addon) => `+ ${addon.name} ×${String(addon.quantity)}`).join('  ')}
+            </Typography>
+          )}
+          <Typography data-testid="cart-line-price" sx={{ fontSize: 13, color: 'text.secondary', whiteSpace: 'pre-wrap' }}>
+            {`${rupees(line.unitPrice)} / unit  •  ${rupees(line.unitPrice * line.quantity)}`}
           </Typography>
-        )}
-        <Typography data-testid="cart-line-price" sx={{ fontSize: 13, color: 'text.secondary', whiteSpace: 'pre-wrap' }}>
-          {`${rupees(line.unitPrice)} / unit  •  ${rupees(line.unitPrice * line.quantity)}`}
-        </Typography>
-        {chips.length > 0 && <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, mt: 0.5 }}>{chips}</Box>}
+          {chips.length > 0 && (
+            <Box data-testid="cart-line-chips" sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, mt: 0.5 }}>
+              {chips}
+            </Box>
+          )}
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexShrink: 0 }}>
+          <QtyButton label="Decrease quantity" icon={<RemoveOutlined fontSize="small" />} onTap={locked ? null : () => notifier.updateQuantity(line.lineId, -1)} />
+          <Typography data-testid="cart-line-quantity" sx={{ minWidth: 20, textAlign: 'center', fontWeight: 700 }}>
+            {line.quantity}
+          </Typography>
+          <QtyButton label="Increase quantity" icon={<AddOutlined fontSize="small" />} onTap={locked ? null : () => notifier.updateQuantity(line.lineId, 1)} />
+        </Box>
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexShrink: 0 }}>
-        <QtyButton label="Decrease quantity" icon={<RemoveOutlined fontSize="small" />} onTap={locked ? null : () => notifier.updateQuantity(line.lineId, -1)} />
-        <Typography data-testid="cart-line-quantity" sx={{ minWidth: 20, textAlign: 'center', fontWeight: 700 }}>
-          {line.quantity}
-        </Typography>
-        <QtyButton label="Increase quantity" icon={<AddOutlined fontSize="small" />} onTap={locked ? null : () => notifier.updateQuantity(line.lineId, 1)} />
-      </Box>
-    </Box>
+    </SwipeToRemove>
   );
 }
 
@@ -122,8 +293,281 @@ function lineKeys(lines: readonly CartItem[]): Array<{ key: string; line: CartIt
   });
 }
 
-export function OrderCartView({ isEmbedded }: OrderCartViewProps) {
+function Banner({ colour, icon, testId, children, action }: { colour: string; icon: ReactNode; testId: string; children: ReactNode; action: ReactNode }) {
+  return (
+    <Box
+      data-testid={testId}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1.25, mx: 2, mt: 1.5, px: 1.5, py: 1, borderRadius: 2, bgcolor: alpha(colour, 0.1), border: `1px solid ${alpha(colour, 0.3)}`, flexShrink: 0 }}
+    >
+      <Box sx={{ color: colour, display: 'flex' }}>{icon}</Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>{children}</Box>
+      {action}
+    </Box>
+  );
+}
+
+function PendingSyncBanner() {
+  const container = useContainer();
+  const count = useAsyncProvider(offlinePendingOrderCountProvider);
+  if (count.state !== 'data' || count.value < 1) return null;
+  const syncNow = () => {
+    container
+      .read(offlineOrderSyncServiceProvider)
+      .syncPendingOrders()
+      .catch((error: unknown) => container.read(platformProvider).logger.debug(`[OfflineSync] Sync run failed: ${describeError(error)}`));
+  };
+  return (
+    <Banner colour={ORANGE} icon={<CloudUploadOutlined fontSize="small" />} testId="pending-sync-banner" action={<Button size="small" onClick={syncNow} sx={{ color: ORANGE, fontWeight: 700, flexShrink: 0 }}>Sync now</Button>}>
+      <Typography sx={{ fontSize: 13, fontWeight: 600 }}>{pendingSyncText(count.value)}</Typography>
+    </Banner>
+  );
+}
+
+/** Ending an edit: the table's draft goes (stored in the background), the edit, the cart and the table with it. */
+function cancelEditing(container: Container): void {
+  const table = container.read(selectedTableProvider);
+  if (table) {
+    removeTableDraft(container, table.id).catch((error: unknown) =>
+      container.read(platformProvider).logger.debug(`[Drafts] Removing the draft of table ${String(table.id)} failed: ${describeError(error)}`),
+    );
+  }
+  container.set(editingOrderProvider, null);
+  container.read(cartNotifierProvider).clearCart();
+  container.set(selectedTableProvider, null);
+}
+
+function EditingBanner({ orderId }: { orderId: number }) {
+  const container = useContainer();
+  return (
+    <Banner
+      colour={ACCENT}
+      icon={<EditNoteOutlined fontSize="small" />}
+      testId="editing-banner"
+      action={
+        <IconButton size="small" aria-label="Cancel editing" onClick={() => cancelEditing(container)} sx={{ color: RED }}>
+          <CloseOutlined fontSize="small" />
+        </IconButton>
+      }
+    >
+      <Typography sx={{ fontSize: 14, fontWeight: 800 }}>{`Editing Order #${String(orderId)}`}</Typography>
+      <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>Adding items to existing order</Typography>
+    </Banner>
+  );
+}
+
+function OrderTypeSwitch({ orderType }: { orderType: string }) {
+  const container = useContainer();
+  const segment = (value: string, onSelect: () => void) => {
+    const selected = orderType === value;
+    return (
+      <Button
+        key={value}
+        variant={selected ? 'contained' : 'outlined'}
+        aria-pressed={selected}
+        onClick={onSelect}
+        sx={{ flex: 1, fontWeight: 700, boxShadow: 'none', ...(selected ? { bgcolor: ACCENT, color: '#fff' } : { color: ACCENT, borderColor: ACCENT }) }}
+      >
+        {value}
+      </Button>
+    );
+  };
+  return (
+    <Box role="group" aria-label="Order type" sx={{ display: 'flex', gap: 1, px: 2, pt: 1.5, flexShrink: 0 }}>
+      {segment(ORDER_TYPE_DINE_IN, () => container.set(orderTypeProvider, ORDER_TYPE_DINE_IN))}
+      {segment(ORDER_TYPE_TAKEAWAY, () => {
+        const left = container.read(selectedTableProvider);
+        container.set(orderTypeProvider, ORDER_TYPE_TAKEAWAY);
+        container.set(selectedTableProvider, null);
+        // The lines go with the cart: a draft kept on the table would bring them back
+        // there once the takeaway is placed, ready to be ordered a second time.
+        if (left !== null && container.read(editingOrderProvider) === null) void cartSteps(container).dropTableDraft(left.id);
+      })}
+    </Box>
+  );
+}
+
+function TableLine({ orderType, table, zoneAmount, onPick }: { orderType: string; table: RestaurantTable | null; zoneAmount: number | null; onPick: () => void }) {
+  if (orderType === ORDER_TYPE_TAKEAWAY) {
+    return <Typography sx={{ fontSize: 13, color: 'text.secondary', fontWeight: 600 }}>No table needed for takeaway</Typography>;
+  }
+  const pill = table ? zonePillText(table.zone, zoneAmount) : null;
+  return (
+    <Box data-testid="cart-table-line" sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', columnGap: 0.75 }}>
+      {table ? (
+        <Typography sx={{ fontSize: 13, fontWeight: 700, color: ACCENT }}>{`Table ${table.tableNumber}`}</Typography>
+      ) : (
+        <Typography sx={{ fontSize: 13, fontWeight: 700, color: RED }}>No Table Selected ⚠️</Typography>
+      )}
+      <ButtonBase onClick={onPick} sx={{ fontSize: 13, fontWeight: 700, color: ACCENT, textDecoration: 'underline', fontFamily: 'inherit' }}>
+        {table ? '(Change)' : '(Assign)'}
+      </ButtonBase>
+      {pill !== null && (
+        <Box component="span" data-testid="zone-pill" sx={{ px: 0.75, borderRadius: 1, fontSize: 11, fontWeight: 700, lineHeight: 1.7, color: ORANGE, bgcolor: alpha(ORANGE, 0.12) }}>
+          {pill}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function SummaryRow({ label, value, valueColor, testId }: { label: string; value: string; valueColor?: string; testId: string }) {
+  return (
+    <Box data-testid={testId} sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
+      <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{label}</Typography>
+      <Typography data-testid={`${testId}-value`} sx={{ fontSize: 14, fontWeight: 700, whiteSpace: 'pre-wrap', ...(valueColor ? { color: valueColor } : {}) }}>
+        {value}
+      </Typography>
+    </Box>
+  );
+}
+
+interface FooterProps {
+  readonly lines: readonly CartItem[];
+  readonly zoneAmount: number | null;
+  readonly zonePercent: number | null;
+  readonly zoneName: string | null;
+  readonly totals: CartTotals;
+  readonly editing: boolean;
+  readonly processing: boolean;
+  readonly onAction: () => void;
+}
+
+function Footer({ lines, zoneAmount, zonePercent, zoneName, totals, editing, processing, onAction }: FooterProps) {
+  const zoneValue = zoneRowValue(zonePercent, zoneAmount);
+  return (
+    <Box data-testid="cart-footer" sx={{ flexShrink: 0, borderTop: 1, borderColor: 'divider', px: 2, pt: 1.5, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))', display: 'grid', gap: 0.75 }}>
+      <SummaryRow testId="cart-subtotal" label="Subtotal" value={rupees(totals.subtotal)} />
+      {totals.discount > 0 && <SummaryRow testId="cart-discount" label="Discount" value={`-${rupees(totals.discount)}`} valueColor={GREEN} />}
+      {totals.tax > 0 && <SummaryRow testId="cart-tax" label="Tax" value={rupees(totals.tax)} />}
+      {zoneValue !== null && zonePercent !== null && <SummaryRow testId="cart-zone" label={zoneRowLabel(zoneName)} value={zoneValue} valueColor={zonePercent >= 0 ? ORANGE : GREEN} />}
+      {totals.isLoadingPricing && (
+        <Box data-testid="cart-pricing-loading" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <CircularProgress size={14} />
+          <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>Calculating pricing...</Typography>
+        </Box>
+      )}
+      <Box sx={{ borderTop: 1, borderColor: 'divider', mt: 0.5, pt: 1, display: 'flex', justifyContent: 'space-between', alignItems: 'baseline' }}>
+        <Typography sx={{ fontSize: 16, fontWeight: 800 }}>Total Amount</Typography>
+        <Typography data-testid="cart-total" sx={{ fontSize: 22, fontWeight: 800, color: ACCENT }}>
+          {rupees(totals.total)}
+        </Typography>
+      </Box>
+      <Button
+        variant="contained"
+        fullWidth
+        disabled={lines.length === 0 || processing}
+        onClick={onAction}
+        sx={{ mt: 1, height: 50, fontWeight: 800, fontSize: 16, bgcolor: ACCENT, ...(processing ? { '&.Mui-disabled': { bgcolor: alpha(ACCENT, 0.8), color: '#fff' } } : {}) }}
+      >
+        {processing ? (
+          <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <CircularProgress size={18} sx={{ color: '#fff' }} />
+            Processing...
+          </Box>
+        ) : editing ? (
+          'Update Order'
+        ) : (
+          'Place Order'
+        )}
+      </Button>
+    </Box>
+  );
+}
+
+/** The cart's own operations, as the place and update steps use them. */
+function cartSteps(container: Container): CartOrderSteps {
+  return {
+    // A draft that cannot be stored after a placed order is no failed placement: the next cart change stores the drafts again.
+    dropTableDraft: (tableId) =>
+      removeTableDraft(container, tableId).catch((error: unknown) =>
+        container.read(platformProvider).logger.debug(`[Drafts] Removing the draft of table ${String(tableId)} failed: ${describeError(error)}`),
+      ),
+    clearCart: () => container.read(cartNotifierProvider).clearCart(),
+    resetOrderType: () => container.set(orderTypeProvider, ORDER_TYPE_DINE_IN),
+  };
+}
+
+// ------------------------------------------------------------------ screen
+
+export function OrderCartView({ isEmbedded, onClose }: OrderCartViewProps) {
+  const container = useContainer();
+  const mounted = useMountedRef();
   const lines = useProvider(cartProvider);
+  const table = useProvider(selectedTableProvider);
+  const orderType = useProvider(orderTypeProvider);
+  const editingOrder = useProvider(editingOrderProvider);
+  const zoneAmount = useProvider(cartZoneAdjustmentAmountProvider);
+  const zonePercent = useProvider(cartZoneAdjustmentPercentProvider);
+  const menu = useAsyncProvider(allMenuItemsProvider);
+  const [processing, setProcessing] = useState(false);
+  const busy = useRef(false);
+  const [picker, setPicker] = useState({ mounted: false, open: false });
+  const shown = useShownQuote(lines);
+  const totals = cartTotals(shown.state, shown.quote, lines);
+
+  useCartRepricing(menu.value, lines);
+
+  const closeSheet = () => {
+    if (!isEmbedded) onClose?.();
+  };
+
+  const placeOrder = async () => {
+    const orderType = container.read(orderTypeProvider);
+    const table = container.read(selectedTableProvider);
+    if (orderType === ORDER_TYPE_DINE_IN && table === null) {
+      showCartSnackBar(container, SELECT_TABLE_FIRST, 'offline', SHORT_MS);
+      return;
+    }
+    busy.current = true;
+    setProcessing(true);
+    try {
+      const result = await placeCartOrder(container, { lines: container.read(cartProvider), orderType, table }, cartSteps(container));
+      if (!mounted.current) return;
+      if (result.success) {
+        closeSheet();
+        showCartSnackBar(container, result.message, result.queuedOffline ? 'offline' : 'success');
+      } else {
+        showCartSnackBar(container, result.message, 'failure');
+      }
+    } catch (error) {
+      if (mounted.current) showCartSnackBar(container, `Failed to place order: ${describeError(error)}`, 'failure');
+    } finally {
+      busy.current = false;
+      if (mounted.current) setProcessing(false);
+    }
+  };
+
+  const updateOrder = async (orderId: number) => {
+    busy.current = true;
+    setProcessing(true);
+    try {
+      const updated = await updateCartOrder(
+        container,
+        { order: container.read(editingOrderProvider), orderId, lines: container.read(cartProvider), table: container.read(selectedTableProvider) },
+        cartSteps(container),
+      );
+      if (!mounted.current) return;
+      if (updated) {
+        closeSheet();
+        showCartSnackBar(container, ORDER_UPDATED, 'update', SHORT_MS);
+      } else {
+        showCartSnackBar(container, ORDER_UPDATE_FAILED, 'failure', SHORT_MS);
+      }
+    } catch (error) {
+      if (mounted.current) showCartSnackBar(container, `Failed to update order: ${describeError(error)}`, 'failure');
+    } finally {
+      busy.current = false;
+      if (mounted.current) setProcessing(false);
+    }
+  };
+
+  const handleOrderAction = () => {
+    // One call at a time, also against a second press before the button has redrawn.
+    if (busy.current) return;
+    const editing = container.read(editingOrderProvider);
+    void (editing === null ? placeOrder() : updateOrder(editing.id));
+  };
+
   return (
     <Box
       data-testid={isEmbedded ? 'order-cart-panel' : 'order-cart-sheet'}
@@ -138,11 +582,17 @@ export function OrderCartView({ isEmbedded }: OrderCartViewProps) {
       }}
     >
       {!isEmbedded && <Box aria-hidden sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mt: 1.25, flexShrink: 0 }} />}
-      <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: 1, px: 2, pt: 2, pb: 1.5, flexShrink: 0 }}>
-        <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800 }}>
-          Current Order
-        </Typography>
-        <Typography data-testid="cart-line-count" sx={{ fontSize: 13, color: 'text.secondary', fontWeight: 600 }}>
+      <PendingSyncBanner />
+      {editingOrder !== null && <EditingBanner orderId={editingOrder.id} />}
+      <OrderTypeSwitch orderType={orderType} />
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between', gap: 1, px: 2, pt: 2, pb: 1.5, flexShrink: 0 }}>
+        <Box sx={{ minWidth: 0 }}>
+          <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800 }}>
+            Current Order
+          </Typography>
+          <TableLine orderType={orderType} table={table} zoneAmount={zoneAmount} onPick={() => setPicker({ mounted: true, open: true })} />
+        </Box>
+        <Typography data-testid="cart-line-count" sx={{ fontSize: 13, color: 'text.secondary', fontWeight: 600, flexShrink: 0 }}>
           {`${String(lines.length)} lines`}
         </Typography>
       </Box>
@@ -157,6 +607,21 @@ export function OrderCartView({ isEmbedded }: OrderCartViewProps) {
           ))
         )}
       </Box>
+      <Footer
+        lines={lines}
+        zoneAmount={zoneAmount}
+        zonePercent={zonePercent}
+        zoneName={table?.zone ?? null}
+        totals={totals}
+        editing={editingOrder !== null}
+        processing={processing}
+        onAction={handleOrderAction}
+      />
+      {picker.mounted && (
+        <Suspense fallback={null}>
+          <TablePickerSheet open={picker.open} onClose={() => setPicker({ mounted: true, open: false })} />
+        </Suspense>
+      )}
     </Box>
   );
 }

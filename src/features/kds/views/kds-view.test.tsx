@@ -1,0 +1,233 @@
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { kdsServiceProvider } from '@/core/kitchen/kds-service';
+import { printerStateProvider } from '@/core/printer/printer-service';
+import { printedLines } from '@/core/printer/testing/printed-lines';
+import { connectedPrinterKit } from '@/core/printer/testing/printer-test-kit';
+import { User, authStateProvider } from '@/core/session';
+import { ContainerProvider } from '@/core/state';
+import type { JsonMap } from '@/core/utils/json';
+import { PerformanceUtils } from '@/core/utils/performance-utils';
+import { PULL_THRESHOLD } from '@/shared/widgets/pull-to-refresh';
+
+import { activeKDSOrdersNotifierProvider } from '../providers/active-kds-orders';
+
+import { KDSView } from './kds-view';
+
+const NOW = Date.UTC(2025, 2, 1, 9, 15, 30);
+
+function kitchenOrder(id: number, status: string | undefined, extra: JsonMap = {}): JsonMap {
+  return {
+    id,
+    status,
+    table_number: `T${String(id)}`,
+    created_at: new Date(NOW - 120_000).toISOString(),
+    order_type: 'Dine-in',
+    items: [{ quantity: 1, menu_item_id: 3, menu_item: { id: 3, name: 'Dal Makhani' } }],
+    ...extra,
+  };
+}
+
+/** The kitchen service as the screen uses it: lists the test sets, status changes it records and answers. */
+class FakeKitchen {
+  orders: JsonMap[] = [];
+  failure: Error | null = null;
+  reads = 0;
+  readonly changes: Array<[number, string]> = [];
+  answer: boolean | Promise<boolean> = true;
+  /** What the list becomes after a change that succeeded. */
+  afterChange: ((orders: JsonMap[]) => JsonMap[]) | null = null;
+
+  async getActiveOrders(): Promise<JsonMap[]> {
+    this.reads += 1;
+    if (this.failure) throw this.failure;
+    return structuredClone(this.orders);
+  }
+
+  async updateOrderStatus(orderId: number, status: string): Promise<boolean> {
+    this.changes.push([orderId, status]);
+    const answer = await this.answer;
+    if (answer && this.afterChange) this.orders = this.afterChange(this.orders);
+    return answer;
+  }
+}
+
+function setWidth(width: number): void {
+  Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
+}
+
+beforeEach(() => {
+  PerformanceUtils.resetForTests();
+  setWidth(1024);
+});
+
+afterEach(() => {
+  PerformanceUtils.resetForTests();
+});
+
+async function show(orders: JsonMap[], options: { width?: number; printer?: boolean; reduceMotion?: boolean; permissions?: string[]; failure?: Error } = {}) {
+  setWidth(options.width ?? 1024);
+  const kitchen = new FakeKitchen();
+  kitchen.orders = orders;
+  kitchen.failure = options.failure ?? null;
+  const kit = await connectedPrinterKit({
+    overrides: [[kdsServiceProvider, kitchen]],
+    configure: (platform) => {
+      platform.clock.setTime(NOW);
+      platform.display.setReduceMotion(options.reduceMotion ?? false);
+    },
+  });
+  if (!(options.printer ?? false)) kit.container.set(printerStateProvider, (state) => state.copyWith({ isConnected: false }));
+  kit.container.set(authStateProvider, new User(5, 'Kavya Rao', 'kitchen@zestrova.test', 1, 1, ['manager'], options.permissions ?? ['view_kds']));
+  render(
+    <ContainerProvider container={kit.container}>
+      <KDSView />
+    </ContainerProvider>,
+  );
+  if (!options.failure) await screen.findByText('Kitchen Display');
+  return { kit, kitchen, notifier: kit.container.read(activeKDSOrdersNotifierProvider) };
+}
+
+const lane = (name: string) => screen.getByRole('region', { name });
+const cardIds = (scope: HTMLElement) => within(scope).queryAllByRole('article').map((card) => card.getAttribute('aria-label'));
+
+describe('KDSView: lanes', () => {
+  const mixed = [
+    kitchenOrder(1, 'Pending'),
+    kitchenOrder(2, 'Served'),
+    kitchenOrder(3, 'Pending'),
+    kitchenOrder(4, 'Preparing'),
+    kitchenOrder(5, 'pending'),
+    kitchenOrder(6, undefined),
+    kitchenOrder(7, 'Pending'),
+  ];
+
+  it('puts "Pending" in Incoming and "Preparing" in In Progress in list order; any other status in neither and uncounted', async () => {
+    await show(mixed);
+    expect(cardIds(lane('Incoming'))).toEqual(['Order #1', 'Order #3', 'Order #7']);
+    expect(cardIds(lane('In Progress'))).toEqual(['Order #4']);
+    expect(screen.getByTestId('kds-summary').textContent).toBe('3 pending • 1 cooking');
+    expect(screen.getAllByTestId('kds-lane-count').map((badge) => badge.textContent)).toEqual(['3', '1']);
+  });
+
+  it('shows the lanes as tabs at phone width', async () => {
+    await show(mixed, { width: 390 });
+    const tabs = screen.getAllByRole('tab');
+    expect(tabs.map((tab) => tab.textContent)).toEqual(['Incoming (3)', 'In Progress (1)']);
+    expect(screen.getByTestId('kds-summary').textContent).toBe('3 pending • 1 cooking');
+    expect(cardIds(screen.getByRole('tabpanel'))).toEqual(['Order #1', 'Order #3', 'Order #7']);
+    fireEvent.click(tabs[1]!);
+    expect(cardIds(screen.getByRole('tabpanel'))).toEqual(['Order #4']);
+  });
+
+  it('shows "No orders cooking" beside a full Incoming lane, and "No pending orders" beside a full In Progress lane', async () => {
+    await show([kitchenOrder(1, 'Pending'), kitchenOrder(2, 'Pending')]);
+    expect(within(lane('In Progress')).getByText('No orders cooking')).toBeTruthy();
+    expect(cardIds(lane('Incoming'))).toHaveLength(2);
+    cleanup();
+
+    await show([kitchenOrder(3, 'Preparing')]);
+    expect(within(lane('Incoming')).getByText('No pending orders')).toBeTruthy();
+    expect(cardIds(lane('In Progress'))).toEqual(['Order #3']);
+  });
+
+  it('brings each card in 60 ms after the one above it', async () => {
+    await show([kitchenOrder(1, 'Pending'), kitchenOrder(2, 'Pending'), kitchenOrder(3, 'Pending')]);
+    const items = within(lane('Incoming')).getAllByRole('listitem');
+    expect(items.map((item) => item.style.animationDelay)).toEqual(['0ms', '60ms', '120ms']);
+    expect(items.every((item) => item.style.animationName === 'kds-card-enter')).toBe(true);
+  });
+
+  it('shows the cards without fade or slide when animations are reduced', async () => {
+    await show([kitchenOrder(1, 'Pending'), kitchenOrder(2, 'Pending')], { reduceMotion: true });
+    const items = within(lane('Incoming')).getAllByRole('listitem');
+    expect(items.map((item) => [item.dataset.entrance, item.style.animationName])).toEqual([
+      ['none', ''],
+      ['none', ''],
+    ]);
+  });
+});
+
+describe('KDSView: data states', () => {
+  it('shows "Error loading KDS" and "Retry" when nothing could be read; Retry reads again', async () => {
+    const { kitchen } = await show([kitchenOrder(1, 'Pending')], { failure: new Error('No internet connection.') });
+    expect(await screen.findByText('Error loading KDS')).toBeTruthy();
+    kitchen.failure = null;
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('Order #1')).toBeTruthy();
+  });
+
+  it('refreshes from the header button and from a pull in a lane, with the spinner in place of the lanes meanwhile', async () => {
+    const { kitchen } = await show([kitchenOrder(1, 'Pending')]);
+    const reads = kitchen.reads;
+    kitchen.orders = [kitchenOrder(1, 'Pending'), kitchenOrder(2, 'Pending')];
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
+    expect(screen.getByLabelText('Loading kitchen orders')).toBeTruthy();
+    expect(await screen.findByText('Order #2')).toBeTruthy();
+
+    kitchen.orders = [kitchenOrder(3, 'Pending')];
+    const list = screen.getByTestId('kds-lane-Pending');
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    act(() => {
+      list.dispatchEvent(new TouchEvent('touchmove', { touches: [{ clientY: 100 + PULL_THRESHOLD * 2 + 10 } as Touch], cancelable: true, bubbles: true }));
+    });
+    fireEvent.touchEnd(list, { touches: [] });
+    expect(await screen.findByText('Order #3')).toBeTruthy();
+    expect(kitchen.reads).toBe(reads + 2);
+  });
+});
+
+describe('KDSView: actions', () => {
+  it('moves a card on after a change that succeeded (the list read again), and leaves everything as it was after one that failed', async () => {
+    const { kitchen } = await show([kitchenOrder(1, 'Pending'), kitchenOrder(2, 'Preparing')]);
+    kitchen.afterChange = (orders) => orders.map((order) => (order.id === 1 ? { ...order, status: 'Preparing' } : order));
+    fireEvent.click(within(screen.getByRole('article', { name: 'Order #1' })).getByRole('button', { name: 'Start Cooking' }));
+    await waitFor(() => expect(cardIds(lane('In Progress'))).toEqual(['Order #1', 'Order #2']));
+    expect(kitchen.changes).toEqual([[1, 'Preparing']]);
+
+    const reads = kitchen.reads;
+    kitchen.answer = false;
+    fireEvent.click(within(screen.getByRole('article', { name: 'Order #2' })).getByRole('button', { name: 'Mark Ready' }));
+    await waitFor(() => expect(kitchen.changes).toHaveLength(2));
+    await act(async () => undefined);
+    expect(kitchen.changes[1]).toEqual([2, 'Served']);
+    expect(kitchen.reads).toBe(reads);
+    expect(cardIds(lane('In Progress'))).toEqual(['Order #1', 'Order #2']);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('keeps each card bound to its order while an order above it leaves', async () => {
+    const { kitchen, notifier } = await show([kitchenOrder(1, 'Pending'), kitchenOrder(2, 'Pending'), kitchenOrder(3, 'Pending')]);
+    let release: (answer: boolean) => void = () => undefined;
+    kitchen.answer = new Promise<boolean>((resolve) => (release = resolve));
+    const third = screen.getByRole('article', { name: 'Order #3' });
+    fireEvent.click(within(third).getByRole('button', { name: 'Start Cooking' }));
+    expect(within(third).getByLabelText('Changing the status')).toBeTruthy();
+
+    kitchen.orders = [kitchenOrder(2, 'Pending'), kitchenOrder(3, 'Pending')];
+    await act(() => notifier.refreshSilently());
+    expect(cardIds(lane('Incoming'))).toEqual(['Order #2', 'Order #3']);
+    expect(screen.getByRole('article', { name: 'Order #3' })).toBe(third);
+    expect(within(third).getByLabelText('Changing the status')).toBeTruthy();
+    await act(async () => release(false));
+  });
+
+  it('offers "KOT" only while a printer is connected, and prints the kitchen ticket from the order', async () => {
+    await show([kitchenOrder(8, 'Pending')]);
+    expect(screen.queryByRole('button', { name: 'KOT' })).toBeNull();
+    cleanup();
+
+    const { kit } = await show([kitchenOrder(8, 'Pending')], { printer: true });
+    fireEvent.click(screen.getByRole('button', { name: 'KOT' }));
+    await waitFor(() => expect(kit.writes()).toHaveLength(1));
+    const lines = printedLines(kit.writes()[0]);
+    expect(lines).toContain('K  O  T');
+    expect(lines.some((line) => line.includes('#8'))).toBe(true);
+  });
+
+  it('has no status buttons for a user without "view_kds"', async () => {
+    await show([kitchenOrder(1, 'Pending')], { permissions: ['view_order_history'] });
+    expect(screen.queryByRole('button', { name: 'Start Cooking' })).toBeNull();
+  });
+});

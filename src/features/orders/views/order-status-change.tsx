@@ -1,0 +1,84 @@
+/**
+ * Advancing or cancelling an order from its card or its detail panel. The hook
+ * holds the question on screen; the steps load with the first tap
+ * (order-status-flow.ts). An answer that arrives after the owner has gone
+ * shows nothing and refreshes nothing. Taps are not serialised: each runs its
+ * own question and call, and a newer question answers the one it replaces
+ * with "No".
+ */
+import { Suspense, lazy, useCallback, useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+
+import type { OrderData } from '@/core/orders/order-models';
+import { useContainer } from '@/core/state';
+
+import { useOrderMessages } from './order-messages';
+import type { StatusQuestion } from './order-status-flow';
+
+const StatusConfirmDialog = lazy(() => import('./status-confirm-dialog').then((m) => ({ default: m.StatusConfirmDialog })));
+
+interface OpenQuestion {
+  readonly key: number;
+  readonly question: StatusQuestion;
+  readonly answer: (yes: boolean) => void;
+}
+
+export interface OrderStatusChange {
+  readonly changeStatus: (order: OrderData, status: string, afterSuccess: () => void) => Promise<void>;
+  /** The question, to be placed in the owner's tree. */
+  readonly dialog: ReactNode;
+}
+
+export function useOrderStatusChange(): OrderStatusChange {
+  const container = useContainer();
+  const show = useOrderMessages();
+  const [open, setOpen] = useState<OpenQuestion | null>(null);
+  const pending = useRef<OpenQuestion | null>(null);
+  const mounted = useRef(false);
+  const asked = useRef(0);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      // A question left open when the owner goes is a "No".
+      pending.current?.answer(false);
+    };
+  }, []);
+
+  const ask = useCallback(
+    (question: StatusQuestion) =>
+      new Promise<boolean>((resolve) => {
+        pending.current?.answer(false);
+        asked.current += 1;
+        const key = asked.current;
+        const entry: OpenQuestion = {
+          key,
+          question,
+          answer: (yes) => {
+            if (pending.current?.key !== key) return;
+            pending.current = null;
+            setOpen((current) => (current?.key === key ? null : current));
+            resolve(yes);
+          },
+        };
+        pending.current = entry;
+        setOpen(entry);
+      }),
+    [],
+  );
+
+  const changeStatus = useCallback(
+    async (order: OrderData, status: string, afterSuccess: () => void) => {
+      const { runStatusChange } = await import('./order-status-flow');
+      await runStatusChange({ container, show, ask, isShown: () => mounted.current }, order, status, afterSuccess);
+    },
+    [ask, container, show],
+  );
+
+  const dialog = open && (
+    <Suspense fallback={null}>
+      <StatusConfirmDialog key={open.key} question={open.question} onAnswer={open.answer} />
+    </Suspense>
+  );
+  return { changeStatus, dialog };
+}

@@ -1,0 +1,177 @@
+/**
+ * What a tap on the floor does: the cart of the table being left becomes its
+ * draft, the tapped table becomes the cart's table, the selling page opens,
+ * and the cart fills with the table's running order (its further lines a new
+ * round), its draft, or nothing.
+ *
+ * What it guarantees:
+ * - Taps run one after another, on every floor of the app (the shell page and
+ *   the picker sheet): a tap starts only when the previous one's draft write
+ *   and running-order load have ended. Otherwise a slow running-order answer
+ *   of one table lands in the cart after another table was chosen, and the
+ *   next draft write files that order's lines under the wrong table.
+ * - A running order found after a wait is loaded only while the tapped table
+ *   is still the cart's table, for the same sign-in and branch: the cart
+ *   screen may have switched to takeaway or closed the edit meanwhile.
+ * - When the running order cannot be looked up, a cart that belonged to
+ *   another table (or to an order being edited) does not stay under the
+ *   tapped one: the tap goes on as if the table had no running order. Only a
+ *   tap on the table that was already chosen leaves the cart as it was.
+ */
+import type { CartItem } from '@/core/orders/cart-item';
+import type { OrderData } from '@/core/orders/order-models';
+import { orderServiceProvider } from '@/core/orders/order-service';
+import { navigateToPosShell } from '@/core/routing/shell-navigation';
+import type { RestaurantTable } from '@/core/selling/restaurant-table';
+import { TABLE_STATUS_OCCUPIED } from '@/core/selling/restaurant-table';
+import { authStateProvider } from '@/core/session';
+import type { Container } from '@/core/state';
+import { platformProvider } from '@/core/state';
+import { describeError } from '@/core/utils/describe-error';
+import { orderHistoryProvider } from '@/features/orders/providers/order-history';
+
+import { cartNotifierProvider, cartProvider, editingOrderProvider } from '../providers/cart';
+import { isSameOrderSession, markOrderSession } from '../providers/cart-order-actions';
+import type { OrderSessionMark } from '../providers/cart-order-actions';
+import { persistTableDrafts, tableCartDraftsProvider } from '../providers/table-cart-drafts';
+import { selectedTableProvider } from '../providers/tables';
+
+import { _isActiveOrderForTable } from './table-floor-rules';
+
+export const RUNNING_ORDER_STATUSES = 'Pending,Preparing,Served';
+
+const tapChains = new WeakMap<Container, Promise<void>>();
+
+/** Runs `tap` after every tap asked for before it; resolves when it has ended. */
+function enqueueTap(container: Container, tap: () => Promise<void>): Promise<void> {
+  const previous = tapChains.get(container) ?? Promise.resolve();
+  const run = previous.then(tap);
+  tapChains.set(
+    container,
+    run.catch(() => undefined),
+  );
+  return run;
+}
+
+/** The floor screen's own state: the inspector's four fields (empty until a table can be inspected) and the tap. */
+export class TableSelectionState {
+  _inspectedTable: RestaurantTable | null = null;
+  _inspectedOrder: OrderData | null = null;
+  _isInspectorLoading = false;
+  _inspectorMessage: string | null = null;
+
+  constructor(
+    private readonly container: Container,
+    readonly isPicker: boolean,
+  ) {}
+
+  /** The tap on a card: selects the table for the cart, after any tap still under way. */
+  _handleCardTap(table: RestaurantTable): Promise<void> {
+    return enqueueTap(this.container, () =>
+      this._handleTableTap(table).catch((error: unknown) => this.log(`Table tap failed: ${describeError(error)}`)),
+    );
+  }
+
+  /** Makes the table the cart's table (call it through `_handleCardTap`, which keeps taps apart). */
+  async _handleTableTap(table: RestaurantTable): Promise<void> {
+    const container = this.container;
+    const notifier = container.read(cartNotifierProvider);
+    const previous = container.read(selectedTableProvider);
+    const editing = container.read(editingOrderProvider) !== null;
+    const lines = container.read(cartProvider);
+    const carried: CartItem[] = previous === null && lines.length > 0 && !editing ? notifier.snapshot() : [];
+
+    if (previous !== null && previous.id !== table.id && !editing) {
+      const drafts = new Map(container.read(tableCartDraftsProvider));
+      if (lines.length === 0) drafts.delete(previous.id);
+      else drafts.set(previous.id, notifier.snapshot());
+      container.set(tableCartDraftsProvider, drafts);
+      try {
+        await persistTableDrafts(container, drafts);
+      } catch (error) {
+        // The drafts in memory hold it; the next cart change writes them all again.
+        this.log(`Saving the draft of table ${String(previous.id)} failed: ${describeError(error)}`);
+      }
+    }
+
+    container.set(selectedTableProvider, table);
+    navigateToPosShell(container, container.read(authStateProvider));
+
+    if (table.status === TABLE_STATUS_OCCUPIED) {
+      await this._loadActiveOrder(table, carried, previous?.id !== table.id);
+      return;
+    }
+    container.set(editingOrderProvider, null);
+    const draft = container.read(tableCartDraftsProvider).get(table.id) ?? [];
+    if (draft.length > 0) notifier.replaceCart(draft);
+    else if (carried.length === 0) notifier.clearCart();
+  }
+
+  /**
+   * Fills the cart from the table's running order, the carried lines as its
+   * next round. `leftAnother`: the cart held another table's lines (or none's)
+   * before the tap.
+   */
+  async _loadActiveOrder(table: RestaurantTable, carried: readonly CartItem[], leftAnother = true): Promise<void> {
+    const cached = this._cachedActiveOrder(table);
+    if (cached) {
+      this.loadOrder(cached, carried, leftAnother);
+      return;
+    }
+    const mark = markOrderSession(this.container);
+    let found: OrderData | null;
+    try {
+      found = await this._fetchActiveOrder(table);
+    } catch (error) {
+      this.log(`Looking up the running order of table ${table.tableNumber} failed: ${describeError(error)}`);
+      if (leftAnother && this.isStillChosen(table, mark)) this.loadNoOrder(carried);
+      return;
+    }
+    if (!this.isStillChosen(table, mark)) return;
+    if (found) this.loadOrder(found, carried, leftAnother);
+    else this.loadNoOrder(carried);
+  }
+
+  /** The running order already in memory: the edited order, else the first one of the history. No request. */
+  _cachedActiveOrder(table: RestaurantTable): OrderData | null {
+    const editing = this.container.read(editingOrderProvider);
+    if (editing && _isActiveOrderForTable(editing, table)) return editing;
+    const history = this.container.read(orderHistoryProvider).state;
+    return history.orders.find((order) => _isActiveOrderForTable(order, table)) ?? null;
+  }
+
+  /** The running order as the order service finds it (online, else from what the device keeps). */
+  async _fetchActiveOrder(table: RestaurantTable): Promise<OrderData | null> {
+    const page = await this.container.read(orderServiceProvider).fetchOrders({ search: table.tableNumber, status: RUNNING_ORDER_STATUSES });
+    return page.orders.find((order) => _isActiveOrderForTable(order, table)) ?? null;
+  }
+
+  private loadOrder(order: OrderData, carried: readonly CartItem[], leftAnother: boolean): void {
+    const container = this.container;
+    const before = container.read(editingOrderProvider);
+    container.set(editingOrderProvider, order);
+    try {
+      container.read(cartNotifierProvider).loadOrderIntoCart(order, { preSelectedItems: carried });
+    } catch (error) {
+      // An order whose lines cannot be read leaves the cart as it was, as a failed lookup does.
+      this.log(`The running order ${String(order.id)} could not be loaded: ${describeError(error)}`);
+      container.set(editingOrderProvider, before);
+      if (leftAnother) this.loadNoOrder(carried);
+    }
+  }
+
+  private loadNoOrder(carried: readonly CartItem[]): void {
+    this.container.set(editingOrderProvider, null);
+    const notifier = this.container.read(cartNotifierProvider);
+    if (carried.length > 0) notifier.replaceCart(carried);
+    else notifier.clearCart();
+  }
+
+  private isStillChosen(table: RestaurantTable, mark: OrderSessionMark | null): boolean {
+    return this.container.read(selectedTableProvider)?.id === table.id && isSameOrderSession(this.container, mark);
+  }
+
+  private log(line: string): void {
+    this.container.read(platformProvider).logger.debug(`[Floor] ${line}`);
+  }
+}

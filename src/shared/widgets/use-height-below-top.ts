@@ -1,0 +1,23 @@
+/**
+ * Keeps a page exactly as high as the window below whatever stands above it
+ * (the app bar), so that the page scrolls inside itself. A hidden page has no
+ * box to measure: it keeps its last height until it is shown.
+ */
+import { useLayoutEffect, useRef, useState } from 'react';
+
+export function useHeightBelowTop(active: boolean) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [top, setTop] = useState(0);
+  useLayoutEffect(() => {
+    if (!active) return;
+    const measure = () => {
+      const element = ref.current;
+      if (!element || element.getClientRects().length === 0) return;
+      setTop(Math.max(0, element.getBoundingClientRect().top + window.scrollY));
+    };
+    measure();
+    window.addEventListener('resize', measure);
+    return () => window.removeEventListener('resize', measure);
+  }, [active]);
+  return { ref, height: `calc(100dvh - ${String(top)}px)` };
+}
