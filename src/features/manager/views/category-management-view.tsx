@@ -155,7 +155,7 @@ export function CategoryManagementView() {
   const { ref, height } = useHeightBelowTop(active);
   const categories = useManagedList(managedCategoriesProvider);
   const service = useProvider(managedCategoriesServiceProvider);
-  const { showSnackBar, snackBar } = useManagerSnackBar();
+  const { showSnackBar, snackBar, lift } = useManagerSnackBar();
   const { ask, dialog: confirm } = useConfirm();
   const [editing, setEditing] = useState<{ existing: JsonMap | null } | null>(null);
 
@@ -258,7 +258,7 @@ export function CategoryManagementView() {
   return (
     <Box ref={ref} data-testid="category-management-view" sx={{ height, minHeight: 0, position: 'relative' }}>
       {body}
-      <AddFab
+      <AddFab lift={lift}
         label="Add Category"
         icon={<AddOutlined />}
         colour="#6366F1"

@@ -101,8 +101,10 @@ interface Snack {
  * behind the one showing, and none is shown once the screen has gone. It is
  * put at the end of the document, so that it shows, and is read out, over an
  * open sheet or dialog too; only while its page is the one on screen.
+ * `lift` is how far the page's add button moves up so the snack bar never
+ * covers it (0 while none shows).
  */
-export function useManagerSnackBar(): { showSnackBar: (message: string, colour: string) => void; snackBar: ReactNode } {
+export function useManagerSnackBar(): { showSnackBar: (message: string, colour: string) => void; snackBar: ReactNode; lift: number } {
   const mounted = useMountedRef();
   const [queue, setQueue] = useState<Snack[]>([]);
   const [open, setOpen] = useState(true);
@@ -118,6 +120,10 @@ export function useManagerSnackBar(): { showSnackBar: (message: string, colour: 
   );
   const { active } = useShellPage();
   const current = active ? (queue[0] ?? null) : null;
+  const [height, setHeight] = useState(0);
+  const measure = useCallback((element: HTMLDivElement | null) => {
+    if (element) setHeight(element.offsetHeight);
+  }, []);
   const snackBar = current && (
     <Portal>
       <Snackbar
@@ -139,6 +145,7 @@ export function useManagerSnackBar(): { showSnackBar: (message: string, colour: 
         sx={{ left: 16, right: 16, bottom: 24, '@media (min-width: 600px)': { left: 16, right: 16, bottom: 24, transform: 'none' } }}
       >
         <SnackbarContent
+          ref={measure}
           role="status"
           message={current.message}
           sx={{ bgcolor: current.colour, color: '#fff', fontWeight: 700, borderRadius: '12px', width: '100%', whiteSpace: 'pre-wrap' }}
@@ -146,7 +153,9 @@ export function useManagerSnackBar(): { showSnackBar: (message: string, colour: 
       </Snackbar>
     </Portal>
   );
-  return { showSnackBar, snackBar };
+  // Above the snack bar: its 24 from the bottom and its height, less the button's own 16, plus a gap of 8.
+  const lift = current && open && height > 0 ? height + 16 : 0;
+  return { showSnackBar, snackBar, lift };
 }
 
 /** The page's height from its top to the bottom of the window (pages scroll inside themselves). */
@@ -168,7 +177,22 @@ export function useHeightBelowTop(active: boolean) {
   return { ref, height: `calc(100dvh - ${String(top)}px)` };
 }
 
-export function AddFab({ label, icon, onClick, colour = ACCENT, sx }: { label: string; icon: ReactNode; onClick: () => void; colour?: string; sx?: SxProps<Theme> }) {
+export function AddFab({
+  label,
+  icon,
+  onClick,
+  colour = ACCENT,
+  lift = 0,
+  sx,
+}: {
+  label: string;
+  icon: ReactNode;
+  onClick: () => void;
+  colour?: string;
+  /** How far up it moves while a snack bar shows. */
+  lift?: number;
+  sx?: SxProps<Theme>;
+}) {
   return (
     <Fab
       variant="extended"
@@ -179,6 +203,8 @@ export function AddFab({ label, icon, onClick, colour = ACCENT, sx }: { label: s
           position: 'absolute',
           right: 16,
           bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+          transform: lift > 0 ? `translateY(-${String(lift)}px)` : 'none',
+          transition: 'transform 150ms ease-out',
           bgcolor: colour,
           color: '#fff',
           fontWeight: 700,

@@ -263,7 +263,7 @@ export function MenuItemManagementView() {
   const service = useProvider(managedMenuItemsServiceProvider);
   const [search, setSearch] = useState('');
   const [editor, setEditor] = useState<{ existing: JsonMap | null; initial: EditorValues; categories: readonly JsonMap[]; opening: string } | null>(null);
-  const { showSnackBar, snackBar } = useManagerSnackBar();
+  const { showSnackBar, snackBar, lift } = useManagerSnackBar();
   const { ask, dialog: confirm } = useConfirm();
   // Read at every build, never kept.
   const canManage = _canManageMenuItems(container);
@@ -441,7 +441,7 @@ export function MenuItemManagementView() {
       <Box sx={{ height: 4, flexShrink: 0 }} />
       <Box sx={{ flex: 1, minHeight: 0 }}>{area}</Box>
       {canManage && (
-        <AddFab
+        <AddFab lift={lift}
           label="Add Item"
           icon={<AddOutlined />}
           sx={reduce ? {} : { animation: `${scaleIn} 300ms ease-out 200ms both` }}

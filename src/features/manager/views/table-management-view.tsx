@@ -301,7 +301,7 @@ export function TableManagementView() {
   const statusFilter = useProvider(_statusFilterProvider);
   const service = useProvider(managedTablesServiceProvider);
   const [search, setSearch] = useState('');
-  const { showSnackBar, snackBar } = useManagerSnackBar();
+  const { showSnackBar, snackBar, lift } = useManagerSnackBar();
   const { ask, dialog: confirm } = useConfirm();
   const [editing, setEditing] = useState<{ existing: JsonMap | null; zones: readonly PricingZone[] } | null>(null);
 
@@ -412,7 +412,7 @@ export function TableManagementView() {
         </Box>
       </Box>
       <Box sx={{ flex: 1, minHeight: 0 }}>{body}</Box>
-      <AddFab
+      <AddFab lift={lift}
         label="Add Table"
         icon={<AddOutlined />}
         onClick={() => {

@@ -149,7 +149,7 @@ export function TaxManagementView() {
   const { ref, height } = useHeightBelowTop(active);
   const taxes = useManagedList(managedTaxesProvider);
   const service = useProvider(managedTaxesServiceProvider);
-  const { showSnackBar, snackBar } = useManagerSnackBar();
+  const { showSnackBar, snackBar, lift } = useManagerSnackBar();
   const { ask, dialog: confirm } = useConfirm();
   const [editing, setEditing] = useState<{ existing: JsonMap | null } | null>(null);
 
@@ -227,7 +227,7 @@ export function TaxManagementView() {
   return (
     <Box ref={ref} data-testid="tax-management-view" sx={{ height, position: 'relative', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}>{body}</Box>
-      <AddFab label="Add Tax" icon={<AddOutlined />} onClick={() => setEditing({ existing: null })} />
+      <AddFab lift={lift} label="Add Tax" icon={<AddOutlined />} onClick={() => setEditing({ existing: null })} />
       {editing && <TaxDialog existing={editing.existing} onDone={(values) => void save(editing.existing, values)} />}
       {confirm}
       {snackBar}
