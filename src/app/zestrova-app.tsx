@@ -17,9 +17,6 @@ import { AuthWrapper } from './auth-wrapper';
 import { GoogleAccountChooserHost } from './google-account-chooser';
 import { OfflineDatabaseBanner } from './offline-database-banner';
 import { _loadThemeMode, themeModeProvider } from './theme-mode';
-// Registers the manager's resource services by name at start, for the cache
-// warm-up; their writes and screens load later.
-import '@/features/manager/providers/manager-data-providers';
 
 export const APP_TITLE = 'Zestrova POS';
 
