@@ -213,7 +213,7 @@ export class OfflineSyncRun {
     };
     for (const row of writes) {
       const created = createdOfflineIds(row.payload);
-      if (created.some((tempId) => orders.some((order) => payloadNamesOfflineId(order.payload, tempId)))) visit(row);
+      if (created.some((tempId) => orders.some((order) => payloadNamesOfflineId(order.payload, tempId))) || createsTableOrdersSeatAt(row, orders)) visit(row);
     }
     return chosen;
   }
@@ -462,4 +462,17 @@ export class OfflineSyncRun {
     if (localOrderId !== null) invalidateFamilyMemberByName(container, ORDER_DETAIL_PROVIDER_NAME, localOrderId);
     invalidateByName(container, [ORDER_HISTORY_PROVIDER_NAME]);
   }
+}
+
+/**
+ * Whether a write is the queued create of a table that a queued order is
+ * seated at. An order on a table made offline carries only the table's number
+ * (a temporary table id is never sent), and the backend finds the table by
+ * that number: the table must be there before the order.
+ */
+function createsTableOrdersSeatAt(row: OfflineQueuedMutation, orders: readonly OfflineQueuedOrder[]): boolean {
+  if (row.httpMethod !== 'POST' || row.requestPath !== '/tables' || createdOfflineIds(row.payload).length === 0) return false;
+  const number = row.payload?.table_number;
+  if (typeof number !== 'string' || number.trim() === '') return false;
+  return orders.some((order) => order.branchId === row.branchId && typeof order.payload.table_number === 'string' && order.payload.table_number.trim() === number.trim());
 }

@@ -258,7 +258,8 @@ export function CategoryManagementView() {
   return (
     <Box ref={ref} data-testid="category-management-view" sx={{ height, minHeight: 0, position: 'relative' }}>
       {body}
-      <AddFab lift={lift}
+      <AddFab
+        lift={lift}
         label="Add Category"
         icon={<AddOutlined />}
         colour="#6366F1"

@@ -203,8 +203,9 @@ export function AddFab({
           position: 'absolute',
           right: 16,
           bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
-          transform: lift > 0 ? `translateY(-${String(lift)}px)` : 'none',
-          transition: 'transform 150ms ease-out',
+          // Its own property, so that an entrance animation's transform does not undo it.
+          translate: lift > 0 ? `0 -${String(lift)}px` : 'none',
+          transition: 'translate 150ms ease-out',
           bgcolor: colour,
           color: '#fff',
           fontWeight: 700,

@@ -441,7 +441,8 @@ export function MenuItemManagementView() {
       <Box sx={{ height: 4, flexShrink: 0 }} />
       <Box sx={{ flex: 1, minHeight: 0 }}>{area}</Box>
       {canManage && (
-        <AddFab lift={lift}
+        <AddFab
+          lift={lift}
           label="Add Item"
           icon={<AddOutlined />}
           sx={reduce ? {} : { animation: `${scaleIn} 300ms ease-out 200ms both` }}

@@ -412,7 +412,8 @@ export function TableManagementView() {
         </Box>
       </Box>
       <Box sx={{ flex: 1, minHeight: 0 }}>{body}</Box>
-      <AddFab lift={lift}
+      <AddFab
+        lift={lift}
         label="Add Table"
         icon={<AddOutlined />}
         onClick={() => {
