@@ -259,8 +259,8 @@ test.describe('the manager editors offline at phone width', () => {
 test.describe('the manager screens offline at tablet width', () => {
   test.use(TABLET);
 
-  test('after the warm-up alone, the three management screens show their lists offline, laid out for a tablet', async ({ page, context, backend }) => {
-    void backend;
+  test('after the warm-up alone, the three management screens show their lists offline, laid out for a tablet; category edits and deletes offline', async ({ page, context, backend, request }) => {
+    const sandbox = new SandboxReader(request, backend);
     await signInTo(page, LOGINS.manager);
     await waitForOfflineShell(page);
     await waitForTestHooks(page);
@@ -286,5 +286,23 @@ test.describe('the manager screens offline at tablet width', () => {
     await expectSnack(page, 'Category created successfully!');
     await expect(categories.getByTestId('category-card').filter({ hasText: 'Drinks' })).toBeVisible();
     expect(await categories.getByTestId('category-grid').evaluate((el) => getComputedStyle(el).gridTemplateColumns.split(' ').length)).toBe(4);
+
+    // A stored category renamed offline keeps its slug; the offline one deleted withdraws its create.
+    await categories.getByRole('button', { name: 'Edit Soups' }).click();
+    await page.getByRole('dialog').getByRole('textbox', { name: 'Category Name' }).fill('Soups & Broths');
+    await page.getByRole('dialog').getByRole('button', { name: 'Save Changes' }).click();
+    await expectSnack(page, 'Category updated successfully!');
+    await expect(categories.getByTestId('category-card').filter({ hasText: 'Soups & Broths' }).getByTestId('category-slug')).toHaveText('/soups');
+    await categories.getByTestId('category-card').filter({ hasText: 'Drinks' }).getByRole('button', { name: 'Category actions' }).click();
+    await page.getByRole('menuitem', { name: 'Delete' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
+    await expectSnack(page, 'Category deleted');
+    await expect(categories.getByTestId('category-card').filter({ hasText: 'Drinks' })).toHaveCount(0);
+    expect((await queuedWrites(page)).map((w) => [w.method, w.path, w.payload?.name])).toEqual([['PUT', '/categories/2', 'Soups & Broths']]);
+
+    await context.setOffline(false);
+    await expect.poll(async () => (await queuedWrites(page)).length, { timeout: 30_000 }).toBe(0);
+    expect(await byName(sandbox.categories(), 'Soups & Broths')).toMatchObject({ id: 2, slug: 'soups' });
+    expect(await byName(sandbox.categories(), 'Drinks')).toBeUndefined();
   });
 });
