@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
+import { ApiException } from '@/core/network/api-exception';
 import type { JsonMap } from '@/core/utils/json';
 
 import { managerFixture, renderManager, zone } from '../testing/manager-test-kit';
@@ -89,6 +90,19 @@ describe('TableManagementView', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Add Table' }));
     fireEvent.mouseDown(screen.getByRole('combobox', { name: /Pricing Zone|Standard Pricing/ }));
     expect(screen.getAllByRole('option').map((option) => option.textContent)).toEqual(['Standard Pricing', 'Patio']);
+  });
+
+  it.each<[string, Error, string]>([
+    ['a refusal of the backend', new ApiException('You do not have permission for this action.', 403), 'Error: ApiException(403): You do not have permission for this action.'],
+    ['a validation answer', new ApiException('The table number has already been taken.', 422), 'Error: ApiException(422): The table number has already been taken.'],
+  ])('shows %s after "Error: " and keeps the list', async (_label, failure, text) => {
+    const fixture = await opened();
+    fixture.failNextWrite = failure;
+    fireEvent.click(screen.getByRole('button', { name: 'Add Table' }));
+    fireEvent.change(screen.getByRole('textbox', { name: 'Table Number' }), { target: { value: 'T1' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Create' }));
+    expect((await screen.findByRole('status')).textContent).toBe(text);
+    expect(screen.getAllByTestId('table-card')).toHaveLength(TABLES.length);
   });
 
   it('asks before deleting from the delete button, and a search without a match shows the empty state', async () => {
