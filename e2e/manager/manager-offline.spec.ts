@@ -170,7 +170,11 @@ test.describe('the manager editors offline at phone width', () => {
     await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
     await expectSnack(page, 'Table deleted');
     await expect(tableCard(page, 'T21')).toHaveCount(0);
-    expect((await queuedWrites(page)).filter((w) => w.path.startsWith('/tables')).map((w) => [w.method, w.payload?.table_number])).toEqual([['POST', 'T20']]);
+    await tableCard(page, 'T20').getByRole('button', { name: 'Edit table' }).click();
+    await page.getByRole('dialog', { name: 'Edit Table' }).getByRole('textbox', { name: 'Capacity' }).fill('8');
+    await page.getByRole('dialog', { name: 'Edit Table' }).getByRole('button', { name: 'Update' }).click();
+    await expectSnack(page, 'Table updated!');
+    expect((await queuedWrites(page)).filter((w) => w.path.startsWith('/tables')).map((w) => [w.method, w.payload?.table_number, w.payload?.capacity])).toEqual([['POST', 'T20', 8]]);
 
     // A tax, for everyone of the tenant.
     await openPage(page, 'Taxes', 'tax-management-view');
@@ -181,6 +185,19 @@ test.describe('the manager editors offline at phone width', () => {
     await expectSnack(page, 'Tax setting saved!');
     const taxCard = shown(page).getByTestId('tax-card').filter({ has: page.getByText('Service', { exact: true }) });
     await expect(taxCard.getByTestId('tax-subtitle')).toHaveText('5% • Exclusive');
+    await taxCard.getByRole('button', { name: 'Edit tax' }).click();
+    await page.getByRole('dialog').getByRole('switch', { name: 'Is Inclusive' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Update' }).click();
+    await expectSnack(page, 'Tax setting saved!');
+    await expect(taxCard.getByTestId('tax-subtitle')).toHaveText('5% • Inclusive');
+
+    // A stored item deleted offline.
+    await openPage(page, 'Menu Mgmt', 'menu-item-management-view');
+    await searchItems(page, 'filter coffee');
+    await itemCard(page, 'Filter Coffee').getByRole('button', { name: 'Delete Filter Coffee' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
+    await expectSnack(page, 'Menu item deleted');
+    await expect(itemCard(page, 'Filter Coffee')).toHaveCount(0);
 
     // An order on the offline table, of the offline item without variations.
     const t20 = (await cachedList(page, 'tables')).find((t) => t.table_number === 'T20');
@@ -208,7 +225,7 @@ test.describe('the manager editors offline at phone width', () => {
     await openPage(page, 'Table Mgmt', 'table-management-view');
     await expect(tableCard(page, 'T20')).toBeVisible();
     await openPage(page, 'Taxes', 'tax-management-view');
-    await expect(taxCard.getByTestId('tax-subtitle')).toHaveText('5% • Exclusive');
+    await expect(taxCard.getByTestId('tax-subtitle')).toHaveText('5% • Inclusive');
 
     // Back online: one sync run sends it all, in order, with the real ids.
     await context.setOffline(false);
@@ -223,16 +240,17 @@ test.describe('the manager editors offline at phone width', () => {
     expect((lassi?.variations as Row[]).map((v) => [v.name, v.price])).toEqual([['Half', 120], ['Full', 200]]);
     expect(String(lassi?.image_path)).toMatch(/^https?:\/\//);
     expect(rose).toMatchObject({ category_id: drinks?.id, price: 90 });
-    expect(table).toMatchObject({ capacity: 6, shape: 'round', pricing_zone_id: 7 });
+    expect(table).toMatchObject({ capacity: 8, shape: 'round', pricing_zone_id: 7 });
+    expect(await byName(sandbox.menuItems(), 'Filter Coffee')).toBeUndefined();
     expect(await byName(sandbox.tables(), 'T21', 'table_number')).toBeUndefined();
-    expect(await byName(sandbox.taxes(), 'Service')).toMatchObject({ rate: 5, is_inclusive: false });
+    expect(await byName(sandbox.taxes(), 'Service')).toMatchObject({ rate: 5, is_inclusive: true });
     const orders = (await sandbox.get<{ orders: { data: Row[] } }>('/orders?per_page=100')).orders.data;
     const order = orders.find((o) => o.table_id === table?.id);
     expect((order?.items as Row[] | undefined)?.map((line) => [line.menu_item_id, line.quantity])).toEqual([[rose?.id, 2]]);
 
     // The lists hold the server's ids now, as each screen reads them again.
     await openPage(page, 'Taxes', 'tax-management-view');
-    await expect(taxCard.getByTestId('tax-subtitle')).toHaveText('5% • Exclusive');
+    await expect(taxCard.getByTestId('tax-subtitle')).toHaveText('5% • Inclusive');
     await openPage(page, 'Table Mgmt', 'table-management-view');
     await expect(tableCard(page, 'T20')).toBeVisible();
     await openPage(page, 'Categories', 'category-management-view');
