@@ -343,4 +343,14 @@ describe('the order control call', () => {
     expect(refused.status).toBe(422);
     expect(broadcasts).toEqual([['OrderUpdated', made?.id, 'Served']]);
   });
+
+  it('keeps the unit price and add-on names an order stored from an older menu, and prices its total from them', async () => {
+    const [made] = add([
+      { table_id: 14, items: [{ id: 115, quantity: 2, variation_id: 14, addons: [{ id: 191, quantity: 1, name: 'Cheese' }, { id: 193, quantity: 1, name: '' }] }, { id: 138, quantity: 1, round: 2, price: 99.5 }] },
+    ]);
+    expect(made?.items.map((i) => [i.line_subtotal, (i.addons as Row[]).map((a) => a.name)])).toEqual([[1250, ['Cheese', '']], [99.5, []]]);
+    expect(made?.subtotal).toBe(1349.5);
+    const refused = await call(sandbox, '/__control/orders', { method: 'POST', json: { orders: [{ items: [{ id: 117, quantity: 1, price: -1 }] }] } });
+    expect(refused.status).toBe(422);
+  });
 });

@@ -279,7 +279,8 @@ export const SEED_TABLES: readonly SeedTable[] = [
   table(6, 1, 6, 4, ROOFTOP, { shape: 'round' }),
   table(7, 1, 7, 4, ROOFTOP, { status: 'Reserved' }),
   table(8, 1, 8, 6, ROOFTOP),
-  table(9, 1, 9, 4, GARDEN),
+  // Marked "Occupied" by hand, with no order on it.
+  table(9, 1, 9, 4, GARDEN, { status: 'Occupied' }),
   table(10, 1, 10, 8, GARDEN),
   table(11, 1, 11, 2, HALL),
   table(12, 1, 12, 4, HALL),

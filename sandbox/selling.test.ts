@@ -132,8 +132,8 @@ describe('tables, categories and taxes', () => {
   it('gives the floor under data.tables, 1 to 15, a zoned table with its zone embedded and decimals as text', async () => {
     const { tables } = await get<{ tables: Row[] }>('/tables?per_page=-1', waiter);
     expect(tables.map((t) => t.table_number)).toEqual(Array.from({ length: 15 }, (_, i) => String(i + 1)));
-    // The seed orders occupy tables 8, 11 and 13.
-    expect(tables.filter((t) => t.status !== 'Available').map((t) => [t.table_number, t.status])).toEqual([['7', 'Reserved'], ['8', 'Occupied'], ['11', 'Occupied'], ['13', 'Occupied'], ['15', 'Cleaning']]);
+    // The seed orders occupy tables 8, 11 and 13; 9 is marked occupied with no order; 15 is being cleaned.
+    expect(tables.filter((t) => t.status !== 'Available').map((t) => [t.table_number, t.status])).toEqual([['7', 'Reserved'], ['8', 'Occupied'], ['9', 'Occupied'], ['11', 'Occupied'], ['13', 'Occupied'], ['15', 'Cleaning']]);
     expect(tables[1]).toMatchObject({ pricing_zone_id: 1, pricing_zone: { id: 1, name: 'AC Dining', default_adjustment_type: 'percentage', default_adjustment_value: '10.00', is_active: true } });
     expect(tables[11]).not.toHaveProperty('pricing_zone');
     expect(new Set(tables.map((t) => (t.pricing_zone as Row | undefined)?.name ?? null))).toEqual(new Set(['AC Dining', 'Rooftop', 'Garden', '  ', null]));

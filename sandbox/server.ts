@@ -30,6 +30,7 @@ import { branchRoutes } from './routes/branches';
 import { broadcastingRoutes } from './routes/broadcasting';
 import { orderControlAnswer, addControlOrders } from './orders/order-control';
 import { resetOrders } from './orders/order-book';
+import { orderPaymentRoutes } from './routes/order-payments';
 import { orderRoutes } from './routes/orders';
 import { pricingZoneRoutes } from './routes/pricing-zones';
 import { sellingRoutes } from './routes/selling';
@@ -99,6 +100,7 @@ const API_ROUTES: readonly Route[] = [
   ...variationTypeRoutes,
   ...pricingZoneRoutes,
   ...orderRoutes,
+  ...orderPaymentRoutes,
 ];
 
 // Hosts beside the API, each with its own public paths and control calls.

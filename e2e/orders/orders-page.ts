@@ -24,13 +24,22 @@ export type OrderJson = Record<string, unknown> & {
 };
 
 export interface OrderSpec {
+  readonly branch_id?: number;
   readonly table_id?: number;
   readonly table_number?: string;
   readonly order_type?: string;
   readonly status?: string;
   readonly payment_status?: string;
   readonly created_at?: string;
-  readonly items: ReadonlyArray<{ readonly id: number; readonly quantity: number; readonly round?: number }>;
+  readonly items: ReadonlyArray<{
+    readonly id: number;
+    readonly quantity: number;
+    readonly round?: number;
+    readonly variation_id?: number;
+    /** The unit price the order stored (an older menu's). */
+    readonly price?: number;
+    readonly addons?: ReadonlyArray<{ readonly id: number; readonly quantity: number; readonly name?: string }>;
+  }>;
 }
 
 /** Orders as if staff had placed and worked them; answers them in the shape of GET /orders/{id}. */

@@ -34,9 +34,22 @@ export async function openFloor(page: Page, label: 'Tables' | 'Table POS'): Prom
   await expect(shownPage(page).getByTestId('table-floor')).toBeVisible();
 }
 
-/** Taps a table on the floor and waits for the selling page it opens. */
+export function inspector(page: Page): Locator {
+  return shownPage(page).getByTestId('table-inspector');
+}
+
+/**
+ * Selects a table from the floor and waits for the selling page it opens: on a
+ * phone a tap selects, on a wide floor the tap inspects and the inspector's
+ * order button selects.
+ */
 export async function tapTable(page: Page, tableNumber: string): Promise<void> {
   await tableCard(page, tableNumber).tap();
+  if ((page.viewportSize()?.width ?? 0) >= 850) {
+    const panel = inspector(page);
+    await expect(panel).toHaveAttribute('aria-label', `Table ${tableNumber}`);
+    await panel.getByRole('button', { name: /^(New|Update) Order$/ }).tap();
+  }
   await expect(shownPage(page).getByTestId('menu-grid-view')).toBeVisible();
 }
 

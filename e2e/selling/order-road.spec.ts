@@ -18,6 +18,7 @@ import {
   backendTable,
   closeCart,
   expectMessage,
+  inspector,
   lineChips,
   money,
   openCart,
@@ -110,7 +111,13 @@ async function roadOnline(page: Page, layout: Layout, tableNumber: string): Prom
   await expect(cart.getByTestId('cart-table-line')).toHaveText('No Table Selected ⚠️(Assign)');
   await closeCart(page, layout);
   await openFloor(page, 'Table POS');
-  await expect(shownPage(page).locator('[data-testid^="table-card-"][aria-pressed="true"]')).toHaveCount(0);
+  const pressed = shownPage(page).locator('[data-testid^="table-card-"][aria-pressed="true"]');
+  if (layout === 'tablet') {
+    // A wide floor marks the inspected table, which stays in the panel until it is closed.
+    await expect(pressed).toHaveAttribute('aria-label', `Table ${tableNumber}`);
+    await inspector(page).getByRole('button', { name: 'Close inspector' }).tap();
+  }
+  await expect(pressed).toHaveCount(0);
 }
 
 test.describe('the road online on a tablet', () => {

@@ -61,8 +61,26 @@ export interface OrderRecord {
   updatedAt: Date;
   lines: OrderLineRecord[];
   payments: PaymentRecord[];
+  /** The bill split between guests, in guest order; empty until one is made. */
+  splits: SplitRecord[];
   /** Set up with a total of its own (a test's figure): later writes keep it. */
   fixedTotal: boolean;
+}
+
+export interface SplitLineRecord {
+  id: number;
+  orderItemId: number;
+  quantity: number;
+  amount: number;
+}
+
+export interface SplitRecord {
+  id: number;
+  label: string;
+  splitType: string;
+  amount: number;
+  paymentId: number | null;
+  lines: SplitLineRecord[];
 }
 
 /** A table of the floor as an order write sees it: the seed's, or one created through POST /tables. */
@@ -81,6 +99,7 @@ interface OrderBook {
   lastOrderId: number;
   lastLineId: number;
   lastPaymentId: number;
+  lastSplitId: number;
 }
 
 const books = new WeakMap<SandboxDb, OrderBook>();
@@ -88,7 +107,7 @@ const books = new WeakMap<SandboxDb, OrderBook>();
 export function bookOf(db: SandboxDb): OrderBook {
   let book = books.get(db);
   if (!book) {
-    book = { orders: new Map(), activeTotals: new Map(), lastOrderId: FIRST_ORDER_ID - 1, lastLineId: 0, lastPaymentId: 0 };
+    book = { orders: new Map(), activeTotals: new Map(), lastOrderId: FIRST_ORDER_ID - 1, lastLineId: 0, lastPaymentId: 0, lastSplitId: 0 };
     books.set(db, book);
     seedOrders(db, book);
   }
@@ -110,6 +129,13 @@ export function nextPaymentId(db: SandboxDb): number {
   const book = bookOf(db);
   book.lastPaymentId += 1;
   return book.lastPaymentId;
+}
+
+/** Ids of splits and of their lines, from one sequence. */
+export function nextSplitId(db: SandboxDb): number {
+  const book = bookOf(db);
+  book.lastSplitId += 1;
+  return book.lastSplitId;
 }
 
 // ------------------------------------------------------------------- tables
@@ -274,6 +300,7 @@ export function addOrder(db: SandboxDb, spec: NewOrder): OrderRecord {
     updatedAt: createdAt,
     lines: spec.lines.map((line) => ({ ...line, addons: line.addons.map((addon) => ({ ...addon })), id: nextLineId(db), round: line.round ?? 1 })),
     payments: [],
+    splits: [],
     fixedTotal: spec.totalPrice !== undefined,
   };
   repriceOrder(db, order);
@@ -328,6 +355,47 @@ export function orderLineJson(db: SandboxDb, order: OrderRecord, line: OrderLine
   };
 }
 
+function paymentJson(order: OrderRecord, payment: PaymentRecord): Record<string, unknown> {
+  return {
+    id: payment.id,
+    order_id: order.id,
+    amount: payment.amount,
+    payment_method: payment.method,
+    amount_tendered: payment.amountTendered,
+    transaction_id: payment.reference,
+    reference_number: payment.reference,
+    created_at: isoText(payment.createdAt),
+  };
+}
+
+/** A guest's share as the backend sends it, with its payment once paid. */
+export function splitJson(db: SandboxDb, order: OrderRecord, split: SplitRecord, origin: string): Record<string, unknown> {
+  const payment = split.paymentId === null ? undefined : order.payments.find((candidate) => candidate.id === split.paymentId);
+  return {
+    id: split.id,
+    order_id: order.id,
+    label: split.label,
+    split_type: split.splitType,
+    amount: split.amount,
+    tax_amount: 0,
+    tip_amount: 0,
+    paid: split.paymentId !== null,
+    payment_id: split.paymentId,
+    payment: payment ? paymentJson(order, payment) : null,
+    items: split.lines.map((line) => {
+      const orderLine = order.lines.find((candidate) => candidate.id === line.orderItemId);
+      return {
+        id: line.id,
+        bill_split_id: split.id,
+        order_item_id: line.orderItemId,
+        quantity: line.quantity,
+        amount: line.amount,
+        order_item: orderLine ? orderLineJson(db, order, orderLine, origin) : null,
+      };
+    }),
+  };
+}
+
 export function orderJson(db: SandboxDb, order: OrderRecord, origin: string): Record<string, unknown> {
   return {
     id: order.id,
@@ -348,17 +416,8 @@ export function orderJson(db: SandboxDb, order: OrderRecord, origin: string): Re
     created_at: isoText(order.createdAt),
     updated_at: isoText(order.updatedAt),
     items: order.lines.map((line) => orderLineJson(db, order, line, origin)),
-    bill_splits: [],
-    payments: order.payments.map((payment) => ({
-      id: payment.id,
-      order_id: order.id,
-      amount: payment.amount,
-      payment_method: payment.method,
-      amount_tendered: payment.amountTendered,
-      transaction_id: payment.reference,
-      reference_number: payment.reference,
-      created_at: isoText(payment.createdAt),
-    })),
+    bill_splits: order.splits.map((split) => splitJson(db, order, split, origin)),
+    payments: order.payments.map((payment) => paymentJson(order, payment)),
   };
 }
 

@@ -6,8 +6,11 @@
 //
 //   POST /__control/orders   {orders: [ {branch_id?, table_id?, table_number?, order_type?, status?, payment_status?,
 //                                        created_at?, guest_name?, guest_phone?, total_price?, paid_amount?,
-//                                        items: [{id, quantity, variation_id?, addons?: [{id, quantity}], round?}]} ]}
+//                                        items: [{id, quantity, variation_id?, addons?: [{id, quantity, name?}], round?, price?}]} ]}
 //   answers the orders made, in the shape GET /orders/{id} answers.
+//
+// An item's `price` (one unit, add-ons included) and an add-on's `name` say
+// what the order stored when it was taken from an older menu.
 import type { SandboxDb } from '../db';
 import { ApiError, ok, validationError } from '../http';
 import type { ApiAnswer, JsonObject } from '../http';
@@ -50,6 +53,19 @@ function amount(spec: JsonObject, key: string, at: string): number | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) throw validationError({ [`${at}.${key}`]: [`${key} must be a number of at least 0.`] });
   return value;
+}
+
+/** The line as the order stored it: its own unit price and add-on names where the spec gives them. */
+function storedLine<T extends { unitPrice: number; addons: Array<{ name: string }> }>(line: T, entry: unknown, at: string): T {
+  if (!isObject(entry)) return line;
+  const price = amount(entry, 'price', at);
+  const rawAddons = Array.isArray(entry.addons) ? (entry.addons as unknown[]) : [];
+  const addons = line.addons.map((addon, index) => {
+    const raw = rawAddons[index];
+    const name = isObject(raw) && raw.name !== undefined ? text(raw, 'name', `${at}.addons.${String(index)}`) : null;
+    return name === null ? addon : { ...addon, name };
+  });
+  return { ...line, unitPrice: price ?? line.unitPrice, addons };
 }
 
 function round(entry: unknown, at: string): number {
@@ -97,7 +113,10 @@ export function addControlOrders(db: SandboxDb, specs: unknown, origin: string):
       paymentStatus: text(spec, 'payment_status', at) ?? 'Unpaid',
       guestName: text(spec, 'guest_name', at),
       guestPhone: text(spec, 'guest_phone', at),
-      lines: lines.map((line, lineIndex) => ({ ...line, round: round(rawItems[lineIndex], `${at}.items.${String(lineIndex)}`) })),
+      lines: lines.map((line, lineIndex) => {
+        const itemAt = `${at}.items.${String(lineIndex)}`;
+        return { ...storedLine(line, rawItems[lineIndex], itemAt), round: round(rawItems[lineIndex], itemAt) };
+      }),
       createdAt,
       ...(totalPrice !== undefined ? { totalPrice } : {}),
       ...(paidAmount !== undefined ? { paidAmount } : {}),

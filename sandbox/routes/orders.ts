@@ -27,7 +27,6 @@ import {
   isLineLocked,
   isRunning,
   nextLineId,
-  nextPaymentId,
   orderByClientUuid,
   orderJson,
   repriceOrder,
@@ -46,31 +45,31 @@ const MAX_PER_PAGE = 100;
 const MAX_TEXT = 255;
 const DATE_TEXT = /^\d{4}-\d{2}-\d{2}$/;
 
-function requireAbility(context: RouteContext, permission: Permission): void {
+export function requireAbility(context: RouteContext, permission: Permission): void {
   if (!hasPermission(sessionUser(context), permission)) throw new ApiError(403, PERMISSION_MESSAGE);
 }
 
-function tell(context: RouteContext, event: OrderEventName, order: OrderRecord): void {
+export function tell(context: RouteContext, event: OrderEventName, order: OrderRecord): void {
   context.realtime.broadcastOrderEvent(event, { id: order.id, branchId: order.branchId, status: order.status });
 }
 
-function orderOf(context: RouteContext, branchId: number): OrderRecord {
+export function orderOf(context: RouteContext, branchId: number): OrderRecord {
   const id = pathId(context.params.id);
   const order = id === null ? null : findOrder(context.db, branchId, id);
   if (!order) throw new ApiError(404, 'Order not found.');
   return order;
 }
 
-function json(context: RouteContext, order: OrderRecord): Record<string, unknown> {
+export function json(context: RouteContext, order: OrderRecord): Record<string, unknown> {
   return orderJson(context.db, order, context.publicOrigin);
 }
 
-function fieldsOf(context: RouteContext): JsonObject {
+export function fieldsOf(context: RouteContext): JsonObject {
   return context.body.fields;
 }
 
 /** Absent or null: null; a text or a number: its trimmed text; anything else refuses. */
-function optionalText(fields: JsonObject, key: string): string | null {
+export function optionalText(fields: JsonObject, key: string): string | null {
   const value = fields[key];
   if (value === undefined || value === null) return null;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
@@ -376,36 +375,13 @@ function transferOrder(context: RouteContext): ApiAnswer {
 
 // ------------------------------------------------------------------ payment
 
-function optionalAmount(fields: JsonObject, key: string): number | null {
+/** An amount of money in a body, null when absent or empty; a negative or unreadable one refuses. */
+export function optionalAmount(fields: JsonObject, key: string): number | null {
   const value = fields[key];
   if (value === undefined || value === null || value === '') return null;
   const amount = typeof value === 'number' ? value : typeof value === 'string' && /^-?\d+(\.\d+)?$/.test(value.trim()) ? Number(value) : Number.NaN;
   if (!Number.isFinite(amount) || amount < 0) throw validationError({ [key]: [`The ${key.replace(/_/g, ' ')} must be a number of at least 0.`] });
   return amount;
-}
-
-/** The least payment: the whole outstanding amount by one method; the table is freed. */
-function completePayment(context: RouteContext): ApiAnswer {
-  requireAbility(context, 'manage_pos');
-  const branchId = requestBranch(context);
-  const order = orderOf(context, branchId);
-  if (order.paymentStatus.trim().toLowerCase() === 'paid') throw new ApiError(422, 'This order is already paid.');
-  if (order.status === 'Cancelled') throw new ApiError(422, 'A cancelled order cannot be paid.');
-  const fields = fieldsOf(context);
-  const method = optionalText(fields, 'payment_method');
-  if (method === null) throw validationError({ payment_method: ['The payment method field is required.'] });
-  const tendered = optionalAmount(fields, 'amount_tendered');
-  const reference = optionalText(fields, 'transaction_id') ?? optionalText(fields, 'reference_number');
-  const outstanding = Math.max(0, roundCurrency(order.totalPrice - order.paidAmount));
-  order.payments.push({ id: nextPaymentId(context.db), method, amount: outstanding, amountTendered: tendered, reference, createdAt: new Date() });
-  order.paidAmount = order.totalPrice;
-  order.paymentStatus = 'Paid';
-  order.status = 'Completed';
-  touch(order);
-  settleTables(context.db, branchId, [order.tableId]);
-  tell(context, 'OrderUpdated', order);
-  const change = tendered !== null && tendered > outstanding ? roundCurrency(tendered - outstanding) : 0;
-  return ok({ order: json(context, order), change });
 }
 
 export const orderRoutes: readonly Route[] = [
@@ -414,7 +390,6 @@ export const orderRoutes: readonly Route[] = [
   { method: 'GET', path: '/orders/:id', auth: true, handle: showOrder },
   { method: 'PUT', path: '/orders/:id', auth: true, handle: updateOrder },
   { method: 'POST', path: '/orders/:id/transfer', auth: true, handle: transferOrder },
-  { method: 'POST', path: '/orders/:id/complete-payment', auth: true, handle: completePayment },
   { method: 'PATCH', path: '/kds/orders/:id/status', auth: true, handle: updateStatus },
   { method: 'GET', path: '/kds/active-orders', auth: true, handle: activeKitchenOrders },
   { method: 'POST', path: '/pricing/quote', auth: true, handle: quote },

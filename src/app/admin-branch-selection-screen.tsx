@@ -10,7 +10,6 @@
  * automatic pick retries it on its own (a broken preferences store would make
  * that a loop).
  */
-import Alert from '@mui/material/Alert';
 import ChevronRightOutlined from '@mui/icons-material/ChevronRightOutlined';
 import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
 import Box from '@mui/material/Box';
@@ -18,7 +17,6 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
-import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
@@ -32,6 +30,7 @@ import { describeError } from '@/core/utils/describe-error';
 import { syncPrinterBrandingFromTheme } from '@/features/admin/branding/brand-settings';
 import { LOGO_ASSET } from '@/features/auth/brand-assets';
 import { useMountedRef } from '@/features/auth/use-mounted';
+import { useErrorSnackBar } from '@/shared/widgets/error-snack-bar';
 
 import { afterNextFrame } from './after-next-frame';
 import { BRANCH_SELECTION_FAILED_TEXT, logBranchSelectionFailure, logBrandingSyncFailure } from './branch-selection';
@@ -98,8 +97,7 @@ export function AdminBranchSelectionScreen() {
   const selectingRef = useRef(false);
   /** A pick that could not be stored: the list stays up with "Sign Out", and nothing is picked automatically. */
   const [failed, setFailed] = useState(false);
-  const [snack, setSnack] = useState<{ key: number; text: string } | null>(null);
-  const snackCount = useRef(0);
+  const errorSnack = useErrorSnackBar();
   const mounted = useMountedRef();
 
   // _loadStoredBranchId
@@ -129,8 +127,7 @@ export function AdminBranchSelectionScreen() {
       if (!mounted.current) return;
       setSelecting(false);
       setFailed(true);
-      snackCount.current += 1;
-      setSnack({ key: snackCount.current, text: BRANCH_SELECTION_FAILED_TEXT });
+      errorSnack.show(BRANCH_SELECTION_FAILED_TEXT);
       return;
     }
     if (!mounted.current) return;
@@ -196,19 +193,7 @@ export function AdminBranchSelectionScreen() {
           </Button>
         )}
       </Box>
-      <Snackbar
-        key={snack?.key}
-        open={snack !== null}
-        autoHideDuration={4000}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') setSnack(null);
-        }}
-      >
-        <Alert severity="error" variant="filled" onClose={() => setSnack(null)} sx={{ width: '100%' }}>
-          {snack?.text}
-        </Alert>
-      </Snackbar>
+      {errorSnack.element}
     </Box>
   );
 }

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 import { ADMIN_DRAWER_ITEMS, MANAGER_DRAWER_ITEMS, WAITER_DRAWER_ITEMS } from '@/core/routing/drawer-items';
 import { branchesServiceProvider } from '@/core/services/branches-service';
@@ -13,8 +13,10 @@ import { AdminShell } from './admin-shell';
 import { avatarInitial, drawerWidth } from './app-drawer';
 import { ManagerShell } from './manager-shell';
 import { ReverbStatusLabel } from './shell-app-bar';
-import { makeBranch, makeUser, renderShell, shellFixture } from './testing/shell-test-kit';
+import { makeBranch, makeUser, renderShell, shellFixture, preloadServicePages } from './testing/shell-test-kit';
 import { WaiterShell } from './waiter-shell';
+
+beforeAll(preloadServicePages, 120_000);
 
 const openDrawer = () => {
   fireEvent.click(screen.getByRole('button', { name: 'Open navigation menu' }));

@@ -10,14 +10,12 @@
  * running effects twice, or a choice still in flight starts no second one and
  * no build loop.
  */
-import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
@@ -29,6 +27,7 @@ import { useAsyncProvider, useContainer, useProvider } from '@/core/state';
 import { AppTheme } from '@/core/theme/app-theme';
 import { OutlineIcon } from '@/core/widgets/outline-icon';
 import { useMountedRef } from '@/features/auth/use-mounted';
+import { useErrorSnackBar } from '@/shared/widgets/error-snack-bar';
 
 import { afterNextFrame } from '../after-next-frame';
 import {
@@ -98,11 +97,10 @@ export function BranchSwitcherButton() {
   const mounted = useMountedRef();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const [switching, setSwitching] = useState(false);
-  const [snack, setSnack] = useState<{ key: number; text: string } | null>(null);
+  const errorSnack = useErrorSnackBar();
   const automaticPick = useRef<AutomaticPickState>({ initialised: false, running: false });
   const correcting = useRef(false);
   const switchingRef = useRef(false);
-  const snackCount = useRef(0);
 
   const list = branches.state === 'data' ? branches.value : null;
   const active = list ? activeBranches(list) : [];
@@ -135,8 +133,7 @@ export function BranchSwitcherButton() {
     try {
       const switched = await _switchBranch(container, branch, () => mounted.current);
       if (!switched && mounted.current) {
-        snackCount.current += 1;
-        setSnack({ key: snackCount.current, text: BRANCH_SELECTION_FAILED_TEXT });
+        errorSnack.show(BRANCH_SELECTION_FAILED_TEXT);
       }
     } finally {
       switchingRef.current = false;
@@ -213,19 +210,7 @@ export function BranchSwitcherButton() {
           );
         })}
       </Menu>
-      <Snackbar
-        key={snack?.key}
-        open={snack !== null}
-        autoHideDuration={4000}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') setSnack(null);
-        }}
-      >
-        <Alert severity="error" variant="filled" onClose={() => setSnack(null)} sx={{ width: '100%' }}>
-          {snack?.text}
-        </Alert>
-      </Snackbar>
+      {errorSnack.element}
     </>
   );
 }

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
 
 import { adminShellIndexProvider, currentBranchProvider, shellIndexProvider } from '@/core/session';
@@ -7,9 +7,11 @@ import { dismissOfflineSyncRefusal, offlineSyncRefusalsProvider } from '@/core/s
 
 import { AdminShell } from './admin-shell';
 import { ManagerShell } from './manager-shell';
-import { ALL_ADMIN_PERMISSIONS, makeBranch, makeUser, renderShell, shellFixture } from './testing/shell-test-kit';
+import { ALL_ADMIN_PERMISSIONS, makeBranch, makeUser, renderShell, shellFixture, preloadServicePages } from './testing/shell-test-kit';
 import type { ShellFixture } from './testing/shell-test-kit';
 import { WaiterShell } from './waiter-shell';
+
+beforeAll(preloadServicePages, 120_000);
 
 const drafts = vi.hoisted(() => ({ reloads: [] as Array<() => boolean> }));
 vi.mock('@/features/pos/providers/table-cart-drafts', async (importOriginal) => {

@@ -34,6 +34,7 @@ import { invalidateByName, invalidateFamilyMemberByName, platformProvider, plain
 import {
   OFFLINE_LOCAL_ORDER_UUID_KEY,
   OFFLINE_TEMP_IDS_KEY,
+  nextOfflineEntityId,
   offlineMutationQueueServiceProvider,
   offlinePendingMutationCountProvider,
   shouldQueueOfflineMutation,
@@ -58,7 +59,17 @@ import type { OrderCartLine } from './order-cart-line';
 import type { OrderQuery } from './order-history-rules';
 import { _mergeOrderLists, _ordersCacheKey, _ordersPageResourceKey, ORDERS_PER_PAGE, filterLocalOrders } from './order-history-rules';
 import { LOCAL_ORDER_ID_MAX, LOCAL_ORDER_ID_MIN, isServerOrderId, localOrderIdAt, nextFreeLocalOrderId } from './order-ids';
-import { OrderData, ORDER_TYPE_DINE_IN, ORDER_TYPE_TAKEAWAY } from './order-models';
+import { BillSplitData, OrderData, ORDER_TYPE_DINE_IN, ORDER_TYPE_TAKEAWAY } from './order-models';
+import type { PaymentDetails, PaymentDiscount } from './order-payments';
+import {
+  _applyOfflineSplitPayment,
+  _buildCompletePaymentPayload,
+  _buildCompletedOrderAfterPayment,
+  _buildOfflineSplits,
+  _changeFor,
+  _resolveRemainingAfterPaymentDiscount,
+  isSettledOrder,
+} from './order-payments';
 import {
   _attachOfflineMeta,
   _buildCreateOrderPayload,
@@ -81,6 +92,13 @@ export const ORDER_PLACE_FAILED_MESSAGE = 'Failed to place order.';
 export const OFFLINE_ORDER_SESSION_MESSAGE = 'You need an active signed-in session to save offline orders.';
 export const TRANSFER_SAVED_OFFLINE_MESSAGE = 'Order transfer saved offline.';
 export const TRANSFER_QUEUE_FAILED_MESSAGE = 'Failed to queue transfer offline.';
+export const SPLIT_LOCAL_ORDER_MESSAGE = 'Split billing for unsynced offline orders is not supported yet.';
+export const SPLIT_PAYMENT_LOCAL_ORDER_MESSAGE = 'Split payment for unsynced offline orders is not supported yet.';
+export const SPLIT_DETAILS_OFFLINE_MESSAGE = 'Split details are unavailable offline.';
+export const SPLIT_ALREADY_PAID_MESSAGE = 'This share is already paid.';
+export const SPLIT_QUEUE_FAILED_MESSAGE = 'Failed to queue bill split offline.';
+export const SPLIT_PAYMENT_QUEUE_FAILED_MESSAGE = 'Failed to queue split payment offline.';
+export const PAYMENT_QUEUE_FAILED_MESSAGE = 'Failed to queue payment offline.';
 
 export const KDS_ACTIVE_ORDERS_RESOURCE_KEY = 'kds_active_orders';
 export const TABLES_CACHE_KEY = 'tables';
@@ -130,6 +148,14 @@ export class OrderPlacementResult {
     readonly order: JsonMap | null = null,
   ) {}
 }
+
+export type CreateSplitsResult = { readonly success: true; readonly splits: readonly BillSplitData[] } | { readonly success: false; readonly message: string };
+
+export type PaySplitResult =
+  | { readonly success: true; readonly split: BillSplitData; readonly order: unknown; readonly change: number }
+  | { readonly success: false; readonly message: string };
+
+export type CompletePaymentResult = { readonly success: true; readonly order: unknown; readonly change: number } | { readonly success: false; readonly message: string };
 
 /** The answer of `transferOrder`. */
 export interface TransferResult {
@@ -201,6 +227,8 @@ function stackOf(error: unknown): string {
 export class OrderService {
   /** Page key → page, in the order the pages were first stored; memory only. */
   private readonly pages = new Map<string, OrderPage>();
+  /** Order id → the end of the last write of that order queued to run. */
+  private readonly turns = new Map<number, Promise<unknown>>();
 
   constructor(
     private readonly container: Container,
@@ -729,6 +757,10 @@ export class OrderService {
 
   /** Moves an order to another kitchen status; true when the change was made or queued. */
   async updateOrderStatus(orderId: number, status: string): Promise<boolean> {
+    return this.inTurn(orderId, () => this.updateOrderStatusInTurn(orderId, status));
+  }
+
+  private async updateOrderStatusInTurn(orderId: number, status: string): Promise<boolean> {
     const body = { status };
     const path = `/kds/orders/${String(orderId)}/status`;
     let known: OrderData | null = null;
@@ -772,6 +804,10 @@ export class OrderService {
    * lines); true when the update was sent, queued or applied to the local order.
    */
   async updateOrder(order: OrderData | null, lines: readonly OrderCartLine[], orderId: number, tableId: number | null = null): Promise<boolean> {
+    return this.inTurn(orderId, () => this.updateOrderInTurn(order, lines, orderId, tableId));
+  }
+
+  private async updateOrderInTurn(order: OrderData | null, lines: readonly OrderCartLine[], orderId: number, tableId: number | null = null): Promise<boolean> {
     let base: OrderData | null = order;
     let payload: JsonMap = {};
     try {
@@ -891,6 +927,10 @@ export class OrderService {
 
   /** Moves an order to another table (the backend merges it into a running order there). */
   async transferOrder(orderId: number, targetTableId: number, targetTableNumber: string): Promise<TransferResult> {
+    return this.inTurn(orderId, () => this.transferOrderInTurn(orderId, targetTableId, targetTableNumber));
+  }
+
+  private async transferOrderInTurn(orderId: number, targetTableId: number, targetTableNumber: string): Promise<TransferResult> {
     const body = { target_table_id: targetTableId };
     const path = `/orders/${String(orderId)}/transfer`;
     let known: OrderData | null = null;
@@ -944,6 +984,195 @@ export class OrderService {
     await this.editCache('Tables edit', () => this._mutateTablesCacheForTransfer(known.totalPrice, known.tableNumber, targetTableId, targetTableNumber));
     return { success: true, order: changed.toJson(), message: TRANSFER_SAVED_OFFLINE_MESSAGE };
   }
+  // ------------------------------------------------------------- one at a time
+
+  /**
+   * Runs the writes of one order strictly one after another: two guests paying
+   * at once offline would otherwise each read the overlay and the later save
+   * would drop the other's payment. A failed write does not hold up the next.
+   */
+  private inTurn<T>(orderId: number, run: () => Promise<T>): Promise<T> {
+    const previous = this.turns.get(orderId) ?? Promise.resolve();
+    const next = previous.then(run, run);
+    const settled = next.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.turns.set(orderId, settled);
+    void settled.then(() => {
+      if (this.turns.get(orderId) === settled) this.turns.delete(orderId);
+    });
+    return next;
+  }
+
+  // -------------------------------------------------------- payments, splits
+
+  /** Divides what is still owed between guests; splits exist only for orders the backend holds. */
+  async createSplits(guests: readonly unknown[], orderId: number, splitType: string): Promise<CreateSplitsResult> {
+    return this.inTurn(orderId, () => this.createSplitsInTurn(guests, orderId, splitType));
+  }
+
+  private async createSplitsInTurn(guests: readonly unknown[], orderId: number, splitType: string): Promise<CreateSplitsResult> {
+    const body: JsonMap = { split_type: splitType, guests: [...guests] };
+    const path = `/orders/${String(orderId)}/splits`;
+    let known: OrderData | null = null;
+    try {
+      known = await this._getKnownOrderById(orderId);
+      if (known && !isServerOrderId(known.id)) return { success: false, message: SPLIT_LOCAL_ORDER_MESSAGE };
+      if (known && (await this._isDeviceOffline())) return await this.queueSplits(known, guests, splitType, path, body, null);
+      if (!isServerOrderId(orderId)) return { success: false, message: 'Failed' };
+      const answer = (await this.client.post(path, { data: body })).data;
+      if (!isSuccess(answer)) return { success: false, message: messageOf(answer) ?? 'Failed' };
+      const data = answer.data;
+      const list = Array.isArray(data) ? data : isJsonMap(data) ? data.splits : undefined;
+      if (!Array.isArray(list)) throw new JsonTypeError('data.splits', 'a list', list);
+      const splits = (list as unknown[]).map((entry, index) => {
+        if (!isJsonMap(entry)) throw new JsonTypeError(`data.splits[${String(index)}]`, 'an object', entry);
+        return BillSplitData.fromJson(toTextKeyedMap(entry));
+      });
+      const withSplits = known?.copyWith({ billSplits: splits }) ?? null;
+      if (withSplits) await this.editCache(`Offline cache store of ${_orderDetailResourceKey(orderId)}`, () => this._persistRemoteOrderDetail(withSplits));
+      this._scheduleOrderFollowUp({ orderId });
+      return { success: true, splits };
+    } catch (error) {
+      if (known && this._shouldQueueOffline(error)) return this.queueSplits(known, guests, splitType, path, body, failedAttemptKey(error));
+      this.log(`Create Splits Error: ${describeError(error)}`);
+      return { success: false, message: userMessageForError(error) };
+    }
+  }
+
+  private async queueSplits(known: OrderData, guests: readonly unknown[], splitType: string, path: string, body: JsonMap, idempotencyKey: string | null): Promise<CreateSplitsResult> {
+    const clock = this.platform.clock;
+    const splits = _buildOfflineSplits(guests, known, splitType, () => nextOfflineEntityId(clock));
+    const changed = known.copyWith({ billSplits: splits });
+    const tempIds = splits.map((split) => split.id);
+    if (!(await this._queueRemoteOrderMutation('POST', path, body, changed, { tempIds, idempotencyKey }))) {
+      return { success: false, message: SPLIT_QUEUE_FAILED_MESSAGE };
+    }
+    return { success: true, splits };
+  }
+
+  /** Records one guest's payment of a split. */
+  async paySplit(orderId: number, splitId: number, payment: PaymentDetails): Promise<PaySplitResult> {
+    return this.inTurn(orderId, () => this.paySplitInTurn(orderId, splitId, payment));
+  }
+
+  private async paySplitInTurn(orderId: number, splitId: number, payment: PaymentDetails): Promise<PaySplitResult> {
+    const body = _buildCompletePaymentPayload(payment);
+    const path = `/orders/${String(orderId)}/splits/${String(splitId)}/pay`;
+    let known: OrderData | null = null;
+    try {
+      known = await this._getKnownOrderById(orderId);
+      if (known && !isServerOrderId(known.id)) return { success: false, message: SPLIT_PAYMENT_LOCAL_ORDER_MESSAGE };
+      // A split made offline has only its temporary id until the sync loop sends it: its payment waits in the queue behind it.
+      if (known && (splitId < 0 || (await this._isDeviceOffline()))) return await this.queueSplitPayment(known, splitId, payment, path, body, null);
+      if (!isServerOrderId(orderId)) return { success: false, message: 'Payment failed' };
+      const answer = (await this.client.post(path, { data: body })).data;
+      if (!isSuccess(answer)) return { success: false, message: messageOf(answer) ?? 'Payment failed' };
+      const data = isJsonMap(answer.data) ? answer.data : {};
+      const orderJson = data.order;
+      if (isJsonMap(orderJson)) {
+        const returned = decodeOrderDetail(orderJson);
+        await this.editCache(`Offline cache store of ${_orderDetailResourceKey(orderId)}`, () => this._persistRemoteOrderDetail(returned));
+        if (isSettledOrder(returned)) await this._releaseTableAfterPayment(returned.tableNumber ?? known?.tableNumber ?? null);
+      }
+      if (!isJsonMap(data.split)) throw new JsonTypeError('data.split', 'an object', data.split);
+      const split = BillSplitData.fromJson(toTextKeyedMap(data.split));
+      this._scheduleOrderFollowUp({ orderId });
+      return { success: true, split, order: orderJson, change: data.change === undefined || data.change === null ? 0 : AppParser.toDouble(data.change) };
+    } catch (error) {
+      if (known && this._shouldQueueOffline(error)) return this.queueSplitPayment(known, splitId, payment, path, body, failedAttemptKey(error));
+      this.log(`Pay Split Error: ${describeError(error)}`);
+      return { success: false, message: userMessageForError(error) };
+    }
+  }
+
+  private async queueSplitPayment(known: OrderData, splitId: number, payment: PaymentDetails, path: string, body: JsonMap, idempotencyKey: string | null): Promise<PaySplitResult> {
+    const target = known.billSplits.find((split) => split.id === splitId);
+    if (!target) return { success: false, message: SPLIT_DETAILS_OFFLINE_MESSAGE };
+    // A share paid once is never counted twice on the device.
+    if (target.paid) return { success: false, message: SPLIT_ALREADY_PAID_MESSAGE };
+    const applied = _applyOfflineSplitPayment(known, splitId, payment);
+    if (!applied) return { success: false, message: SPLIT_DETAILS_OFFLINE_MESSAGE };
+    if (!(await this._queueRemoteOrderMutation('POST', path, body, applied.order, { idempotencyKey }))) {
+      return { success: false, message: SPLIT_PAYMENT_QUEUE_FAILED_MESSAGE };
+    }
+    // The last share frees the table as a full payment does.
+    if (isSettledOrder(applied.order)) await this._releaseTableAfterPayment(applied.order.tableNumber);
+    return { success: true, split: applied.split, order: applied.order.toJson(), change: applied.change };
+  }
+
+  /** Settles everything still owed on an order, with an optional manual discount, and frees its table. */
+  async completePayment(orderId: number, payment: PaymentDetails, discount: PaymentDiscount = {}): Promise<CompletePaymentResult> {
+    return this.inTurn(orderId, () => this.completePaymentInTurn(orderId, payment, discount));
+  }
+
+  private async completePaymentInTurn(orderId: number, payment: PaymentDetails, discount: PaymentDiscount): Promise<CompletePaymentResult> {
+    const body = _buildCompletePaymentPayload(payment, discount);
+    const path = `/orders/${String(orderId)}/complete-payment`;
+    let known: OrderData | null = null;
+    try {
+      const local = await this._getLocalOrderById(orderId);
+      if (local && !isServerOrderId(local.id)) return await this.payLocalOrder(local, payment, discount);
+      // An overlay already waits to be replayed: the payment goes after it, without asking the backend.
+      if (local) return await this.queuePayment(local, payment, discount, path, body, null);
+      known = await this._getKnownOrderById(orderId);
+      if (known && (await this._isDeviceOffline())) return await this.queuePayment(known, payment, discount, path, body, null);
+      if (!isServerOrderId(orderId)) return { success: false, message: 'Payment failed' };
+      const answer = (await this.client.post(path, { data: body })).data;
+      if (!isSuccess(answer)) return { success: false, message: messageOf(answer) ?? 'Payment failed' };
+      const data = isJsonMap(answer.data) ? answer.data : {};
+      const orderJson = data.order;
+      let tableNumber = known?.tableNumber ?? null;
+      if (isJsonMap(orderJson)) {
+        const returned = decodeOrderDetail(orderJson);
+        await this.editCache(`Offline cache store of ${_orderDetailResourceKey(orderId)}`, () => this._persistRemoteOrderDetail(returned));
+        tableNumber = returned.tableNumber ?? tableNumber;
+      }
+      await this._releaseTableAfterPayment(tableNumber);
+      this._scheduleOrderFollowUp({ orderId });
+      return { success: true, order: orderJson, change: data.change === undefined || data.change === null ? 0 : AppParser.toDouble(data.change) };
+    } catch (error) {
+      if (known && this._shouldQueueOffline(error)) return this.queuePayment(known, payment, discount, path, body, failedAttemptKey(error));
+      this.log(`Complete Payment Error: ${describeError(error)}`);
+      return { success: false, message: userMessageForError(error) };
+    }
+  }
+
+  /** An order made offline is paid in place; the payment travels with its queued create. */
+  private async payLocalOrder(local: OrderData, payment: PaymentDetails, discount: PaymentDiscount): Promise<CompletePaymentResult> {
+    const remaining = _resolveRemainingAfterPaymentDiscount(local, discount.paymentDiscountType, discount.paymentDiscountValue);
+    const completed = _buildCompletedOrderAfterPayment(local, payment, discount);
+    await this._saveLocalOrder(completed);
+    await this.rewriteQueuedCreate(completed, null);
+    await this._releaseTableAfterPayment(completed.tableNumber);
+    this._scheduleOrderFollowUp({ orderId: local.id });
+    return { success: true, order: completed.toJson(), change: _changeFor(payment.amountTendered, remaining) };
+  }
+
+  private async queuePayment(known: OrderData, payment: PaymentDetails, discount: PaymentDiscount, path: string, body: JsonMap, idempotencyKey: string | null): Promise<CompletePaymentResult> {
+    const remaining = _resolveRemainingAfterPaymentDiscount(known, discount.paymentDiscountType, discount.paymentDiscountValue);
+    const completed = _buildCompletedOrderAfterPayment(known, payment, discount);
+    if (!(await this._queueRemoteOrderMutation('POST', path, body, completed, { idempotencyKey }))) {
+      return { success: false, message: PAYMENT_QUEUE_FAILED_MESSAGE };
+    }
+    await this._releaseTableAfterPayment(completed.tableNumber);
+    return { success: true, order: completed.toJson(), change: _changeFor(payment.amountTendered, remaining) };
+  }
+
+  /** Frees the table with this number (trimmed) on the cached floor and in the selection; the floors load again. */
+  async _releaseTableAfterPayment(tableNumber: string | null): Promise<void> {
+    const number = tableNumber?.trim() ?? '';
+    if (number === '') return;
+    await this.editCache('Tables edit', () =>
+      this.cache.mutateCachedMapList(TABLES_CACHE_KEY, (tables) =>
+        tables.map((table) => (entryText(table.table_number) === number ? { ...table, status: 'Available', active_order_total: null } : table)),
+      ),
+    );
+    if (this.container.read(selectedTableProvider)?.tableNumber === number) this.container.set(selectedTableProvider, null);
+    invalidateByName(this.container, ['tablesProvider', 'managedTablesProvider']);
+  }
+
 }
 
 const stopListening = new WeakMap<OrderService, () => void>();

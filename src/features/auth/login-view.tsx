@@ -12,7 +12,6 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import MailOutline from '@mui/icons-material/MailOutline';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
-import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -26,7 +25,6 @@ import Fade from '@mui/material/Fade';
 import Grow from '@mui/material/Grow';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
@@ -35,6 +33,7 @@ import type { FormEvent, KeyboardEvent, ReactElement, ReactNode } from 'react';
 
 import { EnvConfig } from '@/core/config/env-config';
 import { stripExceptionPrefix } from '@/core/network/error-text';
+import { useErrorSnackBar } from '@/shared/widgets/error-snack-bar';
 import { useContainer, useProvider } from '@/core/state';
 import { describeError } from '@/core/utils/describe-error';
 
@@ -138,11 +137,10 @@ export function LoginView() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [fieldErrors, setFieldErrors] = useState<{ email: string | null; password: string | null }>({ email: null, password: null });
-  const [snack, setSnack] = useState<{ key: number; text: string } | null>(null);
+  const errorSnack = useErrorSnackBar();
   const [registration, setRegistration] = useState<((name: string | null) => void) | null>(null);
   const [signedIn, setSignedIn] = useState<AuthResponse | null>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
-  const snackCount = useRef(0);
   const mounted = useMountedRef();
 
   // Runs after the frame that cleared the busy flag, and only while shown.
@@ -156,8 +154,7 @@ export function LoginView() {
   };
 
   const _showError = (text: string) => {
-    snackCount.current += 1;
-    setSnack({ key: snackCount.current, text });
+    errorSnack.show(text);
   };
 
   /**
@@ -349,19 +346,7 @@ export function LoginView() {
           }}
         />
       )}
-      <Snackbar
-        key={snack?.key}
-        open={snack !== null}
-        autoHideDuration={4000}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') setSnack(null);
-        }}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      >
-        <Alert severity="error" variant="filled" onClose={() => setSnack(null)} sx={{ width: '100%' }}>
-          {snack?.text}
-        </Alert>
-      </Snackbar>
+      {errorSnack.element}
     </Box>
   );
 }

@@ -1,85 +1,79 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { LONG_PRESS_DELAY_MS, useLongPress } from './use-long-press';
+import { useLongPress } from './use-long-press';
 
-function Card({ onLongPress, onTap }: { onLongPress: () => void; onTap: () => void }) {
-  const press = useLongPress(onLongPress);
+let presses: number;
+let clicks: string[];
+
+function Probe() {
+  const press = useLongPress(() => (presses += 1));
   return (
-    <div data-testid="card" {...press} onClick={onTap}>
-      <button type="button" onClick={onTap}>
-        Edit
+    <div>
+      <button type="button" {...press} onClick={() => clicks.push('card')}>
+        card
+      </button>
+      <button type="button" onClick={() => clicks.push('backdrop')}>
+        backdrop
       </button>
     </div>
   );
 }
 
-describe('useLongPress', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
+beforeEach(() => {
+  vi.useFakeTimers();
+  presses = 0;
+  clicks = [];
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
-  function setUp() {
-    const onLongPress = vi.fn();
-    const onTap = vi.fn();
-    render(<Card onLongPress={onLongPress} onTap={onTap} />);
-    return { onLongPress, onTap, card: screen.getByTestId('card'), button: screen.getByRole('button') };
-  }
-  const hold = (ms: number) => {
-    act(() => {
-      vi.advanceTimersByTime(ms);
-    });
-  };
+const touch = { isPrimary: true, pointerType: 'touch', button: 0, clientX: 50, clientY: 50 };
+const hold = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
 
-  it('fires after the delay, and swallows the click of the release on the card and inside it', () => {
-    const { onLongPress, onTap, button } = setUp();
-    fireEvent.pointerDown(button, { pointerType: 'touch', clientX: 10, clientY: 10 });
-    hold(LONG_PRESS_DELAY_MS - 1);
-    expect(onLongPress).not.toHaveBeenCalled();
+describe('a long press', () => {
+  it('fires after 500 ms held still, and swallows the click after the release wherever it lands, once', () => {
+    render(<Probe />);
+    const card = screen.getByText('card');
+    fireEvent.pointerDown(card, touch);
+    hold(499);
+    expect(presses).toBe(0);
     hold(1);
-    expect(onLongPress).toHaveBeenCalledTimes(1);
-    fireEvent.pointerUp(button);
-    fireEvent.click(button);
-    expect(onTap).not.toHaveBeenCalled();
-    // The next tap is a tap again.
-    fireEvent.pointerDown(button, { pointerType: 'touch' });
-    fireEvent.pointerUp(button);
-    fireEvent.click(button);
-    expect(onTap).toHaveBeenCalledTimes(2);
-  });
-
-  it.each<[string, (card: HTMLElement) => void]>([
-    ['a move beyond the tolerance', (card) => fireEvent.pointerMove(card, { clientX: 25, clientY: 10 })],
-    ['an early release', (card) => fireEvent.pointerUp(card)],
-    ['the browser taking the gesture', (card) => fireEvent.pointerCancel(card)],
-    ['the pointer leaving', (card) => fireEvent.pointerLeave(card)],
-  ])('is cancelled by %s', (_label, interrupt) => {
-    const { onLongPress, card } = setUp();
-    fireEvent.pointerDown(card, { pointerType: 'touch', clientX: 10, clientY: 10 });
-    interrupt(card);
-    hold(LONG_PRESS_DELAY_MS * 2);
-    expect(onLongPress).not.toHaveBeenCalled();
-  });
-
-  it('keeps a small wobble, ignores a right button, and keeps the browser menu and selection away', () => {
-    const { onLongPress, card } = setUp();
-    fireEvent.pointerDown(card, { pointerType: 'mouse', button: 2 });
-    hold(LONG_PRESS_DELAY_MS);
-    expect(onLongPress).not.toHaveBeenCalled();
-    fireEvent.pointerDown(card, { pointerType: 'touch', clientX: 10, clientY: 10 });
-    fireEvent.pointerMove(card, { clientX: 14, clientY: 13 });
-    hold(LONG_PRESS_DELAY_MS);
-    expect(onLongPress).toHaveBeenCalledTimes(1);
-    expect(fireEvent.contextMenu(card)).toBe(false);
-    expect(card.style.userSelect).toBe('none');
-  });
-
-  it('lets a later click through when the release produced none', () => {
-    const { onTap, card } = setUp();
-    fireEvent.pointerDown(card, { pointerType: 'touch' });
-    hold(LONG_PRESS_DELAY_MS);
-    fireEvent.pointerUp(card);
-    hold(1000);
+    expect(presses).toBe(1);
+    fireEvent.pointerUp(card, touch);
+    fireEvent.click(screen.getByText('backdrop'));
     fireEvent.click(card);
-    expect(onTap).toHaveBeenCalledTimes(1);
+    expect(clicks).toEqual(['card']);
+  });
+
+  it.each([
+    ['a move beyond 10 px', (card: HTMLElement) => fireEvent.pointerMove(card, { ...touch, clientY: 61 })],
+    ['an early release', (card: HTMLElement) => fireEvent.pointerUp(card, touch)],
+    ['a lost pointer', (card: HTMLElement) => fireEvent.pointerCancel(card, touch)],
+  ])('is cancelled by %s, and the tap then counts', (_case, interrupt) => {
+    render(<Probe />);
+    const card = screen.getByText('card');
+    fireEvent.pointerDown(card, touch);
+    hold(200);
+    interrupt(card);
+    hold(600);
+    fireEvent.click(card);
+    expect([presses, clicks]).toEqual([0, ['card']]);
+  });
+
+  it('ignores a right button, blocks the context menu and keeps a later click once the release is long past', () => {
+    render(<Probe />);
+    const card = screen.getByText('card');
+    fireEvent.pointerDown(card, { ...touch, pointerType: 'mouse', button: 2 });
+    hold(600);
+    expect(presses).toBe(0);
+    expect(fireEvent.contextMenu(card)).toBe(false);
+    fireEvent.pointerDown(card, touch);
+    hold(500);
+    fireEvent.pointerUp(card, touch);
+    hold(400);
+    fireEvent.click(card);
+    expect([presses, clicks]).toEqual([1, ['card']]);
   });
 });

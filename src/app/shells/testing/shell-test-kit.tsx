@@ -184,3 +184,17 @@ export function renderShell(fixture: ShellFixture, shell: ReactElement, options:
   const tree = <ContainerProvider container={fixture.container}>{shell}</ContainerProvider>;
   return render(options.strict ? <StrictMode>{tree}</StrictMode> : tree);
 }
+
+/**
+ * Loads the chunks of the service pages ahead of a test that waits for one to
+ * show: a page is a lazy chunk, and transforming it for the first time on a busy
+ * machine can take longer than a test waits for a heading.
+ */
+export async function preloadServicePages(): Promise<void> {
+  await Promise.all([
+    import('@/features/pos/views/menu-grid-view'),
+    import('@/features/orders/views/order-history-view'),
+    import('@/features/pos/views/table-selection-view'),
+    import('@/features/kds/views/kds-view'),
+  ]);
+}

@@ -31,9 +31,7 @@ export type { ManagedTaxesService } from '@/core/managed/managed-taxes-service';
 const EVERY_ROW = { queryParameters: { per_page: -1 } } as const;
 const TENANT_WIDE = { branchScoped: false } as const;
 
-const loadTableWrites = () => import('../services/managed-table-writes');
-const loadCategoryWrites = () => import('../services/managed-category-writes');
-const loadMenuItemWrites = () => import('../services/managed-menu-item-writes');
+const loadWrites = () => import('../services/managed-writes');
 
 abstract class ManagedService {
   constructor(
@@ -61,15 +59,15 @@ export class ManagedTablesService extends ManagedService {
   }
 
   async createTable(payload: JsonMap): Promise<void> {
-    await (await loadTableWrites()).createTable(this.container, this.client, payload);
+    await (await loadWrites()).createTable(this.container, this.client, payload);
   }
 
   async updateTable(id: number, payload: JsonMap): Promise<void> {
-    await (await loadTableWrites()).updateTable(this.container, this.client, id, payload);
+    await (await loadWrites()).updateTable(this.container, this.client, id, payload);
   }
 
   async deleteTable(id: number): Promise<void> {
-    await (await loadTableWrites()).deleteTable(this.container, this.client, id);
+    await (await loadWrites()).deleteTable(this.container, this.client, id);
   }
 }
 
@@ -79,15 +77,15 @@ export class ManagedCategoriesService extends ManagedService {
   }
 
   async createCategory(payload: JsonMap): Promise<void> {
-    await (await loadCategoryWrites()).createCategory(this.container, this.client, payload);
+    await (await loadWrites()).createCategory(this.container, this.client, payload);
   }
 
   async updateCategory(id: number, payload: JsonMap): Promise<void> {
-    await (await loadCategoryWrites()).updateCategory(this.container, this.client, id, payload);
+    await (await loadWrites()).updateCategory(this.container, this.client, id, payload);
   }
 
   async deleteCategory(id: number): Promise<void> {
-    await (await loadCategoryWrites()).deleteCategory(this.container, this.client, id);
+    await (await loadWrites()).deleteCategory(this.container, this.client, id);
   }
 }
 
@@ -103,15 +101,15 @@ export class ManagedMenuItemsService extends ManagedService {
   }
 
   async saveMenuItem(draft: ManagedMenuItemDraft): Promise<void> {
-    await (await loadMenuItemWrites()).saveMenuItem(this.container, this.client, draft);
+    await (await loadWrites()).saveMenuItem(this.container, this.client, draft);
   }
 
   async deleteMenuItem(id: number): Promise<void> {
-    await (await loadMenuItemWrites()).deleteMenuItem(this.container, this.client, id);
+    await (await loadWrites()).deleteMenuItem(this.container, this.client, id);
   }
 
   async createVariationType(name: string): Promise<void> {
-    await (await loadMenuItemWrites()).createVariationType(this.container, this.client, name);
+    await (await loadWrites()).createVariationType(this.container, this.client, name);
   }
 }
 

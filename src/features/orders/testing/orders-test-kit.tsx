@@ -13,7 +13,8 @@ import type { ReactElement } from 'react';
 import type { OrderQuery } from '@/core/orders/order-history-rules';
 import { OrderData } from '@/core/orders/order-models';
 import type { BillSplitData } from '@/core/orders/order-models';
-import type { OrderPageResult } from '@/core/orders/order-service';
+import type { PaymentDetails, PaymentDiscount } from '@/core/orders/order-payments';
+import type { CompletePaymentResult, CreateSplitsResult, OrderPageResult, PaySplitResult, TransferResult } from '@/core/orders/order-service';
 import { orderServiceProvider } from '@/core/orders/order-service';
 import { printerServiceProvider } from '@/core/printer/printer-service';
 import { RestaurantTable } from '@/core/selling/restaurant-table';
@@ -99,6 +100,33 @@ export class FakeOrderService {
   async updateOrderStatus(orderId: number, status: string): Promise<boolean> {
     this.statusChanges.push([orderId, status]);
     return this.statusAnswer;
+  }
+
+  /** Payments, splits, guest payments and transfers asked for, each with its arguments. */
+  readonly calls: Array<readonly [string, ...unknown[]]> = [];
+  paymentAnswer: () => Promise<CompletePaymentResult> = async () => ({ success: true, order: null, change: 0 });
+  splitsAnswer: () => Promise<CreateSplitsResult> = async () => ({ success: false, message: '' });
+  paySplitAnswer: (orderId: number, splitId: number) => Promise<PaySplitResult> = async () => ({ success: false, message: '' });
+  transferAnswer: () => Promise<TransferResult> = async () => ({ success: true, message: 'Order transferred' });
+
+  completePayment(orderId: number, payment: PaymentDetails, discount: PaymentDiscount = {}): Promise<CompletePaymentResult> {
+    this.calls.push(['completePayment', orderId, payment, discount]);
+    return this.paymentAnswer();
+  }
+
+  createSplits(guests: readonly unknown[], orderId: number, splitType: string): Promise<CreateSplitsResult> {
+    this.calls.push(['createSplits', orderId, splitType, guests]);
+    return this.splitsAnswer();
+  }
+
+  paySplit(orderId: number, splitId: number, payment: PaymentDetails): Promise<PaySplitResult> {
+    this.calls.push(['paySplit', orderId, splitId, payment]);
+    return this.paySplitAnswer(orderId, splitId);
+  }
+
+  transferOrder(orderId: number, targetTableId: number, targetTableNumber: string): Promise<TransferResult> {
+    this.calls.push(['transferOrder', orderId, targetTableId, targetTableNumber]);
+    return this.transferAnswer();
   }
 
   clearCache(): void {}

@@ -1,13 +1,12 @@
 /**
  * The sheets that record a payment, split a bill and move an order to another
- * table, as the order screens open them. None exists yet: while a slot below
- * is null, every button that would open it stays hidden (not disabled), and
- * the orders screen does not take the floor's quick-pay hand-over. A sheet is
- * plugged in by filling its slot in `ORDER_ACTION_SHEETS` with a lazily loaded
- * component; the buttons then show by their rules (order-rules.ts) and open it
- * in a modal bottom sheet with the width cap their opener gives.
+ * table, as the order screens open them. A slot left null hides (not disables)
+ * every button that would open it, and the orders screen then does not take
+ * the floor's quick-pay hand-over; a filled slot is a lazily loaded component
+ * that the buttons open by their rules (order-rules.ts) in a modal bottom
+ * sheet with the width cap their opener gives.
  */
-import { createContext, useContext } from 'react';
+import { createContext, lazy, useContext } from 'react';
 import type { ComponentType } from 'react';
 
 import type { OrderData } from '@/core/orders/order-models';
@@ -22,7 +21,7 @@ export interface PaymentSheetProps {
 
 export interface BillSplitSheetProps {
   readonly order: OrderData;
-  /** After the split was made. */
+  /** Once, when a guest's payment leaves no share of the bill unpaid. */
   readonly onCompleted: () => void;
   readonly onClose: () => void;
 }
@@ -42,8 +41,12 @@ export interface OrderActionSheets {
   readonly transfer: ComponentType<TransferOrderSheetProps> | null;
 }
 
-/** The sheets of the app; a later slot is filled as its sheet is built. */
-export const ORDER_ACTION_SHEETS: OrderActionSheets = { payment: null, billSplit: null, transfer: null };
+/** The sheets of the app, each loaded when first opened. */
+export const ORDER_ACTION_SHEETS: OrderActionSheets = {
+  payment: lazy(() => import('../sheets/payment-sheet').then((m) => ({ default: m.PaymentSheet }))),
+  billSplit: lazy(() => import('../sheets/bill-split-sheet').then((m) => ({ default: m.BillSplitSheet }))),
+  transfer: lazy(() => import('../sheets/transfer-order-sheet').then((m) => ({ default: m.TransferOrderSheet }))),
+};
 
 export const OrderActionSheetsContext = createContext<OrderActionSheets>(ORDER_ACTION_SHEETS);
 

@@ -38,7 +38,7 @@ function setConnected(fixture: OrdersFixture, isConnected: boolean) {
 
 function show(fixture: OrdersFixture, ui: ReactElement, sheets: OrderActionSheets | null = ALL_SHEETS) {
   const tree = <OrderMessageHost>{ui}</OrderMessageHost>;
-  return renderOrders(fixture, sheets ? <OrderActionSheetsContext.Provider value={sheets}>{tree}</OrderActionSheetsContext.Provider> : tree);
+  return renderOrders(fixture, <OrderActionSheetsContext.Provider value={sheets ?? { payment: null, billSplit: null, transfer: null }}>{tree}</OrderActionSheetsContext.Provider>);
 }
 
 async function panel(o: OrderData | null, user: User | null = MANAGER, options: { connected?: boolean; id?: number; sheets?: OrderActionSheets | null; onStatusChanged?: () => void } = {}) {

@@ -23,7 +23,14 @@ afterEach(() => restoreScreenWidth());
 async function start(options: { user?: User | null; strict?: boolean; answer?: FakeOrderService['answer'] } = {}) {
   fixture = ordersFixture(options.user === undefined ? MANAGER : options.user);
   if (options.answer !== undefined) fixture.service.answer = options.answer;
-  const view = renderOrders(fixture, <OrderHistoryView />, { strict: options.strict ?? false });
+  // The sheets themselves are tested on their own: here every slot is empty unless a test fills it.
+  const view = renderOrders(
+    fixture,
+    <OrderActionSheetsContext.Provider value={{ payment: null, billSplit: null, transfer: null }}>
+      <OrderHistoryView />
+    </OrderActionSheetsContext.Provider>,
+    { strict: options.strict ?? false },
+  );
   await screen.findByPlaceholderText('Search order ID, table...');
   // The first read's answer.
   await settle();

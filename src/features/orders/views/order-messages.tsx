@@ -12,7 +12,8 @@ export const ORDER_MESSAGE_MS = 4000;
 
 export type ShowOrderMessage = (text: string, color: string) => void;
 
-const OrderMessagesContext = createContext<ShowOrderMessage>(() => undefined);
+/** Given by a host; a screen with messages of its own may give its own. */
+export const OrderMessagesContext = createContext<ShowOrderMessage>(() => undefined);
 
 export function useOrderMessages(): ShowOrderMessage {
   return useContext(OrderMessagesContext);

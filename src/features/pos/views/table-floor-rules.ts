@@ -77,6 +77,12 @@ export function _isActiveOrderForTable(order: OrderData, table: RestaurantTable)
   return RUNNING_STATUSES.has(order.status.toLowerCase());
 }
 
+/** The inspected table as the current list holds it (by id), else as it was stored. */
+export function _resolveInspectedTable(inspected: RestaurantTable | null, tables: readonly RestaurantTable[] | null): RestaurantTable | null {
+  if (inspected === null) return null;
+  return tables?.find((table) => table.id === inspected.id) ?? inspected;
+}
+
 export function _statusColor(status: string): string {
   switch (status) {
     case TABLE_STATUS_AVAILABLE:

@@ -6,11 +6,12 @@ import type { OrderPageResult } from '@/core/orders/order-service';
 import { orderServiceProvider } from '@/core/orders/order-service';
 import { cartLine } from '@/core/orders/testing/order-test-kit';
 import { RestaurantTable } from '@/core/selling/restaurant-table';
-import { User, authStateProvider, shellIndexProvider } from '@/core/session';
+import { printerServiceProvider } from '@/core/printer/printer-service';
+import { Branch, User, authStateProvider, currentBranchProvider, shellIndexProvider } from '@/core/session';
 import { Container, platformProvider } from '@/core/state';
 import { offlineOrderStoreProvider } from '@/core/storage/offline-order-store';
 import type { OfflineOrderStore } from '@/core/storage/offline-order-store';
-import { orderHistoryProvider } from '@/features/orders/providers/order-history';
+import { orderHistoryProvider, quickPayOrderProvider } from '@/features/orders/providers/order-history';
 import { createTestPlatform } from '@/platform/testing';
 
 import { cartNotifierProvider, cartProvider, editingOrderProvider, orderTypeProvider } from '../providers/cart';
@@ -247,11 +248,155 @@ describe('a running order that cannot be looked up', () => {
   });
 });
 
-describe('the inspector fields', () => {
-  it('exist and stay empty whatever is tapped', async () => {
-    const wide = new TableSelectionState(container, false);
+/** A floor state 850 wide or more (or, as a picker, at any width), recording what it shows. */
+function wideState(isPicker = false) {
+  const shown: Array<[string, string]> = [];
+  const transfers: Array<[number, number]> = [];
+  const wide = new TableSelectionState(container, isPicker, {
+    isWide: () => true,
+    ui: { showMessage: (text, tone) => shown.push([text, tone]), openTransfer: (order, table) => transfers.push([order.id, table.id]) },
+  });
+  const fields = () => [wide._inspectedTable?.id ?? null, wide._inspectedOrder?.id ?? null, wide._isInspectorLoading, wide._inspectorMessage];
+  return { wide, shown, transfers, fields };
+}
+
+describe('the inspector', () => {
+  it('opens on a tap of a wide floor without selecting; the picker and a narrow floor select', async () => {
+    const { wide, fields } = wideState();
     await wide._handleCardTap(free(3));
-    expect([wide._inspectedTable, wide._inspectedOrder, wide._isInspectorLoading, wide._inspectorMessage]).toEqual([null, null, false, null]);
-    expect(selectedId()).toBe(3);
+    expect([fields(), selectedId(), container.read(shellIndexProvider)]).toEqual([[3, null, false, null], null, 2]);
+    const picker = wideState(true);
+    await picker.wide._handleCardTap(free(4));
+    expect([picker.fields(), selectedId()]).toEqual([[null, null, false, null], 4]);
+    await state._handleCardTap(free(5));
+    expect(selectedId()).toBe(5);
+  });
+
+  it.each([
+    ['the order in memory, without a request', [runningOrder(1001, '8', [[11, 1]])], null, [8, 1001, false, null], 0],
+    ['the order the service finds', [], [runningOrder(1002, '8', [[12, 1]])], [8, 1002, false, null], 1],
+    ['no order found', [], [runningOrder(1003, '8', [[13, 1]], 'Completed')], [8, null, false, 'No active order found for this table.'], 1],
+    ['a failed lookup', [], new Error('offline'), [8, null, false, 'Unable to load current items. Try refreshing the tables.'], 1],
+  ] as const)('shows an occupied table with %s', async (_case, inMemory, answer, expected, requests) => {
+    history = [...inMemory];
+    const { wide, fields } = wideState();
+    const inspecting = wide._inspectTable(occupied(8));
+    await settle();
+    if (requests > 0) expect(fields()).toEqual([8, null, true, null]);
+    if (answer instanceof Error) lookups[0]?.fail(answer);
+    else if (answer) lookups[0]?.answer(answer);
+    await inspecting;
+    expect([fields(), lookups.length]).toEqual([expected, requests]);
+  });
+
+  it('drops a late answer for a table left behind, and every answer once the screen is gone', async () => {
+    const { wide, fields } = wideState();
+    const first = wide._inspectTable(occupied(8));
+    const second = wide._inspectTable(occupied(11));
+    await settle();
+    lookups[1]?.answer([runningOrder(1011, '11', [[21, 1]])]);
+    await second;
+    lookups[0]?.answer([runningOrder(1008, '8', [[22, 1]])]);
+    await first;
+    expect(fields()).toEqual([11, 1011, false, null]);
+
+    const third = wide._inspectTable(occupied(8));
+    await settle();
+    wide.setMounted(false);
+    lookups[2]?.fail(new Error('offline'));
+    await third;
+    expect(fields()).toEqual([8, null, true, null]);
+  });
+
+  it('tells its listeners of every change, and closes', async () => {
+    const { wide, fields } = wideState();
+    let changes = 0;
+    wide.subscribe(() => (changes += 1));
+    await wide._inspectTable(free(3));
+    wide.closeInspector();
+    expect([changes, fields()]).toEqual([2, [null, null, false, null]]);
+  });
+});
+
+describe('the table actions', () => {
+  const ORDER = () => runningOrder(1001, '8', [[11, 1]]);
+
+  it('quick pay hands the running order to the orders page, or says none was found and stays', async () => {
+    history = [ORDER()];
+    const { wide, shown } = wideState();
+    await wide._quickPay(occupied(8));
+    expect([container.read(quickPayOrderProvider)?.id, container.read(shellIndexProvider), shown]).toEqual([1001, 1, []]);
+
+    container.set(quickPayOrderProvider, null);
+    container.set(shellIndexProvider, 2);
+    const missing = wide._quickPay(occupied(9));
+    await settle();
+    lookups[0]?.answer([]);
+    await missing;
+    expect([container.read(quickPayOrderProvider), container.read(shellIndexProvider), shown]).toEqual([null, 2, [['No active order found', 'plain']]]);
+  });
+
+  it.each([
+    ['quick pay', (s: TableSelectionState) => s._quickPay(occupied(9))],
+    ['transfer', (s: TableSelectionState) => s._transferOrder(occupied(9))],
+  ])('%s reports a failed lookup as "Failed to fetch order" in red', async (_action, run) => {
+    const { wide, shown, transfers } = wideState();
+    const action = run(wide);
+    await settle();
+    lookups[0]?.fail(new Error('Request failed with status code 500'));
+    await action;
+    expect([shown, transfers, container.read(quickPayOrderProvider)]).toEqual([[['Failed to fetch order', 'failure']], [], null]);
+  });
+
+  it('print bill queues the bill under the branch name without waiting, says so even when printing fails, and swallows a failed lookup', async () => {
+    const bills: Array<[number, string | null]> = [];
+    let release = () => undefined as void;
+    const printer = {
+      printBill: (order: OrderData, name: string | null) => {
+        bills.push([order.id, name]);
+        return new Promise<void>((_resolve, reject) => (release = () => reject(new Error('paper out'))));
+      },
+    };
+    const local = new Container({
+      overrides: [
+        [platformProvider, createTestPlatform()],
+        [orderServiceProvider, container.read(orderServiceProvider)],
+        [orderHistoryProvider, { state: { orders: [ORDER()] } }],
+        [printerServiceProvider, printer],
+      ],
+    });
+    local.set(currentBranchProvider, Branch.fromJson({ id: 1, name: 'Indiranagar' }));
+    const shown: Array<[string, string]> = [];
+    const wide = new TableSelectionState(local, false, { ui: { showMessage: (text, tone) => shown.push([text, tone]), openTransfer: () => undefined } });
+    await wide._printBill(occupied(8));
+    await settle();
+    release();
+    await settle();
+    expect([bills, shown]).toEqual([[[1001, 'Indiranagar']], [['Bill sent to printer', 'success']]]);
+
+    const failed = wide._printBill(occupied(9));
+    await settle();
+    lookups[0]?.fail(new Error('offline'));
+    await failed;
+    const missing = wide._printBill(occupied(10));
+    await settle();
+    lookups[1]?.answer([]);
+    await missing;
+    expect(shown.slice(1)).toEqual([['No active order found', 'plain']]);
+    local.dispose();
+  });
+
+  it('transfer opens the sheet for the order and this table; once moved the floor reloads and the cart lets go of it', async () => {
+    const order = ORDER();
+    history = [order];
+    withCart([], occupied(8), order);
+    container.read(cartNotifierProvider).loadOrderIntoCart(order);
+    const { wide, transfers } = wideState();
+    await wide._transferOrder(occupied(8));
+    expect(transfers).toEqual([[1001, 8]]);
+    const invalidated: string[] = [];
+    container.onInvalidate((name) => invalidated.push(name));
+    wide.afterTransfer();
+    expect([invalidated, cart(), editingId()]).toEqual([['tablesProvider'], [], null]);
   });
 });

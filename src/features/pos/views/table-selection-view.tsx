@@ -10,8 +10,16 @@
  * the entries near the viewport are built: a large floor costs the cards on
  * screen. A hidden page has no viewport and builds none.
  *
+ * On a wide floor (850 and more, not the picker) a tap inspects the table in a
+ * panel at the right, and the panel's order button selects it; on a phone and
+ * in the picker a tap selects. A long press opens the table's action sheet in
+ * every layout. The inspector lives in this screen's state, which stays
+ * mounted across the 850 breakpoint: the panel hides on a narrow window and
+ * comes back with the same table.
+ *
  * What a tap does is loaded right after the first paint (the floor is on the
- * first screen of every shell, its taps are not).
+ * first screen of every shell, its taps are not); the panel and the sheets load
+ * with the first tap or long press.
  */
 import TableRestaurantOutlined from '@mui/icons-material/TableRestaurantOutlined';
 import Box from '@mui/material/Box';
@@ -19,14 +27,18 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, lazy, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
+import type { OrderData } from '@/core/orders/order-models';
 import type { RestaurantTable } from '@/core/selling/restaurant-table';
 import { platformProvider, useAsyncProvider, useContainer, useProvider } from '@/core/state';
 import { describeError } from '@/core/utils/describe-error';
+import { Responsive, useScreenWidth } from '@/core/utils/responsive';
+import { useOrderActionSheets } from '@/features/orders/views/order-action-sheets';
 import { PullToRefresh } from '@/shared/widgets/pull-to-refresh';
 import { useShellPage } from '@/shared/widgets/shell-page';
 import { useHeightBelowTop } from '@/shared/widgets/use-height-below-top';
+import { useLongPress } from '@/shared/widgets/use-long-press';
 
 import { selectedTableProvider, tablesProvider } from '../providers/tables';
 
@@ -38,6 +50,7 @@ import {
   TILE_GAP,
   TILE_HEIGHT,
   _groupTablesByPricingZone,
+  _resolveInspectedTable,
   _statusColor,
   cardCaption,
   floorColumns,
@@ -45,7 +58,23 @@ import {
   tableCountText,
   visibleEntries,
 } from './table-floor-rules';
-import type { TableSelectionState } from './table-selection-state';
+import type { FloorMessage, TableActionHandlers } from './table-actions';
+import type { TableActionsUi, TableSelectionState } from './table-selection-state';
+
+const loadTableActions = () => import('./table-actions');
+const TableInspectorPanel = lazy(() => loadTableActions().then((m) => ({ default: m.TableInspectorPanel })));
+const TableActionsSheet = lazy(() => loadTableActions().then((m) => ({ default: m.TableActionsSheet })));
+const TableTransferSheet = lazy(() => loadTableActions().then((m) => ({ default: m.TableTransferSheet })));
+const FloorSnackBar = lazy(() => loadTableActions().then((m) => ({ default: m.FloorSnackBar })));
+
+interface InspectorView {
+  readonly table: RestaurantTable | null;
+  readonly order: OrderData | null;
+  readonly loading: boolean;
+  readonly message: string | null;
+}
+
+const NO_INSPECTOR: InspectorView = { table: null, order: null, loading: false, message: null };
 
 const ACCENT = '#6366F1';
 const PADDING = 16;
@@ -97,13 +126,17 @@ function GroupHeader({ group }: { group: ZoneGroup }) {
   );
 }
 
+type TableHandler = (table: RestaurantTable) => void;
+
 interface TableCardProps {
   readonly table: RestaurantTable;
   readonly selected: boolean;
-  readonly onTap: (table: RestaurantTable) => void;
+  readonly onTap: TableHandler;
+  readonly onLongPress: TableHandler;
 }
 
-const TableCard = memo(function TableCard({ table, selected, onTap }: TableCardProps) {
+const TableCard = memo(function TableCard({ table, selected, onTap, onLongPress }: TableCardProps) {
+  const press = useLongPress(() => onLongPress(table));
   const colour = _statusColor(table.status);
   const caption = cardCaption(table);
   const ink = selected ? '#fff' : colour;
@@ -113,6 +146,7 @@ const TableCard = memo(function TableCard({ table, selected, onTap }: TableCardP
       data-status={table.status}
       aria-label={`Table ${table.tableNumber}`}
       aria-pressed={selected}
+      {...press}
       onClick={() => onTap(table)}
       sx={{
         position: 'relative',
@@ -194,21 +228,28 @@ function useViewport(scroller: React.RefObject<HTMLDivElement | null>): Viewport
   return viewport;
 }
 
-function FloorEntryView({ entry, columns, selectedId, onTap }: { entry: FloorEntry; columns: number; selectedId: number | null; onTap: (table: RestaurantTable) => void }) {
+interface CardHandlers {
+  readonly onTap: TableHandler;
+  readonly onLongPress: TableHandler;
+}
+
+function FloorEntryView({ entry, columns, selectedId, handlers }: { entry: FloorEntry; columns: number; selectedId: number | null; handlers: CardHandlers }) {
   if (entry.kind === 'header') return <GroupHeader group={entry.group} />;
   return (
     <Box data-testid="table-row" sx={{ display: 'grid', gridTemplateColumns: `repeat(${String(columns)}, minmax(0, 1fr))`, gap: `${String(TILE_GAP)}px` }}>
       {entry.tables.map((table) => (
-        <TableCard key={table.id} table={table} selected={table.id === selectedId} onTap={onTap} />
+        <TableCard key={table.id} table={table} selected={table.id === selectedId} onTap={handlers.onTap} onLongPress={handlers.onLongPress} />
       ))}
     </Box>
   );
 }
 
-function FloorList({ groups, onRefresh, onTap }: { groups: readonly ZoneGroup[]; onRefresh: () => Promise<void>; onTap: (table: RestaurantTable) => void }) {
+/** `inspectedId`: undefined outside sidebar mode, where the cart's table is the selected card. */
+function FloorList({ groups, onRefresh, handlers, inspectedId }: { groups: readonly ZoneGroup[]; onRefresh: () => Promise<void>; handlers: CardHandlers; inspectedId: number | null | undefined }) {
   const scroller = useRef<HTMLDivElement>(null);
   const viewport = useViewport(scroller);
-  const selectedId = useProvider(selectedTableProvider)?.id ?? null;
+  const cartTableId = useProvider(selectedTableProvider)?.id ?? null;
+  const selectedId = inspectedId === undefined ? cartTableId : inspectedId;
   const columns = floorColumns(viewport.width);
   const layout = useMemo(() => layoutFloor(groups, columns), [groups, columns]);
   const shown = visibleEntries(layout, Math.max(0, viewport.top - PADDING), viewport.height, OVERSCAN);
@@ -217,7 +258,7 @@ function FloorList({ groups, onRefresh, onTap }: { groups: readonly ZoneGroup[];
       <Box data-testid="floor-list" sx={{ position: 'relative', height: layout.height + 2 * PADDING }}>
         {shown.map((entry) => (
           <Box key={entry.key} sx={{ position: 'absolute', top: entry.top + PADDING, left: PADDING, right: PADDING }}>
-            <FloorEntryView entry={entry} columns={columns} selectedId={selectedId} onTap={onTap} />
+            <FloorEntryView entry={entry} columns={columns} selectedId={selectedId} handlers={handlers} />
           </Box>
         ))}
       </Box>
@@ -241,37 +282,81 @@ export function TableSelectionView({ isPicker }: TableSelectionViewProps) {
   const platform = useProvider(platformProvider);
   const { label, active } = useShellPage();
   const state = useRef<Promise<TableSelectionState> | null>(null);
+  const loaded = useRef<TableSelectionState | null>(null);
   const tables = useAsyncProvider(tablesProvider);
   const { ref, height } = useHeightBelowTop(!isPicker && active);
   const groups = useMemo(() => (tables.value ? _groupTablesByPricingZone(tables.value) : null), [tables.value]);
+  const phone = Responsive.isMobile(useScreenWidth());
+  const sidebar = !isPicker && !phone;
+  const sheets = useOrderActionSheets();
+  const [inspector, setInspector] = useState<InspectorView>(NO_INSPECTOR);
+  const [actionsFor, setActionsFor] = useState<RestaurantTable | null>(null);
+  const [transfer, setTransfer] = useState<{ readonly order: OrderData; readonly table: RestaurantTable } | null>(null);
+  const [message, setMessage] = useState<FloorMessage | null>(null);
 
   const refresh = useCallback(async () => {
     container.invalidate(tablesProvider);
     await platform.clock.delay(500);
   }, [container, platform]);
   const loadState = useCallback(() => {
-    state.current ??= import('./table-selection-state').then((m) => new m.TableSelectionState(container, isPicker));
+    state.current ??= import('./table-selection-state').then((m) => {
+      const ui: TableActionsUi = {
+        showMessage: (text, tone) => setMessage((previous) => ({ key: (previous?.key ?? 0) + 1, text, tone })),
+        openTransfer: (order, table) => setTransfer({ order, table }),
+      };
+      const created = new m.TableSelectionState(container, isPicker, { isWide: () => !Responsive.isMobile(window.innerWidth), ui });
+      created.subscribe(() =>
+        setInspector({ table: created._inspectedTable, order: created._inspectedOrder, loading: created._isInspectorLoading, message: created._inspectorMessage }),
+      );
+      loaded.current = created;
+      return created;
+    });
     return state.current;
   }, [container, isPicker]);
   useEffect(() => {
-    loadState().catch((error: unknown) => platform.logger.debug(`[Floor] The tap handler could not be loaded: ${describeError(error)}`));
+    const loading = loadState();
+    loading.then((loadedState) => loadedState.setMounted(true)).catch((error: unknown) => platform.logger.debug(`[Floor] The tap handler could not be loaded: ${describeError(error)}`));
+    return () => {
+      loading.then((loadedState) => loadedState.setMounted(false)).catch(() => undefined);
+    };
   }, [loadState, platform]);
   // Taps keep their order: each waits for the same load, then queues behind the one before.
-  const onTap = useCallback(
-    (table: RestaurantTable) => {
+  const withState = useCallback(
+    (what: string, run: (loadedState: TableSelectionState) => Promise<void> | void) => {
       loadState()
-        .then((loaded) => loaded._handleCardTap(table))
-        .catch((error: unknown) => {
+        .then(run, (error: unknown) => {
+          // A module that could not be fetched is fetched again on the next tap.
           state.current = null;
-          platform.logger.debug(`[Floor] Table tap failed: ${describeError(error)}`);
-        });
+          throw error;
+        })
+        .catch((error: unknown) => platform.logger.debug(`[Floor] ${what} failed: ${describeError(error)}`));
     },
     [loadState, platform],
   );
+  const handlers = useMemo<CardHandlers>(
+    () => ({
+      onTap: (table) => withState('Table tap', (loadedState) => loadedState._handleCardTap(table)),
+      onLongPress: (table) => setActionsFor(table),
+    }),
+    [withState],
+  );
+  const actionsOf = (table: RestaurantTable): TableActionHandlers => ({
+    onOrder: () => withState('Table tap', (loadedState) => loadedState.selectTable(table)),
+    onQuickPay: sheets.payment ? () => withState('Quick pay', (loadedState) => loadedState._quickPay(table)) : null,
+    onPrintBill: () => withState('Print bill', (loadedState) => loadedState._printBill(table)),
+    onTransfer: sheets.transfer ? () => withState('Transfer', (loadedState) => loadedState._transferOrder(table)) : null,
+  });
+
+  const inspected = sidebar ? _resolveInspectedTable(inspector.table, tables.value ?? null) : null;
 
   let area: React.ReactNode;
   if (groups !== null) {
-    area = groups.length === 0 ? <NoTables onRefresh={refresh} /> : <FloorList groups={groups} onRefresh={refresh} onTap={onTap} />;
+    area =
+      groups.length === 0 ? (
+        <NoTables onRefresh={refresh} />
+      ) : (
+        <FloorList groups={groups} onRefresh={refresh} handlers={handlers} inspectedId={sidebar ? (inspector.table?.id ?? null) : undefined} />
+      );
   } else if (tables.state === 'error') {
     area = (
       <Box sx={{ height: '100%', display: 'grid', placeItems: 'center', p: 2, textAlign: 'center' }}>
@@ -286,6 +371,7 @@ export function TableSelectionView({ isPicker }: TableSelectionViewProps) {
     );
   }
 
+  const Transfer = sheets.transfer;
   return (
     <Box
       ref={isPicker ? undefined : ref}
@@ -298,7 +384,36 @@ export function TableSelectionView({ isPicker }: TableSelectionViewProps) {
         </Typography>
       )}
       <Legend />
-      <Box sx={{ flex: 1, minHeight: 0 }}>{area}</Box>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+        <Box sx={{ flex: 1, minWidth: 0, minHeight: 0 }}>{area}</Box>
+        {inspected && (
+          <Suspense fallback={null}>
+            <TableInspectorPanel
+              table={inspected}
+              order={inspector.order}
+              loading={inspector.loading}
+              message={inspector.message}
+              onClose={() => loaded.current?.closeInspector()}
+              {...actionsOf(inspected)}
+            />
+          </Suspense>
+        )}
+      </Box>
+      <Suspense fallback={null}>
+        {actionsFor && <TableActionsSheet table={actionsFor} phone={phone} onClose={() => setActionsFor(null)} {...actionsOf(actionsFor)} />}
+        {transfer && Transfer && (
+          <TableTransferSheet
+            Transfer={Transfer}
+            order={transfer.order}
+            table={transfer.table}
+            phone={phone}
+            onTransferred={() => loaded.current?.afterTransfer()}
+            onMessage={(text, colour) => setMessage((previous) => ({ key: (previous?.key ?? 0) + 1, text, tone: 'plain', colour }))}
+            onClose={() => setTransfer(null)}
+          />
+        )}
+        {message && <FloorSnackBar message={message} onClose={(key) => setMessage((current) => (current?.key === key ? null : current))} />}
+      </Suspense>
     </Box>
   );
 }
