@@ -9,5 +9,6 @@ import '@/core/managed/managed-taxes-service';
 import '@/core/orders/order-service';
 import '@/core/selling/pricing-zones-service';
 import '@/core/services/branches-service';
+import '@/features/manager/providers/manager-data-providers';
 import '@/features/pos/providers/menu';
 import '@/features/pos/providers/tables';
