@@ -1,8 +1,8 @@
 /**
- * The services the cache warm-up calls by name, loaded with the app's first
- * chunk so that they are registered before the first session starts: a service
- * whose module is not loaded yet has no provider in the registry, and the
- * warm-up skips its read. Add a service here when its read joins the warm-up.
+ * The services the cache warm-up calls by name, loaded before its first read
+ * (see `setWarmupReaderLoader`): a service whose module is not loaded has no
+ * provider in the registry, and the warm-up skips its read. Add a service here
+ * when its read joins the warm-up.
  */
 import '@/core/kitchen/kds-service';
 import '@/core/managed/managed-taxes-service';
