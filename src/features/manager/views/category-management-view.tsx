@@ -37,7 +37,8 @@ import { useShellPage } from '@/shared/widgets/shell-page';
 
 import { managedCategoriesProvider, managedCategoriesServiceProvider } from '../providers/manager-data-providers';
 
-import { ACCENT, AddFab, DELETED, FAILURE, SUCCESS, Shimmer, entrance, failureText, followingSlug, useConfirm, useHeightBelowTop, useManagedList, useManagerSnackBar } from './manager-common';
+import { ACCENT, AddFab, DELETED, FAILURE, SUCCESS, Shimmer, entrance, failureText, followingSlug, useConfirm, useManagedList, useManagerSnackBar } from './manager-common';
+import { useHeightBelowTop } from '@/shared/widgets/use-height-below-top';
 
 /** 4 columns from 700 px, 2 below. */
 export function categoryColumns(width: number): number {

@@ -13,7 +13,7 @@ import SnackbarContent from '@mui/material/SnackbarContent';
 import Typography from '@mui/material/Typography';
 import { keyframes } from '@mui/material/styles';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 
 import { currentBranchProvider } from '@/core/session';
@@ -156,25 +156,6 @@ export function useManagerSnackBar(): { showSnackBar: (message: string, colour: 
   // Above the snack bar: its 24 from the bottom and its height, less the button's own 16, plus a gap of 8.
   const lift = current && open && height > 0 ? height + 16 : 0;
   return { showSnackBar, snackBar, lift };
-}
-
-/** The page's height from its top to the bottom of the window (pages scroll inside themselves). */
-export function useHeightBelowTop(active: boolean) {
-  const ref = useRef<HTMLDivElement>(null);
-  const [top, setTop] = useState(0);
-  useLayoutEffect(() => {
-    if (!active) return;
-    const measure = () => {
-      const element = ref.current;
-      // A hidden page has no box to measure.
-      if (!element || element.getClientRects().length === 0) return;
-      setTop(Math.max(0, element.getBoundingClientRect().top + window.scrollY));
-    };
-    measure();
-    window.addEventListener('resize', measure);
-    return () => window.removeEventListener('resize', measure);
-  }, [active]);
-  return { ref, height: `calc(100dvh - ${String(top)}px)` };
 }
 
 export function AddFab({

@@ -42,7 +42,8 @@ import {
   variationTypesProvider,
 } from '../providers/manager-data-providers';
 
-import { ACCENT, AddFab, DELETED, FAILURE, SUCCESS, Shimmer, entrance, failureText, isOn, useConfirm, useHeightBelowTop, useManagedList, useManagerSnackBar } from './manager-common';
+import { ACCENT, AddFab, DELETED, FAILURE, SUCCESS, Shimmer, entrance, failureText, isOn, useConfirm, useManagedList, useManagerSnackBar } from './manager-common';
+import { useHeightBelowTop } from '@/shared/widgets/use-height-below-top';
 import { MenuItemEditor, draftOf, initialEditorValues } from './menu-item-editor';
 import type { EditorValues } from './menu-item-editor';
 import { _buildMenuItemImage } from './menu-item-image';

@@ -43,7 +43,8 @@ import { useLongPress } from '@/shared/widgets/use-long-press';
 
 import { managedTablesProvider, managedTablesServiceProvider } from '../providers/manager-data-providers';
 
-import { ACCENT, AddFab, DELETED, FAILURE, SUCCESS, Shimmer, entrance, failureText, readWholeNumber, useConfirm, useHeightBelowTop, useManagedList, useManagerSnackBar } from './manager-common';
+import { ACCENT, AddFab, DELETED, FAILURE, SUCCESS, Shimmer, entrance, failureText, readWholeNumber, useConfirm, useManagedList, useManagerSnackBar } from './manager-common';
+import { useHeightBelowTop } from '@/shared/widgets/use-height-below-top';
 
 export const TABLE_STATUSES = ['Available', 'Occupied', 'Reserved'] as const;
 const SHAPES = [

@@ -29,7 +29,8 @@ import { useShellPage } from '@/shared/widgets/shell-page';
 
 import { managedTaxesProvider, managedTaxesServiceProvider } from '../providers/manager-data-providers';
 
-import { ACCENT, AddFab, FAILURE, SUCCESS, entrance, failureText, isOn, readDecimal, useConfirm, useHeightBelowTop, useManagedList, useManagerSnackBar } from './manager-common';
+import { ACCENT, AddFab, FAILURE, SUCCESS, entrance, failureText, isOn, readDecimal, useConfirm, useManagedList, useManagerSnackBar } from './manager-common';
+import { useHeightBelowTop } from '@/shared/widgets/use-height-below-top';
 
 const GREEN = '#16A34A';
 const TAX_TYPES = ['percentage', 'fixed'] as const;
