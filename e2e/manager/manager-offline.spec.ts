@@ -191,6 +191,23 @@ test.describe('the manager editors offline at phone width', () => {
     await expectSnack(page, 'Tax setting saved!');
     await expect(taxCard.getByTestId('tax-subtitle')).toHaveText('5% • Inclusive');
 
+    // A stored tax deleted offline.
+    const serviceCharge = shown(page).getByTestId('tax-card').filter({ has: page.getByText('Service Charge', { exact: true }) });
+    await serviceCharge.getByRole('button', { name: 'Delete tax' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
+    await expectSnack(page, 'Tax rule deleted');
+    await expect(serviceCharge).toHaveCount(0);
+
+    // A stored item renamed offline.
+    await openPage(page, 'Menu Mgmt', 'menu-item-management-view');
+    await searchItems(page, 'paneer tikka');
+    await itemCard(page, 'Paneer Tikka').getByRole('button', { name: 'Edit Paneer Tikka' }).click();
+    const storedItem = page.getByRole('dialog', { name: 'Edit Item' });
+    await storedItem.getByRole('textbox', { name: 'Item Name' }).fill('Paneer Tikka Angara');
+    await storedItem.getByRole('button', { name: 'Save Details' }).click();
+    await expectSnack(page, 'Menu item updated!');
+    await expect(itemCard(page, 'Paneer Tikka Angara')).toBeVisible();
+
     // A stored item deleted offline.
     await openPage(page, 'Menu Mgmt', 'menu-item-management-view');
     await searchItems(page, 'filter coffee');
@@ -244,6 +261,8 @@ test.describe('the manager editors offline at phone width', () => {
     expect(await byName(sandbox.menuItems(), 'Filter Coffee')).toBeUndefined();
     expect(await byName(sandbox.tables(), 'T21', 'table_number')).toBeUndefined();
     expect(await byName(sandbox.taxes(), 'Service')).toMatchObject({ rate: 5, is_inclusive: true });
+    expect(await byName(sandbox.taxes(), 'Service Charge')).toBeUndefined();
+    expect(await byName(sandbox.menuItems(), 'Paneer Tikka Angara')).toMatchObject({ id: 101, price: 260 });
     const orders = (await sandbox.get<{ orders: { data: Row[] } }>('/orders?per_page=100')).orders.data;
     const order = orders.find((o) => o.table_id === table?.id);
     expect((order?.items as Row[] | undefined)?.map((line) => [line.menu_item_id, line.quantity])).toEqual([[rose?.id, 2]]);
