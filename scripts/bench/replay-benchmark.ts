@@ -167,6 +167,8 @@ export async function replayAfterReconnect(ctx: BenchContext & { backendUrl: str
         if (!isBackend(request)) return;
         open += 1;
         changed = Date.now();
+        // The realtime channel's sign-in is no queued write.
+        if (new URL(request.url()).pathname.startsWith('/api/broadcasting')) return;
         if (request.method() === 'GET') {
           reads.push(new URL(request.url()).pathname);
           return;
@@ -232,6 +234,7 @@ export async function replayAfterReconnect(ctx: BenchContext & { backendUrl: str
       preflights.app.push(preflightCount());
       sent.push(captured.length);
       settledRequests.push(times.requests);
+      ctx.log(`    app: ${times.drain.toFixed(0)} ms to the queue empty, ${String(captured.length)} writes and ${String(reads.length)} reads sent`);
       return { app: times.drain, 'app:settle': times.settle };
     });
   };
@@ -263,7 +266,12 @@ export async function replayAfterReconnect(ctx: BenchContext & { backendUrl: str
             const url = fresh(request.url).replace(/\/orders\/(\d+)(?=\/|$|\?)/, (whole, id: string) => `/orders/${ids.get(id) ?? id}`);
             const headers: Record<string, string> = {};
             for (const [name, value] of Object.entries(request.headers)) headers[name] = fresh(value);
-            const response = await fetch(url, { method: request.method, headers, body: request.body === null ? undefined : fresh(request.body) });
+            let response: Response;
+            try {
+              response = await fetch(url, { method: request.method, headers, body: request.body === null ? undefined : fresh(request.body) });
+            } catch (error) {
+              throw new Error(`${request.method} ${url} with headers ${Object.keys(headers).join(', ')}: ${String(error)}`);
+            }
             const text = await response.text();
             if (!response.ok) failed += 1;
             if (request.createdId !== null) {
@@ -277,6 +285,7 @@ export async function replayAfterReconnect(ctx: BenchContext & { backendUrl: str
       );
       preflights.bare.push(preflightCount());
       bareFailures += result.failed;
+      ctx.log(`    bare loop: ${result.ms.toFixed(0)} ms, ${String(result.failed)} refused`);
       return result.ms;
     });
   };
