@@ -270,7 +270,7 @@ export async function replayAfterReconnect(ctx: BenchContext & { backendUrl: str
             try {
               response = await fetch(url, { method: request.method, headers, body: request.body === null ? undefined : fresh(request.body) });
             } catch (error) {
-              throw new Error(`${request.method} ${url} with headers ${Object.keys(headers).join(', ')}: ${String(error)}`);
+              throw new Error(`${request.method} ${url} with headers ${Object.keys(headers).join(', ')}: ${String(error)}`, { cause: error });
             }
             const text = await response.text();
             if (!response.ok) failed += 1;
