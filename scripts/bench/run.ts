@@ -3,6 +3,7 @@
 // chromium and the Node ones, prints one table and writes it as JSON under
 // bench/results/. Each figure stands beside a baseline measured in the same run.
 //   BENCH_ONLY=1,5,node   runs only some of them; BENCH_RUNS=n changes the measured runs.
+//   BENCH_REPLAY_LOG=file writes what the replay benchmark's last app run sent (writes and reads, by path).
 import { execSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
