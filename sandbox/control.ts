@@ -2,8 +2,10 @@
 // on real requests under /api only (never on CORS preflights, so that a
 // one-shot rule is not used up by the browser's OPTIONS call); the first rule
 // that matches decides. Only a rule whose method is "OPTIONS" reaches the
-// preflights, and only with its latency (a slow network delays them too). The log keeps what a test needs to assert on headers
-// and parts, never a header value that grants access, nor a body.
+// preflights, and only with its latency (a slow network delays them too). The
+// log keeps what a test needs to assert on headers and forms (text fields, and
+// file parts without their bytes), never a header value that grants access,
+// nor a JSON body.
 import type { PartSummary } from './http';
 import type { RealtimeControl } from './realtime';
 
@@ -40,7 +42,7 @@ export interface RequestLogEntry {
   hasAuthorization: boolean;
   branchId: string | null;
   origin: string | null;
-  /** Multipart parts (names, and file names and sizes); null for other bodies. */
+  /** Multipart parts (text fields with their values, files with name, type and size); null for other bodies. */
   parts: PartSummary[] | null;
   /** The status answered; null while pending or when no answer was given. */
   status: number | null;

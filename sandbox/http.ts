@@ -71,12 +71,20 @@ export interface UploadedFile {
   bytes: Uint8Array;
 }
 
-/** What the request log keeps of a multipart body: names and sizes, never values. */
+/**
+ * What the request log keeps of a multipart body, part by part: a text field's
+ * name and value (a test checks the form as sent), a file's name, media type
+ * and size (never its bytes). Values of fields that name a secret are not kept.
+ */
 export interface PartSummary {
   name: string;
+  value?: string;
   fileName?: string;
+  contentType?: string;
   size?: number;
 }
+
+const SECRET_FIELD = /secret|password|token/i;
 
 export interface ParsedBody {
   kind: 'none' | 'json' | 'form';
@@ -170,10 +178,10 @@ export async function parseBody(raw: Buffer, contentType: string | undefined): P
       if (typeof value === 'string') {
         fields[name] = value;
         entries.push([name, value]);
-        parts.push({ name });
+        parts.push(SECRET_FIELD.test(name) ? { name } : { name, value });
       } else {
         files[name] = { fileName: value.name, contentType: value.type, bytes: new Uint8Array(await value.arrayBuffer()) };
-        parts.push({ name, fileName: value.name, size: value.size });
+        parts.push({ name, fileName: value.name, contentType: value.type, size: value.size });
       }
     }
     return { kind: 'form', json: undefined, fields, entries, files, parts: type === 'multipart/form-data' ? parts : null };

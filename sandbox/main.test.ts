@@ -26,8 +26,18 @@ describe('sandbox/main.ts', () => {
   });
 
   it('serves on 127.0.0.1 and ::1 under a fixed port, and stops', async () => {
-    const port = 20000 + Math.floor(Math.random() * 20000);
-    const sandbox = await startSandboxProcess({ mode: 'test', port });
+    // A fixed port below the ephemeral range (from 32768), where outgoing
+    // connections take theirs; another run may still hold one, so try a few.
+    let port = 0;
+    let sandbox: Awaited<ReturnType<typeof startSandboxProcess>> | null = null;
+    for (let attempt = 0; sandbox === null; attempt += 1) {
+      port = 20000 + Math.floor(Math.random() * 12000);
+      try {
+        sandbox = await startSandboxProcess({ mode: 'test', port });
+      } catch (error) {
+        if (attempt >= 2 || !String(error).includes('already in use')) throw error;
+      }
+    }
     try {
       expect((await fetch(`http://127.0.0.1:${port}/api/health`)).status).toBe(200);
       const ipv6 = await fetch(`http://[::1]:${port}/api/health`).then(

@@ -1,5 +1,6 @@
 // The restaurant the demo and the tests start from. `SandboxDb::reset` puts
 // exactly this back; ids are fixed so that tests and page models can name them.
+import { ROLE_PERMISSIONS } from './roles';
 import type { Permission, RoleName } from './roles';
 
 export const DEMO_PASSWORD: string = process.env.ZESTROVA_DEMO_PASSWORD?.trim() || 'Zestrova@123';
@@ -105,5 +106,15 @@ export const SEED_USERS: readonly SeedUser[] = [
     branchId: null,
     tenantId: 1,
     permissions: ['view_tables'],
+  },
+  // A manager who runs the floor and the categories but may not change menu items.
+  {
+    id: 8,
+    name: 'Arjun Das',
+    email: 'floor.manager@zestrova.test',
+    role: 'manager',
+    branchId: 1,
+    tenantId: 1,
+    permissions: ROLE_PERMISSIONS.manager.filter((permission) => permission !== 'manage_menu_items'),
   },
 ];

@@ -7,14 +7,16 @@
 // dish (`price_override`) stays as it is.
 import type { StoredFile } from './db';
 import { menuImageBytes, menuImagePath } from './menu-images';
-import type { SeedImage, SeedMenuItem, SeedOverride, SeedTable, SeedTax, SeedZone } from './selling-seed';
-import { SEED_CATEGORIES, SEED_MENU_ITEMS, SEED_TABLES, SEED_TAXES, SEED_ZONES } from './selling-seed';
+import type { SeedImage, SeedMenuItem, SeedOverride, SeedTable, SeedTax, SeedVariationType, SeedZone } from './selling-seed';
+import { SEED_CATEGORIES, SEED_MENU_ITEMS, SEED_TABLES, SEED_TAXES, SEED_VARIATION_TYPES, SEED_ZONES } from './selling-seed';
 
 export type CategoryRecord = (typeof SEED_CATEGORIES)[number];
 
 export interface MenuItemRecord extends Omit<SeedMenuItem, 'image'> {
   /** An absolute URL is made from a storage path ("/storage/…") per request; other texts go as they are. */
   imagePath: string | null;
+  /** As saved through the API; seed dishes derive theirs from the name. */
+  slug?: string;
 }
 
 export interface ZoneRecord extends Omit<SeedZone, 'overrides'> {
@@ -26,6 +28,11 @@ export interface TableRecord extends Omit<SeedTable, 'status' | 'shape'> {
   shape: string;
 }
 export type TaxRecord = SeedTax;
+export type VariationTypeRecord = SeedVariationType;
+
+/** What new rows of each kind are numbered from: above every seed id. */
+const FIRST_NEW_IDS = { category: 100, menuItem: 1000, variation: 1000, table: 100, tax: 100, variationType: 100 } as const;
+export type SellingIdKind = keyof typeof FIRST_NEW_IDS;
 
 /** Decimals of zones and taxes go as text with two places, as the backend's decimal columns do. */
 export function decimalText(value: number): string {
@@ -57,7 +64,9 @@ export class SellingData {
   readonly zones = new Map<number, ZoneRecord>();
   readonly tables = new Map<number, TableRecord>();
   readonly taxes = new Map<number, TaxRecord>();
+  readonly variationTypes = new Map<number, VariationTypeRecord>();
   private lastZoneId = 0;
+  private readonly lastIds: Record<SellingIdKind, number> = { ...FIRST_NEW_IDS };
 
   constructor() {
     this.reset();
@@ -69,6 +78,7 @@ export class SellingData {
     this.zones.clear();
     this.tables.clear();
     this.taxes.clear();
+    this.variationTypes.clear();
     for (const category of SEED_CATEGORIES) this.categories.set(category.id, { ...category });
     for (const item of SEED_MENU_ITEMS) {
       const { image, ...rest } = item;
@@ -84,7 +94,19 @@ export class SellingData {
     }
     for (const table of SEED_TABLES) this.tables.set(table.id, { ...table });
     for (const tax of SEED_TAXES) this.taxes.set(tax.id, { ...tax });
+    for (const type of SEED_VARIATION_TYPES) this.variationTypes.set(type.id, { ...type });
     this.lastZoneId = Math.max(...this.zones.keys(), 100);
+    Object.assign(this.lastIds, FIRST_NEW_IDS);
+  }
+
+  /** The id of a new row of the kind. */
+  nextId(kind: SellingIdKind): number {
+    this.lastIds[kind] += 1;
+    return this.lastIds[kind];
+  }
+
+  tenantVariationTypes(tenantId: number): VariationTypeRecord[] {
+    return [...this.variationTypes.values()].filter((t) => t.tenantId === tenantId).sort((a, b) => a.id - b.id);
   }
 
   /** The picture of a dish at its storage path, drawn on demand. */
@@ -196,7 +218,7 @@ export class SellingData {
       id: item.id,
       branch_id: item.branchId,
       name: item.name,
-      slug: item.name.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, ''),
+      slug: item.slug ?? item.name.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, ''),
       description: item.description ?? null,
       price: zonePrice(zone, item.price, override),
       image_path: item.imagePath?.startsWith('/storage/') ? `${origin}${item.imagePath}` : item.imagePath,

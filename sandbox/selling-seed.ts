@@ -6,8 +6,9 @@
 // picture and one with a relative path; the pizzas carry "Pizza" in their
 // names, and Farmhouse Pizza every kind of add-on link at once. Its tables 1
 // to 14 span the zones (one of them with a blank name) and the zone-less hall;
-// table 7 is reserved. The seed orders stand on tables 8 and up, so tests that
-// seat guests use tables 1 to 6.
+// table 7 is reserved and table 15 is being cleaned. The zone "Patio" has no
+// table yet. The seed orders stand on tables 8 and up, so tests that seat
+// guests use tables 1 to 6.
 
 export interface SeedCategory {
   id: number;
@@ -77,7 +78,8 @@ export interface SeedTable {
   branchId: number;
   number: string;
   capacity: number;
-  status: 'Available' | 'Occupied' | 'Reserved';
+  /** One of the three the floor knows, or another text a backend may hold (a table being cleaned). */
+  status: 'Available' | 'Occupied' | 'Reserved' | 'Cleaning';
   shape: 'square' | 'round' | 'rectangle';
   zoneLabel: string | null;
   pricingZoneId: number | null;
@@ -252,6 +254,8 @@ export const SEED_ZONES: readonly SeedZone[] = [
   },
   // A zone whose name is blank: the floor files its tables under "No Pricing Zone".
   { id: 5, branchId: 1, name: '  ', description: null, type: 'none', value: 0, isActive: true, overrides: [] },
+  // Active and on no table yet: a new table may be priced by it.
+  { id: 7, branchId: 1, name: 'Patio', description: 'Courtyard seating', type: 'fixed_amount', value: 20, isActive: true, overrides: [] },
   { id: 4, branchId: 2, name: 'Lounge', description: null, type: 'percentage', value: 5, isActive: true, overrides: [{ menuItemId: 205, type: 'fixed_amount', value: 25 }] },
   // Koramangala's own floor sections: the balcony sells at the base prices.
   { id: 6, branchId: 2, name: 'Balcony', description: 'Covered balcony seating', type: 'none', value: 0, isActive: true, overrides: [] },
@@ -282,6 +286,8 @@ export const SEED_TABLES: readonly SeedTable[] = [
   table(12, 1, 12, 4, HALL),
   table(13, 1, 13, 4, ['Patio', 5]),
   table(14, 1, 14, 10, HALL),
+  // A status outside the floor's three: the table management screen shows it grey and sends it back unchanged.
+  table(15, 1, 15, 4, HALL, { status: 'Cleaning' }),
   table(21, 2, 1, 2, ['Lounge', 4]),
   table(22, 2, 2, 4, ['Lounge', 4]),
   table(23, 2, 3, 4, ['Balcony', 6]),
@@ -289,6 +295,21 @@ export const SEED_TABLES: readonly SeedTable[] = [
   table(31, 10, 1, 2, [null, null]),
   table(32, 10, 2, 2, [null, null]),
   table(33, 10, 3, 4, [null, null]),
+];
+
+export interface SeedVariationType {
+  id: number;
+  tenantId: number;
+  name: string;
+}
+
+/** The variation types the seed's dishes name (`variationTypeId`). */
+export const SEED_VARIATION_TYPES: readonly SeedVariationType[] = [
+  { id: 1, tenantId: 1, name: 'Pizza Size' },
+  { id: 2, tenantId: 1, name: 'Portion' },
+  { id: 3, tenantId: 1, name: 'Pack Size' },
+  { id: 4, tenantId: 1, name: 'Flavour' },
+  { id: 5, tenantId: 2, name: 'Cup Size' },
 ];
 
 export const SEED_TAXES: readonly SeedTax[] = [

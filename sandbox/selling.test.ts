@@ -129,20 +129,20 @@ describe('a table\'s menu', () => {
 });
 
 describe('tables, categories and taxes', () => {
-  it('gives the floor under data.tables, 1 to 14, a zoned table with its zone embedded and decimals as text', async () => {
+  it('gives the floor under data.tables, 1 to 15, a zoned table with its zone embedded and decimals as text', async () => {
     const { tables } = await get<{ tables: Row[] }>('/tables?per_page=-1', waiter);
-    expect(tables.map((t) => t.table_number)).toEqual(Array.from({ length: 14 }, (_, i) => String(i + 1)));
-    // The seed orders occupy tables 8, 11 and 13; 9 is marked occupied with no order.
-    expect(tables.filter((t) => t.status !== 'Available').map((t) => [t.table_number, t.status])).toEqual([['7', 'Reserved'], ['8', 'Occupied'], ['9', 'Occupied'], ['11', 'Occupied'], ['13', 'Occupied']]);
+    expect(tables.map((t) => t.table_number)).toEqual(Array.from({ length: 15 }, (_, i) => String(i + 1)));
+    // The seed orders occupy tables 8, 11 and 13; 9 is marked occupied with no order; 15 is being cleaned.
+    expect(tables.filter((t) => t.status !== 'Available').map((t) => [t.table_number, t.status])).toEqual([['7', 'Reserved'], ['8', 'Occupied'], ['9', 'Occupied'], ['11', 'Occupied'], ['13', 'Occupied'], ['15', 'Cleaning']]);
     expect(tables[1]).toMatchObject({ pricing_zone_id: 1, pricing_zone: { id: 1, name: 'AC Dining', default_adjustment_type: 'percentage', default_adjustment_value: '10.00', is_active: true } });
     expect(tables[11]).not.toHaveProperty('pricing_zone');
     expect(new Set(tables.map((t) => (t.pricing_zone as Row | undefined)?.name ?? null))).toEqual(new Set(['AC Dining', 'Rooftop', 'Garden', '  ', null]));
   });
 
   it('lists a table created through POST /tables after the seed\'s, and prices its menu by its zone', async () => {
-    const created = dataOf<Row>(await call(sandbox, '/api/tables', { method: 'POST', token: manager, json: { table_number: '15', capacity: 2, pricing_zone_id: 2 } }));
+    const created = dataOf<Row>(await call(sandbox, '/api/tables', { method: 'POST', token: manager, json: { table_number: '16', capacity: 2, pricing_zone_id: 2 } }));
     const { tables } = await get<{ tables: Row[] }>('/tables', waiter);
-    expect(tables.at(-1)).toMatchObject({ id: created.id, table_number: '15', pricing_zone: { name: 'Rooftop' } });
+    expect(tables.at(-1)).toMatchObject({ id: created.id, table_number: '16', pricing_zone: { name: 'Rooftop' } });
     expect(byId(await menu(`&table_id=${String(created.id)}`), 101).price).toBe(290);
   });
 
@@ -175,6 +175,7 @@ describe('pricing zones', () => {
       [2, 'Rooftop', 'fixed_amount', '30.00', true],
       [3, 'Garden', 'percentage', '5.00', false],
       [5, '  ', 'none', '0.00', true],
+      [7, 'Patio', 'fixed_amount', '20.00', true],
     ]);
     const items = await get<Record<string, Row>>('/pricing-zones/2/items', waiter);
     expect(Object.keys(items)).toEqual(['112', '118', '140']);
@@ -204,7 +205,7 @@ describe('pricing zones', () => {
   ])('answers 422 to %s and creates nothing', async (_label, json) => {
     const result = await call(sandbox, '/api/pricing-zones', { method: 'POST', token: manager, json });
     expect(result.status).toBe(422);
-    expect(sandbox.db.selling.zones.size).toBe(6);
+    expect(sandbox.db.selling.zones.size).toBe(7);
   });
 
   it('refuses writes to staff without manage_menu_items', async () => {

@@ -141,12 +141,13 @@ describe('request log and console log', () => {
     vi.restoreAllMocks();
   });
 
-  it('records headers as facts, multipart parts by name and size, and never a token or a body', async () => {
+  it('records headers as facts, a form\'s text fields and file parts, and never a token, a secret field or a JSON body', async () => {
     const token = await signIn(sandbox, 'admin@zestrova.test');
     await sandbox.control.reset();
     const sessionToken = await signIn(sandbox, 'admin@zestrova.test');
     const form = new FormData();
-    form.set('name', 'Secret Kitchen Name');
+    form.set('name', 'Kitchen Name');
+    form.set('razorpay_key_secret', 'form-secret-value');
     form.set('logo', new Blob([new Uint8Array([1, 2, 3, 4])], { type: 'image/png' }), 'mark.png');
     await call(sandbox, '/api/branches?page=2', { method: 'POST', token: sessionToken, form, headers: { 'X-Branch-ID': '1', Origin: 'http://localhost:4173' } });
     await call(sandbox, '/api/payment/onboarding/1/credentials', {
@@ -166,11 +167,11 @@ describe('request log and console log', () => {
       hasAuthorization: true,
       branchId: '1',
       origin: 'http://localhost:4173',
-      parts: [{ name: 'name' }, { name: 'logo', fileName: 'mark.png', size: 4 }],
+      parts: [{ name: 'name', value: 'Kitchen Name' }, { name: 'razorpay_key_secret' }, { name: 'logo', fileName: 'mark.png', contentType: 'image/png', size: 4 }],
     });
     expect(log[1]?.contentType).toMatch(/^multipart\/form-data; boundary=/);
     const everything = JSON.stringify(log) + written.join('');
-    for (const secret of [token, sessionToken, 'Secret Kitchen Name', 'very-secret-value', 'rzp_test_key']) {
+    for (const secret of [token, sessionToken, 'form-secret-value', 'very-secret-value', 'rzp_test_key']) {
       expect(everything).not.toContain(secret);
     }
     expect(written.join('')).toContain('POST /api/branches 201');

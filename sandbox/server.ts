@@ -35,7 +35,11 @@ import { orderPaymentRoutes } from './routes/order-payments';
 import { orderRoutes } from './routes/orders';
 import { pricingZoneRoutes } from './routes/pricing-zones';
 import { sellingRoutes } from './routes/selling';
-import { resetTableWrites, tableWriteRoutes } from './routes/table-writes';
+import { tableWriteRoutes } from './routes/table-writes';
+import { categoryWriteRoutes } from './routes/category-writes';
+import { menuItemWriteRoutes } from './routes/menu-item-writes';
+import { taxRoutes } from './routes/taxes';
+import { variationTypeRoutes } from './routes/variation-types';
 import { themeRoutes } from './routes/theme';
 import type { SandboxHostFactory } from './host';
 import { GOOGLE_LOGO_SVG } from './static-assets';
@@ -91,6 +95,10 @@ const API_ROUTES: readonly Route[] = [
   ...themeRoutes,
   ...broadcastingRoutes,
   ...sellingRoutes,
+  ...categoryWriteRoutes,
+  ...menuItemWriteRoutes,
+  ...taxRoutes,
+  ...variationTypeRoutes,
   ...pricingZoneRoutes,
   ...orderRoutes,
   ...orderPaymentRoutes,
@@ -248,7 +256,6 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
     async reset() {
       db.reset();
       for (const host of hosts) host.reset();
-      resetTableWrites(db);
       resetOrders(db);
       keyedAnswers.clear();
       faults.clear();

@@ -18,7 +18,7 @@ test.describe('an order saved offline', () => {
     // The warm-up's copy of the floor and the menu.
     await expect
       .poll(() => page.evaluate(async () => (await window.__zestrovaTest?.selling.readTables())?.length ?? 0))
-      .toBe(14);
+      .toBe(15);
 
     await context.setOffline(true);
     const result = await page.evaluate(() =>

@@ -48,7 +48,7 @@ test.describe('the cache warm-up', () => {
     await reloadOffline(page, context);
     await expectShell(page, 'Waiter', 'Rahul Sharma');
     await waitForTestHooks(page);
-    expect(await floorTableIds(page)).toHaveLength(14);
+    expect(await floorTableIds(page)).toHaveLength(15);
     expect(await menuItemIds(page, null)).toContain(101);
     const history = await cachedResource(page, await sessionScope(page), historyPageKey(1, '2025-03-09', '2025-03-10'));
     expect(history).toMatchObject({ orders: expect.any(Array), last_page: expect.any(Number) });

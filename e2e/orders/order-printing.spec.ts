@@ -10,7 +10,7 @@ import { connectPrinterWithAutoKot } from '../kitchen/kitchen-steps';
 import { actionButton, addItem, expectMessage, openCart, openFloor, tapTable } from '../selling/order-road-page';
 import { printerPage } from '../printing/printer-page';
 
-import { addOrders, connectVirtualPrinter, detailPanel, orderTile } from './orders-page';
+import { SandboxOrders, addOrders, connectVirtualPrinter, detailPanel, orderTile } from './orders-page';
 
 test.use(TABLET);
 
@@ -90,4 +90,31 @@ test("with \"Auto-Print KOT\" on, an order placed at the manager's POS prints ex
   await expect.poll(async () => (await backend.requests()).filter((entry) => entry.path === '/api/kds/active-orders').length).toBeGreaterThan(readsBefore);
   await page.waitForTimeout(1000);
   expect(await printer.jobs()).toHaveLength(1);
+});
+
+test("a paid guest's share prints as a split bill of its own, with the share's total and how it was paid", async ({ page, request, backend }) => {
+  const printer = new VirtualPrinterControl(request, backend);
+  const [placed] = await addOrders(request, backend, [{ table_number: '4', items: [{ id: 117, quantity: 2 }] }]);
+  const sandbox = await SandboxOrders.signIn(request, backend, LOGINS.manager);
+  const { splits } = await sandbox.post<{ splits: Array<{ id: number }> }>(`/orders/${String(placed!.id)}/splits`, {
+    split_type: 'equal',
+    guests: [{}, {}],
+  });
+  await sandbox.post(`/orders/${String(placed!.id)}/splits/${String(splits[0]!.id)}/pay`, { payment_method: 'cash' });
+
+  await signInTo(page, LOGINS.manager);
+  await connectVirtualPrinter(page);
+  await goToPage(page, 'Orders');
+  await orderTile(page, placed!.id).tap();
+  const panel = detailPanel(page);
+  // Only the paid share can be printed.
+  await expect(panel.getByRole('button', { name: 'Print Guest 1' })).toBeVisible();
+  await expect(panel.getByRole('button', { name: 'Print Guest 2' })).toHaveCount(0);
+
+  await panel.getByRole('button', { name: 'Print Guest 1' }).tap();
+  await expect.poll(async () => (await printer.jobs()).length).toBe(1);
+  const lines = (await printer.jobs())[0]!.lines.map((line) => line.trim());
+  expect(lines).toContain('SPLIT BILL (1 of 2)');
+  expect(lines).toContainEqual(expect.stringMatching(/^GUEST SHARE TOTAL\s+Rs\. \d+\.\d\d$/));
+  expect(lines).toContain('Paid via: CASH');
 });

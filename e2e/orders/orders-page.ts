@@ -82,6 +82,13 @@ export class SandboxOrders {
     return body.data.orders.data.map((order) => order.id);
   }
 
+  /** A backend write as this staff member, which must succeed; its `data`. */
+  async post<T>(path: string, data: Record<string, unknown>): Promise<T> {
+    const response = await this.request.post(`${this.url}/api${path}`, { data, headers: { Authorization: `Bearer ${this.token}` } });
+    if (!response.ok()) throw new Error(`POST ${path} failed with ${String(response.status())}: ${await response.text()}`);
+    return ((await response.json()) as { data: T }).data;
+  }
+
   async order(id: number): Promise<OrderJson> {
     const response = await this.request.get(`${this.url}/api/orders/${String(id)}`, { headers: { Authorization: `Bearer ${this.token}` } });
     if (!response.ok()) throw new Error(`GET /orders/${String(id)} failed with ${String(response.status())}`);

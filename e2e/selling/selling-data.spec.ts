@@ -15,7 +15,7 @@ test.describe('selling data', () => {
     await waitForOfflineShell(page);
 
     const online = await readOnline(page);
-    expect(online.tables.map((t) => t.table_number)).toEqual(Array.from({ length: 14 }, (_, i) => String(i + 1)));
+    expect(online.tables.map((t) => t.table_number)).toEqual(Array.from({ length: 15 }, (_, i) => String(i + 1)));
     // The AC Dining table's menu is the backend's zone-priced menu, not the base one.
     const price = (menu: Row[], id: number) => menu.find((item) => item.id === id)?.price;
     expect(price(online.acMenu, 111)).not.toBe(price(online.baseMenu, 111));

@@ -79,7 +79,7 @@ test.describe('the drawers of the other roles', () => {
     await signInTo(page, LOGINS.tablesAdmin, { admin: true });
     expect(await drawerLines(await openDrawer(page))).toEqual(['Table POS', 'Table Mgmt']);
     await page.getByRole('navigation', { name: 'Pages' }).getByRole('button', { name: 'Table Mgmt', exact: true }).click();
-    await expect(shownPageHeading(page, 'Table Mgmt')).toBeVisible();
+    await expect(page.locator('main [data-active="true"]').getByTestId('table-management-view')).toBeVisible();
   });
 });
 

@@ -14,7 +14,6 @@
 // on first use after each reset, with times relative to that moment.
 import type { SandboxDb } from '../db';
 import type { MenuItemRecord, ZoneRecord } from '../selling-data';
-import { createdTables } from '../routes/table-writes';
 
 import type { PricedLine, Totals } from './order-pricing';
 import { priceRequestItems, roundCurrency, subtotalOf, totalsFor } from './order-pricing';
@@ -141,35 +140,20 @@ export function nextSplitId(db: SandboxDb): number {
 
 // ------------------------------------------------------------------- tables
 
-/** The seed's table record or the created one, never a copy: its status is written here. */
+/** The branch's table record, never a copy: its status is written here. */
 export function floorTable(db: SandboxDb, branchId: number, tableId: number): FloorTable | null {
-  const seeded = db.selling.tables.get(tableId);
-  if (seeded && seeded.branchId === branchId) {
-    return {
-      id: seeded.id,
-      branchId: seeded.branchId,
-      tableNumber: seeded.number,
-      pricingZoneId: seeded.pricingZoneId,
-      get status() {
-        return seeded.status;
-      },
-      set status(value: string) {
-        seeded.status = value;
-      },
-    };
-  }
-  const created = createdTables(db).find((table) => table.id === tableId && table.branchId === branchId);
-  if (!created) return null;
+  const table = db.selling.tables.get(tableId);
+  if (!table || table.branchId !== branchId) return null;
   return {
-    id: created.id,
-    branchId: created.branchId,
-    tableNumber: created.tableNumber,
-    pricingZoneId: created.pricingZoneId,
+    id: table.id,
+    branchId: table.branchId,
+    tableNumber: table.number,
+    pricingZoneId: table.pricingZoneId,
     get status() {
-      return created.status;
+      return table.status;
     },
     set status(value: string) {
-      created.status = value as typeof created.status;
+      table.status = value;
     },
   };
 }
@@ -178,10 +162,8 @@ export function floorTable(db: SandboxDb, branchId: number, tableId: number): Fl
 export function floorTableByNumber(db: SandboxDb, branchId: number, tableNumber: string): FloorTable | null {
   const wanted = tableNumber.trim();
   if (wanted === '') return null;
-  const seeded = db.selling.branchTables(branchId).find((table) => table.number.trim() === wanted);
-  if (seeded) return floorTable(db, branchId, seeded.id);
-  const created = createdTables(db).find((table) => table.branchId === branchId && table.tableNumber.trim() === wanted);
-  return created ? floorTable(db, branchId, created.id) : null;
+  const table = db.selling.branchTables(branchId).find((candidate) => candidate.number.trim() === wanted);
+  return table ? floorTable(db, branchId, table.id) : null;
 }
 
 export function zoneOf(db: SandboxDb, table: FloorTable | null): ZoneRecord | null {

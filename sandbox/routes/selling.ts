@@ -11,23 +11,10 @@ import type { TableRecord } from '../selling-data';
 import { activeOrderTotalOf, bookOf } from '../orders/order-book';
 
 import { pageOf, requestBranch } from './selling-scope';
-import { createdTables } from './table-writes';
 
-/** The seed's tables of the branch, then the tables created through POST /tables. */
+/** The branch's tables, created ones (POST /tables) included. */
 function branchFloor(db: SandboxDb, branchId: number): TableRecord[] {
-  const created = createdTables(db)
-    .filter((table) => table.branchId === branchId)
-    .map((table) => ({
-      id: table.id,
-      branchId: table.branchId,
-      number: table.tableNumber,
-      capacity: table.capacity,
-      status: table.status,
-      shape: table.shape ?? 'square',
-      zoneLabel: table.zone,
-      pricingZoneId: table.pricingZoneId,
-    }));
-  return [...db.selling.branchTables(branchId), ...created];
+  return db.selling.branchTables(branchId);
 }
 
 function listCategories(context: RouteContext): ApiAnswer {

@@ -1,163 +1,135 @@
-// Creating and changing restaurant tables, in their least form: what a queued
-// table create and its later edits need (the create answers `data.id`). The
-// tables live per branch of the tenant; only managers and administrators
-// change them.
+// Creating, changing and deleting the branch's restaurant tables. They are
+// written into the selling data, so GET /tables, the menu prices of a table
+// and the order routes see every change at once. Writing needs a manager or
+// an administrator holding "view_tables".
 import type { SandboxDb } from '../db';
 import { ApiError, ok, validationError } from '../http';
 import type { ApiAnswer } from '../http';
-import { isAdministrator } from '../roles';
-import { pathId, sessionUser } from '../router';
+import { pathId } from '../router';
 import type { Route, RouteContext } from '../router';
+import type { TableRecord } from '../selling-data';
 import { Validator } from '../validation';
 
+import { optionalIdOf, requireManagerPermission, wholeNumberOf } from './managed-scope';
+import { requestBranch } from './selling-scope';
+
 export const TABLE_STATUSES = ['Available', 'Occupied', 'Reserved'] as const;
-export type TableStatus = (typeof TABLE_STATUSES)[number];
+export const TABLE_SHAPES = ['square', 'round', 'rectangle'] as const;
 
-export interface TableRecord {
-  id: number;
-  tenantId: number;
-  branchId: number;
-  tableNumber: string;
-  capacity: number;
-  status: TableStatus;
-  shape: string | null;
-  zone: string | null;
-  pricingZoneId: number | null;
-}
-
-interface TableBook {
-  readonly tables: Map<number, TableRecord>;
-  lastId: number;
-}
-
-/** Ids above the seed's, so that a created table is never mistaken for a seeded one. */
-const FIRST_TABLE_ID = 100;
-
-const books = new WeakMap<SandboxDb, TableBook>();
-
-function bookOf(db: SandboxDb): TableBook {
-  let book = books.get(db);
-  if (!book) {
-    book = { tables: new Map(), lastId: FIRST_TABLE_ID };
-    books.set(db, book);
-  }
-  return book;
-}
-
-/** Forgets the tables created since the start (the sandbox's reset). */
-export function resetTableWrites(db: SandboxDb): void {
-  books.delete(db);
-}
-
-export function tableJson(table: TableRecord): Record<string, unknown> {
-  return {
-    id: table.id,
-    table_number: table.tableNumber,
-    capacity: table.capacity,
-    status: table.status,
-    shape: table.shape,
-    zone: table.zone,
-    pricing_zone_id: table.pricingZoneId,
-  };
-}
-
-function tableManager(context: RouteContext) {
-  const user = sessionUser(context);
-  if (user.role !== 'manager' && !isAdministrator(user.role)) throw new ApiError(403, 'Only managers can change tables.');
-  return user;
+/** Tables made through the API: numbered above the seed's, so never mistaken for one. */
+export function createdTables(db: SandboxDb): TableRecord[] {
+  return [...db.selling.tables.values()].filter((table) => table.id > 100).sort((a, b) => a.id - b.id);
 }
 
 interface TableFields {
-  tableNumber?: string;
+  number?: string;
   capacity?: number;
-  status?: TableStatus;
-  shape?: string | null;
-  zone?: string | null;
+  status?: string;
+  shape?: string;
+  zoneLabel?: string | null;
   pricingZoneId?: number | null;
 }
 
-function readFields(context: RouteContext, creating: boolean): TableFields {
+/** The body's fields, checked; a refused body changes nothing. */
+function readFields(context: RouteContext, branchId: number, existing: TableRecord | null): TableFields {
   const fields = { ...context.body.fields };
   // A table number may come as a JSON number.
   if (typeof fields.table_number === 'number') fields.table_number = String(fields.table_number);
   const rules = new Validator(fields);
   const out: TableFields = {};
-  const tableNumber = creating || rules.has('table_number') ? rules.requiredText('table_number') : undefined;
-  if (tableNumber !== undefined) out.tableNumber = tableNumber;
-  const capacity = rules.number('capacity');
-  if (capacity !== undefined) {
-    if (Number.isInteger(capacity) && capacity >= 1) out.capacity = capacity;
-    else rules.fail('capacity', 'The capacity field must be at least 1.');
+  if (existing === null || rules.has('table_number')) {
+    const number = rules.requiredText('table_number');
+    if (number !== undefined) out.number = number;
   }
-  const status = rules.oneOf('status', TABLE_STATUSES);
+  if (rules.has('capacity')) {
+    const capacity = wholeNumberOf(fields.capacity);
+    if (capacity !== undefined && capacity >= 1) out.capacity = capacity;
+    else rules.fail('capacity', 'The capacity field must be a whole number of at least 1.');
+  }
+  const choice = (field: string, allowed: readonly string[], present: string | undefined): string | undefined => {
+    if (!rules.has(field)) return undefined;
+    const value = fields[field];
+    // A table keeps a value outside the list (a "Cleaning" table saved unchanged).
+    if (typeof value === 'string' && (allowed.includes(value) || value === present)) return value;
+    rules.fail(field, `The selected ${field} is invalid.`);
+    return undefined;
+  };
+  const status = choice('status', TABLE_STATUSES, existing?.status);
   if (status !== undefined) out.status = status;
-  const shape = rules.optionalText('shape');
+  const shape = choice('shape', TABLE_SHAPES, existing?.shape);
   if (shape !== undefined) out.shape = shape;
   const zone = rules.optionalText('zone');
-  if (zone !== undefined) out.zone = zone;
-  if (rules.has('pricing_zone_id')) {
-    const raw = fields.pricing_zone_id;
-    if (raw === null || raw === '') out.pricingZoneId = null;
-    else {
-      const id = typeof raw === 'number' || typeof raw === 'string' ? pathId(String(raw)) : null;
-      if (id === null) rules.fail('pricing_zone_id', 'The selected pricing zone id is invalid.');
-      else out.pricingZoneId = id;
-    }
+  if (zone !== undefined) out.zoneLabel = zone;
+  const zoneId = optionalIdOf(fields.pricing_zone_id);
+  if (zoneId !== undefined) {
+    const zone = zoneId === null ? null : context.db.selling.zones.get(zoneId);
+    if (zoneId !== null && (!zone || zone.branchId !== branchId)) rules.fail('pricing_zone_id', 'The selected pricing zone id is invalid.');
+    else out.pricingZoneId = zoneId;
   }
   rules.check();
   return out;
 }
 
-function checkUniqueNumber(book: TableBook, branchId: number, tableNumber: string, except: number | null): void {
-  for (const table of book.tables.values()) {
-    if (table.branchId === branchId && table.id !== except && table.tableNumber === tableNumber) {
-      throw validationError({ table_number: ['The table number has already been taken.'] });
-    }
-  }
+function checkUniqueNumber(context: RouteContext, branchId: number, number: string, except: number | null): void {
+  const taken = context.db.selling.branchTables(branchId).some((table) => table.id !== except && table.number.trim() === number);
+  if (taken) throw validationError({ table_number: ['The table number has already been taken.'] });
+}
+
+function branchTable(context: RouteContext): TableRecord {
+  const id = pathId(context.params.id);
+  const table = id === null ? undefined : context.db.selling.tables.get(id);
+  if (!table || table.branchId !== requestBranch(context)) throw new ApiError(404, 'Table not found.');
+  return table;
+}
+
+function tableAnswer(context: RouteContext, table: TableRecord, status = 200): ApiAnswer {
+  const index = context.db.selling.branchTables(table.branchId).findIndex((candidate) => candidate.id === table.id);
+  return ok(context.db.selling.tableJson(table, Math.max(index, 0)), status);
 }
 
 function createTable(context: RouteContext): ApiAnswer {
-  const user = tableManager(context);
-  const branchId = context.branchId ?? user.branchId;
-  if (branchId === null) throw validationError({ branch: ['Select a branch first.'] });
-  const fields = readFields(context, true);
-  const book = bookOf(context.db);
-  const tableNumber = fields.tableNumber ?? '';
-  checkUniqueNumber(book, branchId, tableNumber, null);
-  book.lastId += 1;
+  requireManagerPermission(context, 'view_tables');
+  const branchId = requestBranch(context);
+  const fields = readFields(context, branchId, null);
+  const number = fields.number ?? '';
+  checkUniqueNumber(context, branchId, number, null);
   const table: TableRecord = {
-    id: book.lastId,
-    tenantId: user.tenantId,
+    id: context.db.selling.nextId('table'),
     branchId,
-    tableNumber,
+    number,
     capacity: fields.capacity ?? 4,
     status: fields.status ?? 'Available',
-    shape: fields.shape ?? null,
-    zone: fields.zone ?? null,
+    shape: fields.shape ?? 'square',
+    zoneLabel: fields.zoneLabel ?? null,
     pricingZoneId: fields.pricingZoneId ?? null,
   };
-  book.tables.set(table.id, table);
-  return ok(tableJson(table), 201);
+  context.db.selling.tables.set(table.id, table);
+  return tableAnswer(context, table, 201);
 }
 
 function updateTable(context: RouteContext): ApiAnswer {
-  const user = tableManager(context);
-  const id = pathId(context.params.id);
-  const book = bookOf(context.db);
-  const table = id === null ? undefined : book.tables.get(id);
-  if (!table || table.tenantId !== user.tenantId) throw new ApiError(404, 'Table not found.');
-  const fields = readFields(context, false);
-  if (fields.tableNumber !== undefined) checkUniqueNumber(book, table.branchId, fields.tableNumber, table.id);
-  Object.assign(table, fields);
-  return ok(tableJson(table));
+  requireManagerPermission(context, 'view_tables');
+  const table = branchTable(context);
+  const fields = readFields(context, table.branchId, table);
+  if (fields.number !== undefined) checkUniqueNumber(context, table.branchId, fields.number, table.id);
+  if (fields.number !== undefined) table.number = fields.number;
+  if (fields.capacity !== undefined) table.capacity = fields.capacity;
+  if (fields.status !== undefined) table.status = fields.status;
+  if (fields.shape !== undefined) table.shape = fields.shape;
+  if (fields.zoneLabel !== undefined) table.zoneLabel = fields.zoneLabel;
+  if (fields.pricingZoneId !== undefined) table.pricingZoneId = fields.pricingZoneId;
+  return tableAnswer(context, table);
 }
 
-/** The tables created through the API, for tests and the routes that read them. */
-export function createdTables(db: SandboxDb): TableRecord[] {
-  return [...bookOf(db).tables.values()].sort((a, b) => a.id - b.id);
+function deleteTable(context: RouteContext): ApiAnswer {
+  requireManagerPermission(context, 'view_tables');
+  const table = branchTable(context);
+  context.db.selling.tables.delete(table.id);
+  return { status: 200, body: { success: true, data: null, message: 'Table deleted.' } };
 }
 
 export const tableWriteRoutes: readonly Route[] = [
   { method: 'POST', path: '/tables', auth: true, handle: createTable },
   { method: 'PUT', path: '/tables/:id', auth: true, handle: updateTable },
+  { method: 'DELETE', path: '/tables/:id', auth: true, handle: deleteTable },
 ];

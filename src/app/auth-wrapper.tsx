@@ -15,6 +15,7 @@ import { setOnForceLogout } from '@/core/network/forced-logout';
 import { notificationServiceProvider } from '@/core/services/notification-service';
 import { authStateProvider, currentBranchProvider, isAuthenticatedProvider } from '@/core/session';
 import { useContainer, useProvider } from '@/core/state';
+import { setWarmupReaderLoader } from '@/core/storage/offline-warmup-service';
 import { AndroidAppUpdateDialog } from '@/core/updates/android-app-update-dialog';
 import { isAdminUser, isManagerUser } from '@/features/auth/auth-service';
 import { startLogged, startOfflineSync } from '@/features/auth/session-work';
@@ -26,7 +27,8 @@ import { _checkAuth, _shouldShowOrderNotifications } from './session-restore';
 import { AdminShell } from './shells/admin-shell';
 import { ManagerShell } from './shells/manager-shell';
 import { WaiterShell } from './shells/waiter-shell';
-import './warmup-readers';
+
+setWarmupReaderLoader(() => import('./warmup-readers'));
 
 // Screens a signed-in start does not show load on demand, keeping the first screen small.
 const LoginView = lazy(() => import('@/features/auth/login-view').then((m) => ({ default: m.LoginView })));

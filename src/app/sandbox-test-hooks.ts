@@ -25,16 +25,18 @@ import { branchesProvider, branchesServiceProvider } from '@/core/services/branc
 import type { BranchesService } from '@/core/services/branches-service';
 import type { Branch, User } from '@/core/session';
 import { authStateProvider } from '@/core/session';
-import type { Container } from '@/core/state';
-import { platformProvider } from '@/core/state';
+import type { Container, PlainProvider } from '@/core/state';
+import { platformProvider, providerByName } from '@/core/state';
 import type { ConnectionStatusCallback, OrderEventCallback } from '@/core/realtime/order-realtime-service';
 import { orderRealtimeServiceProvider } from '@/core/realtime/order-realtime-service';
 import type { OfflineOrderStore } from '@/core/storage/offline-order-store';
 import { offlineOrderStoreProvider } from '@/core/storage/offline-order-store';
 import { offlinePosCacheServiceProvider } from '@/core/storage/offline-pos-cache-service';
 import type { JsonMap } from '@/core/utils/json';
-import { cartNotifierProvider, cartProvider, editingOrderProvider } from '@/features/pos/providers/cart';
+import { cartNotifierProvider, cartProvider, editingOrderProvider, orderTypeProvider } from '@/features/pos/providers/cart';
+import { placeCartOrder } from '@/features/pos/providers/cart-order-actions';
 import { allMenuItemsProvider } from '@/features/pos/providers/menu';
+import { pricingQuoteProvider } from '@/features/pos/providers/pricing-quote';
 import { _cartItemToJson, persistTableDrafts, tableCartDraftsProvider } from '@/features/pos/providers/table-cart-drafts';
 import { selectedTableProvider, tablesProvider } from '@/features/pos/providers/tables';
 import { createBrowserImageCache } from '@/platform/image-cache';
@@ -79,6 +81,16 @@ export interface SellingTestHooks {
   readonly readSelection: () => { tableId: number | null; tableNumber: string | null; editingOrderId: number | null };
   /** The in-memory drafts by table id, lines in their stored form. */
   readonly readDrafts: () => Record<string, JsonMap[]>;
+  /** The cart's price quote computed afresh, as the cart shows it. */
+  readonly readQuote: () => Promise<{ subtotal: number; taxAmount: number; total: number }>;
+  /** Places the cart for the selected table as the cart's order button will, with its data steps. */
+  readonly placeCartOrder: () => Promise<{ success: boolean; queuedOffline: boolean; message: string }>;
+}
+
+/** The manager's services as their screens call them. */
+export interface ManagerTestHooks {
+  /** Calls an operation of a service found by its provider's name; a failure answers its text form. */
+  readonly call: (service: string, operation: string, args: unknown[]) => Promise<{ ok: true; value: unknown } | { ok: false; error: string }>;
 }
 
 /** The order service as the cart will use it, with lines built from the menu as the cart shows it. */
@@ -115,6 +127,7 @@ export interface ZestrovaTestHooks {
     readonly prepareLogo: (url: string, maxWidth: number, maxHeight: number) => Promise<{ result: PlainImage | null; decoded: PlainImage | null }>;
   };
   readonly selling: SellingTestHooks;
+  readonly manager: ManagerTestHooks;
   readonly orders: OrderTestHooks;
   /** The Android update channel in use (the double when the test installed one). */
   readonly appUpdate: () => AppUpdateChannel;
@@ -195,6 +208,20 @@ export function installSandboxTestHooks(container: Container): void {
       },
     },
     selling: sellingHooks(container),
+    manager: {
+      call: async (service, operation, args) => {
+        const provider = providerByName(service);
+        if (provider?.kind !== 'plain') throw new Error(`There is no service ${service}`);
+        const instance = container.read(provider as PlainProvider<Record<string, unknown>>);
+        const method = instance[operation];
+        if (typeof method !== 'function') throw new Error(`${service} has no operation ${operation}`);
+        try {
+          return { ok: true, value: (await (method as (...a: unknown[]) => Promise<unknown>).apply(instance, args)) ?? null };
+        } catch (error) {
+          return { ok: false, error: String(error) };
+        }
+      },
+    },
     orders: orderHooks(container),
     appUpdate: () => container.read(platformProvider).appUpdate,
   };
@@ -306,6 +333,28 @@ function sellingHooks(container: Container): SellingTestHooks {
     },
     readDrafts: () =>
       Object.fromEntries([...container.read(tableCartDraftsProvider)].map(([tableId, lines]) => [String(tableId), lines.map(_cartItemToJson)])),
+    readQuote: async () => {
+      const quote = await container.refresh(pricingQuoteProvider);
+      return { subtotal: quote.subtotal, taxAmount: quote.taxAmount, total: quote.total };
+    },
+    placeCartOrder: async () => {
+      const notifier = container.read(cartNotifierProvider);
+      const result = await placeCartOrder(
+        container,
+        { lines: container.read(cartProvider), orderType: container.read(orderTypeProvider), table: container.read(selectedTableProvider) },
+        {
+          dropTableDraft: async (tableId) => {
+            const drafts = new Map(container.read(tableCartDraftsProvider));
+            drafts.delete(tableId);
+            container.set(tableCartDraftsProvider, drafts);
+            await persistTableDrafts(container, drafts);
+          },
+          clearCart: () => notifier.clearCart(),
+          resetOrderType: () => container.set(orderTypeProvider, 'Dine-in'),
+        },
+      );
+      return { success: result.success, queuedOffline: result.queuedOffline, message: result.message };
+    },
   };
 }
 

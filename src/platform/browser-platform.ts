@@ -9,6 +9,7 @@ import { BrowserDisplay } from './display';
 import { BrowserFileStore } from './file-store';
 import { BrowserHaptics } from './haptics';
 import { createBrowserImageCache } from './image-cache';
+import { BrowserImagePicker } from './image-picker';
 import { BrowserLocalNotifications } from './local-notifications';
 import { ConsoleLogger } from './logger';
 import { RoutedPreferences } from './preferences';
@@ -40,6 +41,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
   const logger = new ConsoleLogger();
   const crypto = new WebCrypto();
   const secureStore = new BrowserSecureStore({ logger });
+  const files = new BrowserFileStore({ crypto });
   return {
     preferences: new RoutedPreferences(window.localStorage, secureStore),
     lifecycle: new BrowserAppLifecycle(),
@@ -52,7 +54,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     crypto,
     logger,
     display: new BrowserDisplay(),
-    files: new BrowserFileStore({ crypto }),
+    files,
+    imagePicker: new BrowserImagePicker({ files }),
     printers: createPrinters(options, logger),
     imageCache: createBrowserImageCache(logger, options.imageCacheBudgetBytes !== undefined ? { budgetBytes: options.imageCacheBudgetBytes } : {}),
     appUpdate: new BrowserAppUpdateChannel({ versionName: __APP_VERSION__, buildNumber: __APP_BUILD_NUMBER__ }),

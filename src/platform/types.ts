@@ -5,6 +5,7 @@
  * start-up (src/main.tsx) or by a test.
  */
 import type { ImageCache } from './image-cache';
+import type { ImagePicker } from './image-picker';
 import type { AppUpdateChannel } from './app-update';
 
 import type { AppLifecycle } from './app-lifecycle';
@@ -108,6 +109,7 @@ export interface Platform {
   readonly logger: Logger;
   readonly display: Display;
   readonly files: FileStore;
+  readonly imagePicker: ImagePicker;
   readonly printers: PrinterTransports;
   readonly imageCache: ImageCache;
   readonly appUpdate: AppUpdateChannel;

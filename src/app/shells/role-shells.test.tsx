@@ -275,7 +275,7 @@ describe('the admin shell', () => {
     const fixture = shellFixture(makeUser(['admin'], { permissions }), { branch: makeBranch(1) });
     fixture.container.set(adminShellIndexProvider, 12);
     await started('admin', fixture);
-    expect(await screen.findByRole('heading', { name: 'Categories' })).toBeTruthy();
+    expect(await screen.findByTestId('category-management-view')).toBeTruthy();
     await waitFor(() => expect(fixture.container.read(adminShellIndexProvider)).toBe(4));
   });
 

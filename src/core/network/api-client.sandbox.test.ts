@@ -114,7 +114,7 @@ describe('with the sandbox backend', () => {
     const entry = lastRequest();
     expect(entry.contentType).toMatch(/^multipart\/form-data; boundary=/);
     expect(entry.parts).toEqual(
-      expect.arrayContaining([{ name: 'name' }, { name: 'logo', fileName: 'logo.png', size: 4 }]),
+      expect.arrayContaining([{ name: 'name', value: 'Bistro Central' }, { name: 'logo', fileName: 'logo.png', contentType: 'image/png', size: 4 }]),
     );
   });
 

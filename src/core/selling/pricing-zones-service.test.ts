@@ -56,10 +56,11 @@ describe('reading zones', () => {
       [2, 'Rooftop', 30, true, '+₹30'],
       [3, 'Garden', 5, false, '+5%'],
       [5, '  ', 0, true, 'Standard'],
+      [7, 'Patio', 20, true, '+₹20'],
     ]);
-    expect(JSON.parse((await storedText('pricing_zones')) ?? 'null')).toHaveLength(4);
+    expect(JSON.parse((await storedText('pricing_zones')) ?? 'null')).toHaveLength(5);
     kit.goOffline();
-    expect((await service().getZones()).map((z) => z.id)).toEqual([1, 2, 3, 5]);
+    expect((await service().getZones()).map((z) => z.id)).toEqual([1, 2, 3, 5, 7]);
   });
 
   it.each<[string, Record<string, unknown>, number[]]>([
@@ -74,7 +75,7 @@ describe('reading zones', () => {
     await service().getZones();
     const before = await storedText('pricing_zones');
     answerZones({ success: true, data: [{ id: '5', name: 'Patio' }] });
-    expect((await service().getZones()).map((z) => z.id)).toEqual([1, 2, 3, 5]);
+    expect((await service().getZones()).map((z) => z.id)).toEqual([1, 2, 3, 5, 7]);
     expect(await storedText('pricing_zones')).toBe(before);
     expect(kit.logger.lines.some((l) => l.startsWith('Offline cache decode failed for pricing_zones: '))).toBe(true);
   });
@@ -87,7 +88,7 @@ describe('reading zones', () => {
   });
 
   it('reads the zones of the branch now current, again after a switch', async () => {
-    expect((await kit.container.read(pricingZonesProvider)).map((z) => z.id)).toEqual([1, 2, 3, 5]);
+    expect((await kit.container.read(pricingZonesProvider)).map((z) => z.id)).toEqual([1, 2, 3, 5, 7]);
     await kit.preferences.setInt('branch_id', 2);
     kit.container.set(currentBranchProvider, Branch.fromJson({ id: 2, name: 'Koramangala' }));
     expect((await kit.container.read(pricingZonesProvider)).map((z) => z.name)).toEqual(['Lounge', 'Balcony']);
@@ -122,13 +123,13 @@ describe('zone overrides', () => {
 });
 
 describe('writing zones', () => {
-  const body = { name: 'Patio', default_adjustment_type: 'percentage', default_adjustment_value: 12 };
+  const body = { name: 'Terrace', default_adjustment_type: 'percentage', default_adjustment_value: 12 };
 
   it('creates, updates and deletes online; nothing is queued', async () => {
     await service().createZone(body);
-    const created = [...sandbox.db.selling.zones.values()].find((z) => z.name === 'Patio');
+    const created = [...sandbox.db.selling.zones.values()].find((z) => z.name === 'Terrace');
     expect(created).toMatchObject({ type: 'percentage', value: 12, branchId: 1 });
-    await service().updateZone(created?.id ?? 0, { name: 'Patio Deck' });
+    await service().updateZone(created?.id ?? 0, { name: 'Terrace Deck' });
     await service().deleteZone(1);
     expect(sandbox.db.selling.zones.has(1)).toBe(false);
     expect(await queued()).toEqual([]);
@@ -150,7 +151,7 @@ describe('writing zones', () => {
     const [first, ...rest] = await cachedZones();
     expect(first).toMatchObject({ name: 'Patio', description: null, default_adjustment_type: 'none', default_adjustment_value: 0, is_active: true });
     expect(first?.id).toBeLessThan(0);
-    expect(rest.map((r) => r.id)).toEqual([1, 2, 3, 5]);
+    expect(rest.map((r) => r.id)).toEqual([1, 2, 3, 5, 7]);
     const [write] = await queued();
     expect([write?.httpMethod, write?.requestPath, write?.resourceKey]).toEqual(['POST', '/pricing-zones', 'pricing_zones']);
     expect(sent(write?.payload)).toEqual({ name: 'Patio', _offline_temp_id: first?.id });
@@ -167,7 +168,7 @@ describe('writing zones', () => {
     await service().deleteZone(99);
     expect(await storedText('pricing_zones')).toBe(before);
     await service().deleteZone(3);
-    expect((await cachedZones()).map((r) => r.id)).toEqual([1, 2, 5]);
+    expect((await cachedZones()).map((r) => r.id)).toEqual([1, 2, 5, 7]);
     expect((await queued()).map((w) => [w.httpMethod, w.requestPath, sent(w.payload)])).toEqual([
       ['PUT', '/pricing-zones/2', { name: 'Sky Deck', default_adjustment_value: 40 }],
       ['DELETE', '/pricing-zones/99', null],

@@ -61,6 +61,8 @@ export interface FutureProvider<T> extends ProviderBase {
   readonly valueAtom: Atom<Promise<T>>;
   /** The value for views: loading (with the previous value when kept), data or error. */
   readonly asyncAtom: Atom<AsyncValue<T>>;
+  /** The last value it settled with in this container, without starting a computation (hand-built providers may keep none). */
+  readonly lastValue?: (container: Container) => { readonly value: T } | undefined;
 }
 
 export interface FamilyProvider<A, T> extends ProviderBase {
@@ -177,7 +179,7 @@ function makeFuture<T>(
     }
     return previous ? { state: 'loading', value: previous.value } : { state: 'loading' };
   });
-  return { kind: 'future', name, versionAtom, valueAtom, asyncAtom };
+  return { kind: 'future', name, versionAtom, valueAtom, asyncAtom, lastValue: (container) => lastData.get(container) };
 }
 
 export function futureProvider<T>(
@@ -263,6 +265,15 @@ export class Container {
   /** The current view of a future provider, without starting a wait. */
   readAsync<T>(provider: FutureProvider<T>): AsyncValue<T> {
     return this.store.get(provider.asyncAtom);
+  }
+
+  /**
+   * The last value a future provider settled with, or undefined while it has
+   * none: a look that neither starts a computation nor keeps one alive (a
+   * value no view has watched yet is not there).
+   */
+  peek<T>(provider: FutureProvider<T>): T | undefined {
+    return provider.lastValue?.(this)?.value;
   }
 
   set<T>(provider: StateProvider<T>, value: T | ((previous: T) => T)): void {

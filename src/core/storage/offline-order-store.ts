@@ -704,6 +704,15 @@ export class OfflineOrderStore {
     await this.run('DELETE FROM offline_mutation_queue WHERE local_uuid = ?', [localUuid]);
   }
 
+  /**
+   * Deletes the write unless it is being sent ("syncing"): a write in flight
+   * may already have reached the backend, so withdrawing it would lose track
+   * of what the backend holds. True when it was deleted.
+   */
+  async withdrawQueuedMutation(localUuid: string): Promise<boolean> {
+    return (await this.changes('DELETE FROM offline_mutation_queue WHERE local_uuid = ? AND status <> ?', [localUuid, SYNCING])) === 1;
+  }
+
   /** The user's queued writes in any status and any branch. */
   async countPendingMutations(userId: number): Promise<number> {
     return this.count('SELECT COUNT(*) AS n FROM offline_mutation_queue WHERE user_id = ?', [userId]);

@@ -296,6 +296,24 @@ describe('orders for what was created offline', () => {
     expect(await store().countPendingMutations(USER)).toBe(0);
     expect(await store().countPendingOrders(USER)).toBe(0);
   });
+
+  it('sends the create of the table an order is seated at by number first, in the same branch only', async () => {
+    backend.on('POST /tables', created(813));
+    backend.on('POST /categories', created(50));
+    await queueWrite(kit, 'POST', '/categories', { name: 'Drinks', _offline_temp_id: -3 });
+    // A table with the same number in another branch, and the order's own table.
+    await queueWrite(kit, 'POST', '/tables', { table_number: 'T20', _offline_temp_id: -7 }, { branchIdOverride: 4 });
+    await queueWrite(kit, 'POST', '/tables', { table_number: ' T20', _offline_temp_id: -8 });
+    await order('uuid-t', { status: 'Pending' }, { table_number: 'T20 ' });
+
+    await run();
+    expect(backend.arrivals.map((a) => `${a.method} ${a.path} ${String(a.headers['x-branch-id'])}`)).toEqual([
+      'POST /tables 3',
+      'POST /orders 3',
+      'POST /categories 3',
+      'POST /tables 4',
+    ]);
+  });
 });
 
 describe('an order for something whose create was refused', () => {

@@ -213,14 +213,17 @@ export class OfflineSyncRun {
     };
     for (const row of writes) {
       const created = createdOfflineIds(row.payload);
-      if (created.some((tempId) => orders.some((order) => payloadNamesOfflineId(order.payload, tempId)))) visit(row);
+      if (created.some((tempId) => orders.some((order) => payloadNamesOfflineId(order.payload, tempId))) || createsTableOrdersSeatAt(row, orders)) visit(row);
     }
     return chosen;
   }
 
-  /** The real ids a replayed write yields replace their temporary ids in everything still waiting. */
-  private async applyCreatedIds(payload: JsonMap | null, body: unknown): Promise<void> {
-    if (!payload) return;
+  /**
+   * The real ids a replayed write yields replace their temporary ids in
+   * everything still waiting; answers the (temporary, real) pairs.
+   */
+  private async applyCreatedIds(payload: JsonMap | null, body: unknown): Promise<Array<[number, number]>> {
+    if (!payload) return [];
     const pairs: Array<[number, number]> = [];
     const single = integerOf(payload[OFFLINE_TEMP_ID_KEY]);
     if (single !== null && isJsonMap(body) && isJsonMap(body.data)) {
@@ -237,13 +240,18 @@ export class OfflineSyncRun {
       const reals = _extractEntityIds(body);
       for (let i = 0; i < Math.min(temps.length, reals.length); i += 1) pairs.push([temps[i] as number, reals[i] as number]);
     }
+    await this.remap(pairs);
+    // Whatever it answered, the create is no longer queued: nothing waits for it.
+    for (const tempId of createdOfflineIds(payload)) this.creates.delete(tempId);
+    return pairs;
+  }
+
+  private async remap(pairs: ReadonlyArray<[number, number]>): Promise<void> {
     const { store, userId } = this.deps;
     for (const [tempId, realId] of pairs) {
       await _remapQueuedMutationReferences(realId, tempId, store, userId);
       await remapQueuedOrderReferences(realId, tempId, store, userId);
     }
-    // Whatever it answered, the create is no longer queued: nothing waits for it.
-    for (const tempId of createdOfflineIds(payload)) this.creates.delete(tempId);
   }
 
   // ------------------------------------------------------------------ writes
@@ -309,8 +317,11 @@ export class OfflineSyncRun {
         this.record(refusal);
         return;
       }
-      await this.applyCreatedIds(row.payload, response.data);
+      const created = await this.applyCreatedIds(row.payload, response.data);
       await store.finishQueuedMutation(row.id, stamp);
+      // An edit of the entity queued while its create was in flight names the
+      // temporary id too; once the create is finished nothing else would rewrite it.
+      if (created.length > 0) await this.remap(created);
       const localUuid = nonEmptyText(row.payload?.[OFFLINE_LOCAL_ORDER_UUID_KEY]);
       if (localUuid !== null) await store.deleteLocalOrderIfUnreferenced(localUuid, this.deps.userId);
       this.sent = true;
@@ -451,4 +462,17 @@ export class OfflineSyncRun {
     if (localOrderId !== null) invalidateFamilyMemberByName(container, ORDER_DETAIL_PROVIDER_NAME, localOrderId);
     invalidateByName(container, [ORDER_HISTORY_PROVIDER_NAME]);
   }
+}
+
+/**
+ * Whether a write is the queued create of a table that a queued order is
+ * seated at. An order on a table made offline carries only the table's number
+ * (a temporary table id is never sent), and the backend finds the table by
+ * that number: the table must be there before the order.
+ */
+function createsTableOrdersSeatAt(row: OfflineQueuedMutation, orders: readonly OfflineQueuedOrder[]): boolean {
+  if (row.httpMethod !== 'POST' || row.requestPath !== '/tables' || createdOfflineIds(row.payload).length === 0) return false;
+  const number = row.payload?.table_number;
+  if (typeof number !== 'string' || number.trim() === '') return false;
+  return orders.some((order) => order.branchId === row.branchId && typeof order.payload.table_number === 'string' && order.payload.table_number.trim() === number.trim());
 }

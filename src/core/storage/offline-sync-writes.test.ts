@@ -171,7 +171,7 @@ describe('temporary ids', () => {
     const sent = newRequests();
     expect(lines(sent)).toEqual(['POST /tables', `PUT /tables/${String(table?.id)}`]);
     expect(sent[0]?.replayed).toBe(true);
-    expect(createdTables(sandbox.db).map((t) => t.tableNumber)).toEqual(['T7 window']);
+    expect(createdTables(sandbox.db).map((t) => t.number)).toEqual(['T7 window']);
     expect(await store().countPendingMutations(ADMIN_ID)).toBe(0);
   });
 

@@ -207,6 +207,37 @@ describe('the reads of each role, in order', () => {
   });
 });
 
+describe('the modules of the readers', () => {
+  it.each([
+    ['registers a service before the first read', false],
+    ['fails to load: its reads are skipped with a line, the others run', true],
+  ])('a loader that %s', async (_case, fails) => {
+    vi.resetModules();
+    const state = await import('@/core/state');
+    const session = await import('@/core/session');
+    const warmupModule = await import('./offline-warmup-service');
+    const fakes = new FakeServices();
+    const platform = createTestPlatform();
+    const faked = SERVICES.filter((name) => name !== 'kdsServiceProvider').map((name) => [state.plainProvider(name, () => null), fakes.service(name)] as const);
+    const container = new state.Container({ overrides: [[state.platformProvider, platform], ...faked] });
+    container.set(session.authStateProvider, new session.User(5, 'Priya', 'p@zestrova.test', 1, 1, ['manager'], []));
+    warmupModule.setWarmupReaderLoader(async () => {
+      await Promise.resolve();
+      if (fails) throw new Error('chunk gone');
+      state.plainProvider('kdsServiceProvider', () => fakes.service('kdsServiceProvider'));
+    });
+    try {
+      await container.read(warmupModule.offlineWarmupServiceProvider).warmAllCaches();
+    } finally {
+      warmupModule.setWarmupReaderLoader(null);
+    }
+    const read = fakes.calls.map((call) => call.read);
+    expect(read.includes('kds.getActiveOrders')).toBe(!fails);
+    expect(read).toEqual(expect.arrayContaining([...SHARED, ...EVERY_ROLE]));
+    expect(platform.logger.lines.some((line) => /Loading the readers failed: .*chunk gone/.test(line))).toBe(fails);
+  });
+});
+
 describe('a failing read', () => {
   it('is logged with its label and the others still run, in order', async () => {
     const s = setup(staff(['manager']));

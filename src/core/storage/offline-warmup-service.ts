@@ -147,6 +147,18 @@ class ReadQueue {
 
 type Call = () => Promise<unknown>;
 
+let loadReaderModules: (() => Promise<unknown>) | null = null;
+
+/**
+ * Names the loader of the modules whose services the warm-up reads. They
+ * register their providers as they load; loading them with the first warm-up
+ * instead of the app's first chunk keeps services no first screen needs (the
+ * management lists) out of it.
+ */
+export function setWarmupReaderLoader(load: (() => Promise<unknown>) | null): void {
+  loadReaderModules = load;
+}
+
 export class OfflineWarmupService {
   private readonly queue = new ReadQueue(WARMUP_MAX_IN_FLIGHT);
 
@@ -213,6 +225,10 @@ export class OfflineWarmupService {
 
   /** Starts every item at once, in order, and waits for all of them. */
   private async runItems(items: readonly WarmupItem[], context: { readonly period: WarmupRunContext['period'] }): Promise<void> {
+    if (loadReaderModules) {
+      // A module that fails to load leaves its items unregistered: they are skipped, the others run.
+      await loadReaderModules().catch((error: unknown) => this.platform.logger.debug(`[OfflineWarmup] Loading the readers failed: ${describeError(error)}`));
+    }
     const started: Promise<void>[] = [];
     for (const entry of items) {
       const call = this.resolve(entry, context);

@@ -16,6 +16,7 @@ import { FakeConnectivity } from './fake-connectivity';
 import { FakeDisplay } from './fake-display';
 import { FakeLocalNotifications } from './fake-local-notifications';
 import { FakeScreenWakeLock } from './fake-wake-lock';
+import { FakeImagePicker } from './fake-image-picker';
 import { MemoryFileStore } from './memory-file-store';
 import { MemoryImageCache } from './memory-image-cache';
 import { MemoryPreferences } from './memory-preferences';
@@ -40,6 +41,7 @@ export type { FakeDisplayOptions } from './fake-display';
 export { FakeLocalNotifications } from './fake-local-notifications';
 export type { NotificationCall } from './fake-local-notifications';
 export { FakeScreenWakeLock } from './fake-wake-lock';
+export { FakeImagePicker } from './fake-image-picker';
 export { MemoryFileStore } from './memory-file-store';
 export { MemoryImageCache } from './memory-image-cache';
 export { MemoryPreferences } from './memory-preferences';
@@ -61,6 +63,7 @@ export interface TestPlatform extends Platform {
   readonly logger: CapturingLogger;
   readonly display: FakeDisplay;
   readonly files: MemoryFileStore;
+  readonly imagePicker: FakeImagePicker;
   readonly printers: CapturePrinter;
   readonly imageCache: MemoryImageCache;
   readonly appUpdate: AppUpdateDouble;
@@ -85,6 +88,7 @@ export interface TestPlatformOptions {
 export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
   const secureStore = new MemorySecureStore();
   const crypto = new DeterministicCrypto();
+  const files = new MemoryFileStore(crypto);
   return {
     preferences: new MemoryPreferences({ secureStore, values: options.preferences ?? {} }),
     lifecycle: new FakeAppLifecycle(options.lifecycle),
@@ -101,7 +105,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       ...(options.reduceMotion !== undefined ? { reduceMotion: options.reduceMotion } : {}),
       ...(options.physicalSize ? { physicalSize: options.physicalSize } : {}),
     }),
-    files: new MemoryFileStore(crypto),
+    files,
+    imagePicker: new FakeImagePicker(files),
     printers: new CapturePrinter(),
     imageCache: new MemoryImageCache(),
     appUpdate: options.appUpdate ?? new AppUpdateDouble({ canInstall: false }),

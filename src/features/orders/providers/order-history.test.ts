@@ -97,6 +97,27 @@ describe('overlapping reads', () => {
     expect([ids(notifier), notifier.state.lastPage, notifier.state.isLoading]).toEqual([[2], 3, false]);
   });
 
+  it('shows an older read of the same filters while the newer one is still out, but never one of other filters', async () => {
+    const notifier = start();
+    const first = service.last();
+    void notifier.fetchOrders();
+    const second = service.last();
+    first.answer({ orders: [order(1, 1)] });
+    await settle();
+    // Refreshes faster than the backend answers still show a list.
+    expect([ids(notifier), notifier.state.isLoading]).toEqual([[1], true]);
+    second.answer({ orders: [order(2, 2)] });
+    await settle();
+    expect([ids(notifier), notifier.state.isLoading]).toEqual([[2], false]);
+
+    void notifier.fetchOrders();
+    const unfiltered = service.last();
+    void notifier.updateStatusFilter('Served');
+    unfiltered.answer({ orders: [order(3, 3)] });
+    await settle();
+    expect([ids(notifier), notifier.state.isLoading]).toEqual([[2], true]);
+  });
+
   it('reads a further page only while none is being read and no refresh runs, and only up to the last page', async () => {
     const notifier = start();
     await notifier.fetchOrders({ isRefresh: false });

@@ -3,10 +3,12 @@
  * order, and the quick-pay hand-over.
  *
  * Reads of the history overlap (a branch change, the sync tick and realtime
- * events each refresh it): every refresh starts a new generation and drops
- * the answers of all reads before it, so an older page never lands over a
- * newer one, and a further page is read only while no further page and no
- * refresh is in flight. New orders shift the backend's pages, so a further
+ * events each refresh it): every refresh starts a new generation, and an older
+ * page never lands over a newer one. An older read of the same filters still
+ * lands while nothing newer is shown: a busy moment that refreshes faster than
+ * the backend answers must not keep the list empty. A read of other filters is
+ * dropped. A further page is read only while no further page and no refresh is
+ * in flight. New orders shift the backend's pages, so a further
  * page adds only the orders not listed yet.
  */
 import { format, startOfDay, subDays } from 'date-fns';
@@ -93,6 +95,8 @@ export class OrderHistoryNotifier {
   readonly stateAtom: PrimitiveAtom<OrderHistoryState>;
   /** Raised by every refresh; an answer of an older generation is dropped. */
   private generation = 0;
+  /** The generation of the page 1 on screen. */
+  private shownGeneration = 0;
   private disposed = false;
   private readonly stops: Array<() => void> = [];
 
@@ -152,13 +156,18 @@ export class OrderHistoryNotifier {
   private async refreshFirstPage(): Promise<void> {
     this.generation += 1;
     const generation = this.generation;
+    const filters = this.filterKey();
+    // Whether this read's answer may still be shown, and whether it is the latest.
+    const lands = () => !this.disposed && generation > this.shownGeneration && (generation === this.generation || filters === this.filterKey());
+    const latest = () => generation === this.generation;
     this.setState({ isLoading: true, currentPage: 1 });
     try {
       const answer = await this.read(1);
-      if (generation !== this.generation) return;
-      this.setState({ orders: answer.orders, isLoading: false, isLoadingMore: false, currentPage: 1, lastPage: answer.last_page });
+      if (!lands()) return;
+      this.shownGeneration = generation;
+      this.setState({ orders: answer.orders, isLoading: !latest(), isLoadingMore: false, currentPage: 1, lastPage: answer.last_page });
     } catch (error) {
-      if (generation !== this.generation) return;
+      if (!latest()) return;
       this.platform.logger.debug(`Order history read failed: ${describeError(error)}`);
       const state = this.state;
       let local: OrderData[] = [];
@@ -173,9 +182,15 @@ export class OrderHistoryNotifier {
       } catch (localError) {
         this.platform.logger.debug(`Local orders could not be read: ${describeError(localError)}`);
       }
-      if (generation !== this.generation) return;
+      if (!latest()) return;
+      this.shownGeneration = generation;
       this.setState({ orders: _mergeOrderLists(this.state.orders, local), isLoading: false, isLoadingMore: false, currentPage: 1 });
     }
+  }
+
+  private filterKey(): string {
+    const state = this.state;
+    return JSON.stringify([state.search, state.statusFilter, state.paymentStatusFilter, dateText(state.dateFrom), dateText(state.dateTo)]);
   }
 
   private async readNextPage(page: number): Promise<void> {

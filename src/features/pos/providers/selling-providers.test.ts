@@ -41,7 +41,7 @@ const counts = () => ['/tables', '/categories', '/menu-items'].map((path) => kit
 describe('selling providers', () => {
   it('fetch the three lists again on a branch change', async () => {
     const first = await read();
-    expect(first.tables).toHaveLength(14);
+    expect(first.tables).toHaveLength(15);
     expect(counts()).toEqual([1, 1, 1]);
     await read();
     expect(counts()).toEqual([1, 1, 1]);

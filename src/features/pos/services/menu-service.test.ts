@@ -189,7 +189,7 @@ describe('a store that fails', () => {
   it('returns the fresh lists, logs each failure and pre-fetches no pictures', async () => {
     vi.spyOn(store(), 'cacheBranchResource').mockRejectedValue(new SqlError('database or disk is full', 'SQLITE_FULL'));
     expect((await menus().fetchMenuItems()).length).toBeGreaterThan(40);
-    expect((await tables().fetchTables()).length).toBe(14);
+    expect((await tables().fetchTables()).length).toBe(15);
     expect((await menus().fetchCategories()).length).toBe(9);
     expect(kit.logger.lines).toEqual([
       'Offline cache store failed for menu_items:0: SqlError: database or disk is full',
