@@ -142,6 +142,7 @@ export async function replayAfterReconnect(ctx: BenchContext & { backendUrl: str
   const sent: number[] = [];
   const settledRequests: number[] = [];
   const readsPerRun: number[] = [];
+  const seedMs: number[] = [];
   let bareFailures = 0;
 
   const appReplay = () => {
@@ -154,7 +155,9 @@ export async function replayAfterReconnect(ctx: BenchContext & { backendUrl: str
       await page.addInitScript(WATCH_ONLINE);
       await page.goto(ctx.appUrl, { waitUntil: 'commit' });
       await signedIn(page);
+      const seedStarted = Date.now();
       const queued = await seedQueue(page, tag);
+      seedMs.push(Date.now() - seedStarted);
       if (queued.orders !== ORDERS || queued.writes !== WRITES) throw new Error(`queued ${String(queued.orders)} orders and ${String(queued.writes)} writes`);
 
       // What the sync loop sends, in order, for the baseline to send again.
@@ -314,11 +317,11 @@ export async function replayAfterReconnect(ctx: BenchContext & { backendUrl: str
         aim: '<= 1.2x, each once',
         note: `${String(LATENCY_MS)} ms added per request and preflight; ${sum('missing') + sum('doubled') === 0 ? 'each once' : 'NOT each once'}`,
       }),
-      row({ bench: '4 replay', figure: 'queue empty to refetches settled', unit: 'ms', samples: samples['app:settle'] ?? [], note: `${String(median(settledRequests))} requests answered after the queue emptied (median)` }),
+      row({ bench: '4 replay', figure: 'queue empty to refetches settled', unit: 'ms', samples: samples['app:settle'] ?? [], note: `${String(median(settledRequests.slice(-measured)))} requests answered after the queue emptied (median)` }),
     ],
     lines: [
       `replay check (sandbox): ${checked}`,
-      `replay: ${String(median(sent))} writes and ${String(median(readsPerRun.slice(-measured)))} reads sent per run (median); preflights per run (median): app ${String(median(preflights.app.slice(-measured)))}, bare loop ${String(median(preflights.bare.slice(-measured)))}; bare loop requests refused: ${String(bareFailures)}`,
+      `replay: ${String(median(sent.slice(-measured)))} writes and ${String(median(readsPerRun.slice(-measured)))} reads sent per run (median), the queue seeded offline through the app's own services in ${(median(seedMs.slice(-measured)) / 1000).toFixed(1)} s (median); preflights per run (median): app ${String(median(preflights.app.slice(-measured)))}, bare loop ${String(median(preflights.bare.slice(-measured)))}; bare loop requests refused: ${String(bareFailures)}`,
     ],
   };
 }
