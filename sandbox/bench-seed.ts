@@ -2,8 +2,11 @@
 // that every `npm run bench` searches the same 2,000 dishes. The control call
 // `POST /__control/bench-menu {"items": n}` replaces the menu of the seed
 // waiter's branch with the first n of them (the first 20 are the small grid of
-// the same run); a reset puts the ordinary seed back.
+// the same run); a reset puts the ordinary seed back. The replay benchmark asks
+// `POST /__control/bench-replay-check {"orderUuids": [...], "zoneNames": [...]}`
+// how many orders, payments and pricing zones each of them left behind.
 import type { SandboxDb } from './db';
+import { bookOf } from './orders/order-book';
 import type { ApiAnswer } from './http';
 import { ApiError, ok } from './http';
 import { menuImagePath } from './menu-images';
@@ -70,7 +73,37 @@ export function applyBenchMenu(db: SandboxDb, count: number): void {
   }
 }
 
+export interface ReplayCheck {
+  /** Per client order uuid, in the order asked: the orders made with it, and their payments. */
+  readonly orders: Array<{ uuid: string; orders: number; payments: number }>;
+  /** Per zone name, in the order asked: the zones of that name. */
+  readonly zones: Array<{ name: string; zones: number }>;
+}
+
+/** What the sandbox holds of each order and zone a replay was to make. */
+export function replayCheck(db: SandboxDb, orderUuids: readonly string[], zoneNames: readonly string[]): ReplayCheck {
+  const orders = [...bookOf(db).orders.values()];
+  const zones = [...db.selling.zones.values()];
+  return {
+    orders: orderUuids.map((uuid) => {
+      const made = orders.filter((order) => order.clientOrderUuid === uuid);
+      return { uuid, orders: made.length, payments: made.reduce((sum, order) => sum + order.payments.length, 0) };
+    }),
+    zones: zoneNames.map((name) => ({ name, zones: zones.filter((zone) => zone.name === name).length })),
+  };
+}
+
+function textList(body: unknown, key: string): string[] {
+  const value = typeof body === 'object' && body !== null && key in body ? (body as Record<string, unknown>)[key] : undefined;
+  if (!Array.isArray(value) || !value.every((item): item is string => typeof item === 'string')) throw new ApiError(422, `${key} must be a list of texts.`);
+  return value;
+}
+
 export async function benchControlAnswer(db: SandboxDb, method: string, path: string, readJson: () => Promise<unknown>): Promise<ApiAnswer | null> {
+  if (path === '/__control/bench-replay-check' && method === 'POST') {
+    const body = await readJson();
+    return ok(replayCheck(db, textList(body, 'orderUuids'), textList(body, 'zoneNames')));
+  }
   if (path !== '/__control/bench-menu' || method !== 'POST') return null;
   const body = await readJson();
   const count = typeof body === 'object' && body !== null && 'items' in body ? body.items : undefined;

@@ -1,9 +1,11 @@
 // Fault injection and the request log of the control API. A fault rule acts
 // on real requests under /api only (never on CORS preflights, so that a
 // one-shot rule is not used up by the browser's OPTIONS call); the first rule
-// that matches decides. The log keeps what a test needs to assert on headers
-// and forms (text fields, and file parts without their bytes), never a header
-// value that grants access, nor a JSON body.
+// that matches decides. Only a rule whose method is "OPTIONS" reaches the
+// preflights, and only with its latency (a slow network delays them too). The
+// log keeps what a test needs to assert on headers and forms (text fields, and
+// file parts without their bytes), never a header value that grants access,
+// nor a JSON body.
 import type { PartSummary } from './http';
 import type { RealtimeControl } from './realtime';
 
@@ -176,6 +178,18 @@ export class FaultBook {
       if (rule.times <= 0) this.rules.splice(index, 1);
     }
     return { ...rule };
+  }
+
+  /** The latency of the first rule naming OPTIONS for this path (a preflight's only fault); 0 when none. */
+  takePreflight(apiPath: string): number {
+    const index = this.rules.findIndex((rule) => rule.method === 'OPTIONS' && pathMatches(rule.match, apiPath));
+    const rule = this.rules[index];
+    if (!rule) return 0;
+    if (rule.times !== undefined) {
+      rule.times -= 1;
+      if (rule.times <= 0) this.rules.splice(index, 1);
+    }
+    return rule.latencyMs ?? 0;
   }
 }
 

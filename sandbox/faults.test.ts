@@ -124,6 +124,21 @@ describe('fault rules', () => {
     expect((await call(sandbox, '/api/me', { token })).status).toBe(500);
   });
 
+  it('applies to preflights only the rules that name OPTIONS, and never to the real request', async () => {
+    sandbox.control.setFaults([
+      { match: '/me', latencyMs: 5, times: 1 },
+      { match: '/me', method: 'OPTIONS', latencyMs: 5, times: 1 },
+    ]);
+    const preflight = await fetch(`${sandbox.apiBase}/me`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:4173', 'Access-Control-Request-Method': 'GET' },
+    });
+    expect(preflight.status).toBe(204);
+    expect(sandbox.control.faults()).toEqual([{ match: '/me', latencyMs: 5, times: 1 }]);
+    expect((await call(sandbox, '/api/me', { token })).status).toBe(200);
+    expect(sandbox.control.faults()).toEqual([]);
+  });
+
   it.each([
     [{ latency: 100 }, 'unknown key "latency"'],
     [{ status: 'oops' }, 'status must be'],

@@ -514,6 +514,9 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
     try {
       if (!path.startsWith(`${NO_CORS_PREFIX}/`)) applyCors(req, res, appOrigins);
       if (method === 'OPTIONS') {
+        const latencyMs = path === '/api' || path.startsWith('/api/') ? faults.takePreflight(path.slice('/api'.length) || '/') : 0;
+        if (latencyMs > 0) await wait(latencyMs);
+        if (closed || socketGone(req)) return;
         res.writeHead(204);
         res.end();
         return;

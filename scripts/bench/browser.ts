@@ -83,13 +83,15 @@ export function busyLoop(): number {
   return performance.now() - start;
 }
 
-export const WAITER = { email: 'waiter@zestrova.test', password: process.env.ZESTROVA_DEMO_PASSWORD?.trim() || 'Zestrova@123' };
+const DEMO_PASSWORD = process.env.ZESTROVA_DEMO_PASSWORD?.trim() || 'Zestrova@123';
+export const WAITER = { email: 'waiter@zestrova.test', password: DEMO_PASSWORD };
+export const MANAGER = { email: 'manager@zestrova.test', password: DEMO_PASSWORD };
 
-/** Signs the seed waiter in through the sign-in screen and waits for the menu. */
-export async function signIn(page: Page, appUrl: string): Promise<void> {
+/** Signs a seed user (the waiter unless told) in through the sign-in screen and waits for the menu. */
+export async function signIn(page: Page, appUrl: string, who: { email: string; password: string } = WAITER): Promise<void> {
   await page.goto(appUrl);
-  await page.getByLabel('Email address').fill(WAITER.email);
-  await page.getByLabel('Password', { exact: true }).fill(WAITER.password);
+  await page.getByLabel('Email address').fill(who.email);
+  await page.getByLabel('Password', { exact: true }).fill(who.password);
   await page.getByTestId('email-sign-in').click();
   await usableAt(page);
 }

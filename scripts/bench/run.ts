@@ -3,6 +3,7 @@
 // chromium and the Node ones, prints one table and writes it as JSON under
 // bench/results/. Each figure stands beside a baseline measured in the same run.
 //   BENCH_ONLY=1,5,node   runs only some of them; BENCH_RUNS=n changes the measured runs.
+//   BENCH_REPLAY_LOG=file writes what the replay benchmark's last app run sent (writes and reads, by path).
 import { execSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
@@ -16,6 +17,7 @@ import { buildTestApp } from '../lib/test-build.mjs';
 import { Profiles, THROTTLE, chromiumPath } from './browser';
 import { runNodeBenchmarks } from './node-benchmarks';
 import { placeOrderOffline, writeBareOrderPage } from './order-benchmark';
+import { replayAfterReconnect, writeBareReplayPage } from './replay-benchmark';
 import { menuSearch } from './search-benchmark';
 import { startBaselineServer } from './servers';
 import { firstScreenCost, startToUsable } from './start-benchmarks';
@@ -56,6 +58,7 @@ function buildAll(emulatorPort: number): void {
   const bare = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--config', 'bench/baseline-app/vite.config.ts'], { stdio: 'inherit' });
   if (bare.status !== 0) throw new Error('the baseline page build failed');
   writeBareOrderPage(APP_DIR);
+  writeBareReplayPage(APP_DIR);
 }
 
 async function main(): Promise<void> {
@@ -66,7 +69,7 @@ async function main(): Promise<void> {
   const backendUrl = `http://127.0.0.1:${String(ports.api)}`;
   const rows: Row[] = [];
   const lines: string[] = [];
-  const browserBenches = ['1', '2', '3', '5'].some(selected);
+  const browserBenches = ['1', '2', '3', '4', '5'].some(selected);
 
   if (browserBenches) {
     buildAll(emulatorPort);
@@ -89,6 +92,7 @@ async function main(): Promise<void> {
         ['1', 'start to usable', () => startToUsable(ctx)],
         ['2', 'what the first screen costs', () => firstScreenCost(ctx)],
         ['3', 'placing an order offline', () => placeOrderOffline(ctx)],
+        ['4', 'replay after reconnect', () => replayAfterReconnect(ctx)],
         ['5', 'menu search', () => menuSearch(ctx)],
       ];
       for (const [id, title, bench] of benches) {

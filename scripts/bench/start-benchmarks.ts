@@ -40,7 +40,7 @@ async function openThrottled(page: Page, url: string): Promise<number> {
 }
 
 /** Counts the CORS preflights the page sends (the protocol reports them as their own requests). */
-async function countPreflights(page: Page): Promise<() => number> {
+export async function countPreflights(page: Page): Promise<() => number> {
   const session = await page.context().newCDPSession(page);
   let preflights = 0;
   session.on('Network.requestWillBeSent', (event: { type?: string; request: { method: string } }) => {

@@ -101,6 +101,12 @@ export interface OrderTestHooks {
     orderType: string,
     table: { id: number; number: string } | null,
   ) => Promise<{ success: boolean; queuedOffline: boolean; message: string }>;
+  /** The ids of the orders kept on the device (placed offline, or changed offline), newest first. */
+  readonly localOrderIds: () => Promise<number[]>;
+  /** Pays the whole order as the payment sheet does, without a discount. */
+  readonly completePayment: (orderId: number, paymentMethod: string) => Promise<{ success: boolean; message: string | null }>;
+  /** Creates a pricing zone of this name as the zone screen does (queued while offline). */
+  readonly createZone: (name: string) => Promise<void>;
 }
 
 export const SANDBOX_TEST_HOOKS_MARKER = '__zestrova_sandbox_hooks__';
@@ -286,6 +292,12 @@ function orderHooks(container: Container): OrderTestHooks {
       const result = await container.read(orderServiceProvider).placeOrder(lines, orderType, { tableId: table?.id ?? null, tableNumber: table?.number ?? null });
       return { success: result.success, queuedOffline: result.queuedOffline, message: result.message };
     },
+    localOrderIds: async () => (await container.read(orderServiceProvider)._loadLocalOrders({})).map((order) => order.id),
+    completePayment: async (orderId, paymentMethod) => {
+      const result = await container.read(orderServiceProvider).completePayment(orderId, { paymentMethod });
+      return { success: result.success, message: result.success ? null : result.message };
+    },
+    createZone: (name) => container.read(pricingZonesServiceProvider).createZone({ name }),
   };
 }
 

@@ -1,0 +1,327 @@
+// Replay after reconnect: a device back online with 100 orders placed offline
+// (each paid offline after it) and 100 other writes queued (pricing zones made
+// offline, naming nothing made offline), all sent by the app's own sync loop
+// to the sandbox with 50 ms added to every request, preflights included. From
+// the online event the page receives to the queue empty; the refetches that
+// follow settle on a line of their own. The baseline sends the same requests
+// with the same headers one after another from a bare page of the app's
+// origin; its profile is as fresh as the app's, so neither finds preflights
+// cached. Afterwards the sandbox says whether each order, its payment and each
+// zone exist exactly once.
+import { cpSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import type { Page, Request } from 'playwright-core';
+
+import { MANAGER, waitForServiceWorker } from './browser';
+import type { BenchContext } from './start-benchmarks';
+import { countPreflights } from './start-benchmarks';
+import { interleaved, row } from './stats';
+import type { Row } from './stats';
+import { exactlyOnce, sendableHeaders } from './replay-check';
+import type { CapturedRequest, ReplayTally } from './replay-check';
+
+export const BARE_REPLAY_PAGE = 'bench-replay.html';
+const ORDERS = 100;
+const WRITES = 100;
+const LATENCY_MS = 50;
+const MEASURED_RUNS = 5;
+const QUIET_MS = 1500;
+
+/** The bare page: nothing but the app's origin, for the baseline's loop. */
+export function writeBareReplayPage(appDir: string): void {
+  writeFileSync(
+    path.join(appDir, BARE_REPLAY_PAGE),
+    '<!doctype html><html><head><meta charset="utf-8"><title>Bare replay</title></head><body><script>window.benchReady = true;</script></body></html>\n',
+  );
+}
+
+// Before the app's own listeners: the trigger's time, and room for every request's timing entry.
+const WATCH_ONLINE = `(() => {
+  performance.setResourceTimingBufferSize(20000);
+  window.addEventListener('online', () => { window.benchOnlineAt ??= performance.now(); }, { capture: true });
+})();`;
+
+interface Hooks {
+  user(): { id: number } | null;
+  store(): { countPendingOrders(userId: number): Promise<number>; countPendingMutations(userId: number): Promise<number> };
+  selling: { readMenu(tableId: number | null): Promise<Array<{ id: number }>> };
+  orders: {
+    placeOrder(items: Array<{ menuItemId: number; quantity: number }>, orderType: string, table: null): Promise<{ success: boolean; queuedOffline: boolean; message: string }>;
+    localOrderIds(): Promise<number[]>;
+    completePayment(orderId: number, paymentMethod: string): Promise<{ success: boolean; message: string | null }>;
+    createZone(name: string): Promise<void>;
+  };
+}
+
+async function signedIn(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as { __zestrovaTest?: Hooks }).__zestrovaTest?.user() != null, undefined, { timeout: 90_000 });
+}
+
+/** Queues the orders, their payments and the writes through the app's own services, offline. */
+async function seedQueue(page: Page, tag: string): Promise<{ orders: number; writes: number }> {
+  return page.evaluate(
+    async ({ orders, writes, tag }) => {
+      const hooks = (window as unknown as { __zestrovaTest?: Hooks }).__zestrovaTest;
+      const user = hooks?.user();
+      if (!hooks || !user) throw new Error('the sandbox test hooks or the session are missing');
+      const dish = (await hooks.selling.readMenu(null))[0];
+      if (!dish) throw new Error('the cached menu is empty');
+      for (let i = 0; i < orders; i += 1) {
+        const placed = await hooks.orders.placeOrder([{ menuItemId: dish.id, quantity: 1 + (i % 3) }], 'Takeaway', null);
+        if (!placed.success || !placed.queuedOffline) throw new Error(`order ${String(i + 1)} was not queued: ${placed.message}`);
+      }
+      for (const id of await hooks.orders.localOrderIds()) {
+        const paid = await hooks.orders.completePayment(id, 'Cash');
+        if (!paid.success) throw new Error(`order ${String(id)} was not paid: ${paid.message ?? ''}`);
+      }
+      for (let i = 0; i < writes; i += 1) await hooks.orders.createZone(`${tag} zone ${String(i + 1)}`);
+      const store = hooks.store();
+      return { orders: await store.countPendingOrders(user.id), writes: await store.countPendingMutations(user.id) };
+    },
+    { orders: ORDERS, writes: WRITES, tag },
+  );
+}
+
+/** Resolves with the page's time once the store holds no queued order or write. */
+function queueEmpty(page: Page): Promise<number> {
+  return page.evaluate(async (timeout) => {
+    const hooks = (window as unknown as { __zestrovaTest?: Hooks }).__zestrovaTest;
+    const user = hooks?.user();
+    if (!hooks || !user) throw new Error('the session is gone');
+    const store = hooks.store();
+    const started = performance.now();
+    for (;;) {
+      if ((await store.countPendingOrders(user.id)) + (await store.countPendingMutations(user.id)) === 0) return performance.now();
+      if (performance.now() - started > timeout) throw new Error('the queue did not empty');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }, 240_000);
+}
+
+/** Waits until no request to the backend has been open for a while. */
+async function networkQuiet(inFlight: () => number, lastChange: () => number, cap = 60_000): Promise<void> {
+  const started = Date.now();
+  while (Date.now() - started < cap) {
+    if (inFlight() === 0 && Date.now() - lastChange() >= QUIET_MS) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+export async function replayAfterReconnect(ctx: BenchContext & { backendUrl: string }): Promise<{ rows: Row[]; lines: string[] }> {
+  // The app reaches the sandbox by the app's own host name and the sandbox's port.
+  const apiPort = new URL(ctx.backendUrl).port;
+  const isApi = (url: string) => {
+    const parsed = new URL(url);
+    return parsed.port === apiPort && parsed.pathname.startsWith('/api/');
+  };
+  const control = (route: string, body: unknown) =>
+    fetch(`${ctx.backendUrl}/__control/${route}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then(async (r) => {
+      if (!r.ok) throw new Error(`${route}: ${String(r.status)} ${await r.text()}`);
+      return ((await r.json()) as { data: unknown }).data;
+    });
+
+  const pristine = 'replay-pristine';
+  await ctx.profiles.with(pristine, {}, async (page) => {
+    await page.goto(ctx.appUrl);
+    await page.getByLabel('Email address').fill(MANAGER.email);
+    await page.getByLabel('Password', { exact: true }).fill(MANAGER.password);
+    await page.getByTestId('email-sign-in').click();
+    await signedIn(page);
+    await waitForServiceWorker(page);
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(1500);
+  });
+  await control('faults', [{ latencyMs: LATENCY_MS }, { method: 'OPTIONS', latencyMs: LATENCY_MS }]);
+
+  let round = 0;
+  let captured: CapturedRequest[] = [];
+  let tag = '';
+  const tallies: ReplayTally[] = [];
+  const preflights: { app: number[]; bare: number[] } = { app: [], bare: [] };
+  const sent: number[] = [];
+  const settledRequests: number[] = [];
+  const readsPerRun: number[] = [];
+  const seedMs: number[] = [];
+  let bareFailures = 0;
+
+  const appReplay = () => {
+    round += 1;
+    tag = `Replay rp${String(round)}x`;
+    const run = 'replay-run';
+    rmSync(ctx.profiles.dir(run), { recursive: true, force: true });
+    cpSync(ctx.profiles.dir(pristine), ctx.profiles.dir(run), { recursive: true });
+    return ctx.profiles.with(run, { offline: true }, async (page, context) => {
+      await page.addInitScript(WATCH_ONLINE);
+      await page.goto(ctx.appUrl, { waitUntil: 'commit' });
+      await signedIn(page);
+      const seedStarted = Date.now();
+      const queued = await seedQueue(page, tag);
+      seedMs.push(Date.now() - seedStarted);
+      if (queued.orders !== ORDERS || queued.writes !== WRITES) throw new Error(`queued ${String(queued.orders)} orders and ${String(queued.writes)} writes`);
+
+      // What the sync loop sends, in order, for the baseline to send again.
+      const writes: Array<{ request: Request; entry: CapturedRequest }> = [];
+      let open = 0;
+      let changed = Date.now();
+      const isBackend = (request: Request) => isApi(request.url());
+      const reads: string[] = [];
+      page.on('request', (request) => {
+        if (!isBackend(request)) return;
+        open += 1;
+        changed = Date.now();
+        // The realtime channel's sign-in is no queued write.
+        if (new URL(request.url()).pathname.startsWith('/api/broadcasting')) return;
+        if (request.method() === 'GET') {
+          reads.push(new URL(request.url()).pathname);
+          return;
+        }
+        const entry: CapturedRequest = { method: request.method(), url: request.url(), headers: {}, body: request.postData(), createdId: null };
+        writes.push({ request, entry });
+        void request.allHeaders().then((headers) => (entry.headers = sendableHeaders(headers)));
+      });
+      const done = (request: Request) => {
+        if (!isBackend(request)) return;
+        open -= 1;
+        changed = Date.now();
+      };
+      page.on('requestfinished', done);
+      page.on('requestfailed', done);
+      page.on('response', (response) => {
+        const request = response.request();
+        if (request.method() !== 'POST' || !/\/api\/orders$/.test(new URL(request.url()).pathname)) return;
+        const entry = writes.find((candidate) => candidate.request === request)?.entry;
+        void response
+          .json()
+          .then((body: { data?: { id?: number; order?: { id?: number } } }) => {
+            if (entry) entry.createdId = body.data?.id ?? body.data?.order?.id ?? null;
+          })
+          .catch(() => undefined);
+      });
+      const preflightCount = await countPreflights(page);
+
+      const empty = queueEmpty(page);
+      await context.setOffline(false);
+      const emptyAt = await empty;
+      await networkQuiet(
+        () => open,
+        () => changed,
+      );
+      const times = await page.evaluate(
+        ({ emptyAt, apiPort }) => {
+          const onlineAt = (window as unknown as { benchOnlineAt?: number }).benchOnlineAt;
+          if (onlineAt === undefined) throw new Error('the page never heard the online event');
+          const isApiEntry = (name: string) => {
+            const parsed = new URL(name);
+            return parsed.port === apiPort && parsed.pathname.startsWith('/api/');
+          };
+          const after = performance.getEntriesByType('resource').filter((entry) => isApiEntry(entry.name) && (entry as PerformanceResourceTiming).responseEnd > emptyAt);
+          const last = Math.max(emptyAt, ...after.map((entry) => (entry as PerformanceResourceTiming).responseEnd));
+          return { drain: emptyAt - onlineAt, settle: last - emptyAt, requests: after.length };
+        },
+        { emptyAt, apiPort },
+      );
+      readsPerRun.push(reads.length);
+      if (process.env.BENCH_REPLAY_LOG) {
+        writeFileSync(process.env.BENCH_REPLAY_LOG, `${JSON.stringify({ times, writes: writes.map(({ entry }) => `${entry.method} ${new URL(entry.url).pathname}`), reads }, null, 1)}\n`);
+      }
+      captured = writes.map(({ entry }) => entry);
+      const orderUuids = captured.flatMap((entry) => {
+        if (entry.method !== 'POST' || !/\/api\/orders$/.test(new URL(entry.url).pathname) || entry.body === null) return [];
+        const uuid = (JSON.parse(entry.body) as { client_order_uuid?: unknown }).client_order_uuid;
+        return typeof uuid === 'string' ? [uuid] : [];
+      });
+      const zoneNames = Array.from({ length: WRITES }, (_, i) => `${tag} zone ${String(i + 1)}`);
+      const check = (await control('bench-replay-check', { orderUuids, zoneNames })) as Parameters<typeof exactlyOnce>[0];
+      tallies.push(exactlyOnce(check, ORDERS, WRITES));
+      preflights.app.push(preflightCount());
+      sent.push(captured.length);
+      settledRequests.push(times.requests);
+      ctx.log(`    app: ${times.drain.toFixed(0)} ms to the queue empty, ${String(captured.length)} writes and ${String(reads.length)} reads sent`);
+      return { app: times.drain, 'app:settle': times.settle };
+    });
+  };
+
+  const bareLoop = () => {
+    const profile = 'replay-bare';
+    rmSync(ctx.profiles.dir(profile), { recursive: true, force: true });
+    return ctx.profiles.with(profile, { blockServiceWorkers: true }, async (page) => {
+      await page.goto(`${ctx.appUrl}/${BARE_REPLAY_PAGE}`);
+      await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true);
+      const preflightCount = await countPreflights(page);
+      // Fresh uuids and names, and the ids the backend gives this loop's orders, so that nothing is answered from the key store.
+      const result = await page.evaluate(
+        async ({ requests, from, to }) => {
+          const UUID = /[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/g;
+          const uuids = new Map<string, string>();
+          const ids = new Map<string, string>();
+          const fresh = (text: string) =>
+            text
+              .replace(UUID, (uuid) => {
+                if (!uuids.has(uuid)) uuids.set(uuid, crypto.randomUUID());
+                return uuids.get(uuid) ?? uuid;
+              })
+              .split(from)
+              .join(to);
+          let failed = 0;
+          const started = performance.now();
+          for (const request of requests) {
+            const url = fresh(request.url).replace(/\/orders\/(\d+)(?=\/|$|\?)/, (whole, id: string) => `/orders/${ids.get(id) ?? id}`);
+            const headers: Record<string, string> = {};
+            for (const [name, value] of Object.entries(request.headers)) headers[name] = fresh(value);
+            let response: Response;
+            try {
+              response = await fetch(url, { method: request.method, headers, body: request.body === null ? undefined : fresh(request.body) });
+            } catch (error) {
+              throw new Error(`${request.method} ${url} with headers ${Object.keys(headers).join(', ')}: ${String(error)}`, { cause: error });
+            }
+            const text = await response.text();
+            if (!response.ok) failed += 1;
+            if (request.createdId !== null) {
+              const body = JSON.parse(text) as { data?: { id?: number; order?: { id?: number } } };
+              ids.set(String(request.createdId), String(body.data?.id ?? body.data?.order?.id ?? ''));
+            }
+          }
+          return { ms: performance.now() - started, failed };
+        },
+        { requests: captured, from: tag, to: `${tag} bare` },
+      );
+      preflights.bare.push(preflightCount());
+      bareFailures += result.failed;
+      ctx.log(`    bare loop: ${result.ms.toFixed(0)} ms, ${String(result.failed)} refused`);
+      return result.ms;
+    });
+  };
+
+  const samples = await interleaved(
+    { warmup: ctx.plan.warmup, measured: Math.min(ctx.plan.measured, MEASURED_RUNS) },
+    [
+      ['app', appReplay],
+      ['bare', bareLoop],
+    ],
+    (index, measured) => ctx.log(`  replay: round ${String(index + 1)}${measured ? '' : ' (warm-up)'}`),
+  );
+  const measured = Math.min(ctx.plan.measured, MEASURED_RUNS);
+  const kept = tallies.slice(-measured);
+  const sum = (key: keyof ReplayTally) => kept.reduce((total, tally) => total + tally[key], 0);
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+  const checked = `exactly once over ${String(kept.length)} measured runs: orders ${String(sum('ordersOnce'))}/${String(ORDERS * kept.length)}, payments ${String(sum('paymentsOnce'))}/${String(ORDERS * kept.length)}, zone writes ${String(sum('writesOnce'))}/${String(WRITES * kept.length)} (missing ${String(sum('missing'))}, doubled ${String(sum('doubled'))})`;
+  return {
+    rows: [
+      row({
+        bench: '4 replay',
+        figure: `online event to queue empty (${String(ORDERS)} orders + payments, ${String(WRITES)} writes)`,
+        unit: 'ms',
+        samples: samples.app ?? [],
+        baseline: { name: 'bare loop, same requests', samples: samples.bare ?? [] },
+        aim: '<= 1.2x, each once',
+        note: `${String(LATENCY_MS)} ms added per request and preflight; ${sum('missing') + sum('doubled') === 0 ? 'each once' : 'NOT each once'}`,
+      }),
+      row({ bench: '4 replay', figure: 'queue empty to refetches settled', unit: 'ms', samples: samples['app:settle'] ?? [], note: `${String(median(settledRequests.slice(-measured)))} requests answered after the queue emptied (median)` }),
+    ],
+    lines: [
+      `replay check (sandbox): ${checked}`,
+      `replay: ${String(median(sent.slice(-measured)))} writes and ${String(median(readsPerRun.slice(-measured)))} reads sent per run (median), the queue seeded offline through the app's own services in ${(median(seedMs.slice(-measured)) / 1000).toFixed(1)} s (median); preflights per run (median): app ${String(median(preflights.app.slice(-measured)))}, bare loop ${String(median(preflights.bare.slice(-measured)))}; bare loop requests refused: ${String(bareFailures)}`,
+    ],
+  };
+}
