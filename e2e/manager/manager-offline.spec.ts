@@ -20,6 +20,7 @@ import {
   SandboxReader,
   byName,
   cachedList,
+  addSizeOptions,
   choose,
   expectPictureLoaded,
   expectSnack,
@@ -99,19 +100,7 @@ test.describe('the manager editors offline at phone width', () => {
     let sheet = page.getByRole('dialog', { name: 'New Menu Item' });
     await sheet.getByRole('textbox', { name: 'Item Name' }).fill('Lassi');
     await choose(page, sheet, 'Category', 'Drinks');
-    await sheet.getByRole('switch', { name: 'Has Variations' }).click();
-    await sheet.getByRole('button', { name: 'Add Variation Type' }).click();
-    const typeDialog = page.getByRole('dialog').filter({ hasText: 'Add Variation Type' });
-    await typeDialog.getByRole('textbox', { name: 'Variation type name' }).fill('Size');
-    await typeDialog.getByRole('button', { name: 'Add Type' }).click();
-    await expectSnack(page, 'Variation type created!');
-    await choose(page, sheet, 'Variation type', 'Size');
-    for (let i = 0; i < 2; i += 1) await sheet.getByRole('button', { name: 'Add Option' }).click();
-    const options = sheet.getByTestId('variation-row');
-    for (const [i, [name, price]] of [['Half', '120'], ['Full', '200']].entries()) {
-      await options.nth(i).getByRole('textbox', { name: 'Option name' }).fill(name ?? '');
-      await options.nth(i).getByRole('textbox', { name: 'Option price' }).fill(price ?? '');
-    }
+    await addSizeOptions(page, sheet, [['Half', '120'], ['Full', '200']]);
     await pickPicture(page, sheet.getByRole('button', { name: 'Pick Image' }), 'lassi.png', pngOf(900, 600));
     await sheet.getByRole('button', { name: 'Create Item' }).click();
     await expectSnack(page, 'Menu item created!');

@@ -17,6 +17,7 @@ import {
   byName,
   callService,
   cachedList,
+  addSizeOptions,
   choose,
   expectPictureLoaded,
   expectSnack,
@@ -57,19 +58,7 @@ test.describe('the manager editors online at phone width', () => {
     await sheet.getByRole('textbox', { name: 'Item Name' }).fill('Lassi');
     await expect(sheet.getByRole('textbox', { name: 'Slug' })).toHaveValue('lassi');
     await choose(page, sheet, 'Category', 'Drinks');
-    await sheet.getByRole('switch', { name: 'Has Variations' }).click();
-    await sheet.getByRole('button', { name: 'Add Variation Type' }).click();
-    const typeDialog = page.getByRole('dialog').filter({ hasText: 'Add Variation Type' });
-    await typeDialog.getByRole('textbox', { name: 'Variation type name' }).fill('Size');
-    await typeDialog.getByRole('button', { name: 'Add Type' }).click();
-    await expectSnack(page, 'Variation type created!');
-    await choose(page, sheet, 'Variation type', 'Size');
-    for (let i = 0; i < 2; i += 1) await sheet.getByRole('button', { name: 'Add Option' }).click();
-    const options = sheet.getByTestId('variation-row');
-    for (const [i, [name, price]] of [['Half', '120'], ['Full', '200']].entries()) {
-      await options.nth(i).getByRole('textbox', { name: 'Option name' }).fill(name ?? '');
-      await options.nth(i).getByRole('textbox', { name: 'Option price' }).fill(price ?? '');
-    }
+    await addSizeOptions(page, sheet, [['Half', '120'], ['Full', '200']]);
     await pickPicture(page, sheet.getByRole('button', { name: 'Pick Image' }), 'lassi.png', pngOf(1600, 800));
     await expect(sheet.getByRole('button', { name: 'Change Image' })).toBeVisible();
     await sheet.getByRole('button', { name: 'Create Item' }).click();

@@ -51,6 +51,26 @@ export async function choose(page: Page, scope: Locator, label: string, option: 
   await expect(page.getByRole('listbox')).toHaveCount(0);
 }
 
+/**
+ * In the item editor: turns variations on, creates the variation type "Size"
+ * through its dialog, chooses it and fills one option row per name and price.
+ */
+export async function addSizeOptions(page: Page, sheet: Locator, options: ReadonlyArray<readonly [string, string]>): Promise<void> {
+  await sheet.getByRole('switch', { name: 'Has Variations' }).click();
+  await sheet.getByRole('button', { name: 'Add Variation Type' }).click();
+  const typeDialog = page.getByRole('dialog').filter({ hasText: 'Add Variation Type' });
+  await typeDialog.getByRole('textbox', { name: 'Variation type name' }).fill('Size');
+  await typeDialog.getByRole('button', { name: 'Add Type' }).click();
+  await expectSnack(page, 'Variation type created!');
+  await choose(page, sheet, 'Variation type', 'Size');
+  for (let i = 0; i < options.length; i += 1) await sheet.getByRole('button', { name: 'Add Option' }).click();
+  const rows = sheet.getByTestId('variation-row');
+  for (const [i, [name, price]] of options.entries()) {
+    await rows.nth(i).getByRole('textbox', { name: 'Option name' }).fill(name);
+    await rows.nth(i).getByRole('textbox', { name: 'Option price' }).fill(price);
+  }
+}
+
 /** Types into a field letter by letter, answering the field's value after each. */
 export async function typeSlowly(field: Locator, text: string, read: Locator): Promise<string[]> {
   const seen: string[] = [];
