@@ -29,7 +29,7 @@ import { offlineWarmupServiceProvider } from '@/core/storage/offline-warmup-serv
 import { describeError } from '@/core/utils/describe-error';
 import { syncPrinterBrandingFromTheme } from '@/features/admin/branding/brand-settings';
 import { LOGO_ASSET } from '@/features/auth/brand-assets';
-import { useMountedRef } from '@/features/auth/use-mounted';
+import { useMountedRef } from '@/shared/widgets/use-mounted-ref';
 import { useErrorSnackBar } from '@/shared/widgets/error-snack-bar';
 
 import { afterNextFrame } from './after-next-frame';

@@ -19,7 +19,7 @@ import { setWarmupReaderLoader } from '@/core/storage/offline-warmup-service';
 import { AndroidAppUpdateDialog } from '@/core/updates/android-app-update-dialog';
 import { isAdminUser, isManagerUser } from '@/features/auth/auth-service';
 import { startLogged, startOfflineSync } from '@/features/auth/session-work';
-import { useMountedRef } from '@/features/auth/use-mounted';
+import { useMountedRef } from '@/shared/widgets/use-mounted-ref';
 
 import { afterNextFrame } from './after-next-frame';
 import { _resetSessionState } from './session-reset';

@@ -26,7 +26,7 @@ import { currentBranchProvider } from '@/core/session';
 import { useAsyncProvider, useContainer, useProvider } from '@/core/state';
 import { AppTheme } from '@/core/theme/app-theme';
 import { OutlineIcon } from '@/core/widgets/outline-icon';
-import { useMountedRef } from '@/features/auth/use-mounted';
+import { useMountedRef } from '@/shared/widgets/use-mounted-ref';
 import { useErrorSnackBar } from '@/shared/widgets/error-snack-bar';
 
 import { afterNextFrame } from '../after-next-frame';

@@ -43,7 +43,7 @@ import { _onAuthSuccess } from './auth-success';
 import { LOGO_ASSET } from './brand-assets';
 import { validateEmail, validatePassword } from './login-validation';
 import { useReduceAnimations } from './reduce-animations';
-import { useMountedRef } from './use-mounted';
+import { useMountedRef } from '@/shared/widgets/use-mounted-ref';
 
 const ACCENT = '#6366F1';
 

@@ -38,7 +38,7 @@ import { currentBranchProvider } from '@/core/session';
 import { platformProvider, useContainer, useProvider } from '@/core/state';
 import { describeError } from '@/core/utils/describe-error';
 import { Responsive, useScreenWidth } from '@/core/utils/responsive';
-import { useMountedRef } from '@/features/auth/use-mounted';
+import { useMountedRef } from '@/shared/widgets/use-mounted-ref';
 import type { PrinterAccessState } from '@/platform/printer-transport';
 
 const INDIGO = '#6366F1';

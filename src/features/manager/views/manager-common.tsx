@@ -19,7 +19,7 @@ import type { ReactNode } from 'react';
 import { currentBranchProvider } from '@/core/session';
 import type { AsyncValue, FutureProvider } from '@/core/state';
 import { useAsyncProvider, useProvider } from '@/core/state';
-import { useMountedRef } from '@/features/auth/use-mounted';
+import { useMountedRef } from '@/shared/widgets/use-mounted-ref';
 import { useShellPage } from '@/shared/widgets/shell-page';
 
 export const ACCENT = '#6366F1';

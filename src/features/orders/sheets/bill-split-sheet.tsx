@@ -30,7 +30,7 @@ import type { BillSplitSheetProps } from '../views/order-action-sheets';
 import { useOrderMessages } from '../views/order-messages';
 import { GREEN, INDIGO, ORANGE, RED, rupees } from '../views/order-rules';
 import { quantityShort, quantityWithDecimal, readTypedAmount } from '../views/typed-amount';
-import { useMountedRef } from '../views/use-mounted-ref';
+import { useMountedRef } from '@/shared/widgets/use-mounted-ref';
 
 import { SplitGuestPayStep } from './split-guest-pay';
 import { AmountPill, DragHandle, SmallSpinner } from './sheet-parts';

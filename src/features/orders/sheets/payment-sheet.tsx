@@ -35,7 +35,7 @@ import { useSheetFrame } from '../views/action-sheet-frame';
 import { useOrderMessages } from '../views/order-messages';
 import { GREEN, INDIGO, RED, rupees } from '../views/order-rules';
 import { readTypedAmount } from '../views/typed-amount';
-import { useMountedRef } from '../views/use-mounted-ref';
+import { useMountedRef } from '@/shared/widgets/use-mounted-ref';
 
 import { BillSplitSheet } from './bill-split-sheet';
 import { AmountPill, CASH, ChoiceTile, DragHandle, PAYMENT_METHODS, PLAIN_MESSAGE, SmallSpinner, methodIcon } from './sheet-parts';

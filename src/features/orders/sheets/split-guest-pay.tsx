@@ -30,7 +30,7 @@ import { printOrderSplit } from '../views/order-detail-parts';
 import { useOrderMessages } from '../views/order-messages';
 import { GREEN, INDIGO, RED, rupees } from '../views/order-rules';
 import { readTypedAmount } from '../views/typed-amount';
-import { useMountedRef } from '../views/use-mounted-ref';
+import { useMountedRef } from '@/shared/widgets/use-mounted-ref';
 
 import { CASH, ChoiceTile, PAYMENT_METHODS, SmallSpinner, methodIcon } from './sheet-parts';
 

@@ -26,7 +26,7 @@ import { DraggableSheet } from '@/shared/widgets/draggable-sheet';
 import type { TransferOrderSheetProps } from '../views/order-action-sheets';
 import { useOrderMessages } from '../views/order-messages';
 import { GREEN, INDIGO, RED, wholeRupees } from '../views/order-rules';
-import { useMountedRef } from '../views/use-mounted-ref';
+import { useMountedRef } from '@/shared/widgets/use-mounted-ref';
 
 import { SmallSpinner } from './sheet-parts';
 

@@ -39,7 +39,7 @@ import {
 import { ORDER_NOT_LOADED_MESSAGE, openOrderInCart } from './order-edit';
 import { useOrderMessages } from './order-messages';
 import { GREEN, INDIGO, RED, _isPaymentComplete, _paymentStatusLabel, orderTime, showsEditAction, showsPayAction } from './order-rules';
-import { useMountedRef } from './use-mounted-ref';
+import { useMountedRef } from '@/shared/widgets/use-mounted-ref';
 
 /** 85 % of the screen's height, at most 800 pixels. */
 export function orderDetailSheetHeight(screenHeight: number): number {

@@ -69,7 +69,7 @@ import {
 } from './order-rules';
 import { useOrderStatusChange } from './order-status-change';
 import { _resolveOrderTable } from './order-table';
-import { useMountedRef } from './use-mounted-ref';
+import { useMountedRef } from '@/shared/widgets/use-mounted-ref';
 
 type OpenSheet =
   | { readonly kind: 'payment'; readonly order: OrderData }

@@ -44,7 +44,7 @@ import type { HistoryActionSheet } from './order-history-sheets';
 import { OrderMessageHost } from './order-messages';
 import { INDIGO } from './order-rules';
 import { useOrderStatusChange } from './order-status-change';
-import { useMountedRef } from './use-mounted-ref';
+import { useMountedRef } from '@/shared/widgets/use-mounted-ref';
 
 const OrderDetailPanel = lazy(() => import('./order-detail-panel').then((m) => ({ default: m.OrderDetailPanel })));
 const OrderDetailSheetModal = lazy(() => import('./order-detail-bottom-sheet').then((m) => ({ default: m.OrderDetailSheetModal })));

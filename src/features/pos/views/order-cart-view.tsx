@@ -40,7 +40,7 @@ import type { AsyncValue, Container } from '@/core/state';
 import { platformProvider, useAsyncProvider, useContainer, useProvider } from '@/core/state';
 import { offlineOrderSyncServiceProvider, offlinePendingOrderCountProvider } from '@/core/storage/offline-sync-providers';
 import { describeError } from '@/core/utils/describe-error';
-import { useMountedRef } from '@/features/auth/use-mounted';
+import { useMountedRef } from '@/shared/widgets/use-mounted-ref';
 
 import {
   cartNotifierProvider,
