@@ -4,6 +4,7 @@ import { permissionsOf } from './roles';
 import type { Permission, RoleName } from './roles';
 import { SEED_BRANCHES, SEED_TENANTS, SEED_USERS } from './seed';
 import { SellingData } from './selling-data';
+import { OffersData } from './offers-data';
 
 export interface TenantRecord {
   id: number;
@@ -133,6 +134,8 @@ export class SandboxDb {
   readonly sessions = new Map<string, number>();
   /** Menus, floors, pricing zones and taxes. */
   readonly selling = new SellingData();
+  /** Discounts, campaigns, customers and loyalty. */
+  readonly offers = new OffersData();
   private readonly lastIds: Record<IdKind, number> = { tenant: 0, branch: 0, user: 0 };
   private fileVersion = 0;
 
@@ -157,6 +160,7 @@ export class SandboxDb {
     }
     for (const user of SEED_USERS) this.users.set(user.id, { ...user });
     this.selling.reset();
+    this.offers.reset();
     // New rows get ids above the seed ones, leaving room for hand-written seed growth.
     this.lastIds.tenant = Math.max(...this.tenants.keys(), 100);
     this.lastIds.branch = Math.max(...this.branches.keys(), 100);

@@ -41,6 +41,9 @@ import { menuItemWriteRoutes } from './routes/menu-item-writes';
 import { taxRoutes } from './routes/taxes';
 import { variationTypeRoutes } from './routes/variation-types';
 import { themeRoutes } from './routes/theme';
+import { offerRoutes } from './routes/offers';
+import { customerRoutes } from './routes/customers';
+import { loyaltyRoutes } from './routes/loyalty';
 import type { SandboxHostFactory } from './host';
 import { GOOGLE_LOGO_SVG } from './static-assets';
 import { createUpdateHost } from './update-host';
@@ -102,6 +105,9 @@ const API_ROUTES: readonly Route[] = [
   ...pricingZoneRoutes,
   ...orderRoutes,
   ...orderPaymentRoutes,
+  ...offerRoutes,
+  ...customerRoutes,
+  ...loyaltyRoutes,
 ];
 
 // Hosts beside the API, each with its own public paths and control calls.
