@@ -1,9 +1,10 @@
 // The restaurant's offers, customers and loyalty program as the demo and the
-// tests start from them. Ids are fixed so that tests and page models can name
+// tests start from them (all of the first restaurant, whose branches they name). Ids are fixed so that tests and page models can name
 // them; dates are fixed texts, as the backend wrote them.
 
 export interface DiscountRecord {
   id: number;
+  tenantId: number;
   branchId: number;
   name: string;
   code: string | null;
@@ -21,6 +22,7 @@ export interface DiscountRecord {
 
 export interface CampaignRecord {
   id: number;
+  tenantId: number;
   branchId: number;
   name: string;
   code: string | null;
@@ -46,6 +48,7 @@ export interface CampaignRecord {
 
 export interface CustomerRecord {
   id: number;
+  tenantId: number;
   branchId: number;
   name: string;
   phone: string;
@@ -76,6 +79,7 @@ export interface LoyaltyTransactionRecord {
 }
 
 const discount = (fields: Partial<DiscountRecord> & Pick<DiscountRecord, 'id' | 'branchId' | 'name'>): DiscountRecord => ({
+  tenantId: 1,
   code: null,
   type: 'percentage',
   value: 0,
@@ -113,6 +117,7 @@ export const SEED_DISCOUNTS: readonly DiscountRecord[] = [
 ];
 
 const campaign = (fields: Partial<CampaignRecord> & Pick<CampaignRecord, 'id' | 'branchId' | 'name'>): CampaignRecord => ({
+  tenantId: 1,
   code: null,
   type: 'buy_x_get_y',
   autoApply: false,
@@ -227,6 +232,7 @@ function customerRows(branchId: number, firstId: number, rows: ReadonlyArray<rea
     const slug = name === '' ? `guest${String(id)}` : name.toLowerCase().replace(/[^a-z]+/g, '.');
     return {
       id,
+      tenantId: 1,
       branchId,
       name,
       phone: `${phonePrefix}${String(id).padStart(5, '0')}`,

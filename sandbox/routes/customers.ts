@@ -2,17 +2,18 @@
 // totals over the whole branch; and new customers. Everything needs a manager
 // or an administrator holding "manage_customers".
 import { ok } from '../http';
-import type { ApiAnswer } from '../http';
+import type { ApiAnswer, JsonObject } from '../http';
 import type { CustomerRecord } from '../offers-seed';
 import type { Route, RouteContext } from '../router';
 import { Validator } from '../validation';
 
+import { createdAnswer } from './admin-scope';
 import { requireManagerPermission } from './managed-scope';
 import { requestBranch } from './selling-scope';
 
 const MAX_PER_PAGE = 100;
 
-export function customerJson(row: CustomerRecord): Record<string, unknown> {
+export function customerJson(row: CustomerRecord): JsonObject & { id: number } {
   return {
     id: row.id,
     branch_id: row.branchId,
@@ -86,7 +87,7 @@ function listCustomers(context: RouteContext): ApiAnswer {
 }
 
 function createCustomer(context: RouteContext): ApiAnswer {
-  requireManagerPermission(context, 'manage_customers');
+  const user = requireManagerPermission(context, 'manage_customers');
   const branchId = requestBranch(context);
   const rules = new Validator(context.body.fields);
   const name = rules.requiredText('name');
@@ -99,16 +100,17 @@ function createCustomer(context: RouteContext): ApiAnswer {
   rules.check();
   const row: CustomerRecord = {
     id: context.db.offers.nextId('customer'),
+    tenantId: user.tenantId,
     branchId,
     name: name ?? '',
     phone: phone ?? '',
     email: email ?? null,
     points: 0,
     totalSpent: 0,
-    createdAt: new Date().toISOString().replace(/\.\d{3}Z$/, 'Z'),
+    createdAt: context.db.clock.now().toISOString().replace(/\.\d{3}Z$/, 'Z'),
   };
   context.db.offers.customers.set(row.id, row);
-  return ok(customerJson(row), 201);
+  return createdAnswer(customerJson(row));
 }
 
 export const customerRoutes: readonly Route[] = [

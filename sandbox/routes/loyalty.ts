@@ -51,7 +51,7 @@ function tenantSettings(context: RouteContext, tenantId: number): LoyaltySetting
 
 function tenantCustomer(context: RouteContext, tenantId: number, id: number | null): CustomerRecord {
   const customer = id === null ? undefined : context.db.offers.customers.get(id);
-  if (!customer || context.db.branches.get(customer.branchId)?.tenantId !== tenantId) throw new ApiError(404, 'Customer not found.');
+  if (!customer || customer.tenantId !== tenantId) throw new ApiError(404, 'Customer not found.');
   return customer;
 }
 
@@ -126,7 +126,7 @@ function adjustPoints(context: RouteContext): ApiAnswer {
     amount: 0,
     balanceAfter: balance,
     description: reason ?? '',
-    createdAt: new Date().toISOString().replace(/\.\d{3}Z$/, 'Z'),
+    createdAt: context.db.clock.now().toISOString().replace(/\.\d{3}Z$/, 'Z'),
   };
   context.db.offers.transactions.push(row);
   return ok({ ...transactionJson(row), balance }, 201);

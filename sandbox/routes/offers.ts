@@ -2,13 +2,13 @@
 // an administrator holding "manage_offers".
 // A PUT changes the keys it carries and keeps the rest; a rule of another
 // branch or tenant is not found.
-import { ApiError, ok } from '../http';
-import type { ApiAnswer } from '../http';
+import { ok } from '../http';
+import type { ApiAnswer, JsonObject } from '../http';
 import type { CampaignRecord, DiscountRecord } from '../offers-seed';
-import { pathId } from '../router';
 import type { Route, RouteContext } from '../router';
 import { Validator } from '../validation';
 
+import { applyPresent, createdAnswer, scopedRow } from './admin-scope';
 import { numberOf, requireManagerPermission, wholeNumberOf } from './managed-scope';
 import { requestBranch } from './selling-scope';
 
@@ -22,7 +22,7 @@ function label(field: string): string {
   return field.replace(/_/g, ' ');
 }
 
-export function discountJson(row: DiscountRecord): Record<string, unknown> {
+export function discountJson(row: DiscountRecord): JsonObject & { id: number } {
   return {
     id: row.id,
     branch_id: row.branchId,
@@ -41,7 +41,7 @@ export function discountJson(row: DiscountRecord): Record<string, unknown> {
   };
 }
 
-export function campaignJson(row: CampaignRecord): Record<string, unknown> {
+export function campaignJson(row: CampaignRecord): JsonObject & { id: number } {
   return {
     id: row.id,
     branch_id: row.branchId,
@@ -142,16 +142,9 @@ class OfferRules extends Validator {
   }
 }
 
-function branchRow<T extends { branchId: number }>(context: RouteContext, rows: Map<number, T>, what: string): T {
-  const id = pathId(context.params.id);
-  const row = id === null ? undefined : rows.get(id);
-  if (!row || row.branchId !== requestBranch(context)) throw new ApiError(404, `${what} not found.`);
-  return row;
-}
-
 // Discounts
 
-type DiscountFields = Partial<Omit<DiscountRecord, 'id' | 'branchId' | 'usageCount'>>;
+type DiscountFields = Partial<Omit<DiscountRecord, 'id' | 'tenantId' | 'branchId' | 'usageCount'>>;
 
 function readDiscount(context: RouteContext, branchId: number, existing: DiscountRecord | null): DiscountFields {
   const rules = new OfferRules(context.body.fields);
@@ -202,11 +195,12 @@ function listDiscounts(context: RouteContext): ApiAnswer {
 }
 
 function createDiscount(context: RouteContext): ApiAnswer {
-  requireManagerPermission(context, 'manage_offers');
+  const user = requireManagerPermission(context, 'manage_offers');
   const branchId = requestBranch(context);
   const fields = readDiscount(context, branchId, null);
   const row: DiscountRecord = {
     id: context.db.offers.nextId('discount'),
+    tenantId: user.tenantId,
     branchId,
     name: fields.name ?? '',
     code: fields.code ?? null,
@@ -222,26 +216,26 @@ function createDiscount(context: RouteContext): ApiAnswer {
     description: fields.description ?? null,
   };
   context.db.offers.discounts.set(row.id, row);
-  return ok(discountJson(row), 201);
+  return createdAnswer(discountJson(row));
 }
 
 function updateDiscount(context: RouteContext): ApiAnswer {
   requireManagerPermission(context, 'manage_offers');
-  const row = branchRow(context, context.db.offers.discounts, 'Discount');
-  Object.assign(row, readDiscount(context, row.branchId, row));
+  const row = scopedRow(context, context.db.offers.discounts.values(), 'id', 'Discount not found.');
+  applyPresent(row, readDiscount(context, row.branchId, row));
   return ok(discountJson(row));
 }
 
 function deleteDiscount(context: RouteContext): ApiAnswer {
   requireManagerPermission(context, 'manage_offers');
-  const row = branchRow(context, context.db.offers.discounts, 'Discount');
+  const row = scopedRow(context, context.db.offers.discounts.values(), 'id', 'Discount not found.');
   context.db.offers.discounts.delete(row.id);
   return { status: 200, body: { success: true, data: null, message: 'Discount deleted.' } };
 }
 
 // Campaigns
 
-type CampaignFields = Partial<Omit<CampaignRecord, 'id' | 'branchId' | 'usageCount'>>;
+type CampaignFields = Partial<Omit<CampaignRecord, 'id' | 'tenantId' | 'branchId' | 'usageCount'>>;
 
 function readCampaign(context: RouteContext, branchId: number, existing: CampaignRecord | null): CampaignFields {
   const fields = context.body.fields;
@@ -318,11 +312,12 @@ function listCampaigns(context: RouteContext): ApiAnswer {
 }
 
 function createCampaign(context: RouteContext): ApiAnswer {
-  requireManagerPermission(context, 'manage_offers');
+  const user = requireManagerPermission(context, 'manage_offers');
   const branchId = requestBranch(context);
   const fields = readCampaign(context, branchId, null);
   const row: CampaignRecord = {
     id: context.db.offers.nextId('campaign'),
+    tenantId: user.tenantId,
     branchId,
     name: fields.name ?? '',
     code: fields.code ?? null,
@@ -346,19 +341,19 @@ function createCampaign(context: RouteContext): ApiAnswer {
     description: fields.description ?? null,
   };
   context.db.offers.campaigns.set(row.id, row);
-  return ok(campaignJson(row), 201);
+  return createdAnswer(campaignJson(row));
 }
 
 function updateCampaign(context: RouteContext): ApiAnswer {
   requireManagerPermission(context, 'manage_offers');
-  const row = branchRow(context, context.db.offers.campaigns, 'Campaign');
-  Object.assign(row, readCampaign(context, row.branchId, row));
+  const row = scopedRow(context, context.db.offers.campaigns.values(), 'id', 'Campaign not found.');
+  applyPresent(row, readCampaign(context, row.branchId, row));
   return ok(campaignJson(row));
 }
 
 function deleteCampaign(context: RouteContext): ApiAnswer {
   requireManagerPermission(context, 'manage_offers');
-  const row = branchRow(context, context.db.offers.campaigns, 'Campaign');
+  const row = scopedRow(context, context.db.offers.campaigns.values(), 'id', 'Campaign not found.');
   context.db.offers.campaigns.delete(row.id);
   return { status: 200, body: { success: true, data: null, message: 'Campaign deleted.' } };
 }

@@ -74,6 +74,12 @@ export interface NamedOfflineId {
 export interface OfflineForm {
   readonly payload: JsonMap | null;
   readonly edit: (list: JsonMap[], localUuid: string) => JsonMap[];
+  /** In place of the list edits, for a resource whose stored copy is one object (a loyalty balance). */
+  readonly editStored?: (localUuid: string) => Promise<void>;
+}
+
+function editOffline(form: OfflineForm, localUuid: string, editLists: (edit: (list: JsonMap[]) => JsonMap[]) => Promise<void>): Promise<void> {
+  return form.editStored ? form.editStored(localUuid) : editLists((list) => form.edit(list, localUuid));
 }
 
 export interface ManagedWriteSpec {
@@ -166,7 +172,7 @@ export class ManagedWriter {
           resourceKey: this.resource.resourceKey,
           options: { payload: form.payload, branchScoped: this.resource.branchScoped, idempotencyKey: failedAttemptKey(error) },
         },
-        (localUuid) => this.editLists((list) => form.edit(list, localUuid)),
+        (localUuid) => editOffline(form, localUuid, (edit) => this.editLists(edit)),
       );
       return;
     }
@@ -229,7 +235,7 @@ export class ManagedWriter {
             return;
           }
         }
-        await this.editLists((list) => form.edit(list, localUuid));
+        await editOffline(form, localUuid, (edit) => this.editLists(edit));
       },
     );
     if (refused) throw new OfflineEditRefusal(SYNCED_MEANWHILE_MESSAGE);

@@ -10,6 +10,7 @@ import { startSandbox } from '../../../../sandbox/server';
 import type { SandboxHandle } from '../../../../sandbox/server';
 
 import { HttpFailure } from '@/core/network/http-failure';
+import { OfflineEditRefusal } from '@/core/network/service-exception';
 import { signInToSandbox } from '@/core/network/testing/network-test-kit';
 import { Branch } from '@/core/session/branch';
 import { currentBranchProvider } from '@/core/session';
@@ -89,13 +90,18 @@ describe('creating customers', () => {
     expect(created.id).toBeLessThan(0);
     const page = await crm().getCustomers();
     expect([page.customers[0]?.id, page.customers.length, page.pagination.total, page.stats.totalCustomers]).toEqual([created.id, 11, 36, 35]);
-    await loyalty().adjustPoints(created.id, 25, 'Welcome');
+    // Back online, the adjustment naming the waiting customer is queued without a request.
     sandbox.control.clearFaults();
+    await loyalty().adjustPoints(created.id, 25, 'Welcome');
+    expect(sandbox.control.requests().filter((r) => r.path === '/api/loyalty/adjust')).toEqual([]);
     await sync();
     const customer = [...sandbox.db.offers.customers.values()].find((c) => c.phone === '9000000001');
     expect(customer).toMatchObject({ name: 'Lata', email: null, points: 25 });
     expect([sent('/customers'), sent('/loyalty/adjust')]).toEqual([[201], [201]]);
     expect(await queued()).toEqual([]);
+    // The customer has gone out: an adjustment still naming the temporary id is refused, nothing sent.
+    await expect(loyalty().adjustPoints(created.id, 5, 'Late')).rejects.toBeInstanceOf(OfflineEditRefusal);
+    expect([sent('/loyalty/adjust'), await queued()]).toEqual([[201], []]);
   });
 
   it('creates one customer when the answer to the POST is lost', async () => {

@@ -10,26 +10,28 @@
 import type { ApiClient } from '@/core/network/api-client';
 import { apiClientProvider } from '@/core/network/api-client';
 import { isHttpFailure } from '@/core/network/http-failure';
-import { ServiceException } from '@/core/network/service-exception';
 import { currentBranchProvider } from '@/core/session';
 import type { Container } from '@/core/state';
 import { familyProvider, platformProvider, plainProvider } from '@/core/state';
 import { OFFLINE_LOCAL_UUID_KEY, OFFLINE_TEMP_ID_KEY, nextOfflineEntityId, shouldQueueOfflineMutation } from '@/core/storage/offline-mutation-queue-service';
+import { offlineOrderStoreProvider } from '@/core/storage/offline-order-store';
 import { offlineResourceCacheServiceProvider } from '@/core/storage/offline-resource-cache-service';
+import type { OfflineResourceCacheService } from '@/core/storage/offline-resource-cache-service';
 import { queueThenEditCachedCopy } from '@/core/storage/offline-write';
 import type { JsonMap } from '@/core/utils/json';
 import { isJsonMap } from '@/core/utils/json';
 
 import { CustomerListResponse, CustomerSummary } from './crm-models';
+import { objectAnswerData } from './object-answer';
 import type { CustomerQueryFields } from './customer-query';
 import { CustomerQuery, defaultCustomerQuery } from './customer-query';
 
-/** `data` of an answer that is an object with `success` true and an object `data`; else the failure of the rule. */
-function pageData(body: unknown, failure: string): JsonMap {
-  if (!isJsonMap(body)) throw new ServiceException(failure);
-  if (body.success === true && isJsonMap(body.data)) return body.data;
-  throw new ServiceException(typeof body.message === 'string' ? body.message : undefined);
-}
+/**
+ * The customers created offline whose creations are still to be sent, as a
+ * list (branch-scoped): where a write naming one (a points adjustment) finds
+ * the queued creation it has to wait for.
+ */
+export const OFFLINE_CREATED_CUSTOMERS_KEY = 'customers_created_offline';
 
 /** The stored page with the local row first in `customers.data`; `total` raised only when present. */
 export function _withLocalCustomer(page: JsonMap, row: JsonMap): JsonMap {
@@ -49,7 +51,7 @@ export class CRMService {
     const page = CustomerQuery.of(query);
     return this.container.read(offlineResourceCacheServiceProvider).readThrough(
       page.cacheKey,
-      async () => pageData((await this.client.get('/customers', { queryParameters: page.toQueryParameters() })).data, 'Failed to load customers'),
+      async () => objectAnswerData((await this.client.get('/customers', { queryParameters: page.toQueryParameters() })).data, 'Failed to load customers'),
       (raw) => CustomerListResponse.fromJson(raw),
     );
   }
@@ -65,7 +67,7 @@ export class CRMService {
       if (!shouldQueueOfflineMutation(error)) throw error;
       return this.createOffline(fields, payload, isHttpFailure(error) ? error.idempotencyKey : null);
     }
-    return CustomerSummary.fromJson(pageData(body, 'Failed to create customer'));
+    return CustomerSummary.fromJson(objectAnswerData(body, 'Failed to create customer'));
   }
 
   private async createOffline(fields: { name: string; phone: string; email?: string | null }, payload: Record<string, string>, idempotencyKey: string | null): Promise<CustomerSummary> {
@@ -75,12 +77,26 @@ export class CRMService {
     await queueThenEditCachedCopy(
       this.container,
       { method: 'POST', path: '/customers', resourceKey: key, options: { payload: { ...payload, [OFFLINE_TEMP_ID_KEY]: tempId }, idempotencyKey } },
-      (localUuid) =>
-        this.container.read(offlineResourceCacheServiceProvider).mutateCachedMap(key, (page) =>
-          _withLocalCustomer(page, { id: tempId, name: fields.name, phone: fields.phone, email, points: 0, total_spent: 0, [OFFLINE_LOCAL_UUID_KEY]: localUuid }),
-        ),
+      async (localUuid) => {
+        const cache = this.container.read(offlineResourceCacheServiceProvider);
+        const waiting = await this.waitingCreates(cache);
+        const row = { id: tempId, name: fields.name, phone: fields.phone, email, points: 0, total_spent: 0, [OFFLINE_LOCAL_UUID_KEY]: localUuid };
+        await cache.mutateCachedMapList(OFFLINE_CREATED_CUSTOMERS_KEY, (rows) => [row, ...rows.filter((old) => waiting.has(String(old[OFFLINE_LOCAL_UUID_KEY])))]);
+        await cache.mutateCachedMap(key, (page) => _withLocalCustomer(page, row));
+      },
     );
     return { id: tempId, name: fields.name, phone: fields.phone, email, points: 0, totalSpent: 0, createdAt: null };
+  }
+
+  /** The uuids of the listed offline creations that are still queued: the others are dropped from the list. */
+  private async waitingCreates(cache: OfflineResourceCacheService): Promise<Set<string>> {
+    const store = this.container.read(offlineOrderStoreProvider);
+    const waiting = new Set<string>();
+    for (const row of await cache.getCachedMapList(OFFLINE_CREATED_CUSTOMERS_KEY)) {
+      const uuid = row[OFFLINE_LOCAL_UUID_KEY];
+      if (typeof uuid === 'string' && (await store.getQueuedMutationByUuid(uuid))) waiting.add(uuid);
+    }
+    return waiting;
   }
 }
 

@@ -7,7 +7,8 @@
  */
 import { AppParser } from '@/core/utils/app-parser';
 import type { JsonMap } from '@/core/utils/json';
-import { JsonTypeError, isJsonMap, optionalBool, optionalInt, optionalString, requireInt, toTextKeyedMap } from '@/core/utils/json';
+import { JsonTypeError, optionalBool, optionalInt, optionalString, requireInt } from '@/core/utils/json';
+import { decodeObjectRows, optionalList, textForm } from '@/core/utils/json-readers';
 
 const toDouble = (value: unknown): number => AppParser.toDouble(value);
 const toInt = (value: unknown): number => AppParser.toInt(value);
@@ -20,15 +21,7 @@ function lenientOrNull(map: JsonMap, key: string, read: (value: unknown) => numb
 
 /** A JSON array or null (none: empty), each element read by `read`. */
 function listOf<T>(map: JsonMap, key: string, read: (value: unknown) => T): T[] {
-  const value = map[key];
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new JsonTypeError(key, 'a list', value);
-  return value.map(read);
-}
-
-/** The text form of any JSON value (7 gives "7", true gives "true"). */
-function textForm(value: unknown): string {
-  return typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value));
+  return (optionalList(map, key) ?? []).map(read);
 }
 
 export interface Discount {
@@ -108,7 +101,7 @@ export const OfferCampaign = {
       isActive: optionalBool(json, 'is_active') ?? true,
       validFrom: optionalString(json, 'valid_from'),
       validUntil: optionalString(json, 'valid_until'),
-      daysOfWeek: listOf(json, 'days_of_week', textForm),
+      daysOfWeek: listOf(json, 'days_of_week', (value) => textForm(value)),
       startTime: optionalString(json, 'start_time'),
       endTime: optionalString(json, 'end_time'),
       usageLimit: lenientOrNull(json, 'usage_limit', toInt),
@@ -122,5 +115,5 @@ export const OfferCampaign = {
 /** The JSON objects of a stored or fetched list, each decoded (others skipped); one bad field fails the list. */
 export function decodeRuleList<T>(raw: unknown, fromJson: (json: JsonMap) => T): T[] {
   if (!Array.isArray(raw)) throw new JsonTypeError('data', 'a list', raw);
-  return raw.filter(isJsonMap).map((row) => fromJson(toTextKeyedMap(row)));
+  return decodeObjectRows(raw as unknown[], fromJson);
 }

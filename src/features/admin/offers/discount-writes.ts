@@ -6,6 +6,7 @@
  */
 import type { JsonResourceSpec } from '@/core/managed/managed-write';
 import { OFFLINE_LOCAL_UUID_KEY } from '@/core/storage/offline-mutation-queue-service';
+import { rowsWithStrictId } from '@/core/utils/id-lists';
 import type { JsonMap } from '@/core/utils/json';
 
 export const DISCOUNTS_RESOURCE_KEY = 'discounts';
@@ -59,6 +60,7 @@ export function campaignRow(payload: JsonMap, id: number): JsonMap {
 export const DISCOUNT_WRITES: JsonResourceSpec = {
   resourceKey: DISCOUNTS_RESOURCE_KEY,
   branchScoped: true,
+  matchesId: rowsWithStrictId,
   path: '/discounts',
   fallbacks: { create: 'Failed to create discount', update: 'Failed to update discount', delete: 'Failed to delete discount' },
   createdRow: (payload, tempId, localUuid) => ({ ...discountRow(payload, tempId), [OFFLINE_LOCAL_UUID_KEY]: localUuid }),
@@ -69,6 +71,7 @@ export const DISCOUNT_WRITES: JsonResourceSpec = {
 export const CAMPAIGN_WRITES: JsonResourceSpec = {
   resourceKey: CAMPAIGNS_RESOURCE_KEY,
   branchScoped: true,
+  matchesId: rowsWithStrictId,
   path: '/offer-campaigns',
   fallbacks: { create: 'Failed to create campaign', update: 'Failed to update campaign', delete: 'Failed to delete campaign' },
   createdRow: (payload, tempId, localUuid) => ({ ...campaignRow(payload, tempId), [OFFLINE_LOCAL_UUID_KEY]: localUuid }),

@@ -9,13 +9,14 @@ import type { ManagedJsonWrites as ManagedJsonWritesType } from '@/core/managed/
 import { ManagedJsonWrites } from '@/core/managed/managed-write';
 import type { ApiClient } from '@/core/network/api-client';
 import { apiClientProvider } from '@/core/network/api-client';
-import { isEnvelopeSuccess, requireEnvelopeList } from '@/core/network/envelope';
+import { envelopeData, isEnvelopeSuccess } from '@/core/network/envelope';
 import { ServiceException } from '@/core/network/service-exception';
 import { currentBranchProvider } from '@/core/session';
 import type { Container } from '@/core/state';
 import { futureProvider, plainProvider } from '@/core/state';
 import { offlineResourceCacheServiceProvider } from '@/core/storage/offline-resource-cache-service';
 import type { JsonMap } from '@/core/utils/json';
+import { extractListData } from '@/core/utils/json-readers';
 
 import { Discount, OfferCampaign, decodeRuleList } from './discount-models';
 import { CAMPAIGNS_RESOURCE_KEY, CAMPAIGN_WRITES, DISCOUNTS_RESOURCE_KEY, DISCOUNT_WRITES } from './discount-writes';
@@ -23,7 +24,7 @@ import { CAMPAIGNS_RESOURCE_KEY, CAMPAIGN_WRITES, DISCOUNTS_RESOURCE_KEY, DISCOU
 /** The raw list of a rule answer: `data`, or a page's `data.data` ({} and a null page are empty); any other shape fails. */
 export function _ruleListPayload(body: unknown, failure: string): unknown[] {
   if (!isEnvelopeSuccess(body)) throw new ServiceException(failure);
-  return requireEnvelopeList(body, ['data', 'data.data'], { nullIsEmpty: true });
+  return extractListData(envelopeData(body));
 }
 
 export class DiscountsService {
