@@ -36,7 +36,8 @@ import type { ReactNode } from 'react';
 
 import { userMessageForError } from '@/core/network/error-text';
 import { currentBranchProvider } from '@/core/session';
-import { useContainer, useKeptView, useProvider } from '@/core/state';
+import { useContainer, useProvider } from '@/core/state';
+import { useKeptView } from '@/core/state/use-kept-view';
 import { _formatDate, _formatMoney } from '@/features/admin/crm/crm-formats';
 import type { CustomerSummary } from '@/features/admin/crm/crm-models';
 import { crmServiceProvider, customersProvider } from '@/features/admin/crm/crm-service';

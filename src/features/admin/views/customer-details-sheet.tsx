@@ -29,7 +29,8 @@ import { useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 
 import { userMessageForError } from '@/core/network/error-text';
-import { useContainer, useKeptView } from '@/core/state';
+import { useContainer } from '@/core/state';
+import { useKeptView } from '@/core/state/use-kept-view';
 import { fixedText } from '@/core/utils/number-text';
 import { _formatDateTime, readPointsDelta } from '@/features/admin/crm/crm-formats';
 import type { CustomerSummary } from '@/features/admin/crm/crm-models';

@@ -2,9 +2,9 @@
  * The loyalty program's rules: the switch, the earning rule and the three
  * redemption rules, saved together. The fields fill once from the first
  * settings that arrive and then hold what was typed; they are uncontrolled
- * (read through refs), so the worked examples are computed when the screen
- * draws again (settings arrive, the switch moves, a save starts or ends), not
- * on every keystroke.
+ * (read through refs), so the worked examples are worked out from them when
+ * the screen draws again for a reason of its own (settings arrive, the switch
+ * moves, a save starts or ends), not on every keystroke.
  */
 import CardGiftcardOutlined from '@mui/icons-material/CardGiftcardOutlined';
 import LoyaltyOutlined from '@mui/icons-material/LoyaltyOutlined';
@@ -90,6 +90,8 @@ export function LoyaltySettingsView() {
   const [filled, setFilled] = useState<Filled | null>(null);
   const [enabled, setEnabled] = useState(false);
   const [saving, setSaving] = useState(false);
+  /** The texts the examples were last worked out from: taken when the screen draws again for a reason of its own. */
+  const [shown, setShown] = useState<{ points: string; rupees: string } | null>(null);
   const points = useRef<HTMLInputElement>(null);
   const rupees = useRef<HTMLInputElement>(null);
   const minimum = useRef<HTMLInputElement>(null);
@@ -109,6 +111,7 @@ export function LoyaltySettingsView() {
 
   /** A field's text as typed (before the fields mount, the filled text). */
   const text = (input: RefObject<HTMLInputElement | null>, fallback: string) => input.current?.value ?? fallback;
+  const takeExamples = () => setShown({ points: text(points, filled?.points ?? ''), rupees: text(rupees, filled?.rupees ?? '') });
 
   const _save = async () => {
     if (saving || filled === null) return;
@@ -118,6 +121,7 @@ export function LoyaltySettingsView() {
       return;
     }
     setSaving(true);
+    takeExamples();
     try {
       await container.read(loyaltyAdminServiceProvider).updateSettings(toSave);
       container.invalidate(loyaltySettingsProvider);
@@ -125,7 +129,10 @@ export function LoyaltySettingsView() {
     } catch (error) {
       if (mounted.current) showSnackBar(userMessageForError(error));
     } finally {
-      if (mounted.current) setSaving(false);
+      if (mounted.current) {
+        setSaving(false);
+        takeExamples();
+      }
     }
   };
 
@@ -143,12 +150,15 @@ export function LoyaltySettingsView() {
               {enabled ? 'Customers earn points on eligible orders and can redeem them later.' : 'Enable the program to start issuing and redeeming customer points.'}
             </Typography>
           </Box>
-          <Switch checked={enabled} onChange={(_event, on) => setEnabled(on)} slotProps={{ input: { 'aria-label': 'Loyalty program' } }} />
+          <Switch checked={enabled} onChange={(_event, on) => {
+              setEnabled(on);
+              takeExamples();
+            }} slotProps={{ input: { 'aria-label': 'Loyalty program' } }} />
         </Paper>
         <RuleCard title="Earning Rules" icon={<TrendingUpOutlined />} colour={AMBER} enabled={enabled}>
           {field('Points per ₹100 spent', '1', points, filled.points, 'numeric')}
           <Typography data-testid="earning-example" sx={{ fontSize: 13, color: 'text.secondary' }}>
-            {earningExample(text(points, filled.points))}
+            {earningExample(shown?.points ?? filled.points)}
           </Typography>
         </RuleCard>
         <RuleCard title="Redemption Rules" icon={<CardGiftcardOutlined />} colour={DEEP_PURPLE} enabled={enabled}>
@@ -156,7 +166,7 @@ export function LoyaltySettingsView() {
           {field('Minimum points to redeem', '100', minimum, filled.minimum, 'numeric')}
           {field('Maximum order % payable by points', '50', maximum, filled.maximum, 'numeric')}
           <Typography data-testid="redemption-example" sx={{ fontSize: 13, color: 'text.secondary' }}>
-            {redemptionExample(text(rupees, filled.rupees))}
+            {redemptionExample(shown?.rupees ?? filled.rupees)}
           </Typography>
         </RuleCard>
       </Box>

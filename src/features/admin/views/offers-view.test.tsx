@@ -106,8 +106,8 @@ describe('OffersView', () => {
     const fixture = await opened();
     act_('Welcome 10', 'Edit');
     const dialog = await screen.findByRole('dialog');
-    expect((within(dialog).getByRole('textbox', { name: 'Value (%)' }) as HTMLInputElement).value).toBe('10.0');
-    expect((within(dialog).getByRole('textbox', { name: 'Min Order' }) as HTMLInputElement).value).toBe('500.0');
+    expect(within(dialog).getByRole<HTMLInputElement>('textbox', { name: 'Value (%)' }).value).toBe('10.0');
+    expect(within(dialog).getByRole<HTMLInputElement>('textbox', { name: 'Min Order' }).value).toBe('500.0');
     expect(within(dialog).getByRole('textbox', { name: 'Value (%)' }).getAttribute('inputmode')).toBe('decimal');
     fixture.holdWrites = true;
     const reads = callsOf(fixture, 'getDiscounts').length;
