@@ -52,6 +52,7 @@ describe('OffersView', () => {
   it('switches the header button with the tab and shows campaign details from one menu read, a missing dish as #42', async () => {
     const fixture = await opened();
     expect(screen.getByRole('button', { name: 'Add Discount' })).toBeTruthy();
+    fixture.calls.length = 0;
     fireEvent.click(screen.getByRole('tab', { name: 'Campaigns' }));
     await screen.findAllByTestId('campaign-card');
     expect(screen.getByRole('button', { name: 'Add Campaign' })).toBeTruthy();
@@ -63,11 +64,19 @@ describe('OffersView', () => {
     expect(within(dialog).getByText('FRI, MON')).toBeTruthy();
     expect(within(dialog).getByText('10:00 - Any')).toBeTruthy();
     expect(within(dialog).getByText('Margherita Pizza, Farmhouse Pizza')).toBeTruthy();
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
-    fixture.failMenu = true;
+    expect(callsOf(fixture, 'fetchMenuItems')).toHaveLength(1);
+  });
+
+  it('shows every dish of a campaign as "#" + id when the menu cannot be read', async () => {
+    await opened((fixture) => {
+      fixture.failMenu = true;
+    });
+    fireEvent.click(screen.getByRole('tab', { name: 'Campaigns' }));
+    await screen.findAllByTestId('campaign-card');
     act_('Old Deal', 'Details');
-    await waitFor(() => expect(screen.getAllByText('#42').length).toBeGreaterThan(0));
-    expect(callsOf(fixture, 'fetchMenuItems').length).toBeLessThanOrEqual(2);
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('#42')).toBeTruthy();
+    expect(within(dialog).getByText('#111')).toBeTruthy();
   });
 
   it('keeps the cards on screen while an invalidation reloads, and shows the spinner on a branch change', async () => {
