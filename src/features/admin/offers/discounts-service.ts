@@ -9,7 +9,7 @@ import type { ManagedJsonWrites as ManagedJsonWritesType } from '@/core/managed/
 import { ManagedJsonWrites } from '@/core/managed/managed-write';
 import type { ApiClient } from '@/core/network/api-client';
 import { apiClientProvider } from '@/core/network/api-client';
-import { envelopeData, isEnvelopeSuccess } from '@/core/network/envelope';
+import { isEnvelopeSuccess } from '@/core/network/envelope';
 import { ServiceException } from '@/core/network/service-exception';
 import { currentBranchProvider } from '@/core/session';
 import type { Container } from '@/core/state';
@@ -24,7 +24,7 @@ import { CAMPAIGNS_RESOURCE_KEY, CAMPAIGN_WRITES, DISCOUNTS_RESOURCE_KEY, DISCOU
 /** The raw list of a rule answer: `data`, or a page's `data.data` ({} and a null page are empty); any other shape fails. */
 export function _ruleListPayload(body: unknown, failure: string): unknown[] {
   if (!isEnvelopeSuccess(body)) throw new ServiceException(failure);
-  return extractListData(envelopeData(body));
+  return extractListData((body as JsonMap).data ?? null);
 }
 
 export class DiscountsService {

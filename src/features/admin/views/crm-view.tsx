@@ -10,14 +10,13 @@ import FilterListOffOutlined from '@mui/icons-material/FilterListOffOutlined';
 import FilterListOutlined from '@mui/icons-material/FilterListOutlined';
 import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
 import PeopleAltOutlined from '@mui/icons-material/PeopleAltOutlined';
-import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import RefreshOutlined from '@mui/icons-material/RefreshOutlined';
-import SearchOutlined from '@mui/icons-material/SearchOutlined';
+import PersonSearchOutlined from '@mui/icons-material/PersonSearchOutlined';
 import StarsOutlined from '@mui/icons-material/StarsOutlined';
 import TrendingUpOutlined from '@mui/icons-material/TrendingUpOutlined';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -26,7 +25,6 @@ import Dialog from '@mui/material/Dialog';
 import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
@@ -91,18 +89,16 @@ function Select<T extends string>({ label, width, value, entries, onChange }: { 
 function labelled(label: string, icon: ReactNode, value: string, onChange: (text: string) => void, inputMode?: 'tel' | 'email') {
   return (
     <Box>
-      <Typography aria-hidden sx={{ fontSize: 13, fontWeight: 700, mb: 0.75 }}>
+      <Box aria-hidden sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mb: 0.75, fontSize: 13, fontWeight: 700, '& svg': { fontSize: 18, color: 'text.secondary' } }}>
+        {icon}
         {label}
-      </Typography>
+      </Box>
       <TextField
         fullWidth
         size="small"
         value={value}
         onChange={(event) => onChange(event.target.value)}
-        slotProps={{
-          input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
-          htmlInput: { 'aria-label': label, ...(inputMode ? { inputMode, type: inputMode } : {}) },
-        }}
+        slotProps={{ htmlInput: { 'aria-label': label, ...(inputMode ? { inputMode, type: inputMode } : {}) } }}
       />
     </Box>
   );
@@ -135,7 +131,7 @@ function AddCustomerDialog({ open, onClose, onSaved, showSnackBar }: { open: boo
         Add Customer
       </Typography>
       <Box sx={{ display: 'grid', gap: 2 }}>
-        {labelled('Customer Name', <PersonOutlined />, name, setName)}
+        {labelled('Customer Name', <BadgeOutlined />, name, setName)}
         {labelled('Phone Number', <PhoneOutlined />, phone, setPhone, 'tel')}
         {labelled('Email (Optional)', <EmailOutlined />, email, setEmail, 'email')}
       </Box>
@@ -158,7 +154,9 @@ function CustomerCard({ customer, onOpen }: { customer: CustomerSummary; onOpen:
     <Paper variant="outlined" data-testid="customer-card" sx={{ borderRadius: '16px', overflow: 'hidden' }}>
       <ButtonBase onClick={onOpen} aria-label={`Open ${customer.name === '' ? 'customer' : customer.name}`} sx={{ display: 'block', width: '100%', textAlign: 'left', p: 2 }}>
         <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
-          <Avatar sx={{ width: 44, height: 44, bgcolor: 'rgba(99, 102, 241, 0.14)', color: ADMIN_ACCENT, fontWeight: 800 }}>{initial}</Avatar>
+          <Box aria-hidden sx={{ width: 44, height: 44, flexShrink: 0, borderRadius: '50%', display: 'grid', placeItems: 'center', bgcolor: 'rgba(99, 102, 241, 0.14)', color: ADMIN_ACCENT, fontWeight: 800 }}>
+            {initial}
+          </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ fontSize: 15, fontWeight: 800 }}>{customer.name}</Typography>
             <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{`${customer.phone}${joined}`}</Typography>
@@ -294,7 +292,7 @@ export function CRMView() {
             size="small"
             placeholder="Search by name, phone, or email"
             onChange={(event) => change({ search: event.target.value })}
-            slotProps={{ input: { startAdornment: <InputAdornment position="start"><SearchOutlined /></InputAdornment> }, htmlInput: { 'aria-label': 'Search customers' } }}
+            slotProps={{ input: { startAdornment: <PersonSearchOutlined sx={{ mr: 1, color: 'text.secondary' }} /> }, htmlInput: { 'aria-label': 'Search customers' } }}
           />
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5 }}>
             <Select label="Points Filter" width={180} value={query.pointsFilter} entries={POINTS_FILTERS} onChange={(pointsFilter) => change({ pointsFilter })} />

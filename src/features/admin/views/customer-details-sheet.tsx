@@ -10,7 +10,7 @@ import EmojiEventsOutlined from '@mui/icons-material/EmojiEventsOutlined';
 import RedeemOutlined from '@mui/icons-material/RedeemOutlined';
 import RemoveCircleOutlineOutlined from '@mui/icons-material/RemoveCircleOutlineOutlined';
 import StarsOutlined from '@mui/icons-material/StarsOutlined';
-import TuneOutlined from '@mui/icons-material/TuneOutlined';
+import ExposureOutlined from '@mui/icons-material/ExposureOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -184,7 +184,7 @@ export function CustomerDetailsSheet({ customer, onClose, onChanged, showSnackBa
         <Button
           fullWidth
           variant="contained"
-          startIcon={<TuneOutlined />}
+          startIcon={<ExposureOutlined />}
           onClick={() => setAdjusting((count) => (count ?? 0) + 1)}
           sx={{ bgcolor: ADMIN_ACCENT, color: '#fff', textTransform: 'none', fontWeight: 700, py: 1.25, '&:hover': { bgcolor: ADMIN_ACCENT } }}
         >

@@ -7,7 +7,7 @@
  * moves, a save starts or ends), not on every keystroke.
  */
 import CardGiftcardOutlined from '@mui/icons-material/CardGiftcardOutlined';
-import LoyaltyOutlined from '@mui/icons-material/LoyaltyOutlined';
+import CardMembershipOutlined from '@mui/icons-material/CardMembershipOutlined';
 import SaveOutlined from '@mui/icons-material/SaveOutlined';
 import TrendingUpOutlined from '@mui/icons-material/TrendingUpOutlined';
 import Box from '@mui/material/Box';
@@ -142,7 +142,7 @@ export function LoyaltySettingsView() {
       <Box sx={{ p: { xs: 2, sm: 3 }, display: 'grid', gap: 2, maxWidth: 720 }}>
         <Paper variant="outlined" sx={{ p: 2, borderRadius: '16px', display: 'flex', alignItems: 'center', gap: 1.5 }}>
           <Box aria-hidden sx={{ width: 44, height: 44, borderRadius: '12px', bgcolor: alpha(enabled ? GREEN : GREY, 0.15), color: enabled ? GREEN : GREY, display: 'grid', placeItems: 'center' }}>
-            <LoyaltyOutlined />
+            <CardMembershipOutlined />
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ fontSize: 16, fontWeight: 800 }}>{enabled ? 'Loyalty program is active' : 'Loyalty program is disabled'}</Typography>

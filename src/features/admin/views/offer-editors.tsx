@@ -6,7 +6,7 @@
  */
 import CampaignOutlined from '@mui/icons-material/CampaignOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
-import LocalOfferOutlined from '@mui/icons-material/LocalOfferOutlined';
+import SellOutlined from '@mui/icons-material/SellOutlined';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Checkbox from '@mui/material/Checkbox';
@@ -117,7 +117,7 @@ export function DiscountEditor({ open, existing, onAnswer, showSnackBar }: Edito
   return (
     <EditorDialog
       open={open}
-      title={<Heading icon={existing ? <EditOutlined /> : <LocalOfferOutlined />} text={existing ? 'Edit Discount' : 'New Discount'} />}
+      title={<Heading icon={existing ? <EditOutlined /> : <SellOutlined />} text={existing ? 'Edit Discount' : 'New Discount'} />}
       saveLabel={existing ? 'Update' : 'Create'}
       onSave={save}
       onFailure={(error) => showSnackBar(userMessageForError(error))}

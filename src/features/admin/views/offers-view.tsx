@@ -6,7 +6,7 @@
  */
 import AddOutlined from '@mui/icons-material/AddOutlined';
 import CampaignOutlined from '@mui/icons-material/CampaignOutlined';
-import LocalOfferOutlined from '@mui/icons-material/LocalOfferOutlined';
+import SellOutlined from '@mui/icons-material/SellOutlined';
 import MoreVertOutlined from '@mui/icons-material/MoreVertOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -193,7 +193,7 @@ interface CardActions<T> {
 function _buildDiscountCard(discount: Discount, actions: CardActions<Discount>) {
   return (
     <Paper key={discount.id} variant="outlined" data-testid="discount-card" sx={{ p: 2, borderRadius: '16px', display: 'flex', gap: 1.5, alignItems: 'flex-start', height: '100%', boxSizing: 'border-box' }}>
-      <Badge icon={<LocalOfferOutlined />} colour={discount.isActive ? GREEN : GREY} />
+      <Badge icon={<SellOutlined />} colour={discount.isActive ? GREEN : GREY} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ ...line, fontWeight: 800 }}>{discount.name}</Typography>
         <Typography sx={{ ...line, color: ADMIN_ACCENT, fontWeight: 700 }}>{discountCardValue(discount)}</Typography>
@@ -302,7 +302,7 @@ export function OffersView() {
   };
 
   const _showDiscountDetailsDialog = (discount: Discount) =>
-    showDetails({ icon: <LocalOfferOutlined />, name: discount.name, code: discount.code, rows: discountRows(discount), maxWidth: 520 });
+    showDetails({ icon: <SellOutlined />, name: discount.name, code: discount.code, rows: discountRows(discount), maxWidth: 520 });
 
   const _showCampaignDetailsDialog = async (campaign: OfferCampaign) => {
     const menu = await readMenu();
@@ -362,7 +362,7 @@ export function OffersView() {
       <Divider />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {tab === 0 ? (
-          <RuleList provider={discountsProvider} emptyIcon={<LocalOfferOutlined />} emptyText="No discounts yet" cellHeight={150} card={(discount) => _buildDiscountCard(discount, discountActions)} />
+          <RuleList provider={discountsProvider} emptyIcon={<SellOutlined />} emptyText="No discounts yet" cellHeight={150} card={(discount) => _buildDiscountCard(discount, discountActions)} />
         ) : (
           <RuleList provider={campaignsProvider} emptyIcon={<CampaignOutlined />} emptyText="No campaigns yet" cellHeight={170} card={(campaign) => _buildCampaignCard(campaign, campaignActions)} />
         )}
