@@ -41,6 +41,7 @@ import { menuItemWriteRoutes } from './routes/menu-item-writes';
 import { taxRoutes } from './routes/taxes';
 import { variationTypeRoutes } from './routes/variation-types';
 import { themeRoutes } from './routes/theme';
+import { removeMadeStaffAccounts, staffRoutes } from './routes/staff';
 import type { SandboxHostFactory } from './host';
 import { GOOGLE_LOGO_SVG } from './static-assets';
 import { createUpdateHost } from './update-host';
@@ -102,6 +103,7 @@ const API_ROUTES: readonly Route[] = [
   ...pricingZoneRoutes,
   ...orderRoutes,
   ...orderPaymentRoutes,
+  ...staffRoutes,
 ];
 
 // Hosts beside the API, each with its own public paths and control calls.
@@ -254,6 +256,7 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
 
   const control: SandboxControl = {
     async reset() {
+      await removeMadeStaffAccounts(db, config);
       db.reset();
       for (const host of hosts) host.reset();
       resetOrders(db);
