@@ -29,6 +29,7 @@ import type { Clock } from '@/platform/types';
 import { offlineOrderStoreProvider } from './offline-order-store';
 import { resolveWriteScope } from './offline-scope';
 import { offlineDatabaseStatusProvider } from './offline-database-status';
+import { deleteSealedFields, sealFields } from './sealed-fields';
 
 /** Payload markers read by the replay and removed from the body before it is sent. */
 export const OFFLINE_TRANSPORT_KEY = '_offline_transport';
@@ -52,6 +53,8 @@ export interface QueueMutationOptions {
   readonly branchIdOverride?: number | null;
   /** The "Idempotency-Key" of the online attempt that failed; a new one when absent. */
   readonly idempotencyKey?: string | null;
+  /** Payload fields kept in the secure store, never in the queue (see sealed-fields.ts). */
+  readonly sealedFields?: readonly string[];
 }
 
 /** The idempotency key stored in a queued write's payload, or null. */
@@ -122,14 +125,21 @@ export class OfflineMutationQueueService {
     const localUuid = platform.crypto.uuidV4();
     const given = options.idempotencyKey?.trim() ?? '';
     const key = given !== '' ? given : (queuedIdempotencyKey(payload) ?? platform.crypto.uuidV4());
-    await this.container.read(offlineOrderStoreProvider).enqueueMutation({
-      ...scope,
-      localUuid,
-      method,
-      path,
-      payload: withIdempotencyKey(payload, key),
-      resourceKey,
-    });
+    const sealedFields = options.sealedFields ?? [];
+    const stored = payload && sealedFields.length > 0 ? await sealFields(platform.secureStore, localUuid, payload, sealedFields) : payload;
+    try {
+      await this.container.read(offlineOrderStoreProvider).enqueueMutation({
+        ...scope,
+        localUuid,
+        method,
+        path,
+        payload: withIdempotencyKey(stored, key),
+        resourceKey,
+      });
+    } catch (error) {
+      await deleteSealedFields(platform.secureStore, localUuid, stored);
+      throw error;
+    }
     this.container.invalidate(offlinePendingMutationCountProvider);
     return localUuid;
   }
