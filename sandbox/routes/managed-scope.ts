@@ -4,7 +4,7 @@
 // permissions than its role). Anyone else is refused with one message.
 import type { UserRecord } from '../db';
 import { ApiError } from '../http';
-import { ADMIN_ONLY_MESSAGE, PERMISSION_MESSAGE, hasPermission, isAdministrator } from '../roles';
+import { PERMISSION_MESSAGE, hasPermission, isAdministrator } from '../roles';
 import type { Permission } from '../roles';
 import { sessionUser } from '../router';
 import type { RouteContext } from '../router';
@@ -13,14 +13,6 @@ export function requireManagerPermission(context: RouteContext, permission: Perm
   const user = sessionUser(context);
   const manages = user.role === 'manager' || isAdministrator(user.role);
   if (!manages || !hasPermission(user, permission)) throw new ApiError(403, PERMISSION_MESSAGE);
-  return user;
-}
-
-/** An administrator holding the permission; a manager or anyone else is refused. */
-export function requireAdminPermission(context: RouteContext, permission: Permission): UserRecord {
-  const user = sessionUser(context);
-  if (!isAdministrator(user.role)) throw new ApiError(403, ADMIN_ONLY_MESSAGE);
-  if (!hasPermission(user, permission)) throw new ApiError(403, PERMISSION_MESSAGE);
   return user;
 }
 

@@ -14,7 +14,8 @@ import { pathId, sessionUser } from '../router';
 import type { Route, RouteContext, SandboxConfig } from '../router';
 import { Validator } from '../validation';
 
-import { requireAdminPermission, wholeNumberOf } from './managed-scope';
+import { requireAdminPermission } from './admin-scope';
+import { wholeNumberOf } from './managed-scope';
 import { requestBranch } from './selling-scope';
 
 export const STAFF_ROLES = ['waiter', 'manager', 'admin', 'kds_staff'] as const satisfies readonly RoleName[];
@@ -140,7 +141,7 @@ async function createStaff(context: RouteContext): Promise<ApiAnswer> {
     tenantId: actor.tenantId,
     phone: phone ?? null,
     isActive: isActive ?? true,
-    createdAt: new Date().toISOString(),
+    createdAt: context.db.clock.now().toISOString(),
   };
   const emulatorUrl = context.config.authEmulatorUrl;
   if (emulatorUrl) {
