@@ -171,7 +171,7 @@ describe('reads and refusals', () => {
       .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(HttpFailure);
     expect((failure as HttpFailure).error).toEqual(expect.any(ValidationException));
-    expect((failure as HttpFailure).error?.message).toBe('The password must be at least 8 characters.');
+    expect(((failure as HttpFailure).error as ValidationException).message).toBe('The password must be at least 8 characters.');
     const forbidden = await service()
       .deleteStaff(1)
       .catch((error: unknown) => error);
