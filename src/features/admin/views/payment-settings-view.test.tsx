@@ -50,9 +50,8 @@ function paymentsFixture(branches: Branch[] = [INDIRANAGAR, KORAMANGALA], firstR
         {
           getBranches: async () => {
             fixture.reads += 1;
-            const pending = fixture.nextRead;
-            fixture.nextRead = null;
-            return pending ? pending.promise : fixture.branches;
+            // Until it settles, every read (StrictMode mounts twice) waits for the same answer.
+            return fixture.nextRead ? fixture.nextRead.promise : fixture.branches;
           },
           savePaymentCredentials: async (...args: unknown[]) => {
             fixture.saves.push(args);
@@ -80,7 +79,7 @@ function paymentsFixture(branches: Branch[] = [INDIRANAGAR, KORAMANGALA], firstR
 
 const cards = () => screen.getAllByTestId('branch-payment-card');
 const dialog = () => screen.getByRole('dialog');
-const input = (label: string) => within(dialog()).getByLabelText(label) as HTMLInputElement;
+const input = (label: string) => within(dialog()).getByLabelText<HTMLInputElement>(label);
 
 async function openDialog(branch: string) {
   await screen.findAllByTestId('branch-payment-card');
@@ -113,10 +112,11 @@ describe('PaymentSettingsView states', () => {
     ],
   ])('a failed load (%s) shows the error card; "Retry" reads again', async (_case, error, text) => {
     const read = deferred<Branch[]>();
-    paymentsFixture([], read);
+    const fixture = paymentsFixture([], read);
     await act(async () => read.reject(error));
     expect(await screen.findByText('Failed to load payment settings')).toBeTruthy();
     expect(screen.getByText(text)).toBeTruthy();
+    fixture.nextRead = null;
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
     expect(await screen.findByText('No branches found')).toBeTruthy();
     expect(screen.queryByText('Branch Payment Configuration')).toBeNull();
@@ -126,10 +126,11 @@ describe('PaymentSettingsView states', () => {
   it('"Refresh" keeps the cards on screen until the new list arrives', async () => {
     const fixture = paymentsFixture();
     await screen.findAllByTestId('branch-payment-card');
+    const before = fixture.reads;
     const reload = deferred<Branch[]>();
     fixture.nextRead = reload;
     fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
-    await waitFor(() => expect(fixture.reads).toBe(2));
+    await waitFor(() => expect(fixture.reads).toBeGreaterThan(before));
     expect(cards()).toHaveLength(2);
     expect(screen.queryByTestId('payment-skeleton')).toBeNull();
     await act(async () => reload.resolve([INDIRANAGAR]));
@@ -154,18 +155,19 @@ describe('the credentials dialog', () => {
   it('disables both buttons while saving, then closes, reloads and names the branch; reopened it is empty', async () => {
     const fixture = paymentsFixture();
     await openDialog('Koramangala');
+    const before = fixture.reads;
     fireEvent.change(input('Razorpay Key ID'), { target: { value: ' rzp_test_abc123 ' } });
     fireEvent.change(input('Razorpay Key Secret'), { target: { value: ' s3cr3t-value-xyz ' } });
     const saving = deferred<Branch>();
     fixture.nextSave = saving;
     fireEvent.click(within(dialog()).getByRole('button', { name: 'Save Credentials' }));
-    await waitFor(() => expect(within(dialog()).getByRole('button', { name: 'Cancel' }).hasAttribute('disabled')).toBe(true));
-    expect(within(dialog()).getByRole('button', { name: 'Saving' }).hasAttribute('disabled')).toBe(true);
+    await waitFor(() => expect(within(dialog()).getAllByRole('button').map((button) => button.hasAttribute('disabled'))).toEqual([true, true]));
+    expect(within(dialog()).getByRole('progressbar', { name: 'Saving' })).toBeTruthy();
     await act(async () => saving.resolve(KORAMANGALA));
     expect(await screen.findByText('Koramangala payment credentials saved.')).toBeTruthy();
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(fixture.saves).toEqual([[2, 'rzp_test_abc123', 's3cr3t-value-xyz']]);
-    expect(fixture.reads).toBe(2);
+    expect(fixture.reads).toBeGreaterThan(before);
 
     await openDialog('Koramangala');
     expect([input('Razorpay Key ID').value, input('Razorpay Key Secret').value]).toEqual(['', '']);

@@ -28,7 +28,8 @@ import type { ReactNode } from 'react';
 import { userMessageForError } from '@/core/network/error-text';
 import { branchesProvider, branchesServiceProvider } from '@/core/services/branches-service';
 import type { Branch } from '@/core/session';
-import { useContainer, useKeptView } from '@/core/state';
+import { useContainer } from '@/core/state';
+import { useKeptView } from '@/core/state/use-kept-view';
 import { _describeError, accountChipText, configureLabel, paymentStatusChip } from '@/features/admin/payments/payment-status';
 import { ACCENT, Shimmer, useManagerSnackBar } from '@/features/manager/views/manager-common';
 import { PullToRefresh } from '@/shared/widgets/pull-to-refresh';
@@ -40,7 +41,7 @@ const AMBER_BORDER = '#FDE68A';
 
 const cardSx = { p: 2.5, borderRadius: '16px', border: '1px solid', borderColor: 'divider' } as const;
 
-function _PaymentOverviewCard() {
+function PaymentOverviewCard() {
   return (
     <Paper elevation={0} sx={{ ...cardSx, display: 'flex', gap: 2, alignItems: 'flex-start', bgcolor: `${ACCENT}0D`, borderColor: `${ACCENT}33` }}>
       <Box aria-hidden sx={{ width: 44, height: 44, borderRadius: '12px', display: 'grid', placeItems: 'center', bgcolor: ACCENT, color: '#fff', flexShrink: 0 }}>
@@ -54,7 +55,7 @@ function _PaymentOverviewCard() {
   );
 }
 
-function _MetadataChip({ text }: { text: string }) {
+function MetadataChip({ text }: { text: string }) {
   return (
     <Box component="span" sx={{ px: 1.25, py: 0.5, borderRadius: '999px', fontSize: 12, fontWeight: 700, bgcolor: 'action.hover', color: 'text.secondary' }}>
       {text}
@@ -62,7 +63,7 @@ function _MetadataChip({ text }: { text: string }) {
   );
 }
 
-function _PaymentStatusChip({ branch }: { branch: Branch }) {
+function PaymentStatusChip({ branch }: { branch: Branch }) {
   const chip = paymentStatusChip(branch);
   return (
     <Box
@@ -87,7 +88,7 @@ function _PaymentStatusChip({ branch }: { branch: Branch }) {
   );
 }
 
-function _BranchPaymentCard({ branch, onConfigure }: { branch: Branch; onConfigure: () => void }) {
+function BranchPaymentCard({ branch, onConfigure }: { branch: Branch; onConfigure: () => void }) {
   const address = branch.address?.trim() ?? '';
   const account = accountChipText(branch);
   const connected = branch.isPaymentConnected;
@@ -105,8 +106,8 @@ function _BranchPaymentCard({ branch, onConfigure }: { branch: Branch; onConfigu
         </Box>
       </Box>
       <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-        <_PaymentStatusChip branch={branch} />
-        {account !== null && <_MetadataChip text={account} />}
+        <PaymentStatusChip branch={branch} />
+        {account !== null && <MetadataChip text={account} />}
       </Box>
       <Button
         fullWidth
@@ -127,7 +128,7 @@ function _BranchPaymentCard({ branch, onConfigure }: { branch: Branch; onConfigu
   );
 }
 
-function _PaymentSkeletonCard() {
+function PaymentSkeletonCard() {
   return (
     <Paper elevation={0} data-testid="payment-skeleton" sx={{ ...cardSx, height: 158, boxSizing: 'border-box', display: 'grid', placeItems: 'center', position: 'relative', overflow: 'hidden' }}>
       <Shimmer sx={{ position: 'absolute', inset: 0 }} />
@@ -136,7 +137,7 @@ function _PaymentSkeletonCard() {
   );
 }
 
-function _ErrorStateCard({ message, onRetry }: { message: string; onRetry: () => void }) {
+function ErrorStateCard({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
     <Paper elevation={0} sx={{ ...cardSx, display: 'grid', justifyItems: 'center', gap: 1, textAlign: 'center' }}>
       <ErrorOutlineOutlined aria-hidden sx={{ fontSize: 40, color: '#B91C1C' }} />
@@ -149,7 +150,7 @@ function _ErrorStateCard({ message, onRetry }: { message: string; onRetry: () =>
   );
 }
 
-function _EmptyStateCard() {
+function EmptyStateCard() {
   return (
     <Paper elevation={0} sx={{ ...cardSx, display: 'grid', justifyItems: 'center', gap: 1, textAlign: 'center' }}>
       <StorefrontOutlined aria-hidden sx={{ fontSize: 40, color: 'text.secondary' }} />
@@ -159,7 +160,7 @@ function _EmptyStateCard() {
   );
 }
 
-function _InfoStateCard() {
+function InfoStateCard() {
   return (
     <Paper elevation={0} sx={{ ...cardSx, display: 'flex', gap: 1.5, bgcolor: AMBER_BACKGROUND, borderColor: AMBER_BORDER, color: AMBER_TEXT }}>
       <ScienceOutlined aria-hidden />
@@ -171,7 +172,7 @@ function _InfoStateCard() {
   );
 }
 
-function _CredentialsField(props: { value: string; onChange: (value: string) => void; label: string; hint: string; icon: ReactNode; hidden: boolean; disabled: boolean }) {
+function CredentialsField(props: { value: string; onChange: (value: string) => void; label: string; hint: string; icon: ReactNode; hidden: boolean; disabled: boolean }) {
   return (
     <Box>
       <Typography sx={{ fontSize: 13, fontWeight: 700, mb: 0.75 }}>{props.label}</Typography>
@@ -194,7 +195,7 @@ function _CredentialsField(props: { value: string; onChange: (value: string) => 
 }
 
 /** The credentials dialog of one branch; `onClose(saved)` unmounts it. */
-function _CredentialsDialog({ branch, onClose, showSnackBar }: { branch: Branch; onClose: (saved: boolean) => void; showSnackBar: (message: string) => void }) {
+function CredentialsDialog({ branch, onClose, showSnackBar }: { branch: Branch; onClose: (saved: boolean) => void; showSnackBar: (message: string) => void }) {
   const container = useContainer();
   const mounted = useMountedRef();
   const [keyId, setKeyId] = useState('');
@@ -248,8 +249,8 @@ function _CredentialsDialog({ branch, onClose, showSnackBar }: { branch: Branch;
         <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>
           {`Enter your Razorpay API credentials for ${branch.name}. Funds will settle directly into the branch account.`}
         </Typography>
-        <_CredentialsField label="Razorpay Key ID" hint="rzp_live_..." icon={<KeyOutlined fontSize="small" />} hidden={false} value={keyId} onChange={setKeyId} disabled={saving} />
-        <_CredentialsField label="Razorpay Key Secret" hint="Enter your secret key" icon={<LockOutlined fontSize="small" />} hidden value={keySecret} onChange={setKeySecret} disabled={saving} />
+        <CredentialsField label="Razorpay Key ID" hint="rzp_live_..." icon={<KeyOutlined fontSize="small" />} hidden={false} value={keyId} onChange={setKeyId} disabled={saving} />
+        <CredentialsField label="Razorpay Key Secret" hint="Enter your secret key" icon={<LockOutlined fontSize="small" />} hidden value={keySecret} onChange={setKeySecret} disabled={saving} />
         <Box sx={{ p: 1.5, borderRadius: '12px', bgcolor: `${ACCENT}0D`, fontSize: 13, color: 'text.secondary' }}>Tip: Find both values in Razorpay Dashboard {'>'} Settings {'>'} API Keys.</Box>
         <Box sx={{ display: 'flex', gap: 1.5 }}>
           <Button fullWidth variant="outlined" disabled={saving} onClick={() => close(false)} sx={{ textTransform: 'none', fontWeight: 700 }}>
@@ -280,16 +281,16 @@ export function PaymentSettingsView() {
 
   let content: ReactNode;
   if (view.state === 'error') {
-    content = <_ErrorStateCard message={_describeError(view.error)} onRetry={reload} />;
+    content = <ErrorStateCard message={_describeError(view.error)} onRetry={reload} />;
   } else if (view.state === 'loading') {
     content = (
       <>
-        <_PaymentSkeletonCard />
-        <_PaymentSkeletonCard />
+        <PaymentSkeletonCard />
+        <PaymentSkeletonCard />
       </>
     );
   } else if (view.value.length === 0) {
-    content = <_EmptyStateCard />;
+    content = <EmptyStateCard />;
   } else {
     content = (
       <>
@@ -297,9 +298,9 @@ export function PaymentSettingsView() {
           Branch Payment Configuration
         </Typography>
         {view.value.map((branch) => (
-          <_BranchPaymentCard key={branch.id} branch={branch} onConfigure={() => setEditing(branch)} />
+          <BranchPaymentCard key={branch.id} branch={branch} onConfigure={() => setEditing(branch)} />
         ))}
-        <_InfoStateCard />
+        <InfoStateCard />
       </>
     );
   }
@@ -327,11 +328,11 @@ export function PaymentSettingsView() {
         }}
       >
         <Box sx={{ display: 'grid', gap: 2, p: { xs: 2, sm: 3 }, maxWidth: 880, mx: 'auto', width: '100%', boxSizing: 'border-box' }}>
-          <_PaymentOverviewCard />
+          <PaymentOverviewCard />
           {content}
         </Box>
       </PullToRefresh>
-      {editing && <_CredentialsDialog key={editing.id} branch={editing} showSnackBar={showSnackBar} onClose={() => setEditing(null)} />}
+      {editing && <CredentialsDialog key={editing.id} branch={editing} showSnackBar={showSnackBar} onClose={() => setEditing(null)} />}
       {snackBar}
     </Box>
   );

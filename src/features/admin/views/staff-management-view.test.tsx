@@ -62,9 +62,8 @@ function staffFixture(staff: StaffMember[] = [RAHUL, SNEHA], firstRead: Deferred
         {
           getStaff: async () => {
             fixture.reads += 1;
-            const pending = fixture.nextRead;
-            fixture.nextRead = null;
-            return pending ? pending.promise : fixture.staff;
+            // Until it settles, every read (StrictMode mounts twice) waits for the same answer.
+            return fixture.nextRead ? fixture.nextRead.promise : fixture.staff;
           },
           createStaff: (member: NewStaffMember) => write('createStaff')(member),
           updateStaff: (id: number, payload: JsonMap) => write('updateStaff')(id, payload),
@@ -108,7 +107,7 @@ describe('StaffManagementView states', () => {
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
     await act(async () => read.resolve(fixture.staff));
     const cards = await screen.findAllByTestId('staff-card');
-    expect(cards.map((element) => [element.querySelector('.MuiAvatar-root')?.textContent, within(element).getByText(/^[A-Z_]+$/).textContent])).toEqual([
+    expect(cards.map((element) => [element.querySelector('.MuiAvatar-root')?.textContent, within(element).getByTestId('staff-role').textContent])).toEqual([
       ['R', 'WAITER'],
       ['S', 'KDS_STAFF'],
       ['S', 'SUPER_ADMIN'],
@@ -123,6 +122,7 @@ describe('StaffManagementView states', () => {
     renderStaff(fixture);
     await act(async () => read.reject(new Error('offline, nothing stored')));
     expect(await screen.findByText('Failed to load staff')).toBeTruthy();
+    fixture.nextRead = null;
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
     expect(await screen.findByText('No staff members yet')).toBeTruthy();
   });
@@ -131,13 +131,14 @@ describe('StaffManagementView states', () => {
     const fixture = staffFixture();
     renderStaff(fixture);
     await screen.findAllByTestId('staff-card');
+    const before = fixture.reads;
     const reload = deferred<StaffMember[]>();
     fixture.nextRead = reload;
     fireEvent.click(screen.getByRole('button', { name: 'Add Staff' }));
     fireEvent.change(field('Name'), { target: { value: 'Tara' } });
     fireEvent.change(field('Email'), { target: { value: 'tara@x.in' } });
     fireEvent.click(screen.getByRole('button', { name: 'Create' }));
-    await waitFor(() => expect(fixture.reads).toBe(2));
+    await waitFor(() => expect(fixture.reads).toBeGreaterThan(before));
     expect(screen.getAllByTestId('staff-card')).toHaveLength(2);
     await act(async () => reload.resolve([RAHUL]));
     await waitFor(() => expect(screen.getAllByTestId('staff-card')).toHaveLength(1));
@@ -213,6 +214,7 @@ describe('the staff dialog', () => {
     renderStaff(fixture);
     await screen.findAllByTestId('staff-card');
     await openMenuItem('Rahul', 'Edit');
+    const before = fixture.reads;
     const saving = deferred<void>();
     fixture.nextWrite = saving;
     fireEvent.click(screen.getByRole('button', { name: 'Update' }));
@@ -221,7 +223,7 @@ describe('the staff dialog', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await act(async () => saving.resolve());
     expect(fixture.writes).toHaveLength(1);
-    expect(fixture.reads).toBe(1);
+    expect(fixture.reads).toBe(before);
   });
 
   it('a refused save shows the error rule\'s text and keeps the dialog with its input', async () => {
@@ -251,9 +253,10 @@ describe('deleting a member', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(fixture.writes).toEqual([]);
 
+    const before = fixture.reads;
     await openMenuItem('Rahul', 'Delete');
     fireEvent.click(within(await screen.findByRole('dialog', { name: 'Delete Staff' })).getByRole('button', { name: 'Delete' }));
-    await waitFor(() => expect(fixture.reads).toBe(2));
+    await waitFor(() => expect(fixture.reads).toBeGreaterThan(before));
     expect(fixture.writes).toEqual([['deleteStaff', 4]]);
   });
 });

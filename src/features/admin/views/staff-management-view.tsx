@@ -31,7 +31,8 @@ import type { ReactNode } from 'react';
 
 import { userMessageForError } from '@/core/network/error-text';
 import { currentBranchProvider } from '@/core/session';
-import { useContainer, useKeptView, useProvider } from '@/core/state';
+import { useContainer, useProvider } from '@/core/state';
+import { useKeptView } from '@/core/state/use-kept-view';
 import { useScreenWidth } from '@/core/utils/responsive';
 import type { StaffDialogValues } from '@/features/admin/staff/staff-form';
 import { initialStaffValues, missingRequired, roleSelection, staffCreateFields, staffInitial, staffLayout, staffUpdatePayload } from '@/features/admin/staff/staff-form';
@@ -160,7 +161,7 @@ function StaffCard({ member, onEdit, onDelete }: { member: StaffMember; onEdit: 
           {member.email}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.75 }}>
-          <Box component="span" sx={{ px: 1, py: 0.25, borderRadius: 1, fontSize: 11, fontWeight: 800, color: ACCENT, bgcolor: `${ACCENT}1A` }}>
+          <Box component="span" data-testid="staff-role" sx={{ px: 1, py: 0.25, borderRadius: 1, fontSize: 11, fontWeight: 800, color: ACCENT, bgcolor: `${ACCENT}1A` }}>
             {member.role.toUpperCase()}
           </Box>
           <Box component="span" aria-hidden sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: member.isActive ? ACTIVE_DOT : INACTIVE_DOT }} />
