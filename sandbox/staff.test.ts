@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { testEmulatorPorts } from '../scripts/lib/ports.mjs';
+import { testPortBase } from '../scripts/lib/ports.mjs';
 import { ensureAuthEmulator } from '../scripts/lib/services.mjs';
 import { DEMO_PASSWORD } from './seed';
 import type { SandboxHandle } from './server';
@@ -99,7 +99,8 @@ describe('staff routes', () => {
 });
 
 describe('staff accounts in the identity emulator', () => {
-  const PORTS = testEmulatorPorts();
+  // An emulator of this file's own (base + 4…6): another file stopping its emulator cannot cut this one off.
+  const PORTS = { emulator: testPortBase() + 4, hub: testPortBase() + 5, logging: testPortBase() + 6 };
   const EMULATOR = `http://127.0.0.1:${String(PORTS.emulator)}`;
   let emulator: { stop(): Promise<void> };
   let sandbox: SandboxHandle;

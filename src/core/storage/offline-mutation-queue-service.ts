@@ -29,7 +29,9 @@ import type { Clock } from '@/platform/types';
 import { offlineOrderStoreProvider } from './offline-order-store';
 import { resolveWriteScope } from './offline-scope';
 import { offlineDatabaseStatusProvider } from './offline-database-status';
-import { deleteSealedFields, sealFields } from './sealed-fields';
+
+// Only a write with secrets needs them: kept off the first screen.
+const loadSealedFields = () => import('./sealed-fields');
 
 /** Payload markers read by the replay and removed from the body before it is sent. */
 export const OFFLINE_TRANSPORT_KEY = '_offline_transport';
@@ -126,7 +128,8 @@ export class OfflineMutationQueueService {
     const given = options.idempotencyKey?.trim() ?? '';
     const key = given !== '' ? given : (queuedIdempotencyKey(payload) ?? platform.crypto.uuidV4());
     const sealedFields = options.sealedFields ?? [];
-    const stored = payload && sealedFields.length > 0 ? await sealFields(platform.secureStore, localUuid, payload, sealedFields) : payload;
+    const sealing = payload && sealedFields.length > 0 ? await loadSealedFields() : null;
+    const stored = payload && sealing ? await sealing.sealFields(platform.secureStore, localUuid, payload, sealedFields) : payload;
     try {
       await this.container.read(offlineOrderStoreProvider).enqueueMutation({
         ...scope,
@@ -137,7 +140,7 @@ export class OfflineMutationQueueService {
         resourceKey,
       });
     } catch (error) {
-      await deleteSealedFields(platform.secureStore, localUuid, stored);
+      await sealing?.deleteSealedFields(platform.secureStore, localUuid, stored);
       throw error;
     }
     this.container.invalidate(offlinePendingMutationCountProvider);

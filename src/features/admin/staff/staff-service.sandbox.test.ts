@@ -9,7 +9,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { testEmulatorPorts } from '../../../../scripts/lib/ports.mjs';
+import { testPortBase } from '../../../../scripts/lib/ports.mjs';
 import { ensureAuthEmulator } from '../../../../scripts/lib/services.mjs';
 import { startSandbox } from '../../../../sandbox/server';
 import type { SandboxHandle } from '../../../../sandbox/server';
@@ -28,7 +28,8 @@ import { createSyncTestKit, syncService } from '@/core/storage/testing/sync-test
 import { staffListProvider, staffServiceProvider } from './staff-service';
 
 const ADMIN_ID = 2;
-const PORTS = testEmulatorPorts();
+// An emulator of this file's own (base + 7…9): another file stopping its emulator cannot cut this one off.
+const PORTS = { emulator: testPortBase() + 7, hub: testPortBase() + 8, logging: testPortBase() + 9 };
 const EMULATOR = `http://127.0.0.1:${String(PORTS.emulator)}`;
 const PASSWORD = 'NewWaiter@2025';
 

@@ -7,9 +7,9 @@
  * `name` and sits in no form, so no browser offers to remember it.
  */
 import AccountBalanceOutlined from '@mui/icons-material/AccountBalanceOutlined';
-import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
+import ReportProblemOutlined from '@mui/icons-material/ReportProblemOutlined';
 import KeyOutlined from '@mui/icons-material/KeyOutlined';
-import LockOutlined from '@mui/icons-material/LockOutlined';
+import VpnKeyOutlined from '@mui/icons-material/VpnKeyOutlined';
 import RefreshOutlined from '@mui/icons-material/RefreshOutlined';
 import ScienceOutlined from '@mui/icons-material/ScienceOutlined';
 import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
@@ -140,7 +140,7 @@ function PaymentSkeletonCard() {
 function ErrorStateCard({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
     <Paper elevation={0} sx={{ ...cardSx, display: 'grid', justifyItems: 'center', gap: 1, textAlign: 'center' }}>
-      <ErrorOutlineOutlined aria-hidden sx={{ fontSize: 40, color: '#B91C1C' }} />
+      <ReportProblemOutlined aria-hidden sx={{ fontSize: 40, color: '#B91C1C' }} />
       <Typography sx={{ fontWeight: 800 }}>Failed to load payment settings</Typography>
       <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{message}</Typography>
       <Button variant="outlined" onClick={onRetry} sx={{ textTransform: 'none', fontWeight: 700, mt: 1 }}>
@@ -250,7 +250,7 @@ function CredentialsDialog({ branch, onClose, showSnackBar }: { branch: Branch; 
           {`Enter your Razorpay API credentials for ${branch.name}. Funds will settle directly into the branch account.`}
         </Typography>
         <CredentialsField label="Razorpay Key ID" hint="rzp_live_..." icon={<KeyOutlined fontSize="small" />} hidden={false} value={keyId} onChange={setKeyId} disabled={saving} />
-        <CredentialsField label="Razorpay Key Secret" hint="Enter your secret key" icon={<LockOutlined fontSize="small" />} hidden value={keySecret} onChange={setKeySecret} disabled={saving} />
+        <CredentialsField label="Razorpay Key Secret" hint="Enter your secret key" icon={<VpnKeyOutlined fontSize="small" />} hidden value={keySecret} onChange={setKeySecret} disabled={saving} />
         <Box sx={{ p: 1.5, borderRadius: '12px', bgcolor: `${ACCENT}0D`, fontSize: 13, color: 'text.secondary' }}>Tip: Find both values in Razorpay Dashboard {'>'} Settings {'>'} API Keys.</Box>
         <Box sx={{ display: 'flex', gap: 1.5 }}>
           <Button fullWidth variant="outlined" disabled={saving} onClick={() => close(false)} sx={{ textTransform: 'none', fontWeight: 700 }}>
@@ -306,7 +306,7 @@ export function PaymentSettingsView() {
   }
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+    <Box data-testid="payment-settings-view" sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: { xs: 2, sm: 3 }, py: 1.5 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography component="h1" sx={{ fontSize: 20, fontWeight: 800 }}>

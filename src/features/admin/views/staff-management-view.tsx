@@ -10,9 +10,9 @@ import AddOutlined from '@mui/icons-material/AddOutlined';
 import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
-import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
-import LockOutlined from '@mui/icons-material/LockOutlined';
-import MoreVertOutlined from '@mui/icons-material/MoreVertOutlined';
+import PeopleAltOutlined from '@mui/icons-material/PeopleAltOutlined';
+import PasswordOutlined from '@mui/icons-material/PasswordOutlined';
+import MoreHorizOutlined from '@mui/icons-material/MoreHorizOutlined';
 import PersonAddOutlined from '@mui/icons-material/PersonAddOutlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
@@ -116,7 +116,7 @@ function StaffDialog({
       {_buildField('Name', values.name, (name) => set({ name }), <PersonOutlined fontSize="small" />)}
       {_buildField('Email', values.email, (email) => set({ email }), <EmailOutlined fontSize="small" />, { inputMode: 'email' })}
       {_buildField('Phone', values.phone, (phone) => set({ phone }), <PhoneOutlined fontSize="small" />, { inputMode: 'tel' })}
-      {!editing && _buildField('Password', values.password, (password) => set({ password }), <LockOutlined fontSize="small" />, { obscure: true })}
+      {!editing && _buildField('Password', values.password, (password) => set({ password }), <PasswordOutlined fontSize="small" />, { obscure: true })}
       <Box>
         <Typography sx={{ fontSize: 13, fontWeight: 700, mb: 0.75 }}>Role</Typography>
         <TextField
@@ -171,7 +171,7 @@ function StaffCard({ member, onEdit, onDelete }: { member: StaffMember; onEdit: 
         </Box>
       </Box>
       <IconButton aria-label={`Actions for ${member.name}`} onClick={(event) => setAnchor(event.currentTarget)}>
-        <MoreVertOutlined />
+        <MoreHorizOutlined />
       </IconButton>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         <MenuItem
@@ -227,7 +227,7 @@ export function StaffManagementView() {
     rows.map((member) => <StaffCard key={member.id} member={member} onEdit={() => void _showStaffDialog(member)} onDelete={() => void _deleteStaff(member)} />);
 
   return (
-    <>
+    <Box data-testid="staff-management-view" sx={{ height: '100%', minHeight: 0 }}>
       <AdminListFrame
         title="Staff Management"
         add={{ label: 'Add Staff', icon: <AddOutlined />, onClick: () => void _showStaffDialog(null) }}
@@ -238,7 +238,7 @@ export function StaffManagementView() {
           reload();
           return Promise.resolve();
         }}
-        empty={{ icon: <GroupsOutlined />, text: 'No staff members yet' }}
+        empty={{ icon: <PeopleAltOutlined />, text: 'No staff members yet' }}
       >
         {(rows) =>
           layout.kind === 'list' ? (
@@ -259,6 +259,6 @@ export function StaffManagementView() {
       {editor}
       {dialog}
       {snackBar}
-    </>
+    </Box>
   );
 }
