@@ -91,7 +91,8 @@ test.describe('the staff screen on a tablet', () => {
 test.describe('the staff screen on a phone', () => {
   test.use(PHONE);
 
-  test('shows the members as a list', async ({ page }) => {
+  test('shows the members as a list', async ({ page, backend }) => {
+    expect(backend.url).toBeTruthy();
     await signInAsAdmin(page, LOGINS.admin, 1);
     await openPage(page, 'Staff', 'staff-management-view');
     await expect(shown(page).getByTestId('staff-list').getByTestId('staff-card')).toHaveCount(8);
@@ -116,6 +117,7 @@ test.describe('the staff screen on a phone', () => {
     await dialog.getByRole('button', { name: 'Create' }).click();
     await expect(dialog).toBeHidden();
     await expect(shown(page).getByTestId('staff-card').first()).toContainText('Tara Shetty');
+    expect((await queuedWrites(page)).map((row) => [row.method, row.path, row.payload?._offline_sealed_fields, row.payload?.password])).toEqual([['POST', '/users', ['password'], undefined]]);
     const stored = await everyStoredRow(page);
     expect(stored).toContain(NEW_EMAIL);
     for (const form of [NEW_PASSWORD, Buffer.from(NEW_PASSWORD).toString('base64'), Buffer.from(JSON.stringify(NEW_PASSWORD)).toString('base64')]) expect(stored).not.toContain(form);
@@ -125,6 +127,7 @@ test.describe('the staff screen on a phone', () => {
     await openPage(page, 'Staff', 'staff-management-view');
     await expect(shown(page).getByTestId('staff-card').first()).toContainText('Tara Shetty');
 
+    await expect.poll(async () => (await queuedWrites(page)).length).toBe(1);
     await context.setOffline(false);
     await expect.poll(async () => (await queuedWrites(page)).length, { timeout: 30_000 }).toBe(0);
     const created = (await sandboxStaff(request, backend)).filter((row) => row.email === NEW_EMAIL);
