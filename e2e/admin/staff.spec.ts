@@ -20,6 +20,8 @@ import { everyStoredRow, sandboxStaff, signInAsAdmin } from './staff-steps';
 
 const NEW_EMAIL = 'new.waiter@zestrova.test';
 const NEW_PASSWORD = 'NewWaiter@2025';
+/** Its own e-mail: the identity emulator is shared by every worker of a run. */
+const OFFLINE_EMAIL = 'offline.waiter@zestrova.test';
 
 function staffCard(page: Page, text: string) {
   return shown(page).getByTestId('staff-card').filter({ hasText: text });
@@ -112,14 +114,14 @@ test.describe('the staff screen on a phone', () => {
     await shown(page).getByRole('button', { name: 'Add Staff' }).click();
     const dialog = page.getByRole('dialog');
     await dialog.getByRole('textbox', { name: 'Name' }).fill('Tara Shetty');
-    await dialog.getByRole('textbox', { name: 'Email' }).fill(NEW_EMAIL);
+    await dialog.getByRole('textbox', { name: 'Email' }).fill(OFFLINE_EMAIL);
     await dialog.getByLabel('Password').fill(NEW_PASSWORD);
     await dialog.getByRole('button', { name: 'Create' }).click();
     await expect(dialog).toBeHidden();
     await expect(shown(page).getByTestId('staff-card').first()).toContainText('Tara Shetty');
     expect((await queuedWrites(page)).map((row) => [row.method, row.path, row.payload?._offline_sealed_fields, row.payload?.password])).toEqual([['POST', '/users', ['password'], undefined]]);
     const stored = await everyStoredRow(page);
-    expect(stored).toContain(NEW_EMAIL);
+    expect(stored).toContain(OFFLINE_EMAIL);
     for (const form of [NEW_PASSWORD, Buffer.from(NEW_PASSWORD).toString('base64'), Buffer.from(JSON.stringify(NEW_PASSWORD)).toString('base64')]) expect(stored).not.toContain(form);
 
     await page.reload();
@@ -130,14 +132,14 @@ test.describe('the staff screen on a phone', () => {
     await expect.poll(async () => (await queuedWrites(page)).length).toBe(1);
     await context.setOffline(false);
     await expect.poll(async () => (await queuedWrites(page)).length, { timeout: 30_000 }).toBe(0);
-    const created = (await sandboxStaff(request, backend)).filter((row) => row.email === NEW_EMAIL);
+    const created = (await sandboxStaff(request, backend)).filter((row) => row.email === OFFLINE_EMAIL);
     expect(created).toHaveLength(1);
     expect(Number(created[0]?.id)).toBeGreaterThan(0);
     expect((await backend.requests()).filter((entry) => entry.method === 'POST' && entry.path === '/api/users' && entry.status === 201)).toHaveLength(1);
     await expect(staffCard(page, 'Tara Shetty')).toHaveCount(1);
 
     await signOut(page);
-    await signInWithEmail(page, NEW_EMAIL, NEW_PASSWORD);
+    await signInWithEmail(page, OFFLINE_EMAIL, NEW_PASSWORD);
     await expectShell(page, 'Waiter', 'Tara Shetty');
   });
 });
