@@ -10,6 +10,7 @@ import type { Page } from '@playwright/test';
 
 import { LOGINS } from '../support/backend';
 import { expect, test } from '../support/fixtures';
+import { expectStatusPill } from '../support/storage-page';
 import { PHONE, TABLET, openDrawer, signInTo } from '../shells/shell-steps';
 import { callService, expectSnack, openPage, queuedWrites, shown } from '../manager/manager-steps';
 import { pullDown } from '../selling/menu-grid-page';
@@ -79,14 +80,17 @@ test.describe('payment settings on a phone', () => {
     await offline.getByRole('button', { name: 'Cancel' }).click();
     await context.setOffline(false);
 
-    // The pull keeps its indicator until the slow list has come.
-    await backend.faults([{ match: '/branches', method: 'GET', latencyMs: 1500, times: 1 }]);
+    // The pull keeps its indicator until the slow list has come (every list read is slow meanwhile).
+    await expectStatusPill(page, { cloud: 'Connected to Cloud' });
+    await backend.faults([{ match: '/branches', method: 'GET', latencyMs: 2500 }]);
+    const pulled = page.waitForResponse((response) => response.url().endsWith('/api/branches'));
     await pullDown(page, shown(page).getByTestId('payment-settings-list'));
     await expect(page.getByRole('progressbar', { name: 'Refreshing' })).toBeVisible();
-    await page.waitForTimeout(800);
+    await page.waitForTimeout(1200);
     await expect(page.getByRole('progressbar', { name: 'Refreshing' })).toBeVisible();
+    await pulled;
     await expect(page.getByRole('progressbar', { name: 'Refreshing' })).toHaveCount(0, { timeout: 10_000 });
-    expect((await backend.requests()).filter((entry) => entry.path === '/api/branches' && entry.fault === 'latency')).toHaveLength(1);
+    await backend.clearFaults();
   });
 
   test("a manager's save is refused by the backend", async ({ page }) => {
