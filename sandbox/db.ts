@@ -4,6 +4,7 @@ import { BusinessClock } from './business-clock';
 import { permissionsOf } from './roles';
 import type { Permission, RoleName } from './roles';
 import { SEED_BRANCHES, SEED_TENANTS, SEED_USERS } from './seed';
+import { STAFF_SEED_USERS } from './staff-seed';
 import { SellingData } from './selling-data';
 import { OffersData } from './offers-data';
 
@@ -38,6 +39,10 @@ export interface UserRecord {
   tenantId: number;
   /** The account's own permissions in place of its role's. */
   permissions?: readonly Permission[];
+  /** Staff details (absent: no phone, active). */
+  phone?: string | null;
+  isActive?: boolean;
+  createdAt?: string;
 }
 
 export interface BrandTheme {
@@ -162,6 +167,7 @@ export class SandboxDb {
       this.branches.set(branch.id, { ...branch, logoPath: null, razorpayKeyId: null, razorpayKeySecretSha256: null });
     }
     for (const user of SEED_USERS) this.users.set(user.id, { ...user });
+    for (const user of STAFF_SEED_USERS) this.users.set(user.id, { ...user });
     this.selling.reset();
     this.offers.reset();
     // New rows get ids above the seed ones, leaving room for hand-written seed growth.

@@ -32,6 +32,9 @@ export interface SeedUser {
   tenantId: number;
   /** The account's own permissions in place of its role's. */
   permissions?: readonly Permission[];
+  phone?: string | null;
+  isActive?: boolean;
+  createdAt?: string;
 }
 
 export const SEED_TENANTS: readonly SeedTenant[] = [

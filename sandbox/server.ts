@@ -45,6 +45,7 @@ import { themeRoutes } from './routes/theme';
 import { offerRoutes } from './routes/offers';
 import { customerRoutes } from './routes/customers';
 import { loyaltyRoutes } from './routes/loyalty';
+import { removeMadeStaffAccounts, staffRoutes } from './routes/staff';
 import type { SandboxHostFactory } from './host';
 import { GOOGLE_LOGO_SVG } from './static-assets';
 import { createUpdateHost } from './update-host';
@@ -109,6 +110,7 @@ const API_ROUTES: readonly Route[] = [
   ...offerRoutes,
   ...customerRoutes,
   ...loyaltyRoutes,
+  ...staffRoutes,
 ];
 
 // Hosts beside the API, each with its own public paths and control calls.
@@ -262,6 +264,7 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
   const control: SandboxControl = {
     async reset(options = {}) {
       db.clock.startAt(parseClockStart(options.now, Date.now()));
+      await removeMadeStaffAccounts(db, config);
       db.reset();
       for (const host of hosts) host.reset();
       resetOrders(db);
