@@ -41,6 +41,9 @@ import { menuItemWriteRoutes } from './routes/menu-item-writes';
 import { taxRoutes } from './routes/taxes';
 import { variationTypeRoutes } from './routes/variation-types';
 import { themeRoutes } from './routes/theme';
+import { ingredientRoutes } from './routes/ingredients';
+import { recipeRoutes } from './routes/recipes';
+import { wastageRoutes } from './routes/wastage';
 import type { SandboxHostFactory } from './host';
 import { GOOGLE_LOGO_SVG } from './static-assets';
 import { createUpdateHost } from './update-host';
@@ -102,6 +105,9 @@ const API_ROUTES: readonly Route[] = [
   ...pricingZoneRoutes,
   ...orderRoutes,
   ...orderPaymentRoutes,
+  ...ingredientRoutes,
+  ...recipeRoutes,
+  ...wastageRoutes,
 ];
 
 // Hosts beside the API, each with its own public paths and control calls.
