@@ -110,13 +110,22 @@ export class InventoryData {
   readonly recipes = new Map<number, RecipeRecord>();
   readonly wastage = new Map<number, WastageRecord>();
   private readonly lastIds: Record<InventoryIdKind, number> = { ...FIRST_NEW_IDS };
+  /** The restaurant's zone, whose calendar months the seed dates fall in. */
+  private timeZone = 'Asia/Kolkata';
 
   constructor() {
-    this.reset(new Date(), 'Asia/Kolkata');
+    this.reset(new Date());
+  }
+
+  /** Sets the restaurant's zone and seeds again from `now`. */
+  useTimeZone(timeZone: string, now: Date): void {
+    this.timeZone = timeZone;
+    this.reset(now);
   }
 
   /** The seed back, its dates counted from `now` in the restaurant's zone. */
-  reset(now: Date, timeZone: string): void {
+  reset(now: Date): void {
+    const timeZone = this.timeZone;
     this.ingredients.clear();
     this.alerts.clear();
     this.recipes.clear();

@@ -2,20 +2,18 @@
 // and the numbers of their bodies.
 import { ApiError } from '../http';
 import type { IngredientRecord } from '../inventory-data';
-import { ADMIN_ONLY_MESSAGE, PERMISSION_MESSAGE, hasPermission, isAdministrator } from '../roles';
 import type { Permission } from '../roles';
-import { pathId, sessionUser } from '../router';
+import { pathId } from '../router';
 import type { RouteContext } from '../router';
 import type { Validator } from '../validation';
 
+import { requireAdminPermission } from './admin-scope';
 import { numberOf } from './managed-scope';
 import { requestBranch } from './selling-scope';
 
-/** An administrator holding the permission; a manager is told the page is the administrators'. */
+/** An administrator holding the permission (see admin-scope.ts); answers the request's branch. */
 export function requireStockPermission(context: RouteContext, permission: Permission): number {
-  const user = sessionUser(context);
-  if (user.role === 'manager') throw new ApiError(403, ADMIN_ONLY_MESSAGE);
-  if (!isAdministrator(user.role) || !hasPermission(user, permission)) throw new ApiError(403, PERMISSION_MESSAGE);
+  requireAdminPermission(context, permission);
   return requestBranch(context);
 }
 
@@ -49,7 +47,7 @@ export function amountField(rules: Validator, fields: Record<string, unknown>, f
   return number;
 }
 
-/** The moment the stock routes date their changes with. */
-export function stockNow(_context: RouteContext): Date {
-  return new Date();
+/** The moment the stock routes date their changes with: the business clock. */
+export function stockNow(context: RouteContext): Date {
+  return context.db.clock.now();
 }

@@ -8,6 +8,7 @@
 import { AppParser } from '@/core/utils/app-parser';
 import type { JsonMap } from '@/core/utils/json';
 import { JsonTypeError, isJsonMap, optionalInt, optionalString, requireInt } from '@/core/utils/json';
+import { decodeObjectRows, optionalTextForm } from '@/core/utils/json-readers';
 
 /** The units the ingredient dialog offers; any other text is kept as it is. */
 export const INGREDIENT_UNITS = ['pcs', 'kg', 'g', 'l', 'ml', 'dozen', 'box'] as const;
@@ -112,29 +113,21 @@ export class Recipe {
     else if (json.menu_item_id !== undefined && json.menu_item_id !== null) menuItemId = AppParser.toInt(json.menu_item_id);
     const lines = json.ingredients;
     if (lines !== undefined && lines !== null && !Array.isArray(lines)) throw new JsonTypeError('ingredients', 'a list', lines);
-    const nestedName = nested?.name;
     return new Recipe(
       AppParser.toInt(json.id),
       menuItemId,
       leniently(json.name) ?? '',
       leniently(json.description),
-      nestedName === undefined || nestedName === null ? null : textForm(nestedName),
+      nested ? optionalTextForm(nested, 'name') : null,
       (Array.isArray(lines) ? lines : []).filter(isJsonMap).map((line) => RecipeIngredientLink.fromJson({ ...line })),
     );
   }
 }
 
-/** Any JSON value as text: 7 → "7", true → "true". */
-function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value) ?? '';
-}
-
-/** Each object of a list, copied, through `fromJson`, in order; other entries are skipped. */
+/** Each object of a list, copied, through `fromJson`, in order; other entries are skipped; not a list fails. */
 export function decodeEach<T>(list: unknown, fromJson: (json: JsonMap) => T): T[] {
-  if (!Array.isArray(list)) throw new TypeError('the stored value is not a list');
-  return list.filter(isJsonMap).map((row) => fromJson({ ...row }));
+  if (!Array.isArray(list)) throw new TypeError('the value is not a list');
+  return decodeObjectRows(list, fromJson);
 }
 
 /** The ingredient rows of a stored or fresh list. */

@@ -6,13 +6,14 @@
  * whose id is a text never matches.
  */
 import { AppParser } from '@/core/utils/app-parser';
+import { rowsWithStrictId } from '@/core/utils/id-lists';
 import type { JsonMap } from '@/core/utils/json';
 import { isJsonMap } from '@/core/utils/json';
 
 import { OFFLINE_LOCAL_UUID_KEY } from '@/core/storage/offline-mutation-queue-service';
 
 function sameId(value: unknown, id: number): boolean {
-  return typeof value === 'number' && value === id;
+  return rowsWithStrictId(id)({ id: value });
 }
 
 /** The cached ingredients after a restock: the stock raised, the cost set when one was given. */

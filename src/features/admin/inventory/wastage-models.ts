@@ -8,15 +8,13 @@
 import { AppParser } from '@/core/utils/app-parser';
 import type { JsonMap } from '@/core/utils/json';
 import { JsonTypeError, isJsonMap, optionalString } from '@/core/utils/json';
+import { decodeObjectRows, textForm } from '@/core/utils/json-readers';
 
 export const WASTAGE_REASONS = ['Spoilage', 'Expired', 'Damaged', 'Theft', 'Other'] as const;
 
 /** Any JSON value as text (5 → "5"), or null when absent or null. */
 function textOrNull(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value) ?? null;
+  return value === undefined || value === null ? null : textForm(value);
 }
 
 function objectOrEmpty(value: unknown): JsonMap {
@@ -28,7 +26,7 @@ function objectList<T>(json: JsonMap, key: string, fromJson: (row: JsonMap) => T
   const value = json[key];
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new JsonTypeError(key, 'a list', value);
-  return value.filter(isJsonMap).map((row) => fromJson({ ...row }));
+  return decodeObjectRows(value, fromJson);
 }
 
 /**
