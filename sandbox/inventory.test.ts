@@ -195,6 +195,21 @@ describe('wastage', () => {
   });
 });
 
+describe('the business clock', () => {
+  it('dates the seed logs and new logs from a reset `now`, and the summary covers that month only', async () => {
+    await sandbox.control.reset({ now: '2026-03-01T00:30:00+05:30' });
+    admin = await signIn(sandbox, 'admin@zestrova.test');
+    const logs = sandbox.db.inventory.branchWastage(1);
+    const march = logs.filter((log) => monthOf(log.createdAt, 'Asia/Kolkata') === '2026-03');
+    expect(march).toHaveLength(10);
+    expect(Math.max(...logs.map((log) => log.createdAt.getTime()))).toBeLessThanOrEqual(Date.parse('2026-03-01T00:30:00+05:30'));
+    const summary = await get<{ monthly_loss: number }>('/wastage-summary');
+    expect(summary.monthly_loss).toBeCloseTo(march.reduce((sum, log) => sum + log.cost, 0), 9);
+    const logged = dataOf<Row>(await send('POST', '/wastage', { ingredient_id: 1, quantity: 1, reason: 'Other', notes: '' }));
+    expect(String(logged.created_at).slice(0, 10)).toBe('2026-02-28');
+  });
+});
+
 describe('who may use the stock pages', () => {
   it('refuses a manager as the administrators\' page, an administrator without the permission, and a branch of another restaurant', async () => {
     const manager = await signIn(sandbox, 'manager@zestrova.test');
