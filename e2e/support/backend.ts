@@ -25,8 +25,9 @@ export class Backend {
     readonly url: string,
   ) {}
 
-  async reset(): Promise<void> {
-    await this.ok(this.request.post(`${this.url}/__control/reset`));
+  /** `now`: the business clock's start (ISO text with an offset, not after the real time); real time by default. */
+  async reset(options: { now?: string } = {}): Promise<void> {
+    await this.ok(this.request.post(`${this.url}/__control/reset`, options.now === undefined ? {} : { data: { now: options.now } }));
   }
 
   async faults(rules: FaultRule[]): Promise<void> {
