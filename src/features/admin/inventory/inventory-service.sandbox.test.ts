@@ -205,6 +205,30 @@ describe('offline writes, one sync run', () => {
     expect(await queued()).toEqual([]);
   });
 
+  it('an edit of an offline ingredient after its queued restock waits behind it: the stock is not restocked twice', async () => {
+    await service().getIngredients();
+    kit.goOffline();
+    await service().createIngredient({ name: 'Saffron', unit: 'g', stock_quantity: 50, low_stock_threshold: 10 });
+    const temp = (await cache().getCachedMapList(INGREDIENTS_KEY))[0]?.id as number;
+    await service().restockIngredient(temp, 10, null);
+    // The dialog shows the stock as cached (60) and saves it with a new name.
+    await service().updateIngredient(temp, { name: 'Kashmiri Saffron', unit: 'g', stock_quantity: 60, low_stock_threshold: 10 });
+    expect((await queued()).map((w) => `${w.httpMethod} ${w.requestPath}`)).toEqual(['POST /ingredients', `POST /ingredients/${String(temp)}/restock`, `PUT /ingredients/${String(temp)}`]);
+    sandbox.control.clearFaults();
+    await syncService(kit).syncPendingOrders();
+    expect(byName('Kashmiri Saffron')?.stockQuantity).toBe(60);
+    expect(await queued()).toEqual([]);
+  });
+
+  it('an edit of an offline ingredient that nothing else names rewrites its create', async () => {
+    await service().getIngredients();
+    kit.goOffline();
+    await service().createIngredient({ name: 'Saffron', unit: 'g' });
+    const temp = (await cache().getCachedMapList(INGREDIENTS_KEY))[0]?.id as number;
+    await service().updateIngredient(temp, { name: 'Kesar', unit: 'g', stock_quantity: 5, low_stock_threshold: 1 });
+    expect((await queued()).map((w) => [w.requestPath, w.payload?.name])).toEqual([['/ingredients', 'Kesar']]);
+  });
+
   it('a log created offline and deleted before the sync withdraws its create: nothing is sent', async () => {
     await service().getWastageLogs();
     kit.goOffline();
