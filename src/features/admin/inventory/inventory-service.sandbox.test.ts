@@ -220,6 +220,22 @@ describe('offline writes, one sync run', () => {
     expect(await queued()).toEqual([]);
   });
 
+  it('a delete of an offline ingredient that a queued log names goes after it; one nothing names withdraws its create', async () => {
+    await service().getIngredients();
+    kit.goOffline();
+    await service().createIngredient({ name: 'Saffron', unit: 'g', stock_quantity: 5 });
+    await service().createIngredient({ name: 'Kesar', unit: 'g' });
+    const [kesar, saffron] = (await cache().getCachedMapList(INGREDIENTS_KEY)).map((row) => row.id as number);
+    await service().logWastage({ ingredient_id: saffron ?? 0, quantity: 1, reason: 'Other', notes: '' });
+    await service().deleteIngredient(saffron ?? 0);
+    await service().deleteIngredient(kesar ?? 0);
+    expect((await queued()).map((w) => `${w.httpMethod} ${w.requestPath}`)).toEqual(['POST /ingredients', 'POST /wastage', `DELETE /ingredients/${String(saffron)}`]);
+    sandbox.control.clearFaults();
+    await syncService(kit).syncPendingOrders();
+    expect([byName('Saffron'), byName('Kesar')]).toEqual([undefined, undefined]);
+    expect(await queued()).toEqual([]);
+  });
+
   it('an edit of an offline ingredient that nothing else names rewrites its create', async () => {
     await service().getIngredients();
     kit.goOffline();

@@ -28,7 +28,7 @@ import { offlineResourceCacheServiceProvider } from '@/core/storage/offline-reso
 import { queueThenEditCachedCopy } from '@/core/storage/offline-write';
 import { createdOfflineIds, pathNamesOfflineId, payloadNamesOfflineId } from '@/core/storage/replay-payloads';
 import { describeError } from '@/core/utils/describe-error';
-import { mergeById, rowsWithStrictId } from '@/core/utils/id-lists';
+import { dropById, mergeById, rowsWithStrictId } from '@/core/utils/id-lists';
 import type { JsonMap } from '@/core/utils/json';
 import { isJsonMap } from '@/core/utils/json';
 import { decodeObjectRows, extractListData } from '@/core/utils/json-readers';
@@ -192,7 +192,20 @@ export class InventoryService {
     return queued.some((write) => !createdOfflineIds(write.payload).includes(tempId) && (pathNamesOfflineId(write.requestPath, tempId) || payloadNamesOfflineId(write.payload, tempId)));
   }
 
+  /** Deletes an ingredient; one created offline that later queued writes name is deleted after them, as for an edit. */
   async deleteIngredient(id: number): Promise<void> {
+    if (id < 0 && (await this.laterWritesName(id))) {
+      const path = `/ingredients/${String(id)}`;
+      await this.ingredientWriter.write({
+        method: 'DELETE',
+        path,
+        fallback: 'Failed to delete ingredient',
+        send: () => this.client.delete(path),
+        offline: () => ({ payload: null, edit: (list) => dropById(list, id) }),
+        namedIds: named(id, INGREDIENTS_KEY),
+      });
+      return;
+    }
     await this.ingredientWrites.delete(id);
   }
 
