@@ -236,6 +236,19 @@ describe('offline writes, one sync run', () => {
     expect(await queued()).toEqual([]);
   });
 
+  it('a delete of a recipe made offline with its lines queued goes after them', async () => {
+    await service().getRecipes();
+    kit.goOffline();
+    const save = new RecipeSave(null);
+    await save.save(service(), { menu_item_id: 101, name: 'Tikka', description: '' }, [{ id: 3, amount: 0.2 }]);
+    await service().deleteRecipe(save.recipeId ?? 0);
+    expect((await cache().getCachedMapList(RECIPES_KEY)).some((row) => row.id === save.recipeId)).toBe(false);
+    sandbox.control.clearFaults();
+    await syncService(kit).syncPendingOrders();
+    expect([...sandbox.db.inventory.recipes.values()].some((row) => row.menuItemId === 101)).toBe(false);
+    expect(await queued()).toEqual([]);
+  });
+
   it('an edit of an offline ingredient that nothing else names rewrites its create', async () => {
     await service().getIngredients();
     kit.goOffline();

@@ -293,13 +293,16 @@ export class InventoryService {
   async deleteRecipe(id: number): Promise<void> {
     const path = `/recipes/${String(id)}`;
     const drop = (list: JsonMap[]) => list.filter((row) => !rowsWithStrictId(id)(row));
-    if (id < 0 && (await this.recipeWriter._deleteLocalQueuedCreateMutation(id, { method: 'DELETE', path, payload: null, edit: drop }))) return;
+    // A recipe made offline whose queued line sync names it is deleted after it, so that no write is left naming a withdrawn create.
+    const behind = id < 0 && (await this.laterWritesName(id));
+    if (id < 0 && !behind && (await this.recipeWriter._deleteLocalQueuedCreateMutation(id, { method: 'DELETE', path, payload: null, edit: drop }))) return;
     await this.recipeWriter.write({
       method: 'DELETE',
       path,
       fallback: 'Failed to delete recipe',
       send: () => objectOrDone(this.client.delete(path)),
       offline: () => ({ payload: null, edit: drop }),
+      namedIds: behind ? named(id, RECIPES_KEY) : [],
     });
   }
 
