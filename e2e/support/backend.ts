@@ -25,8 +25,12 @@ export class Backend {
     readonly url: string,
   ) {}
 
-  /** `now`: the business clock's start (ISO text with an offset, not after the real time); real time by default. */
-  async reset(options: { now?: string } = {}): Promise<void> {
+  /**
+   * Seed data back. `now` (ISO-8601 with its offset, not after the real time)
+   * starts the sandbox's business clock there; use `startBusinessDay` to move
+   * the page's clock along with it.
+   */
+  async reset(options: { readonly now?: string } = {}): Promise<void> {
     await this.ok(this.request.post(`${this.url}/__control/reset`, options.now === undefined ? {} : { data: { now: options.now } }));
   }
 
