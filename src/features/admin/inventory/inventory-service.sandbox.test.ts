@@ -11,7 +11,7 @@ import { startSandbox } from '../../../../sandbox/server';
 import type { SandboxHandle } from '../../../../sandbox/server';
 
 import { userMessageForError } from '@/core/network/error-text';
-import { OfflineEditRefusal } from '@/core/network/service-exception';
+import { OfflineEditRefusal, ServiceException } from '@/core/network/service-exception';
 import { Branch, currentBranchProvider } from '@/core/session';
 import { createSellingTestKit } from '@/core/selling/testing/selling-test-kit';
 import type { SeedStaff, SellingTestKit } from '@/core/selling/testing/selling-test-kit';
@@ -133,6 +133,22 @@ describe('writes online', () => {
     expect(await queued()).toEqual([]);
     expect(await stored(INGREDIENTS_KEY)).toBe(before);
     expect(await stored(RECIPES_KEY)).toBeNull();
+  });
+});
+
+describe('answers that are no plain envelope', () => {
+  it('a created recipe without its data fails with the message; an empty answer to a recipe edit, delete or a log counts as done', async () => {
+    sandbox.control.setFaults([{ match: '/recipes', method: 'POST', status: 200, body: { success: true, data: null, message: 'Odd.' }, times: 1 }]);
+    await expect(service().createRecipe({ menu_item_id: 101, name: 'Tikka', description: '' })).rejects.toEqual(new ServiceException('Odd.'));
+    sandbox.control.setFaults([
+      { match: '/recipes/1', method: 'PUT', status: 204, times: 1 },
+      { match: '/recipes/2', method: 'DELETE', status: 204, times: 1 },
+      { match: '/wastage', method: 'POST', status: 204, times: 1 },
+    ]);
+    await service().updateRecipe(1, { menu_item_id: 118, name: 'Butter Chicken Recipe', description: '' });
+    await service().deleteRecipe(2);
+    await service().logWastage({ ingredient_id: 1, quantity: 1, reason: 'Other', notes: '' });
+    expect(await queued()).toEqual([]);
   });
 });
 
