@@ -6,6 +6,7 @@ import { permissionsOf } from './roles';
 import type { Permission, RoleName } from './roles';
 import { SEED_BRANCHES, SEED_TENANTS, SEED_USERS } from './seed';
 import { SellingData } from './selling-data';
+import { OffersData } from './offers-data';
 
 export interface TenantRecord {
   id: number;
@@ -135,6 +136,8 @@ export class SandboxDb {
   readonly sessions = new Map<string, number>();
   /** Menus, floors, pricing zones and taxes. */
   readonly selling = new SellingData();
+  /** Discounts, campaigns, customers and loyalty. */
+  readonly offers = new OffersData();
   /** The time of business data (orders, payments, bookings …); set by the control reset. */
   readonly clock = new BusinessClock();
   /** Ingredients, alerts, recipes and wastage. */
@@ -163,6 +166,7 @@ export class SandboxDb {
     }
     for (const user of SEED_USERS) this.users.set(user.id, { ...user });
     this.selling.reset();
+    this.offers.reset();
     this.inventory.reset(this.clock.now());
     // New rows get ids above the seed ones, leaving room for hand-written seed growth.
     this.lastIds.tenant = Math.max(...this.tenants.keys(), 100);

@@ -117,4 +117,6 @@ export const SEED_USERS: readonly SeedUser[] = [
     tenantId: 1,
     permissions: ROLE_PERMISSIONS.manager.filter((permission) => permission !== 'manage_menu_items'),
   },
+  // An administrator who keeps the offers only.
+  { id: 31, name: 'Sana Mirza', email: 'offers.admin@zestrova.test', role: 'admin', branchId: null, tenantId: 1, permissions: ['manage_offers'] },
 ];

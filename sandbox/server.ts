@@ -42,6 +42,9 @@ import { menuItemWriteRoutes } from './routes/menu-item-writes';
 import { taxRoutes } from './routes/taxes';
 import { variationTypeRoutes } from './routes/variation-types';
 import { themeRoutes } from './routes/theme';
+import { offerRoutes } from './routes/offers';
+import { customerRoutes } from './routes/customers';
+import { loyaltyRoutes } from './routes/loyalty';
 import { ingredientRoutes } from './routes/ingredients';
 import { recipeRoutes } from './routes/recipes';
 import { wastageRoutes } from './routes/wastage';
@@ -106,6 +109,9 @@ const API_ROUTES: readonly Route[] = [
   ...pricingZoneRoutes,
   ...orderRoutes,
   ...orderPaymentRoutes,
+  ...offerRoutes,
+  ...customerRoutes,
+  ...loyaltyRoutes,
   ...ingredientRoutes,
   ...recipeRoutes,
   ...wastageRoutes,

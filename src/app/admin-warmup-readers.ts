@@ -9,6 +9,8 @@
 
 // One import line per administration module, e.g.:
 // import '@/features/admin/offers/discounts-service';
+import '@/features/admin/offers/discounts-service';
+import '@/features/admin/crm/crm-service';
 import '@/features/admin/inventory/inventory-service';
 
 /** Marks the chunk as loaded (the request log of a browser test sees its file). */

@@ -74,15 +74,12 @@ export interface NamedOfflineId {
 export interface OfflineForm {
   readonly payload: JsonMap | null;
   readonly edit: (list: JsonMap[], localUuid: string) => JsonMap[];
-  /**
-   * In place of `edit`, for a resource whose stored copies are not a list of
-   * rows (a page object, a summary): edits them itself, in order.
-   */
-  readonly editCopies?: (localUuid: string) => Promise<void>;
+  /** In place of the list edits, for a resource whose stored copy is one object (a loyalty balance). */
+  readonly editStored?: (localUuid: string) => Promise<void>;
 }
 
-export function editCopiesOf(writer: ManagedWriter, form: OfflineForm, localUuid: string): Promise<void> {
-  return form.editCopies ? form.editCopies(localUuid) : writer.editLists((list) => form.edit(list, localUuid));
+export function editOffline(form: OfflineForm, localUuid: string, editLists: (edit: (list: JsonMap[]) => JsonMap[]) => Promise<void>): Promise<void> {
+  return form.editStored ? form.editStored(localUuid) : editLists((list) => form.edit(list, localUuid));
 }
 
 export interface ManagedWriteSpec {
@@ -177,7 +174,7 @@ export class ManagedWriter {
           resourceKey: this.resource.resourceKey,
           options: { payload: form.payload, branchScoped: this.resource.branchScoped, idempotencyKey: failedAttemptKey(error) },
         },
-        (localUuid) => editCopiesOf(this, form, localUuid),
+        (localUuid) => editOffline(form, localUuid, (edit) => this.editLists(edit)),
       );
       return;
     }
