@@ -46,6 +46,9 @@ import { offerRoutes } from './routes/offers';
 import { customerRoutes } from './routes/customers';
 import { loyaltyRoutes } from './routes/loyalty';
 import { removeMadeStaffAccounts, staffRoutes } from './routes/staff';
+import { ingredientRoutes } from './routes/ingredients';
+import { recipeRoutes } from './routes/recipes';
+import { wastageRoutes } from './routes/wastage';
 import type { SandboxHostFactory } from './host';
 import { GOOGLE_LOGO_SVG } from './static-assets';
 import { createUpdateHost } from './update-host';
@@ -111,6 +114,9 @@ const API_ROUTES: readonly Route[] = [
   ...customerRoutes,
   ...loyaltyRoutes,
   ...staffRoutes,
+  ...ingredientRoutes,
+  ...recipeRoutes,
+  ...wastageRoutes,
 ];
 
 // Hosts beside the API, each with its own public paths and control calls.
@@ -208,6 +214,7 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
   };
 
   const db = new SandboxDb();
+  db.inventory.useTimeZone(config.restaurantTimeZone, db.clock.now());
   const printer = new VirtualPrinter(); // /virtual-printer: the demo's and the tests' printers
   const hosts = [...HOSTS.map((create) => create()), printer];
   const realtime = new SandboxRealtime(
