@@ -54,8 +54,11 @@ export interface RequestLogEntry {
 }
 
 export interface SandboxControl {
-  /** Seed data back, faults cleared, request log cleared, realtime sockets closed. */
-  reset(): Promise<void>;
+  /**
+   * Seed data back, faults cleared, request log cleared, realtime sockets
+   * closed; `history` also seeds sixty days of past orders before the running ones.
+   */
+  reset(options?: { history?: boolean }): Promise<void>;
   setFaults(rules: FaultRule[]): void;
   clearFaults(): void;
   faults(): FaultRule[];

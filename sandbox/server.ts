@@ -34,6 +34,8 @@ import { resetOrders } from './orders/order-book';
 import { orderPaymentRoutes } from './routes/order-payments';
 import { orderRoutes } from './routes/orders';
 import { pricingZoneRoutes } from './routes/pricing-zones';
+import { reportRoutes } from './routes/reports';
+import { seedReportHistory } from './reports-history';
 import { sellingRoutes } from './routes/selling';
 import { tableWriteRoutes } from './routes/table-writes';
 import { categoryWriteRoutes } from './routes/category-writes';
@@ -102,6 +104,7 @@ const API_ROUTES: readonly Route[] = [
   ...pricingZoneRoutes,
   ...orderRoutes,
   ...orderPaymentRoutes,
+  ...reportRoutes,
 ];
 
 // Hosts beside the API, each with its own public paths and control calls.
@@ -253,10 +256,11 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
   };
 
   const control: SandboxControl = {
-    async reset() {
+    async reset(options = {}) {
       db.reset();
       for (const host of hosts) host.reset();
-      resetOrders(db);
+      const historyNow = new Date();
+      resetOrders(db, options.history ? { seedBefore: (d) => seedReportHistory(d, historyNow, config.restaurantTimeZone) } : {});
       keyedAnswers.clear();
       faults.clear();
       requestLog.clear();
@@ -431,7 +435,8 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
   const handleControl = async (req: IncomingMessage, res: ServerResponse, method: string, path: string): Promise<void> => {
     for (const host of hosts) if (await host.control(req, res, method, path)) return;
     if (path === '/__control/reset' && method === 'POST') {
-      await control.reset();
+      const body = await parseBody(await readBody(req), req.headers['content-type']);
+      await control.reset({ history: body.fields.history === true });
       sendJson(res, 200, { success: true, data: null });
       return;
     }
