@@ -56,9 +56,11 @@ export interface RequestLogEntry {
 export interface SandboxControl {
   /**
    * Seed data back, faults cleared, request log cleared, realtime sockets
-   * closed; `history` also seeds sixty days of past orders before the running ones.
+   * closed. `now` (ISO-8601 with its offset, not after the real time) starts the
+   * business clock there, else it runs in real time; seed dates count from it.
+   * `history` also seeds sixty days of past orders before the running ones.
    */
-  reset(options?: { history?: boolean }): Promise<void>;
+  reset(options?: { readonly now?: string | null; readonly history?: boolean }): Promise<void>;
   setFaults(rules: FaultRule[]): void;
   clearFaults(): void;
   faults(): FaultRule[];

@@ -1,5 +1,6 @@
 // The sandbox's in-memory data. One instance lives as long as the server;
 // `reset` refills it in place so that references held by tests stay valid.
+import { BusinessClock } from './business-clock';
 import { permissionsOf } from './roles';
 import type { Permission, RoleName } from './roles';
 import { SEED_BRANCHES, SEED_TENANTS, SEED_USERS } from './seed';
@@ -133,6 +134,8 @@ export class SandboxDb {
   readonly sessions = new Map<string, number>();
   /** Menus, floors, pricing zones and taxes. */
   readonly selling = new SellingData();
+  /** The time of business data (orders, payments, bookings …); set by the control reset. */
+  readonly clock = new BusinessClock();
   private readonly lastIds: Record<IdKind, number> = { tenant: 0, branch: 0, user: 0 };
   private fileVersion = 0;
 

@@ -89,16 +89,24 @@ describe('the reset with history', () => {
   });
   afterAll(() => sandbox.close());
 
-  it('answers reports over the history only when asked for it', async () => {
-    const today = restaurantDate(new Date(), ZONE);
-    const summary = async () => {
-      const admin = await signIn(sandbox, 'admin@zestrova.test');
-      const result = await call(sandbox, '/api/reports/summary', { method: 'POST', token: admin, headers: { 'X-Branch-ID': '1' }, json: { start_date: '2020-01-01', end_date: today } });
-      return dataOf<{ current_period: { order_count: number } }>(result).current_period.order_count;
-    };
-    await call(sandbox, '/__control/reset', { method: 'POST', json: { history: true } });
-    expect(await summary()).toBeGreaterThan(1000);
-    await call(sandbox, '/__control/reset', { method: 'POST' });
-    expect(await summary()).toBeLessThan(10);
+  const NOW_TEXT = '2026-12-20T21:30:00+05:30';
+  const everything = async (branch: string) => {
+    const admin = await signIn(sandbox, 'admin@zestrova.test');
+    const read = async (path: string) =>
+      dataOf<unknown>(await call(sandbox, `/api/reports/${path}`, { method: 'POST', token: admin, headers: { 'X-Branch-ID': branch }, json: { start_date: '2020-01-01', end_date: '2026-12-20' } }));
+    return Promise.all(['summary', 'category-performance', 'staff-performance', 'payment-methods', 'peak-hours'].map(read));
+  };
+
+  it('gives the same orders, ids and figures for the same now, and none without history', async () => {
+    await call(sandbox, '/__control/reset', { method: 'POST', json: { history: true, now: NOW_TEXT } });
+    const ids = () => [...branchOrders(sandbox.db, 1), ...branchOrders(sandbox.db, 2)].filter((o) => o.placedById !== null).map((o) => [o.id, o.createdAt.toISOString(), o.totalPrice]);
+    const first = { ids: ids(), one: await everything('1'), two: await everything('2') };
+    await call(sandbox, '/__control/reset', { method: 'POST', json: { history: true, now: NOW_TEXT } });
+    expect({ ids: ids(), one: await everything('1'), two: await everything('2') }).toEqual(first);
+    expect((first.one[0] as { current_period: { order_count: number } }).current_period.order_count).toBeGreaterThan(1000);
+    expect(Math.max(...first.ids.map(([, at]) => Date.parse(at as string)))).toBeLessThan(Date.parse(NOW_TEXT));
+
+    await call(sandbox, '/__control/reset', { method: 'POST', json: { now: NOW_TEXT } });
+    expect(((await everything('1'))[0] as { current_period: { order_count: number } }).current_period.order_count).toBeLessThan(10);
   });
 });

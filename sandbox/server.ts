@@ -12,6 +12,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 
+import { ClockStartError, parseClockStart } from './business-clock';
 import { FaultBook, FaultRuleError, RequestLog, parseFaultRules } from './control';
 import type { FaultRule, RequestLogEntry, SandboxControl } from './control';
 import { SandboxDb } from './db';
@@ -257,9 +258,12 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
 
   const control: SandboxControl = {
     async reset(options = {}) {
+      const start = parseClockStart(options.now, Date.now());
+      db.clock.startAt(start);
       db.reset();
       for (const host of hosts) host.reset();
-      const historyNow = new Date();
+      // The history ends at the start given, exactly: the same start, the same history.
+      const historyNow = start ?? db.clock.now();
       resetOrders(db, options.history ? { seedBefore: (d) => seedReportHistory(d, historyNow, config.restaurantTimeZone) } : {});
       keyedAnswers.clear();
       faults.clear();
@@ -436,7 +440,13 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
     for (const host of hosts) if (await host.control(req, res, method, path)) return;
     if (path === '/__control/reset' && method === 'POST') {
       const body = await parseBody(await readBody(req), req.headers['content-type']);
-      await control.reset({ history: body.fields.history === true });
+      const now = typeof body.json === 'object' && body.json !== null && 'now' in body.json ? body.json.now : undefined;
+      try {
+        await control.reset({ now: now as string | null | undefined, history: body.fields.history === true });
+      } catch (error) {
+        if (error instanceof ClockStartError) throw new ApiError(422, error.message, { now: [error.message] });
+        throw error;
+      }
       sendJson(res, 200, { success: true, data: null });
       return;
     }

@@ -7,6 +7,8 @@
  * it runs to 1.2 as if the largest were 1, so that bars and grid never
  * divide by zero.
  */
+import { fixedText } from '@/core/utils/number-text';
+
 import type { CategoryPerformance, OrderTypeBreakdown, PaymentMethodReport, StaffPerformance, TopItemReport } from '../reports/report-models';
 
 import { _fmtNum, seriesColor } from './chart-format';
@@ -49,7 +51,7 @@ export function chartMaxY(largest: number): number {
   return 1.2 * (largest > 0 ? largest : 1);
 }
 
-const whole = (value: number): string => value.toFixed(0);
+const whole = (value: number): string => fixedText(value, 0);
 
 export function topItemsBars(items: readonly TopItemReport[]): BarSeries {
   const bars = items.slice(0, 6).map((item, index) => ({
@@ -133,7 +135,7 @@ export interface PieSeries {
 
 /** value ÷ sum × 100 with no decimals and "%"; 0 % when the sum is not above 0. */
 export function shareText(value: number, sum: number): string {
-  return `${(sum > 0 ? (value / sum) * 100 : 0).toFixed(0)}%`;
+  return `${fixedText(sum > 0 ? (value / sum) * 100 : 0, 0)}%`;
 }
 
 function sections(values: readonly number[], titles: 'always' | 'from5'): PieSection[] {
@@ -259,7 +261,7 @@ export function paymentDetailRows(rows: readonly PaymentMethodReport[]): Payment
     color: seriesColor(index),
     amount: `₹${_fmtNum(row.totalAmount)}`,
     fill: fillOf(row.totalAmount, sum),
-    detail: `${String(row.count)} transactions · ${row.amountShare.toFixed(1)}%`,
+    detail: `${String(row.count)} transactions · ${fixedText(row.amountShare, 1)}%`,
   }));
 }
 

@@ -5,9 +5,9 @@
  * from the fixed-point text of the value (12.5 → "13"), never from
  * `Math.round` or a locale's formatter.
  */
+import { fixedText } from '@/core/utils/number-text';
 
-/** The fixed-point text of a value at n decimals. */
-const fixed = (value: number, decimals: number): string => value.toFixed(decimals);
+const fixed = fixedText;
 
 function compact(value: number, decimals: number): string {
   if (value >= 100000) return `${fixed(value / 100000, decimals)}L`;

@@ -9,10 +9,10 @@
  * The same readers decode a fresh answer and a stored copy, the latter
  * possibly edited by the offline order placement.
  */
-import { jsonText } from '@/core/selling/restaurant-table';
 import { AppParser } from '@/core/utils/app-parser';
 import type { JsonMap } from '@/core/utils/json';
 import { JsonTypeError, isJsonMap, toTextKeyedMap } from '@/core/utils/json';
+import { textForm } from '@/core/utils/json-readers';
 
 const toInt = (value: unknown): number => AppParser.toInt(value);
 const toDouble = (value: unknown): number => AppParser.toDouble(value);
@@ -52,7 +52,7 @@ export function _asStringKeyedMap(value: unknown): JsonMap {
 
 /** An array's items as texts (null as "null"), an object's keys, else nothing. */
 export function _parseStringList(value: unknown): string[] {
-  if (Array.isArray(value)) return value.map((item: unknown) => (item === null ? 'null' : jsonText(item)));
+  if (Array.isArray(value)) return value.map((item: unknown) => textForm(item));
   if (isJsonMap(value)) return Object.keys(value);
   return [];
 }
@@ -61,7 +61,7 @@ export function _parseStringList(value: unknown): string[] {
 export function _firstNonEmptyString(values: readonly unknown[]): string {
   for (const value of values) {
     if (value === undefined || value === null) continue;
-    const text = jsonText(value).trim();
+    const text = textForm(value).trim();
     if (text !== '') return text;
   }
   return 'Unknown';
@@ -211,7 +211,7 @@ function firstLabel(row: JsonMap, keys: readonly string[]): string | null {
   for (const key of keys) {
     const value = row[key];
     if (value === undefined || value === null) continue;
-    const text = jsonText(value).trim();
+    const text = textForm(value).trim();
     if (text !== '') return text;
   }
   return null;
@@ -281,7 +281,7 @@ export const PeakHoursData = {
       heatmap,
       maxOrders: given > 0 ? given : _calculateMaxOrders(heatmap),
       dayNames: _parseStringList(map.day_names),
-      peakTime: map.peak_time === undefined || map.peak_time === null ? null : jsonText(map.peak_time),
+      peakTime: map.peak_time === undefined || map.peak_time === null ? null : textForm(map.peak_time),
     };
   },
 };
