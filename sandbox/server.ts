@@ -203,6 +203,8 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
   };
 
   const db = new SandboxDb();
+  // The demo opens on a restaurant with sixty days behind it; tests ask for that history in their reset.
+  if (mode === 'demo') resetOrders(db, { seedBefore: (d) => seedReportHistory(d, db.clock.now(), config.restaurantTimeZone) });
   const printer = new VirtualPrinter(); // /virtual-printer: the demo's and the tests' printers
   const hosts = [...HOSTS.map((create) => create()), printer];
   const realtime = new SandboxRealtime(
