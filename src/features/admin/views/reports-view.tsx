@@ -31,6 +31,8 @@ import { platformProvider, useContainer, useProvider } from '@/core/state';
 import { useKeptView } from '@/core/state/use-kept-view';
 import { Responsive, useScreenWidth } from '@/core/utils/responsive';
 import { PullToRefresh } from '@/shared/widgets/pull-to-refresh';
+import { useShellPage } from '@/shared/widgets/shell-page';
+import { useHeightBelowTop } from '@/shared/widgets/use-height-below-top';
 
 import {
   categoryOrdersPie,
@@ -70,6 +72,8 @@ export function ReportsView() {
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
   const strip = useRef<HTMLDivElement>(null);
   useKeepPageInView(strip, tab);
+  const { active } = useShellPage();
+  const { ref: pageRef, height } = useHeightBelowTop(active);
 
   const show = useCallback((index: number) => {
     setTab(index);
@@ -91,7 +95,7 @@ export function ReportsView() {
   };
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, overflow: 'hidden' }}>
+    <Box ref={pageRef} data-testid="reports-view" sx={{ display: 'flex', flexDirection: 'column', height, minHeight: 0, overflow: 'hidden' }}>
       <Box sx={{ bgcolor: 'background.paper', px: 2, pt: 2, pb: 1, display: 'flex', alignItems: 'center', gap: 1 }}>
         <Typography component="h1" sx={{ fontSize: 20, fontWeight: 900, flex: 1, minWidth: 0 }}>
           Reports
