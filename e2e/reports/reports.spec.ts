@@ -125,6 +125,11 @@ test.describe('the reports', () => {
     // The second failure, then (slowly) the figures: the error view stays until the answer.
     await expect(staff.getByText('Failed to load staff')).toBeVisible();
     await staff.getByRole('button', { name: 'Retry' }).click();
+    // While the slow answer is out: the error view, never the spinner.
+    for (let i = 0; i < 8; i += 1) {
+      expect(await staff.getByRole('progressbar', { name: 'Loading' }).count()).toBe(0);
+      await page.waitForTimeout(100);
+    }
     await expect(staff.getByText('Failed to load staff')).toBeVisible();
     await expect(staff.getByText('Staff Leaderboard')).toBeVisible({ timeout: 15_000 });
 
