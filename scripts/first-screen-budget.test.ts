@@ -37,6 +37,8 @@ describe('first screen of a signed-in waiter', () => {
         files.map((f) => `  ${kib(f.gzip).padStart(7)} KiB  ${f.file}`).join('\n'),
     );
     expect(files.some((f) => /\.wasm$|worker/.test(f.file))).toBe(false);
+    // The administration modules' services load with a manager's or an administrator's warm-up only.
+    expect(files.some((f) => /admin-warmup-readers/.test(f.file))).toBe(false);
     expect(total).toBeLessThanOrEqual(BUDGET_KIB * 1024);
   }, 180_000);
 });

@@ -25,8 +25,13 @@ export class Backend {
     readonly url: string,
   ) {}
 
-  async reset(): Promise<void> {
-    await this.ok(this.request.post(`${this.url}/__control/reset`));
+  /**
+   * Seed data back. `now` (ISO-8601 with its offset, not after the real time)
+   * starts the sandbox's business clock there; use `startBusinessDay` to move
+   * the page's clock along with it.
+   */
+  async reset(options: { readonly now?: string } = {}): Promise<void> {
+    await this.ok(this.request.post(`${this.url}/__control/reset`, options.now === undefined ? {} : { data: { now: options.now } }));
   }
 
   async faults(rules: FaultRule[]): Promise<void> {

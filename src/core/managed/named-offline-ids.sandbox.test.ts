@@ -16,11 +16,13 @@ import { createSellingTestKit } from '@/core/selling/testing/selling-test-kit';
 import type { SellingTestKit } from '@/core/selling/testing/selling-test-kit';
 import { offlineOrderStoreProvider } from '@/core/storage/offline-order-store';
 import { offlineResourceCacheServiceProvider } from '@/core/storage/offline-resource-cache-service';
+import { offlineMutationQueueServiceProvider } from '@/core/storage/offline-mutation-queue-service';
 import { syncService } from '@/core/storage/testing/sync-test-kit';
+import { rowsWithStrictId } from '@/core/utils/id-lists';
 import type { JsonMap } from '@/core/utils/json';
 import { managedCategoriesServiceProvider } from '@/features/manager/providers/manager-data-providers';
 
-import { ManagedWriter, SYNCED_MEANWHILE_MESSAGE } from './managed-write';
+import { ManagedJsonWrites, ManagedWriter, SYNCED_MEANWHILE_MESSAGE } from './managed-write';
 
 let sandbox: SandboxHandle;
 let kit: SellingTestKit;
@@ -129,5 +131,44 @@ describe('a write naming a row created offline', () => {
     await writeDish(1);
     expect(writesSent().map((r) => `${r.method} ${r.path} ${String(r.status)}`)).toEqual(['POST /api/menu-items 201']);
     expect(await queued()).toEqual([]);
+  });
+
+  it('is withdrawn and refused when the create is synced between the look and the queueing', async () => {
+    const { id } = await offlineCategory();
+    const queue = kit.container.read(offlineMutationQueueServiceProvider);
+    const enqueue = queue.queueMutation.bind(queue);
+    vi.spyOn(queue, 'queueMutation').mockImplementation(async (...args) => {
+      // The sync sends the create (and rewrites what waits) just before this write is stored.
+      await syncService(kit).syncPendingOrders();
+      return enqueue(...args);
+    });
+    const sentBefore = writesSent().length;
+
+    await expect(writeDish(id)).rejects.toBeInstanceOf(OfflineEditRefusal);
+
+    expect(await queued()).toEqual([]);
+    expect(writesSent().filter((r) => r.path === '/api/menu-items')).toEqual([]);
+    expect(writesSent().length).toBe(sentBefore + 1);
+  });
+});
+
+describe('the id matcher of a resource', () => {
+  it('edits only the rows whose id is the number itself when given the strict one', async () => {
+    const client = kit.container.read(apiClientProvider);
+    const writes = new ManagedJsonWrites(kit.container, client, {
+      resourceKey: FIXTURE_ROWS,
+      branchScoped: true,
+      matchesId: rowsWithStrictId,
+      path: '/categories',
+      fallbacks: { create: 'Failed to create', update: 'Failed to update', delete: 'Failed to delete' },
+      createdRow: (payload, tempId, localUuid) => ({ id: tempId, ...payload, _offline_local_uuid: localUuid }),
+      updatedFields: (_id, payload) => payload,
+      temporaryRow: (id, payload) => ({ id, ...payload }),
+    });
+    await kit.container.read(offlineResourceCacheServiceProvider).cacheResource(FIXTURE_ROWS, [{ id: '1', name: 'text id' }, { id: 1, name: 'Starters' }]);
+    kit.goOffline();
+    await writes.update(1, { name: 'Soups' });
+    await writes.delete(1);
+    expect(await cached(FIXTURE_ROWS)).toEqual([{ id: '1', name: 'text id' }]);
   });
 });
