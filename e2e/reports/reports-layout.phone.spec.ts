@@ -96,9 +96,9 @@ async function ringWidth(card: Locator): Promise<number> {
   });
 }
 
-test('each tab is readable at 390 px', async ({ page, request, backend }) => {
+test('each tab is readable at 390 px', async ({ page, backend }) => {
   test.setTimeout(120_000);
-  await resetWithHistory(page, request, backend);
+  await resetWithHistory(page, backend);
   const view = await openReports(page);
   for (const label of ['Summary', 'Categories', 'Staff', 'Payments']) {
     const tab = label === 'Summary' ? view.getByTestId('report-page-Summary') : await openTab(view, label);

@@ -14,9 +14,9 @@ import { cachedResource, sessionScope, waitForTestHooks } from '../support/stora
 import { chipText, indiaDate, openReports, openTab, pullDown, recordReportPosts, resetWithHistory, swipeLeft, tabPage } from './reports-steps';
 
 test.describe('the reports', () => {
-  test('the default period, the four tabs, kept pages, a swipe, another period and a dismissed dialog', async ({ page, request, backend }) => {
+  test('the default period, the four tabs, kept pages, a swipe, another period and a dismissed dialog', async ({ page, backend }) => {
     test.setTimeout(120_000);
-    const now = await resetWithHistory(page, request, backend);
+    const now = await resetWithHistory(page, backend);
     const posts = recordReportPosts(page);
     const view = await openReports(page);
     const week = { start_date: indiaDate(now, 7), end_date: indiaDate(now) };
@@ -90,8 +90,8 @@ test.describe('the reports', () => {
     await expect(payments.getByTestId('ranked-row').first()).toBeVisible();
   });
 
-  test('cards stack at 849 px and pair from 850 px', async ({ page, request, backend }) => {
-    await resetWithHistory(page, request, backend);
+  test('cards stack at 849 px and pair from 850 px', async ({ page, backend }) => {
+    await resetWithHistory(page, backend);
     const view = await openReports(page);
     const categories = await openTab(view, 'Categories');
     const cards = categories.getByTestId('chart-card');
@@ -103,8 +103,8 @@ test.describe('the reports', () => {
     await expect.poll(async () => { const [a, b] = await tops(); return (b ?? 0) > (a ?? 0); }).toBe(true);
   });
 
-  test('fault answers: no category rows, a failed staff read with nothing stored, a summary that does not decode', async ({ page, request, backend }) => {
-    await resetWithHistory(page, request, backend);
+  test('fault answers: no category rows, a failed staff read with nothing stored, a summary that does not decode', async ({ page, backend }) => {
+    await resetWithHistory(page, backend);
     await backend.faults([
       { match: '/reports/category-performance', status: 200, body: { success: true, data: { categories: [] } } },
       { match: '/reports/staff-performance', status: 500, times: 2 },
@@ -143,9 +143,9 @@ test.describe('the reports', () => {
     await expect(summary.getByTestId('served-period-note')).toHaveCount(0);
   });
 
-  test('offline after the warm-up: the default period from the cache, another period marked with the saved one', async ({ page, context, request, backend }) => {
+  test('offline after the warm-up: the default period from the cache, another period marked with the saved one', async ({ page, context, backend }) => {
     test.setTimeout(120_000);
-    const now = await resetWithHistory(page, request, backend);
+    const now = await resetWithHistory(page, backend);
     await page.goto('/');
     const { signInWithEmail } = await import('../session/session-steps');
     await signInWithEmail(page, 'admin@zestrova.test');
@@ -185,9 +185,9 @@ test.describe('the reports', () => {
     await expect(categories.getByTestId('served-period-note')).toHaveText(`Saved figures for ${chipText(indiaDate(now, 7), indiaDate(now))}`);
   });
 
-  test('an order placed offline counts at once in the summary; after the sync and a pull the figures are the sandbox\'s', async ({ page, context, request, backend }) => {
+  test('an order placed offline counts at once in the summary; after the sync and a pull the figures are the sandbox\'s', async ({ page, context, backend }) => {
     test.setTimeout(120_000);
-    const now = await resetWithHistory(page, request, backend);
+    const now = await resetWithHistory(page, backend);
     const view = await openReports(page);
     const summary = tabPage(view, 'Summary');
     const figure = (title: string) => summary.getByTestId('stat-card').filter({ hasText: title });
