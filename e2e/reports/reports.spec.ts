@@ -30,6 +30,15 @@ test.describe('the reports', () => {
     await expect(summary.getByText('Order Types')).toBeVisible();
     await expect(summary.getByTestId('chart-top-items').getByTestId('bar-label')).toHaveCount(6);
 
+    // The warm-up reads each report once; then Payments, tapped from Summary, builds neither page it slides past.
+    const count = (path: string) => posts.filter((post) => post.path === path).length;
+    await expect.poll(() => ['/reports/category-performance', '/reports/staff-performance', '/reports/payment-methods', '/reports/peak-hours'].map(count), { timeout: 30_000 }).toEqual([1, 1, 1, 1]);
+    const payments = await openTab(view, 'Payments');
+    for (const method of ['Cash', 'Card', 'UPI']) {
+      await expect(payments.getByTestId('ranked-row').filter({ hasText: method })).toContainText(/\d+ transactions · \d+\.\d%/);
+    }
+    expect([count('/reports/category-performance'), count('/reports/staff-performance'), count('/reports/payment-methods')]).toEqual([1, 1, 2]);
+
     const categories = await openTab(view, 'Categories');
     for (const title of ['Revenue by Category', 'Order Distribution', 'Category Breakdown']) await expect(categories.getByText(title)).toBeVisible();
     await expect(categories.getByTestId('ranked-row').first()).toContainText(/₹.* orders/);
@@ -38,10 +47,6 @@ test.describe('the reports', () => {
     await expect(staff.getByText('Staff Leaderboard')).toBeVisible();
     await expect(staff.getByTestId('ranked-row').filter({ hasText: 'Rahul Sharma' })).toContainText(/orders · Avg ₹/);
 
-    const payments = await openTab(view, 'Payments');
-    for (const method of ['Cash', 'Card', 'UPI']) {
-      await expect(payments.getByTestId('ranked-row').filter({ hasText: method })).toContainText(/\d+ transactions · \d+\.\d%/);
-    }
     // The warm-up's five reads and the tabs' own, all for the week.
     expect([...new Set(posts.map((post) => post.path))].sort()).toEqual(['/reports/category-performance', '/reports/payment-methods', '/reports/peak-hours', '/reports/staff-performance', '/reports/summary']);
     expect(posts.every((post) => JSON.stringify(post.body) === JSON.stringify(week))).toBe(true);
