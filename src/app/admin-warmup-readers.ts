@@ -13,6 +13,7 @@ import '@/features/admin/offers/discounts-service';
 import '@/features/admin/crm/crm-service';
 import '@/features/admin/staff/staff-service';
 import '@/features/admin/inventory/inventory-service';
+import '@/features/analytics/reports/reports-service';
 
 /** Marks the chunk as loaded (the request log of a browser test sees its file). */
 export const ADMIN_WARMUP_READERS = true;
