@@ -45,6 +45,7 @@ import { offlineResourceCacheServiceProvider } from '@/core/storage/offline-reso
 import type { OfflineScope } from '@/core/storage/offline-scope';
 import { readSellingScope } from '@/core/storage/offline-scope';
 import { ORDER_DETAIL_PROVIDER_NAME } from '@/core/storage/offline-sync-invalidations';
+import { isOfflineStoreError } from '@/core/storage/sql-driver';
 import {
   offlineOrderSyncServiceProvider,
   offlineOrderSyncTickProvider,
@@ -573,8 +574,7 @@ export class OrderService {
     try {
       if (await this._isDeviceOffline()) return await this._queueOfflineOrder(offline);
     } catch (error) {
-      this.log(`Order Placement Error: ${describeError(error)}`);
-      return new OrderPlacementResult(false, false, userMessageForError(error));
+      return this._placementFailure(error);
     }
     let body: unknown;
     try {
@@ -587,15 +587,24 @@ export class OrderService {
         })
       ).data;
     } catch (error) {
-      if (this._shouldQueueOffline(error)) return this._queueOfflineOrder(offline);
-      this.log(`Order Placement Error: ${describeError(error)}`);
-      return new OrderPlacementResult(false, false, userMessageForError(error));
+      if (!this._shouldQueueOffline(error)) return this._placementFailure(error);
+      try {
+        return await this._queueOfflineOrder(offline);
+      } catch (storeError) {
+        return this._placementFailure(storeError);
+      }
     }
     if (isSuccess(body)) {
       this._scheduleOrderFollowUp({});
       return new OrderPlacementResult(true, false, ORDER_PLACED_MESSAGE, _extractPlacedOrderMap(body));
     }
     return new OrderPlacementResult(false, false, messageOf(body) ?? ORDER_PLACE_FAILED_MESSAGE);
+  }
+
+  /** A placement that did not happen: logged, answered with the storage error's or the request's text. */
+  _placementFailure(error: unknown): OrderPlacementResult {
+    this.log(`Order Placement Error: ${describeError(error)}`);
+    return new OrderPlacementResult(false, false, isOfflineStoreError(error) ? error.message : userMessageForError(error));
   }
 
   /** Keeps the order on the device: the queued create, the local copy, the cached floor; then a sync attempt. */
@@ -620,8 +629,15 @@ export class OrderService {
       tableNumber: args.tableNumber,
       createdAt: this.platform.clock.now(),
     });
-    await this.store.enqueueCreateOrder({ ...scope, localUuid: args.clientOrderUuid, payload: _attachOfflineMeta(args.payload, snapshot) });
-    await this._saveLocalOrder(snapshot);
+    // The queued create and the local copy commit together: a placement that
+    // fails here leaves nothing to be sent later beside the one placed again.
+    await this.store.storeOfflinePlacement({
+      ...scope,
+      localUuid: args.clientOrderUuid,
+      payload: _attachOfflineMeta(args.payload, snapshot),
+      localOrderId: snapshot.id,
+      orderJson: JSON.stringify(snapshot.toJson()),
+    });
     await this._applyOfflinePlacementCacheUpdates(args.lines, snapshot, args.orderType, args.tableId, args.tableNumber);
     this._scheduleOrderFollowUp({ orderId: localOrderId, invalidatePendingOrderCount: true, attemptSync: true });
     return new OrderPlacementResult(true, true, ORDER_QUEUED_MESSAGE);

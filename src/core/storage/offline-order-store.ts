@@ -394,6 +394,31 @@ export class OfflineOrderStore {
     );
   }
 
+  /**
+   * Stores an order placed on the device whole, in one transaction: its queued
+   * create and its local copy. When either fails, neither is kept.
+   */
+  async storeOfflinePlacement(
+    args: ScopeArgs & { readonly localUuid: string; readonly payload: JsonMap; readonly localOrderId: number; readonly orderJson: string },
+  ): Promise<void> {
+    requireIntegerKey(args.localOrderId, 'A local order id');
+    const now = this.now();
+    const db = await this.database;
+    await db.transaction([
+      {
+        sql: `INSERT INTO offline_order_queue
+          (local_uuid, user_id, tenant_id, branch_id, payload_json, status, attempt_count, last_error, created_at, updated_at)
+          VALUES (?, ?, ?, ?, ?, ?, 0, NULL, ?, ?)`,
+        params: [args.localUuid, args.userId, args.tenantId, args.branchId, JSON.stringify(args.payload), PENDING, now, now],
+      },
+      {
+        sql: `INSERT OR REPLACE INTO offline_local_orders
+          (local_order_id, local_uuid, user_id, tenant_id, branch_id, order_json, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        params: [args.localOrderId, args.localUuid, args.userId, args.tenantId, args.branchId, args.orderJson, now],
+      },
+    ]);
+  }
+
   /** The user's "pending" and "failed" orders of every branch, in queueing order. */
   async getPendingOrders(userId: number): Promise<OfflineQueuedOrder[]> {
     const rows = await this.all(
