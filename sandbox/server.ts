@@ -532,6 +532,7 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
         query: queryObject(url.searchParams),
         contentType: req.headers['content-type'] ?? null,
         hasAuthorization: req.headers.authorization !== undefined,
+        userId: sessionUser(req.headers.authorization)?.id ?? null,
         branchId: firstHeader(req.headers['x-branch-id']),
         origin: req.headers.origin ?? null,
         parts: null,

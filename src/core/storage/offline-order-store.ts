@@ -376,6 +376,11 @@ export class OfflineOrderStore {
     return results[also.length]?.changes === 1;
   }
 
+  /** A row this device had marked "syncing" goes back to "pending", untouched otherwise. */
+  private async releaseRow(table: QueueTable, rowId: number): Promise<void> {
+    await this.run(`UPDATE ${table} SET status = ? WHERE id = ? AND status = ?`, [PENDING, rowId, SYNCING]);
+  }
+
   private async rowById(table: QueueTable, rowId: number): Promise<SqlRow | null> {
     const rows = await this.all(`SELECT * FROM ${table} WHERE id = ? LIMIT 1`, [rowId]);
     return rows[0] ?? null;
@@ -488,6 +493,10 @@ export class OfflineOrderStore {
         params: [rowId, stamp],
       },
     ]);
+  }
+
+  async releaseQueuedOrder(rowId: number): Promise<void> {
+    await this.releaseRow('offline_order_queue', rowId);
   }
 
   async markFailed(rowId: number, message: string): Promise<void> {
@@ -656,6 +665,10 @@ export class OfflineOrderStore {
   /** Deletes the replayed write if unchanged since `stamp`; a changed one goes back to "pending" (false). */
   async finishQueuedMutation(rowId: number, stamp: string): Promise<boolean> {
     return this.finishRow('offline_mutation_queue', rowId, stamp);
+  }
+
+  async releaseQueuedMutation(rowId: number): Promise<void> {
+    await this.releaseRow('offline_mutation_queue', rowId);
   }
 
   async markMutationFailed(rowId: number, message: string): Promise<void> {
