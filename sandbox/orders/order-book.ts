@@ -252,6 +252,22 @@ export function repriceOrder(db: SandboxDb, order: OrderRecord): void {
   order.totalPrice = totals.total;
 }
 
+/** "Paid" once what was paid reaches the total (to the paisa), "Partial" below it, "Unpaid" with nothing paid. */
+export function paymentStatusOf(order: OrderRecord): string {
+  if (order.paidAmount <= 0) return 'Unpaid';
+  return roundCurrency(order.paidAmount) >= roundCurrency(order.totalPrice) ? 'Paid' : 'Partial';
+}
+
+/**
+ * After a change of an order's total, its bill split keeps only the paid
+ * shares (what they paid stays recorded); the rest is owed again.
+ */
+export function keepPaidShares(order: OrderRecord, previousTotal: number): void {
+  if (roundCurrency(order.totalPrice) === roundCurrency(previousTotal)) return;
+  if (order.splits.length > 0) order.splits = order.splits.filter((split) => split.paymentId !== null);
+  if (order.paidAmount > 0) order.paymentStatus = paymentStatusOf(order);
+}
+
 /** Marks the order written now; `updated_at` grows with every write, even within one millisecond. */
 export function touch(order: OrderRecord, now = new Date()): void {
   order.updatedAt = new Date(Math.max(now.getTime(), order.updatedAt.getTime() + 1));

@@ -26,6 +26,7 @@ import {
   highestRound,
   isLineLocked,
   isRunning,
+  keepPaidShares,
   nextLineId,
   orderByClientUuid,
   orderJson,
@@ -306,12 +307,14 @@ function updateOrder(context: RouteContext): ApiAnswer {
   const lines = [...kept, ...added.map((line) => ({ ...line, id: nextLineId(context.db), round }))];
   if (lines.length === 0) throw validationError({ existing_items: ['An order needs at least one item.'] });
   const previousTable = order.tableId;
+  const previousTotal = order.totalPrice;
   order.lines = lines;
   if (newTable) {
     order.tableId = newTable.id;
     order.tableNumber = newTable.tableNumber;
   }
   repriceOrder(context.db, order);
+  keepPaidShares(order, previousTotal);
   touch(order);
   settleTables(context.db, branchId, [previousTable, order.tableId]);
   tell(context, 'OrderUpdated', order);
@@ -355,8 +358,10 @@ function transferOrder(context: RouteContext): ApiAnswer {
   if (host) {
     // A merge: the moved lines become the host's next round; the moved order ends.
     const round = highestRound(host) + 1;
+    const hostTotal = host.totalPrice;
     host.lines = [...host.lines, ...order.lines.map((line) => ({ ...line, addons: line.addons.map((a) => ({ ...a })), id: nextLineId(context.db), round }))];
     repriceOrder(context.db, host);
+    keepPaidShares(host, hostTotal);
     touch(host);
     order.status = 'Cancelled';
     touch(order);

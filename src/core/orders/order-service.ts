@@ -68,8 +68,11 @@ import {
   _buildCompletedOrderAfterPayment,
   _buildOfflineSplits,
   _changeFor,
+  _keepPaymentsAcrossChange,
   _resolveRemainingAfterPaymentDiscount,
+  isPaidOrder,
   isSettledOrder,
+  ORDER_ALREADY_PAID_MESSAGE,
 } from './order-payments';
 import {
   _attachOfflineMeta,
@@ -904,7 +907,7 @@ export class OrderService {
       const source = order ?? this._cachedRemoteOrderById(orderId);
       const quote = await this._buildOfflinePricingQuote(lines);
       const localUuid = _offlineOrderUpdateUuid(orderId);
-      const snapshot = _buildOfflineOrderSnapshot({
+      const built = _buildOfflineOrderSnapshot({
         guestName: source?.guestName ?? null,
         guestPhone: source?.guestPhone ?? null,
         lines,
@@ -920,6 +923,7 @@ export class OrderService {
         transactionId: source?.offlineTransactionId ?? null,
         createdAt: source?.createdAt ?? this.platform.clock.now(),
       });
+      const snapshot = _keepPaymentsAcrossChange(built, source ?? null);
       await this._saveLocalOrder(snapshot);
       const rowPayload: JsonMap = { ...payload, [OFFLINE_LOCAL_ORDER_UUID_KEY]: localUuid };
       const crypto = this.platform.crypto;
@@ -1060,7 +1064,8 @@ export class OrderService {
   private async queueSplits(known: OrderData, guests: readonly unknown[], splitType: string, path: string, body: JsonMap, idempotencyKey: string | null): Promise<CreateSplitsResult> {
     const clock = this.platform.clock;
     const splits = _buildOfflineSplits(guests, known, splitType, () => nextOfflineEntityId(clock));
-    const changed = known.copyWith({ billSplits: splits });
+    // Shares paid before the order changed stay with it; the new ones divide what is left.
+    const changed = known.copyWith({ billSplits: [...known.billSplits.filter((split) => split.paid), ...splits] });
     const tempIds = splits.map((split) => split.id);
     if (!(await this._queueRemoteOrderMutation('POST', path, body, changed, { tempIds, idempotencyKey }))) {
       return { success: false, message: SPLIT_QUEUE_FAILED_MESSAGE };
@@ -1157,6 +1162,7 @@ export class OrderService {
 
   /** An order made offline is paid in place; the payment travels with its queued create. */
   private async payLocalOrder(local: OrderData, payment: PaymentDetails, discount: PaymentDiscount): Promise<CompletePaymentResult> {
+    if (isPaidOrder(local)) return { success: false, message: ORDER_ALREADY_PAID_MESSAGE };
     const remaining = _resolveRemainingAfterPaymentDiscount(local, discount.paymentDiscountType, discount.paymentDiscountValue);
     const completed = _buildCompletedOrderAfterPayment(local, payment, discount);
     await this._saveLocalOrder(completed);
@@ -1167,6 +1173,8 @@ export class OrderService {
   }
 
   private async queuePayment(known: OrderData, payment: PaymentDetails, discount: PaymentDiscount, path: string, body: JsonMap, idempotencyKey: string | null): Promise<CompletePaymentResult> {
+    // The backend refuses a second payment: the device does not take the money twice either.
+    if (isPaidOrder(known)) return { success: false, message: ORDER_ALREADY_PAID_MESSAGE };
     const remaining = _resolveRemainingAfterPaymentDiscount(known, discount.paymentDiscountType, discount.paymentDiscountValue);
     const completed = _buildCompletedOrderAfterPayment(known, payment, discount);
     if (!(await this._queueRemoteOrderMutation('POST', path, body, completed, { idempotencyKey }))) {
