@@ -127,7 +127,7 @@ describe('POST /orders/{id}/splits', () => {
     const made = served(4, 100);
     const body = { split_type: 'equal', guests: [{}, {}] };
     expect((await post(`/orders/${String(made.id)}/splits`, body, { token: kitchen })).status).toBe(403);
-    expect((await post(`/orders/${String(made.id)}/splits`, body, { branch: '2' })).status).toBe(404);
+    expect((await post(`/orders/${String(made.id)}/splits`, body, { token: await signIn(sandbox, 'admin@zestrova.test'), branch: '2' })).status).toBe(404);
     expect((await post(`/orders/${String(made.id)}/splits`, body)).status).toBe(201);
     const again = await post(`/orders/${String(made.id)}/splits`, body);
     expect([again.status, again.body.message]).toEqual([422, 'This order already has a bill split.']);

@@ -170,7 +170,7 @@ describe('GET /orders', () => {
     expect(second.data).toHaveLength(12);
     const times = [...first.data, ...second.data].map((o) => Date.parse(String(o.created_at)));
     expect(times).toEqual([...times].sort((a, b) => b - a));
-        expect((await api('/orders', manager, { branch: '2' })).body.data).toMatchObject({ orders: { total: 0 } });
+        expect((await api('/orders', admin, { branch: '2' })).body.data).toMatchObject({ orders: { total: 0 } });
   });
 
   it.each<[string, string, number[]]>([
@@ -202,7 +202,7 @@ describe('GET /orders', () => {
 
   it('answers an order of the branch by id, and 404 outside it', async () => {
     expect((await order(1001)).table_number).toBe('8');
-    expect((await api('/orders/1001', manager, { branch: '2' })).status).toBe(404);
+    expect((await api('/orders/1001', admin, { branch: '2' })).status).toBe(404);
     expect((await api('/orders/99999', manager)).status).toBe(404);
   });
 });

@@ -22,6 +22,7 @@ import { ApiError, BodyTooLargeError, applyCors, ok, parseBody, readBody, sendJs
 import { DEFAULT_REALTIME_KEY, DEFAULT_REALTIME_SECRET, SandboxRealtime, realtimeControlAnswer } from './realtime';
 import type { ApiAnswer } from './http';
 import { IDEMPOTENCY_IN_FLIGHT_MESSAGE, IdempotencyStore, KEYED_METHODS } from './idempotency';
+import { isAdministrator } from './roles';
 import { matchRoute } from './router';
 import type { Route, RouteContext, SandboxConfig } from './router';
 import { authRoutes } from './routes/auth';
@@ -110,6 +111,7 @@ const HOSTS: readonly SandboxHostFactory[] = [
 ];
 
 const MUTATING_OVERRIDES = ['PUT', 'PATCH', 'DELETE'];
+export const FOREIGN_BRANCH_MESSAGE = 'You may only work in your own branch.';
 const SEED_RETRY_MS = 2000;
 
 function notFound(): ApiError {
@@ -294,6 +296,8 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
     if (!Number.isSafeInteger(id) || !db.tenantBranch(user.tenantId, id)) {
       throw new ApiError(403, 'This branch does not belong to your restaurant.');
     }
+    // Only administrators may work in another branch of their restaurant.
+    if (!isAdministrator(user.role) && user.branchId !== id) throw new ApiError(403, FOREIGN_BRANCH_MESSAGE);
     return id;
   };
 

@@ -216,9 +216,9 @@ export function findOrder(db: SandboxDb, branchId: number, orderId: number): Ord
   return order && order.branchId === branchId ? order : null;
 }
 
-export function orderByClientUuid(db: SandboxDb, tenantId: number, uuid: string): OrderRecord | null {
+export function orderByClientUuid(db: SandboxDb, tenantId: number, branchId: number, uuid: string): OrderRecord | null {
   for (const order of bookOf(db).orders.values()) {
-    if (order.tenantId === tenantId && order.clientOrderUuid === uuid) return order;
+    if (order.tenantId === tenantId && order.branchId === branchId && order.clientOrderUuid === uuid) return order;
   }
   return null;
 }

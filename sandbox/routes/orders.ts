@@ -11,7 +11,7 @@ import type { ApiAnswer, JsonObject } from '../http';
 import type { OrderEventName } from '../realtime';
 import { PERMISSION_MESSAGE, hasPermission } from '../roles';
 import type { Permission } from '../roles';
-import { pathId, sessionUser } from '../router';
+import { sessionUser } from '../router';
 import type { Route, RouteContext } from '../router';
 import type { SandboxDb } from '../db';
 import type { FloorTable, OrderLineRecord, OrderRecord } from '../orders/order-book';
@@ -38,7 +38,7 @@ import {
 } from '../orders/order-book';
 import { priceRequestItems, roundCurrency, subtotalOf, totalsFor } from '../orders/order-pricing';
 
-import { requestBranch } from './selling-scope';
+import { findBranchRowOr404, requestBranch } from './selling-scope';
 
 export const ORDER_TYPES = ['Dine-in', 'Takeaway'] as const;
 const DEFAULT_PER_PAGE = 20;
@@ -54,11 +54,9 @@ export function tell(context: RouteContext, event: OrderEventName, order: OrderR
   context.realtime.broadcastOrderEvent(event, { id: order.id, branchId: order.branchId, status: order.status });
 }
 
+/** The order the path names in the request's branch (`branchId`, which routes read with `requestBranch`), or 404. */
 export function orderOf(context: RouteContext, branchId: number): OrderRecord {
-  const id = pathId(context.params.id);
-  const order = id === null ? null : findOrder(context.db, branchId, id);
-  if (!order) throw new ApiError(404, 'Order not found.');
-  return order;
+  return findBranchRowOr404(context, (id) => findOrder(context.db, branchId, id), 'Order not found.');
 }
 
 export function json(context: RouteContext, order: OrderRecord): Record<string, unknown> {
@@ -113,7 +111,7 @@ function placeOrder(context: RouteContext): ApiAnswer {
   const fields = fieldsOf(context);
   const uuid = optionalText(fields, 'client_order_uuid');
   if (uuid !== null) {
-    const first = orderByClientUuid(context.db, user.tenantId, uuid);
+    const first = orderByClientUuid(context.db, user.tenantId, branchId, uuid);
     if (first) return ok(json(context, first));
   }
   const orderType = fields.order_type;
