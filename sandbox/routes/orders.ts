@@ -321,6 +321,30 @@ function updateOrder(context: RouteContext): ApiAnswer {
 
 // ------------------------------------------------------------------- status
 
+const STATUS_STEPS = ['Pending', 'Preparing', 'Served'];
+
+/**
+ * The status changes the order screens offer: on along pending → preparing →
+ * served (a device that worked offline sends only the last of several steps,
+ * so a step may be skipped, never taken back), "Completed" once paid, and
+ * "Cancelled" from pending or preparing. Anything else is refused with the
+ * order's current status.
+ */
+function refuseStatusChange(order: OrderRecord, status: string): void {
+  const from = STATUS_STEPS.indexOf(order.status);
+  const to = STATUS_STEPS.indexOf(status);
+  const paid = order.paymentStatus.trim().toLowerCase() === 'paid';
+  const allowed =
+    status === 'Completed'
+      ? paid && order.status !== 'Completed' && order.status !== 'Cancelled'
+      : status === 'Cancelled'
+        ? (order.status === 'Pending' || order.status === 'Preparing') && !paid
+        : from >= 0 && to > from;
+  if (allowed) return;
+  const reason = status === 'Completed' && !paid ? ' until it is paid' : '';
+  throw new ApiError(422, `Order #${String(order.id)} is ${order.status.toLowerCase()} and cannot be marked ${status}${reason}.`);
+}
+
 function updateStatus(context: RouteContext): ApiAnswer {
   requireAbility(context, 'view_kds');
   const user = sessionUser(context);
@@ -329,6 +353,7 @@ function updateStatus(context: RouteContext): ApiAnswer {
   if (status === 'Cancelled' && user.role === 'waiter') throw new ApiError(403, 'Waiters cannot cancel orders.');
   const branchId = requestBranch(context);
   const order = orderOf(context, branchId);
+  refuseStatusChange(order, status);
   order.status = status;
   touch(order);
   settleTables(context.db, branchId, [order.tableId]);
