@@ -112,6 +112,7 @@ const HOSTS: readonly SandboxHostFactory[] = [
 
 const MUTATING_OVERRIDES = ['PUT', 'PATCH', 'DELETE'];
 export const FOREIGN_BRANCH_MESSAGE = 'You may only work in your own branch.';
+export const CONTROL_ORIGIN_MESSAGE = 'The control API answers only the test harness.';
 const SEED_RETRY_MS = 2000;
 
 function notFound(): ApiError {
@@ -526,6 +527,12 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
         return;
       }
       if (path === '/__control' || path.startsWith('/__control/')) {
+        // Only the harness (from Node, with no Origin) or the backend's own pages may drive it: never another web page.
+        const origin = req.headers.origin;
+        if (origin !== undefined && origin !== baseUrl) {
+          sendJson(res, 403, { success: false, message: CONTROL_ORIGIN_MESSAGE });
+          return;
+        }
         await handleControl(req, res, method, path);
         return;
       }
