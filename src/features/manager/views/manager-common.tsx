@@ -19,6 +19,7 @@ import type { ReactNode } from 'react';
 import { currentBranchProvider } from '@/core/session';
 import type { AsyncValue, FutureProvider } from '@/core/state';
 import { useAsyncProvider, useProvider } from '@/core/state';
+import { screenErrorText } from '@/core/network/error-text';
 import { useMountedRef } from '@/shared/widgets/use-mounted-ref';
 import { useShellPage } from '@/shared/widgets/shell-page';
 
@@ -72,7 +73,7 @@ export function isOn(value: unknown): boolean {
 
 /** A caught failure's text form, as the screens show it after their prefix. */
 export function failureText(error: unknown): string {
-  return String(error);
+  return screenErrorText(error);
 }
 
 /**

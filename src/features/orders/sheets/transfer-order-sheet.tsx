@@ -19,7 +19,7 @@ import { orderServiceProvider } from '@/core/orders/order-service';
 import type { RestaurantTable } from '@/core/selling/restaurant-table';
 import { TABLE_STATUS_OCCUPIED, TABLE_STATUS_RESERVED } from '@/core/selling/restaurant-table';
 import { useAsyncProvider, useContainer } from '@/core/state';
-import { describeError } from '@/core/utils/describe-error';
+import { screenErrorText } from '@/core/network/error-text';
 import { tablesProvider } from '@/features/pos/providers/tables';
 import { DraggableSheet } from '@/shared/widgets/draggable-sheet';
 
@@ -121,7 +121,7 @@ export function TransferOrderSheet({ orderId, currentTable, onTransferred, onClo
         </Box>
       );
   } else if (tables.state === 'error') {
-    area = <Typography color="error">{`Error: ${describeError(tables.error)}`}</Typography>;
+    area = <Typography color="error">{`Error: ${screenErrorText(tables.error)}`}</Typography>;
   } else {
     area = (
       <Box sx={{ display: 'grid', placeItems: 'center', py: 4 }}>
