@@ -172,8 +172,8 @@ export class OfflineOrderSyncService {
         throw error;
       }
       if (orders.length === 0 && writes.length === 0) {
-        this.updateActivity(false);
         this.invalidateCounts();
+        this.updateActivity(false);
         return;
       }
       const active = await store.getActiveMutations(user.id);
@@ -226,11 +226,12 @@ export class OfflineOrderSyncService {
   private finishRun(run: OfflineSyncRun): void {
     // A run cut short by another sign-in shows the new user nothing of the old one's queue.
     const shown = !run.sessionChanged;
+    // The counts reload before the run ends, so that it never reads "synced" on a stale count.
+    this.invalidateCounts();
     this.updateActivity(false, {
       ...(run.sent ? { lastSuccessfulSyncAt: this.platform.clock.now() } : {}),
       ...(shown && run.message !== null ? { lastError: run.message } : {}),
     });
-    this.invalidateCounts();
     if (run.sent) {
       this.container.set(offlineOrderSyncTickProvider, (tick) => tick + 1);
       invalidateByName(this.container, OFFLINE_SYNC_INVALIDATIONS);
