@@ -17,9 +17,9 @@ test.describe('the kitchen login at tablet width', () => {
     const kitchenToken = await signInCapturingToken(page, LOGINS.kitchen);
     await readyInFront(page);
     const kds = new KitchenDisplay(page);
+    await expect.poll(() => api.channelsOf(KITCHEN_ID)).toEqual([['private-orders.1']]);
     await api.clearKitchen(kitchenToken);
     await expect(kds.summary).toHaveText('0 pending • 0 cooking');
-    await expect.poll(() => api.channelsOf(KITCHEN_ID)).toEqual([['private-orders.1']]);
 
     const waiterToken = await api.tokenOf(LOGINS.waiter);
     const order = await api.placeOrder(waiterToken, 2);
