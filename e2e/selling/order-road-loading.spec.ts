@@ -29,7 +29,7 @@ test('a dish tapped while the running order loads joins it as the new round', as
   await backend.clearFaults();
 
   await expect(cart.getByTestId('running-order-loading')).toHaveCount(0, { timeout: 10_000 });
-  await expect.poll(() => lineChips(cart)).toEqual(['Round 1', 'Round 1', 'Round 2New']);
+  await expect.poll(() => lineChips(cart)).toEqual(['Round 1Locked', 'Round 1Locked', 'Round 2New']);
   await expect(cart.getByTestId('cart-line').last()).toContainText('Masala Chai');
   await expect(actionButton(await openCart(page, 'phone'))).toHaveText('Update Order');
 });
