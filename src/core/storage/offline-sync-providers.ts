@@ -189,8 +189,10 @@ export class OfflineOrderSyncService {
         crypto: this.platform.crypto,
         secureStore: this.platform.secureStore,
         userId: user.id,
+        // A token that cannot be read proves no session: the run stops and its rows stay pending.
         isSessionCurrent: async () =>
-          this.container.read(authStateProvider)?.id === user.id && (await this.platform.preferences.getString('auth_token')) === token,
+          this.container.read(authStateProvider)?.id === user.id &&
+          (await this.platform.preferences.getString('auth_token').catch(() => null)) === token,
         ...(this.options.requestTimeoutMs !== undefined ? { timeoutMs: this.options.requestTimeoutMs } : {}),
       });
       await run.replay(orders, writes, active);
