@@ -1,5 +1,6 @@
 // The sandbox's in-memory data. One instance lives as long as the server;
 // `reset` refills it in place so that references held by tests stay valid.
+import { GuestServiceData } from './guest-service';
 import { permissionsOf } from './roles';
 import type { Permission, RoleName } from './roles';
 import { SEED_BRANCHES, SEED_TENANTS, SEED_USERS } from './seed';
@@ -133,6 +134,8 @@ export class SandboxDb {
   readonly sessions = new Map<string, number>();
   /** Menus, floors, pricing zones and taxes. */
   readonly selling = new SellingData();
+  /** Table QR codes, waiter calls and bookings. */
+  readonly guestService = new GuestServiceData(this.selling.tables);
   private readonly lastIds: Record<IdKind, number> = { tenant: 0, branch: 0, user: 0 };
   private fileVersion = 0;
 
@@ -157,6 +160,7 @@ export class SandboxDb {
     }
     for (const user of SEED_USERS) this.users.set(user.id, { ...user });
     this.selling.reset();
+    this.guestService.reset();
     // New rows get ids above the seed ones, leaving room for hand-written seed growth.
     this.lastIds.tenant = Math.max(...this.tenants.keys(), 100);
     this.lastIds.branch = Math.max(...this.branches.keys(), 100);

@@ -117,4 +117,6 @@ export const SEED_USERS: readonly SeedUser[] = [
     tenantId: 1,
     permissions: ROLE_PERMISSIONS.manager.filter((permission) => permission !== 'manage_menu_items'),
   },
+  // An administrator who looks after the table QR codes (and the guest menu's branding) only.
+  { id: 9, name: 'Tara Joseph', email: 'qr.admin@zestrova.test', role: 'admin', branchId: null, tenantId: 1, permissions: ['manage_qr_codes'] },
 ];

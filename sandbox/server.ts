@@ -34,6 +34,11 @@ import { resetOrders } from './orders/order-book';
 import { orderPaymentRoutes } from './routes/order-payments';
 import { orderRoutes } from './routes/orders';
 import { pricingZoneRoutes } from './routes/pricing-zones';
+import { qrCodeRoutes } from './routes/qr-codes';
+import { reservationRoutes } from './routes/reservations';
+import { waiterCallRoutes } from './routes/waiter-calls';
+import { guestControlAnswer } from './guest-control';
+import { createGuestMenuHost } from './guest-menu-host';
 import { sellingRoutes } from './routes/selling';
 import { tableWriteRoutes } from './routes/table-writes';
 import { categoryWriteRoutes } from './routes/category-writes';
@@ -100,6 +105,9 @@ const API_ROUTES: readonly Route[] = [
   ...taxRoutes,
   ...variationTypeRoutes,
   ...pricingZoneRoutes,
+  ...qrCodeRoutes,
+  ...waiterCallRoutes,
+  ...reservationRoutes,
   ...orderRoutes,
   ...orderPaymentRoutes,
 ];
@@ -107,6 +115,7 @@ const API_ROUTES: readonly Route[] = [
 // Hosts beside the API, each with its own public paths and control calls.
 const HOSTS: readonly SandboxHostFactory[] = [
   createUpdateHost, // /downloadable/: the Android self-update bucket
+  createGuestMenuHost, // /guest/menu/: the page a table's QR code opens
 ];
 
 const MUTATING_OVERRIDES = ['PUT', 'PATCH', 'DELETE'];
@@ -465,7 +474,8 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
     const controlAnswer =
       (await realtimeControlAnswer(realtime, method, path, readJson)) ??
       (await orderControlAnswer(db, method, path, readJson, publicOrigin(req))) ??
-      (await benchControlAnswer(db, method, path, readJson));
+      (await benchControlAnswer(db, method, path, readJson)) ??
+      (await guestControlAnswer(db, method, path, readJson));
     if (controlAnswer) {
       sendJson(res, controlAnswer.status, controlAnswer.body);
       return;
