@@ -23,6 +23,8 @@ import { MemoryPreferences } from './memory-preferences';
 import type { PreferenceValue } from './memory-preferences';
 import { MemorySecureStore } from './memory-secure-store';
 import { RecordingHaptics } from './recording-haptics';
+import { MemoryClipboard, RecordingShareSheet, RecordingUrlOpener } from './share-doubles';
+import { MemoryTemporaryFiles } from '../temporary-files';
 
 export const TEST_DOUBLE_MARKER = '__zestrova_test_double__';
 
@@ -49,6 +51,8 @@ export type { PreferenceCall, PreferenceValue } from './memory-preferences';
 export { MemorySecureStore } from './memory-secure-store';
 export { RecordingHaptics } from './recording-haptics';
 export type { HapticKind } from './recording-haptics';
+export { MemoryClipboard, RecordingShareSheet, RecordingUrlOpener } from './share-doubles';
+export type { ShareCall } from './share-doubles';
 
 export interface TestPlatform extends Platform {
   readonly preferences: MemoryPreferences;
@@ -67,6 +71,10 @@ export interface TestPlatform extends Platform {
   readonly printers: CapturePrinter;
   readonly imageCache: MemoryImageCache;
   readonly appUpdate: AppUpdateDouble;
+  readonly temporaryFiles: MemoryTemporaryFiles;
+  readonly shareSheet: RecordingShareSheet;
+  readonly clipboard: MemoryClipboard;
+  readonly urlOpener: RecordingUrlOpener;
   readonly testDoubleMarker: typeof TEST_DOUBLE_MARKER;
 }
 
@@ -110,6 +118,10 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     printers: new CapturePrinter(),
     imageCache: new MemoryImageCache(),
     appUpdate: options.appUpdate ?? new AppUpdateDouble({ canInstall: false }),
+    temporaryFiles: new MemoryTemporaryFiles(() => 'test'),
+    shareSheet: new RecordingShareSheet(),
+    clipboard: new MemoryClipboard(),
+    urlOpener: new RecordingUrlOpener(),
     testDoubleMarker: TEST_DOUBLE_MARKER,
   };
 }
