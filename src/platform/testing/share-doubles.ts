@@ -1,3 +1,4 @@
+// test-double
 import type { Clipboard } from '../clipboard';
 import type { ShareOutcome, ShareSheet } from '../share-sheet';
 import type { UrlOpener } from '../url-opener';
