@@ -47,6 +47,13 @@ function decodeStats(raw: unknown): WaiterCallStats {
   return WaiterCallStats.fromJson(raw);
 }
 
+/** The bytes of a raw answer: an ArrayBuffer in a browser, a Buffer under Node. */
+function bytesOf(data: unknown): Uint8Array | null {
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  return null;
+}
+
 /** The rows with `id`, each passed through `change`; ids compare as numbers, a text id never matches. */
 function withRow(list: JsonMap[], id: number, change: (row: JsonMap) => JsonMap): JsonMap[] {
   return list.map((row) => (row.id === id ? change(row) : row));
@@ -160,8 +167,8 @@ export class QRCodesService {
     const download = await this.downloadQR(code.uuid);
     let bytes = dataUrlBytes(download.qrDataUrl);
     if (bytes === null) {
-      const answer = await this.client.http.get<ArrayBuffer>(download.qrDataUrl, { responseType: 'arraybuffer' });
-      bytes = answer.data instanceof ArrayBuffer ? new Uint8Array(answer.data) : null;
+      const answer = await this.client.http.get<unknown>(download.qrDataUrl, { responseType: 'arraybuffer' });
+      bytes = bytesOf(answer.data);
     }
     if (bytes === null || bytes.length === 0) throw new ServiceException(QR_IMAGE_FAILED_MESSAGE);
     return this.container.read(platformProvider).temporaryFiles.write(QR_TEMP_PREFIX, qrFileName(code.tableNumber), bytes, 'image/png');
