@@ -54,8 +54,12 @@ export interface RequestLogEntry {
 }
 
 export interface SandboxControl {
-  /** Seed data back, faults cleared, request log cleared, realtime sockets closed. */
-  reset(): Promise<void>;
+  /**
+   * Seed data back, faults cleared, request log cleared, realtime sockets
+   * closed. `now` (ISO-8601 with its offset, not after the real time) starts the
+   * business clock there, else it runs in real time; seed dates count from it.
+   */
+  reset(options?: { readonly now?: string | null }): Promise<void>;
   setFaults(rules: FaultRule[]): void;
   clearFaults(): void;
   faults(): FaultRule[];

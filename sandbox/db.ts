@@ -1,5 +1,6 @@
 // The sandbox's in-memory data. One instance lives as long as the server;
 // `reset` refills it in place so that references held by tests stay valid.
+import { BusinessClock } from './business-clock';
 import { GuestServiceData } from './guest-service';
 import { permissionsOf } from './roles';
 import type { Permission, RoleName } from './roles';
@@ -134,6 +135,8 @@ export class SandboxDb {
   readonly sessions = new Map<string, number>();
   /** Menus, floors, pricing zones and taxes. */
   readonly selling = new SellingData();
+  /** The time of business data (orders, payments, bookings …); set by the control reset. */
+  readonly clock = new BusinessClock();
   /** Table QR codes, waiter calls and bookings. */
   readonly guestService = new GuestServiceData(this.selling.tables);
   private readonly lastIds: Record<IdKind, number> = { tenant: 0, branch: 0, user: 0 };

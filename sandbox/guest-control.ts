@@ -22,7 +22,7 @@ function addCall(db: SandboxDb, body: unknown): ApiAnswer {
   const branchId = body.branch_id === undefined ? 1 : body.branch_id;
   const table = typeof body.table_id === 'number' ? db.selling.tables.get(body.table_id) : undefined;
   if (!table || table.branchId !== branchId) throw new ApiError(422, 'table_id must name a table of the branch.');
-  const createdAt = body.created_at === undefined ? new Date().toISOString() : body.created_at;
+  const createdAt = body.created_at === undefined ? db.clock.now().toISOString() : body.created_at;
   if (typeof createdAt !== 'string' || Number.isNaN(Date.parse(createdAt))) throw new ApiError(422, 'created_at must be an ISO date and time.');
   const call: WaiterCallRecord = {
     id: db.guestService.nextId('call'),
@@ -57,7 +57,7 @@ export async function guestControlAnswer(db: SandboxDb, method: string, path: st
     const id = pathId(acknowledge[1]);
     const call = id === null ? undefined : db.guestService.calls.get(id);
     if (!call) throw new ApiError(404, 'Waiter call not found.');
-    acknowledgeCall(call, 'Another device', new Date());
+    acknowledgeCall(call, 'Another device', db.clock.now());
     return ok(waiterCallJson(call));
   }
   const reservation = /^\/__control\/reservations\/([^/]+)$/.exec(path);

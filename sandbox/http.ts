@@ -74,7 +74,9 @@ export interface UploadedFile {
 /**
  * What the request log keeps of a multipart body, part by part: a text field's
  * name and value (a test checks the form as sent), a file's name, media type
- * and size (never its bytes). Values of fields that name a secret are not kept.
+ * and size (never its bytes). The value of a field that names a secret (a
+ * `password`, a `…_secret`, any name with "secret", "password" or "token") is
+ * kept as "[redacted]", so a test still sees that the field was sent.
  */
 export interface PartSummary {
   name: string;
@@ -85,6 +87,7 @@ export interface PartSummary {
 }
 
 const SECRET_FIELD = /secret|password|token/i;
+export const REDACTED_VALUE = '[redacted]';
 
 export interface ParsedBody {
   kind: 'none' | 'json' | 'form';
@@ -178,7 +181,7 @@ export async function parseBody(raw: Buffer, contentType: string | undefined): P
       if (typeof value === 'string') {
         fields[name] = value;
         entries.push([name, value]);
-        parts.push(SECRET_FIELD.test(name) ? { name } : { name, value });
+        parts.push({ name, value: SECRET_FIELD.test(name) ? REDACTED_VALUE : value });
       } else {
         files[name] = { fileName: value.name, contentType: value.type, bytes: new Uint8Array(await value.arrayBuffer()) };
         parts.push({ name, fileName: value.name, contentType: value.type, size: value.size });

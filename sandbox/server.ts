@@ -12,6 +12,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 
+import { ClockStartError, parseClockStart } from './business-clock';
 import { FaultBook, FaultRuleError, RequestLog, parseFaultRules } from './control';
 import type { FaultRule, RequestLogEntry, SandboxControl } from './control';
 import { SandboxDb } from './db';
@@ -262,7 +263,8 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
   };
 
   const control: SandboxControl = {
-    async reset() {
+    async reset(options = {}) {
+      db.clock.startAt(parseClockStart(options.now, Date.now()));
       db.reset();
       for (const host of hosts) host.reset();
       resetOrders(db);
@@ -440,7 +442,14 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
   const handleControl = async (req: IncomingMessage, res: ServerResponse, method: string, path: string): Promise<void> => {
     for (const host of hosts) if (await host.control(req, res, method, path)) return;
     if (path === '/__control/reset' && method === 'POST') {
-      await control.reset();
+      const body = await parseBody(await readBody(req), req.headers['content-type']);
+      const now = typeof body.json === 'object' && body.json !== null && 'now' in body.json ? body.json.now : undefined;
+      try {
+        await control.reset({ now: now as string | null | undefined });
+      } catch (error) {
+        if (error instanceof ClockStartError) throw new ApiError(422, error.message, { now: [error.message] });
+        throw error;
+      }
       sendJson(res, 200, { success: true, data: null });
       return;
     }

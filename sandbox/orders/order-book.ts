@@ -253,7 +253,7 @@ export function repriceOrder(db: SandboxDb, order: OrderRecord): void {
 }
 
 /** Marks the order written now; `updated_at` grows with every write, even within one millisecond. */
-export function touch(order: OrderRecord, now = new Date()): void {
+export function touch(order: OrderRecord, now: Date): void {
   order.updatedAt = new Date(Math.max(now.getTime(), order.updatedAt.getTime() + 1));
 }
 
@@ -278,7 +278,7 @@ export interface NewOrder {
 export function addOrder(db: SandboxDb, spec: NewOrder): OrderRecord {
   const book = bookOf(db);
   book.lastOrderId += 1;
-  const createdAt = spec.createdAt ?? new Date();
+  const createdAt = spec.createdAt ?? db.clock.now();
   const order: OrderRecord = {
     id: book.lastOrderId,
     tenantId: spec.tenantId,
@@ -494,7 +494,7 @@ function seedLines(db: SandboxDb, zone: ZoneRecord | null, lines: readonly SeedL
 }
 
 function seedOrders(db: SandboxDb, book: OrderBook): void {
-  const now = Date.now();
+  const now = db.clock.nowMs();
   const touched: number[] = [];
   for (const seed of SEED_ORDERS) {
     const table = seed.table === null ? null : floorTable(db, SEED_BRANCH, seed.table);

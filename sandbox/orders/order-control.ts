@@ -96,7 +96,7 @@ export function addControlOrders(db: SandboxDb, specs: unknown, origin: string):
     const status = text(spec, 'status', at) ?? 'Pending';
     if (!(ORDER_STATUSES as readonly string[]).includes(status)) throw validationError({ [`${at}.status`]: [`status must be one of ${ORDER_STATUSES.join(', ')}.`] });
     const createdText = text(spec, 'created_at', at);
-    const createdAt = createdText === null ? new Date() : new Date(createdText);
+    const createdAt = createdText === null ? db.clock.now() : new Date(createdText);
     if (Number.isNaN(createdAt.getTime())) throw validationError({ [`${at}.created_at`]: ['created_at must be an ISO-8601 date-time.'] });
     const lines = priceRequestItems(db, branch.id, zoneOf(db, table), spec.items, `${at}.items`, { required: true });
     const rawItems = spec.items as unknown[];

@@ -1,12 +1,10 @@
 // What the QR code, waiter call and booking routes share: the branch's guest
 // data, the administrator's permission check, and the business day.
 import type { GuestServiceData } from '../guest-service';
-import { ApiError } from '../http';
-import { PERMISSION_MESSAGE, hasPermission, isAdministrator } from '../roles';
 import type { Permission } from '../roles';
-import { sessionUser } from '../router';
 import type { RouteContext } from '../router';
 
+import { requireAdminPermission } from './admin-scope';
 import { restaurantDate } from './orders';
 import { requestBranch } from './selling-scope';
 
@@ -16,19 +14,18 @@ export function guestData(context: RouteContext): GuestServiceData {
 
 /** An administrator holding the permission; the branch the request works in. */
 export function adminBranch(context: RouteContext, permission: Permission): number {
-  const user = sessionUser(context);
-  if (!isAdministrator(user.role) || !hasPermission(user, permission)) throw new ApiError(403, PERMISSION_MESSAGE);
+  requireAdminPermission(context, permission);
   return requestBranch(context);
 }
 
 /** The business clock's instant. */
-export function businessNow(): Date {
-  return new Date();
+export function businessNow(context: RouteContext): Date {
+  return context.db.clock.now();
 }
 
 /** Today in the restaurant's time zone, "yyyy-MM-dd"; the seed bookings are dated from it. */
 export function businessToday(context: RouteContext): string {
-  const now = businessNow();
+  const now = businessNow(context);
   const today = restaurantDate(now, context.config.restaurantTimeZone);
   guestData(context).seedBookings(today, now);
   return today;

@@ -60,7 +60,7 @@ function numberOf(value: unknown): number | null {
 }
 
 function settle(context: RouteContext, order: OrderRecord): void {
-  touch(order);
+  touch(order, context.db.clock.now());
   settleTables(context.db, order.branchId, [order.tableId]);
   tell(context, 'OrderUpdated', order);
 }
@@ -100,7 +100,7 @@ function completePayment(context: RouteContext): ApiAnswer {
     order.discountTotal = roundCurrency(order.discountTotal + discount);
     order.fixedTotal = true;
   }
-  order.payments.push({ id: nextPaymentId(context.db), method, amount: due, amountTendered: tendered, reference: ref, createdAt: new Date() });
+  order.payments.push({ id: nextPaymentId(context.db), method, amount: due, amountTendered: tendered, reference: ref, createdAt: context.db.clock.now() });
   order.paidAmount = order.totalPrice;
   order.paymentStatus = 'Paid';
   order.status = 'Completed';
@@ -205,7 +205,7 @@ function createSplits(context: RouteContext): ApiAnswer {
     paymentId: null,
     lines: share.lines.map((line) => ({ ...line, id: nextSplitId(context.db) })),
   }));
-  touch(order);
+  touch(order, context.db.clock.now());
   tell(context, 'OrderUpdated', order);
   return ok({ splits: order.splits.map((split) => splitJson(context.db, order, split, context.publicOrigin)), order: json(context, order) }, 201);
 }
@@ -221,7 +221,7 @@ function paySplit(context: RouteContext): ApiAnswer {
   const fields = fieldsOf(context);
   const method = paymentMethod(fields);
   const tendered = optionalAmount(fields, 'amount_tendered');
-  const payment = { id: nextPaymentId(context.db), method, amount: split.amount, amountTendered: tendered, reference: reference(fields), createdAt: new Date() };
+  const payment = { id: nextPaymentId(context.db), method, amount: split.amount, amountTendered: tendered, reference: reference(fields), createdAt: context.db.clock.now() };
   order.payments.push(payment);
   split.paymentId = payment.id;
   if (order.splits.every((candidate) => candidate.paymentId !== null)) {

@@ -312,7 +312,7 @@ function updateOrder(context: RouteContext): ApiAnswer {
     order.tableNumber = newTable.tableNumber;
   }
   repriceOrder(context.db, order);
-  touch(order);
+  touch(order, context.db.clock.now());
   settleTables(context.db, branchId, [previousTable, order.tableId]);
   tell(context, 'OrderUpdated', order);
   return ok(json(context, order));
@@ -329,7 +329,7 @@ function updateStatus(context: RouteContext): ApiAnswer {
   const branchId = requestBranch(context);
   const order = orderOf(context, branchId);
   order.status = status;
-  touch(order);
+  touch(order, context.db.clock.now());
   settleTables(context.db, branchId, [order.tableId]);
   tell(context, 'OrderUpdated', order);
   return ok(json(context, order));
@@ -357,9 +357,9 @@ function transferOrder(context: RouteContext): ApiAnswer {
     const round = highestRound(host) + 1;
     host.lines = [...host.lines, ...order.lines.map((line) => ({ ...line, addons: line.addons.map((a) => ({ ...a })), id: nextLineId(context.db), round }))];
     repriceOrder(context.db, host);
-    touch(host);
+    touch(host, context.db.clock.now());
     order.status = 'Cancelled';
-    touch(order);
+    touch(order, context.db.clock.now());
     settleTables(context.db, branchId, [source, target.id]);
     tell(context, 'OrderUpdated', order);
     tell(context, 'OrderUpdated', host);
@@ -367,7 +367,7 @@ function transferOrder(context: RouteContext): ApiAnswer {
   }
   order.tableId = target.id;
   order.tableNumber = target.tableNumber;
-  touch(order);
+  touch(order, context.db.clock.now());
   settleTables(context.db, branchId, [source, target.id]);
   tell(context, 'OrderUpdated', order);
   return { status: 200, body: { success: true, message: `Order transferred to Table ${target.tableNumber}`, data: json(context, order) } };

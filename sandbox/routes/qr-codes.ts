@@ -31,7 +31,7 @@ function newCode(context: RouteContext, branchId: number, tableId: number, table
     tableNumber,
     uuid: data.newUuid(),
     isActive: true,
-    createdAt: businessNow().toISOString(),
+    createdAt: businessNow(context).toISOString(),
   };
   data.qrCodes.set(code.id, code);
   return code;

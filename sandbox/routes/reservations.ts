@@ -110,7 +110,7 @@ function createBooking(context: RouteContext): ApiAnswer {
     tableNumber: null,
     status: 'Pending',
     notes: fields.notes ?? null,
-    createdAt: businessNow().toISOString(),
+    createdAt: businessNow(context).toISOString(),
   };
   data.reservations.set(row.id, row);
   return ok(reservationJson(row), 201);

@@ -42,7 +42,7 @@ export function acknowledgeCall(call: WaiterCallRecord, by: string, at: Date): v
 
 function acknowledge(context: RouteContext): ApiAnswer {
   const call = branchCall(context, adminBranch(context, PERMISSION));
-  acknowledgeCall(call, sessionUser(context).name, businessNow());
+  acknowledgeCall(call, sessionUser(context).name, businessNow(context));
   return { status: 200, body: { success: true, data: waiterCallJson(call), message: 'Call acknowledged.' } };
 }
 
@@ -50,7 +50,7 @@ function complete(context: RouteContext): ApiAnswer {
   const call = branchCall(context, adminBranch(context, PERMISSION));
   if (call.status !== 'acknowledged') throw new ApiError(422, CANNOT_COMPLETE_MESSAGE);
   call.status = 'completed';
-  call.completedAt = businessNow().toISOString();
+  call.completedAt = businessNow(context).toISOString();
   return { status: 200, body: { success: true, data: waiterCallJson(call), message: 'Call completed.' } };
 }
 

@@ -16,18 +16,24 @@
  * - the create is gone (already replayed, the list not yet read again): the
  *   edit is refused. Sending it to a negative id could never succeed, and a
  *   delete reported as done would leave the row on the server.
+ *
+ * A write whose body names rows created offline (a recipe line's temporary
+ * ingredient id) follows the same rule for each of them: while the row's create
+ * is queued in any state, the write is queued at once, without a request, and
+ * the sync sends it after the create with the real id; once the create is gone
+ * the write is refused. A negative id never goes out online.
  */
 import type { ApiClient, ApiResponse } from '@/core/network/api-client';
 import { isEnvelopeSuccess } from '@/core/network/envelope';
 import { isHttpFailure } from '@/core/network/http-failure';
-import { ServiceException } from '@/core/network/service-exception';
+import { OfflineEditRefusal, ServiceException } from '@/core/network/service-exception';
 import type { Container } from '@/core/state';
 import { platformProvider } from '@/core/state';
 import { OFFLINE_LOCAL_UUID_KEY, OFFLINE_META_KEY, OFFLINE_TEMP_ID_KEY, nextOfflineEntityId, shouldQueueOfflineMutation } from '@/core/storage/offline-mutation-queue-service';
 import { offlineOrderStoreProvider } from '@/core/storage/offline-order-store';
 import { offlineResourceCacheServiceProvider } from '@/core/storage/offline-resource-cache-service';
 import { queueThenEditCachedCopy } from '@/core/storage/offline-write';
-import { pathNamesOfflineId } from '@/core/storage/replay-payloads';
+import { pathNamesOfflineId, payloadNamesOfflineId } from '@/core/storage/replay-payloads';
 import { AppParser } from '@/core/utils/app-parser';
 import { describeError } from '@/core/utils/describe-error';
 import type { JsonMap } from '@/core/utils/json';
@@ -52,6 +58,16 @@ export interface ManagedResource {
   /** Further cached lists holding the same rows (the active taxes), edited after the first. */
   readonly alsoEdits?: readonly string[];
   readonly branchScoped: boolean;
+  /** Which cached rows hold an id; `rowsWithId` (lenient) unless given. */
+  readonly matchesId?: (id: number) => (row: JsonMap) => boolean;
+}
+
+/** A temporary id that a write's body names, and the cached list whose row it is. */
+export interface NamedOfflineId {
+  readonly id: number;
+  readonly resourceKey: string;
+  /** Default: the writer's own resource's. */
+  readonly branchScoped?: boolean;
 }
 
 /** What a write does offline: the queued payload and the edit of every cached list. */
@@ -69,6 +85,8 @@ export interface ManagedWriteSpec {
   readonly send: () => Promise<ApiResponse>;
   /** Built after the transport failure (a create takes its temporary id and zone snapshot then). */
   readonly offline: () => OfflineForm | Promise<OfflineForm>;
+  /** Ids of other rows the body names; the negative ones make the write wait for their creates. */
+  readonly namedIds?: readonly NamedOfflineId[];
 }
 
 /** The write queued on a temporary id while its create is being sent. */
@@ -120,8 +138,20 @@ export class ManagedWriter {
     return { branchScoped: this.resource.branchScoped };
   }
 
-  /** Sends the write; a refusal fails, a transport failure queues it and edits the cached lists. */
+  private matches(id: number): (row: JsonMap) => boolean {
+    return (this.resource.matchesId ?? rowsWithId)(id);
+  }
+
+  /**
+   * Sends the write; a refusal fails, a transport failure queues it and edits
+   * the cached lists. A body naming a temporary id is queued at once (or refused).
+   */
   async write(spec: ManagedWriteSpec): Promise<void> {
+    const temporary = (spec.namedIds ?? []).filter((named) => named.id < 0);
+    if (temporary.length > 0) {
+      await this.queueBehindNamedCreates(spec, temporary);
+      return;
+    }
     let answer: unknown;
     try {
       answer = (await spec.send()).data;
@@ -161,12 +191,48 @@ export class ManagedWriter {
 
   /** The uuid of the queued create behind a temporary row, or null when the cached row carries none. */
   async _offlineLocalUuidForId(id: number): Promise<string | null> {
-    const rows = await this.cache.getCachedMapList(this.resource.resourceKey, this.scope);
+    return this.createUuidIn(this.resource.resourceKey, this.resource.branchScoped, id, this.matches(id));
+  }
+
+  private async createUuidIn(resourceKey: string, branchScoped: boolean, id: number, matches: (row: JsonMap) => boolean): Promise<string | null> {
+    const rows = await this.cache.getCachedMapList(resourceKey, { branchScoped });
     for (const row of rows) {
       const uuid = row[OFFLINE_LOCAL_UUID_KEY];
-      if (_asInt(row.id) === id && typeof uuid === 'string' && uuid !== '') return uuid;
+      if (matches(row) && typeof uuid === 'string' && uuid !== '') return uuid;
     }
     return null;
+  }
+
+  /**
+   * A write naming rows created offline: refused unless every one of their
+   * creates is still queued; queued then without a request. Should a create
+   * finish between the look and the queueing while the write still names its
+   * temporary id (nothing would rewrite it then), the write is withdrawn and
+   * refused.
+   */
+  private async queueBehindNamedCreates(spec: ManagedWriteSpec, named: readonly NamedOfflineId[]): Promise<void> {
+    const creates: Array<{ readonly uuid: string; readonly id: number }> = [];
+    for (const entry of named) {
+      const uuid = await this.createUuidIn(entry.resourceKey, entry.branchScoped ?? this.resource.branchScoped, entry.id, rowsWithId(entry.id));
+      if (uuid === null || !(await this.store.getQueuedMutationByUuid(uuid))) throw new OfflineEditRefusal(SYNCED_MEANWHILE_MESSAGE);
+      creates.push({ uuid, id: entry.id });
+    }
+    const form = await spec.offline();
+    let refused = false;
+    await queueThenEditCachedCopy(
+      this.container,
+      { method: spec.method, path: spec.path, resourceKey: this.resource.resourceKey, options: { payload: form.payload, branchScoped: this.resource.branchScoped } },
+      async (localUuid) => {
+        for (const create of creates) {
+          if (await this.lostItsCreate(create.uuid, localUuid, create.id)) {
+            refused = true;
+            return;
+          }
+        }
+        await this.editLists((list) => form.edit(list, localUuid));
+      },
+    );
+    if (refused) throw new OfflineEditRefusal(SYNCED_MEANWHILE_MESSAGE);
   }
 
   /**
@@ -180,7 +246,7 @@ export class ManagedWriter {
     if (uuid === null) return false;
     for (let attempt = 0; attempt < REWRITE_ATTEMPTS; attempt += 1) {
       const queued = await this.store.getQueuedMutationByUuid(uuid);
-      if (!queued) throw new ServiceException(SYNCED_MEANWHILE_MESSAGE);
+      if (!queued) throw new OfflineEditRefusal(SYNCED_MEANWHILE_MESSAGE);
       if (queued.status === 'syncing') {
         await this.queueBehindCreate(uuid, id, update.whileSyncing);
         return true;
@@ -196,12 +262,12 @@ export class ManagedWriter {
       }
       if (!rewritten) continue;
       await this.editListsAfterQueueing(
-        (list) => list.map((row) => (rowsWithId(id)(row) ? { ...update.row, [OFFLINE_LOCAL_UUID_KEY]: uuid } : row)),
+        (list) => list.map((row) => (this.matches(id)(row) ? { ...update.row, [OFFLINE_LOCAL_UUID_KEY]: uuid } : row)),
         'rewriting its queued create',
       );
       return true;
     }
-    throw new ServiceException(KEPT_CHANGING_MESSAGE);
+    throw new OfflineEditRefusal(KEPT_CHANGING_MESSAGE);
   }
 
   /** A delete of a temporary row: its still-waiting create is withdrawn and the row dropped; nothing is sent. */
@@ -210,16 +276,16 @@ export class ManagedWriter {
     if (uuid === null) return false;
     for (let attempt = 0; attempt < REWRITE_ATTEMPTS; attempt += 1) {
       const queued = await this.store.getQueuedMutationByUuid(uuid);
-      if (!queued) throw new ServiceException(SYNCED_MEANWHILE_MESSAGE);
+      if (!queued) throw new OfflineEditRefusal(SYNCED_MEANWHILE_MESSAGE);
       if (queued.status === 'syncing') {
         await this.queueBehindCreate(uuid, id, whileSyncing);
         return true;
       }
       if (!(await this.store.withdrawQueuedMutation(uuid))) continue;
-      await this.editListsAfterQueueing((list) => list.filter((row) => !rowsWithId(id)(row)), 'withdrawing its queued create');
+      await this.editListsAfterQueueing((list) => list.filter((row) => !this.matches(id)(row)), 'withdrawing its queued create');
       return true;
     }
-    throw new ServiceException(KEPT_CHANGING_MESSAGE);
+    throw new OfflineEditRefusal(KEPT_CHANGING_MESSAGE);
   }
 
   /**
@@ -237,14 +303,18 @@ export class ManagedWriter {
         else await this.editLists(write.edit);
       },
     );
-    if (refused) throw new ServiceException(SYNCED_MEANWHILE_MESSAGE);
+    if (refused) throw new OfflineEditRefusal(SYNCED_MEANWHILE_MESSAGE);
   }
 
-  /** True (and the edit withdrawn) when the create is gone and the edit still names the temporary id. */
+  /** True (and the edit withdrawn) when the create is gone and the edit still names the temporary id (path or body). */
   private async lostItsCreate(createUuid: string, localUuid: string, tempId: number): Promise<boolean> {
     if (await this.store.getQueuedMutationByUuid(createUuid)) return false;
     const own = await this.store.getQueuedMutationByUuid(localUuid);
-    return own !== null && pathNamesOfflineId(own.requestPath, tempId) && (await this.store.withdrawQueuedMutation(localUuid));
+    return (
+      own !== null &&
+      (pathNamesOfflineId(own.requestPath, tempId) || payloadNamesOfflineId(own.payload, tempId)) &&
+      (await this.store.withdrawQueuedMutation(localUuid))
+    );
   }
 }
 
@@ -276,8 +346,14 @@ export class ManagedJsonWrites {
     return `${this.spec.path}/${String(id)}`;
   }
 
-  async create(payload: JsonMap): Promise<void> {
+  private matches(id: number): (row: JsonMap) => boolean {
+    return (this.spec.matchesId ?? rowsWithId)(id);
+  }
+
+  /** `namedIds`: the ids of other rows the payload names (see `ManagedWriter.write`). */
+  async create(payload: JsonMap, namedIds: readonly NamedOfflineId[] = []): Promise<void> {
     await this.writer.write({
+      namedIds,
       method: 'POST',
       path: this.spec.path,
       fallback: this.spec.fallbacks.create,
@@ -292,10 +368,11 @@ export class ManagedJsonWrites {
     });
   }
 
-  async update(id: number, payload: JsonMap): Promise<void> {
+  async update(id: number, payload: JsonMap, namedIds: readonly NamedOfflineId[] = []): Promise<void> {
     const path = this.itemPath(id);
     const fields = this.spec.updatedFields(id, payload);
-    const layOver = (list: JsonMap[]) => list.map((row) => (rowsWithId(id)(row) ? { ...row, ...fields } : row));
+    const matches = this.matches(id);
+    const layOver = (list: JsonMap[]) => list.map((row) => (matches(row) ? { ...row, ...fields } : row));
     if (
       id < 0 &&
       (await this.writer._updateLocalQueuedCreateMutation(id, {
@@ -307,6 +384,7 @@ export class ManagedJsonWrites {
       return;
     }
     await this.writer.write({
+      namedIds,
       method: 'PUT',
       path,
       fallback: this.spec.fallbacks.update,
@@ -317,7 +395,8 @@ export class ManagedJsonWrites {
 
   async delete(id: number): Promise<void> {
     const path = this.itemPath(id);
-    const drop = (list: JsonMap[]) => list.filter((row) => !rowsWithId(id)(row));
+    const matches = this.matches(id);
+    const drop = (list: JsonMap[]) => list.filter((row) => !matches(row));
     if (id < 0 && (await this.writer._deleteLocalQueuedCreateMutation(id, { method: 'DELETE', path, payload: null, edit: drop }))) return;
     await this.writer.write({
       method: 'DELETE',

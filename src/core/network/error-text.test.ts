@@ -4,7 +4,7 @@ import { ForbiddenException, networkException, serverException } from './api-exc
 import { exceptionText, stripExceptionPrefix, userMessageForError } from './error-text';
 import { HttpFailure } from './http-failure';
 import type { HttpFailureKind } from './http-failure';
-import { ServiceException } from './service-exception';
+import { OfflineEditRefusal, ServiceException } from './service-exception';
 
 const request = { method: 'GET', url: 'http://localhost/api/x', path: '/x' };
 const failure = (kind: HttpFailureKind, error?: unknown) => new HttpFailure({ kind, request, error });
@@ -22,6 +22,7 @@ describe('userMessageForError', () => {
     ['cancel', failure('cancel', new Error('canceled')), 'Something went wrong. Please try again.'],
     ['certificate', failure('badCertificate'), 'Something went wrong. Please try again.'],
     ['service refusal', new ServiceException('Table is busy'), 'An unexpected error occurred.'],
+    ['the device refusing an offline edit', new OfflineEditRefusal('This entry has just been synced. Refresh the list and try again.'), 'This entry has just been synced. Refresh the list and try again.'],
     ['plain error', new Error('x'), 'An unexpected error occurred.'],
     ['not an error', 'x', 'An unexpected error occurred.'],
   ])('%s', (_label, error, text) => {
@@ -33,6 +34,7 @@ describe('text forms', () => {
   it('gives a service exception the "Exception: " form that screens strip', () => {
     expect(exceptionText(new ServiceException('Invalid credentials'))).toBe('Exception: Invalid credentials');
     expect(exceptionText(new ServiceException())).toBe('Exception');
+    expect(exceptionText(new OfflineEditRefusal('Try again.'))).toBe('Exception: Try again.');
     expect(stripExceptionPrefix(exceptionText(new ServiceException('Invalid credentials')))).toBe('Invalid credentials');
     expect(stripExceptionPrefix('Exception: Exception: twice, Exception: thrice')).toBe('twice, thrice');
     expect(stripExceptionPrefix('No prefix')).toBe('No prefix');

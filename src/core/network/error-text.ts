@@ -7,6 +7,7 @@ import { describeError } from '@/core/utils/describe-error';
 
 import { ApiException } from './api-exception';
 import { HttpFailure } from './http-failure';
+import { OfflineEditRefusal } from './service-exception';
 
 export const TIMEOUT_MESSAGE = 'Request timed out. Please try again.';
 export const NO_CONNECTION_MESSAGE = 'No internet connection.';
@@ -17,7 +18,9 @@ export const UNEXPECTED_ERROR_MESSAGE = 'An unexpected error occurred.';
  * An API error shows its own message (the one attached to a failed request first);
  * otherwise a failed request shows the text of its kind, and anything else the
  * unexpected-error text. A service's refusal (`ServiceException`) falls in the last
- * group on purpose: screens that show the server's refusal use `exceptionText`.
+ * group on purpose: screens that show the server's refusal use `exceptionText`;
+ * only the device's own refusal of an offline edit (`OfflineEditRefusal`) shows
+ * its message, which says what to do.
  */
 export function userMessageForError(error: unknown): string {
   if (error instanceof HttpFailure) {
@@ -34,6 +37,7 @@ export function userMessageForError(error: unknown): string {
     }
   }
   if (error instanceof ApiException) return error.message;
+  if (error instanceof OfflineEditRefusal) return error.message;
   return UNEXPECTED_ERROR_MESSAGE;
 }
 

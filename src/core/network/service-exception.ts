@@ -18,3 +18,11 @@ export class ServiceException extends Error {
     return this.hasMessage ? `Exception: ${this.message}` : 'Exception';
   }
 }
+
+/**
+ * A refusal of an offline edit by the device itself: the row's queued create
+ * is gone (synced meanwhile) or kept changing under the edit. Its text form is
+ * a `ServiceException`'s; unlike other refusals, screens show its message,
+ * since it tells the user what to do.
+ */
+export class OfflineEditRefusal extends ServiceException {}

@@ -28,6 +28,7 @@ import {
 import { offlineResourceCacheServiceProvider } from '@/core/storage/offline-resource-cache-service';
 import { queueThenEditCachedCopy } from '@/core/storage/offline-write';
 import { describeError } from '@/core/utils/describe-error';
+import { rowsWithStrictId } from '@/core/utils/id-lists';
 import type { JsonMap } from '@/core/utils/json';
 import { isJsonMap, toTextKeyedMap } from '@/core/utils/json';
 
@@ -75,7 +76,7 @@ export class PricingZonesService {
 
   /** Edits and deletes of a zone created offline go to its queued create. */
   private get temporaryRows(): ManagedWriter {
-    return new ManagedWriter(this.container, { resourceKey: PRICING_ZONES_RESOURCE_KEY, branchScoped: true });
+    return new ManagedWriter(this.container, { resourceKey: PRICING_ZONES_RESOURCE_KEY, branchScoped: true, matchesId: rowsWithStrictId });
   }
 
   /** The branch's zones in the backend's order, fresh or from the offline copy. */

@@ -33,6 +33,11 @@ function daysInMonth(year: number, month: number): number {
 
 /** Parses the text as described above; throws `IsoTimeError` on anything else. */
 export function parseIsoDateTime(text: string): Date {
+  return parseIsoDateTimeWithZone(text).date;
+}
+
+/** The instant of the text, and whether the text named its zone ("Z" or an offset); throws as `parseIsoDateTime`. */
+export function parseIsoDateTimeWithZone(text: string): { readonly date: Date; readonly hasZone: boolean } {
   const match = ISO_DATE_TIME.exec(text);
   if (!match) throw new IsoTimeError(text);
   const [, yearText, monthText, dayText, hourText, minuteText, secondText, fraction, utcMark, sign, offsetHours, offsetMinutes] = match;
@@ -64,7 +69,7 @@ export function parseIsoDateTime(text: string): Date {
     }
   }
   if (Number.isNaN(date.getTime())) throw new IsoTimeError(text, 'is out of the range of a date');
-  return date;
+  return { date, hasZone: utcMark !== undefined || sign !== undefined };
 }
 
 /** The UTC text of an instant, as every writer of the app stores it (milliseconds and "Z"). */

@@ -5,14 +5,13 @@
  * shown (the stored copy serves instead). A value "taken as text" is the
  * text form of whatever JSON the backend sent (7 gives "7").
  */
-import { jsonText } from '@/core/selling/restaurant-table';
 import type { JsonMap } from '@/core/utils/json';
 import { optionalBool, optionalInt, optionalString, requireInt } from '@/core/utils/json';
+import { optionalTextForm } from '@/core/utils/json-readers';
 
 /** The text form of any value; "" when it is missing or null. */
 function textOf(json: JsonMap, key: string): string {
-  const value = json[key];
-  return value === undefined || value === null ? '' : jsonText(value);
+  return optionalTextForm(json, key) ?? '';
 }
 
 export class QRCode {
@@ -73,11 +72,6 @@ export class WaiterCallStats {
   static fromJson(json: JsonMap): WaiterCallStats {
     optionalInt(json, 'total_calls');
     optionalInt(json, 'completed_calls');
-    const average = json.average_response_time;
-    return new WaiterCallStats(
-      optionalInt(json, 'pending_calls') ?? 0,
-      optionalInt(json, 'acknowledged_calls') ?? 0,
-      average === undefined || average === null ? null : jsonText(average),
-    );
+    return new WaiterCallStats(optionalInt(json, 'pending_calls') ?? 0, optionalInt(json, 'acknowledged_calls') ?? 0, optionalTextForm(json, 'average_response_time'));
   }
 }

@@ -13,7 +13,7 @@ import { format } from 'date-fns';
 import { ManagedWriter } from '@/core/managed/managed-write';
 import type { ApiClient } from '@/core/network/api-client';
 import { apiClientProvider } from '@/core/network/api-client';
-import { envelopeDataMap, envelopeMessage, isEnvelopeSuccess, requireEnvelopeList } from '@/core/network/envelope';
+import { envelopeData, envelopeDataMap, envelopeMessage, isEnvelopeSuccess } from '@/core/network/envelope';
 import { isHttpFailure } from '@/core/network/http-failure';
 import { ServiceException } from '@/core/network/service-exception';
 import { currentBranchProvider } from '@/core/session';
@@ -24,6 +24,8 @@ import { offlineResourceCacheServiceProvider } from '@/core/storage/offline-reso
 import { queueThenEditCachedCopy } from '@/core/storage/offline-write';
 import type { JsonMap } from '@/core/utils/json';
 import { isJsonMap } from '@/core/utils/json';
+import { dropById, mergeById, rowsWithStrictId } from '@/core/utils/id-lists';
+import { decodeObjectRows, extractListData } from '@/core/utils/json-readers';
 import type { TemporaryFile } from '@/platform/temporary-files';
 
 import { QRCode, QRCodeDownload, WAITER_CALL_ACKNOWLEDGED, WAITER_CALL_COMPLETED, WaiterCall, WaiterCallStats } from './qr-code-models';
@@ -38,7 +40,7 @@ export const QR_IMAGE_FAILED_MESSAGE = 'Failed to download QR image';
 function decodeList<T>(read: (json: JsonMap) => T): (raw: unknown) => T[] {
   return (raw) => {
     if (!Array.isArray(raw)) throw new TypeError('the stored list is not a list');
-    return raw.filter(isJsonMap).map(read);
+    return decodeObjectRows(raw, read);
   };
 }
 
@@ -54,11 +56,6 @@ function bytesOf(data: unknown): Uint8Array | null {
   return null;
 }
 
-/** The rows with `id`, each passed through `change`; ids compare as numbers, a text id never matches. */
-function withRow(list: JsonMap[], id: number, change: (row: JsonMap) => JsonMap): JsonMap[] {
-  return list.map((row) => (row.id === id ? change(row) : row));
-}
-
 export class QRCodesService {
   private readonly codes: ManagedWriter;
 
@@ -66,7 +63,7 @@ export class QRCodesService {
     private readonly container: Container,
     private readonly client: ApiClient,
   ) {
-    this.codes = new ManagedWriter(container, { resourceKey: QR_CODES_RESOURCE_KEY, branchScoped: true });
+    this.codes = new ManagedWriter(container, { resourceKey: QR_CODES_RESOURCE_KEY, branchScoped: true, matchesId: rowsWithStrictId });
   }
 
   private get cache() {
@@ -79,7 +76,7 @@ export class QRCodesService {
       async () => {
         const body = (await this.client.get(path)).data;
         if (!isEnvelopeSuccess(body)) throw new ServiceException(failure);
-        return requireEnvelopeList(body, ['data', 'data.data'], { nullIsEmpty: true });
+        return extractListData(envelopeData(body));
       },
       decodeList(read),
     );
@@ -138,7 +135,7 @@ export class QRCodesService {
 
   async deleteQR(id: number): Promise<void> {
     const path = `/qr-codes/${String(id)}`;
-    const drop = (list: JsonMap[]) => list.filter((row) => row.id !== id);
+    const drop = (list: JsonMap[]) => dropById(list, id);
     if (id < 0 && (await this.codes._deleteLocalQueuedCreateMutation(id, { method: 'DELETE', path, payload: null, edit: drop }))) return;
     await this.codes.write({
       method: 'DELETE',
@@ -196,7 +193,7 @@ export class QRCodesService {
       await queueThenEditCachedCopy(
         this.container,
         { method: 'PATCH', path, resourceKey: WAITER_CALLS_RESOURCE_KEY, options: { idempotencyKey: isHttpFailure(error) ? error.idempotencyKey : null } },
-        () => this.cache.mutateCachedMapList(WAITER_CALLS_RESOURCE_KEY, (list) => withRow(list, id, (row) => ({ ...row, status }))),
+        () => this.cache.mutateCachedMapList(WAITER_CALLS_RESOURCE_KEY, (list) => mergeById(list, id, { status })),
       );
       return;
     }

@@ -3,9 +3,9 @@
  * value of the wrong JSON type fails the whole day list, so that the stored
  * copy serves instead of a half-understood one.
  */
-import { jsonText } from '@/core/selling/restaurant-table';
 import type { JsonMap } from '@/core/utils/json';
 import { JsonTypeError, optionalInt, optionalString, requireInt } from '@/core/utils/json';
+import { optionalTextForm } from '@/core/utils/json-readers';
 
 export const RESERVATION_STATUSES = ['Pending', 'Confirmed', 'Seated', 'Completed', 'Cancelled', 'No-show'] as const;
 
@@ -26,7 +26,6 @@ export class Reservation {
   static fromJson(json: JsonMap): Reservation {
     optionalInt(json, 'table_id');
     optionalString(json, 'created_at');
-    const table = json.table_number;
     return new Reservation(
       requireInt(json, 'id'),
       optionalString(json, 'customer_name') ?? '',
@@ -35,7 +34,7 @@ export class Reservation {
       optionalInt(json, 'party_size') ?? 1,
       optionalString(json, 'date') ?? '',
       optionalString(json, 'time') ?? '',
-      table === undefined || table === null ? null : jsonText(table),
+      optionalTextForm(json, 'table_number'),
       optionalString(json, 'status') ?? 'Pending',
       optionalString(json, 'notes'),
     );

@@ -15,9 +15,9 @@
 import { ManagedWriter, SYNCED_MEANWHILE_MESSAGE } from '@/core/managed/managed-write';
 import type { ApiClient } from '@/core/network/api-client';
 import { apiClientProvider } from '@/core/network/api-client';
-import { envelopeData, envelopeMessage, isEnvelopeSuccess, requireEnvelopeList } from '@/core/network/envelope';
+import { envelopeData, envelopeMessage, isEnvelopeSuccess } from '@/core/network/envelope';
 import { isHttpFailure } from '@/core/network/http-failure';
-import { ServiceException } from '@/core/network/service-exception';
+import { OfflineEditRefusal, ServiceException } from '@/core/network/service-exception';
 import { localDateText } from '@/core/reports/report-date-range';
 import { currentBranchProvider } from '@/core/session';
 import type { Container } from '@/core/state';
@@ -28,6 +28,8 @@ import { offlineResourceCacheServiceProvider } from '@/core/storage/offline-reso
 import { queueThenEditCachedCopy } from '@/core/storage/offline-write';
 import type { JsonMap } from '@/core/utils/json';
 import { isJsonMap } from '@/core/utils/json';
+import { mergeById, rowsWithStrictId } from '@/core/utils/id-lists';
+import { decodeObjectRows, extractListData } from '@/core/utils/json-readers';
 
 import { Reservation, ReservationStats } from './reservation-models';
 
@@ -41,10 +43,10 @@ export function _resourceKeyFor(day: string | null | undefined): string {
 
 function decodeDay(raw: unknown): Reservation[] {
   if (!Array.isArray(raw)) throw new TypeError('the stored day list is not a list');
-  return raw.filter(isJsonMap).map((json) => Reservation.fromJson(json));
+  return decodeObjectRows(raw, (json) => Reservation.fromJson(json));
 }
 
-const sameId = (id: number) => (row: JsonMap) => row.id === id;
+const sameId = rowsWithStrictId;
 
 /**
  * The day lists after an offline edit of booking `id` moved from the selected
@@ -58,7 +60,7 @@ export function movedBookingLists(selectedDay: JsonMap[], newDay: JsonMap[], id:
   const remaining = selectedDay.filter((row) => !sameId(id)(row));
   const at = newDay.findIndex(sameId(id));
   if (old === undefined) {
-    return { selectedDay: remaining, newDay: newDay.map((row) => (sameId(id)(row) ? { ...row, ...body } : row)) };
+    return { selectedDay: remaining, newDay: mergeById(newDay, id, body) };
   }
   const merged = { ...old, ...body };
   if (at < 0) return { selectedDay: remaining, newDay: [...newDay, merged] };
@@ -96,7 +98,7 @@ export class ReservationsService {
       async () => {
         const body = (await this.client.get(PATH, { queryParameters: { date: day } })).data;
         if (!isEnvelopeSuccess(body)) throw new ServiceException('Failed to load reservations');
-        return requireEnvelopeList(body, ['data', 'data.data'], { nullIsEmpty: true });
+        return extractListData(envelopeData(body));
       },
       decodeDay,
     );
@@ -160,7 +162,7 @@ export class ReservationsService {
     const path = `${PATH}/${String(id)}`;
     const edit = async () => {
       if (key === selectedKey) {
-        await this.cache.mutateCachedMapList(key, (list) => list.map((row) => (sameId(id)(row) ? { ...row, ...body } : row)));
+        await this.cache.mutateCachedMapList(key, (list) => mergeById(list, id, body));
         return;
       }
       const selected = await this.cache.getCachedMapList(selectedKey);
@@ -192,7 +194,7 @@ export class ReservationsService {
       send: () => this.client.patch(path, { data: body }),
       offline: () => ({
         payload: body,
-        edit: () => this.cache.mutateCachedMapList(key, (list) => list.map((row) => (sameId(id)(row) ? { ...row, status } : row))),
+        edit: () => this.cache.mutateCachedMapList(key, (list) => mergeById(list, id, { status })),
       }),
     });
   }
@@ -232,10 +234,10 @@ export class ReservationsService {
   /** The create behind temporary id `id` is still queued (in any state); else the write is refused. */
   private async assertCreateWaiting(id: number, bodyKey: string): Promise<void> {
     for (const key of new Set([this.selectedDayKey(), bodyKey])) {
-      const uuid = await new ManagedWriter(this.container, { resourceKey: key, branchScoped: true })._offlineLocalUuidForId(id);
+      const uuid = await new ManagedWriter(this.container, { resourceKey: key, branchScoped: true, matchesId: rowsWithStrictId })._offlineLocalUuidForId(id);
       if (uuid !== null && (await this.container.read(offlineOrderStoreProvider).getQueuedMutationByUuid(uuid))) return;
     }
-    throw new ServiceException(SYNCED_MEANWHILE_MESSAGE);
+    throw new OfflineEditRefusal(SYNCED_MEANWHILE_MESSAGE);
   }
 }
 

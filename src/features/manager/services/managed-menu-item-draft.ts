@@ -12,6 +12,7 @@
 import { OFFLINE_FILE_PATHS_KEY, OFFLINE_LOCAL_UUID_KEY, OFFLINE_MULTIPART_TRANSPORT, OFFLINE_TEMP_ID_KEY, OFFLINE_TRANSPORT_KEY } from '@/core/storage/offline-mutation-queue-service';
 import type { MenuItemVariation } from '@/core/selling/menu-models';
 import type { JsonMap } from '@/core/utils/json';
+import { shortDecimalText } from '@/core/utils/number-text';
 
 export const IMAGE_FIELD = 'image';
 
@@ -129,12 +130,6 @@ const flag = (value: boolean): FieldValue => ({ kind: 'flag', value });
 const integer = (value: number): FieldValue => ({ kind: 'integer', value });
 const decimal = (value: number): FieldValue => ({ kind: 'decimal', value });
 
-/** A decimal with at least one digit after the point (120 as "120.0"). */
-function decimalText(value: number): string {
-  const shortest = String(value);
-  return Number.isInteger(value) && !/[eE]/.test(shortest) ? `${shortest}.0` : shortest;
-}
-
 /** The text a form carries for a field. */
 export function fieldText(field: FieldValue): string {
   switch (field.kind) {
@@ -145,7 +140,7 @@ export function fieldText(field: FieldValue): string {
     case 'integer':
       return String(Math.trunc(field.value));
     case 'decimal':
-      return decimalText(field.value);
+      return shortDecimalText(field.value);
     case 'absent':
       return '';
   }

@@ -17,24 +17,18 @@ import { useCallback, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 
 import { currentBranchProvider } from '@/core/session';
+import { _toSlug } from '@/core/utils/typed-input';
 import type { AsyncValue, FutureProvider } from '@/core/state';
 import { useAsyncProvider, useProvider } from '@/core/state';
 import { useMountedRef } from '@/shared/widgets/use-mounted-ref';
 import { useShellPage } from '@/shared/widgets/shell-page';
 
+export { _toSlug, readDecimal, readWholeNumber } from '@/core/utils/typed-input';
+
 export const ACCENT = '#6366F1';
 export const SUCCESS = '#16A34A';
 export const FAILURE = '#DC2626';
 export const DELETED = 'rgba(0, 0, 0, 0.87)';
-
-/**
- * The slug of a text: lower case, trimmed, every run of characters outside
- * a-z and 0-9 one "-", at the ends too ("Main Course!" gives "main-course-").
- * No accent folding: "Café" gives "caf-".
- */
-export function _toSlug(text: string): string {
-  return text.toLowerCase().trim().replace(/[^a-z0-9]+/g, '-');
-}
 
 /**
  * Slug following: while a new entry's slug still matches its name, it follows
@@ -44,25 +38,6 @@ export function _toSlug(text: string): string {
 export function followingSlug(slug: string, newName: string): string | null {
   if (slug === '' || slug === _toSlug(newName.slice(0, -1))) return _toSlug(newName);
   return null;
-}
-
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-const WHOLE = /^[+-]?\d+$/;
-
-/** The typed text as a decimal number, or null when it is not one ("12abc", "1,5", ""). */
-export function readDecimal(text: string): number | null {
-  const trimmed = text.trim();
-  if (!DECIMAL.test(trimmed)) return null;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value : null;
-}
-
-/** The typed text as a whole number (a sign allowed), or null ("4.5", "abc", ""). */
-export function readWholeNumber(text: string): number | null {
-  const trimmed = text.trim();
-  if (!WHOLE.test(trimmed)) return null;
-  const value = Number(trimmed);
-  return Number.isSafeInteger(value) ? value : null;
 }
 
 /** A row's flag: only the boolean true or the number 1 count. */
