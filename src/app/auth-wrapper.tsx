@@ -28,7 +28,7 @@ import { AdminShell } from './shells/admin-shell';
 import { ManagerShell } from './shells/manager-shell';
 import { WaiterShell } from './shells/waiter-shell';
 
-setWarmupReaderLoader(() => import('./warmup-readers'));
+setWarmupReaderLoader((needs) => import('./warmup-readers').then((readers) => readers.loadWarmupReaders(needs)));
 
 // Screens a signed-in start does not show load on demand, keeping the first screen small.
 const LoginView = lazy(() => import('@/features/auth/login-view').then((m) => ({ default: m.LoginView })));

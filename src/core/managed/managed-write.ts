@@ -149,7 +149,9 @@ export class ManagedWriter {
   async write(spec: ManagedWriteSpec): Promise<void> {
     const temporary = (spec.namedIds ?? []).filter((named) => named.id < 0);
     if (temporary.length > 0) {
-      await this.queueBehindNamedCreates(spec, temporary);
+      // Offline-only work, loaded when first needed: every role's warm-up loads the writer (the taxes).
+      const { queueBehindNamedCreates } = await import('./managed-named-ids');
+      await queueBehindNamedCreates(this, this.container, this.resource, spec, temporary);
       return;
     }
     let answer: unknown;
@@ -191,48 +193,16 @@ export class ManagedWriter {
 
   /** The uuid of the queued create behind a temporary row, or null when the cached row carries none. */
   async _offlineLocalUuidForId(id: number): Promise<string | null> {
-    return this.createUuidIn(this.resource.resourceKey, this.resource.branchScoped, id, this.matches(id));
+    return this._createUuidIn(this.resource.resourceKey, this.resource.branchScoped, id, this.matches(id));
   }
 
-  private async createUuidIn(resourceKey: string, branchScoped: boolean, id: number, matches: (row: JsonMap) => boolean): Promise<string | null> {
+  async _createUuidIn(resourceKey: string, branchScoped: boolean, id: number, matches: (row: JsonMap) => boolean): Promise<string | null> {
     const rows = await this.cache.getCachedMapList(resourceKey, { branchScoped });
     for (const row of rows) {
       const uuid = row[OFFLINE_LOCAL_UUID_KEY];
       if (matches(row) && typeof uuid === 'string' && uuid !== '') return uuid;
     }
     return null;
-  }
-
-  /**
-   * A write naming rows created offline: refused unless every one of their
-   * creates is still queued; queued then without a request. Should a create
-   * finish between the look and the queueing while the write still names its
-   * temporary id (nothing would rewrite it then), the write is withdrawn and
-   * refused.
-   */
-  private async queueBehindNamedCreates(spec: ManagedWriteSpec, named: readonly NamedOfflineId[]): Promise<void> {
-    const creates: Array<{ readonly uuid: string; readonly id: number }> = [];
-    for (const entry of named) {
-      const uuid = await this.createUuidIn(entry.resourceKey, entry.branchScoped ?? this.resource.branchScoped, entry.id, rowsWithId(entry.id));
-      if (uuid === null || !(await this.store.getQueuedMutationByUuid(uuid))) throw new OfflineEditRefusal(SYNCED_MEANWHILE_MESSAGE);
-      creates.push({ uuid, id: entry.id });
-    }
-    const form = await spec.offline();
-    let refused = false;
-    await queueThenEditCachedCopy(
-      this.container,
-      { method: spec.method, path: spec.path, resourceKey: this.resource.resourceKey, options: { payload: form.payload, branchScoped: this.resource.branchScoped } },
-      async (localUuid) => {
-        for (const create of creates) {
-          if (await this.lostItsCreate(create.uuid, localUuid, create.id)) {
-            refused = true;
-            return;
-          }
-        }
-        await this.editLists((list) => form.edit(list, localUuid));
-      },
-    );
-    if (refused) throw new OfflineEditRefusal(SYNCED_MEANWHILE_MESSAGE);
   }
 
   /**
@@ -299,7 +269,7 @@ export class ManagedWriter {
       this.container,
       { method: write.method, path: write.path, resourceKey: this.resource.resourceKey, options: { payload: write.payload, branchScoped: this.resource.branchScoped } },
       async (localUuid) => {
-        if (await this.lostItsCreate(createUuid, localUuid, tempId)) refused = true;
+        if (await this._lostItsCreate(createUuid, localUuid, tempId)) refused = true;
         else await this.editLists(write.edit);
       },
     );
@@ -307,7 +277,7 @@ export class ManagedWriter {
   }
 
   /** True (and the edit withdrawn) when the create is gone and the edit still names the temporary id (path or body). */
-  private async lostItsCreate(createUuid: string, localUuid: string, tempId: number): Promise<boolean> {
+  async _lostItsCreate(createUuid: string, localUuid: string, tempId: number): Promise<boolean> {
     if (await this.store.getQueuedMutationByUuid(createUuid)) return false;
     const own = await this.store.getQueuedMutationByUuid(localUuid);
     return (

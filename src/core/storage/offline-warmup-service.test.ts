@@ -11,7 +11,7 @@ import { createTestPlatform } from '@/platform/testing';
 import type { TestPlatform } from '@/platform/testing';
 
 import type { OfflineWarmupService} from './offline-warmup-service';
-import { offlineWarmupServiceProvider } from './offline-warmup-service';
+import { offlineWarmupServiceProvider, setWarmupReaderLoader } from './offline-warmup-service';
 
 const SERVICES = [
   'managedTaxesServiceProvider',
@@ -346,5 +346,23 @@ describe('dates are local calendar dates', () => {
       { page: 1, perPage: 10, search: '', pointsFilter: 'all', sortField: 'totalSpent', sortDirection: 'desc' },
     ]);
     expect(argsOf(s, 'inventory.getWastageLogs')).toEqual([]);
+  });
+});
+
+describe('what the loader of the readers is told', () => {
+  afterEach(() => setWarmupReaderLoader(null));
+
+  it.each<[string, User, Branch | undefined, boolean[]]>([
+    ['a waiter', staff(['waiter']), undefined, [false, false]],
+    ['a manager', staff(['manager']), undefined, [false, true]],
+    ['an administrator', staff(['admin'], null), KORAMANGALA, [false, true, true]],
+  ])('for %s: administration items only in the runs that hold them', async (_who, user, branch, expected) => {
+    const told: boolean[] = [];
+    setWarmupReaderLoader(async (needs) => {
+      told.push(needs.administration);
+    });
+    const s = setup(user, branch ? { branch, storedBranch: branch.id } : {});
+    await s.warmup.warmAllCaches();
+    expect(told.sort()).toEqual(expected);
   });
 });

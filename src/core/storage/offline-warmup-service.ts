@@ -147,15 +147,21 @@ class ReadQueue {
 
 type Call = () => Promise<unknown>;
 
-let loadReaderModules: (() => Promise<unknown>) | null = null;
+/** What a warm-up run reads: `administration` when it holds a manager's or an administrator's items. */
+export interface WarmupReaderNeeds {
+  readonly administration: boolean;
+}
+
+let loadReaderModules: ((needs: WarmupReaderNeeds) => Promise<unknown>) | null = null;
 
 /**
  * Names the loader of the modules whose services the warm-up reads. They
  * register their providers as they load; loading them with the first warm-up
  * instead of the app's first chunk keeps services no first screen needs (the
- * management lists) out of it.
+ * management lists) out of it. The loader is told whether the run holds
+ * administration items, so that a waiter's warm-up never loads their services.
  */
-export function setWarmupReaderLoader(load: (() => Promise<unknown>) | null): void {
+export function setWarmupReaderLoader(load: ((needs: WarmupReaderNeeds) => Promise<unknown>) | null): void {
   loadReaderModules = load;
 }
 
@@ -175,12 +181,12 @@ export class OfflineWarmupService {
 
   async warmSharedCaches(): Promise<void> {
     if (!this.container.read(authStateProvider)) return;
-    await this.runItems(SHARED_WARMUP_ITEMS, this.context());
+    await this.runItems(SHARED_WARMUP_ITEMS, this.context(), false);
   }
 
   async warmAdminGlobalCaches(): Promise<void> {
     if (!isAdminUser(this.container.read(authStateProvider))) return;
-    await this.runItems(ADMIN_GLOBAL_WARMUP_ITEMS, this.context());
+    await this.runItems(ADMIN_GLOBAL_WARMUP_ITEMS, this.context(), true);
   }
 
   /** The branch items of the user's role; nothing without a branch to warm. Never fails. */
@@ -191,12 +197,9 @@ export class OfflineWarmupService {
     if (admin && this.container.read(currentBranchProvider) === null) return;
     if (!(await this.hasBranchContext(user))) return;
     const context = this.context();
-    const items = [
-      ...BRANCH_WARMUP_ITEMS,
-      ...(admin || isManagerUser(user) ? MANAGER_WARMUP_ITEMS : []),
-      ...(admin ? ADMIN_WARMUP_ITEMS : []),
-    ];
-    await this.runItems(items, context);
+    const manages = admin || isManagerUser(user);
+    const items = [...BRANCH_WARMUP_ITEMS, ...(manages ? MANAGER_WARMUP_ITEMS : []), ...(admin ? ADMIN_WARMUP_ITEMS : [])];
+    await this.runItems(items, context, manages);
   }
 
   /** Runs one item: a failure is logged with its label and goes no further. */
@@ -223,11 +226,11 @@ export class OfflineWarmupService {
     return { period: { startDate: localDateText(calendarDaysBefore(today, REPORT_PERIOD_DAYS)), endDate: localDateText(today) } };
   }
 
-  /** Starts every item at once, in order, and waits for all of them. */
-  private async runItems(items: readonly WarmupItem[], context: { readonly period: WarmupRunContext['period'] }): Promise<void> {
+  /** Starts every item at once, in order, and waits for all of them; `administration`: some are a manager's or an administrator's. */
+  private async runItems(items: readonly WarmupItem[], context: { readonly period: WarmupRunContext['period'] }, administration: boolean): Promise<void> {
     if (loadReaderModules) {
       // A module that fails to load leaves its items unregistered: they are skipped, the others run.
-      await loadReaderModules().catch((error: unknown) => this.platform.logger.debug(`[OfflineWarmup] Loading the readers failed: ${describeError(error)}`));
+      await loadReaderModules({ administration }).catch((error: unknown) => this.platform.logger.debug(`[OfflineWarmup] Loading the readers failed: ${describeError(error)}`));
     }
     const started: Promise<void>[] = [];
     for (const entry of items) {

@@ -19,7 +19,8 @@ import type { ReactNode } from 'react';
 import { currentBranchProvider } from '@/core/session';
 import { _toSlug } from '@/core/utils/typed-input';
 import type { AsyncValue, FutureProvider } from '@/core/state';
-import { useAsyncProvider, useProvider } from '@/core/state';
+import { useProvider } from '@/core/state';
+import { useKeptView } from '@/core/state/use-kept-view';
 import { useMountedRef } from '@/shared/widgets/use-mounted-ref';
 import { useShellPage } from '@/shared/widgets/shell-page';
 
@@ -52,22 +53,20 @@ export function failureText(error: unknown): string {
 
 /**
  * A list's view: the loading state only while the list has no value for the
- * current branch. After a write or a pull the rows shown stay until the new
- * list arrives; after a branch switch they are the other branch's and go.
+ * current branch. After a write or a pull the rows (or the failure) shown stay
+ * until the new list arrives; after a branch switch they are the other
+ * branch's and go.
  */
 export function useManagedList<T>(provider: FutureProvider<T>): AsyncValue<T> {
-  const value = useAsyncProvider(provider);
   const branchId = useProvider(currentBranchProvider)?.id ?? null;
-  const [dataBranch, setDataBranch] = useState<number | null | undefined>(undefined);
-  if (value.state === 'data' && dataBranch !== branchId) setDataBranch(branchId);
-  if (value.state === 'loading' && value.value !== undefined && dataBranch !== undefined && dataBranch !== branchId) return { state: 'loading' };
-  return value;
+  return useKeptView(provider, branchId);
 }
 
 interface Snack {
   readonly key: number;
   readonly message: string;
-  readonly colour: string;
+  /** None: the default snack bar (the text alone, MUI's own look). */
+  readonly colour: string | null;
 }
 
 /**
@@ -77,18 +76,20 @@ interface Snack {
  * put at the end of the document, so that it shows, and is read out, over an
  * open sheet or dialog too; only while its page is the one on screen.
  * `lift` is how far the page's add button moves up so the snack bar never
- * covers it (0 while none shows).
+ * covers it (0 while none shows). Without a colour it is the default snack
+ * bar of the administration screens: the text alone, in MUI's own look, for
+ * the same 4 seconds, queued alike.
  */
-export function useManagerSnackBar(): { showSnackBar: (message: string, colour: string) => void; snackBar: ReactNode; lift: number } {
+export function useManagerSnackBar(): { showSnackBar: (message: string, colour?: string) => void; snackBar: ReactNode; lift: number } {
   const mounted = useMountedRef();
   const [queue, setQueue] = useState<Snack[]>([]);
   const [open, setOpen] = useState(true);
   const next = useRef(0);
   const showSnackBar = useCallback(
-    (message: string, colour: string) => {
+    (message: string, colour?: string) => {
       if (!mounted.current) return;
       next.current += 1;
-      const snack = { key: next.current, message, colour };
+      const snack: Snack = { key: next.current, message, colour: colour ?? null };
       setQueue((current) => [...current, snack]);
     },
     [mounted],
@@ -123,7 +124,11 @@ export function useManagerSnackBar(): { showSnackBar: (message: string, colour: 
           ref={measure}
           role="status"
           message={current.message}
-          sx={{ bgcolor: current.colour, color: '#fff', fontWeight: 700, borderRadius: '12px', width: '100%', whiteSpace: 'pre-wrap' }}
+          sx={
+            current.colour === null
+              ? { width: '100%', whiteSpace: 'pre-wrap' }
+              : { bgcolor: current.colour, color: '#fff', fontWeight: 700, borderRadius: '12px', width: '100%', whiteSpace: 'pre-wrap' }
+          }
         />
       </Snackbar>
     </Portal>
