@@ -9,6 +9,8 @@
 
 // One import line per administration module, e.g.:
 // import '@/features/admin/offers/discounts-service';
+import '@/features/admin/qr-codes/qr-codes-service';
+import '@/features/admin/reservations/reservations-service';
 
 /** Marks the chunk as loaded (the request log of a browser test sees its file). */
 export const ADMIN_WARMUP_READERS = true;
