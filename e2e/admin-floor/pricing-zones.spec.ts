@@ -3,9 +3,10 @@
  * its label, an edit shows the stored value and a new one sells at the new
  * price in the POS after a pull; at 390 × 844 the zones are a list.
  */
-import { expectSnack, openPage, shown } from '../manager/manager-steps';
+import { expectSnack, openPage } from '../manager/manager-steps';
+import { menuCard, pullDown, selectTable, shownPage } from '../selling/menu-grid-page';
 import { expect, test } from '../support/fixtures';
-import { PHONE, TABLET } from '../shells/shell-steps';
+import { PHONE, TABLET, goToPage } from '../shells/shell-steps';
 
 import { FloorSandbox, signInAdmin } from './floor-admin-steps';
 import type { Row } from './floor-admin-steps';
@@ -28,7 +29,7 @@ test.describe('pricing zones at tablet width', () => {
     await dialog.getByRole('radio', { name: 'Percentage' }).click();
     await dialog.getByRole('textbox', { name: 'Adjustment (%)' }).fill('15');
     await dialog.getByRole('button', { name: 'Create' }).click();
-    const courtyard = view.getByTestId('zone-card').filter({ hasText: 'Courtyard' });
+    const courtyard = view.getByTestId('zone-card').filter({ has: page.getByText('Courtyard', { exact: true }) });
     await expect(courtyard.getByTestId('zone-label')).toHaveText('+15%');
     expect((await sandbox.get('/pricing-zones')).find((zone: Row) => zone.name === 'Courtyard')).toMatchObject({ default_adjustment_type: 'percentage', default_adjustment_value: '15.00' });
 
@@ -37,14 +38,16 @@ test.describe('pricing zones at tablet width', () => {
     await expect(dialog.getByRole('textbox', { name: 'Adjustment (%)' })).toHaveValue('10.0');
     await dialog.getByRole('textbox', { name: 'Adjustment (%)' }).fill('12.5');
     await dialog.getByRole('button', { name: 'Update' }).click();
-    await expect(view.getByTestId('zone-card').filter({ hasText: 'AC Dining' }).getByTestId('zone-label')).toHaveText('+13%');
+    await expect(view.getByTestId('zone-card').filter({ has: page.getByText('AC Dining', { exact: true }) }).getByTestId('zone-label')).toHaveText('+13%');
     expect((await sandbox.get('/pricing-zones')).find((zone: Row) => zone.id === 1)).toMatchObject({ default_adjustment_value: '12.50' });
 
-    // Table 1 is in "AC Dining"; Veg Manchow Soup (200, no override of its own) now sells at 225.
-    const menu = await sandbox.get<Row[]>('/menu-items?table_id=1&per_page=-1');
-    const soup = menu.find((item) => item.price === 225);
-    expect(soup).toBeTruthy();
-    await expect(shown(page)).toBeVisible();
+    // Table 1 is in "AC Dining"; Veg Spring Rolls (190, no override of its own) now sells at 190 × 1.125.
+    await goToPage(page, 'POS');
+    const rolls = menuCard(page, 'Veg Spring Rolls');
+    await expect(rolls.getByTestId('item-price')).toHaveText('₹190.00');
+    await selectTable(page, 1);
+    await pullDown(page, shownPage(page).getByTestId('menu-grid'));
+    await expect(rolls.getByTestId('item-price')).toHaveText('₹213.75');
   });
 });
 
