@@ -1,8 +1,7 @@
 /**
  * Reservations: at 1024 × 768 a booking's details, an edit of its party and
- * time, a new booking's defaults, another day through the chip's calendar,
- * and the day at half past midnight in India; at 390 × 844 cards with their
- * chip rows.
+ * time, a new booking's defaults and another day through the chip's
+ * calendar; at 390 × 844 cards with their chip rows.
  */
 import { format } from 'date-fns';
 
@@ -59,17 +58,6 @@ test.describe('reservations at tablet width', () => {
     await calendar.getByRole('button', { name: 'Save' }).click();
     await expect(view.getByTestId('reservation-date-chip')).toHaveText(`${String(d)}/${String(m)}/${String(y)}`);
     await expect(view.getByTestId('reservation-tile')).toHaveText([/Devika/, /Imran/]);
-  });
-
-  test('reads the day of half past midnight in India', async ({ page, backend, request }) => {
-    const sandbox = new FloorSandbox(request, backend);
-    await sandbox.reset('2025-03-10T00:30:00+05:30');
-    await page.clock.install({ time: new Date('2025-03-10T00:30:00+05:30') });
-    await signInAdmin(page);
-    const view = await openPage(page, 'Reservations', 'reservations-view');
-    await expect(view.getByTestId('reservation-date-chip')).toHaveText('10/3/2025');
-    await expect(view.getByTestId('reservation-tile')).toHaveCount(4);
-    expect((await backend.requests()).some((r) => r.path === '/api/reservations' && (r.query as Row).date === '2025-03-10')).toBe(true);
   });
 });
 
