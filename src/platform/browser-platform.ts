@@ -2,7 +2,6 @@
 import { BrowserAppLifecycle } from './app-lifecycle';
 import { BrowserAppUpdateChannel } from './app-update';
 import { createBrowserPrinters } from './browser-printers';
-import { BrowserClipboard } from './clipboard';
 import { BrowserClock } from './clock';
 import { BrowserConnectivity } from './connectivity';
 import { WebCrypto } from './crypto';
@@ -16,11 +15,8 @@ import { ConsoleLogger } from './logger';
 import { RoutedPreferences } from './preferences';
 import type { PrinterTransports } from './printer-transport';
 import { BrowserSecureStore } from './secure-store';
-import { BrowserShareSheet } from './share-sheet';
-import { MemoryTemporaryFiles } from './temporary-files';
 import type { Logger, Platform } from './types';
 import { createVirtualPrinters } from './virtual-printer';
-import { BrowserUrlOpener } from './url-opener';
 import { BrowserScreenWakeLock } from './wake-lock';
 import type { BlePrinterUuids } from './web-bluetooth-printer';
 import { hardwareOf } from './web-printer-apis';
@@ -63,9 +59,5 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     printers: createPrinters(options, logger),
     imageCache: createBrowserImageCache(logger, options.imageCacheBudgetBytes !== undefined ? { budgetBytes: options.imageCacheBudgetBytes } : {}),
     appUpdate: new BrowserAppUpdateChannel({ versionName: __APP_VERSION__, buildNumber: __APP_BUILD_NUMBER__ }),
-    temporaryFiles: new MemoryTemporaryFiles(() => crypto.uuidV4().slice(0, 8)),
-    shareSheet: new BrowserShareSheet(),
-    clipboard: new BrowserClipboard(),
-    urlOpener: new BrowserUrlOpener(),
   };
 }

@@ -20,13 +20,13 @@ describe('BrowserShareSheet', () => {
     ['asks for a new tap when the activation ran out', domError('NotAllowedError'), 'needsTap'],
   ] as const)('%s', async (_label, failure, outcome) => {
     const share = vi.fn(() => (failure ? Promise.reject(failure) : Promise.resolve()));
-    const sheet = new BrowserShareSheet({ share, canShare: () => true }, document);
+    const sheet = new BrowserShareSheet({ nav: { share, canShare: () => true }, doc: document });
     expect(await sheet.shareFiles(files, 'Zestrova QR codes')).toBe(outcome);
     expect(share).toHaveBeenCalledWith({ files, text: 'Zestrova QR codes' });
   });
 
   it('passes on any other refusal', async () => {
-    const sheet = new BrowserShareSheet({ share: () => Promise.reject(domError('DataError')), canShare: () => true }, document);
+    const sheet = new BrowserShareSheet({ nav: { share: () => Promise.reject(domError('DataError')), canShare: () => true }, doc: document });
     await expect(sheet.shareFiles(files, 'x')).rejects.toThrow('DataError');
   });
 
@@ -40,7 +40,7 @@ describe('BrowserShareSheet', () => {
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
       clicked.push([this.download, this.getAttribute('href') ?? '']);
     });
-    expect(await new BrowserShareSheet(nav, document).shareFiles(files, 'x')).toBe('downloaded');
+    expect(await new BrowserShareSheet({ nav, doc: document }).shareFiles(files, 'x')).toBe('downloaded');
     expect(clicked).toEqual([
       ['table-1-qr.png', 'blob:table-1-qr.png'],
       ['table-2-qr.png', 'blob:table-2-qr.png'],

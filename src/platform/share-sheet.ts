@@ -26,10 +26,18 @@ function errorName(error: unknown): string | null {
 }
 
 export class BrowserShareSheet implements ShareSheet {
+  /** Without arguments, the page's own navigator and document, looked up at each use. */
   constructor(
-    private readonly nav: ShareNavigator = navigator,
-    private readonly doc: Document = document,
+    private readonly given: { readonly nav?: ShareNavigator; readonly doc?: Document } = {},
   ) {}
+
+  private get nav(): ShareNavigator {
+    return this.given.nav ?? navigator;
+  }
+
+  private get doc(): Document {
+    return this.given.doc ?? document;
+  }
 
   async shareFiles(files: readonly File[], text: string): Promise<ShareOutcome> {
     const data: ShareData = { files: [...files], text };

@@ -12,7 +12,7 @@ export interface TemporaryFile {
 
 export interface TemporaryFiles {
   /** Writes the bytes as `name` in a new directory whose name begins with `prefix`. */
-  write(prefix: string, name: string, bytes: Uint8Array, type: string): TemporaryFile;
+  write(prefix: string, name: string, bytes: Uint8Array, type: string): Promise<TemporaryFile>;
 }
 
 export class MemoryTemporaryFiles implements TemporaryFiles {
@@ -20,10 +20,10 @@ export class MemoryTemporaryFiles implements TemporaryFiles {
 
   constructor(private readonly unique: () => string = () => Math.random().toString(36).slice(2, 10)) {}
 
-  write(prefix: string, name: string, bytes: Uint8Array, type: string): TemporaryFile {
+  write(prefix: string, name: string, bytes: Uint8Array, type: string): Promise<TemporaryFile> {
     this.made += 1;
     const directory = `${prefix}${this.unique()}${String(this.made)}`;
     // A copy: the caller's buffer may be reused.
-    return { path: `${directory}/${name}`, file: new File([bytes.slice()], name, { type }) };
+    return Promise.resolve({ path: `${directory}/${name}`, file: new File([bytes.slice()], name, { type }) });
   }
 }

@@ -7,10 +7,6 @@
 import type { ImageCache } from './image-cache';
 import type { ImagePicker } from './image-picker';
 import type { AppUpdateChannel } from './app-update';
-import type { Clipboard } from './clipboard';
-import type { ShareSheet } from './share-sheet';
-import type { TemporaryFiles } from './temporary-files';
-import type { UrlOpener } from './url-opener';
 
 import type { AppLifecycle } from './app-lifecycle';
 import type { Haptics } from './haptics';
@@ -117,10 +113,6 @@ export interface Platform {
   readonly printers: PrinterTransports;
   readonly imageCache: ImageCache;
   readonly appUpdate: AppUpdateChannel;
-  readonly temporaryFiles: TemporaryFiles;
-  readonly shareSheet: ShareSheet;
-  readonly clipboard: Clipboard;
-  readonly urlOpener: UrlOpener;
 }
 
 export type { AppLifecycle, AppLifecycleState } from './app-lifecycle';

@@ -6,11 +6,9 @@
  *
  * Writes go online first; on a transport failure they are queued and shown at
  * once in the cached zone list. A zone created offline is queued with its
- * temporary id (`_offline_temp_id`, the id of its new cached row); editing it
- * before the sync rewrites that queued create and deleting it withdraws the
- * create, so nothing is sent for it (the landed writer's temporary-row path).
+ * temporary id (`_offline_temp_id`, the id of its new cached row), so that an
+ * edit or delete of it queued later reaches the real id after replay.
  */
-import { ManagedWriter } from '@/core/managed/managed-write';
 import type { ApiClient } from '@/core/network/api-client';
 import { apiClientProvider } from '@/core/network/api-client';
 import { envelopeDataMap, envelopeMessage, isEnvelopeSuccess, requireEnvelopeList } from '@/core/network/envelope';
@@ -28,7 +26,6 @@ import {
 import { offlineResourceCacheServiceProvider } from '@/core/storage/offline-resource-cache-service';
 import { queueThenEditCachedCopy } from '@/core/storage/offline-write';
 import { describeError } from '@/core/utils/describe-error';
-import { rowsWithStrictId } from '@/core/utils/id-lists';
 import type { JsonMap } from '@/core/utils/json';
 import { isJsonMap, toTextKeyedMap } from '@/core/utils/json';
 
@@ -48,18 +45,6 @@ function failedAttemptKey(error: unknown): string | null {
   return isHttpFailure(error) ? error.idempotencyKey : null;
 }
 
-/** The cached row of a zone as an offline create (or its rewrite) shows it. */
-function offlineZoneRow(id: number, body: JsonMap): JsonMap {
-  return {
-    id,
-    name: body.name ?? '',
-    description: body.description ?? null,
-    default_adjustment_type: body.default_adjustment_type ?? ADJUSTMENT_NONE,
-    default_adjustment_value: body.default_adjustment_value ?? 0,
-    is_active: true,
-  };
-}
-
 function requireSuccess(answer: unknown, fallback: string): void {
   if (!isEnvelopeSuccess(answer)) throw new ServiceException(envelopeMessage(answer) ?? fallback);
 }
@@ -72,11 +57,6 @@ export class PricingZonesService {
 
   private get cache() {
     return this.container.read(offlineResourceCacheServiceProvider);
-  }
-
-  /** Edits and deletes of a zone created offline go to its queued create. */
-  private get temporaryRows(): ManagedWriter {
-    return new ManagedWriter(this.container, { resourceKey: PRICING_ZONES_RESOURCE_KEY, branchScoped: true, matchesId: rowsWithStrictId });
   }
 
   /** The branch's zones in the backend's order, fresh or from the offline copy. */
@@ -127,7 +107,18 @@ export class PricingZonesService {
           options: { payload: { ...body, [OFFLINE_TEMP_ID_KEY]: tempId }, idempotencyKey: failedAttemptKey(error) },
         },
         (localUuid) =>
-          this.cache.mutateCachedMapList(PRICING_ZONES_RESOURCE_KEY, (list) => [{ ...offlineZoneRow(tempId, body), [OFFLINE_LOCAL_UUID_KEY]: localUuid }, ...list]),
+          this.cache.mutateCachedMapList(PRICING_ZONES_RESOURCE_KEY, (list) => [
+            {
+              id: tempId,
+              name: body.name ?? '',
+              description: body.description ?? null,
+              default_adjustment_type: body.default_adjustment_type ?? ADJUSTMENT_NONE,
+              default_adjustment_value: body.default_adjustment_value ?? 0,
+              is_active: true,
+              [OFFLINE_LOCAL_UUID_KEY]: localUuid,
+            },
+            ...list,
+          ]),
       );
       return;
     }
@@ -136,24 +127,15 @@ export class PricingZonesService {
 
   async updateZone(zoneId: number, body: JsonMap): Promise<void> {
     const path = `${ZONES_PATH}/${String(zoneId)}`;
-    const layOver = (list: JsonMap[]) => list.map((row) => (row.id === zoneId ? { ...row, ...body } : row));
-    if (
-      zoneId < 0 &&
-      (await this.temporaryRows._updateLocalQueuedCreateMutation(zoneId, {
-        row: offlineZoneRow(zoneId, body),
-        createPayload: () => ({ ...body, [OFFLINE_TEMP_ID_KEY]: zoneId }),
-        whileSyncing: { method: 'PUT', path, payload: body, edit: layOver },
-      }))
-    ) {
-      return;
-    }
     let answer: unknown;
     try {
       answer = (await this.client.put(path, body)).data;
     } catch (error) {
       if (!shouldQueueOfflineMutation(error)) throw error;
       const write = { method: 'PUT', path, resourceKey: PRICING_ZONES_RESOURCE_KEY, options: { payload: body, idempotencyKey: failedAttemptKey(error) } };
-      await queueThenEditCachedCopy(this.container, write, () => this.cache.mutateCachedMapList(PRICING_ZONES_RESOURCE_KEY, layOver));
+      await queueThenEditCachedCopy(this.container, write, () =>
+        this.cache.mutateCachedMapList(PRICING_ZONES_RESOURCE_KEY, (list) => list.map((row) => (row.id === zoneId ? { ...row, ...body } : row))),
+      );
       return;
     }
     requireSuccess(answer, 'Failed to update zone');
@@ -161,15 +143,15 @@ export class PricingZonesService {
 
   async deleteZone(zoneId: number): Promise<void> {
     const path = `${ZONES_PATH}/${String(zoneId)}`;
-    const drop = (list: JsonMap[]) => list.filter((row) => row.id !== zoneId);
-    if (zoneId < 0 && (await this.temporaryRows._deleteLocalQueuedCreateMutation(zoneId, { method: 'DELETE', path, payload: null, edit: drop }))) return;
     let answer: unknown;
     try {
       answer = (await this.client.delete(path)).data;
     } catch (error) {
       if (!shouldQueueOfflineMutation(error)) throw error;
       const write = { method: 'DELETE', path, resourceKey: PRICING_ZONES_RESOURCE_KEY, options: { idempotencyKey: failedAttemptKey(error) } };
-      await queueThenEditCachedCopy(this.container, write, () => this.cache.mutateCachedMapList(PRICING_ZONES_RESOURCE_KEY, drop));
+      await queueThenEditCachedCopy(this.container, write, () =>
+        this.cache.mutateCachedMapList(PRICING_ZONES_RESOURCE_KEY, (list) => list.filter((row) => row.id !== zoneId)),
+      );
       return;
     }
     requireSuccess(answer, 'Failed to delete zone');

@@ -23,8 +23,6 @@ import { MemoryPreferences } from './memory-preferences';
 import type { PreferenceValue } from './memory-preferences';
 import { MemorySecureStore } from './memory-secure-store';
 import { RecordingHaptics } from './recording-haptics';
-import { MemoryClipboard, RecordingShareSheet, RecordingUrlOpener } from './share-doubles';
-import { MemoryTemporaryFiles } from '../temporary-files';
 
 export const TEST_DOUBLE_MARKER = '__zestrova_test_double__';
 
@@ -71,10 +69,6 @@ export interface TestPlatform extends Platform {
   readonly printers: CapturePrinter;
   readonly imageCache: MemoryImageCache;
   readonly appUpdate: AppUpdateDouble;
-  readonly temporaryFiles: MemoryTemporaryFiles;
-  readonly shareSheet: RecordingShareSheet;
-  readonly clipboard: MemoryClipboard;
-  readonly urlOpener: RecordingUrlOpener;
   readonly testDoubleMarker: typeof TEST_DOUBLE_MARKER;
 }
 
@@ -118,10 +112,6 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     printers: new CapturePrinter(),
     imageCache: new MemoryImageCache(),
     appUpdate: options.appUpdate ?? new AppUpdateDouble({ canInstall: false }),
-    temporaryFiles: new MemoryTemporaryFiles(() => 'test'),
-    shareSheet: new RecordingShareSheet(),
-    clipboard: new MemoryClipboard(),
-    urlOpener: new RecordingUrlOpener(),
     testDoubleMarker: TEST_DOUBLE_MARKER,
   };
 }

@@ -30,6 +30,7 @@ import type { TemporaryFile } from '@/platform/temporary-files';
 
 import { QRCode, QRCodeDownload, WAITER_CALL_ACKNOWLEDGED, WAITER_CALL_COMPLETED, WaiterCall, WaiterCallStats } from './qr-code-models';
 import { QR_TEMP_PREFIX, dataUrlBytes, qrFileName } from './qr-export';
+import { sharePlatformProvider } from './share-platform';
 
 export const QR_CODES_RESOURCE_KEY = 'qr_codes';
 export const WAITER_CALLS_RESOURCE_KEY = 'waiter_calls';
@@ -168,7 +169,7 @@ export class QRCodesService {
       bytes = bytesOf(answer.data);
     }
     if (bytes === null || bytes.length === 0) throw new ServiceException(QR_IMAGE_FAILED_MESSAGE);
-    return this.container.read(platformProvider).temporaryFiles.write(QR_TEMP_PREFIX, qrFileName(code.tableNumber), bytes, 'image/png');
+    return this.container.read(sharePlatformProvider).temporaryFiles.write(QR_TEMP_PREFIX, qrFileName(code.tableNumber), bytes, 'image/png');
   }
 
   acknowledgeCall(id: number): Promise<void> {

@@ -16,6 +16,8 @@ import { localDateText } from '@/core/reports/report-date-range';
 import { offlineResourceCacheServiceProvider } from '@/core/storage/offline-resource-cache-service';
 import { syncService } from '@/core/storage/testing/sync-test-kit';
 
+import { deleteZone, updateZone } from '../pricing-zones/zone-writes';
+
 import { RESERVATION_STATS_RESOURCE_KEY, _resourceKeyFor, reservationsServiceProvider } from './reservations-service';
 
 let sandbox: SandboxHandle;
@@ -108,7 +110,7 @@ describe('offline zones', () => {
     kit.goOffline();
     await zones.createZone({ name: 'Courtyard', default_adjustment_type: 'percentage', default_adjustment_value: 15 });
     const [row] = await cache().getCachedMapList(PRICING_ZONES_RESOURCE_KEY);
-    await zones.updateZone(row?.id as number, { name: 'Courtyard', default_adjustment_type: 'fixed_amount', default_adjustment_value: 40 });
+    await updateZone(kit.container, row?.id as number, { name: 'Courtyard', default_adjustment_type: 'fixed_amount', default_adjustment_value: 40 });
     expect((await cache().getCachedMapList(PRICING_ZONES_RESOURCE_KEY))[0]).toMatchObject({ id: row?.id, default_adjustment_type: 'fixed_amount', default_adjustment_value: 40 });
     sandbox.control.clearFaults();
     await syncService(kit).syncPendingOrders();
@@ -121,7 +123,7 @@ describe('offline zones', () => {
     kit.goOffline();
     await zones.createZone({ name: 'Courtyard', default_adjustment_type: 'none', default_adjustment_value: 0 });
     const [row] = await cache().getCachedMapList(PRICING_ZONES_RESOURCE_KEY);
-    await zones.deleteZone(row?.id as number);
+    await deleteZone(kit.container, row?.id as number);
     sandbox.control.clearFaults();
     await syncService(kit).syncPendingOrders();
     expect(writes()).toEqual([]);

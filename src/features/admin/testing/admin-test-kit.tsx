@@ -16,9 +16,12 @@ import type { JsonMap } from '@/core/utils/json';
 import { managedTablesServiceProvider } from '@/features/manager/providers/manager-data-providers';
 import { createTestPlatform } from '@/platform/testing';
 import type { TestPlatform } from '@/platform/testing';
+import { MemoryClipboard, RecordingShareSheet, RecordingUrlOpener } from '@/platform/testing';
+import { MemoryTemporaryFiles } from '@/platform/temporary-files';
 
 import type { QRCode, QRCodeDownload, WaiterCall, WaiterCallStats } from '../qr-codes/qr-code-models';
 import { qrCodesServiceProvider } from '../qr-codes/qr-codes-service';
+import { sharePlatformProvider } from '../qr-codes/share-platform';
 import type { Reservation } from '../reservations/reservation-models';
 import { reservationsServiceProvider } from '../reservations/reservations-service';
 
@@ -28,6 +31,7 @@ export type Answer<T> = T | Error | Promise<T>;
 export interface AdminFixture {
   readonly container: Container;
   readonly platform: TestPlatform;
+  readonly share: { readonly temporaryFiles: MemoryTemporaryFiles; readonly shareSheet: RecordingShareSheet; readonly clipboard: MemoryClipboard; readonly urlOpener: RecordingUrlOpener };
   zones: Answer<PricingZone[]>;
   codes: Answer<QRCode[]>;
   tables: Answer<JsonMap[]>;
@@ -48,9 +52,11 @@ const answer = async <T,>(value: Answer<T>): Promise<T> => {
 
 export function adminFixture(): AdminFixture {
   const platform = createTestPlatform({ reduceMotion: true });
+  const share = { temporaryFiles: new MemoryTemporaryFiles(() => 'test'), shareSheet: new RecordingShareSheet(), clipboard: new MemoryClipboard(), urlOpener: new RecordingUrlOpener() };
   const fixture: AdminFixture = {
     container: null as unknown as Container,
     platform,
+    share,
     zones: [],
     codes: [],
     tables: [],
@@ -75,6 +81,7 @@ export function adminFixture(): AdminFixture {
   const container = new Container({
     overrides: [
       [platformProvider, platform],
+      [sharePlatformProvider, share],
       [pricingZonesServiceProvider, { getZones: () => answer(fixture.zones), createZone: write('createZone'), updateZone: write('updateZone'), deleteZone: write('deleteZone') }],
       [
         qrCodesServiceProvider,

@@ -4,9 +4,9 @@
  * small 24-hour time picker. The e-mail and the notes are sent only when they
  * hold something after trimming, on an edit too.
  */
-import AddOutlined from '@mui/icons-material/AddOutlined';
+import AddCircleOutlineOutlined from '@mui/icons-material/AddCircleOutlineOutlined';
 import EventOutlined from '@mui/icons-material/EventOutlined';
-import RemoveOutlined from '@mui/icons-material/RemoveOutlined';
+import RemoveCircleOutlineOutlined from '@mui/icons-material/RemoveCircleOutlineOutlined';
 import ScheduleOutlined from '@mui/icons-material/ScheduleOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -17,12 +17,11 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { isBefore, startOfDay } from 'date-fns';
-import { useState } from 'react';
+import { Suspense, lazy, useState } from 'react';
 
 import { localDateText } from '@/core/reports/report-date-range';
 import { useContainer } from '@/core/state';
 import type { JsonMap } from '@/core/utils/json';
-import { DayDialog } from '@/features/orders/views/date-range-dialog';
 import { ADMIN_ACCENT } from '@/shared/widgets/admin-list-frame';
 import { EditorDialog } from '@/shared/widgets/editor-dialog';
 import type { EditorAnswer } from '@/shared/widgets/editor-dialog';
@@ -78,6 +77,9 @@ export function bookingPickerDay(dateText: string, now: Date): Date {
   const today = startOfDay(now);
   return day === null || isBefore(day, today) ? today : day;
 }
+
+/** The month calendar loads on its first opening, as in the history. */
+const DayDialog = lazy(() => import('@/features/orders/views/date-range-dialog').then((m) => ({ default: m.DayDialog })));
 
 const HOURS = Array.from({ length: 24 }, (_, hour) => hour);
 const MINUTES = Array.from({ length: 60 }, (_, minute) => minute);
@@ -179,13 +181,13 @@ export function BookingDialog({ existing, now, open, onAnswer, onFailure }: Book
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Typography sx={{ fontWeight: 700 }}>Party Size: </Typography>
           <IconButton aria-label="Fewer guests" disabled={values.partySize <= 1} onClick={() => set({ partySize: values.partySize - 1 })}>
-            <RemoveOutlined />
+            <RemoveCircleOutlineOutlined />
           </IconButton>
           <Typography data-testid="party-size" sx={{ minWidth: 24, textAlign: 'center', fontWeight: 800 }}>
             {values.partySize}
           </Typography>
           <IconButton aria-label="More guests" onClick={() => set({ partySize: values.partySize + 1 })}>
-            <AddOutlined />
+            <AddCircleOutlineOutlined />
           </IconButton>
         </Box>
         <Box sx={{ display: 'flex', gap: 1 }}>
@@ -195,6 +197,7 @@ export function BookingDialog({ existing, now, open, onAnswer, onFailure }: Book
         {field('Notes (Optional)', values.notes, (notes) => set({ notes }))}
       </EditorDialog>
       {picker === 'date' && (
+        <Suspense fallback={null}>
         <DayDialog
           initialDay={bookingPickerDay(values.date, now)}
           firstDay={startOfDay(now)}
@@ -206,6 +209,7 @@ export function BookingDialog({ existing, now, open, onAnswer, onFailure }: Book
           }}
           onDismiss={() => setPicker(null)}
         />
+        </Suspense>
       )}
       {picker === 'time' && (
         <TimeDialog

@@ -5,7 +5,7 @@
  */
 import AddOutlined from '@mui/icons-material/AddOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
-import MoreVertOutlined from '@mui/icons-material/MoreVertOutlined';
+import MoreHorizOutlined from '@mui/icons-material/MoreHorizOutlined';
 import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
@@ -34,6 +34,7 @@ import { useShellPage } from '@/shared/widgets/shell-page';
 import { useHeightBelowTop } from '@/shared/widgets/use-height-below-top';
 
 import { initialZoneValues, zoneWriteBody } from '../pricing-zones/zone-write-body';
+import { deleteZone, updateZone } from '../pricing-zones/zone-writes';
 import type { ZoneDialogValues } from '../pricing-zones/zone-write-body';
 
 const MARKUP_CHOICES = [
@@ -56,8 +57,7 @@ function ZoneDialog({ existing, open, onAnswer, onFailure }: ZoneDialogProps) {
   const save = () => {
     const body = zoneWriteBody(values);
     if (body === null) return false;
-    const service = container.read(pricingZonesServiceProvider);
-    return existing ? service.updateZone(existing.id, body) : service.createZone(body);
+    return existing ? updateZone(container, existing.id, body) : container.read(pricingZonesServiceProvider).createZone(body);
   };
   return (
     <EditorDialog
@@ -137,7 +137,7 @@ function ZoneCard({ zone, wide, onEdit, onDelete }: { zone: PricingZone; wide: b
         </Box>
       </Box>
       <IconButton aria-label={`Actions for ${zone.name}`} onClick={(event) => setMenuAnchor(event.currentTarget)}>
-        <MoreVertOutlined />
+        <MoreHorizOutlined />
       </IconButton>
       <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
         <MenuItem
@@ -179,10 +179,10 @@ export function PricingZonesView() {
     if (answer === true) container.invalidate(pricingZonesProvider);
   };
 
-  const deleteZone = async (zone: PricingZone) => {
+  const removeZone = async (zone: PricingZone) => {
     if (!(await ask({ title: 'Delete Zone', text: `Remove "${zone.name}"?` }))) return;
     try {
-      await container.read(pricingZonesServiceProvider).deleteZone(zone.id);
+      await deleteZone(container, zone.id);
       container.invalidate(pricingZonesProvider);
     } catch (error) {
       showFailure(error);
@@ -203,7 +203,7 @@ export function PricingZonesView() {
         {(rows) => (
           <Box data-testid="zone-list" sx={{ p: 2, display: 'grid', gap: 1.5, gridTemplateColumns: wide ? 'repeat(2, minmax(0, 1fr))' : '1fr' }}>
             {rows.map((zone) => (
-              <ZoneCard key={zone.id} zone={zone} wide={wide} onEdit={() => void openZone(zone)} onDelete={() => void deleteZone(zone)} />
+              <ZoneCard key={zone.id} zone={zone} wide={wide} onEdit={() => void openZone(zone)} onDelete={() => void removeZone(zone)} />
             ))}
           </Box>
         )}

@@ -15,7 +15,7 @@ import IosShareOutlined from '@mui/icons-material/IosShareOutlined';
 import OpenInNewOutlined from '@mui/icons-material/OpenInNewOutlined';
 import QrCode2Outlined from '@mui/icons-material/QrCode2Outlined';
 import QrCodeScannerOutlined from '@mui/icons-material/QrCodeScannerOutlined';
-import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
+import PreviewOutlined from '@mui/icons-material/PreviewOutlined';
 import AutoAwesomeOutlined from '@mui/icons-material/AutoAwesomeOutlined';
 import AddOutlined from '@mui/icons-material/AddOutlined';
 import Box from '@mui/material/Box';
@@ -37,7 +37,7 @@ import type { ReactNode } from 'react';
 
 import { userMessageForError } from '@/core/network/error-text';
 import { currentBranchProvider } from '@/core/session';
-import { platformProvider, useAsyncProvider, useContainer, useProvider } from '@/core/state';
+import { useAsyncProvider, useContainer, useProvider } from '@/core/state';
 import { useKeptView } from '@/core/state/use-kept-view';
 import type { AsyncValue } from '@/core/state';
 import { AppParser } from '@/core/utils/app-parser';
@@ -55,6 +55,7 @@ import { useMountedRef } from '@/shared/widgets/use-mounted-ref';
 import type { QRCode, QRCodeDownload } from '../qr-codes/qr-code-models';
 import { qrCodesProvider, qrCodesServiceProvider } from '../qr-codes/qr-codes-service';
 import { isPreviewableImage, qrGridColumns, webLinkOrNull } from '../qr-codes/qr-export';
+import { sharePlatformProvider } from '../qr-codes/share-platform';
 
 import { WaiterCallsTab } from './waiter-calls-tab';
 
@@ -140,7 +141,7 @@ function QrCard({ code, onPreview, onOpen, onDelete }: { code: QRCode; onPreview
       </Typography>
       <Box sx={{ flex: 1 }} />
       <Box sx={{ display: 'flex', gap: 0.75, flexWrap: 'wrap' }}>
-        <MiniActionButton label="Preview" icon={<VisibilityOutlined />} onClick={onPreview} />
+        <MiniActionButton label="Preview" icon={<PreviewOutlined />} onClick={onPreview} />
         <MiniActionButton label="Open" icon={<OpenInNewOutlined />} onClick={onOpen} />
         <MiniActionButton label="Delete" icon={<DeleteOutlined />} destructive onClick={onDelete} />
       </Box>
@@ -336,7 +337,7 @@ export function QRCodesView() {
   const [preview, setPreview] = useState<{ code: QRCode; download: QRCodeDownload } | null>(null);
   const [shareAgain, setShareAgain] = useState<{ files: File[]; text: string } | null>(null);
   const service = () => container.read(qrCodesServiceProvider);
-  const platform = () => container.read(platformProvider);
+  const platform = () => container.read(sharePlatformProvider);
   const showFailure = (error: unknown) => showSnackBar(userMessageForError(error));
 
   const openMenuLink = (link: string | null) => {

@@ -5,7 +5,7 @@
  * header's date chip picks the day, from 1 January 2023 to a year ahead.
  */
 import AddOutlined from '@mui/icons-material/AddOutlined';
-import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
+import EventNoteOutlined from '@mui/icons-material/EventNoteOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import EventBusyOutlined from '@mui/icons-material/EventBusyOutlined';
 import Avatar from '@mui/material/Avatar';
@@ -20,7 +20,7 @@ import Paper from '@mui/material/Paper';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { useEffect, useState } from 'react';
+import { Suspense, lazy, useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 
 import { userMessageForError } from '@/core/network/error-text';
@@ -29,7 +29,6 @@ import { useContainer, useProvider } from '@/core/state';
 import { useKeptView } from '@/core/state/use-kept-view';
 import { Responsive, useScreenWidth } from '@/core/utils/responsive';
 import { useManagerSnackBar } from '@/features/manager/views/manager-common';
-import { DayDialog } from '@/features/orders/views/date-range-dialog';
 import { ADMIN_ACCENT } from '@/shared/widgets/admin-list-frame';
 import { useEditorDialog } from '@/shared/widgets/editor-dialog';
 import { PullToRefresh } from '@/shared/widgets/pull-to-refresh';
@@ -41,6 +40,9 @@ import { RESERVATIONS_FIRST_DAY, avatarInitial, dateChipText, followedSelection,
 import { reservationsProvider, reservationsServiceProvider, selectedReservationDateProvider } from '../reservations/reservations-service';
 
 import { BookingDialog } from './booking-dialog';
+
+/** The month calendar loads on its first opening, as in the history. */
+const DayDialog = lazy(() => import('@/features/orders/views/date-range-dialog').then((m) => ({ default: m.DayDialog })));
 
 function StatusBadge({ status }: { status: string }) {
   const colour = statusColor(status);
@@ -264,7 +266,7 @@ export function ReservationsView() {
         <Typography component="h1" sx={{ fontSize: 20, fontWeight: 800, flex: 1, minWidth: 0 }}>
           Reservations
         </Typography>
-        <Chip data-testid="reservation-date-chip" icon={<CalendarMonthOutlined />} label={dateChipText(day)} onClick={() => setPicking(true)} sx={{ fontWeight: 700 }} />
+        <Chip data-testid="reservation-date-chip" icon={<EventNoteOutlined />} label={dateChipText(day)} onClick={() => setPicking(true)} sx={{ fontWeight: 700 }} />
         <IconButton aria-label="New Reservation" onClick={() => void showReservationDialog(null)} sx={{ bgcolor: ADMIN_ACCENT, color: '#fff', '&:hover': { bgcolor: ADMIN_ACCENT } }}>
           <AddOutlined />
         </IconButton>
@@ -272,6 +274,7 @@ export function ReservationsView() {
       <Divider />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
       {picking && (
+        <Suspense fallback={null}>
         <DayDialog
           initialDay={day}
           firstDay={RESERVATIONS_FIRST_DAY}
@@ -283,6 +286,7 @@ export function ReservationsView() {
           }}
           onDismiss={() => setPicking(false)}
         />
+        </Suspense>
       )}
       {editor}
       {snackBar}

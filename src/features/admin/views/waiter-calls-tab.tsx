@@ -3,7 +3,7 @@
  * the backend holds, newest first, each moved on with one tap (no question,
  * no progress). A failure is a snack bar and nothing reloads.
  */
-import HourglassTopOutlined from '@mui/icons-material/HourglassTopOutlined';
+import PendingActionsOutlined from '@mui/icons-material/PendingActionsOutlined';
 import NotificationsActiveOutlined from '@mui/icons-material/NotificationsActiveOutlined';
 import TimerOutlined from '@mui/icons-material/TimerOutlined';
 import Box from '@mui/material/Box';
@@ -108,7 +108,7 @@ export function WaiterCallsTab({ onFailure }: { onFailure: (error: unknown) => v
       <Box sx={{ p: 2, pb: '96px', display: 'grid', gap: 1.5 }}>
         {counters && (
           <Box sx={{ display: 'flex', gap: 1.5, flexWrap: 'wrap' }}>
-            <StatCard title="Pending Calls" value={String(counters.pendingCalls + counters.acknowledgedCalls)} icon={<HourglassTopOutlined />} colour={AMBER} sx={{ flex: 1 }} />
+            <StatCard title="Pending Calls" value={String(counters.pendingCalls + counters.acknowledgedCalls)} icon={<PendingActionsOutlined />} colour={AMBER} sx={{ flex: 1 }} />
             <StatCard title="Avg. Wait Time" value={`${counters.averageResponseTime ?? '0'}m`} icon={<TimerOutlined />} colour={VIOLET} sx={{ flex: 1 }} />
           </Box>
         )}

@@ -105,13 +105,13 @@ describe('QRCodesView', () => {
     fixture.imageFile = () => Promise.reject(new ServiceException(QR_IMAGE_FAILED_MESSAGE));
     fireEvent.click(await screen.findByRole('button', { name: 'Export All' }));
     await screen.findByText('An unexpected error occurred.');
-    expect(fixture.platform.shareSheet.calls).toEqual([]);
+    expect(fixture.share.shareSheet.calls).toEqual([]);
 
     fixture.imageFile = (c) => Promise.resolve(new File([new Uint8Array([1])], `table-${c.tableNumber}-qr.png`));
-    fixture.platform.shareSheet.outcomes = ['needsTap', 'needsTap'];
+    fixture.share.shareSheet.outcomes = ['needsTap', 'needsTap'];
     fireEvent.click(screen.getByRole('button', { name: 'Export All' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Share 2 files' }));
-    await waitFor(() => expect(fixture.platform.shareSheet.calls.map((call) => [call.kind, call.names, call.text])).toEqual([
+    await waitFor(() => expect(fixture.share.shareSheet.calls.map((call) => [call.kind, call.names, call.text])).toEqual([
       ['share', ['table-3-qr.png', 'table-7-qr.png'], 'Zestrova QR codes'],
       ['share', ['table-3-qr.png', 'table-7-qr.png'], 'Zestrova QR codes'],
       ['download', ['table-3-qr.png', 'table-7-qr.png'], null],
@@ -127,12 +127,12 @@ describe('QRCodesView', () => {
     const cards = await screen.findAllByTestId('qr-card');
     fireEvent.click(within(cards[1] as HTMLElement).getByRole('button', { name: 'Open' }));
     fireEvent.click(within(cards[0] as HTMLElement).getByRole('button', { name: 'Open' }));
-    expect(fixture.platform.urlOpener.opened).toEqual(['http://sandbox.test/guest/menu/uuid-3']);
+    expect(fixture.share.urlOpener.opened).toEqual(['http://sandbox.test/guest/menu/uuid-3']);
     fireEvent.click(within(cards[0] as HTMLElement).getByRole('button', { name: 'Preview' }));
     expect(await screen.findByTestId('qr-preview-icon')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Copy Link' }));
     await screen.findByText('Menu link copied.');
-    expect(fixture.platform.clipboard.texts).toEqual(['http://sandbox.test/guest/menu/uuid-3']);
+    expect(fixture.share.clipboard.texts).toEqual(['http://sandbox.test/guest/menu/uuid-3']);
   });
 
   it('shows "No QR codes generated yet" under zero counters', async () => {
