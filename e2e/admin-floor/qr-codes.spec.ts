@@ -62,8 +62,9 @@ test.describe('QR codes at phone width', () => {
     await view.getByRole('button', { name: 'Bulk Generate' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Generate' }).click();
     await expectSnack(page, 'QR codes generated successfully.');
-    expect((await sandbox.get<Row[]>('/qr-codes')).filter((code) => code.is_active)).toHaveLength(14);
-    await expect(view.getByRole('group', { name: 'Active Codes' })).toContainText('14');
+    // Every one of the 15 tables, table 5 (whose code is inactive) included.
+    expect((await sandbox.get<Row[]>('/qr-codes')).filter((code) => code.is_active)).toHaveLength(15);
+    await expect(view.getByRole('group', { name: 'Active Codes' })).toContainText('15');
 
     await chooseBranch(page, 2);
     await expect(view.getByRole('group', { name: 'Active Codes' })).toContainText('0');
