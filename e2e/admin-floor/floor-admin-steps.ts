@@ -50,10 +50,10 @@ export class FloorSandbox {
     expect((await this.request.post(`${this.backend.url}/__control/reset`, { data: { now } })).ok()).toBe(true);
   }
 
-  /** The answered writes under /api, as "METHOD /path" (sign-in left out). */
+  /** The answered writes under /api, as "METHOD /path" (sign-in and the realtime channel's authorisation left out). */
   async writes(): Promise<string[]> {
     return (await this.backend.requests())
-      .filter((r) => r.method !== 'GET' && String(r.path).startsWith('/api/') && !String(r.path).startsWith('/api/auth') && r.status !== null)
+      .filter((r) => r.method !== 'GET' && String(r.path).startsWith('/api/') && !String(r.path).startsWith('/api/auth') && !String(r.path).startsWith('/api/broadcasting') && r.status !== null)
       .map((r) => `${String(r.method)} ${String(r.path)}`);
   }
 }
