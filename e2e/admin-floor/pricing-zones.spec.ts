@@ -54,7 +54,8 @@ test.describe('pricing zones at tablet width', () => {
 test.describe('pricing zones at phone width', () => {
   test.use(PHONE);
 
-  test('lists the zones one under another', async ({ page }) => {
+  test('lists the zones one under another', async ({ page, backend }) => {
+    void backend; // resets the sandbox to its seed
     await signInAdmin(page);
     const view = await openPage(page, 'Pricing Zones', 'pricing-zones-view');
     const cards = view.getByTestId('zone-card');

@@ -72,7 +72,8 @@ test.describe('QR codes at phone width', () => {
     await expectSnack(page, 'No active QR codes available to export.');
   });
 
-  test('shares all active codes once, in list order, after a refused tap', async ({ page }) => {
+  test('shares all active codes once, in list order, after a refused tap', async ({ page, backend }) => {
+    void backend; // resets the sandbox to its seed
     await page.addInitScript(() => {
       const shared: string[][] = [];
       let refused = false;
@@ -100,7 +101,8 @@ test.describe('QR codes at phone width', () => {
 test.describe('QR codes at tablet width', () => {
   test.use(TABLET);
 
-  test('lays the cards out by the grid\'s own width', async ({ page }) => {
+  test('lays the cards out by the grid\'s own width', async ({ page, backend }) => {
+    void backend; // resets the sandbox to its seed
     await signInAdmin(page);
     const view = await openPage(page, 'QR Codes', 'qr-codes-view');
     const grid = view.getByTestId('qr-grid');

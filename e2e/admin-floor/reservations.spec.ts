@@ -64,7 +64,8 @@ test.describe('reservations at tablet width', () => {
 test.describe('reservations at phone width', () => {
   test.use(PHONE);
 
-  test('shows cards with their chip rows and no edit', async ({ page }) => {
+  test('shows cards with their chip rows and no edit', async ({ page, backend }) => {
+    void backend; // resets the sandbox to its seed
     await signInAdmin(page);
     const view = await openPage(page, 'Reservations', 'reservations-view');
     const cards = view.getByTestId('reservation-card');
