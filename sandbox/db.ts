@@ -2,6 +2,7 @@
 // `reset` refills it in place so that references held by tests stay valid.
 import { BusinessClock } from './business-clock';
 import { InventoryData } from './inventory-data';
+import { GuestServiceData } from './guest-service';
 import { permissionsOf } from './roles';
 import type { Permission, RoleName } from './roles';
 import { SEED_BRANCHES, SEED_TENANTS, SEED_USERS } from './seed';
@@ -147,6 +148,8 @@ export class SandboxDb {
   readonly clock = new BusinessClock();
   /** Ingredients, alerts, recipes and wastage. */
   readonly inventory = new InventoryData();
+  /** Table QR codes, waiter calls and bookings. */
+  readonly guestService = new GuestServiceData(this.selling.tables);
   private readonly lastIds: Record<IdKind, number> = { tenant: 0, branch: 0, user: 0 };
   private fileVersion = 0;
 
@@ -174,6 +177,7 @@ export class SandboxDb {
     this.selling.reset();
     this.offers.reset();
     this.inventory.reset(this.clock.now());
+    this.guestService.reset();
     // New rows get ids above the seed ones, leaving room for hand-written seed growth.
     this.lastIds.tenant = Math.max(...this.tenants.keys(), 100);
     this.lastIds.branch = Math.max(...this.branches.keys(), 100);

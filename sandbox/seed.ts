@@ -122,4 +122,6 @@ export const SEED_USERS: readonly SeedUser[] = [
   },
   // An administrator who keeps the offers only.
   { id: 31, name: 'Sana Mirza', email: 'offers.admin@zestrova.test', role: 'admin', branchId: null, tenantId: 1, permissions: ['manage_offers'] },
+  // An administrator who looks after the table QR codes (and the guest menu's branding) only.
+  { id: 9, name: 'Tara Joseph', email: 'qr.admin@zestrova.test', role: 'admin', branchId: null, tenantId: 1, permissions: ['manage_qr_codes'] },
 ];

@@ -184,10 +184,10 @@ describe('pricing zones', () => {
   });
 
   it('creates, updates and deletes zones for managers, answering the new id', async () => {
-    const created = await call(sandbox, '/api/pricing-zones', { method: 'POST', token: manager, json: { name: ' Patio ', default_adjustment_type: 'fixed_amount', default_adjustment_value: 15, _offline_temp_id: -5 } });
+    const created = await call(sandbox, '/api/pricing-zones', { method: 'POST', token: manager, json: { name: ' Courtyard ', default_adjustment_type: 'fixed_amount', default_adjustment_value: 15, _offline_temp_id: -5 } });
     expect(created.status).toBe(201);
     const zone = dataOf<Row>(created);
-    expect(zone).toMatchObject({ name: 'Patio', default_adjustment_value: '15.00', is_active: true });
+    expect(zone).toMatchObject({ name: 'Courtyard', default_adjustment_value: '15.00', is_active: true });
     expect(typeof zone.id).toBe('number');
     const path = `/api/pricing-zones/${String(zone.id)}`;
     expect(dataOf<Row>(await call(sandbox, path, { method: 'PUT', token: manager, json: { default_adjustment_type: 'none' } }))).toMatchObject({ default_adjustment_value: '0.00' });

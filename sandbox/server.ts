@@ -38,6 +38,11 @@ import { orderRoutes } from './routes/orders';
 import { pricingZoneRoutes } from './routes/pricing-zones';
 import { reportRoutes } from './routes/reports';
 import { seedReportHistory } from './reports-history';
+import { qrCodeRoutes } from './routes/qr-codes';
+import { reservationRoutes } from './routes/reservations';
+import { waiterCallRoutes } from './routes/waiter-calls';
+import { guestControlAnswer } from './guest-control';
+import { createGuestMenuHost } from './guest-menu-host';
 import { sellingRoutes } from './routes/selling';
 import { tableWriteRoutes } from './routes/table-writes';
 import { categoryWriteRoutes } from './routes/category-writes';
@@ -111,6 +116,9 @@ const API_ROUTES: readonly Route[] = [
   ...taxRoutes,
   ...variationTypeRoutes,
   ...pricingZoneRoutes,
+  ...qrCodeRoutes,
+  ...waiterCallRoutes,
+  ...reservationRoutes,
   ...orderRoutes,
   ...orderPaymentRoutes,
   ...offerRoutes,
@@ -126,6 +134,7 @@ const API_ROUTES: readonly Route[] = [
 // Hosts beside the API, each with its own public paths and control calls.
 const HOSTS: readonly SandboxHostFactory[] = [
   createUpdateHost, // /downloadable/: the Android self-update bucket
+  createGuestMenuHost, // /guest/menu/: the page a table's QR code opens
 ];
 
 const MUTATING_OVERRIDES = ['PUT', 'PATCH', 'DELETE'];
@@ -504,7 +513,8 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
     const controlAnswer =
       (await realtimeControlAnswer(realtime, method, path, readJson)) ??
       (await orderControlAnswer(db, method, path, readJson, publicOrigin(req))) ??
-      (await benchControlAnswer(db, method, path, readJson));
+      (await benchControlAnswer(db, method, path, readJson)) ??
+      (await guestControlAnswer(db, method, path, readJson));
     if (controlAnswer) {
       sendJson(res, controlAnswer.status, controlAnswer.body);
       return;

@@ -1,13 +1,15 @@
 // Pricing zones of the branch and their item overrides. Everyone signed in
 // reads them (the warm-up of every role caches the overrides); writing needs
-// "manage_menu_items". Deleting a zone leaves its tables without one.
+// "manage_menu_items" (a manager or an administrator holding it). Deleting a
+// zone leaves its tables without one.
 import { ok, validationError } from '../http';
 import type { ApiAnswer } from '../http';
 import type { Route, RouteContext } from '../router';
 import type { ZoneRecord } from '../selling-data';
 import { Validator, readFlag } from '../validation';
 
-import { findBranchRowOr404, requestBranch, requirePermission } from './selling-scope';
+import { requireManagerPermission } from './managed-scope';
+import { findBranchRowOr404, requestBranch } from './selling-scope';
 
 const ZONE_TYPES = ['none', 'percentage', 'fixed_amount'] as const;
 type ZoneType = (typeof ZONE_TYPES)[number];
@@ -24,8 +26,8 @@ interface ZoneFields {
   isActive?: boolean;
 }
 
-/** The zone body's fields, checked; the name is required on create only. */
-function zoneFields(context: RouteContext, creating: boolean): ZoneFields {
+/** The zone body's fields, checked; the name is required on create only and unique in the branch in any case. */
+function zoneFields(context: RouteContext, creating: boolean, ownId: number | null = null): ZoneFields {
   const fields = context.body.fields;
   const rules = new Validator(fields);
   const result: ZoneFields = {};
@@ -46,6 +48,11 @@ function zoneFields(context: RouteContext, creating: boolean): ZoneFields {
     else result.isActive = flag;
   }
   rules.check();
+  const taken = result.name?.toLowerCase();
+  const others = context.db.selling.branchZones(requestBranch(context)).filter((zone) => zone.id !== ownId);
+  if (taken !== undefined && others.some((zone) => zone.name.trim().toLowerCase() === taken)) {
+    throw validationError({ name: ['The name has already been taken.'] });
+  }
   if (creating && result.name === undefined) throw validationError({ name: ['The name field is required.'] });
   return result;
 }
@@ -60,7 +67,7 @@ function zoneItems(context: RouteContext): ApiAnswer {
 }
 
 function createZone(context: RouteContext): ApiAnswer {
-  requirePermission(context, 'manage_menu_items');
+  requireManagerPermission(context, 'manage_menu_items');
   const branchId = requestBranch(context);
   const fields = zoneFields(context, true);
   const zone: ZoneRecord = {
@@ -78,9 +85,9 @@ function createZone(context: RouteContext): ApiAnswer {
 }
 
 function updateZone(context: RouteContext): ApiAnswer {
-  requirePermission(context, 'manage_menu_items');
+  requireManagerPermission(context, 'manage_menu_items');
   const zone = branchZone(context);
-  const fields = zoneFields(context, false);
+  const fields = zoneFields(context, false, zone.id);
   if (fields.name !== undefined) zone.name = fields.name;
   if (fields.description !== undefined) zone.description = fields.description;
   if (fields.type !== undefined) zone.type = fields.type;
@@ -91,7 +98,7 @@ function updateZone(context: RouteContext): ApiAnswer {
 }
 
 function deleteZone(context: RouteContext): ApiAnswer {
-  requirePermission(context, 'manage_menu_items');
+  requireManagerPermission(context, 'manage_menu_items');
   const zone = branchZone(context);
   const selling = context.db.selling;
   selling.zones.delete(zone.id);

@@ -14,6 +14,8 @@ import '@/features/admin/crm/crm-service';
 import '@/features/admin/staff/staff-service';
 import '@/features/admin/inventory/inventory-service';
 import '@/features/analytics/reports/reports-service';
+import '@/features/admin/qr-codes/qr-codes-service';
+import '@/features/admin/reservations/reservations-service';
 
 /** Marks the chunk as loaded (the request log of a browser test sees its file). */
 export const ADMIN_WARMUP_READERS = true;

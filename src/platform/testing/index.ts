@@ -49,6 +49,8 @@ export type { PreferenceCall, PreferenceValue } from './memory-preferences';
 export { MemorySecureStore } from './memory-secure-store';
 export { RecordingHaptics } from './recording-haptics';
 export type { HapticKind } from './recording-haptics';
+export { MemoryClipboard, RecordingShareSheet, RecordingUrlOpener } from './share-doubles';
+export type { ShareCall } from './share-doubles';
 
 export interface TestPlatform extends Platform {
   readonly preferences: MemoryPreferences;

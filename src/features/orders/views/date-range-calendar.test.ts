@@ -41,3 +41,14 @@ describe('the date range calendar', () => {
     expect([canShowNextMonth(day(2025, 3, 1), NOW), canShowNextMonth(day(2025, 2, 1), NOW)]).toEqual([false, true]);
   });
 });
+
+describe('the calendar with bounds of its own', () => {
+  const first = new Date(2025, 2, 5, 19, 5);
+  const last = new Date(2026, 2, 5, 8, 0);
+
+  it('offers the days from the first to the last, whatever their times of day, and the months that hold them', () => {
+    expect([day(2025, 3, 4), day(2025, 3, 5), day(2026, 3, 5), day(2026, 3, 6)].map((d) => isSelectableDay(d, last, first))).toEqual([false, true, true, false]);
+    expect([canShowPreviousMonth(day(2025, 3, 1), first), canShowPreviousMonth(day(2025, 4, 1), first)]).toEqual([false, true]);
+    expect([canShowNextMonth(day(2026, 2, 1), last), canShowNextMonth(day(2026, 3, 1), last)]).toEqual([true, false]);
+  });
+});

@@ -1,8 +1,10 @@
 /**
- * The calendar arithmetic of the history's date range dialog, on local
- * calendar days (every date here is a local midnight). A range is chosen with
- * two taps: the first sets its start, a second on or after the start sets its
- * end, a tap before the start begins again.
+ * The calendar arithmetic of the month calendar dialog, on local calendar
+ * days (every date here is a local midnight). The history chooses a range
+ * with two taps: the first sets its start, a second on or after the start
+ * sets its end, a tap before the start begins again; other screens choose one
+ * day. The selectable days lie between a first and a last day: for the
+ * history 1 January 2020 and today.
  */
 import { addDays, addMonths, endOfMonth, isAfter, isBefore, isSameMonth, startOfDay, startOfMonth, startOfWeek } from 'date-fns';
 
@@ -14,8 +16,9 @@ export interface DayRange {
   readonly end: Date | null;
 }
 
-export function isSelectableDay(day: Date, now: Date, firstDay: Date = FIRST_SELECTABLE_DAY): boolean {
-  return !isBefore(day, firstDay) && !isAfter(day, startOfDay(now));
+/** `lastDay`: any time of the last selectable day (the history passes now). */
+export function isSelectableDay(day: Date, lastDay: Date, firstDay: Date = FIRST_SELECTABLE_DAY): boolean {
+  return !isBefore(day, startOfDay(firstDay)) && !isAfter(day, startOfDay(lastDay));
 }
 
 export function nextDayRange(range: DayRange, day: Date): DayRange {
@@ -44,11 +47,11 @@ export function monthWeeks(month: Date): Array<Array<Date | null>> {
 }
 
 export function canShowPreviousMonth(month: Date, firstDay: Date = FIRST_SELECTABLE_DAY): boolean {
-  return isAfter(startOfMonth(month), firstDay);
+  return isAfter(startOfMonth(month), startOfDay(firstDay));
 }
 
-export function canShowNextMonth(month: Date, now: Date): boolean {
-  return isBefore(startOfMonth(addMonths(month, 1)), addDays(startOfDay(now), 1));
+export function canShowNextMonth(month: Date, lastDay: Date): boolean {
+  return isBefore(startOfMonth(addMonths(month, 1)), addDays(startOfDay(lastDay), 1));
 }
 
 export function isInRange(day: Date, range: DayRange): boolean {

@@ -1,8 +1,9 @@
 /**
- * The date range dialog of the history and the reports: a month calendar
- * from its first day (1 January 2020 unless given) to today, a range chosen
- * with two taps. It is always light with the indigo primary, whatever the
- * app's theme. Loaded on its first opening.
+ * The month calendar dialog. The range form (the history, the reports) chooses
+ * a range with two taps between its first day (1 January 2020 unless given)
+ * and today; the single-day form chooses one day between the bounds it is
+ * given, today shown in indigo. It is always light with the indigo primary,
+ * whatever the app's theme. Loaded on its first opening.
  */
 import ChevronLeftOutlined from '@mui/icons-material/ChevronLeftOutlined';
 import ChevronRightOutlined from '@mui/icons-material/ChevronRightOutlined';
@@ -13,7 +14,7 @@ import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider, alpha } from '@mui/material/styles';
-import { addMonths, format, isSameDay, startOfMonth } from 'date-fns';
+import { addMonths, format, isSameDay, startOfDay, startOfMonth } from 'date-fns';
 import { useMemo, useState } from 'react';
 
 import { AppTheme } from '@/core/theme/app-theme';
@@ -35,6 +36,16 @@ export interface DateRangeDialogProps {
   readonly onDismiss: () => void;
 }
 
+export interface DayDialogProps {
+  /** The day chosen at first; its month shows. */
+  readonly initialDay: Date;
+  readonly firstDay: Date;
+  readonly lastDay: Date;
+  readonly now: Date;
+  readonly onConfirm: (day: Date) => void;
+  readonly onDismiss: () => void;
+}
+
 function rangeText(range: DayRange): string {
   const day = (date: Date | null) => (date === null ? '' : format(date, 'MMM dd'));
   if (range.start === null) return 'Start date – End date';
@@ -42,9 +53,40 @@ function rangeText(range: DayRange): string {
 }
 
 export function DateRangeDialog({ initialFrom, initialTo, now, firstDay = FIRST_SELECTABLE_DAY, onConfirm, onDismiss }: DateRangeDialogProps) {
+  return (
+    <MonthCalendarDialog
+      single={null}
+      initial={initialFrom && initialTo ? { start: initialFrom, end: initialTo } : { start: null, end: null }}
+      firstDay={firstDay}
+      lastDay={now}
+      now={now}
+      onConfirm={onConfirm}
+      onDismiss={onDismiss}
+    />
+  );
+}
+
+/** One day between `firstDay` and `lastDay`. */
+export function DayDialog({ initialDay, firstDay, lastDay, now, onConfirm, onDismiss }: DayDialogProps) {
+  const day = startOfDay(initialDay);
+  return <MonthCalendarDialog single={{ today: startOfDay(now) }} initial={{ start: day, end: day }} firstDay={firstDay} lastDay={lastDay} now={now} onConfirm={(from) => onConfirm(from)} onDismiss={onDismiss} />;
+}
+
+interface MonthCalendarProps {
+  /** Null: the range form; else one day, with today marked. */
+  readonly single: { readonly today: Date } | null;
+  readonly initial: DayRange;
+  readonly firstDay: Date;
+  readonly lastDay: Date;
+  readonly now: Date;
+  readonly onConfirm: (from: Date, to: Date) => void;
+  readonly onDismiss: () => void;
+}
+
+function MonthCalendarDialog({ single, initial, firstDay, lastDay, now, onConfirm, onDismiss }: MonthCalendarProps) {
   const theme = useMemo(() => AppTheme.lightTheme(), []);
-  const [range, setRange] = useState<DayRange>(initialFrom && initialTo ? { start: initialFrom, end: initialTo } : { start: null, end: null });
-  const [month, setMonth] = useState(() => startOfMonth(initialTo ?? now));
+  const [range, setRange] = useState<DayRange>(initial);
+  const [month, setMonth] = useState(() => startOfMonth(initial.end ?? now));
   const weeks = monthWeeks(month);
   const chosen = confirmedDayRange(range);
 
@@ -53,10 +95,10 @@ export function DateRangeDialog({ initialFrom, initialTo, now, firstDay = FIRST_
       <Dialog open onClose={onDismiss} aria-labelledby="date-range-title" PaperProps={{ sx: { borderRadius: 4, width: 360, maxWidth: 'calc(100% - 32px)' } }}>
         <Box sx={{ bgcolor: INDIGO, color: '#fff', px: 3, py: 2 }}>
           <Typography id="date-range-title" sx={{ fontSize: 13, fontWeight: 600, opacity: 0.85 }}>
-            Select range
+            {single ? 'Select date' : 'Select range'}
           </Typography>
           <Typography data-testid="date-range-text" sx={{ fontSize: 22, fontWeight: 800 }}>
-            {rangeText(range)}
+            {single ? (range.start === null ? '' : format(range.start, 'EEE, MMM d')) : rangeText(range)}
           </Typography>
         </Box>
         <Box sx={{ px: 2, pt: 1.5 }}>
@@ -67,7 +109,7 @@ export function DateRangeDialog({ initialFrom, initialTo, now, firstDay = FIRST_
             <IconButton aria-label="Previous month" disabled={!canShowPreviousMonth(month, firstDay)} onClick={() => setMonth((m) => addMonths(m, -1))}>
               <ChevronLeftOutlined />
             </IconButton>
-            <IconButton aria-label="Next month" disabled={!canShowNextMonth(month, now)} onClick={() => setMonth((m) => addMonths(m, 1))}>
+            <IconButton aria-label="Next month" disabled={!canShowNextMonth(month, lastDay)} onClick={() => setMonth((m) => addMonths(m, 1))}>
               <ChevronRightOutlined />
             </IconButton>
           </Box>
@@ -79,7 +121,8 @@ export function DateRangeDialog({ initialFrom, initialTo, now, firstDay = FIRST_
             ))}
             {weeks.flat().map((day, i) => {
               if (day === null) return <Box key={`e${String(i)}`} />;
-              const selectable = isSelectableDay(day, now, firstDay);
+              const selectable = isSelectableDay(day, lastDay, firstDay);
+              const today = single !== null && isSameDay(day, single.today);
               const edge = (range.start !== null && isSameDay(day, range.start)) || (range.end !== null && isSameDay(day, range.end));
               const inside = isInRange(day, range);
               return (
@@ -89,12 +132,13 @@ export function DateRangeDialog({ initialFrom, initialTo, now, firstDay = FIRST_
                   aria-label={format(day, 'MMMM d, yyyy')}
                   aria-selected={inside}
                   disabled={!selectable}
-                  onClick={() => setRange((current) => nextDayRange(current, day))}
+                  onClick={() => setRange((current) => (single ? { start: day, end: day } : nextDayRange(current, day)))}
                   sx={{
                     height: 38,
                     borderRadius: edge ? '50%' : 0,
                     bgcolor: edge ? INDIGO : inside ? alpha(INDIGO, 0.12) : 'transparent',
-                    color: edge ? '#fff' : selectable ? 'text.primary' : 'text.disabled',
+                    color: edge ? '#fff' : today ? INDIGO : selectable ? 'text.primary' : 'text.disabled',
+                    border: today && !edge ? `1px solid ${INDIGO}` : 'none',
                     fontWeight: edge ? 800 : 500,
                     fontSize: 14,
                   }}
