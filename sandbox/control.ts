@@ -58,8 +58,9 @@ export interface SandboxControl {
    * Seed data back, faults cleared, request log cleared, realtime sockets
    * closed. `now` (ISO-8601 with its offset, not after the real time) starts the
    * business clock there, else it runs in real time; seed dates count from it.
+   * `history` also seeds sixty days of past orders before the running ones.
    */
-  reset(options?: { readonly now?: string | null }): Promise<void>;
+  reset(options?: { readonly now?: string | null; readonly history?: boolean }): Promise<void>;
   setFaults(rules: FaultRule[]): void;
   clearFaults(): void;
   faults(): FaultRule[];

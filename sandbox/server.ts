@@ -35,6 +35,8 @@ import { resetOrders } from './orders/order-book';
 import { orderPaymentRoutes } from './routes/order-payments';
 import { orderRoutes } from './routes/orders';
 import { pricingZoneRoutes } from './routes/pricing-zones';
+import { reportRoutes } from './routes/reports';
+import { seedReportHistory } from './reports-history';
 import { sellingRoutes } from './routes/selling';
 import { tableWriteRoutes } from './routes/table-writes';
 import { categoryWriteRoutes } from './routes/category-writes';
@@ -103,6 +105,7 @@ const API_ROUTES: readonly Route[] = [
   ...pricingZoneRoutes,
   ...orderRoutes,
   ...orderPaymentRoutes,
+  ...reportRoutes,
 ];
 
 // Hosts beside the API, each with its own public paths and control calls.
@@ -200,6 +203,8 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
   };
 
   const db = new SandboxDb();
+  // The demo opens on a restaurant with sixty days behind it; tests ask for that history in their reset.
+  if (mode === 'demo') resetOrders(db, { seedBefore: (d) => seedReportHistory(d, db.clock.now(), config.restaurantTimeZone) });
   const printer = new VirtualPrinter(); // /virtual-printer: the demo's and the tests' printers
   const hosts = [...HOSTS.map((create) => create()), printer];
   const realtime = new SandboxRealtime(
@@ -255,10 +260,13 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
 
   const control: SandboxControl = {
     async reset(options = {}) {
-      db.clock.startAt(parseClockStart(options.now, Date.now()));
+      const start = parseClockStart(options.now, Date.now());
+      db.clock.startAt(start);
       db.reset();
       for (const host of hosts) host.reset();
-      resetOrders(db);
+      // The history ends at the start given, exactly: the same start, the same history.
+      const historyNow = start ?? db.clock.now();
+      resetOrders(db, options.history ? { seedBefore: (d) => seedReportHistory(d, historyNow, config.restaurantTimeZone) } : {});
       keyedAnswers.clear();
       faults.clear();
       requestLog.clear();
@@ -436,7 +444,7 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
       const body = await parseBody(await readBody(req), req.headers['content-type']);
       const now = typeof body.json === 'object' && body.json !== null && 'now' in body.json ? body.json.now : undefined;
       try {
-        await control.reset({ now: now as string | null | undefined });
+        await control.reset({ now: now as string | null | undefined, history: body.fields.history === true });
       } catch (error) {
         if (error instanceof ClockStartError) throw new ApiError(422, error.message, { now: [error.message] });
         throw error;

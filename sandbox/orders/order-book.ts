@@ -65,6 +65,8 @@ export interface OrderRecord {
   splits: SplitRecord[];
   /** Set up with a total of its own (a test's figure): later writes keep it. */
   fixedTotal: boolean;
+  /** The staff member who placed it, when known (the staff report counts by it). */
+  placedById: number | null;
 }
 
 export interface SplitLineRecord {
@@ -103,6 +105,8 @@ interface OrderBook {
 }
 
 const books = new WeakMap<SandboxDb, OrderBook>();
+/** Orders seeded before the running ones at the next seeding (the reports' history), per database. */
+const seedsBefore = new WeakMap<SandboxDb, (db: SandboxDb) => void>();
 
 export function bookOf(db: SandboxDb): OrderBook {
   let book = books.get(db);
@@ -114,9 +118,15 @@ export function bookOf(db: SandboxDb): OrderBook {
   return book;
 }
 
-/** Forgets every order; the next use seeds them again (the sandbox's reset). */
-export function resetOrders(db: SandboxDb): void {
+/**
+ * Forgets every order; the next use seeds them again (the sandbox's reset).
+ * `seedBefore` adds orders ahead of the seeded running ones, which then take
+ * the ids after them.
+ */
+export function resetOrders(db: SandboxDb, options: { seedBefore?: (db: SandboxDb) => void } = {}): void {
   books.delete(db);
+  if (options.seedBefore) seedsBefore.set(db, options.seedBefore);
+  else seedsBefore.delete(db);
 }
 
 export function nextLineId(db: SandboxDb): number {
@@ -272,6 +282,7 @@ export interface NewOrder {
   createdAt?: Date;
   totalPrice?: number;
   paidAmount?: number;
+  placedById?: number | null;
 }
 
 /** Keeps a new order with its lines priced and its totals computed; the caller settles the tables. */
@@ -302,6 +313,7 @@ export function addOrder(db: SandboxDb, spec: NewOrder): OrderRecord {
     payments: [],
     splits: [],
     fixedTotal: spec.totalPrice !== undefined,
+    placedById: spec.placedById ?? null,
   };
   repriceOrder(db, order);
   if (spec.totalPrice !== undefined) {
@@ -494,6 +506,7 @@ function seedLines(db: SandboxDb, zone: ZoneRecord | null, lines: readonly SeedL
 }
 
 function seedOrders(db: SandboxDb, book: OrderBook): void {
+  seedsBefore.get(db)?.(db);
   const now = db.clock.nowMs();
   const touched: number[] = [];
   for (const seed of SEED_ORDERS) {

@@ -5,7 +5,7 @@
 // write. No realtime event is sent: nobody placed them.
 //
 //   POST /__control/orders   {orders: [ {branch_id?, table_id?, table_number?, order_type?, status?, payment_status?,
-//                                        created_at?, guest_name?, guest_phone?, total_price?, paid_amount?,
+//                                        created_at?, guest_name?, guest_phone?, total_price?, paid_amount?, placed_by?,
 //                                        items: [{id, quantity, variation_id?, addons?: [{id, quantity, name?}], round?, price?}]} ]}
 //   answers the orders made, in the shape GET /orders/{id} answers.
 //
@@ -30,6 +30,7 @@ const SPEC_KEYS = new Set([
   'guest_phone',
   'total_price',
   'paid_amount',
+  'placed_by',
   'items',
 ]);
 
@@ -102,6 +103,10 @@ export function addControlOrders(db: SandboxDb, specs: unknown, origin: string):
     const rawItems = spec.items as unknown[];
     const totalPrice = amount(spec, 'total_price', at);
     const paidAmount = amount(spec, 'paid_amount', at);
+    const placedBy = spec.placed_by === undefined || spec.placed_by === null ? null : spec.placed_by;
+    if (placedBy !== null && (typeof placedBy !== 'number' || db.users.get(placedBy)?.tenantId !== branch.tenantId)) {
+      throw validationError({ [`${at}.placed_by`]: ['placed_by must name a user of the restaurant.'] });
+    }
     return {
       tenantId: branch.tenantId,
       branchId: branch.id,
@@ -118,6 +123,7 @@ export function addControlOrders(db: SandboxDb, specs: unknown, origin: string):
         return { ...storedLine(line, rawItems[lineIndex], itemAt), round: round(rawItems[lineIndex], itemAt) };
       }),
       createdAt,
+      placedById: placedBy,
       ...(totalPrice !== undefined ? { totalPrice } : {}),
       ...(paidAmount !== undefined ? { paidAmount } : {}),
     };

@@ -132,6 +132,7 @@ function placeOrder(context: RouteContext): ApiAnswer {
     guestName: optionalText(fields, 'guest_name'),
     guestPhone: optionalText(fields, 'guest_phone'),
     lines,
+    placedById: user.id,
   });
   settleTables(context.db, branchId, [order.tableId]);
   tell(context, 'OrderCreated', order);

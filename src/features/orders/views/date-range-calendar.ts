@@ -6,7 +6,7 @@
  */
 import { addDays, addMonths, endOfMonth, isAfter, isBefore, isSameMonth, startOfDay, startOfMonth, startOfWeek } from 'date-fns';
 
-/** The first day a range may start on. */
+/** The first day a range may start on, unless the dialog is given another. */
 export const FIRST_SELECTABLE_DAY = new Date(2020, 0, 1);
 
 export interface DayRange {
@@ -14,8 +14,8 @@ export interface DayRange {
   readonly end: Date | null;
 }
 
-export function isSelectableDay(day: Date, now: Date): boolean {
-  return !isBefore(day, FIRST_SELECTABLE_DAY) && !isAfter(day, startOfDay(now));
+export function isSelectableDay(day: Date, now: Date, firstDay: Date = FIRST_SELECTABLE_DAY): boolean {
+  return !isBefore(day, firstDay) && !isAfter(day, startOfDay(now));
 }
 
 export function nextDayRange(range: DayRange, day: Date): DayRange {
@@ -43,8 +43,8 @@ export function monthWeeks(month: Date): Array<Array<Date | null>> {
   return weeks;
 }
 
-export function canShowPreviousMonth(month: Date): boolean {
-  return isAfter(startOfMonth(month), FIRST_SELECTABLE_DAY);
+export function canShowPreviousMonth(month: Date, firstDay: Date = FIRST_SELECTABLE_DAY): boolean {
+  return isAfter(startOfMonth(month), firstDay);
 }
 
 export function canShowNextMonth(month: Date, now: Date): boolean {

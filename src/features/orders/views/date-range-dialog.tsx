@@ -1,7 +1,8 @@
 /**
- * The history's date range dialog: a month calendar from 1 January 2020 to
- * today, a range chosen with two taps. It is always light with the indigo
- * primary, whatever the app's theme. Loaded on its first opening.
+ * The date range dialog of the history and the reports: a month calendar
+ * from its first day (1 January 2020 unless given) to today, a range chosen
+ * with two taps. It is always light with the indigo primary, whatever the
+ * app's theme. Loaded on its first opening.
  */
 import ChevronLeftOutlined from '@mui/icons-material/ChevronLeftOutlined';
 import ChevronRightOutlined from '@mui/icons-material/ChevronRightOutlined';
@@ -18,7 +19,7 @@ import { useMemo, useState } from 'react';
 import { AppTheme } from '@/core/theme/app-theme';
 
 import type { DayRange } from './date-range-calendar';
-import { canShowNextMonth, canShowPreviousMonth, confirmedDayRange, isInRange, isSelectableDay, monthWeeks, nextDayRange } from './date-range-calendar';
+import { FIRST_SELECTABLE_DAY, canShowNextMonth, canShowPreviousMonth, confirmedDayRange, isInRange, isSelectableDay, monthWeeks, nextDayRange } from './date-range-calendar';
 import { INDIGO } from './order-rules';
 
 const WEEKDAYS = ['S', 'M', 'T', 'W', 'T', 'F', 'S'];
@@ -28,6 +29,8 @@ export interface DateRangeDialogProps {
   readonly initialFrom: Date | null;
   readonly initialTo: Date | null;
   readonly now: Date;
+  /** The first selectable day (1 January 2020 unless given). */
+  readonly firstDay?: Date;
   readonly onConfirm: (from: Date, to: Date) => void;
   readonly onDismiss: () => void;
 }
@@ -38,7 +41,7 @@ function rangeText(range: DayRange): string {
   return `${day(range.start)} – ${range.end === null ? 'End date' : day(range.end)}`;
 }
 
-export function DateRangeDialog({ initialFrom, initialTo, now, onConfirm, onDismiss }: DateRangeDialogProps) {
+export function DateRangeDialog({ initialFrom, initialTo, now, firstDay = FIRST_SELECTABLE_DAY, onConfirm, onDismiss }: DateRangeDialogProps) {
   const theme = useMemo(() => AppTheme.lightTheme(), []);
   const [range, setRange] = useState<DayRange>(initialFrom && initialTo ? { start: initialFrom, end: initialTo } : { start: null, end: null });
   const [month, setMonth] = useState(() => startOfMonth(initialTo ?? now));
@@ -61,7 +64,7 @@ export function DateRangeDialog({ initialFrom, initialTo, now, onConfirm, onDism
             <Typography data-testid="date-range-month" sx={{ flex: 1, fontWeight: 700, pl: 1 }}>
               {format(month, 'MMMM yyyy')}
             </Typography>
-            <IconButton aria-label="Previous month" disabled={!canShowPreviousMonth(month)} onClick={() => setMonth((m) => addMonths(m, -1))}>
+            <IconButton aria-label="Previous month" disabled={!canShowPreviousMonth(month, firstDay)} onClick={() => setMonth((m) => addMonths(m, -1))}>
               <ChevronLeftOutlined />
             </IconButton>
             <IconButton aria-label="Next month" disabled={!canShowNextMonth(month, now)} onClick={() => setMonth((m) => addMonths(m, 1))}>
@@ -76,7 +79,7 @@ export function DateRangeDialog({ initialFrom, initialTo, now, onConfirm, onDism
             ))}
             {weeks.flat().map((day, i) => {
               if (day === null) return <Box key={`e${String(i)}`} />;
-              const selectable = isSelectableDay(day, now);
+              const selectable = isSelectableDay(day, now, firstDay);
               const edge = (range.start !== null && isSameDay(day, range.start)) || (range.end !== null && isSameDay(day, range.end));
               const inside = isInRange(day, range);
               return (
