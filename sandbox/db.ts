@@ -1,6 +1,7 @@
 // The sandbox's in-memory data. One instance lives as long as the server;
 // `reset` refills it in place so that references held by tests stay valid.
 import { BusinessClock } from './business-clock';
+import { InventoryData } from './inventory-data';
 import { permissionsOf } from './roles';
 import type { Permission, RoleName } from './roles';
 import { SEED_BRANCHES, SEED_TENANTS, SEED_USERS } from './seed';
@@ -136,6 +137,8 @@ export class SandboxDb {
   readonly selling = new SellingData();
   /** The time of business data (orders, payments, bookings …); set by the control reset. */
   readonly clock = new BusinessClock();
+  /** Ingredients, alerts, recipes and wastage. */
+  readonly inventory = new InventoryData();
   private readonly lastIds: Record<IdKind, number> = { tenant: 0, branch: 0, user: 0 };
   private fileVersion = 0;
 
@@ -160,6 +163,7 @@ export class SandboxDb {
     }
     for (const user of SEED_USERS) this.users.set(user.id, { ...user });
     this.selling.reset();
+    this.inventory.reset(this.clock.now());
     // New rows get ids above the seed ones, leaving room for hand-written seed growth.
     this.lastIds.tenant = Math.max(...this.tenants.keys(), 100);
     this.lastIds.branch = Math.max(...this.branches.keys(), 100);

@@ -44,6 +44,9 @@ import { menuItemWriteRoutes } from './routes/menu-item-writes';
 import { taxRoutes } from './routes/taxes';
 import { variationTypeRoutes } from './routes/variation-types';
 import { themeRoutes } from './routes/theme';
+import { ingredientRoutes } from './routes/ingredients';
+import { recipeRoutes } from './routes/recipes';
+import { wastageRoutes } from './routes/wastage';
 import type { SandboxHostFactory } from './host';
 import { GOOGLE_LOGO_SVG } from './static-assets';
 import { createUpdateHost } from './update-host';
@@ -106,6 +109,9 @@ const API_ROUTES: readonly Route[] = [
   ...orderRoutes,
   ...orderPaymentRoutes,
   ...reportRoutes,
+  ...ingredientRoutes,
+  ...recipeRoutes,
+  ...wastageRoutes,
 ];
 
 // Hosts beside the API, each with its own public paths and control calls.
@@ -205,6 +211,7 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
   const db = new SandboxDb();
   // The demo opens on a restaurant with sixty days behind it; tests ask for that history in their reset.
   if (mode === 'demo') resetOrders(db, { seedBefore: (d) => seedReportHistory(d, db.clock.now(), config.restaurantTimeZone) });
+  db.inventory.useTimeZone(config.restaurantTimeZone, db.clock.now());
   const printer = new VirtualPrinter(); // /virtual-printer: the demo's and the tests' printers
   const hosts = [...HOSTS.map((create) => create()), printer];
   const realtime = new SandboxRealtime(

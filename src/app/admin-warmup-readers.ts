@@ -10,6 +10,7 @@
 // One import line per administration module, e.g.:
 // import '@/features/admin/offers/discounts-service';
 import '@/features/analytics/reports/reports-service';
+import '@/features/admin/inventory/inventory-service';
 
 /** Marks the chunk as loaded (the request log of a browser test sees its file). */
 export const ADMIN_WARMUP_READERS = true;

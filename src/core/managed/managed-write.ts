@@ -74,6 +74,15 @@ export interface NamedOfflineId {
 export interface OfflineForm {
   readonly payload: JsonMap | null;
   readonly edit: (list: JsonMap[], localUuid: string) => JsonMap[];
+  /**
+   * In place of `edit`, for a resource whose stored copies are not a list of
+   * rows (a page object, a summary): edits them itself, in order.
+   */
+  readonly editCopies?: (localUuid: string) => Promise<void>;
+}
+
+export function editCopiesOf(writer: ManagedWriter, form: OfflineForm, localUuid: string): Promise<void> {
+  return form.editCopies ? form.editCopies(localUuid) : writer.editLists((list) => form.edit(list, localUuid));
 }
 
 export interface ManagedWriteSpec {
@@ -168,7 +177,7 @@ export class ManagedWriter {
           resourceKey: this.resource.resourceKey,
           options: { payload: form.payload, branchScoped: this.resource.branchScoped, idempotencyKey: failedAttemptKey(error) },
         },
-        (localUuid) => this.editLists((list) => form.edit(list, localUuid)),
+        (localUuid) => editCopiesOf(this, form, localUuid),
       );
       return;
     }

@@ -31,7 +31,8 @@ export interface AdminListFrameProps<T> {
   readonly failureText: (error: unknown) => string;
   readonly onRetry: () => void;
   readonly onRefresh: () => Promise<unknown>;
-  readonly empty: { readonly icon: ReactNode; readonly text: string };
+  /** The empty state: its icon, its text and, when given, a line under it. */
+  readonly empty: { readonly icon: ReactNode; readonly text: string; readonly line?: string };
   /** The rows, never empty. */
   readonly children: (rows: readonly T[]) => ReactNode;
   /** Shown above the rows inside the pull area (summary cards). */
@@ -66,6 +67,7 @@ export function AdminListFrame<T>({ title, add, headerExtra, view, failureText, 
               {empty.icon}
             </Box>
             <Typography>{empty.text}</Typography>
+            {empty.line !== undefined && <Typography sx={{ fontSize: 13 }}>{empty.line}</Typography>}
           </Box>
         ) : (
           children(rows)

@@ -35,9 +35,12 @@ export interface EditorDialogProps {
   readonly onAnswer: (answer: EditorAnswer) => void;
   readonly children: ReactNode;
   readonly maxWidth?: 'xs' | 'sm' | 'md';
+  /** A width (and height) in px in place of `maxWidth`; on a phone the dialog then spans the width less 8 px a side. */
+  readonly paperMaxWidth?: number;
+  readonly paperMaxHeight?: number;
 }
 
-export function EditorDialog({ open, title, saveLabel = 'Save', cancelLabel = 'Cancel', onSave, onFailure, onAnswer, children, maxWidth = 'sm' }: EditorDialogProps) {
+export function EditorDialog({ open, title, saveLabel = 'Save', cancelLabel = 'Cancel', onSave, onFailure, onAnswer, children, maxWidth = 'sm', paperMaxWidth, paperMaxHeight }: EditorDialogProps) {
   const mounted = useMountedRef();
   const [saving, setSaving] = useState(false);
   const inFlight = useRef(false);
@@ -60,7 +63,18 @@ export function EditorDialog({ open, title, saveLabel = 'Save', cancelLabel = 'C
   };
 
   return (
-    <Dialog open={open} onClose={() => onAnswer(undefined)} fullWidth maxWidth={maxWidth} PaperProps={{ sx: { borderRadius: '20px' } }}>
+    <Dialog
+      open={open}
+      onClose={() => onAnswer(undefined)}
+      fullWidth
+      maxWidth={paperMaxWidth === undefined ? maxWidth : false}
+      PaperProps={{
+        sx:
+          paperMaxWidth === undefined
+            ? { borderRadius: '20px' }
+            : { borderRadius: '20px', maxWidth: paperMaxWidth, maxHeight: paperMaxHeight, m: { xs: 1, sm: 4 }, width: { xs: 'calc(100% - 16px)', sm: 'calc(100% - 64px)' } },
+      }}
+    >
       <DialogTitle sx={{ fontWeight: 800 }}>{title}</DialogTitle>
       <DialogContent>
         <Box sx={{ display: 'grid', gap: 2, pt: 1 }}>{children}</Box>
