@@ -36,6 +36,7 @@ import { orderPaymentRoutes } from './routes/order-payments';
 import { orderRoutes } from './routes/orders';
 import { pricingZoneRoutes } from './routes/pricing-zones';
 import { reportRoutes } from './routes/reports';
+import { analyticsRoutes } from './routes/analytics';
 import { seedReportHistory } from './reports-history';
 import { sellingRoutes } from './routes/selling';
 import { tableWriteRoutes } from './routes/table-writes';
@@ -109,6 +110,7 @@ const API_ROUTES: readonly Route[] = [
   ...orderRoutes,
   ...orderPaymentRoutes,
   ...reportRoutes,
+  ...analyticsRoutes,
   ...ingredientRoutes,
   ...recipeRoutes,
   ...wastageRoutes,

@@ -11,6 +11,7 @@
 // import '@/features/admin/offers/discounts-service';
 import '@/features/analytics/reports/reports-service';
 import '@/features/admin/inventory/inventory-service';
+import '@/features/analytics/dashboard/analytics-service';
 
 /** Marks the chunk as loaded (the request log of a browser test sees its file). */
 export const ADMIN_WARMUP_READERS = true;
