@@ -109,7 +109,7 @@ describe('what the offline placement stores still reads', () => {
   });
   beforeEach(async () => {
     kit = createStorageTestKit();
-    signIn(kit.container, testUser({ id: 7, branchId: 3, tenantId: 11, name: 'Asha' }));
+    signIn(kit.container, testUser({ id: 7, branchId: 3, tenantId: 11 }));
     await kit.preferences.setInt('branch_id', 3);
     await kit.container.read(offlinePosCacheServiceProvider).cacheCategories([new Category(4, 'Mains', 'mains')]);
   });

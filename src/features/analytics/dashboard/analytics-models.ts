@@ -38,7 +38,7 @@ export interface TopItem {
 }
 
 export const TopItem = {
-  fromJson(json: JsonMap): TopItem {
+  fromJson: (json: JsonMap): TopItem => {
     const menuItem = copyOf(optionalMap(json, 'menu_item'));
     const category = copyOf(optionalMap(menuItem, 'category'));
     return {
@@ -87,7 +87,7 @@ const BREAKDOWN_LABEL_KEYS = ['order_type', 'status', 'source'] as const;
 
 export const OrderBreakdown = {
   /** The label: the first of `order_type`, `status`, `source` that is present and not null (it must be a text); else "Unknown". */
-  fromJson(json: JsonMap): OrderBreakdown {
+  fromJson: (json: JsonMap): OrderBreakdown => {
     let label = 'Unknown';
     for (const key of BREAKDOWN_LABEL_KEYS) {
       const value = optionalString(json, key);
@@ -140,7 +140,7 @@ export interface AnalyticsSummary {
 }
 
 export const AnalyticsSummary = {
-  fromJson(json: JsonMap): AnalyticsSummary {
+  fromJson: (json: JsonMap): AnalyticsSummary => {
     const peak = optionalMap(json, 'peak_hour');
     return {
       salesToday: toDouble(json.sales_today),

@@ -70,7 +70,7 @@ export class AnalyticsService {
         // No trend is an empty one, and is stored as such.
         if (data === null) return [];
         if (!Array.isArray(data)) throw new JsonTypeError('data', 'a list', data);
-        return data;
+        return data as unknown[];
       },
       decodeSalesTrend,
     );
