@@ -9,9 +9,9 @@
  * a sync run) and shows the spinner when the period or the branch changes.
  * Figures served from another period than the chip's are marked above them.
  */
-import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
-import CurrencyRupeeOutlined from '@mui/icons-material/CurrencyRupeeOutlined';
-import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
+import DateRangeOutlined from '@mui/icons-material/DateRangeOutlined';
+import SavingsOutlined from '@mui/icons-material/SavingsOutlined';
+import ShoppingBasketOutlined from '@mui/icons-material/ShoppingBasketOutlined';
 import ShowChartOutlined from '@mui/icons-material/ShowChartOutlined';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -31,6 +31,8 @@ import { platformProvider, useContainer, useProvider } from '@/core/state';
 import { useKeptView } from '@/core/state/use-kept-view';
 import { Responsive, useScreenWidth } from '@/core/utils/responsive';
 import { PullToRefresh } from '@/shared/widgets/pull-to-refresh';
+import { useShellPage } from '@/shared/widgets/shell-page';
+import { useHeightBelowTop } from '@/shared/widgets/use-height-below-top';
 
 import {
   categoryOrdersPie,
@@ -70,6 +72,8 @@ export function ReportsView() {
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
   const strip = useRef<HTMLDivElement>(null);
   useKeepPageInView(strip, tab);
+  const { active } = useShellPage();
+  const { ref: pageRef, height } = useHeightBelowTop(active);
 
   const show = useCallback((index: number) => {
     setTab(index);
@@ -91,7 +95,7 @@ export function ReportsView() {
   };
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, overflow: 'hidden' }}>
+    <Box ref={pageRef} data-testid="reports-view" sx={{ display: 'flex', flexDirection: 'column', height, minHeight: 0, overflow: 'hidden' }}>
       <Box sx={{ bgcolor: 'background.paper', px: 2, pt: 2, pb: 1, display: 'flex', alignItems: 'center', gap: 1 }}>
         <Typography component="h1" sx={{ fontSize: 20, fontWeight: 900, flex: 1, minWidth: 0 }}>
           Reports
@@ -101,7 +105,7 @@ export function ReportsView() {
           onClick={() => setPicking(true)}
           sx={{ bgcolor: withOpacity(ACCENT, 0.08), color: ACCENT, borderRadius: '20px', px: 1.5, py: 0.75, gap: 0.75, fontSize: 13, fontWeight: 700 }}
         >
-          <CalendarMonthOutlined sx={{ fontSize: 16 }} />
+          <DateRangeOutlined sx={{ fontSize: 16 }} />
           {periodChipText(range)}
         </ButtonBase>
       </Box>
@@ -270,8 +274,8 @@ function SummaryContent({ summary, phone }: { summary: DateRangeSummary; phone: 
   return (
     <>
       <Box sx={{ display: 'grid', gridTemplateColumns: phone ? 'repeat(2, minmax(0, 1fr))' : 'repeat(3, minmax(0, 1fr))', gap: 1.5 }}>
-        <_StatCard icon={<CurrencyRupeeOutlined />} title="Revenue" value={`₹${_fmtNum(summary.revenue)}`} accent="#22C55E" />
-        <_StatCard icon={<ReceiptLongOutlined />} title="Orders" value={String(summary.orderCount)} accent="#6366F1" />
+        <_StatCard icon={<SavingsOutlined />} title="Revenue" value={`₹${_fmtNum(summary.revenue)}`} accent="#22C55E" />
+        <_StatCard icon={<ShoppingBasketOutlined />} title="Orders" value={String(summary.orderCount)} accent="#6366F1" />
         <_StatCard icon={<ShowChartOutlined />} title="Avg Order" value={`₹${_fmtNum(summary.avgOrderValue)}`} accent="#F59E0B" />
       </Box>
       {charts.length > 0 && (

@@ -8,7 +8,7 @@
  * and the axis grows to fit them; a tooltip never leaves the chart's box; a
  * legend line is cut with an ellipsis rather than run past the card.
  */
-import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
+import ReportProblemOutlined from '@mui/icons-material/ReportProblemOutlined';
 import InsertChartOutlined from '@mui/icons-material/InsertChartOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -250,7 +250,7 @@ export function _StatCard({ icon, title, value, accent }: { icon: ReactNode; tit
 export function _ErrorState({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, py: 6, textAlign: 'center' }}>
-      <ErrorOutlineOutlined sx={{ fontSize: 48, color: 'error.main' }} />
+      <ReportProblemOutlined sx={{ fontSize: 48, color: 'error.main' }} />
       <Typography>{message}</Typography>
       <Button onClick={onRetry}>Retry</Button>
     </Box>

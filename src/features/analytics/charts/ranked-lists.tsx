@@ -1,7 +1,7 @@
 /** The ranked lists under the report charts: categories, staff and payment methods, each row in its series colour. */
 import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
-import CreditCardOutlined from '@mui/icons-material/CreditCardOutlined';
-import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
+import AddCardOutlined from '@mui/icons-material/AddCardOutlined';
+import LocalAtmOutlined from '@mui/icons-material/LocalAtmOutlined';
 import PhoneIphoneOutlined from '@mui/icons-material/PhoneIphoneOutlined';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
@@ -61,9 +61,9 @@ export function _StaffProgressBars({ rows }: { rows: readonly StaffPerformance[]
   );
 }
 
-const ICONS: Record<PaymentIcon, typeof PaymentsOutlined> = {
-  cash: PaymentsOutlined,
-  card: CreditCardOutlined,
+const ICONS: Record<PaymentIcon, typeof LocalAtmOutlined> = {
+  cash: LocalAtmOutlined,
+  card: AddCardOutlined,
   phone: PhoneIphoneOutlined,
   wallet: AccountBalanceWalletOutlined,
 };
