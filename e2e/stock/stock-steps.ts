@@ -9,6 +9,7 @@ import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { signInWithEmail } from '../session/session-steps';
 import type { Backend } from '../support/backend';
 import { LOGINS } from '../support/backend';
+import { startBusinessDay } from '../support/business-clock';
 import { expect } from '../support/fixtures';
 import { SandboxReader, shown } from '../manager/manager-steps';
 import type { Row } from '../manager/manager-steps';
@@ -25,9 +26,7 @@ export function yesterdayNoonIst(): string {
 
 /** The sandbox reset at yesterday's noon, the page clock there too, the administrator signed in at Indiranagar. */
 export async function signInAtYesterdayNoon(page: Page, backend: Backend): Promise<void> {
-  const now = yesterdayNoonIst();
-  await backend.reset({ now });
-  await page.clock.install({ time: new Date(now) });
+  await startBusinessDay(page, backend, yesterdayNoonIst());
   await page.goto('/');
   await signInWithEmail(page, LOGINS.admin);
   await page.getByTestId('branch-tile-1').click();

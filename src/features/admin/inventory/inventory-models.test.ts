@@ -13,6 +13,7 @@ import {
   summaryWithLoss,
 } from './inventory-offline-edits';
 import { Ingredient, LowStockAlert, Recipe, _ingredientsFromPayload } from './inventory-models';
+import { wastageLogsProvider } from './inventory-service';
 import { WastageLog, WastagePageData, WastageQuery, WastageSummary } from './wastage-models';
 
 const TOMATO = { id: 7, name: 'Tomato', unit: 'kg', stock_quantity: '10.00', low_stock_threshold: 5, cost_per_unit: '12.50' };
@@ -68,6 +69,8 @@ describe('the wastage query', () => {
     expect([a.equals(b), a.hashCode() === b.hashCode(), JSON.stringify(a) === JSON.stringify(b)]).toEqual([true, true, true]);
     expect(a.equals(new WastageQuery(null, 2))).toBe(false);
     expect([a.resourceKey, new WastageQuery('Expired', 2).resourceKey]).toEqual(['wastage_logs_null_1', 'wastage_logs_Expired_2']);
+    expect(wastageLogsProvider(a)).toBe(wastageLogsProvider(b));
+    expect(wastageLogsProvider(a)).not.toBe(wastageLogsProvider(new WastageQuery(null, 2)));
   });
 });
 

@@ -11,7 +11,7 @@ import { startSandbox } from '../../../../sandbox/server';
 import type { SandboxHandle } from '../../../../sandbox/server';
 
 import { userMessageForError } from '@/core/network/error-text';
-import { OfflineEditRefusal } from '@/core/network/service-exception';
+import { OfflineEditRefusal, ServiceException } from '@/core/network/service-exception';
 import { Branch, currentBranchProvider } from '@/core/session';
 import { createSellingTestKit } from '@/core/selling/testing/selling-test-kit';
 import type { SeedStaff, SellingTestKit } from '@/core/selling/testing/selling-test-kit';
@@ -136,6 +136,22 @@ describe('writes online', () => {
   });
 });
 
+describe('answers that are no plain envelope', () => {
+  it('a created recipe without its data fails with the message; an empty answer to a recipe edit, delete or a log counts as done', async () => {
+    sandbox.control.setFaults([{ match: '/recipes', method: 'POST', status: 200, body: { success: true, data: null, message: 'Odd.' }, times: 1 }]);
+    await expect(service().createRecipe({ menu_item_id: 101, name: 'Tikka', description: '' })).rejects.toEqual(new ServiceException('Odd.'));
+    sandbox.control.setFaults([
+      { match: '/recipes/1', method: 'PUT', status: 204, times: 1 },
+      { match: '/recipes/2', method: 'DELETE', status: 204, times: 1 },
+      { match: '/wastage', method: 'POST', status: 204, times: 1 },
+    ]);
+    await service().updateRecipe(1, { menu_item_id: 118, name: 'Butter Chicken Recipe', description: '' });
+    await service().deleteRecipe(2);
+    await service().logWastage({ ingredient_id: 1, quantity: 1, reason: 'Other', notes: '' });
+    expect(await queued()).toEqual([]);
+  });
+});
+
 describe('offline writes, one sync run', () => {
   it('an ingredient created, restocked, used in a new recipe and logged as wasted reaches the backend in order with its real id', async () => {
     await Promise.all([service().getIngredients(), service().getRecipes(), service().getWastageLogs(), service().getWastageSummary()]);
@@ -203,6 +219,59 @@ describe('offline writes, one sync run', () => {
     await expect(service().restockIngredient(temp, 5, null)).rejects.toBeInstanceOf(OfflineEditRefusal);
     expect(writesSent()).toHaveLength(after);
     expect(await queued()).toEqual([]);
+  });
+
+  it('an edit of an offline ingredient after its queued restock waits behind it: the stock is not restocked twice', async () => {
+    await service().getIngredients();
+    kit.goOffline();
+    await service().createIngredient({ name: 'Saffron', unit: 'g', stock_quantity: 50, low_stock_threshold: 10 });
+    const temp = (await cache().getCachedMapList(INGREDIENTS_KEY))[0]?.id as number;
+    await service().restockIngredient(temp, 10, null);
+    // The dialog shows the stock as cached (60) and saves it with a new name.
+    await service().updateIngredient(temp, { name: 'Kashmiri Saffron', unit: 'g', stock_quantity: 60, low_stock_threshold: 10 });
+    expect((await queued()).map((w) => `${w.httpMethod} ${w.requestPath}`)).toEqual(['POST /ingredients', `POST /ingredients/${String(temp)}/restock`, `PUT /ingredients/${String(temp)}`]);
+    sandbox.control.clearFaults();
+    await syncService(kit).syncPendingOrders();
+    expect(byName('Kashmiri Saffron')?.stockQuantity).toBe(60);
+    expect(await queued()).toEqual([]);
+  });
+
+  it('a delete of an offline ingredient that a queued log names goes after it; one nothing names withdraws its create', async () => {
+    await service().getIngredients();
+    kit.goOffline();
+    await service().createIngredient({ name: 'Saffron', unit: 'g', stock_quantity: 5 });
+    await service().createIngredient({ name: 'Kesar', unit: 'g' });
+    const [kesar, saffron] = (await cache().getCachedMapList(INGREDIENTS_KEY)).map((row) => row.id as number);
+    await service().logWastage({ ingredient_id: saffron ?? 0, quantity: 1, reason: 'Other', notes: '' });
+    await service().deleteIngredient(saffron ?? 0);
+    await service().deleteIngredient(kesar ?? 0);
+    expect((await queued()).map((w) => `${w.httpMethod} ${w.requestPath}`)).toEqual(['POST /ingredients', 'POST /wastage', `DELETE /ingredients/${String(saffron)}`]);
+    sandbox.control.clearFaults();
+    await syncService(kit).syncPendingOrders();
+    expect([byName('Saffron'), byName('Kesar')]).toEqual([undefined, undefined]);
+    expect(await queued()).toEqual([]);
+  });
+
+  it('a delete of a recipe made offline with its lines queued goes after them', async () => {
+    await service().getRecipes();
+    kit.goOffline();
+    const save = new RecipeSave(null);
+    await save.save(service(), { menu_item_id: 101, name: 'Tikka', description: '' }, [{ id: 3, amount: 0.2 }]);
+    await service().deleteRecipe(save.recipeId ?? 0);
+    expect((await cache().getCachedMapList(RECIPES_KEY)).some((row) => row.id === save.recipeId)).toBe(false);
+    sandbox.control.clearFaults();
+    await syncService(kit).syncPendingOrders();
+    expect([...sandbox.db.inventory.recipes.values()].some((row) => row.menuItemId === 101)).toBe(false);
+    expect(await queued()).toEqual([]);
+  });
+
+  it('an edit of an offline ingredient that nothing else names rewrites its create', async () => {
+    await service().getIngredients();
+    kit.goOffline();
+    await service().createIngredient({ name: 'Saffron', unit: 'g' });
+    const temp = (await cache().getCachedMapList(INGREDIENTS_KEY))[0]?.id as number;
+    await service().updateIngredient(temp, { name: 'Kesar', unit: 'g', stock_quantity: 5, low_stock_threshold: 1 });
+    expect((await queued()).map((w) => [w.requestPath, w.payload?.name])).toEqual([['/ingredients', 'Kesar']]);
   });
 
   it('a log created offline and deleted before the sync withdraws its create: nothing is sent', async () => {

@@ -19,15 +19,16 @@ import type { ApiClient, ApiResponse } from '@/core/network/api-client';
 import { apiClientProvider } from '@/core/network/api-client';
 import { envelopeMessage } from '@/core/network/envelope';
 import { OfflineEditRefusal, ServiceException } from '@/core/network/service-exception';
-import { currentBranchProvider } from '@/core/session';
+import { authStateProvider, currentBranchProvider } from '@/core/session';
 import type { Container } from '@/core/state';
 import { familyProvider, futureProvider, platformProvider, plainProvider } from '@/core/state';
 import { OFFLINE_LOCAL_UUID_KEY, OFFLINE_TEMP_ID_KEY, nextOfflineEntityId } from '@/core/storage/offline-mutation-queue-service';
 import { offlineOrderStoreProvider } from '@/core/storage/offline-order-store';
 import { offlineResourceCacheServiceProvider } from '@/core/storage/offline-resource-cache-service';
 import { queueThenEditCachedCopy } from '@/core/storage/offline-write';
+import { createdOfflineIds, pathNamesOfflineId, payloadNamesOfflineId } from '@/core/storage/replay-payloads';
 import { describeError } from '@/core/utils/describe-error';
-import { rowsWithStrictId } from '@/core/utils/id-lists';
+import { dropById, mergeById, rowsWithStrictId } from '@/core/utils/id-lists';
 import type { JsonMap } from '@/core/utils/json';
 import { isJsonMap } from '@/core/utils/json';
 import { decodeObjectRows, extractListData } from '@/core/utils/json-readers';
@@ -161,11 +162,50 @@ export class InventoryService {
     await this.ingredientWrites.create(body);
   }
 
+  /**
+   * Edits an ingredient. One created offline has its waiting create rewritten,
+   * unless later queued writes (a restock, a log, a recipe line) name it: the
+   * edit then waits behind them as its own write, so that a stock shown after
+   * a queued restock is not folded into the create and the restock added twice.
+   */
   async updateIngredient(id: number, body: JsonMap): Promise<void> {
+    if (id < 0 && (await this.laterWritesName(id))) {
+      const path = `/ingredients/${String(id)}`;
+      await this.ingredientWriter.write({
+        method: 'PUT',
+        path,
+        fallback: 'Failed to update ingredient',
+        send: () => this.client.put(path, body),
+        offline: () => ({ payload: body, edit: (list) => mergeById(list, id, body) }),
+        namedIds: named(id, INGREDIENTS_KEY),
+      });
+      return;
+    }
     await this.ingredientWrites.update(id, body);
   }
 
+  /** Whether a queued write other than the row's own create names the temporary id. */
+  private async laterWritesName(tempId: number): Promise<boolean> {
+    const user = this.container.read(authStateProvider);
+    if (!user) return false;
+    const queued = await this.container.read(offlineOrderStoreProvider).getActiveMutations(user.id);
+    return queued.some((write) => !createdOfflineIds(write.payload).includes(tempId) && (pathNamesOfflineId(write.requestPath, tempId) || payloadNamesOfflineId(write.payload, tempId)));
+  }
+
+  /** Deletes an ingredient; one created offline that later queued writes name is deleted after them, as for an edit. */
   async deleteIngredient(id: number): Promise<void> {
+    if (id < 0 && (await this.laterWritesName(id))) {
+      const path = `/ingredients/${String(id)}`;
+      await this.ingredientWriter.write({
+        method: 'DELETE',
+        path,
+        fallback: 'Failed to delete ingredient',
+        send: () => this.client.delete(path),
+        offline: () => ({ payload: null, edit: (list) => dropById(list, id) }),
+        namedIds: named(id, INGREDIENTS_KEY),
+      });
+      return;
+    }
     await this.ingredientWrites.delete(id);
   }
 
@@ -253,13 +293,16 @@ export class InventoryService {
   async deleteRecipe(id: number): Promise<void> {
     const path = `/recipes/${String(id)}`;
     const drop = (list: JsonMap[]) => list.filter((row) => !rowsWithStrictId(id)(row));
-    if (id < 0 && (await this.recipeWriter._deleteLocalQueuedCreateMutation(id, { method: 'DELETE', path, payload: null, edit: drop }))) return;
+    // A recipe made offline whose queued line sync names it is deleted after it, so that no write is left naming a withdrawn create.
+    const behind = id < 0 && (await this.laterWritesName(id));
+    if (id < 0 && !behind && (await this.recipeWriter._deleteLocalQueuedCreateMutation(id, { method: 'DELETE', path, payload: null, edit: drop }))) return;
     await this.recipeWriter.write({
       method: 'DELETE',
       path,
       fallback: 'Failed to delete recipe',
       send: () => objectOrDone(this.client.delete(path)),
       offline: () => ({ payload: null, edit: drop }),
+      namedIds: behind ? named(id, RECIPES_KEY) : [],
     });
   }
 
