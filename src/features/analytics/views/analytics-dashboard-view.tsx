@@ -55,6 +55,8 @@ const KPI_ICONS: Record<KpiIcon, ReactNode> = {
   cancellations: <CancelOutlined />,
 };
 
+const VISUALLY_HIDDEN = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' } as const;
+
 const riseIn = keyframes`from { opacity: 0; transform: translateY(15%); } to { opacity: 1; transform: none; }`;
 const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
 
@@ -70,24 +72,23 @@ export function AnalyticsDashboardView() {
     container.invalidate(salesTrendProvider);
   };
 
+  let content: ReactNode;
   if (summary.state === 'loading') {
-    return (
+    content = (
       <Box data-testid="dashboard-loading" sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
         <CircularProgress sx={{ color: INDIGO }} aria-label="Loading" />
       </Box>
     );
-  }
-  if (summary.state === 'error') {
-    return (
+  } else if (summary.state === 'error') {
+    content = (
       <Box data-testid="dashboard-error" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, height: '100%', overflow: 'hidden', textAlign: 'center' }}>
         <InsightsOutlined sx={{ fontSize: 48, color: 'text.disabled' }} />
         <Typography sx={{ color: 'text.secondary' }}>{LOAD_FAILURE}</Typography>
         <Button onClick={reload}>Retry</Button>
       </Box>
     );
-  }
-  return (
-    <Box sx={{ height: '100%', minHeight: 0 }}>
+  } else {
+    content = (
       <PullToRefresh
         data-testid="dashboard-list"
         onRefresh={() => {
@@ -100,6 +101,15 @@ export function AnalyticsDashboardView() {
           <DashboardContent summary={summary.value} trend={trend} wide={wide} reduce={reduce} />
         </Box>
       </PullToRefresh>
+    );
+  }
+  return (
+    <Box sx={{ height: '100%', minHeight: 0, position: 'relative' }}>
+      {/* The page's name for assistive technology: the page shows no header of its own. */}
+      <Typography component="h1" sx={VISUALLY_HIDDEN}>
+        Dashboard
+      </Typography>
+      {content}
     </Box>
   );
 }
