@@ -116,17 +116,18 @@ export function AnalyticsDashboardView() {
 
 function DashboardContent({ summary, trend, wide, reduce }: { summary: AnalyticsSummary; trend: AsyncValue<SalesTrendPoint[]>; wide: boolean; reduce: boolean }) {
   const animate = !reduce;
-  const pair = (first: ReactNode, second: ReactNode, columns: string) => {
+  const pair = (key: string, first: ReactNode, second: ReactNode, columns: string) => {
     const cards = [first, second].filter((card) => card !== null);
     if (cards.length === 0) return null;
     return (
-      <Box sx={{ display: 'grid', gridTemplateColumns: wide && cards.length === 2 ? columns : 'minmax(0, 1fr)', gap: 2, alignItems: 'start' }}>
+      <Box key={key} sx={{ display: 'grid', gridTemplateColumns: wide && cards.length === 2 ? columns : 'minmax(0, 1fr)', gap: 2, alignItems: 'start' }}>
         {cards}
       </Box>
     );
   };
   const sections = [
     pair(
+      'trend-and-hours',
       <_buildCard key="trend" title="Sales Trend" subtitle="Last 7 Days" accent={INDIGO} icon={<ShowChartOutlined />}>
         {trend.state === 'loading' ? (
           <Box data-testid="trend-loading" sx={{ height: wide ? 220 : 200, display: 'grid', placeItems: 'center' }}>
@@ -142,6 +143,7 @@ function DashboardContent({ summary, trend, wide, reduce }: { summary: Analytics
       'minmax(0, 3fr) minmax(0, 2fr)',
     ),
     pair(
+      'payments-and-types',
       summary.paymentMethods.length === 0 ? null : (
         <_buildCard key="payments" title="Payment Methods" subtitle="Distribution" accent={GREEN} icon={<PaymentsOutlined />}>
           <ReportPieChart series={paymentMethodsPie(summary.paymentMethods)} data-testid="payment-methods-chart" />
@@ -155,6 +157,7 @@ function DashboardContent({ summary, trend, wide, reduce }: { summary: Analytics
       'minmax(0, 1fr) minmax(0, 1fr)',
     ),
     pair(
+      'sellers-and-categories',
       summary.topItems.length === 0 ? null : (
         <_buildCard key="top" title="Top Sellers" subtitle="Most ordered items" accent={RED} icon={<EmojiEventsOutlined />}>
           <_TopItemsList items={summary.topItems} />
