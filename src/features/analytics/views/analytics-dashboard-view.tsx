@@ -30,6 +30,7 @@ import { keyframes } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 
 import { currentBranchProvider } from '@/core/session';
+import type { AsyncValue } from '@/core/state';
 import { useContainer, useProvider } from '@/core/state';
 import { useKeptView } from '@/core/state/use-kept-view';
 import { Responsive, useScreenWidth } from '@/core/utils/responsive';
@@ -42,7 +43,6 @@ import type { AnalyticsSummary, SalesTrendPoint } from '../dashboard/analytics-m
 import { analyticsSummaryProvider, salesTrendProvider } from '../dashboard/analytics-service';
 import type { KpiIcon, _KpiData } from '../dashboard/dashboard-data';
 import { AMBER, GREEN, INDIGO, RED, kpiCards, orderTypesDonut, paymentMethodsPie } from '../dashboard/dashboard-data';
-import type { AsyncValue } from '@/core/state';
 
 import { _CategorySalesBarChart, HourlyTrafficBarChart, SalesTrendLineChart, _StaffPerformanceList, _TopItemsList } from './dashboard-charts';
 
