@@ -145,8 +145,8 @@ describe('branch writes', () => {
   });
 
   it('deletes a branch without staff, and refuses one that staff still belong to', async () => {
-    expect((await call(sandbox, '/api/branches/2', { method: 'DELETE', token: admin })).body).toMatchObject({ success: true });
-    expect(sandbox.db.branches.has(2)).toBe(false);
+    expect((await call(sandbox, '/api/branches/3', { method: 'DELETE', token: admin })).body).toMatchObject({ success: true });
+    expect(sandbox.db.branches.has(3)).toBe(false);
     const refused = await call(sandbox, '/api/branches/1', { method: 'DELETE', token: admin });
     expect(refused.status).toBe(422);
     expect(sandbox.db.branches.has(1)).toBe(true);

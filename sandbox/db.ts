@@ -5,7 +5,9 @@ import { InventoryData } from './inventory-data';
 import { permissionsOf } from './roles';
 import type { Permission, RoleName } from './roles';
 import { SEED_BRANCHES, SEED_TENANTS, SEED_USERS } from './seed';
+import { STAFF_SEED_USERS } from './staff-seed';
 import { SellingData } from './selling-data';
+import { OffersData } from './offers-data';
 
 export interface TenantRecord {
   id: number;
@@ -38,6 +40,10 @@ export interface UserRecord {
   tenantId: number;
   /** The account's own permissions in place of its role's. */
   permissions?: readonly Permission[];
+  /** Staff details (absent: no phone, active). */
+  phone?: string | null;
+  isActive?: boolean;
+  createdAt?: string;
 }
 
 export interface BrandTheme {
@@ -135,6 +141,8 @@ export class SandboxDb {
   readonly sessions = new Map<string, number>();
   /** Menus, floors, pricing zones and taxes. */
   readonly selling = new SellingData();
+  /** Discounts, campaigns, customers and loyalty. */
+  readonly offers = new OffersData();
   /** The time of business data (orders, payments, bookings …); set by the control reset. */
   readonly clock = new BusinessClock();
   /** Ingredients, alerts, recipes and wastage. */
@@ -162,7 +170,9 @@ export class SandboxDb {
       this.branches.set(branch.id, { ...branch, logoPath: null, razorpayKeyId: null, razorpayKeySecretSha256: null });
     }
     for (const user of SEED_USERS) this.users.set(user.id, { ...user });
+    for (const user of STAFF_SEED_USERS) this.users.set(user.id, { ...user });
     this.selling.reset();
+    this.offers.reset();
     this.inventory.reset(this.clock.now());
     // New rows get ids above the seed ones, leaving room for hand-written seed growth.
     this.lastIds.tenant = Math.max(...this.tenants.keys(), 100);

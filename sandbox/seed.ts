@@ -32,6 +32,9 @@ export interface SeedUser {
   tenantId: number;
   /** The account's own permissions in place of its role's. */
   permissions?: readonly Permission[];
+  phone?: string | null;
+  isActive?: boolean;
+  createdAt?: string;
 }
 
 export const SEED_TENANTS: readonly SeedTenant[] = [
@@ -117,4 +120,6 @@ export const SEED_USERS: readonly SeedUser[] = [
     tenantId: 1,
     permissions: ROLE_PERMISSIONS.manager.filter((permission) => permission !== 'manage_menu_items'),
   },
+  // An administrator who keeps the offers only.
+  { id: 31, name: 'Sana Mirza', email: 'offers.admin@zestrova.test', role: 'admin', branchId: null, tenantId: 1, permissions: ['manage_offers'] },
 ];

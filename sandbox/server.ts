@@ -45,6 +45,10 @@ import { menuItemWriteRoutes } from './routes/menu-item-writes';
 import { taxRoutes } from './routes/taxes';
 import { variationTypeRoutes } from './routes/variation-types';
 import { themeRoutes } from './routes/theme';
+import { offerRoutes } from './routes/offers';
+import { customerRoutes } from './routes/customers';
+import { loyaltyRoutes } from './routes/loyalty';
+import { removeMadeStaffAccounts, staffRoutes } from './routes/staff';
 import { ingredientRoutes } from './routes/ingredients';
 import { recipeRoutes } from './routes/recipes';
 import { wastageRoutes } from './routes/wastage';
@@ -109,11 +113,15 @@ const API_ROUTES: readonly Route[] = [
   ...pricingZoneRoutes,
   ...orderRoutes,
   ...orderPaymentRoutes,
-  ...reportRoutes,
-  ...analyticsRoutes,
+  ...offerRoutes,
+  ...customerRoutes,
+  ...loyaltyRoutes,
+  ...staffRoutes,
   ...ingredientRoutes,
   ...recipeRoutes,
   ...wastageRoutes,
+  ...reportRoutes,
+  ...analyticsRoutes,
 ];
 
 // Hosts beside the API, each with its own public paths and control calls.
@@ -211,9 +219,9 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
   };
 
   const db = new SandboxDb();
+  db.inventory.useTimeZone(config.restaurantTimeZone, db.clock.now());
   // The demo opens on a restaurant with sixty days behind it; tests ask for that history in their reset.
   if (mode === 'demo') resetOrders(db, { seedBefore: (d) => seedReportHistory(d, db.clock.now(), config.restaurantTimeZone) });
-  db.inventory.useTimeZone(config.restaurantTimeZone, db.clock.now());
   const printer = new VirtualPrinter(); // /virtual-printer: the demo's and the tests' printers
   const hosts = [...HOSTS.map((create) => create()), printer];
   const realtime = new SandboxRealtime(
@@ -269,6 +277,8 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
 
   const control: SandboxControl = {
     async reset(options = {}) {
+      db.clock.startAt(parseClockStart(options.now, Date.now()));
+      await removeMadeStaffAccounts(db, config);
       const start = parseClockStart(options.now, Date.now());
       db.clock.startAt(start);
       db.reset();

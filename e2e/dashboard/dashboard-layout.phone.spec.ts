@@ -13,9 +13,9 @@ import { card, expectCardsShown, expectFigures, openAdminDashboard, sandboxSumma
 
 test.use({ reducedMotion: 'reduce' });
 
-test('at 390 px: two rows of two figures, cards stacked, every chart readable', async ({ page, request, backend }) => {
+test('at 390 px: two rows of two figures, cards stacked, every chart readable', async ({ page, backend }) => {
   test.setTimeout(120_000);
-  await resetWithHistory(page, request, backend);
+  await resetWithHistory(page, backend);
   const view = await openAdminDashboard(page);
   await expectFigures(view, await sandboxSummary(page));
   await expectCardsShown(view);

@@ -40,9 +40,9 @@ async function waitForStoredDashboard(page: Page): Promise<void> {
 }
 
 test.describe('the dashboard', () => {
-  test('the figures, trend, hours, pies and lists are the sandbox\'s; four figures in one row', async ({ page, request, backend }) => {
+  test('the figures, trend, hours, pies and lists are the sandbox\'s; four figures in one row', async ({ page, backend }) => {
     test.setTimeout(120_000);
-    const now = await resetWithHistory(page, request, backend);
+    const now = await resetWithHistory(page, backend);
     const view = await openAdminDashboard(page);
     const summary = await sandboxSummary(page);
     await expectFigures(view, summary);
@@ -79,9 +79,9 @@ test.describe('the dashboard', () => {
     await expect(card(view, 'Staff Performance').getByTestId('staff-row').first()).toContainText(/₹\d+/);
   });
 
-  test('offline after the warm-up, a reload shows the stored figures', async ({ page, context, request, backend }) => {
+  test('offline after the warm-up, a reload shows the stored figures', async ({ page, context, backend }) => {
     test.setTimeout(120_000);
-    await resetWithHistory(page, request, backend);
+    await resetWithHistory(page, backend);
     await page.goto('/');
     await signInWithEmail(page, LOGINS.admin);
     await page.getByTestId('branch-tile-1').click();
@@ -97,9 +97,9 @@ test.describe('the dashboard', () => {
     await expect(card(view, 'Sales Trend').locator('.recharts-line-dots circle')).toHaveCount(7);
   });
 
-  test('an order placed offline from "POS" counts at once; after the sync and a pull the figures are the sandbox\'s', async ({ page, context, request, backend }) => {
+  test('an order placed offline from "POS" counts at once; after the sync and a pull the figures are the sandbox\'s', async ({ page, context, backend }) => {
     test.setTimeout(120_000);
-    await resetWithHistory(page, request, backend);
+    await resetWithHistory(page, backend);
     const view = await openAdminDashboard(page);
     const before = await sandboxSummary(page);
     await expectFigures(view, before);
@@ -130,8 +130,8 @@ test.describe('the dashboard', () => {
     expect(await revenue()).toEqual(shownOffline);
   });
 
-  test('the manager lands on the dashboard of Indiranagar; a waiter\'s read of the figures is refused', async ({ page, request, backend }) => {
-    await resetWithHistory(page, request, backend);
+  test('the manager lands on the dashboard of Indiranagar; a waiter\'s read of the figures is refused', async ({ page, backend }) => {
+    await resetWithHistory(page, backend);
     await page.goto('/');
     await signInWithEmail(page, LOGINS.manager);
     await expect(page.getByTestId('manager-shell')).toBeVisible();

@@ -37,9 +37,9 @@ async function expectChartsReadable(page: Page, tab: Locator): Promise<void> {
   }
 }
 
-test('each tab is readable at 390 px', async ({ page, request, backend }) => {
+test('each tab is readable at 390 px', async ({ page, backend }) => {
   test.setTimeout(120_000);
-  await resetWithHistory(page, request, backend);
+  await resetWithHistory(page, backend);
   const view = await openReports(page);
   for (const label of ['Summary', 'Categories', 'Staff', 'Payments']) {
     const tab = label === 'Summary' ? view.getByTestId('report-page-Summary') : await openTab(view, label);

@@ -1,4 +1,4 @@
-import type { APIRequestContext, Locator, Page, Request } from '@playwright/test';
+import type { Locator, Page, Request } from '@playwright/test';
 
 import { signInWithEmail } from '../session/session-steps';
 import { LOGINS } from '../support/backend';
@@ -32,10 +32,9 @@ export function chipText(start: string, end: string): string {
 }
 
 /** The sandbox back to its seed with sixty days of history up to `now`, the page's clock at the same instant. */
-export async function resetWithHistory(page: Page, request: APIRequestContext, backend: Backend): Promise<Date> {
+export async function resetWithHistory(page: Page, backend: Backend): Promise<Date> {
   const now = lastEveningInIndia();
-  const response = await request.post(`${backend.url}/__control/reset`, { data: { history: true, now: now.text } });
-  if (!response.ok()) throw new Error(`reset failed with ${String(response.status())}`);
+  await backend.reset({ now: now.text, history: true });
   await page.clock.install({ time: now.time });
   return now.time;
 }

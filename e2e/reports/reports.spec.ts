@@ -14,9 +14,9 @@ import { cachedResource, sessionScope, waitForTestHooks } from '../support/stora
 import { chipText, indiaDate, openReports, openTab, pullDown, recordReportPosts, resetWithHistory, swipeLeft, tabPage } from './reports-steps';
 
 test.describe('the reports', () => {
-  test('the default period, the four tabs, kept pages, a swipe, another period and a dismissed dialog', async ({ page, request, backend }) => {
+  test('the default period, the four tabs, kept pages, a swipe, another period and a dismissed dialog', async ({ page, backend }) => {
     test.setTimeout(120_000);
-    const now = await resetWithHistory(page, request, backend);
+    const now = await resetWithHistory(page, backend);
     const posts = recordReportPosts(page);
     const view = await openReports(page);
     const week = { start_date: indiaDate(now, 7), end_date: indiaDate(now) };
@@ -30,6 +30,15 @@ test.describe('the reports', () => {
     await expect(summary.getByText('Order Types')).toBeVisible();
     await expect(summary.getByTestId('chart-top-items').getByTestId('bar-label')).toHaveCount(6);
 
+    // The warm-up reads each report once; then Payments, tapped from Summary, builds neither page it slides past.
+    const count = (path: string) => posts.filter((post) => post.path === path).length;
+    await expect.poll(() => ['/reports/category-performance', '/reports/staff-performance', '/reports/payment-methods', '/reports/peak-hours'].map(count), { timeout: 30_000 }).toEqual([1, 1, 1, 1]);
+    const payments = await openTab(view, 'Payments');
+    for (const method of ['Cash', 'Card', 'UPI']) {
+      await expect(payments.getByTestId('ranked-row').filter({ hasText: method })).toContainText(/\d+ transactions · \d+\.\d%/);
+    }
+    expect([count('/reports/category-performance'), count('/reports/staff-performance'), count('/reports/payment-methods')]).toEqual([1, 1, 2]);
+
     const categories = await openTab(view, 'Categories');
     for (const title of ['Revenue by Category', 'Order Distribution', 'Category Breakdown']) await expect(categories.getByText(title)).toBeVisible();
     await expect(categories.getByTestId('ranked-row').first()).toContainText(/₹.* orders/);
@@ -38,10 +47,6 @@ test.describe('the reports', () => {
     await expect(staff.getByText('Staff Leaderboard')).toBeVisible();
     await expect(staff.getByTestId('ranked-row').filter({ hasText: 'Rahul Sharma' })).toContainText(/orders · Avg ₹/);
 
-    const payments = await openTab(view, 'Payments');
-    for (const method of ['Cash', 'Card', 'UPI']) {
-      await expect(payments.getByTestId('ranked-row').filter({ hasText: method })).toContainText(/\d+ transactions · \d+\.\d%/);
-    }
     // The warm-up's five reads and the tabs' own, all for the week.
     expect([...new Set(posts.map((post) => post.path))].sort()).toEqual(['/reports/category-performance', '/reports/payment-methods', '/reports/peak-hours', '/reports/staff-performance', '/reports/summary']);
     expect(posts.every((post) => JSON.stringify(post.body) === JSON.stringify(week))).toBe(true);
@@ -90,8 +95,8 @@ test.describe('the reports', () => {
     await expect(payments.getByTestId('ranked-row').first()).toBeVisible();
   });
 
-  test('cards stack at 849 px and pair from 850 px', async ({ page, request, backend }) => {
-    await resetWithHistory(page, request, backend);
+  test('cards stack at 849 px and pair from 850 px', async ({ page, backend }) => {
+    await resetWithHistory(page, backend);
     const view = await openReports(page);
     const categories = await openTab(view, 'Categories');
     const cards = categories.getByTestId('chart-card');
@@ -103,8 +108,8 @@ test.describe('the reports', () => {
     await expect.poll(async () => { const [a, b] = await tops(); return (b ?? 0) > (a ?? 0); }).toBe(true);
   });
 
-  test('fault answers: no category rows, a failed staff read with nothing stored, a summary that does not decode', async ({ page, request, backend }) => {
-    await resetWithHistory(page, request, backend);
+  test('fault answers: no category rows, a failed staff read with nothing stored, a summary that does not decode', async ({ page, backend }) => {
+    await resetWithHistory(page, backend);
     await backend.faults([
       { match: '/reports/category-performance', status: 200, body: { success: true, data: { categories: [] } } },
       { match: '/reports/staff-performance', status: 500, times: 2 },
@@ -143,9 +148,9 @@ test.describe('the reports', () => {
     await expect(summary.getByTestId('served-period-note')).toHaveCount(0);
   });
 
-  test('offline after the warm-up: the default period from the cache, another period marked with the saved one', async ({ page, context, request, backend }) => {
+  test('offline after the warm-up: the default period from the cache, another period marked with the saved one', async ({ page, context, backend }) => {
     test.setTimeout(120_000);
-    const now = await resetWithHistory(page, request, backend);
+    const now = await resetWithHistory(page, backend);
     await page.goto('/');
     const { signInWithEmail } = await import('../session/session-steps');
     await signInWithEmail(page, 'admin@zestrova.test');
@@ -185,9 +190,9 @@ test.describe('the reports', () => {
     await expect(categories.getByTestId('served-period-note')).toHaveText(`Saved figures for ${chipText(indiaDate(now, 7), indiaDate(now))}`);
   });
 
-  test('an order placed offline counts at once in the summary; after the sync and a pull the figures are the sandbox\'s', async ({ page, context, request, backend }) => {
+  test('an order placed offline counts at once in the summary; after the sync and a pull the figures are the sandbox\'s', async ({ page, context, backend }) => {
     test.setTimeout(120_000);
-    const now = await resetWithHistory(page, request, backend);
+    const now = await resetWithHistory(page, backend);
     const view = await openReports(page);
     const summary = tabPage(view, 'Summary');
     const figure = (title: string) => summary.getByTestId('stat-card').filter({ hasText: title });

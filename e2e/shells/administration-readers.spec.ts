@@ -25,7 +25,7 @@ function requestLog(page: Page): string[] {
 const firstIndex = (urls: readonly string[], pattern: RegExp) => urls.findIndex((url) => pattern.test(new URL(url).pathname + new URL(url).search));
 
 for (const [who, email, size, admin, placeholder] of [
-  ['an administrator at tablet width', LOGINS.admin, TABLET, true, 'Offers'],
+  ['an administrator at tablet width', LOGINS.admin, TABLET, true, 'Branches'],
   ['a manager at phone width', LOGINS.manager, PHONE, false, null],
 ] as const) {
   test.describe(`${who}`, () => {

@@ -28,10 +28,12 @@ export class Backend {
   /**
    * Seed data back. `now` (ISO-8601 with its offset, not after the real time)
    * starts the sandbox's business clock there; use `startBusinessDay` to move
-   * the page's clock along with it.
+   * the page's clock along with it. `history` also seeds sixty days of past
+   * orders before the running ones.
    */
-  async reset(options: { readonly now?: string } = {}): Promise<void> {
-    await this.ok(this.request.post(`${this.url}/__control/reset`, options.now === undefined ? {} : { data: { now: options.now } }));
+  async reset(options: { readonly now?: string; readonly history?: boolean } = {}): Promise<void> {
+    const data = { ...(options.now === undefined ? {} : { now: options.now }), ...(options.history ? { history: true } : {}) };
+    await this.ok(this.request.post(`${this.url}/__control/reset`, Object.keys(data).length === 0 ? {} : { data }));
   }
 
   async faults(rules: FaultRule[]): Promise<void> {

@@ -12,6 +12,8 @@ import { sessionUser } from '../router';
 import type { Route, RouteContext } from '../router';
 import { slugify } from '../validation';
 
+import { INACTIVE_ACCOUNT_MESSAGE } from './staff';
+
 const INVALID_TOKEN = 'Invalid identity token.';
 
 export function issueToken(db: SandboxDb, user: UserRecord): string {
@@ -21,6 +23,7 @@ export function issueToken(db: SandboxDb, user: UserRecord): string {
 }
 
 function signedIn(db: SandboxDb, user: UserRecord): ApiAnswer {
+  if (user.isActive === false) throw new ApiError(403, INACTIVE_ACCOUNT_MESSAGE);
   return ok({ token: issueToken(db, user), user: userJson(user) });
 }
 

@@ -9,8 +9,11 @@
 
 // One import line per administration module, e.g.:
 // import '@/features/admin/offers/discounts-service';
-import '@/features/analytics/reports/reports-service';
+import '@/features/admin/offers/discounts-service';
+import '@/features/admin/crm/crm-service';
+import '@/features/admin/staff/staff-service';
 import '@/features/admin/inventory/inventory-service';
+import '@/features/analytics/reports/reports-service';
 import '@/features/analytics/dashboard/analytics-service';
 
 /** Marks the chunk as loaded (the request log of a browser test sees its file). */

@@ -12,7 +12,7 @@ import type { Container } from '@/core/state';
 import { offlineOrderStoreProvider } from '@/core/storage/offline-order-store';
 import { queueThenEditCachedCopy } from '@/core/storage/offline-write';
 
-import { SYNCED_MEANWHILE_MESSAGE, editCopiesOf, rowsWithId } from './managed-write';
+import { SYNCED_MEANWHILE_MESSAGE, editOffline, rowsWithId } from './managed-write';
 import type { ManagedResource, ManagedWriteSpec, ManagedWriter, NamedOfflineId } from './managed-write';
 
 export async function queueBehindNamedCreates(
@@ -41,7 +41,7 @@ export async function queueBehindNamedCreates(
           return;
         }
       }
-      await editCopiesOf(writer, form, localUuid);
+      await editOffline(form, localUuid, (edit) => writer.editLists(edit));
     },
   );
   if (refused) throw new OfflineEditRefusal(SYNCED_MEANWHILE_MESSAGE);

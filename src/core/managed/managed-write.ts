@@ -34,6 +34,7 @@ import { offlineOrderStoreProvider } from '@/core/storage/offline-order-store';
 import { offlineResourceCacheServiceProvider } from '@/core/storage/offline-resource-cache-service';
 import { queueThenEditCachedCopy } from '@/core/storage/offline-write';
 import { pathNamesOfflineId, payloadNamesOfflineId } from '@/core/storage/replay-payloads';
+import { OFFLINE_SEALED_FIELDS_KEY, deleteSealedFields, sealedFieldsOf } from '@/core/storage/sealed-fields';
 import { AppParser } from '@/core/utils/app-parser';
 import { describeError } from '@/core/utils/describe-error';
 import type { JsonMap } from '@/core/utils/json';
@@ -74,15 +75,16 @@ export interface NamedOfflineId {
 export interface OfflineForm {
   readonly payload: JsonMap | null;
   readonly edit: (list: JsonMap[], localUuid: string) => JsonMap[];
-  /**
-   * In place of `edit`, for a resource whose stored copies are not a list of
-   * rows (a page object, a summary): edits them itself, in order.
-   */
-  readonly editCopies?: (localUuid: string) => Promise<void>;
+  /** In place of the list edits, for a resource whose stored copy is one object (a loyalty balance). */
+  readonly editStored?: (localUuid: string) => Promise<void>;
+  /** Payload fields kept in the secure store until the replay (a new member's password). */
+  readonly sealedFields?: readonly string[];
+  /** The branch of the queued write, in place of the current one. */
+  readonly branchIdOverride?: number | null;
 }
 
-export function editCopiesOf(writer: ManagedWriter, form: OfflineForm, localUuid: string): Promise<void> {
-  return form.editCopies ? form.editCopies(localUuid) : writer.editLists((list) => form.edit(list, localUuid));
+export function editOffline(form: OfflineForm, localUuid: string, editLists: (edit: (list: JsonMap[]) => JsonMap[]) => Promise<void>): Promise<void> {
+  return form.editStored ? form.editStored(localUuid) : editLists((list) => form.edit(list, localUuid));
 }
 
 export interface ManagedWriteSpec {
@@ -119,10 +121,15 @@ function failedAttemptKey(error: unknown): string | null {
   return isHttpFailure(error) ? error.idempotencyKey : null;
 }
 
-/** The rebuilt payload keeps the queued row's own notes (its idempotency key). */
+/** The rebuilt payload keeps the queued row's own notes (its idempotency key, the names of its sealed secrets). */
 function withQueuedMeta(payload: JsonMap, queued: JsonMap | null): JsonMap {
   const meta = queued?.[OFFLINE_META_KEY];
-  return isJsonMap(meta) ? { ...payload, [OFFLINE_META_KEY]: meta } : payload;
+  const sealed = sealedFieldsOf(queued);
+  return {
+    ...payload,
+    ...(sealed.length > 0 ? { [OFFLINE_SEALED_FIELDS_KEY]: sealed } : {}),
+    ...(isJsonMap(meta) ? { [OFFLINE_META_KEY]: meta } : {}),
+  };
 }
 
 export function rowsWithId(id: number): (row: JsonMap) => boolean {
@@ -175,9 +182,15 @@ export class ManagedWriter {
           method: spec.method,
           path: spec.path,
           resourceKey: this.resource.resourceKey,
-          options: { payload: form.payload, branchScoped: this.resource.branchScoped, idempotencyKey: failedAttemptKey(error) },
+          options: {
+            payload: form.payload,
+            branchScoped: this.resource.branchScoped,
+            idempotencyKey: failedAttemptKey(error),
+            ...(form.sealedFields ? { sealedFields: form.sealedFields } : {}),
+            ...(form.branchIdOverride !== undefined ? { branchIdOverride: form.branchIdOverride } : {}),
+          },
         },
-        (localUuid) => editCopiesOf(this, form, localUuid),
+        (localUuid) => editOffline(form, localUuid, (edit) => this.editLists(edit)),
       );
       return;
     }
@@ -261,6 +274,7 @@ export class ManagedWriter {
         return true;
       }
       if (!(await this.store.withdrawQueuedMutation(uuid))) continue;
+      await deleteSealedFields(this.container.read(platformProvider).secureStore, uuid, queued.payload);
       await this.editListsAfterQueueing((list) => list.filter((row) => !this.matches(id)(row)), 'withdrawing its queued create');
       return true;
     }
@@ -307,6 +321,10 @@ export interface JsonResourceSpec extends ManagedResource {
   readonly updatedFields: (id: number, payload: JsonMap) => JsonMap;
   /** The row that replaces a temporary row when its queued create is rewritten. */
   readonly temporaryRow: (id: number, payload: JsonMap) => JsonMap;
+  /** Create fields kept in the secure store while the create waits offline. */
+  readonly sealedFields?: readonly string[];
+  /** The branch an offline update is queued for, from its payload (none: the current one); may refuse the payload. */
+  readonly queuedBranchId?: (payload: JsonMap) => number | null;
 }
 
 /** Creates, updates and deletes of a JSON resource, with their offline forms. */
@@ -342,6 +360,7 @@ export class ManagedJsonWrites {
         return {
           payload: { ...payload, [OFFLINE_TEMP_ID_KEY]: tempId },
           edit: (list, localUuid) => [this.spec.createdRow(payload, tempId, localUuid), ...list],
+          ...(this.spec.sealedFields ? { sealedFields: this.spec.sealedFields } : {}),
         };
       },
     });
@@ -368,7 +387,7 @@ export class ManagedJsonWrites {
       path,
       fallback: this.spec.fallbacks.update,
       send: () => this.client.put(path, payload),
-      offline: () => ({ payload, edit: layOver }),
+      offline: () => ({ payload, edit: layOver, ...(this.spec.queuedBranchId ? { branchIdOverride: this.spec.queuedBranchId(payload) } : {}) }),
     });
   }
 

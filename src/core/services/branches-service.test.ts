@@ -300,6 +300,15 @@ describe('payment credentials', () => {
     expect(kit.logger.lines.join('\n')).not.toContain(SECRET);
   });
 
+  it('never caches a secret that a branch list echoes back', async () => {
+    const echoed = { id: 2, name: 'Koramangala', razorpay_key_id: 'rzp_key_1', razorpay_key_secret: SECRET, webhook_secret: SECRET };
+    sandbox.control.setFaults([{ match: '/branches', method: 'GET', status: 200, body: { success: true, data: { data: [echoed] } } }]);
+    expect((await service().getBranches()).map((b) => b.name)).toEqual(['Koramangala']);
+    expect(await cachedRows()).toEqual([{ id: 2, name: 'Koramangala', razorpay_key_id: 'rzp_key_1' }]);
+    await store().close();
+    expect(readFileSync(kit.dbPath).includes(SECRET)).toBe(false);
+  });
+
   it('is never queued: offline it raises the failure', async () => {
     goOffline();
     await expect(service().savePaymentCredentials(2, 'k', SECRET)).rejects.toBeInstanceOf(HttpFailure);

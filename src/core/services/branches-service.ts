@@ -57,14 +57,22 @@ function failedAttemptKey(error: unknown): string | null {
   return isHttpFailure(error) ? error.idempotencyKey : null;
 }
 
-/** The list of a GET /branches answer: `data` itself, else `data.data` (none there: empty). */
+/** A branch row without any key naming a secret (a gateway key secret echoed back): the cache never holds one. */
+function withoutSecrets(entry: unknown): unknown {
+  if (!isJsonMap(entry)) return entry;
+  return Object.fromEntries(Object.entries(entry).filter(([key]) => !key.endsWith('_secret')));
+}
+
+/** The list of a GET /branches answer: `data` itself, else `data.data` (none there: empty), each row without secrets. */
 function branchListOf(body: unknown): unknown[] {
   if (!isEnvelopeSuccess(body)) throw new ServiceException('Failed to load branches');
+  let list: unknown[];
   try {
-    return requireEnvelopeList(body, ['data', 'data.data'], { nullIsEmpty: true });
+    list = requireEnvelopeList(body, ['data', 'data.data'], { nullIsEmpty: true });
   } catch {
     throw new ServiceException('Failed to load branches');
   }
+  return list.map(withoutSecrets);
 }
 
 function decodeBranchList(raw: unknown): Branch[] {
@@ -259,7 +267,8 @@ export const branchesServiceProvider = plainProvider(
   (container) => new BranchesService(container, container.read(apiClientProvider)),
 );
 
-/** The tenant's branches; fetched again once no screen watches it. */
+/** The tenant's branches; fetched again once no screen watches it. A reload keeps the last list on screen. */
 export const branchesProvider = futureProvider('branchesProvider', async (w) => w.watch(branchesServiceProvider).getBranches(), {
   autoDispose: true,
+  keepPrevious: true,
 });

@@ -30,6 +30,9 @@ import { offlineOrderStoreProvider } from './offline-order-store';
 import { resolveWriteScope } from './offline-scope';
 import { offlineDatabaseStatusProvider } from './offline-database-status';
 
+// Only a write with secrets needs them: kept off the first screen.
+const loadSealedFields = () => import('./sealed-fields');
+
 /** Payload markers read by the replay and removed from the body before it is sent. */
 export const OFFLINE_TRANSPORT_KEY = '_offline_transport';
 export const OFFLINE_FILE_PATHS_KEY = '_offline_file_paths';
@@ -52,6 +55,8 @@ export interface QueueMutationOptions {
   readonly branchIdOverride?: number | null;
   /** The "Idempotency-Key" of the online attempt that failed; a new one when absent. */
   readonly idempotencyKey?: string | null;
+  /** Payload fields kept in the secure store, never in the queue (see sealed-fields.ts). */
+  readonly sealedFields?: readonly string[];
 }
 
 /** The idempotency key stored in a queued write's payload, or null. */
@@ -122,14 +127,22 @@ export class OfflineMutationQueueService {
     const localUuid = platform.crypto.uuidV4();
     const given = options.idempotencyKey?.trim() ?? '';
     const key = given !== '' ? given : (queuedIdempotencyKey(payload) ?? platform.crypto.uuidV4());
-    await this.container.read(offlineOrderStoreProvider).enqueueMutation({
-      ...scope,
-      localUuid,
-      method,
-      path,
-      payload: withIdempotencyKey(payload, key),
-      resourceKey,
-    });
+    const sealedFields = options.sealedFields ?? [];
+    const sealing = payload && sealedFields.length > 0 ? await loadSealedFields() : null;
+    const stored = payload && sealing ? await sealing.sealFields(platform.secureStore, localUuid, payload, sealedFields) : payload;
+    try {
+      await this.container.read(offlineOrderStoreProvider).enqueueMutation({
+        ...scope,
+        localUuid,
+        method,
+        path,
+        payload: withIdempotencyKey(stored, key),
+        resourceKey,
+      });
+    } catch (error) {
+      await sealing?.deleteSealedFields(platform.secureStore, localUuid, stored);
+      throw error;
+    }
     this.container.invalidate(offlinePendingMutationCountProvider);
     return localUuid;
   }

@@ -186,6 +186,7 @@ export class OfflineOrderSyncService {
         client: this.container.read(apiClientProvider),
         files: this.platform.files,
         crypto: this.platform.crypto,
+        secureStore: this.platform.secureStore,
         userId: user.id,
         ...(this.options.requestTimeoutMs !== undefined ? { timeoutMs: this.options.requestTimeoutMs } : {}),
       });

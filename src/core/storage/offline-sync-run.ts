@@ -27,7 +27,7 @@ import type { Container } from '@/core/state';
 import { invalidateByName, invalidateFamilyMemberByName } from '@/core/state';
 import type { JsonMap } from '@/core/utils/json';
 import { isJsonMap } from '@/core/utils/json';
-import type { Crypto, FileStore } from '@/platform/types';
+import type { Crypto, FileStore, SecureStore } from '@/platform/types';
 
 import {
   NO_BODY_META,
@@ -63,6 +63,7 @@ import {
   payloadNamesOfflineId,
   remapQueuedOrderReferences,
 } from './replay-payloads';
+import { SEALED_FIELD_UNREADABLE_MESSAGE, deleteSealedFields, unsealFields } from './sealed-fields';
 
 const SENDABLE_METHODS: ReadonlySet<string> = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 const OVERLAY_UUID = /^offline-order-update-(\d+)$/;
@@ -73,6 +74,8 @@ export interface OfflineSyncRunDeps {
   readonly client: ApiClient;
   readonly files: FileStore;
   readonly crypto: Pick<Crypto, 'uuidV4'>;
+  /** Where the secrets of queued writes wait (sealed-fields.ts). */
+  readonly secureStore: SecureStore;
   readonly userId: number;
   /** In place of the client's 15-second time-out (tests only). */
   readonly timeoutMs?: number;
@@ -308,7 +311,13 @@ export class OfflineSyncRun {
         await this.blockWrite(row, stamp, UNSUPPORTED_METHOD_PREFIX + row.httpMethod);
         return;
       }
-      const body = await this.bodyOf(row.payload);
+      // Secrets come back into the body here, in memory only; a store failure is retried later.
+      const unsealed = await unsealFields(this.deps.secureStore, row.localUuid, row.payload);
+      if (unsealed === null) {
+        await this.blockWrite(row, stamp, SEALED_FIELD_UNREADABLE_MESSAGE);
+        return;
+      }
+      const body = await this.bodyOf(unsealed.payload);
       const headers: Record<string, string> = row.branchId >= 1 ? { 'X-Branch-ID': String(row.branchId) } : {};
       const response = await this.send(method, row.requestPath, body, headers, key);
       const refusal = refusalOfWriteAnswer(response);
@@ -318,7 +327,7 @@ export class OfflineSyncRun {
         return;
       }
       const created = await this.applyCreatedIds(row.payload, response.data);
-      await store.finishQueuedMutation(row.id, stamp);
+      if (await store.finishQueuedMutation(row.id, stamp)) await deleteSealedFields(this.deps.secureStore, row.localUuid, row.payload);
       // An edit of the entity queued while its create was in flight names the
       // temporary id too; once the create is finished nothing else would rewrite it.
       if (created.length > 0) await this.remap(created);
@@ -340,6 +349,7 @@ export class OfflineSyncRun {
     const { store, userId, container } = this.deps;
     this.record(message);
     if (!(await store.markMutationBlocked(row.id, message, stamp))) return;
+    await deleteSealedFields(this.deps.secureStore, row.localUuid, row.payload);
     for (const tempId of createdOfflineIds(row.payload)) {
       const create = this.creates.get(tempId);
       if (create) create.refused = message;

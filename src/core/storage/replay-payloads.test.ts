@@ -101,6 +101,7 @@ describe('payload markers', () => {
         _offline_temp_ids: [-6],
         _offline_local_order_uuid: 'offline-order-update-4',
         __offline_meta: { idempotency_key: 'k' },
+        _offline_sealed_fields: ['password'],
         _offline_local_uuid: 'kept',
       }),
     ).toEqual({ name: 'Patio', _offline_local_uuid: 'kept' });

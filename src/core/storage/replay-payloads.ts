@@ -27,6 +27,7 @@ import {
   OFFLINE_TRANSPORT_KEY,
 } from './offline-mutation-queue-service';
 import type { OfflineOrderStore } from './offline-order-store';
+import { OFFLINE_SEALED_FIELDS_KEY } from './sealed-fields';
 
 /** The keys of a queued write that only the device reads; removed before sending. */
 export const OFFLINE_WRITE_MARKERS: readonly string[] = [
@@ -36,6 +37,7 @@ export const OFFLINE_WRITE_MARKERS: readonly string[] = [
   OFFLINE_TEMP_IDS_KEY,
   OFFLINE_LOCAL_ORDER_UUID_KEY,
   OFFLINE_META_KEY,
+  OFFLINE_SEALED_FIELDS_KEY,
 ];
 
 const WHOLE_NUMBER = /^-?\d+$/;

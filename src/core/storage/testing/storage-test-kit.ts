@@ -24,6 +24,7 @@ export interface StorageTestKit {
   readonly connectivity: TestPlatform['connectivity'];
   readonly files: TestPlatform['files'];
   readonly imageCache: TestPlatform['imageCache'];
+  readonly secureStore: TestPlatform['secureStore'];
   readonly dir: string;
   readonly dbPath: string;
   /** Disposes the container and removes the temporary folder. */
@@ -45,7 +46,7 @@ export function createStorageTestKit(
       ...(options.overrides?.(platform) ?? []),
     ],
   });
-  const { clock, logger, preferences, connectivity, files, imageCache } = platform;
+  const { clock, logger, preferences, connectivity, files, imageCache, secureStore } = platform;
   return {
     container,
     clock,
@@ -54,6 +55,7 @@ export function createStorageTestKit(
     connectivity,
     files,
     imageCache,
+    secureStore,
     dir,
     dbPath,
     cleanup: () => {

@@ -221,7 +221,7 @@ export class InventoryService {
       offline: () => ({
         payload: body,
         edit: (list) => list,
-        editCopies: async () => {
+        editStored: async () => {
           await this.cache.mutateCachedMapList(INGREDIENTS_KEY, (list) => restockedIngredients(list, id, quantity, unitCost));
           await this.cache.mutateCachedMapList(LOW_STOCK_ALERTS_KEY, (alerts) => alertsWithout(alerts, id));
         },
@@ -359,7 +359,7 @@ export class InventoryService {
       send: () => objectOrDone(this.client.post('/wastage', { data: body })),
       offline: () => {
         held.tempId = this.tempId();
-        return { payload: { ...body, [OFFLINE_TEMP_ID_KEY]: held.tempId }, edit: (list) => list, editCopies: (localUuid) => this.showLoggedWastage(body, held.tempId ?? 0, localUuid, quantity) };
+        return { payload: { ...body, [OFFLINE_TEMP_ID_KEY]: held.tempId }, edit: (list) => list, editStored: (localUuid) => this.showLoggedWastage(body, held.tempId ?? 0, localUuid, quantity) };
       },
       namedIds: named(body.ingredient_id, INGREDIENTS_KEY),
     });
@@ -388,7 +388,7 @@ export class InventoryService {
       path,
       fallback: 'Failed to delete wastage log',
       send: () => objectOrDone(this.client.delete(path)),
-      offline: () => ({ payload: null, edit: (list) => list, editCopies: dropFromFirstPage }),
+      offline: () => ({ payload: null, edit: (list) => list, editStored: dropFromFirstPage }),
     });
   }
 

@@ -80,10 +80,15 @@ export function ReportsView() {
     setVisited((current) => (current.has(index) ? current : new Set([...current, index])));
   }, []);
 
+  // The page a tapped tab scrolls to: the pages it slides past are not shown, so not built.
+  const target = useRef<number | null>(null);
+
   const tapTab = (index: number) => {
     show(index);
     const element = strip.current;
-    if (element) element.scrollTo({ left: index * element.clientWidth, behavior: 'smooth' });
+    if (!element) return;
+    target.current = index;
+    element.scrollTo({ left: index * element.clientWidth, behavior: 'smooth' });
   };
 
   // A swipe ends on a page: that page's tab is the selected one.
@@ -91,7 +96,12 @@ export function ReportsView() {
     const element = strip.current;
     if (!element || element.clientWidth === 0) return;
     const index = Math.round(element.scrollLeft / element.clientWidth);
-    if (index !== tab && Math.abs(element.scrollLeft - index * element.clientWidth) < 2) show(index);
+    if (Math.abs(element.scrollLeft - index * element.clientWidth) >= 2) return;
+    if (target.current !== null) {
+      if (index === target.current) target.current = null;
+      return;
+    }
+    if (index !== tab) show(index);
   };
 
   return (
@@ -133,6 +143,10 @@ export function ReportsView() {
         ref={strip}
         data-testid="report-pages"
         onScroll={onStripScroll}
+        onTouchStart={() => {
+          // A finger takes over from a tapped tab's slide.
+          target.current = null;
+        }}
         sx={{ flex: 1, minHeight: 0, display: 'flex', overflowX: 'auto', overflowY: 'hidden', scrollSnapType: 'x mandatory', scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } }}
       >
         {TABS.map((label, index) => (
