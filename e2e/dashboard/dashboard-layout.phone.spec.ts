@@ -5,13 +5,13 @@
  * figure clipped but by its ellipsis; rings 40 or 44 px wide.
  */
 import { boxes, inside, overlaps, resetWithHistory } from '../reports/reports-steps';
-import { expectNoSidewaysScroll } from '../shells/shell-steps';
+import { PHONE, expectNoSidewaysScroll } from '../shells/shell-steps';
 import { labelBoxesAlongText, ringWidth } from '../support/chart-measures';
 import { expect, test } from '../support/fixtures';
 
 import { card, expectCardsShown, expectFigures, openAdminDashboard, sandboxSummary } from './dashboard-steps';
 
-test.use({ reducedMotion: 'reduce' });
+test.use({ ...PHONE, reducedMotion: 'reduce' });
 
 test('at 390 px: two rows of two figures, cards stacked, every chart readable', async ({ page, backend }) => {
   test.setTimeout(120_000);
