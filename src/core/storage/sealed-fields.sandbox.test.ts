@@ -88,6 +88,8 @@ describe('a sealed field of a queued write', () => {
 
   it('leaves the row waiting and the secret kept while the secure store fails', async () => {
     const uuid = await queue();
+    // The session's own token stays readable (it is held in memory once signed in).
+    kit.secureStore.failOnly = /^offline_write:/;
     kit.secureStore.failWith = new Error('storage unavailable');
     await syncService(kit).syncPendingOrders();
     kit.secureStore.failWith = null;

@@ -7,25 +7,26 @@ export const TEST_DOUBLE_MARKER = '__zestrova_test_double__';
 export class MemorySecureStore implements SecureStore {
   readonly testDoubleMarker = TEST_DOUBLE_MARKER;
   readonly values = new Map<string, string>();
-  /** When set, every call rejects with it. */
+  /** When set, every call rejects with it (only for keys that `failOnly` matches, when that is set too). */
   failWith: Error | null = null;
+  failOnly: RegExp | null = null;
 
   async read(key: string): Promise<string | null> {
-    this.check();
+    this.check(key);
     return this.values.get(key) ?? null;
   }
 
   async write(key: string, value: string): Promise<void> {
-    this.check();
+    this.check(key);
     this.values.set(key, value);
   }
 
   async delete(key: string): Promise<void> {
-    this.check();
+    this.check(key);
     this.values.delete(key);
   }
 
-  private check(): void {
-    if (this.failWith !== null) throw this.failWith;
+  private check(key: string): void {
+    if (this.failWith !== null && (this.failOnly === null || this.failOnly.test(key))) throw this.failWith;
   }
 }

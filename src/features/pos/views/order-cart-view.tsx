@@ -49,6 +49,7 @@ import {
   cartZoneAdjustmentPercentProvider,
   editingOrderProvider,
   orderTypeProvider,
+  runningOrderLoadingProvider,
 } from '../providers/cart';
 import type { CartOrderSteps } from '../providers/cart-order-actions';
 import { placeCartOrder, updateCartOrder } from '../providers/cart-order-actions';
@@ -496,6 +497,7 @@ export function OrderCartView({ isEmbedded, onClose }: OrderCartViewProps) {
   const table = useProvider(selectedTableProvider);
   const orderType = useProvider(orderTypeProvider);
   const editingOrder = useProvider(editingOrderProvider);
+  const loadingOrder = useProvider(runningOrderLoadingProvider);
   const zoneAmount = useProvider(cartZoneAdjustmentAmountProvider);
   const zonePercent = useProvider(cartZoneAdjustmentPercentProvider);
   const menu = useAsyncProvider(allMenuItemsProvider);
@@ -583,6 +585,12 @@ export function OrderCartView({ isEmbedded, onClose }: OrderCartViewProps) {
     >
       {!isEmbedded && <Box aria-hidden sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mt: 1.25, flexShrink: 0 }} />}
       <PendingSyncBanner />
+      {loadingOrder && (
+        <Box data-testid="running-order-loading" role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.5, color: 'text.secondary', fontSize: 13 }}>
+          <CircularProgress size={12} aria-hidden />
+          Loading the table&apos;s order…
+        </Box>
+      )}
       {editingOrder !== null && <EditingBanner orderId={editingOrder.id} />}
       <OrderTypeSwitch orderType={orderType} />
       <Box sx={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between', gap: 1, px: 2, pt: 2, pb: 1.5, flexShrink: 0 }}>
