@@ -37,6 +37,7 @@ import { orderPaymentRoutes } from './routes/order-payments';
 import { orderRoutes } from './routes/orders';
 import { pricingZoneRoutes } from './routes/pricing-zones';
 import { reportRoutes } from './routes/reports';
+import { analyticsRoutes } from './routes/analytics';
 import { seedReportHistory } from './reports-history';
 import { qrCodeRoutes } from './routes/qr-codes';
 import { reservationRoutes } from './routes/reservations';
@@ -129,6 +130,7 @@ const API_ROUTES: readonly Route[] = [
   ...recipeRoutes,
   ...wastageRoutes,
   ...reportRoutes,
+  ...analyticsRoutes,
 ];
 
 // Hosts beside the API, each with its own public paths and control calls.

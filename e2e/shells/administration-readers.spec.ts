@@ -1,7 +1,7 @@
 // The administration modules' services reach a manager's or an
 // administrator's warm-up in a chunk of their own, loaded before the first
-// managed read, while a waiter never loads it; the drawer's administration
-// entries still open their placeholders.
+// managed read, while a waiter never loads it; the administration entries not
+// built yet still open their placeholders (a manager's pages are all built).
 import type { Page } from '@playwright/test';
 
 import { LOGINS } from '../support/backend';
@@ -26,7 +26,7 @@ const firstIndex = (urls: readonly string[], pattern: RegExp) => urls.findIndex(
 
 for (const [who, email, size, admin, placeholder] of [
   ['an administrator at tablet width', LOGINS.admin, TABLET, true, 'Branches'],
-  ['a manager at phone width', LOGINS.manager, PHONE, false, 'Dashboard'],
+  ['a manager at phone width', LOGINS.manager, PHONE, false, null],
 ] as const) {
   test.describe(`${who}`, () => {
     test.use(size);
@@ -40,6 +40,7 @@ for (const [who, email, size, admin, placeholder] of [
       expect(chunk).toBeGreaterThanOrEqual(0);
       expect(chunk).toBeLessThan(firstIndex(urls, MANAGED_WARMUP_READ));
 
+      if (placeholder === null) return;
       await goToPage(page, placeholder);
       await expect(shownPageHeading(page, placeholder)).toBeVisible();
       await expect(page.locator('main [data-active="true"]').getByText('This page is not available yet.')).toBeVisible();

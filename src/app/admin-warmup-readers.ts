@@ -16,6 +16,7 @@ import '@/features/admin/inventory/inventory-service';
 import '@/features/analytics/reports/reports-service';
 import '@/features/admin/qr-codes/qr-codes-service';
 import '@/features/admin/reservations/reservations-service';
+import '@/features/analytics/dashboard/analytics-service';
 
 /** Marks the chunk as loaded (the request log of a browser test sees its file). */
 export const ADMIN_WARMUP_READERS = true;

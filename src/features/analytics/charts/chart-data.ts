@@ -119,7 +119,8 @@ export interface LegendEntry {
   readonly key: string;
   readonly color: string;
   readonly label: string;
-  readonly value: string;
+  /** null: the label alone. */
+  readonly value: string | null;
 }
 
 export interface PieSeries {
@@ -184,9 +185,9 @@ export function paymentDonut(rows: readonly PaymentMethodReport[]): PieSeries {
   };
 }
 
-/** label + " (" + value + ")". */
+/** label + " (" + value + ")", or the label alone without a value. */
 export function legendText(legend: LegendEntry): string {
-  return `${legend.label} (${legend.value})`;
+  return legend.value === null ? legend.label : `${legend.label} (${legend.value})`;
 }
 
 // ------------------------------------------------------------- ranked lists
