@@ -10,6 +10,7 @@ import { signInWithEmail } from '../session/session-steps';
 import type { Backend } from '../support/backend';
 import { LOGINS } from '../support/backend';
 import { expect } from '../support/fixtures';
+import { isWriteRequest } from '../manager/manager-steps';
 
 export type Row = Record<string, unknown>;
 export const QR_ADMIN = 'qr.admin@zestrova.test';
@@ -53,7 +54,7 @@ export class FloorSandbox {
   /** The answered writes under /api, as "METHOD /path" (sign-in and the realtime channel's authorisation left out). */
   async writes(): Promise<string[]> {
     return (await this.backend.requests())
-      .filter((r) => r.method !== 'GET' && String(r.path).startsWith('/api/') && !String(r.path).startsWith('/api/auth') && !String(r.path).startsWith('/api/broadcasting') && r.status !== null)
+      .filter((r) => isWriteRequest(r) && r.status !== null)
       .map((r) => `${String(r.method)} ${String(r.path)}`);
   }
 }

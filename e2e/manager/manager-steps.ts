@@ -116,8 +116,16 @@ export async function byName(rows: Promise<Row[]>, name: string, key = 'name'): 
 }
 
 /** The writes the sandbox was asked for (not the reads), as "METHOD /path". */
+/** Paths that are no writes although not sent as GET: sign-in, channel authorisation and the report reads. */
+const NOT_WRITES = ['/api/auth', '/api/broadcasting', '/api/reports/'];
+
+export function isWriteRequest(r: { method: unknown; path: unknown }): boolean {
+  const path = String(r.path);
+  return r.method !== 'GET' && path.startsWith('/api/') && !NOT_WRITES.some((prefix) => path.startsWith(prefix));
+}
+
 export async function writesSent(backend: Backend): Promise<string[]> {
-  return (await backend.requests()).filter((r) => r.method !== 'GET' && String(r.path).startsWith('/api/') && !String(r.path).startsWith('/api/auth')).map((r) => `${String(r.method)} ${String(r.path)}`);
+  return (await backend.requests()).filter(isWriteRequest).map((r) => `${String(r.method)} ${String(r.path)}`);
 }
 
 /** The signed-in user's queued writes, in replay order (payloads without their notes). */
