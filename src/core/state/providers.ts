@@ -64,7 +64,7 @@ export interface FutureProvider<T> extends ProviderBase {
   /** The last value it settled with in this container, without starting a computation (hand-built providers may keep none). */
   readonly lastValue?: (container: Container) => { readonly value: T } | undefined;
   /** A value set in place (`Container.setFutureValue`), standing while the version it was set at holds. */
-  readonly setValueAtom?: PrimitiveAtom<{ readonly value: T; readonly version: number } | null>;
+  setInPlace?(store: Store, value: T): void;
 }
 
 export interface FamilyProvider<A, T> extends ProviderBase {
@@ -196,7 +196,9 @@ function makeFuture<T>(
     valueAtom,
     asyncAtom,
     lastValue: (container) => lastData.get(container),
-    setValueAtom,
+    setInPlace(store: Store, value: T) {
+      store.set(setValueAtom, { value, version: store.get(versionAtom) });
+    },
   };
 }
 
@@ -304,8 +306,8 @@ export class Container {
    * invalidation (or refresh) runs the provider again.
    */
   setFutureValue<T>(provider: FutureProvider<T>, value: T): void {
-    if (!provider.setValueAtom) throw new Error(`Provider ${provider.name} cannot take a value in place`);
-    this.store.set(provider.setValueAtom, { value, version: this.store.get(provider.versionAtom) });
+    if (!provider.setInPlace) throw new Error(`Provider ${provider.name} cannot take a value in place`);
+    provider.setInPlace(this.store, value);
   }
 
   /** Reports an invalidation by name (also used for names whose module is not loaded). */
