@@ -64,9 +64,9 @@ export async function removeBrandLogo(notifier: BrandCustomizationNotifier): Pro
   const { container } = notifier;
   const answer: unknown = (await container.read(apiClientProvider).post('/settings/theme', { data: { remove_logo: true } })).data;
   if (isJsonMap(answer) && answer.success === true) {
-    const loaded = container.readAsync(brandCustomizationProvider);
-    if (loaded.value === undefined) throw new ServiceException('The brand settings are not loaded.');
-    const cleared = loaded.value.copyWith({ clearLogo: true });
+    // The loaded settings: a failed load fails here, after the backend has dropped the logo.
+    const loaded = await container.read(brandCustomizationProvider);
+    const cleared = loaded.copyWith({ clearLogo: true });
     container.setFutureValue(brandCustomizationProvider, cleared);
     await notifier._syncPrinterLogo(cleared);
     return;
