@@ -44,7 +44,8 @@ test.describe('the branches screen on a tablet', () => {
     expect(String(created?.logo_path)).toMatch(new RegExp(`^${backend.url}/storage/branch-logos/`));
     const logo = branchCard(page, 'Jayanagar 4th Block').getByTestId('branch-avatar').locator('img');
     await expectPictureLoaded(logo);
-    await expect(logo).toHaveAttribute('src', String(created?.logo_path));
+    // The same file, at the public origin the page reaches the sandbox by.
+    await expect(logo).toHaveAttribute('src', new RegExp(`^https?://[^/]+${new URL(String(created?.logo_path)).pathname}$`));
 
     await branchCard(page, 'Jayanagar 4th Block').getByRole('button', { name: 'Edit' }).click();
     await dialog.getByRole('button', { name: 'Remove logo' }).click();
@@ -77,7 +78,7 @@ test.describe('the branches screen on a tablet', () => {
     await expect(dialog).toBeHidden();
     const indiranagar = await sandboxBranch(request, backend, 'Indiranagar');
     expect(String(indiranagar?.logo_path)).toMatch(new RegExp(`^${backend.url}/storage/branch-logos/1-`));
-    await expect.poll(() => printerLogoPath(page)).toBe(indiranagar?.logo_path);
+    await expect.poll(async () => new URL((await printerLogoPath(page)) ?? 'http://none/').pathname).toBe(new URL(String(indiranagar?.logo_path)).pathname);
   });
 });
 
