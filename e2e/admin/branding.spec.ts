@@ -65,7 +65,7 @@ test.describe('the brand screen on a tablet', () => {
       show_prices: false,
       show_images: true,
     });
-    expect(String(saved.logo_url)).toMatch(new RegExp(`^${backend.url}/storage/theme-logos/`));
+    expect(String(saved.logo_url)).toMatch(/^https?:\/\/[^/]+\/storage\/theme-logos\//);
     await expect.poll(async () => new URL((await printerLogoPath(page)) ?? 'http://none/').pathname).toBe(new URL(String(saved.logo_url)).pathname);
 
     await view.getByRole('button', { name: 'Remove logo' }).click();

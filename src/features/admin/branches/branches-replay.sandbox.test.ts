@@ -65,3 +65,14 @@ describe('a branch written offline with its logo', () => {
     expect(fresh?.phone).toBe('080 4444');
   });
 });
+
+describe('deleting the current branch online', () => {
+  it('drops it from the stored list, so a read refused for its stale branch header does not bring it back', async () => {
+    const created = await service().createBranch({ name: 'Jayanagar', slug: 'jayanagar', is_active: true });
+    await service().getBranches();
+    await service().deleteBranch(created.id);
+    // The next read still names the deleted branch and is refused; the stored copy answers.
+    sandbox.control.setFaults([{ match: '/branches', method: 'GET', status: 403, body: { success: false, message: 'No access to this branch.' } }]);
+    expect((await service().getBranches()).map((b) => b.id)).not.toContain(created.id);
+  });
+});
