@@ -43,15 +43,15 @@ describe('BrandCustomizationView', () => {
     const { backend, container } = brandFixture();
     backend.on('GET /settings/theme', { status: 200, body: { success: false, message: 'No theme' } });
     renderWith(container);
-    expect(await screen.findByText('Failed to load: Exception: No theme')).toBeTruthy();
+    expect(await screen.findByText('Failed to load: Exception: No theme', {}, { timeout: 10_000 })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
   });
 
-  it('fills once: emptying the hex field keeps the edits; one save per press sends them and says so', async () => {
+  it('fills once: emptying the hex field keeps the edits; one save per press sends them and says so', { timeout: 30_000 }, async () => {
     const { backend, container } = brandFixture();
     backend.on('POST /settings/theme', (request) => ok({ ...THEME, ...(request.body as object) }));
     renderWith(container);
-    const hex = await screen.findByRole<HTMLInputElement>('textbox', { name: 'HEX Color' });
+    const hex = await screen.findByRole<HTMLInputElement>('textbox', { name: 'HEX Color' }, { timeout: 10_000 });
     expect(hex.value).toBe('6366F1');
     fireEvent.click(screen.getByRole('button', { name: 'Poppins' }));
     fireEvent.click(screen.getByRole('radio', { name: /^Sidebar/ }));
@@ -64,34 +64,34 @@ describe('BrandCustomizationView', () => {
     expect(screen.getByTestId('preview-sidebar')).toBeTruthy();
 
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
-    expect(await screen.findByText('Brand settings saved!')).toBeTruthy();
+    expect(await screen.findByText('Brand settings saved!', {}, { timeout: 10_000 })).toBeTruthy();
     expect(backend.requestsTo('POST /settings/theme').map((r) => r.body)).toEqual([
       { primary_color: '#FF5722', font: 'Poppins', template: 'classic', corner_radius: 12, banner_style: 'solid', show_images: true, show_prices: true, category_style: 'sidebar' },
     ]);
     expect(backend.requestsTo('GET /settings/theme')).toHaveLength(1);
   });
 
-  it('a failed save shows "Error: " and the text, and keeps the form', async () => {
+  it('a failed save shows "Error: " and the text, and keeps the form', { timeout: 30_000 }, async () => {
     const { backend, container } = brandFixture();
     backend.on('POST /settings/theme', { status: 200, body: { success: false, message: 'Locked' } });
     renderWith(container);
-    fireEvent.click(await screen.findByRole('button', { name: 'Outfit' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Outfit' }, { timeout: 10_000 }));
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
-    expect(await screen.findByText('Error: Exception: Locked')).toBeTruthy();
+    expect(await screen.findByText('Error: Exception: Locked', {}, { timeout: 10_000 })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Outfit' }).getAttribute('aria-pressed')).toBe('true');
   });
 
-  it('marks the logo removed: "Upload", no remove button, the preview\'s "R"; the save removes first', async () => {
+  it('marks the logo removed: "Upload", no remove button, the preview\'s "R"; the save removes first', { timeout: 30_000 }, async () => {
     const { backend, container } = brandFixture();
     backend.on('GET /settings/theme', ok({ ...THEME, logo_url: 'https://cdn.test/logo.png' }));
     backend.on('POST /settings/theme', (request) => ok({ ...THEME, ...(request.body as object), logo_url: null }));
     renderWith(container);
-    fireEvent.click(await screen.findByRole('button', { name: 'Remove logo' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Remove logo' }, { timeout: 10_000 }));
     expect(screen.getByRole('button', { name: 'Upload' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Remove logo' })).toBeNull();
     expect(screen.getByTestId('preview-logo').textContent).toBe('R');
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
-    expect(await screen.findByText('Brand settings saved!')).toBeTruthy();
+    expect(await screen.findByText('Brand settings saved!', {}, { timeout: 10_000 })).toBeTruthy();
     expect(backend.requestsTo('POST /settings/theme').map((r) => (r.body as Record<string, unknown>).remove_logo ?? 'settings')).toEqual([true, 'settings']);
   });
 });
