@@ -116,7 +116,7 @@ test.describe('the branches screen on a phone', () => {
 
     await context.setOffline(false);
     await expect.poll(async () => (await queuedWrites(page)).length, { timeout: 30_000 }).toBe(0);
-    const creates = (await backend.requests()).filter((r) => r.method === 'POST' && r.path === '/api/branches' && r.fault === null);
+    const creates = (await backend.requests()).filter((r) => r.method === 'POST' && r.path === '/api/branches' && r.status === 201);
     expect(creates).toHaveLength(1);
     expect((creates[0]?.parts as Array<{ name: string }> | undefined)?.some((p) => p.name === 'logo')).toBe(true);
     const synced = await sandboxBranch(request, backend, 'Pop-up Kiosk');

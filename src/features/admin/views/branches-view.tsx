@@ -9,10 +9,10 @@
 import AddBusinessOutlined from '@mui/icons-material/AddBusinessOutlined';
 import DomainOutlined from '@mui/icons-material/DomainOutlined';
 import EditLocationAltOutlined from '@mui/icons-material/EditLocationAltOutlined';
-import LinkOutlined from '@mui/icons-material/LinkOutlined';
+import TagOutlined from '@mui/icons-material/TagOutlined';
 import LocalPhoneOutlined from '@mui/icons-material/LocalPhoneOutlined';
 import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
-import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
+import StoreMallDirectoryOutlined from '@mui/icons-material/StoreMallDirectoryOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -163,8 +163,8 @@ function BranchDialog({
       onFailure={onFailure}
       onAnswer={onAnswer}
     >
-      {_field('Branch Name', values.name, nameChanged, <StorefrontOutlined fontSize="small" />, { onSelect: nameSelected })}
-      {_field('Slug', values.slug, (slug) => setValues((current) => ({ ...current, slug })), <LinkOutlined fontSize="small" />)}
+      {_field('Branch Name', values.name, nameChanged, <StoreMallDirectoryOutlined fontSize="small" />, { onSelect: nameSelected })}
+      {_field('Slug', values.slug, (slug) => setValues((current) => ({ ...current, slug })), <TagOutlined fontSize="small" />)}
       {_field('Address', values.address, (address) => setValues((current) => ({ ...current, address })), <PlaceOutlined fontSize="small" />)}
       {_field('Phone', values.phone, (phone) => setValues((current) => ({ ...current, phone })), <LocalPhoneOutlined fontSize="small" />, { inputMode: 'tel' })}
       <LogoPickerWidget

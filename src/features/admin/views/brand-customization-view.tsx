@@ -5,14 +5,14 @@
  * the theme has no offline copy. The form is filled once from the loaded
  * settings; after that only the user changes it.
  */
-import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
+import TaskAltOutlined from '@mui/icons-material/TaskAltOutlined';
 import ColorLensOutlined from '@mui/icons-material/ColorLensOutlined';
 import DashboardCustomizeOutlined from '@mui/icons-material/DashboardCustomizeOutlined';
-import FastfoodOutlined from '@mui/icons-material/FastfoodOutlined';
-import PaletteOutlined from '@mui/icons-material/PaletteOutlined';
+import LunchDiningOutlined from '@mui/icons-material/LunchDiningOutlined';
+import BrushOutlined from '@mui/icons-material/BrushOutlined';
 import SaveAsOutlined from '@mui/icons-material/SaveAsOutlined';
-import TuneOutlined from '@mui/icons-material/TuneOutlined';
-import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
+import DisplaySettingsOutlined from '@mui/icons-material/DisplaySettingsOutlined';
+import PreviewOutlined from '@mui/icons-material/PreviewOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -109,7 +109,7 @@ function OptionTiles<T extends string>({ label, options, value, accent, onPick }
             >
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, fontWeight: 700, fontSize: 14 }}>
                 {option.label}
-                {selected && <CheckCircleOutlined sx={{ fontSize: 16, color: cssColor(accent) }} />}
+                {selected && <TaskAltOutlined sx={{ fontSize: 16, color: cssColor(accent) }} />}
               </Box>
               <Box sx={{ fontSize: 12, color: 'text.secondary', mt: 0.25 }}>{option.description}</Box>
             </Box>
@@ -229,7 +229,7 @@ function _buildMiniPreview({ form, logoUrl, accent }: { form: BrandForm; logoUrl
         <Box key={dish.name} data-testid="preview-dish" sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1, border: '1px solid', borderColor: 'divider', borderRadius: `${String(radius)}px` }}>
           {form.showImages && (
             <Box data-testid="preview-dish-image" sx={{ width: 44, height: 44, flex: 'none', borderRadius: `${String(radius - 2)}px`, bgcolor: cssColor(accent, 0.12), color: cssColor(accent), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-              <FastfoodOutlined fontSize="small" />
+              <LunchDiningOutlined fontSize="small" />
             </Box>
           )}
           <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -278,7 +278,7 @@ function _buildMiniPreview({ form, logoUrl, accent }: { form: BrandForm; logoUrl
 function IntroCard({ accent, compact }: { accent: number; compact: boolean }) {
   return (
     <Paper elevation={0} sx={{ p: compact ? 1.5 : 2.5, borderRadius: '18px', border: '1px solid', borderColor: 'divider', display: 'flex', gap: 1.5, alignItems: 'center' }}>
-      <PaletteOutlined sx={{ color: cssColor(accent), fontSize: compact ? 22 : 30 }} />
+      <BrushOutlined sx={{ color: cssColor(accent), fontSize: compact ? 22 : 30 }} />
       <Box>
         <Typography sx={{ fontWeight: 800, fontSize: compact ? 15 : 18 }}>Design the guest-facing experience</Typography>
         <Typography sx={{ fontSize: compact ? 12 : 13, color: 'text.secondary' }}>
@@ -422,7 +422,7 @@ function BrandEditor({ settings }: { settings: BrandSettings }) {
           })}
         </Box>
       </SectionCard>
-      <SectionCard icon={<TuneOutlined />} title="Layout & Navigation" subtitle="Choose patterns that scale cleanly from phone to tablet." accent={accent} width={layout.panelWidth}>
+      <SectionCard icon={<DisplaySettingsOutlined />} title="Layout & Navigation" subtitle="Choose patterns that scale cleanly from phone to tablet." accent={accent} width={layout.panelWidth}>
         <OptionTiles label="Header Style" options={HEADER_STYLES} value={form.bannerStyle} accent={accent} onPick={(bannerStyle) => set({ bannerStyle })} />
         <OptionTiles label="Category Navigation" options={CATEGORY_NAVIGATION} value={form.categoryStyle} accent={accent} onPick={(categoryStyle) => set({ categoryStyle })} />
         <Box>
@@ -441,7 +441,7 @@ function BrandEditor({ settings }: { settings: BrandSettings }) {
           </Box>
         </Box>
       </SectionCard>
-      <SectionCard icon={<VisibilityOutlined />} title="Guest Experience" subtitle="Reduce clutter when the menu needs to load fast and read clearly." accent={accent} width={layout.panelWidth}>
+      <SectionCard icon={<PreviewOutlined />} title="Guest Experience" subtitle="Reduce clutter when the menu needs to load fast and read clearly." accent={accent} width={layout.panelWidth}>
         {(
           [
             ['Show Item Images', form.showImages, (on: boolean) => set({ showImages: on })],
