@@ -56,8 +56,9 @@ describe('branch writes', () => {
     expect(result.status).toBe(201);
     const branch = dataOf<BranchJson>(result);
     expect(branch).toMatchObject({ name: 'HSR Layout', slug: 'hsr-layout', address: '27th Main', phone: null, is_active: false });
-    expect(branch.logo_path).toBe(`/storage/branch-logos/${branch.id}-my-logo-1-.png`);
-    const logo = await fetch(`${sandbox.url}${branch.logo_path}`);
+    // An absolute URL of the sandbox's public origin, as the theme's logo is: what a card, a preview and the printer take.
+    expect(branch.logo_path).toBe(`${sandbox.url}/storage/branch-logos/${branch.id}-my-logo-1-.png`);
+    const logo = await fetch(branch.logo_path ?? '');
     expect(logo.headers.get('content-type')).toBe('image/png');
     expect(new Uint8Array(await logo.arrayBuffer())).toEqual(PNG);
   });
@@ -101,10 +102,10 @@ describe('branch writes', () => {
   it('updates over multipart with _method PUT, replacing the old logo file', async () => {
     const first = await call(sandbox, '/api/branches/2', { method: 'POST', token: admin, form: logoForm({ _method: 'PUT', name: 'Koramangala 5th Block' }, 'a.png') });
     expect(first.status).toBe(200);
-    expect(dataOf<BranchJson>(first)).toMatchObject({ id: 2, name: 'Koramangala 5th Block', slug: 'koramangala', logo_path: '/storage/branch-logos/2-a.png' });
+    expect(dataOf<BranchJson>(first)).toMatchObject({ id: 2, name: 'Koramangala 5th Block', slug: 'koramangala', logo_path: `${sandbox.url}/storage/branch-logos/2-a.png` });
 
     const second = await call(sandbox, '/api/branches/2', { method: 'POST', token: admin, form: logoForm({ _method: 'put', is_active: 'false' }, 'b.png') });
-    expect(dataOf<BranchJson>(second)).toMatchObject({ name: 'Koramangala 5th Block', is_active: false, logo_path: '/storage/branch-logos/2-b.png' });
+    expect(dataOf<BranchJson>(second)).toMatchObject({ name: 'Koramangala 5th Block', is_active: false, logo_path: `${sandbox.url}/storage/branch-logos/2-b.png` });
     expect([...sandbox.db.files.keys()]).toEqual(['/storage/branch-logos/2-b.png']);
     expect((await fetch(`${sandbox.url}/storage/branch-logos/2-a.png`)).status).toBe(404);
   });

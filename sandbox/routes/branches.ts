@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 
 import { branchJson } from '../db';
-import type { BranchRecord, SandboxDb } from '../db';
+import type { BranchJson, BranchRecord, SandboxDb } from '../db';
 import { ApiError, ok, validationError } from '../http';
 import type { ApiAnswer, UploadedFile } from '../http';
 import { ADMIN_ONLY_MESSAGE, PERMISSION_MESSAGE, hasPermission, isAdministrator } from '../roles';
@@ -39,8 +39,13 @@ function storeLogo(db: SandboxDb, branch: BranchRecord, file: UploadedFile): voi
   branch.logoPath = path;
 }
 
+/** A branch as answered: its logo as an absolute URL of the sandbox's public origin, as the theme's logo is. */
+function answeredBranch(context: RouteContext, branch: BranchRecord): BranchJson {
+  return { ...branchJson(branch), logo_path: branch.logoPath ? `${context.publicOrigin}${branch.logoPath}` : null };
+}
+
 function listBranches(context: RouteContext): ApiAnswer {
-  const branches = context.db.tenantBranches(sessionUser(context).tenantId).map(branchJson);
+  const branches = context.db.tenantBranches(sessionUser(context).tenantId).map((branch) => answeredBranch(context, branch));
   const total = branches.length;
   return ok({
     data: branches,
@@ -80,7 +85,7 @@ function createBranch(context: RouteContext): ApiAnswer {
   };
   if (logo) storeLogo(context.db, branch, logo);
   context.db.branches.set(branch.id, branch);
-  return ok(branchJson(branch), 201);
+  return ok(answeredBranch(context, branch), 201);
 }
 
 function updateBranch(context: RouteContext): ApiAnswer {
@@ -103,7 +108,7 @@ function updateBranch(context: RouteContext): ApiAnswer {
   if (isActive !== undefined) branch.isActive = isActive;
   if (logo) storeLogo(context.db, branch, logo);
   else if (removeLogo) dropLogo(context.db, branch);
-  return ok(branchJson(branch));
+  return ok(answeredBranch(context, branch));
 }
 
 function deleteBranch(context: RouteContext): ApiAnswer {
@@ -135,7 +140,7 @@ function savePaymentCredentials(context: RouteContext): ApiAnswer {
   branch.razorpayAccountId = `acc_${sha256(`${branch.tenantId}:${branch.id}:${keyId}`).slice(0, 14)}`;
   branch.paymentOnboardingStatus = 'submitted';
   branch.paymentGatewayMode = 'direct';
-  return ok(branchJson(branch));
+  return ok(answeredBranch(context, branch));
 }
 
 export const branchRoutes: readonly Route[] = [

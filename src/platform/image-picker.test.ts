@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { BrowserImagePicker, scaledImageType, storedImageName, storedImageSize } from './image-picker';
+import { BrowserImagePicker, encodingQuality, scaledImageType, storedImageName, storedImageSize } from './image-picker';
 import { MemoryFileStore } from './testing/memory-file-store';
 
 describe('the stored picture', () => {
@@ -22,7 +22,18 @@ describe('the stored picture', () => {
     expect(storedImageSize(1600, 800, 1200)).toEqual({ width: 1200, height: 600 });
     expect(storedImageSize(1200, 5000, 1200)).toEqual({ width: 1200, height: 5000 });
     expect(storedImageSize(3000, 1, 1200)).toEqual({ width: 1200, height: 1 });
+    expect(storedImageSize(5000, 3000, undefined)).toEqual({ width: 5000, height: 3000 });
     expect([scaledImageType('image/png'), scaledImageType('image/webp'), scaledImageType('image/heic'), scaledImageType('')]).toEqual(['image/png', 'image/webp', 'image/jpeg', 'image/jpeg']);
+  });
+
+  it.each<[string, number | undefined, number | undefined]>([
+    ['image/jpeg', 90, 0.9],
+    ['image/webp', 90, 0.9],
+    ['image/png', 90, undefined],
+    ['image/jpeg', undefined, undefined],
+    ['image/jpeg', 140, 1],
+  ])('a %s written again at quality %j is encoded with %j', (type, quality, expected) => {
+    expect(encodingQuality(type, quality)).toBe(expected);
   });
 });
 

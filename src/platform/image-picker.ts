@@ -1,6 +1,6 @@
 /**
  * Picking one picture from the device's gallery for upload. The picture is
- * scaled down to the width asked for and kept in the picked-file store, so it
+ * scaled down to the width asked for (when one is asked for) and kept in the picked-file store, so it
  * survives a reload and can be uploaded later by an offline write; the caller
  * gets its store key.
  *
@@ -16,8 +16,20 @@
 import type { FileStore } from './types';
 
 export interface ImagePickOptions {
-  /** The widest the stored picture may be, in pixels; a wider one is scaled down. */
-  readonly maxWidth: number;
+  /** The widest the stored picture may be, in pixels; a wider one is scaled down. None: any width. */
+  readonly maxWidth?: number;
+  /**
+   * The encoding quality, 0..100, of a picture written again (scaled): a JPEG or
+   * WebP is encoded at quality / 100; a PNG keeps its lossless format (and its
+   * transparency). None: the browser's default.
+   */
+  readonly quality?: number;
+}
+
+/** The `quality` argument of a canvas encoding for the type written. */
+export function encodingQuality(type: string, quality: number | undefined): number | undefined {
+  if (quality === undefined || type === 'image/png') return undefined;
+  return Math.min(100, Math.max(0, quality)) / 100;
 }
 
 export interface ImagePicker {
@@ -50,8 +62,8 @@ export function scaledImageType(pickedType: string): string {
 }
 
 /** The size a picture is stored at: its own, or scaled down to `maxWidth`, keeping its shape. */
-export function storedImageSize(width: number, height: number, maxWidth: number): { width: number; height: number } {
-  if (width <= maxWidth) return { width, height };
+export function storedImageSize(width: number, height: number, maxWidth: number | undefined): { width: number; height: number } {
+  if (maxWidth === undefined || width <= maxWidth) return { width, height };
   return { width: maxWidth, height: Math.max(1, Math.round((height * maxWidth) / width)) };
 }
 
@@ -78,7 +90,7 @@ export class BrowserImagePicker implements ImagePicker {
 
   pickImage(options: ImagePickOptions): Promise<string | null> {
     const chosen = this.choose();
-    return chosen.then((file) => (file ? this.store(file, options.maxWidth) : null));
+    return chosen.then((file) => (file ? this.store(file, options) : null));
   }
 
   /** Opens the chooser now (within the tap) and answers the file, or null on cancel. */
@@ -101,26 +113,27 @@ export class BrowserImagePicker implements ImagePicker {
     return picked;
   }
 
-  private async store(file: File, maxWidth: number): Promise<string> {
-    const scaled = await scaleDown(file, maxWidth).catch(() => null);
+  private async store(file: File, options: ImagePickOptions): Promise<string> {
+    const scaled = options.maxWidth === undefined ? null : await scaleDown(file, options.maxWidth, options.quality).catch(() => null);
     const blob = scaled ?? file;
     return this.options.files.put(blob, storedImageName(file.name, blob.type));
   }
 }
 
 /** The picture scaled down to `maxWidth`, upright as the file says; the file itself when it is narrow enough; null when it cannot be decoded. */
-async function scaleDown(file: File, maxWidth: number): Promise<Blob> {
+async function scaleDown(file: File, maxWidth: number, quality: number | undefined): Promise<Blob> {
   const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
   try {
     const size = storedImageSize(bitmap.width, bitmap.height, maxWidth);
     if (size.width === bitmap.width && size.height === bitmap.height) return file;
     const type = scaledImageType(file.type);
+    const encoding = encodingQuality(type, quality);
     if (typeof OffscreenCanvas !== 'undefined') {
       const canvas = new OffscreenCanvas(size.width, size.height);
       const context = canvas.getContext('2d');
       if (!context) throw new Error('no 2d canvas');
       context.drawImage(bitmap, 0, 0, size.width, size.height);
-      return await canvas.convertToBlob({ type });
+      return await canvas.convertToBlob(encoding === undefined ? { type } : { type, quality: encoding });
     }
     const canvas = document.createElement('canvas');
     canvas.width = size.width;
@@ -128,7 +141,7 @@ async function scaleDown(file: File, maxWidth: number): Promise<Blob> {
     const context = canvas.getContext('2d');
     if (!context) throw new Error('no 2d canvas');
     context.drawImage(bitmap, 0, 0, size.width, size.height);
-    return await new Promise<Blob>((resolve, reject) => canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('the picture could not be encoded'))), type));
+    return await new Promise<Blob>((resolve, reject) => canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('the picture could not be encoded'))), type, encoding));
   } finally {
     bitmap.close();
   }

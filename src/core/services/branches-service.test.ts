@@ -135,7 +135,7 @@ describe('writing branches online', () => {
     expect(request?.contentType).toContain('multipart/form-data');
     expect(request?.parts).toEqual(expect.arrayContaining([expect.objectContaining({ name: 'logo', fileName: 'front sign.png' })]));
     expect(request?.parts?.some((p) => p.name === 'logo_path')).toBe(false);
-    expect(withLogo.logoPath).toMatch(/^\/storage\/branch-logos\//);
+    expect(withLogo.logoPath?.startsWith(`${sandbox.url}/storage/branch-logos/`)).toBe(true);
   });
 
   it('updates with PUT, or with a logo as a POST carrying _method PUT', async () => {

@@ -244,6 +244,9 @@ export class BranchesService {
       return;
     }
     if (!isEnvelopeSuccess(answer)) throw new ServiceException(envelopeMessage(answer) ?? 'Failed to delete branch');
+    // The stored copy loses the row at once: a read refused next (its branch header still
+    // names the deleted branch) serves the copy, which must not bring the branch back.
+    await this.cache.mutateCachedMapList(BRANCHES_RESOURCE_KEY, (list) => list.filter((row) => row.id !== id), TENANT_WIDE).catch(() => undefined);
   }
 
   /** Online only: the secret is sent once and kept nowhere on the device. */

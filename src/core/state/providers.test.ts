@@ -108,3 +108,45 @@ describe('provider container', () => {
     expect(calls).toEqual([[1, 2], [2, 3]]);
   });
 });
+
+describe('a future value set in place', () => {
+  it('is data at once for views and reads, with no loading between, until an invalidation loads again', async () => {
+    let loads = 0;
+    let release: (value: string) => void = () => undefined;
+    const theme = futureProvider('testSetInPlaceProvider', () => {
+      loads += 1;
+      return new Promise<string>((resolve) => (release = resolve));
+    });
+    const c = new Container();
+    const seen: string[] = [];
+    c.listen(theme, (_, next) => seen.push(next.state === 'data' ? `data:${next.value}` : next.state));
+    release('loaded');
+    await settle();
+    expect(c.readAsync(theme)).toEqual({ state: 'data', value: 'loaded' });
+
+    c.setFutureValue(theme, 'saved');
+    expect(c.readAsync(theme)).toEqual({ state: 'data', value: 'saved' });
+    await expect(c.read(theme)).resolves.toBe('saved');
+    await settle();
+    expect(seen).toEqual(['data:loaded', 'data:saved']);
+    expect(loads).toBe(1);
+
+    c.invalidate(theme);
+    expect(c.readAsync(theme).state).toBe('loading');
+    release('reloaded');
+    await settle();
+    expect(c.readAsync(theme)).toEqual({ state: 'data', value: 'reloaded' });
+    expect(loads).toBe(2);
+  });
+
+  it('replaces an error or a pending load too', async () => {
+    const failing = futureProvider('testSetOverErrorProvider', () => Promise.reject(new Error('offline')));
+    const c = new Container();
+    c.listen(failing, () => undefined);
+    await expect(c.read(failing)).rejects.toThrow('offline');
+    await settle();
+    expect(c.readAsync(failing).state).toBe('error');
+    c.setFutureValue(failing, 7);
+    expect(c.readAsync(failing)).toEqual({ state: 'data', value: 7 });
+  });
+});

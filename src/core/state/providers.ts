@@ -63,6 +63,8 @@ export interface FutureProvider<T> extends ProviderBase {
   readonly asyncAtom: Atom<AsyncValue<T>>;
   /** The last value it settled with in this container, without starting a computation (hand-built providers may keep none). */
   readonly lastValue?: (container: Container) => { readonly value: T } | undefined;
+  /** A value set in place (`Container.setFutureValue`), standing while the version it was set at holds. */
+  setInPlace?(store: Store, value: T): void;
 }
 
 export interface FamilyProvider<A, T> extends ProviderBase {
@@ -128,8 +130,11 @@ function makeFuture<T>(
     // Nobody watches it any more: the next watcher fetches afresh.
     versionAtom.onMount = (set) => () => set((v) => v + 1);
   }
+  const setValueAtom = atom<{ readonly value: T; readonly version: number } | null>(null);
   const valueAtom = atom(async (get) => {
-    get(versionAtom);
+    const version = get(versionAtom);
+    const setValue = get(setValueAtom);
+    if (setValue && setValue.version === version) return setValue.value;
     const container = get(containerAtom);
     if (!container) throw new Error(`Provider ${name} read outside a container`);
     // Watching a plain provider also watches what it is built from.
@@ -167,8 +172,13 @@ function makeFuture<T>(
   // The last settled data, remembered per store, so that a reload can keep showing it.
   const lastData = new WeakMap<object, { value: T }>();
   const asyncAtom = atom((get): AsyncValue<T> => {
-    const settled = get(loadableAtom);
     const key = get(containerAtom) ?? lastData;
+    const setValue = get(setValueAtom);
+    if (setValue && setValue.version === get(versionAtom)) {
+      lastData.set(key, { value: setValue.value });
+      return { state: 'data', value: setValue.value };
+    }
+    const settled = get(loadableAtom);
     if (settled.state === 'hasData') {
       lastData.set(key, { value: settled.data });
       return { state: 'data', value: settled.data };
@@ -179,7 +189,17 @@ function makeFuture<T>(
     }
     return previous ? { state: 'loading', value: previous.value } : { state: 'loading' };
   });
-  return { kind: 'future', name, versionAtom, valueAtom, asyncAtom, lastValue: (container) => lastData.get(container) };
+  return {
+    kind: 'future',
+    name,
+    versionAtom,
+    valueAtom,
+    asyncAtom,
+    lastValue: (container) => lastData.get(container),
+    setInPlace(store: Store, value: T) {
+      store.set(setValueAtom, { value, version: store.get(versionAtom) });
+    },
+  };
 }
 
 export function futureProvider<T>(
@@ -278,6 +298,16 @@ export class Container {
 
   set<T>(provider: StateProvider<T>, value: T | ((previous: T) => T)): void {
     this.store.set(provider.atom as WritableAtom<T, [T | ((p: T) => T)], void>, value);
+  }
+
+  /**
+   * Makes a future provider's value `value` in place, with no loading state:
+   * views see data at once and reads resolve to it, until the next
+   * invalidation (or refresh) runs the provider again.
+   */
+  setFutureValue<T>(provider: FutureProvider<T>, value: T): void {
+    if (!provider.setInPlace) throw new Error(`Provider ${provider.name} cannot take a value in place`);
+    provider.setInPlace(this.store, value);
   }
 
   /** Reports an invalidation by name (also used for names whose module is not loaded). */

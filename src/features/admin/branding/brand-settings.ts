@@ -102,14 +102,14 @@ export class BrandSettings {
 }
 
 /** The body's `message` as a text, or none when the body carries none. */
-function messageOf(body: JsonMap): string | undefined {
+export function messageOf(body: JsonMap): string | undefined {
   const message = body.message;
   if (message === undefined || message === null) return undefined;
   return typeof message === 'string' ? message : JSON.stringify(message);
 }
 
 export class BrandCustomizationNotifier {
-  constructor(private readonly container: Container) {}
+  constructor(readonly container: Container) {}
 
   build(): Promise<BrandSettings> {
     return this._loadSettings();
@@ -123,6 +123,31 @@ export class BrandCustomizationNotifier {
     if (isJsonMap(body)) throw new ServiceException(messageOf(body));
     throw new ServiceException('Failed to load brand settings');
   }
+
+  /**
+   * Stores the settings, with the picked logo (a picked-file store key) when
+   * one is given. On success the backend's copy becomes the provider's value
+   * in place (no loading) and the printer takes its logo; on failure the value
+   * stays. The writing code loads with its first use, off the first screen.
+   */
+  async saveSettings(s: BrandSettings, logoKey?: string | null): Promise<void> {
+    await (await import('./brand-settings-writes')).saveBrandSettings(this, s, logoKey);
+  }
+
+  /** Asks the backend to drop the logo; then the loaded settings lose it and so does the printer. */
+  async removeLogo(): Promise<void> {
+    await (await import('./brand-settings-writes')).removeBrandLogo(this);
+  }
+
+  async _syncPrinterLogo(s: BrandSettings): Promise<void> {
+    const logo = s.logoUrl?.trim() ?? null;
+    await (await loadPrinterService(this.container)).setRestaurantBranding({ logoPath: logo, clearLogo: logo === null || logo === '' });
+  }
+}
+
+/** The notifier of `brandCustomizationProvider` (it holds nothing but the container). */
+export function brandCustomizationNotifier(container: Container): BrandCustomizationNotifier {
+  return new BrandCustomizationNotifier(container);
 }
 
 /** The guest-menu theme; kept alive, not keyed by branch. */
