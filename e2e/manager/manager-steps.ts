@@ -119,7 +119,7 @@ export async function byName(rows: Promise<Row[]>, name: string, key = 'name'): 
 /** Paths that are no writes although not sent as GET: sign-in, channel authorisation and the report reads. */
 const NOT_WRITES = ['/api/auth', '/api/broadcasting', '/api/reports/'];
 
-export function isWriteRequest(r: { method: unknown; path: unknown }): boolean {
+export function isWriteRequest(r: Readonly<Record<string, unknown>>): boolean {
   const path = String(r.path);
   return r.method !== 'GET' && path.startsWith('/api/') && !NOT_WRITES.some((prefix) => path.startsWith(prefix));
 }
