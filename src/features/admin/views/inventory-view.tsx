@@ -12,7 +12,6 @@ import MoreVertOutlined from '@mui/icons-material/MoreVertOutlined';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
@@ -38,6 +37,7 @@ import type { EditorAnswer } from '@/shared/widgets/editor-dialog';
 import { StatCard } from '@/shared/widgets/stat-card';
 
 import { FieldLabel } from './stock-fields';
+import { EditDeleteMenu } from '@/shared/widgets/edit-delete-menu';
 
 const GREEN = '#16A34A';
 const RED = '#DC2626';
@@ -121,7 +121,6 @@ function RestockDialog({ open, ingredient, onAnswer, onFailure }: { open: boolea
 }
 
 function IngredientCard({ ingredient, onRestock, onEdit, onDelete }: { ingredient: Ingredient; onRestock: () => void; onEdit: () => void; onDelete: () => void }) {
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const low = ingredient.isLowStock;
   const colour = low ? RED : ADMIN_ACCENT;
   return (
@@ -143,28 +142,7 @@ function IngredientCard({ ingredient, onRestock, onEdit, onDelete }: { ingredien
           <AddShoppingCartOutlined />
         </IconButton>
       </Tooltip>
-      <IconButton aria-label={`More actions for ${ingredient.name}`} onClick={(e) => setMenuAnchor(e.currentTarget)}>
-        <MoreVertOutlined />
-      </IconButton>
-      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-        <MenuItem
-          onClick={() => {
-            setMenuAnchor(null);
-            onEdit();
-          }}
-        >
-          Edit
-        </MenuItem>
-        <MenuItem
-          onClick={() => {
-            setMenuAnchor(null);
-            onDelete();
-          }}
-          sx={{ color: RED }}
-        >
-          Delete
-        </MenuItem>
-      </Menu>
+      <EditDeleteMenu label={`More actions for ${ingredient.name}`} icon={<MoreVertOutlined />} deleteColour={RED} onEdit={onEdit} onDelete={onDelete} />
     </Box>
   );
 }

@@ -9,9 +9,6 @@ import MoreHorizOutlined from '@mui/icons-material/MoreHorizOutlined';
 import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
-import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -36,6 +33,7 @@ import { useHeightBelowTop } from '@/shared/widgets/use-height-below-top';
 import { initialZoneValues, zoneWriteBody } from '../pricing-zones/zone-write-body';
 import { deleteZone, updateZone } from '../pricing-zones/zone-writes';
 import type { ZoneDialogValues } from '../pricing-zones/zone-write-body';
+import { EditDeleteMenu } from '@/shared/widgets/edit-delete-menu';
 
 const MARKUP_CHOICES = [
   { type: ADJUSTMENT_NONE, label: 'Standard' },
@@ -110,7 +108,6 @@ function ZoneDialog({ existing, open, onAnswer, onFailure }: ZoneDialogProps) {
 }
 
 function ZoneCard({ zone, wide, onEdit, onDelete }: { zone: PricingZone; wide: boolean; onEdit: () => void; onDelete: () => void }) {
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const description = zone.description?.trim() ?? '';
   return (
     <Paper
@@ -136,28 +133,7 @@ function ZoneCard({ zone, wide, onEdit, onDelete }: { zone: PricingZone; wide: b
           {zone.adjustmentLabel}
         </Box>
       </Box>
-      <IconButton aria-label={`Actions for ${zone.name}`} onClick={(event) => setMenuAnchor(event.currentTarget)}>
-        <MoreHorizOutlined />
-      </IconButton>
-      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-        <MenuItem
-          onClick={() => {
-            setMenuAnchor(null);
-            onEdit();
-          }}
-        >
-          Edit
-        </MenuItem>
-        <MenuItem
-          onClick={() => {
-            setMenuAnchor(null);
-            onDelete();
-          }}
-          sx={{ color: FAILURE }}
-        >
-          Delete
-        </MenuItem>
-      </Menu>
+      <EditDeleteMenu label={`Actions for ${zone.name}`} icon={<MoreHorizOutlined />} deleteColour={FAILURE} onEdit={onEdit} onDelete={onDelete} />
     </Paper>
   );
 }

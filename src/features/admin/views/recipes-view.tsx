@@ -18,7 +18,6 @@ import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
@@ -48,6 +47,7 @@ import { StatCard } from '@/shared/widgets/stat-card';
 import { useMountedRef } from '@/shared/widgets/use-mounted-ref';
 
 import { FieldLabel } from './stock-fields';
+import { EditDeleteMenu } from '@/shared/widgets/edit-delete-menu';
 
 const GREEN = '#16A34A';
 const VIOLET = '#8B5CF6';
@@ -224,7 +224,6 @@ function RecipeEditorDialog({ open, existing, onAnswer, showSnackBar }: RecipeEd
 }
 
 function RecipeCard({ recipe, onEdit, onDelete }: { recipe: Recipe; onEdit: () => void; onDelete: () => void }) {
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   return (
     <Box data-testid="recipe-card" sx={{ p: 2, mb: 1.5, borderRadius: '16px', border: 1, borderColor: 'divider', bgcolor: 'background.paper' }}>
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
@@ -236,28 +235,7 @@ function RecipeCard({ recipe, onEdit, onDelete }: { recipe: Recipe; onEdit: () =
           <Chip size="small" label={recipe.menuItemName ?? 'Unassigned menu item'} sx={{ mt: 0.5, maxWidth: '100%' }} />
           {recipe.description !== null && recipe.description.trim() !== '' && <Typography sx={{ mt: 0.75, fontSize: 13, color: 'text.secondary' }}>{recipe.description}</Typography>}
         </Box>
-        <IconButton aria-label={`More actions for ${recipe.name}`} onClick={(e) => setMenuAnchor(e.currentTarget)}>
-          <MoreVertOutlined />
-        </IconButton>
-        <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-          <MenuItem
-            onClick={() => {
-              setMenuAnchor(null);
-              onEdit();
-            }}
-          >
-            Edit
-          </MenuItem>
-          <MenuItem
-            onClick={() => {
-              setMenuAnchor(null);
-              onDelete();
-            }}
-            sx={{ color: RED }}
-          >
-            Delete
-          </MenuItem>
-        </Menu>
+        <EditDeleteMenu label={`More actions for ${recipe.name}`} icon={<MoreVertOutlined />} deleteColour={RED} onEdit={onEdit} onDelete={onDelete} />
       </Box>
       <Typography sx={{ mt: 1.5, mb: 0.75, fontSize: 13, fontWeight: 700 }}>{`Ingredients (${String(recipe.ingredients.length)})`}</Typography>
       {recipe.ingredients.length === 0 ? (

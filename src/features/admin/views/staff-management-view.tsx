@@ -18,9 +18,7 @@ import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
 import Switch from '@mui/material/Switch';
@@ -43,6 +41,7 @@ import { ACCENT, FAILURE, useConfirm, useManagerSnackBar } from '@/features/mana
 import { AdminListFrame } from '@/shared/widgets/admin-list-frame';
 import { EditorDialog, useEditorDialog } from '@/shared/widgets/editor-dialog';
 import type { EditorAnswer } from '@/shared/widgets/editor-dialog';
+import { EditDeleteMenu } from '@/shared/widgets/edit-delete-menu';
 
 const ACTIVE_DOT = '#16A34A';
 const INACTIVE_DOT = '#9CA3AF';
@@ -145,7 +144,6 @@ function StaffDialog({
 }
 
 function StaffCard({ member, onEdit, onDelete }: { member: StaffMember; onEdit: () => void; onDelete: () => void }) {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   return (
     <Paper
       elevation={0}
@@ -170,28 +168,7 @@ function StaffCard({ member, onEdit, onDelete }: { member: StaffMember; onEdit: 
           </Typography>
         </Box>
       </Box>
-      <IconButton aria-label={`Actions for ${member.name}`} onClick={(event) => setAnchor(event.currentTarget)}>
-        <MoreHorizOutlined />
-      </IconButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        <MenuItem
-          onClick={() => {
-            setAnchor(null);
-            onEdit();
-          }}
-        >
-          Edit
-        </MenuItem>
-        <MenuItem
-          onClick={() => {
-            setAnchor(null);
-            onDelete();
-          }}
-          sx={{ color: FAILURE }}
-        >
-          Delete
-        </MenuItem>
-      </Menu>
+      <EditDeleteMenu label={`Actions for ${member.name}`} icon={<MoreHorizOutlined />} deleteColour={FAILURE} onEdit={onEdit} onDelete={onDelete} />
     </Paper>
   );
 }
