@@ -40,6 +40,8 @@ export interface RequestLogEntry {
   query: Record<string, string | string[]>;
   contentType: string | null;
   hasAuthorization: boolean;
+  /** The user whose session the request's token names; null without one or for an unknown token. */
+  userId: number | null;
   branchId: string | null;
   origin: string | null;
   /** Multipart parts (text fields with their values, files with name, type and size); null for other bodies. */

@@ -93,16 +93,17 @@ describe('POST /orders/{id}/splits', () => {
     expect(broadcasts).toEqual([['OrderUpdated', made.id, 'Served']]);
   });
 
-  it('splits by items, pricing half a line of two', async () => {
-    const made = served(2, 560, [{ id: 117, quantity: 2 }]);
-    const line = made.items[0]?.id;
-    const subtotal = made.items[0]?.line_subtotal as number;
-    const answer = await post(`/orders/${String(made.id)}/splits`, {
-      split_type: 'by_items',
-      guests: [{ label: 'Guest 1', items: [{ order_item_id: line, quantity: 1.5 }] }, { label: 'Guest 2', items: [{ order_item_id: line, quantity: 0.5 }] }],
-    });
-    const { splits } = dataOf<{ splits: SplitRow[] }>(answer);
-    expect(splits.map((s) => [s.amount, s.items.map((i) => i.quantity)])).toEqual([[Number(((subtotal / 2) * 1.5).toFixed(2)), [1.5]], [Number(((subtotal / 2) * 0.5).toFixed(2)), [0.5]]]);
+  it.each<[string, Row[], Array<[number, number]>, number | null, number[]]>([
+    ['halves of two Dal Makhani (616 and 5 % tax: 646.80)', [{ id: 117, quantity: 2 }], [[0, 1], [0, 1]], null, [323.4, 323.4]],
+    ['1.5 and 0.5 of two', [{ id: 117, quantity: 2 }], [[0, 1.5], [0, 0.5]], null, [485.1, 161.7]],
+    ['thirds of 100.01, the last taking the paisa left', [{ id: 117, quantity: 3 }], [[0, 1], [0, 1], [0, 1]], 100.01, [33.34, 33.34, 33.33]],
+  ])('splits by items, %s: each share carries its part of the total', async (_case, items, given, total, amounts) => {
+    const spec: Row = { table_id: 2, status: 'Served', items, ...(total === null ? {} : { total_price: total }) };
+    const made = (sandbox.control.addOrders([spec]) as OrderRow[])[0] as OrderRow;
+    const guests = given.map(([line, quantity]) => ({ items: [{ order_item_id: made.items[line]?.id, quantity }] }));
+    const { splits } = dataOf<{ splits: SplitRow[] }>(await post(`/orders/${String(made.id)}/splits`, { split_type: 'by_items', guests }));
+    expect(splits.map((s) => s.amount)).toEqual(amounts);
+    expect(Number(amounts.reduce((sum, amount) => sum + amount, 0).toFixed(2))).toBe(made.total_price);
   });
 
   it.each<[string, Row, number]>([
@@ -126,7 +127,7 @@ describe('POST /orders/{id}/splits', () => {
     const made = served(4, 100);
     const body = { split_type: 'equal', guests: [{}, {}] };
     expect((await post(`/orders/${String(made.id)}/splits`, body, { token: kitchen })).status).toBe(403);
-    expect((await post(`/orders/${String(made.id)}/splits`, body, { branch: '2' })).status).toBe(404);
+    expect((await post(`/orders/${String(made.id)}/splits`, body, { token: await signIn(sandbox, 'admin@zestrova.test'), branch: '2' })).status).toBe(404);
     expect((await post(`/orders/${String(made.id)}/splits`, body)).status).toBe(201);
     const again = await post(`/orders/${String(made.id)}/splits`, body);
     expect([again.status, again.body.message]).toEqual([422, 'This order already has a bill split.']);
@@ -149,5 +150,24 @@ describe('POST /orders/{id}/splits/{id}/pay', () => {
     expect([last.order.paid_amount, last.order.status, last.order.payment_status]).toEqual([100, 'Completed', 'Paid']);
     expect(await tableStatus(4)).toBe('Available');
     expect((await post(`/orders/${String(made.id)}/splits/999/pay`, { payment_method: 'Cash' })).status).toBe(404);
+  });
+
+  it('is Paid only once the payments reach the total: an edit after the split drops the unpaid share, and a new split divides the rest', async () => {
+    const made = (sandbox.control.addOrders([{ table_id: 4, status: 'Served', items: [{ id: 117, quantity: 1 }] }]) as OrderRow[])[0] as OrderRow;
+    const pay = (splitId: number | undefined) => post(`/orders/${String(made.id)}/splits/${String(splitId)}/pay`, { payment_method: 'Cash' });
+    const [a, b] = dataOf<{ splits: SplitRow[] }>(await post(`/orders/${String(made.id)}/splits`, { split_type: 'equal', guests: [{}, {}] })).splits;
+    await pay(a?.id);
+    const edited = dataOf<OrderRow>(await call(sandbox, `/api/orders/${String(made.id)}`, { token: manager, method: 'PUT', json: { new_items: [{ id: 117, quantity: 3 }] } }));
+    expect(edited.total_price).toBe(made.total_price * 4);
+    expect([edited.payment_status, edited.paid_amount, edited.bill_splits.map((s) => [s.id, s.paid])]).toEqual(['Partial', a?.amount, [[a?.id, true]]]);
+    expect((await pay(b?.id)).status).toBe(404);
+
+    const rest = dataOf<{ splits: SplitRow[] }>(await post(`/orders/${String(made.id)}/splits`, { split_type: 'equal', guests: [{}, {}] })).splits;
+    const fresh = rest.filter((s) => !s.paid);
+    expect(Number(fresh.reduce((sum, s) => sum + s.amount, 0).toFixed(2))).toBe(Number((edited.total_price - (a?.amount ?? 0)).toFixed(2)));
+    const middle = dataOf<{ order: OrderRow }>(await pay(fresh[0]?.id)).order;
+    expect([middle.payment_status, middle.status]).toEqual(['Partial', 'Served']);
+    const last = dataOf<{ order: OrderRow }>(await pay(fresh[1]?.id)).order;
+    expect([last.payment_status, last.status, last.paid_amount]).toEqual(['Paid', 'Completed', edited.total_price]);
   });
 });

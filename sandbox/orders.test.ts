@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { findOrder } from './orders/order-book';
 import type { SandboxHandle } from './server';
 import { call, dataOf, signIn, startTestSandbox } from './test-client';
 
@@ -170,7 +171,7 @@ describe('GET /orders', () => {
     expect(second.data).toHaveLength(12);
     const times = [...first.data, ...second.data].map((o) => Date.parse(String(o.created_at)));
     expect(times).toEqual([...times].sort((a, b) => b - a));
-        expect((await api('/orders', manager, { branch: '2' })).body.data).toMatchObject({ orders: { total: 0 } });
+        expect((await api('/orders', admin, { branch: '2' })).body.data).toMatchObject({ orders: { total: 0 } });
   });
 
   it.each<[string, string, number[]]>([
@@ -202,7 +203,7 @@ describe('GET /orders', () => {
 
   it('answers an order of the branch by id, and 404 outside it', async () => {
     expect((await order(1001)).table_number).toBe('8');
-    expect((await api('/orders/1001', manager, { branch: '2' })).status).toBe(404);
+    expect((await api('/orders/1001', admin, { branch: '2' })).status).toBe(404);
     expect((await api('/orders/99999', manager)).status).toBe(404);
   });
 });
@@ -248,9 +249,13 @@ describe('PUT /orders/{id}', () => {
 describe('PATCH /kds/orders/{id}/status', () => {
   const patch = (id: number, status: unknown, token = manager) => api(`/kds/orders/${String(id)}/status`, token, { method: 'PATCH', json: { status } });
 
-  it('takes the five statuses in any case, frees the table of a finished order and tells the channel', async () => {
+  it('takes a status in any case, frees the table of a finished order and tells the channel', async () => {
     expect(dataOf<OrderRow>(await patch(1001, 'served')).status).toBe('Served');
     expect((await table(8))?.status).toBe('Occupied');
+    const unpaid = await patch(1001, 'Completed');
+    expect([unpaid.status, unpaid.body.message]).toEqual([422, 'Order #1001 is served and cannot be marked Completed until it is paid.']);
+    const record = findOrder(sandbox.db, 1, 1001);
+    if (record) record.paymentStatus = 'Paid';
     await patch(1001, 'Completed');
     expect(await table(8)).toMatchObject({ status: 'Available', active_order_total: null });
     expect((await patch(1001, 'Closed')).status).toBe(422);
@@ -262,9 +267,37 @@ describe('PATCH /kds/orders/{id}/status', () => {
     expect((await patch(1001, 'Served', kitchen)).status).toBe(200);
     const rahul = sandbox.db.users.get(4);
     if (rahul) rahul.permissions = ['view_tables', 'manage_pos', 'view_order_history', 'view_kds'];
-    expect((await patch(1001, 'Preparing', waiter)).status).toBe(200);
-    const cancel = await patch(1001, 'Cancelled', waiter);
-    expect([cancel.status, (await order(1001)).status]).toEqual([403, 'Preparing']);
+    expect((await patch(1006, 'Preparing', waiter)).status).toBe(200);
+    const cancel = await patch(1006, 'Cancelled', waiter);
+    expect([cancel.status, (await order(1006)).status]).toEqual([403, 'Preparing']);
+  });
+
+  it.each<[string, string, string, number]>([
+    ['pending', 'Pending', 'Preparing', 200],
+    ['preparing', 'Preparing', 'Served', 200],
+    ['pending, a step skipped by an offline replay', 'Pending', 'Served', 200],
+    ['served and unpaid', 'Served', 'Completed', 422],
+    ['served and paid', 'Served:Paid', 'Completed', 200],
+    ['pending', 'Pending', 'Cancelled', 200],
+    ['preparing', 'Preparing', 'Cancelled', 200],
+    ['served', 'Served', 'Cancelled', 422],
+    ['served, taken back', 'Served', 'Pending', 422],
+    ['preparing, taken back', 'Preparing', 'Pending', 422],
+    ['paid and completed, taken back', 'Completed:Paid', 'Pending', 422],
+    ['completed', 'Completed:Paid', 'Cancelled', 422],
+    ['cancelled', 'Cancelled', 'Preparing', 422],
+    ['pending, to itself', 'Pending', 'Pending', 422],
+  ])('an order %s becoming %s: %s', async (_case, from, to, status) => {
+    const [current, payment] = from.split(':');
+    const made = sandbox.control.addOrders([{ table_id: 5, status: current, payment_status: payment ?? 'Unpaid', items: [{ id: 117, quantity: 1 }] }])[0] as OrderRow;
+    const answer = await patch(made.id, to);
+    expect(answer.status).toBe(status);
+    const after = await order(made.id);
+    if (status === 200) expect(after.status).toBe(to);
+    else {
+      expect(after.status).toBe(current);
+      expect(answer.body.message).toContain(`is ${String(current).toLowerCase()} and cannot be marked ${to}`);
+    }
   });
 });
 
@@ -337,7 +370,7 @@ describe('the order control call', () => {
     expect(made).toMatchObject({ table_number: '3', status: 'Served', total_price: 26.75, paid_amount: 0, created_at: '2025-03-01T10:00:00.000Z' });
     expect(await table(3)).toMatchObject({ status: 'Occupied', active_order_total: 26.75 });
     // A later write keeps the test's total.
-    await api(`/kds/orders/${String(made?.id)}/status`, manager, { method: 'PATCH', json: { status: 'Served' } });
+    await api(`/orders/${String(made?.id)}`, manager, { method: 'PUT', json: { new_items: [{ id: 117, quantity: 1 }] } });
     expect((await order(made?.id ?? 0)).total_price).toBe(26.75);
     const refused = await call(sandbox, '/__control/orders', { method: 'POST', json: { orders: [{ items: [{ id: 117, quantity: 1 }], colour: 'red' }] } });
     expect(refused.status).toBe(422);

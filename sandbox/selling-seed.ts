@@ -265,9 +265,11 @@ const table = (id: number, branchId: number, number: number, capacity: number, z
   id, branchId, number: String(number), capacity, status: 'Available', shape: capacity > 4 ? 'rectangle' : 'square', zoneLabel: zone[0], pricingZoneId: zone[1], ...extra,
 });
 
-const AC: [string, number] = ['Indoor', 1];
-const ROOFTOP: [string, number] = ['Terrace', 2];
-const GARDEN: [string, number] = ['Garden', 3];
+// A table's display zone (where it stands) is free text and never a pricing
+// zone's name; its pricing zone's name is the one the floor groups it under.
+const AC: [string, number] = ['Window', 1];
+const ROOFTOP: [string, number] = ['Deck', 2];
+const GARDEN: [string, number] = ['Lawn', 3];
 const HALL: [string, null] = ['Main Hall', null];
 
 export const SEED_TABLES: readonly SeedTable[] = [
@@ -284,7 +286,7 @@ export const SEED_TABLES: readonly SeedTable[] = [
   table(10, 1, 10, 8, GARDEN),
   table(11, 1, 11, 2, HALL),
   table(12, 1, 12, 4, HALL),
-  table(13, 1, 13, 4, ['Patio', 5]),
+  table(13, 1, 13, 4, ['Corner', 5]),
   table(14, 1, 14, 10, HALL),
   // A status outside the floor's three: the table management screen shows it grey and sends it back unchanged.
   table(15, 1, 15, 4, HALL, { status: 'Cleaning' }),

@@ -120,6 +120,22 @@ describe('CORS', () => {
     const response = await fetch(`${sandbox.apiBase}/me`, { headers: { Origin: 'http://evil.test' } });
     expect(response.headers.get('access-control-allow-origin')).toBeNull();
   });
+
+  it.each<[string, Record<string, string>, number]>([
+    ['another site', { Origin: 'http://evil.test' }, 403],
+    ['the app itself', { Origin: 'http://localhost:4173' }, 403],
+    ['an opaque origin', { Origin: 'null' }, 403],
+    ['the harness, from Node', {}, 200],
+  ])('answers a control request from %s with %i, changing nothing when refused', async (_case, headers, status) => {
+    sandbox.control.setFaults([{ match: '/menu-items', status: 500 }]);
+    const response = await fetch(`${sandbox.url}/__control/reset`, { method: 'POST', headers });
+    expect(response.status).toBe(status);
+    expect(sandbox.control.faults()).toHaveLength(status === 200 ? 0 : 1);
+  });
+
+  it('answers a control request that names the backend\'s own origin', async () => {
+    expect((await fetch(`${sandbox.url}/__control/faults`, { headers: { Origin: sandbox.url } })).status).toBe(200);
+  });
 });
 
 describe('request log and console log', () => {

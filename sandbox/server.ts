@@ -23,6 +23,7 @@ import { ApiError, BodyTooLargeError, applyCors, ok, parseBody, readBody, sendJs
 import { DEFAULT_REALTIME_KEY, DEFAULT_REALTIME_SECRET, SandboxRealtime, realtimeControlAnswer } from './realtime';
 import type { ApiAnswer } from './http';
 import { IDEMPOTENCY_IN_FLIGHT_MESSAGE, IdempotencyStore, KEYED_METHODS } from './idempotency';
+import { isAdministrator } from './roles';
 import { matchRoute } from './router';
 import type { Route, RouteContext, SandboxConfig } from './router';
 import { authRoutes } from './routes/auth';
@@ -117,6 +118,8 @@ const HOSTS: readonly SandboxHostFactory[] = [
 ];
 
 const MUTATING_OVERRIDES = ['PUT', 'PATCH', 'DELETE'];
+export const FOREIGN_BRANCH_MESSAGE = 'You may only work in your own branch.';
+export const CONTROL_ORIGIN_MESSAGE = 'The control API answers only the test harness.';
 const SEED_RETRY_MS = 2000;
 
 function notFound(): ApiError {
@@ -302,6 +305,8 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
     if (!Number.isSafeInteger(id) || !db.tenantBranch(user.tenantId, id)) {
       throw new ApiError(403, 'This branch does not belong to your restaurant.');
     }
+    // Only administrators may work in another branch of their restaurant.
+    if (!isAdministrator(user.role) && user.branchId !== id) throw new ApiError(403, FOREIGN_BRANCH_MESSAGE);
     return id;
   };
 
@@ -537,6 +542,12 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
         return;
       }
       if (path === '/__control' || path.startsWith('/__control/')) {
+        // Only the harness (from Node, with no Origin) or the backend's own pages may drive it: never another web page.
+        const origin = req.headers.origin;
+        if (origin !== undefined && origin !== baseUrl) {
+          sendJson(res, 403, { success: false, message: CONTROL_ORIGIN_MESSAGE });
+          return;
+        }
         await handleControl(req, res, method, path);
         return;
       }
@@ -547,6 +558,7 @@ export async function startSandbox(options: SandboxOptions): Promise<SandboxHand
         query: queryObject(url.searchParams),
         contentType: req.headers['content-type'] ?? null,
         hasAuthorization: req.headers.authorization !== undefined,
+        userId: sessionUser(req.headers.authorization)?.id ?? null,
         branchId: firstHeader(req.headers['x-branch-id']),
         origin: req.headers.origin ?? null,
         parts: null,

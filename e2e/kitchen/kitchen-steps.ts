@@ -6,6 +6,8 @@
  */
 import type { APIRequestContext, Browser, BrowserContext, Locator, Page } from '@playwright/test';
 
+import { mintGoogleTestToken } from '../../sandbox/google-test-token';
+
 import { signInWithEmail, waitForOfflineShell } from '../session/session-steps';
 import type { Backend } from '../support/backend';
 import { expect } from '../support/fixtures';
@@ -60,6 +62,12 @@ export class KitchenApi {
         data: { order_type: 'Dine-in', table_id: tableId, items: [{ id: 101, quantity: 1 }] },
       }),
     );
+  }
+
+  /** A session token for a seed staff member, signed in as the sign-in exchange does. */
+  async tokenOf(email: string): Promise<string> {
+    const idToken = mintGoogleTestToken({ aud: 'sandbox-google-client-id', email });
+    return (await this.data<{ token: string }>(this.request.post(`${this.backend.url}/api/auth/google`, { data: { id_token: idToken } }))).token;
   }
 
   async orderStatus(token: string, id: number): Promise<string> {

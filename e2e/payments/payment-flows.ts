@@ -116,6 +116,12 @@ export async function transferThenMerge({ page, request, backend, opener }: Flow
   await expect(sheet.getByText('From Table 5')).toBeVisible();
   await sheet.getByRole('button', { name: 'Table 6', exact: true }).tap();
   await expect(sheet.getByText('Orders will be merged')).toBeVisible();
+  // The note and the buttons sit in the sheet's fixed foot: in view without any scrolling, at every width.
+  const viewport = page.viewportSize()!;
+  for (const target of [sheet.getByText('Orders will be merged'), sheet.getByRole('button', { name: 'Transfer & Merge' }), sheet.getByRole('button', { name: 'Cancel' })]) {
+    const box = (await target.boundingBox())!;
+    expect([box.x >= 0, box.y >= 0, box.x + box.width <= viewport.width, box.y + box.height <= viewport.height]).toEqual([true, true, true, true]);
+  }
   await sheet.getByRole('button', { name: 'Transfer & Merge' }).tap();
   await expect(orderMessage(page)).toHaveText('Order merged with Table 6');
 

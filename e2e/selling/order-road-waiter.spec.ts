@@ -34,9 +34,9 @@ test('a waiter is asked for a table, assigns one in the picker, then sends the c
   await expect(picker).toBeHidden();
   cart = cartSheet(page);
   // The line built without a table is now table 3's, priced for its zone (AC Dining's chai is ₹75).
-  await expect(cart.getByTestId('cart-table-line')).toHaveText('Table 3(Change)Indoor +₹15.00');
+  await expect(cart.getByTestId('cart-table-line')).toHaveText('Table 3(Change)Window +₹15.00');
   await expect(cart.getByTestId('cart-line-price')).toHaveText('₹75.00 / unit  •  ₹75.00');
-  await expect(cart.getByTestId('cart-zone')).toHaveText('Zone pricing (Indoor)+25.0%  (+₹15.00)');
+  await expect(cart.getByTestId('cart-zone')).toHaveText('Zone pricing (Window)+25.0%  (+₹15.00)');
 
   await cart.getByRole('button', { name: 'Takeaway' }).tap();
   await expect(cart.getByText('No table needed for takeaway')).toBeVisible();

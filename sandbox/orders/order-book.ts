@@ -216,9 +216,9 @@ export function findOrder(db: SandboxDb, branchId: number, orderId: number): Ord
   return order && order.branchId === branchId ? order : null;
 }
 
-export function orderByClientUuid(db: SandboxDb, tenantId: number, uuid: string): OrderRecord | null {
+export function orderByClientUuid(db: SandboxDb, tenantId: number, branchId: number, uuid: string): OrderRecord | null {
   for (const order of bookOf(db).orders.values()) {
-    if (order.tenantId === tenantId && order.clientOrderUuid === uuid) return order;
+    if (order.tenantId === tenantId && order.branchId === branchId && order.clientOrderUuid === uuid) return order;
   }
   return null;
 }
@@ -250,6 +250,22 @@ export function repriceOrder(db: SandboxDb, order: OrderRecord): void {
   order.subtotal = totals.subtotal;
   order.taxAmount = totals.taxAmount;
   order.totalPrice = totals.total;
+}
+
+/** "Paid" once what was paid reaches the total (to the paisa), "Partial" below it, "Unpaid" with nothing paid. */
+export function paymentStatusOf(order: OrderRecord): string {
+  if (order.paidAmount <= 0) return 'Unpaid';
+  return roundCurrency(order.paidAmount) >= roundCurrency(order.totalPrice) ? 'Paid' : 'Partial';
+}
+
+/**
+ * After a change of an order's total, its bill split keeps only the paid
+ * shares (what they paid stays recorded); the rest is owed again.
+ */
+export function keepPaidShares(order: OrderRecord, previousTotal: number): void {
+  if (roundCurrency(order.totalPrice) === roundCurrency(previousTotal)) return;
+  if (order.splits.length > 0) order.splits = order.splits.filter((split) => split.paymentId !== null);
+  if (order.paidAmount > 0) order.paymentStatus = paymentStatusOf(order);
 }
 
 /** Marks the order written now; `updated_at` grows with every write, even within one millisecond. */

@@ -2,15 +2,14 @@
 // read GET /categories shows every change at once. A category that still
 // has dishes stays. Writing needs a manager or an administrator holding
 // "manage_categories".
-import { ApiError, ok, validationError } from '../http';
+import { ok, validationError } from '../http';
 import type { ApiAnswer } from '../http';
-import { pathId } from '../router';
 import type { Route, RouteContext } from '../router';
 import type { CategoryRecord } from '../selling-data';
 import { Validator } from '../validation';
 
 import { requireManagerPermission } from './managed-scope';
-import { requestBranch } from './selling-scope';
+import { findBranchRowOr404, requestBranch } from './selling-scope';
 
 export const CATEGORY_HAS_ITEMS_MESSAGE = 'The category still has menu items.';
 
@@ -23,10 +22,7 @@ function slugOfName(name: string): string {
 }
 
 function branchCategory(context: RouteContext): CategoryRecord {
-  const id = pathId(context.params.id);
-  const category = id === null ? undefined : context.db.selling.categories.get(id);
-  if (!category || category.branchId !== requestBranch(context)) throw new ApiError(404, 'Category not found.');
-  return category;
+  return findBranchRowOr404(context, (id) => context.db.selling.categories.get(id), 'Category not found.');
 }
 
 function readFields(context: RouteContext, creating: boolean): { name?: string; slug?: string | null } {

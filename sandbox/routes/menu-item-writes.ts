@@ -6,16 +6,16 @@
 // every change at once. Writing needs a manager or an administrator holding
 // "manage_menu_items".
 import type { SandboxDb } from '../db';
-import { ApiError, ok } from '../http';
+import { ok } from '../http';
 import type { ApiAnswer, JsonObject, UploadedFile } from '../http';
-import { pathId, sessionUser } from '../router';
+import { sessionUser } from '../router';
 import type { Route, RouteContext } from '../router';
 import type { MenuItemRecord } from '../selling-data';
 import type { SeedVariation } from '../selling-seed';
 import { Validator, readFlag, safeFileName } from '../validation';
 
 import { numberOf, optionalIdOf, requireManagerPermission, wholeNumberOf } from './managed-scope';
-import { requestBranch } from './selling-scope';
+import { findBranchRowOr404, requestBranch } from './selling-scope';
 
 const VARIATION_FIELD = /^variations\[(\d+)\]\[([a-z_]+)\]$/;
 
@@ -164,10 +164,7 @@ function apply(context: RouteContext, item: MenuItemRecord, fields: ItemFields):
 }
 
 function branchItem(context: RouteContext): MenuItemRecord {
-  const id = pathId(context.params.id);
-  const item = id === null ? undefined : context.db.selling.menuItems.get(id);
-  if (!item || item.branchId !== requestBranch(context)) throw new ApiError(404, 'Menu item not found.');
-  return item;
+  return findBranchRowOr404(context, (id) => context.db.selling.menuItems.get(id), 'Menu item not found.');
 }
 
 function answer(context: RouteContext, item: MenuItemRecord, status = 200): ApiAnswer {

@@ -9,7 +9,7 @@ import type { ApiAnswer, JsonObject } from '../http';
 import { pathId } from '../router';
 import type { Route, RouteContext } from '../router';
 import type { OrderRecord, SplitLineRecord, SplitRecord } from '../orders/order-book';
-import { nextPaymentId, nextSplitId, settleTables, splitJson, touch } from '../orders/order-book';
+import { nextPaymentId, nextSplitId, paymentStatusOf, settleTables, splitJson, touch } from '../orders/order-book';
 import { roundCurrency } from '../orders/order-pricing';
 
 import { fieldsOf, json, optionalAmount, optionalText, orderOf, requireAbility, tell } from './orders';
@@ -156,7 +156,23 @@ function customShares(guests: JsonObject[], remaining: number): ShareSpec[] {
   return shares;
 }
 
-function itemShares(context: RouteContext, order: OrderRecord, guests: JsonObject[]): ShareSpec[] {
+/**
+ * `total` divided in proportion to `weights`, each part to 2 decimals and the
+ * last taking what is left, so the parts add up to `total`.
+ */
+export function proportionalShares(weights: readonly number[], total: number): number[] {
+  const sum = weights.reduce((acc, weight) => acc + weight, 0);
+  let given = 0;
+  return weights.map((weight, index) => {
+    if (index === weights.length - 1) return roundCurrency(total - given);
+    const share = sum > 0 ? roundCurrency((total * weight) / sum) : 0;
+    given += share;
+    return share;
+  });
+}
+
+/** Each guest's lines at their prices; the shares carry the order's tax and charges in proportion, adding up to what is owed. */
+function itemShares(context: RouteContext, order: OrderRecord, guests: JsonObject[], remaining: number): ShareSpec[] {
   const assigned = new Map<number, number>();
   const shares = guests.map((guest, index) => {
     const at = `guests.${String(index)}.items`;
@@ -175,6 +191,7 @@ function itemShares(context: RouteContext, order: OrderRecord, guests: JsonObjec
     });
     return { label: labelOf(guest, index), amount: roundCurrency(lines.reduce((sum, line) => sum + line.amount, 0)), lines };
   });
+  const amounts = proportionalShares(shares.map((share) => share.amount), remaining);
   for (const line of order.lines) {
     const given = assigned.get(line.id) ?? 0;
     if (Math.abs(given - line.quantity) > LINE_TOLERANCE) {
@@ -183,28 +200,29 @@ function itemShares(context: RouteContext, order: OrderRecord, guests: JsonObjec
       throw new ApiError(422, `Please assign all quantities of "${name}" (${assignedText}/${String(line.quantity)})`);
     }
   }
-  return shares;
+  return shares.map((share, index) => ({ ...share, amount: amounts[index] ?? 0 }));
 }
 
 function createSplits(context: RouteContext): ApiAnswer {
   requireAbility(context, 'manage_pos');
   const order = orderOf(context, requestBranch(context));
   refuseUnpayable(order);
-  if (order.splits.length > 0) throw new ApiError(422, 'This order already has a bill split.');
+  // Shares paid before the order changed stay; a new split divides what is still owed.
+  if (order.splits.some((split) => split.paymentId === null)) throw new ApiError(422, 'This order already has a bill split.');
   const fields = fieldsOf(context);
   const type = fields.split_type;
   if (typeof type !== 'string' || !SPLIT_TYPES.includes(type)) throw validationError({ split_type: ['The selected split type is invalid.'] });
   const guests = guestsOf(fields);
   const remaining = owed(order);
-  const shares = type === 'equal' ? equalShares(guests, remaining) : type === 'custom' ? customShares(guests, remaining) : itemShares(context, order, guests);
-  order.splits = shares.map((share): SplitRecord => ({
+  const shares = type === 'equal' ? equalShares(guests, remaining) : type === 'custom' ? customShares(guests, remaining) : itemShares(context, order, guests, remaining);
+  order.splits = [...order.splits, ...shares.map((share): SplitRecord => ({
     id: nextSplitId(context.db),
     label: share.label,
     splitType: type,
     amount: share.amount,
     paymentId: null,
     lines: share.lines.map((line) => ({ ...line, id: nextSplitId(context.db) })),
-  }));
+  }))];
   touch(order, context.db.clock.now());
   tell(context, 'OrderUpdated', order);
   return ok({ splits: order.splits.map((split) => splitJson(context.db, order, split, context.publicOrigin)), order: json(context, order) }, 201);
@@ -224,14 +242,10 @@ function paySplit(context: RouteContext): ApiAnswer {
   const payment = { id: nextPaymentId(context.db), method, amount: split.amount, amountTendered: tendered, reference: reference(fields), createdAt: context.db.clock.now() };
   order.payments.push(payment);
   split.paymentId = payment.id;
-  if (order.splits.every((candidate) => candidate.paymentId !== null)) {
-    order.paidAmount = order.totalPrice;
-    order.paymentStatus = 'Paid';
-    order.status = 'Completed';
-  } else {
-    order.paidAmount = roundCurrency(order.paidAmount + split.amount);
-    order.paymentStatus = 'Partial';
-  }
+  // Paid only once the payments reach the total, whatever the shares said.
+  order.paidAmount = roundCurrency(order.paidAmount + split.amount);
+  order.paymentStatus = paymentStatusOf(order);
+  if (order.paymentStatus === 'Paid') order.status = 'Completed';
   settle(context, order);
   const change = tendered !== null && tendered > split.amount ? roundCurrency(tendered - split.amount) : 0;
   return ok({ split: splitJson(context.db, order, split, context.publicOrigin), order: json(context, order), change });

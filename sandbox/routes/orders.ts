@@ -11,7 +11,7 @@ import type { ApiAnswer, JsonObject } from '../http';
 import type { OrderEventName } from '../realtime';
 import { PERMISSION_MESSAGE, hasPermission } from '../roles';
 import type { Permission } from '../roles';
-import { pathId, sessionUser } from '../router';
+import { sessionUser } from '../router';
 import type { Route, RouteContext } from '../router';
 import type { SandboxDb } from '../db';
 import type { FloorTable, OrderLineRecord, OrderRecord } from '../orders/order-book';
@@ -26,6 +26,7 @@ import {
   highestRound,
   isLineLocked,
   isRunning,
+  keepPaidShares,
   nextLineId,
   orderByClientUuid,
   orderJson,
@@ -37,7 +38,7 @@ import {
 } from '../orders/order-book';
 import { priceRequestItems, roundCurrency, subtotalOf, totalsFor } from '../orders/order-pricing';
 
-import { requestBranch } from './selling-scope';
+import { findBranchRowOr404, requestBranch } from './selling-scope';
 
 export const ORDER_TYPES = ['Dine-in', 'Takeaway'] as const;
 const DEFAULT_PER_PAGE = 20;
@@ -53,11 +54,9 @@ export function tell(context: RouteContext, event: OrderEventName, order: OrderR
   context.realtime.broadcastOrderEvent(event, { id: order.id, branchId: order.branchId, status: order.status });
 }
 
+/** The order the path names in the request's branch (`branchId`, which routes read with `requestBranch`), or 404. */
 export function orderOf(context: RouteContext, branchId: number): OrderRecord {
-  const id = pathId(context.params.id);
-  const order = id === null ? null : findOrder(context.db, branchId, id);
-  if (!order) throw new ApiError(404, 'Order not found.');
-  return order;
+  return findBranchRowOr404(context, (id) => findOrder(context.db, branchId, id), 'Order not found.');
 }
 
 export function json(context: RouteContext, order: OrderRecord): Record<string, unknown> {
@@ -112,7 +111,7 @@ function placeOrder(context: RouteContext): ApiAnswer {
   const fields = fieldsOf(context);
   const uuid = optionalText(fields, 'client_order_uuid');
   if (uuid !== null) {
-    const first = orderByClientUuid(context.db, user.tenantId, uuid);
+    const first = orderByClientUuid(context.db, user.tenantId, branchId, uuid);
     if (first) return ok(json(context, first));
   }
   const orderType = fields.order_type;
@@ -306,12 +305,14 @@ function updateOrder(context: RouteContext): ApiAnswer {
   const lines = [...kept, ...added.map((line) => ({ ...line, id: nextLineId(context.db), round }))];
   if (lines.length === 0) throw validationError({ existing_items: ['An order needs at least one item.'] });
   const previousTable = order.tableId;
+  const previousTotal = order.totalPrice;
   order.lines = lines;
   if (newTable) {
     order.tableId = newTable.id;
     order.tableNumber = newTable.tableNumber;
   }
   repriceOrder(context.db, order);
+  keepPaidShares(order, previousTotal);
   touch(order, context.db.clock.now());
   settleTables(context.db, branchId, [previousTable, order.tableId]);
   tell(context, 'OrderUpdated', order);
@@ -319,6 +320,30 @@ function updateOrder(context: RouteContext): ApiAnswer {
 }
 
 // ------------------------------------------------------------------- status
+
+const STATUS_STEPS = ['Pending', 'Preparing', 'Served'];
+
+/**
+ * The status changes the order screens offer: on along pending → preparing →
+ * served (a device that worked offline sends only the last of several steps,
+ * so a step may be skipped, never taken back), "Completed" once paid, and
+ * "Cancelled" from pending or preparing. Anything else is refused with the
+ * order's current status.
+ */
+function refuseStatusChange(order: OrderRecord, status: string): void {
+  const from = STATUS_STEPS.indexOf(order.status);
+  const to = STATUS_STEPS.indexOf(status);
+  const paid = order.paymentStatus.trim().toLowerCase() === 'paid';
+  const allowed =
+    status === 'Completed'
+      ? paid && order.status !== 'Completed' && order.status !== 'Cancelled'
+      : status === 'Cancelled'
+        ? (order.status === 'Pending' || order.status === 'Preparing') && !paid
+        : from >= 0 && to > from;
+  if (allowed) return;
+  const reason = status === 'Completed' && !paid ? ' until it is paid' : '';
+  throw new ApiError(422, `Order #${String(order.id)} is ${order.status.toLowerCase()} and cannot be marked ${status}${reason}.`);
+}
 
 function updateStatus(context: RouteContext): ApiAnswer {
   requireAbility(context, 'view_kds');
@@ -328,6 +353,7 @@ function updateStatus(context: RouteContext): ApiAnswer {
   if (status === 'Cancelled' && user.role === 'waiter') throw new ApiError(403, 'Waiters cannot cancel orders.');
   const branchId = requestBranch(context);
   const order = orderOf(context, branchId);
+  refuseStatusChange(order, status);
   order.status = status;
   touch(order, context.db.clock.now());
   settleTables(context.db, branchId, [order.tableId]);
@@ -355,8 +381,10 @@ function transferOrder(context: RouteContext): ApiAnswer {
   if (host) {
     // A merge: the moved lines become the host's next round; the moved order ends.
     const round = highestRound(host) + 1;
+    const hostTotal = host.totalPrice;
     host.lines = [...host.lines, ...order.lines.map((line) => ({ ...line, addons: line.addons.map((a) => ({ ...a })), id: nextLineId(context.db), round }))];
     repriceOrder(context.db, host);
+    keepPaidShares(host, hostTotal);
     touch(host, context.db.clock.now());
     order.status = 'Cancelled';
     touch(order, context.db.clock.now());

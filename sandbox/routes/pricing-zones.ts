@@ -1,23 +1,19 @@
 // Pricing zones of the branch and their item overrides. Everyone signed in
 // reads them (the warm-up of every role caches the overrides); writing needs
 // "manage_menu_items". Deleting a zone leaves its tables without one.
-import { ApiError, ok, validationError } from '../http';
+import { ok, validationError } from '../http';
 import type { ApiAnswer } from '../http';
-import { pathId } from '../router';
 import type { Route, RouteContext } from '../router';
 import type { ZoneRecord } from '../selling-data';
 import { Validator, readFlag } from '../validation';
 
-import { requestBranch, requirePermission } from './selling-scope';
+import { findBranchRowOr404, requestBranch, requirePermission } from './selling-scope';
 
 const ZONE_TYPES = ['none', 'percentage', 'fixed_amount'] as const;
 type ZoneType = (typeof ZONE_TYPES)[number];
 
 function branchZone(context: RouteContext): ZoneRecord {
-  const id = pathId(context.params.id);
-  const zone = id === null ? undefined : context.db.selling.zones.get(id);
-  if (!zone || zone.branchId !== requestBranch(context)) throw new ApiError(404, 'Pricing zone not found.');
-  return zone;
+  return findBranchRowOr404(context, (id) => context.db.selling.zones.get(id), 'Pricing zone not found.');
 }
 
 interface ZoneFields {

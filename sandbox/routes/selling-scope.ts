@@ -3,7 +3,7 @@
 import { ApiError } from '../http';
 import { ROLE_PERMISSIONS } from '../roles';
 import type { Permission } from '../roles';
-import { sessionUser } from '../router';
+import { pathId, sessionUser } from '../router';
 import type { RouteContext } from '../router';
 
 /** The branch of the request: its "X-Branch-ID" (checked against the tenant already), else the user's own. */
@@ -11,6 +11,25 @@ export function requestBranch(context: RouteContext): number {
   const branchId = context.branchId ?? sessionUser(context).branchId;
   if (branchId === null) throw new ApiError(422, 'Select a branch first.');
   return branchId;
+}
+
+/**
+ * The row the path's `:id` names within the request's branch (and the user's
+ * tenant), or a 404 with `notFound`: a row of another branch is never
+ * reached, nor told apart from one that does not exist.
+ */
+export function findBranchRowOr404<T extends { readonly branchId: number; readonly tenantId?: number }>(
+  context: RouteContext,
+  lookup: (id: number) => T | null | undefined,
+  notFound: string,
+): T {
+  const branchId = requestBranch(context);
+  const id = pathId(context.params.id);
+  const row = id === null ? undefined : lookup(id);
+  if (!row || row.branchId !== branchId || (row.tenantId !== undefined && row.tenantId !== sessionUser(context).tenantId)) {
+    throw new ApiError(404, notFound);
+  }
+  return row;
 }
 
 export function requirePermission(context: RouteContext, permission: Permission): void {

@@ -3,15 +3,14 @@
 // and the order routes see every change at once. Writing needs a manager or
 // an administrator holding "view_tables".
 import type { SandboxDb } from '../db';
-import { ApiError, ok, validationError } from '../http';
+import { ok, validationError } from '../http';
 import type { ApiAnswer } from '../http';
-import { pathId } from '../router';
 import type { Route, RouteContext } from '../router';
 import type { TableRecord } from '../selling-data';
 import { Validator } from '../validation';
 
 import { optionalIdOf, requireManagerPermission, wholeNumberOf } from './managed-scope';
-import { requestBranch } from './selling-scope';
+import { findBranchRowOr404, requestBranch } from './selling-scope';
 
 export const TABLE_STATUSES = ['Available', 'Occupied', 'Reserved'] as const;
 export const TABLE_SHAPES = ['square', 'round', 'rectangle'] as const;
@@ -76,10 +75,7 @@ function checkUniqueNumber(context: RouteContext, branchId: number, number: stri
 }
 
 function branchTable(context: RouteContext): TableRecord {
-  const id = pathId(context.params.id);
-  const table = id === null ? undefined : context.db.selling.tables.get(id);
-  if (!table || table.branchId !== requestBranch(context)) throw new ApiError(404, 'Table not found.');
-  return table;
+  return findBranchRowOr404(context, (id) => context.db.selling.tables.get(id), 'Table not found.');
 }
 
 function tableAnswer(context: RouteContext, table: TableRecord, status = 200): ApiAnswer {

@@ -71,6 +71,11 @@ export class RoleShellController {
     return this.role !== 'waiter';
   }
 
+  /** The manager and admin shells, and a waiter shell whose user may see the kitchen display (kitchen staff). */
+  private get showsKitchen(): boolean {
+    return this.privileged || (this.container.read(authStateProvider)?.hasPermission('view_kds') ?? false);
+  }
+
   /** The admin shell keeps the services it took at start; the others read them each time. */
   private get kot(): KOTAutoPrintService {
     return this.kotService ?? this.container.read(kotAutoPrintServiceProvider);
@@ -132,7 +137,7 @@ export class RoleShellController {
       this.pausedSinceResume = false;
       if (this.privileged) this.kot.stopBackgroundPoll();
       this.startConnect();
-      if (this.privileged) this.refreshKitchenDisplay();
+      if (this.showsKitchen) this.refreshKitchenDisplay();
     }
   }
 
@@ -168,10 +173,8 @@ export class RoleShellController {
       .fetchOrders()
       .catch((error: unknown) => this.log('Reloading the order history', error));
     this.container.set(offlineOrderSyncTickProvider, (tick) => tick + 1);
-    if (this.privileged) {
-      this.refreshKitchenDisplay();
-      this.kot._scheduleCheck();
-    }
+    if (this.showsKitchen) this.refreshKitchenDisplay();
+    if (this.privileged) this.kot._scheduleCheck();
   }
 
   _notifyNewOrder(): void {

@@ -13,7 +13,8 @@ import type { ComponentType } from 'react';
 
 import type { DrawerItemData } from '@/core/routing/drawer-items';
 import { authStateProvider } from '@/core/session';
-import { useProvider } from '@/core/state';
+import { useContainer, useProvider } from '@/core/state';
+import { dismissCartSnackBar } from '@/features/pos/views/cart-snack-bar';
 import { ShellPageContext } from '@/shared/widgets/shell-page';
 
 import { AppDrawer } from './app-drawer';
@@ -47,6 +48,7 @@ function PageLoading() {
 }
 
 export function RoleShellFrame({ role, items, pages, index, onSelect, status, notificationCount = 0, onNotifTap }: RoleShellFrameProps) {
+  const container = useContainer();
   const user = useProvider(authStateProvider);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const isAdmin = role === 'admin';
@@ -56,7 +58,11 @@ export function RoleShellFrame({ role, items, pages, index, onSelect, status, no
       <ShellAppBar
         user={user}
         status={status}
-        onOpenDrawer={() => setDrawerOpen(true)}
+        onOpenDrawer={() => {
+          // A message about the selling screen goes once the drawer covers it.
+          dismissCartSnackBar(container);
+          setDrawerOpen(true);
+        }}
         {...(role === 'waiter' ? {} : { notificationCount, ...(onNotifTap ? { onNotifTap } : {}) })}
         isAdmin={isAdmin}
       />

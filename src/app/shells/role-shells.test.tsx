@@ -322,3 +322,19 @@ describe('changes refused at replay', () => {
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
   });
 });
+
+describe('the kitchen display in the waiter shell', () => {
+  it.each<[string, string[], string[], boolean]>([
+    ['a waiter', ['waiter'], ['manage_pos'], false],
+    ['a waiter allowed the kitchen display', ['waiter'], ['manage_pos', 'view_kds'], false],
+    ['kitchen staff', ['kds_staff'], ['view_kds'], true],
+  ])('%s: "KDS" in the drawer only with "view_kds", opened on first only by one who is no waiter', async (_case, roles, permissions, opensOnKds) => {
+    const fixture = shellFixture(makeUser(roles, { permissions }));
+    renderShell(fixture, <WaiterShell />);
+    await waitFor(() => expect(fixture.realtime.connects).toHaveLength(1));
+    const kds = permissions.includes('view_kds');
+    await waitFor(() => expect(fixture.container.read(shellIndexProvider)).toBe(opensOnKds ? 3 : 0));
+    fireEvent.click(screen.getByRole('button', { name: 'Open navigation menu' }));
+    expect(screen.queryAllByText('KDS').length > 0).toBe(kds);
+  });
+});

@@ -59,6 +59,9 @@ const QRCodesView = page(() => import('@/features/admin/views/qr-codes-view'), (
 /** By position, matching the waiter drawer table. */
 export const WAITER_PAGES: readonly Page[] = [MenuGridView, OrderHistoryView, TableFloorView];
 
+/** The kitchen display, after the waiter pages for a user allowed to see it. */
+export const KDS_PAGE: Page = KDSView;
+
 /** By position, matching the manager drawer table. */
 export const MANAGER_PAGES: readonly Page[] = [
   AnalyticsDashboardView,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { ForbiddenException, networkException, serverException } from './api-exception';
-import { exceptionText, stripExceptionPrefix, userMessageForError } from './error-text';
+import { ForbiddenException, ValidationException, networkException, serverException } from './api-exception';
+import { exceptionText, screenErrorText, stripExceptionPrefix, userMessageForError } from './error-text';
 import { HttpFailure } from './http-failure';
 import type { HttpFailureKind } from './http-failure';
 import { OfflineEditRefusal, ServiceException } from './service-exception';
@@ -45,5 +45,18 @@ describe('text forms', () => {
     expect(exceptionText(failure('badResponse', serverException))).toBe(
       'HttpFailure [badResponse] GET /x: ApiException(500): Server error. Please try again later.',
     );
+  });
+});
+
+describe('screenErrorText', () => {
+  it.each<[string, unknown, string]>([
+    ['a 422 with the server\'s message', failure('badResponse', new ValidationException('The table number has already been taken.')), 'The table number has already been taken.'],
+    ['a 500', failure('badResponse', serverException), 'Server error. Please try again later.'],
+    ['a 404 without a message', failure('badResponse'), 'Something went wrong. Please try again.'],
+    ['a refused connection', failure('connectionError'), 'No internet connection.'],
+    ['a service refusal keeps its own form', new ServiceException('Table is busy'), 'Exception: Table is busy'],
+  ])('%s', (_label, error, text) => {
+    expect(screenErrorText(error)).toBe(text);
+    expect(screenErrorText(error)).not.toMatch(/HttpFailure|ApiException|GET \//);
   });
 });

@@ -41,6 +41,17 @@ export function userMessageForError(error: unknown): string {
   return UNEXPECTED_ERROR_MESSAGE;
 }
 
+/**
+ * What a screen shows after "Error: ": for a failed request the server's
+ * message when it sent one, else the text of the failure's kind (never the
+ * request's method, path or the client's class names); any other error's
+ * own text form.
+ */
+export function screenErrorText(error: unknown): string {
+  if (error instanceof HttpFailure) return userMessageForError(error);
+  return describeError(error);
+}
+
 /** Removes every "Exception: " from a text form, as screens do before showing it. */
 export function stripExceptionPrefix(text: string): string {
   return text.replaceAll('Exception: ', '');

@@ -18,6 +18,8 @@ import { signIn, testUser } from '@/core/storage/testing/storage-test-kit';
 import type { JsonMap } from '@/core/utils/json';
 
 import type { OrderData } from './order-models';
+import type { OrderService } from './order-service';
+import { _roundCurrency } from './pricing-quote';
 import type { OrderKit } from './testing/order-sandbox-kit';
 import { BRANCH, MANAGER_ID, TENANT, createOrderKit, menuLine, startOrderSandbox } from './testing/order-sandbox-kit';
 
@@ -257,6 +259,35 @@ describe('offline', () => {
   ])('refuses %s', async (_case, run, message) => {
     kit.goOffline();
     expect(await run()).toEqual({ success: false, message });
+  });
+
+  it('refuses a second full payment of an order already paid on the device, queueing one payment', async () => {
+    const id = served(3, 40);
+    await known(id);
+    kit.goOffline();
+    expect((await service().completePayment(id, { paymentMethod: 'Cash' })).success).toBe(true);
+    expect(await service().completePayment(id, { paymentMethod: 'Cash', amountTendered: 500 })).toEqual({ success: false, message: 'This order is already paid.' });
+    expect((await writes()).map((row) => row.requestPath)).toEqual([`/orders/${String(id)}/complete-payment`]);
+  });
+
+  it('keeps the paid share of an order edited after its split and owes the rest, which a new split divides', async () => {
+    const id = addControlOrders(sandbox.db, [{ table_id: 4, status: 'Served', items: [{ id: 117, quantity: 1 }] }], '')[0]?.id as number;
+    const splitsOf = (result: Awaited<ReturnType<OrderService['createSplits']>>) => (result.success ? result.splits : []);
+    const [paidShare] = splitsOf(await service().createSplits([{}, {}], id, 'equal'));
+    await service().paySplit(id, paidShare?.id ?? 0, { paymentMethod: 'Cash' });
+    const before = await known(id);
+    kit.goOffline();
+    const lineId = before.items[0]?.id ?? 0;
+    const cart = [await menuLine(kit, 117, { tableId: 4, sourceOrderItemId: lineId, sourceRound: 1, isLocked: true }), await menuLine(kit, 117, { tableId: 4, quantity: 3, lineId: 'more' })];
+    expect(await service().updateOrder(before, cart, id)).toBe(true);
+    const edited = await known(id);
+    expect(edited.totalPrice).toBeGreaterThan(before.totalPrice);
+    expect([edited.paidAmount, edited.paymentStatus, edited.billSplits.map((s) => [s.id, s.paid])]).toEqual([paidShare?.amount, 'Partial', [[paidShare?.id, true]]]);
+    const rest = splitsOf(await service().createSplits([{}, {}], id, 'equal'));
+    expect(_roundCurrency(rest.reduce((sum, s) => sum + s.amount, 0))).toBe(_roundCurrency(edited.totalPrice - edited.paidAmount));
+    for (const share of rest) await service().paySplit(id, share.id, { paymentMethod: 'UPI' });
+    const settled = await known(id);
+    expect([settled.paymentStatus, settled.status, settled.paidAmount]).toEqual(['Paid', 'Completed', edited.totalPrice]);
   });
 
   it('answers "Failed to queue payment offline." when there is no signed-in session to queue under', async () => {

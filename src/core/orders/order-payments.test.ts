@@ -11,6 +11,7 @@ import {
   _buildCompletedOrderAfterPayment,
   _buildOfflineSplits,
   _changeFor,
+  _keepPaymentsAcrossChange,
   _resolvePaymentDiscountAmount,
   _resolveRemainingAfterPaymentDiscount,
   isSettledOrder,
@@ -142,7 +143,7 @@ describe('splits made on the device', () => {
     expect(amounts([{ amount: '10.005' }, { amount: 20 }, { amount: 'x' }], order(), 'custom')).toEqual([10.01, 20, 0]);
   });
 
-  it('prices assigned quantities by items, skipping unknown lines and quantities of 0', () => {
+  it('prices assigned quantities by items, skipping unknown lines and quantities of 0, the one guest owing the whole total', () => {
     const o = order({}, [[11, 1, 250], [12, 2, 90]]);
     const [guest] = _buildOfflineSplits(
       [{ items: [{ order_item_id: 11, quantity: 0.5 }, { order_item_id: '12', quantity: 1 }, { order_item_id: 99, quantity: 1 }, { order_item_id: 12, quantity: 0 }, 'x'] }],
@@ -154,7 +155,17 @@ describe('splits made on the device', () => {
       [11, 0.5, 125, true],
       [12, 1, 45, true],
     ]);
-    expect(guest?.amount).toBe(170);
+    expect(guest?.amount).toBe(100);
+  });
+
+  it.each<[string, Record<string, unknown>, Array<[number, number, number]>, Array<Array<[number, number]>>, number[]]>([
+    ['halves of 560 with 5 % tax', { total_price: 588 }, [[11, 2, 560]], [[[11, 1]], [[11, 1]]], [294, 294]],
+    ['thirds of 100.01', { total_price: 100.01 }, [[11, 3, 90]], [[[11, 1]], [[11, 1]], [[11, 1]]], [33.34, 33.34, 33.33]],
+    ['two lines of 250 and 90 with 26.75 owed after 10 paid', { total_price: 36.75, paid_amount: 10 }, [[11, 1, 250], [12, 1, 90]], [[[11, 1]], [[12, 1]]], [19.67, 7.08]],
+    ['0.01 between two', { total_price: 0.01 }, [[11, 2, 0.02]], [[[11, 1]], [[11, 1]]], [0.01, 0]],
+  ])('by items, %s: each share takes its part of what is owed, the last the rest', (_case, fields, items, given, shares) => {
+    const guests = given.map((entries) => ({ items: entries.map(([id, quantity]) => ({ order_item_id: id, quantity })) }));
+    expect(amounts(guests, order(fields, items), 'by_items')).toEqual(shares);
   });
 
   it('gives every split and split line its own id, even made in one loop with a frozen clock', () => {
@@ -174,15 +185,31 @@ describe('a guest\'s share paid on the device', () => {
   it('adds the share to what was paid before the split, and pays the order in full with the last share', () => {
     const o = order({ paid_amount: 40, bill_splits: [split(-1, 30), split(-2, 30)] });
     const first = _applyOfflineSplitPayment(o, -1, { paymentMethod: 'Cash', amountTendered: 50 });
-    expect([first?.order.paidAmount, first?.order.status, first?.order.paymentStatus, first?.change]).toEqual([70, 'Served', 'Unpaid', 20]);
+    expect([first?.order.paidAmount, first?.order.status, first?.order.paymentStatus, first?.change]).toEqual([70, 'Served', 'Partial', 20]);
     expect(first?.split.payment).toEqual({ payment_method: 'Cash', amount_tendered: 50 });
     const last = _applyOfflineSplitPayment(first?.order ?? o, -2, { paymentMethod: 'Card', transactionId: 'T9' });
     expect([last?.order.paidAmount, last?.order.status, last?.order.paymentStatus, last?.order.offlinePaymentMethod, last?.change]).toEqual([100, 'Completed', 'Paid', 'Card', 0]);
     expect(last?.order.billSplits.map((s) => s.paid)).toEqual([true, true]);
   });
 
+  it('stays Partial when every share is paid but the payments miss the total (the order grew after its split)', () => {
+    const o = order({ total_price: 1176, bill_splits: [split(-1, 147, true), split(-2, 147)], paid_amount: 147 });
+    const last = _applyOfflineSplitPayment(o, -2, { paymentMethod: 'Cash' });
+    expect([last?.order.paidAmount, last?.order.paymentStatus, last?.order.status]).toEqual([294, 'Partial', 'Served']);
+  });
+
   it('answers nothing for a split the order does not have', () => {
     expect(_applyOfflineSplitPayment(order({ bill_splits: [split(-1, 50)] }), -9, { paymentMethod: 'Cash' })).toBeNull();
+  });
+
+  it.each<[string, Record<string, unknown>, number, string, Array<[number, boolean]>]>([
+    ['a grown total drops the unpaid share and owes the rest', { paid_amount: 147, payment_status: 'Partial', bill_splits: [split(-1, 147, true), split(-2, 147)] }, 1176, 'Partial', [[-1, true]]],
+    ['an unchanged total keeps every share', { paid_amount: 147, payment_status: 'Partial', total_price: 294, bill_splits: [split(-1, 147, true), split(-2, 147)] }, 294, 'Partial', [[-1, true], [-2, false]]],
+    ['a total cut to what was paid reads Paid', { paid_amount: 147, payment_status: 'Partial', bill_splits: [split(-1, 147, true), split(-2, 147)] }, 147, 'Paid', [[-1, true]]],
+  ])('an edited order keeps its payments: %s', (_case, fields, newTotal, status, kept) => {
+    const previous = order({ total_price: 294, ...fields });
+    const changed = _keepPaymentsAcrossChange(order({ total_price: newTotal, payment_status: null }), previous);
+    expect([changed.paidAmount, changed.paymentStatus, changed.billSplits.map((s) => [s.id, s.paid])]).toEqual([147, status, kept]);
   });
 
   it.each<[string | null, string, boolean]>([

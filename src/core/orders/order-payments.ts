@@ -94,6 +94,50 @@ export function _buildCompletedOrderAfterPayment(order: OrderData, payment: Paym
   });
 }
 
+export const PAYMENT_STATUS_PARTIAL = 'Partial';
+export const ORDER_ALREADY_PAID_MESSAGE = 'This order is already paid.';
+
+/** Whether what was paid reaches the order's total (both to the paisa). */
+export function _isPaidInFull(paidAmount: number, totalPrice: number): boolean {
+  return _roundCurrency(paidAmount) >= _roundCurrency(totalPrice);
+}
+
+/**
+ * `total` divided in proportion to `weights`, each part rounded to 2 decimals
+ * and the last taking what is left, so the parts always add up to `total`.
+ * Without any weight, the last part takes it all.
+ */
+export function _proportionalShares(weights: readonly number[], total: number): number[] {
+  const sum = weights.reduce((acc, weight) => acc + weight, 0);
+  const shares: number[] = [];
+  let given = 0;
+  weights.forEach((weight, index) => {
+    if (index === weights.length - 1) {
+      shares.push(_roundCurrency(total - given));
+      return;
+    }
+    const share = sum > 0 ? _roundCurrency((total * weight) / sum) : 0;
+    given += share;
+    shares.push(share);
+  });
+  return shares;
+}
+
+/**
+ * An order whose lines changed on the device keeps what was paid on it: its
+ * paid amount and its paid shares. Unpaid shares go when the total changed (the
+ * rest is owed again, and a new split divides only that); it reads "Paid" only
+ * while the payments reach the new total.
+ */
+export function _keepPaymentsAcrossChange(changed: OrderData, previous: OrderData | null): OrderData {
+  if (!previous || (previous.paidAmount <= 0 && previous.billSplits.length === 0)) return changed;
+  const totalChanged = _roundCurrency(changed.totalPrice) !== _roundCurrency(previous.totalPrice);
+  const billSplits = totalChanged ? previous.billSplits.filter((split) => split.paid) : previous.billSplits;
+  const paidAmount = previous.paidAmount;
+  const paymentStatus = paidAmount <= 0 ? changed.paymentStatus : _isPaidInFull(paidAmount, changed.totalPrice) ? PAYMENT_STATUS_PAID : PAYMENT_STATUS_PARTIAL;
+  return changed.copyWith({ billSplits, paidAmount, paymentStatus });
+}
+
 /** An integer read leniently: an integer as it is, a fraction truncated, numeric text parsed, anything else 0. */
 function lenientId(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
@@ -105,7 +149,9 @@ function lenientId(value: unknown): number {
  * The splits made on the device for a bill split queued offline, in guest
  * order, each split and each split line with an id of its own from `nextId`
  * (temporary, negative). Equal shares add up to what is still owed; custom
- * amounts are taken as given; by-items shares price each assigned quantity.
+ * amounts are taken as given; by-items shares price each assigned quantity and
+ * carry the order's tax and charges with it: each takes its part of what is
+ * owed in proportion to its lines, so the shares add up to it.
  */
 export function _buildOfflineSplits(guests: readonly unknown[], order: OrderData, splitType: string, nextId: () => number): BillSplitData[] {
   if (guests.length === 0) return [];
@@ -127,7 +173,7 @@ export function _buildOfflineSplits(guests: readonly unknown[], order: OrderData
       return guests.map((guest, index) => split(guest, index, _roundCurrency(AppParser.toDouble(isJsonMap(guest) ? guest.amount : null))));
     case 'by_items': {
       const lines = new Map(order.items.map((line) => [line.id, line]));
-      return guests.map((guest, index) => {
+      const shares = guests.map((guest) => {
         const entries = isJsonMap(guest) && Array.isArray(guest.items) ? (guest.items as unknown[]).filter(isJsonMap) : [];
         const picked = entries.flatMap((entry) => {
           const line = lines.get(lenientId(entry.order_item_id));
@@ -136,11 +182,14 @@ export function _buildOfflineSplits(guests: readonly unknown[], order: OrderData
           const unit = line.quantity === 0 ? 0 : line.lineSubtotal / line.quantity;
           return [{ line, quantity, amount: _roundCurrency(unit * quantity) }];
         });
-        const total = _roundCurrency(picked.reduce((sum, entry) => sum + entry.amount, 0));
-        return split(guest, index, total, (splitId) =>
-          picked.map((entry) => new BillSplitItemData(nextId(), splitId, entry.line.id, entry.quantity, entry.amount, entry.line)),
-        );
+        return { guest, picked, subtotal: _roundCurrency(picked.reduce((sum, entry) => sum + entry.amount, 0)) };
       });
+      const amounts = _proportionalShares(shares.map((share) => share.subtotal), remaining);
+      return shares.map((share, index) =>
+        split(share.guest, index, amounts[index] ?? 0, (splitId) =>
+          share.picked.map((entry) => new BillSplitItemData(nextId(), splitId, entry.line.id, entry.quantity, entry.amount, entry.line)),
+        ),
+      );
     }
     default:
       return [];
@@ -155,8 +204,9 @@ export interface OfflineSplitPayment {
 
 /**
  * One guest's share paid on the device. The order's paid amount grows by the
- * share (a payment made before the split counts); the last share pays the
- * order in full and completes it. Null when the order has no such split.
+ * share (a payment made before the split counts); once the payments reach the
+ * order's total it is paid in full and completed, else it is "Partial". Null
+ * when the order has no such split.
  */
 export function _applyOfflineSplitPayment(order: OrderData, splitId: number, payment: PaymentDetails): OfflineSplitPayment | null {
   const target = order.billSplits.find((candidate) => candidate.id === splitId);
@@ -178,19 +228,24 @@ export function _applyOfflineSplitPayment(order: OrderData, splitId: number, pay
     target.items,
   );
   const splits = order.billSplits.map((candidate) => (candidate.id === splitId ? paid : candidate));
-  const allPaid = splits.length > 0 && splits.every((candidate) => candidate.paid);
-  const changed = allPaid
+  const paidAmount = _roundCurrency(order.paidAmount + target.amount);
+  const changed = _isPaidInFull(paidAmount, order.totalPrice)
     ? order.copyWith({
         billSplits: splits,
-        paidAmount: order.totalPrice,
+        paidAmount,
         paymentStatus: PAYMENT_STATUS_PAID,
         status: ORDER_STATUS_COMPLETED,
         offlinePaymentMethod: payment.paymentMethod,
         offlineAmountTendered: payment.amountTendered ?? null,
         offlineTransactionId: payment.transactionId ?? null,
       })
-    : order.copyWith({ billSplits: splits, paidAmount: _roundCurrency(order.paidAmount + target.amount) });
+    : order.copyWith({ billSplits: splits, paidAmount, paymentStatus: PAYMENT_STATUS_PARTIAL });
   return { order: changed, split: paid, change: _changeFor(payment.amountTendered, target.amount) };
+}
+
+/** "Paid" in any case and with blanks around it. */
+export function isPaidOrder(order: Pick<OrderData, 'paymentStatus'>): boolean {
+  return order.paymentStatus?.trim().toLowerCase() === 'paid';
 }
 
 /** "Paid" or "Completed" in any case and with blanks around it: the order needs its table no more. */

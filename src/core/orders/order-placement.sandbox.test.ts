@@ -3,14 +3,21 @@
  * online first, else kept on the device and queued, never queued for an answer
  * of the server, and priced the same either way.
  */
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { SandboxHandle } from '../../../sandbox/server';
 import { bookOf } from '../../../sandbox/orders/order-book';
 
-import { offlineOrderStoreProvider } from '@/core/storage/offline-order-store';
+import { nodeSqlDriverFactory } from '@/core/storage/node-sql-driver';
+import { offlineOrderStoreProvider, sqlDriverFactoryProvider } from '@/core/storage/offline-order-store';
 import { offlineResourceCacheServiceProvider } from '@/core/storage/offline-resource-cache-service';
 import { offlineOrderSyncServiceProvider, offlineOrderSyncTickProvider } from '@/core/storage/offline-sync-providers';
+import type { SqlDriver, SqlDriverFactory, SqlStatement } from '@/core/storage/sql-driver';
+import { SqlError } from '@/core/storage/sql-driver';
 import { signIn, testUser } from '@/core/storage/testing/storage-test-kit';
 import type { JsonMap } from '@/core/utils/json';
 
@@ -220,5 +227,58 @@ describe('a failing follow-up', () => {
     const at = kit.logger.lines.indexOf('Deferred order follow-up failed: Error: the store is gone');
     expect(at).toBeGreaterThanOrEqual(0);
     expect(kit.logger.lines[at + 1]).toMatch(/^Error: the store is gone\n\s+at /);
+  });
+});
+
+/**
+ * A real SQLite store whose disk fills up at the local copy of an order: the
+ * statement fails inside whatever transaction holds it (rolling it back).
+ */
+function fullAtLocalCopy(): SqlDriverFactory {
+  const inner = nodeSqlDriverFactory(join(mkdtempSync(join(tmpdir(), 'zestrova-full-')), 'offline.db'));
+  const full = (sql: string) => sql.includes('INTO offline_local_orders');
+  const quota = () => new SqlError('database or disk is full', 'SQLITE_FULL');
+  return async (options) => {
+    const db = await inner(options);
+    const driver: SqlDriver = {
+      all: (sql, params) => db.all(sql, params),
+      get: (sql, params) => db.get(sql, params),
+      exec: (sql) => db.exec(sql),
+      getUserVersion: () => db.getUserVersion(),
+      setUserVersion: (version) => db.setUserVersion(version),
+      close: () => db.close(),
+      run: async (sql, params) => {
+        if (full(sql)) throw quota();
+        return db.run(sql, params);
+      },
+      transaction: async (statements: readonly SqlStatement[]) => {
+        if (!statements.some((statement) => full(statement.sql))) return db.transaction(statements);
+        await db
+          .transaction(statements.map((statement) => (full(statement.sql) ? { sql: 'INSERT INTO no_room_left VALUES (1)' } : statement)))
+          .catch(() => undefined);
+        throw quota();
+      },
+    };
+    return driver;
+  };
+}
+
+describe('a store that fails at the local copy', () => {
+  it.each<[string, (kit: OrderKit) => void, number]>([
+    ['offline', (k) => k.goOffline(), 0],
+    ['after a refused connection', () => sandbox.control.setFaults([{ match: '/orders', method: 'POST', times: 1, drop: true }]), 1],
+  ])('answers the storage error %s, keeps nothing queued, and the next sync sends nothing', async (_label, arrange, placementPosts) => {
+    kit.cleanup();
+    kit = await createOrderKit(sandbox, { realSync: true, extra: [[sqlDriverFactoryProvider, fullAtLocalCopy()]] });
+    const lines = [await menuLine(kit, 117)];
+    arrange(kit);
+    const result = await kit.service({ placementTimeoutMs: 300 }).placeOrder(lines, 'Takeaway');
+    expect([result.success, result.queuedOffline, result.message]).toEqual([false, false, 'database or disk is full']);
+    expect(await store().countPendingOrders(MANAGER_ID)).toBe(0);
+    kit.goOnline();
+    await settle();
+    await kit.container.read(offlineOrderSyncServiceProvider).syncPendingOrders();
+    expect(sandbox.control.requests().filter((r) => r.method === 'POST' && r.path === '/api/orders')).toHaveLength(placementPosts);
+    expect(sandboxOrders()).toEqual([]);
   });
 });

@@ -45,6 +45,7 @@ import { offlineResourceCacheServiceProvider } from '@/core/storage/offline-reso
 import type { OfflineScope } from '@/core/storage/offline-scope';
 import { readSellingScope } from '@/core/storage/offline-scope';
 import { ORDER_DETAIL_PROVIDER_NAME } from '@/core/storage/offline-sync-invalidations';
+import { isOfflineStoreError } from '@/core/storage/sql-driver';
 import {
   offlineOrderSyncServiceProvider,
   offlineOrderSyncTickProvider,
@@ -67,8 +68,11 @@ import {
   _buildCompletedOrderAfterPayment,
   _buildOfflineSplits,
   _changeFor,
+  _keepPaymentsAcrossChange,
   _resolveRemainingAfterPaymentDiscount,
+  isPaidOrder,
   isSettledOrder,
+  ORDER_ALREADY_PAID_MESSAGE,
 } from './order-payments';
 import {
   _attachOfflineMeta,
@@ -573,8 +577,7 @@ export class OrderService {
     try {
       if (await this._isDeviceOffline()) return await this._queueOfflineOrder(offline);
     } catch (error) {
-      this.log(`Order Placement Error: ${describeError(error)}`);
-      return new OrderPlacementResult(false, false, userMessageForError(error));
+      return this._placementFailure(error);
     }
     let body: unknown;
     try {
@@ -587,15 +590,24 @@ export class OrderService {
         })
       ).data;
     } catch (error) {
-      if (this._shouldQueueOffline(error)) return this._queueOfflineOrder(offline);
-      this.log(`Order Placement Error: ${describeError(error)}`);
-      return new OrderPlacementResult(false, false, userMessageForError(error));
+      if (!this._shouldQueueOffline(error)) return this._placementFailure(error);
+      try {
+        return await this._queueOfflineOrder(offline);
+      } catch (storeError) {
+        return this._placementFailure(storeError);
+      }
     }
     if (isSuccess(body)) {
       this._scheduleOrderFollowUp({});
       return new OrderPlacementResult(true, false, ORDER_PLACED_MESSAGE, _extractPlacedOrderMap(body));
     }
     return new OrderPlacementResult(false, false, messageOf(body) ?? ORDER_PLACE_FAILED_MESSAGE);
+  }
+
+  /** A placement that did not happen: logged, answered with the storage error's or the request's text. */
+  _placementFailure(error: unknown): OrderPlacementResult {
+    this.log(`Order Placement Error: ${describeError(error)}`);
+    return new OrderPlacementResult(false, false, isOfflineStoreError(error) ? error.message : userMessageForError(error));
   }
 
   /** Keeps the order on the device: the queued create, the local copy, the cached floor; then a sync attempt. */
@@ -620,8 +632,15 @@ export class OrderService {
       tableNumber: args.tableNumber,
       createdAt: this.platform.clock.now(),
     });
-    await this.store.enqueueCreateOrder({ ...scope, localUuid: args.clientOrderUuid, payload: _attachOfflineMeta(args.payload, snapshot) });
-    await this._saveLocalOrder(snapshot);
+    // The queued create and the local copy commit together: a placement that
+    // fails here leaves nothing to be sent later beside the one placed again.
+    await this.store.storeOfflinePlacement({
+      ...scope,
+      localUuid: args.clientOrderUuid,
+      payload: _attachOfflineMeta(args.payload, snapshot),
+      localOrderId: snapshot.id,
+      orderJson: JSON.stringify(snapshot.toJson()),
+    });
     await this._applyOfflinePlacementCacheUpdates(args.lines, snapshot, args.orderType, args.tableId, args.tableNumber);
     this._scheduleOrderFollowUp({ orderId: localOrderId, invalidatePendingOrderCount: true, attemptSync: true });
     return new OrderPlacementResult(true, true, ORDER_QUEUED_MESSAGE);
@@ -888,7 +907,7 @@ export class OrderService {
       const source = order ?? this._cachedRemoteOrderById(orderId);
       const quote = await this._buildOfflinePricingQuote(lines);
       const localUuid = _offlineOrderUpdateUuid(orderId);
-      const snapshot = _buildOfflineOrderSnapshot({
+      const built = _buildOfflineOrderSnapshot({
         guestName: source?.guestName ?? null,
         guestPhone: source?.guestPhone ?? null,
         lines,
@@ -904,6 +923,7 @@ export class OrderService {
         transactionId: source?.offlineTransactionId ?? null,
         createdAt: source?.createdAt ?? this.platform.clock.now(),
       });
+      const snapshot = _keepPaymentsAcrossChange(built, source ?? null);
       await this._saveLocalOrder(snapshot);
       const rowPayload: JsonMap = { ...payload, [OFFLINE_LOCAL_ORDER_UUID_KEY]: localUuid };
       const crypto = this.platform.crypto;
@@ -1044,7 +1064,8 @@ export class OrderService {
   private async queueSplits(known: OrderData, guests: readonly unknown[], splitType: string, path: string, body: JsonMap, idempotencyKey: string | null): Promise<CreateSplitsResult> {
     const clock = this.platform.clock;
     const splits = _buildOfflineSplits(guests, known, splitType, () => nextOfflineEntityId(clock));
-    const changed = known.copyWith({ billSplits: splits });
+    // Shares paid before the order changed stay with it; the new ones divide what is left.
+    const changed = known.copyWith({ billSplits: [...known.billSplits.filter((split) => split.paid), ...splits] });
     const tempIds = splits.map((split) => split.id);
     if (!(await this._queueRemoteOrderMutation('POST', path, body, changed, { tempIds, idempotencyKey }))) {
       return { success: false, message: SPLIT_QUEUE_FAILED_MESSAGE };
@@ -1141,6 +1162,7 @@ export class OrderService {
 
   /** An order made offline is paid in place; the payment travels with its queued create. */
   private async payLocalOrder(local: OrderData, payment: PaymentDetails, discount: PaymentDiscount): Promise<CompletePaymentResult> {
+    if (isPaidOrder(local)) return { success: false, message: ORDER_ALREADY_PAID_MESSAGE };
     const remaining = _resolveRemainingAfterPaymentDiscount(local, discount.paymentDiscountType, discount.paymentDiscountValue);
     const completed = _buildCompletedOrderAfterPayment(local, payment, discount);
     await this._saveLocalOrder(completed);
@@ -1151,6 +1173,8 @@ export class OrderService {
   }
 
   private async queuePayment(known: OrderData, payment: PaymentDetails, discount: PaymentDiscount, path: string, body: JsonMap, idempotencyKey: string | null): Promise<CompletePaymentResult> {
+    // The backend refuses a second payment: the device does not take the money twice either.
+    if (isPaidOrder(known)) return { success: false, message: ORDER_ALREADY_PAID_MESSAGE };
     const remaining = _resolveRemainingAfterPaymentDiscount(known, discount.paymentDiscountType, discount.paymentDiscountValue);
     const completed = _buildCompletedOrderAfterPayment(known, payment, discount);
     if (!(await this._queueRemoteOrderMutation('POST', path, body, completed, { idempotencyKey }))) {

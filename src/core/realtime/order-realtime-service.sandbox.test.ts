@@ -118,7 +118,7 @@ describe('OrderRealtimeService against the sandbox', () => {
     await clock.advanceAsync(5_000);
     await waitFor(() => expect(statuses).toHaveLength(3));
     expect(statuses[0]).toMatch(/^🟢 Reverb connected/);
-    expect(statuses[1]).toBe('🔴 Reverb error: Auth failed (403): {"success":false,"message":"You may not follow the orders of this branch."}');
+    expect(statuses[1]).toBe('🔴 Reverb error: Auth failed (403): {"success":false,"message":"You may only work in your own branch."}');
     expect(statuses[2]).toBe(DISCONNECTED);
     expect(sandbox.control.realtime.broadcastOrderEvent('OrderCreated', { id: 9, branchId: 1, status: 'Pending' })).toBe(0);
     expect(events).toEqual([]);

@@ -65,6 +65,17 @@ export const ADMIN_DRAWER_ITEMS: readonly DrawerItemData[] = [
   { id: 'qr-codes', label: 'QR Codes', permission: 'manage_qr_codes', icon: 62574 },
 ];
 
+const KDS_ITEM = ADMIN_DRAWER_ITEMS.find((item) => item.id === 'kds') as DrawerItemData;
+
+/**
+ * The items of the shell of everyone who is neither an administrator nor a
+ * manager: the service pages, and the kitchen display for a user allowed to
+ * see it (kitchen staff among them), as the admin drawer shows it.
+ */
+export function waiterDrawerItems(user: User | null): readonly DrawerItemData[] {
+  return user !== null && isVisibleFor(KDS_ITEM, user) ? [...WAITER_DRAWER_ITEMS, KDS_ITEM] : WAITER_DRAWER_ITEMS;
+}
+
 /** Whether the admin shell shows `item` to `user`. */
 export function isVisibleFor(item: DrawerItemData, user: User | null): boolean {
   if (user === null) return false;

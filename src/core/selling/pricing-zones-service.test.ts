@@ -88,6 +88,9 @@ describe('reading zones', () => {
   });
 
   it('reads the zones of the branch now current, again after a switch', async () => {
+    // Only an administrator may work in another branch.
+    kit.cleanup();
+    kit = await createSellingTestKit(sandbox, 'admin', 1);
     expect((await kit.container.read(pricingZonesProvider)).map((z) => z.id)).toEqual([1, 2, 3, 5, 7]);
     await kit.preferences.setInt('branch_id', 2);
     kit.container.set(currentBranchProvider, Branch.fromJson({ id: 2, name: 'Koramangala' }));

@@ -376,6 +376,11 @@ export class OfflineOrderStore {
     return results[also.length]?.changes === 1;
   }
 
+  /** A row this device had marked "syncing" goes back to "pending", untouched otherwise. */
+  private async releaseRow(table: QueueTable, rowId: number): Promise<void> {
+    await this.run(`UPDATE ${table} SET status = ? WHERE id = ? AND status = ?`, [PENDING, rowId, SYNCING]);
+  }
+
   private async rowById(table: QueueTable, rowId: number): Promise<SqlRow | null> {
     const rows = await this.all(`SELECT * FROM ${table} WHERE id = ? LIMIT 1`, [rowId]);
     return rows[0] ?? null;
@@ -392,6 +397,31 @@ export class OfflineOrderStore {
         VALUES (?, ?, ?, ?, ?, ?, 0, NULL, ?, ?)`,
       [args.localUuid, args.userId, args.tenantId, args.branchId, JSON.stringify(args.payload), PENDING, now, now],
     );
+  }
+
+  /**
+   * Stores an order placed on the device whole, in one transaction: its queued
+   * create and its local copy. When either fails, neither is kept.
+   */
+  async storeOfflinePlacement(
+    args: ScopeArgs & { readonly localUuid: string; readonly payload: JsonMap; readonly localOrderId: number; readonly orderJson: string },
+  ): Promise<void> {
+    requireIntegerKey(args.localOrderId, 'A local order id');
+    const now = this.now();
+    const db = await this.database;
+    await db.transaction([
+      {
+        sql: `INSERT INTO offline_order_queue
+          (local_uuid, user_id, tenant_id, branch_id, payload_json, status, attempt_count, last_error, created_at, updated_at)
+          VALUES (?, ?, ?, ?, ?, ?, 0, NULL, ?, ?)`,
+        params: [args.localUuid, args.userId, args.tenantId, args.branchId, JSON.stringify(args.payload), PENDING, now, now],
+      },
+      {
+        sql: `INSERT OR REPLACE INTO offline_local_orders
+          (local_order_id, local_uuid, user_id, tenant_id, branch_id, order_json, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        params: [args.localOrderId, args.localUuid, args.userId, args.tenantId, args.branchId, args.orderJson, now],
+      },
+    ]);
   }
 
   /** The user's "pending" and "failed" orders of every branch, in queueing order. */
@@ -463,6 +493,10 @@ export class OfflineOrderStore {
         params: [rowId, stamp],
       },
     ]);
+  }
+
+  async releaseQueuedOrder(rowId: number): Promise<void> {
+    await this.releaseRow('offline_order_queue', rowId);
   }
 
   async markFailed(rowId: number, message: string): Promise<void> {
@@ -631,6 +665,10 @@ export class OfflineOrderStore {
   /** Deletes the replayed write if unchanged since `stamp`; a changed one goes back to "pending" (false). */
   async finishQueuedMutation(rowId: number, stamp: string): Promise<boolean> {
     return this.finishRow('offline_mutation_queue', rowId, stamp);
+  }
+
+  async releaseQueuedMutation(rowId: number): Promise<void> {
+    await this.releaseRow('offline_mutation_queue', rowId);
   }
 
   async markMutationFailed(rowId: number, message: string): Promise<void> {

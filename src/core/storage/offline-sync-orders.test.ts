@@ -168,7 +168,7 @@ describe('a retry resumes where the last attempt stopped', () => {
 });
 
 describe('failures across the queue', () => {
-  it('keeps all three orders on a 401 at the first, and still sends the writes', async () => {
+  it('keeps all three orders and the write on a 401 at the first: the session is gone, so nothing more goes', async () => {
     backend.on('POST /orders', { status: 401, body: { message: 'Unauthenticated.' } });
     backend.on('PUT /tables/4', ok);
     const ids = [await order('uuid-1'), await order('uuid-22'), await order('uuid-333')];
@@ -180,8 +180,8 @@ describe('failures across the queue', () => {
       ['pending', null],
       ['pending', null],
     ]);
-    expect(backend.lines()).toEqual(['POST /orders', 'PUT /tables/4']);
-    expect(await store().getQueuedMutationById(write)).toBeNull();
+    expect(backend.lines()).toEqual(['POST /orders']);
+    expect(await store().getQueuedMutationById(write)).toMatchObject({ status: 'pending', lastError: null });
   });
 
   it('records a hang past the time-out, sends the next order, and drops a trigger during the hang', async () => {

@@ -172,11 +172,12 @@ export class OfflineOrderSyncService {
         throw error;
       }
       if (orders.length === 0 && writes.length === 0) {
-        this.updateActivity(false);
         this.invalidateCounts();
+        this.updateActivity(false);
         return;
       }
       const active = await store.getActiveMutations(user.id);
+      const token = await this.platform.preferences.getString('auth_token');
       this.updateActivity(true, { lastError: null });
       // The replay code loads with the first run that has something to send, not with the first screen.
       const { OfflineSyncRun } = await import('./offline-sync-run');
@@ -187,6 +188,8 @@ export class OfflineOrderSyncService {
         files: this.platform.files,
         crypto: this.platform.crypto,
         userId: user.id,
+        isSessionCurrent: async () =>
+          this.container.read(authStateProvider)?.id === user.id && (await this.platform.preferences.getString('auth_token')) === token,
         ...(this.options.requestTimeoutMs !== undefined ? { timeoutMs: this.options.requestTimeoutMs } : {}),
       });
       await run.replay(orders, writes, active);
@@ -221,16 +224,19 @@ export class OfflineOrderSyncService {
   }
 
   private finishRun(run: OfflineSyncRun): void {
+    // A run cut short by another sign-in shows the new user nothing of the old one's queue.
+    const shown = !run.sessionChanged;
+    // The counts reload before the run ends, so that it never reads "synced" on a stale count.
+    this.invalidateCounts();
     this.updateActivity(false, {
       ...(run.sent ? { lastSuccessfulSyncAt: this.platform.clock.now() } : {}),
-      ...(run.message !== null ? { lastError: run.message } : {}),
+      ...(shown && run.message !== null ? { lastError: run.message } : {}),
     });
-    this.invalidateCounts();
     if (run.sent) {
       this.container.set(offlineOrderSyncTickProvider, (tick) => tick + 1);
       invalidateByName(this.container, OFFLINE_SYNC_INVALIDATIONS);
     }
-    publishOfflineSyncRefusals(this.container, run.refusals);
+    if (shown) publishOfflineSyncRefusals(this.container, run.refusals);
   }
 }
 

@@ -21,6 +21,11 @@
  *   create is refused, so is the row.
  * - A refused row pins nothing: the local copy of an order whose changes were
  *   all refused goes, so the backend's copy shows again.
+ * - A run belongs to the user and token it started with. Before every request
+ *   and before any row is marked it checks that they are still the ones signed
+ *   in; once another session holds the device it stops at once, puts the row in
+ *   hand back to "pending" and marks nothing, so no row of one user goes out
+ *   under another's token or ends blocked by another's refusal.
  */
 import type { ApiClient, ApiResponse } from '@/core/network/api-client';
 import type { Container } from '@/core/state';
@@ -74,6 +79,8 @@ export interface OfflineSyncRunDeps {
   readonly files: FileStore;
   readonly crypto: Pick<Crypto, 'uuidV4'>;
   readonly userId: number;
+  /** Whether the user and token the run started with are still the ones signed in. */
+  readonly isSessionCurrent: () => Promise<boolean>;
   /** In place of the client's 15-second time-out (tests only). */
   readonly timeoutMs?: number;
 }
@@ -147,6 +154,8 @@ export class OfflineSyncRun {
   private readonly creates = new Map<number, QueuedCreate>();
   private readonly handled = new Set<number>();
   private ended = false;
+  /** Another session took the device during the run: it stopped, leaving the rest pending. */
+  sessionChanged = false;
 
   constructor(private readonly deps: OfflineSyncRunDeps) {}
 
@@ -166,7 +175,7 @@ export class OfflineSyncRun {
       if (this.ended) return;
     }
     for (const order of orders) {
-      if ((await this.replayOrder(order)) === 'stop') break;
+      if ((await this.replayOrder(order)) === 'stop' || this.ended) break;
     }
     for (const row of writes) {
       if (this.handled.has(row.id)) continue;
@@ -177,6 +186,15 @@ export class OfflineSyncRun {
 
   private record(message: string): void {
     this.message = message;
+  }
+
+  /** False, and the run ends, once the session it started with is gone. */
+  private async owned(): Promise<boolean> {
+    if (this.sessionChanged) return false;
+    if (await this.deps.isSessionCurrent()) return true;
+    this.sessionChanged = true;
+    this.ended = true;
+    return false;
   }
 
   // ------------------------------------------------------------ dependencies
@@ -292,6 +310,7 @@ export class OfflineSyncRun {
       if (waitsFor.refused !== null) await this.blockWrite(row, row.stamp, DEPENDS_ON_REFUSED_PREFIX + waitsFor.refused);
       return;
     }
+    if (!(await this.owned())) return;
     const stamp = await store.markMutationSyncing(row.id);
     if (stamp === null) return;
     row = await store.getQueuedMutationById(row.id);
@@ -310,7 +329,9 @@ export class OfflineSyncRun {
       }
       const body = await this.bodyOf(row.payload);
       const headers: Record<string, string> = row.branchId >= 1 ? { 'X-Branch-ID': String(row.branchId) } : {};
+      if (!(await this.owned())) return await store.releaseQueuedMutation(row.id);
       const response = await this.send(method, row.requestPath, body, headers, key);
+      if (!(await this.owned())) return await store.releaseQueuedMutation(row.id);
       const refusal = refusalOfWriteAnswer(response);
       if (refusal !== null) {
         await store.markMutationFailed(row.id, refusal);
@@ -327,6 +348,8 @@ export class OfflineSyncRun {
       this.sent = true;
     } catch (error) {
       const failure = classifyReplayFailure(error, 'write');
+      // A 401 ends this very session (its own token refused): the row fails as it always has.
+      if (!failure.sessionExpired && !(await this.owned())) return await store.releaseQueuedMutation(row.id);
       if (failure.outcome === 'blocked') await this.blockWrite(row, stamp, failure.message);
       else {
         await store.markMutationFailed(row.id, failure.message);
@@ -338,6 +361,7 @@ export class OfflineSyncRun {
 
   private async blockWrite(row: OfflineQueuedMutation, stamp: string, message: string): Promise<void> {
     const { store, userId, container } = this.deps;
+    if (!(await this.owned())) return await store.releaseQueuedMutation(row.id);
     this.record(message);
     if (!(await store.markMutationBlocked(row.id, message, stamp))) return;
     for (const tempId of createdOfflineIds(row.payload)) {
@@ -366,6 +390,7 @@ export class OfflineSyncRun {
       if (waitsFor.refused !== null) await this.blockOrder(row, row.stamp, DEPENDS_ON_REFUSED_PREFIX + waitsFor.refused, false);
       return 'next';
     }
+    if (!(await this.owned())) return 'stop';
     const stamp = await store.markSyncing(row.id);
     if (stamp === null) return 'next';
     row = await store.getQueuedOrderById(row.id);
@@ -376,10 +401,17 @@ export class OfflineSyncRun {
     delete body[OFFLINE_META_KEY];
     const headers = { 'X-Branch-ID': String(row.branchId) };
     let orderId = integerOf(meta.server_order_id);
+    const release = async (): Promise<'stop'> => {
+      await store.releaseQueuedOrder(queued.id);
+      return 'stop';
+    };
     try {
       if (orderId === null) {
         const clientUuid = nonEmptyText(body.client_order_uuid) ?? row.localUuid;
+        if (!(await this.owned())) return await release();
         const answer = (await client.post('/orders', { ...this.requestOptions(headers, `${clientUuid}:create`), data: body })).data;
+        // The order may now exist: sent again under the same key by the next session, it is made once.
+        if (!(await this.owned())) return await release();
         if (!isJsonMap(answer) || answer.success !== true) {
           const message = answerMessage(answer, ORDER_SYNC_FAILED_MESSAGE);
           await store.markFailed(row.id, message);
@@ -392,6 +424,7 @@ export class OfflineSyncRun {
       }
       if (orderId !== null) {
         const outcome = await this.followUps(row, meta, orderId, headers);
+        if (this.sessionChanged) return await release();
         if (outcome !== 'done') {
           if (outcome.refused) await this.blockOrder(row, stamp, outcome.message, true);
           else {
@@ -405,6 +438,7 @@ export class OfflineSyncRun {
       this.sent = true;
     } catch (error) {
       const failure = classifyReplayFailure(error, 'order');
+      if (!failure.sessionExpired && !(await this.owned())) return await release();
       if (failure.outcome === 'blocked') await this.blockOrder(row, stamp, failure.message, orderId !== null);
       else {
         await store.markFailed(row.id, failure.message);
@@ -426,11 +460,14 @@ export class OfflineSyncRun {
     const { store, client } = this.deps;
     const status = typeof meta.status === 'string' ? meta.status : 'Pending';
     const paid = meta.payment_method !== undefined && meta.payment_method !== null;
+    const stopped: FollowUpOutcome = { refused: false, message: ORDER_SYNC_FAILED_MESSAGE };
     if (paid && meta.payment_sent !== true) {
+      if (!(await this.owned())) return stopped;
       const answer = await client.post(`/orders/${String(orderId)}/complete-payment`, {
         ...this.requestOptions(headers, `${row.localUuid}:payment`),
         data: paymentBody(meta),
       });
+      if (!(await this.owned())) return stopped;
       const outcome = followUpOutcome(answer.data);
       if (outcome !== 'done') return outcome;
       await store.recordQueuedOrderProgress(row.id, { payment_sent: true });
@@ -438,10 +475,12 @@ export class OfflineSyncRun {
     }
     const wanted = status.trim().toLowerCase();
     if (wanted !== '' && wanted !== 'pending' && (wanted !== 'completed' || !paid) && meta.status_sent !== status) {
+      if (!(await this.owned())) return stopped;
       const answer = await client.patch(`/kds/orders/${String(orderId)}/status`, {
         ...this.requestOptions(headers, `${row.localUuid}:status:${status}`),
         data: { status },
       });
+      if (!(await this.owned())) return stopped;
       const outcome = followUpOutcome(answer.data);
       if (outcome !== 'done') return outcome;
       await store.recordQueuedOrderProgress(row.id, { status_sent: status });
@@ -452,6 +491,7 @@ export class OfflineSyncRun {
 
   private async blockOrder(row: OfflineQueuedOrder, stamp: string, message: string, createAccepted: boolean): Promise<void> {
     const { store, container } = this.deps;
+    if (!(await this.owned())) return await store.releaseQueuedOrder(row.id);
     this.record(message);
     if (!(await store.markBlocked(row.id, message, stamp))) return;
     const localOrderId = integerOf(metaOf(row.payload).local_order_id);

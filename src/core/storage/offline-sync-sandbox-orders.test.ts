@@ -12,11 +12,12 @@ import { createdTables } from '../../../sandbox/routes/table-writes';
 
 import type { OrderData } from '@/core/orders/order-models';
 import type { OrderKit } from '@/core/orders/testing/order-sandbox-kit';
-import { BRANCH, MANAGER_ID, TENANT, createOrderKit, menuLine, startOrderSandbox } from '@/core/orders/testing/order-sandbox-kit';
+import { BRANCH, MANAGER_ID, TENANT, WAITER_ID, createOrderKit, menuLine, startOrderSandbox } from '@/core/orders/testing/order-sandbox-kit';
+import { authStateProvider } from '@/core/session';
 import type { JsonMap } from '@/core/utils/json';
 
 import { offlineOrderStoreProvider } from './offline-order-store';
-import { OfflineOrderSyncService } from './offline-sync-providers';
+import { OfflineOrderSyncService, offlineSyncActivityProvider } from './offline-sync-providers';
 import { queueOrder, queueWrite } from './testing/sync-test-kit';
 
 let sandbox: SandboxHandle;
@@ -189,5 +190,37 @@ describe('an update changed while it is in flight', () => {
     expect(findOrder(sandbox.db, BRANCH, 1002)?.lines.map((l) => [l.menuItemId, l.round])).toEqual([[117, 1], [128, 1], [123, 1], [138, 2], [139, 3]]);
     expect(await store().countPendingMutations(MANAGER_ID)).toBe(0);
     expect(await localOrders()).toEqual([]);
+  });
+});
+
+describe('another user signing in during a run', () => {
+  it('stops the run: the rest stays pending under the first user, nothing goes under the new token, and the first user\'s next run makes each order once', async () => {
+    for (const [uuid, id] of [['uuid-a1', 900000061], ['uuid-a2', 900000062]] as const) {
+      await queueOrder(kit, MANAGER_ID, TENANT, { localUuid: uuid, localOrderId: id, branchId: BRANCH, body: { table_number: '4', items: [{ id: 117, quantity: 1 }] } });
+    }
+    sandbox.control.setFaults([{ match: '/orders', method: 'POST', latencyMs: 400, times: 1 }]);
+    const running = run();
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    await kit.preferences.remove('auth_token');
+    kit.container.set(authStateProvider, null);
+    await kit.signInAs(WAITER_ID, ['waiter']);
+    await running;
+
+    const rows = await store().getPendingOrders(MANAGER_ID);
+    expect(rows.map((row) => [row.localUuid, row.status, row.lastError])).toEqual([
+      ['uuid-a1', 'pending', null],
+      ['uuid-a2', 'pending', null],
+    ]);
+    expect(kit.container.read(offlineSyncActivityProvider).lastError).toBeNull();
+    expect(newRequests().map((r) => [r.path, r.userId])).toEqual([['/api/orders', MANAGER_ID]]);
+
+    await kit.signInAs(MANAGER_ID, ['manager']);
+    await run();
+    expect(newRequests().map((r) => [r.path, r.userId])).toEqual([
+      ['/api/orders', MANAGER_ID],
+      ['/api/orders', MANAGER_ID],
+    ]);
+    expect(newOrders().map((o) => o.clientOrderUuid)).toEqual(['uuid-a1', 'uuid-a2']);
+    expect(await store().countPendingOrders(MANAGER_ID)).toBe(0);
   });
 });

@@ -83,6 +83,11 @@ export class DatabaseOpenError extends Error {
   }
 }
 
+/** A failure of the offline store itself (a statement, the open, another tab), whose message is fit to show. */
+export function isOfflineStoreError(error: unknown): error is SqlError | DatabaseBusyError | DatabaseOpenError {
+  return error instanceof SqlError || error instanceof DatabaseBusyError || error instanceof DatabaseOpenError;
+}
+
 export function assertUserVersion(version: number): void {
   if (!Number.isInteger(version) || version < 0 || version > 0x7fffffff) {
     throw new RangeError(`A user version must be a non-negative 32-bit integer, got ${String(version)}`);

@@ -8,7 +8,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Tooltip from '@mui/material/Tooltip';
 import { alpha, useTheme } from '@mui/material/styles';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 
 import { connectivityStatusProvider, watchConnectivity } from '@/core/connectivity/connectivity';
 import type { AppConnectivityStatus } from '@/core/connectivity/connectivity';
@@ -85,7 +85,12 @@ export function ConnectivityHealthCenter() {
   const status = useProvider(connectivityStatusProvider);
   const isSyncing = useProvider(offlineSyncActivityProvider).isSyncing;
   const pending = useAsyncProvider(offlinePendingSyncItemCountProvider);
-  const pendingCount = pending.state === 'data' ? pending.value : 0;
+  // While the count reloads the last one read stands: a queue never reads as empty in between.
+  const [lastCount, setLastCount] = useState(0);
+  useEffect(() => {
+    if (pending.state === 'data') setLastCount(pending.value);
+  }, [pending]);
+  const pendingCount = pending.state === 'data' ? pending.value : lastCount;
 
   useEffect(() => {
     watchConnectivity(container);

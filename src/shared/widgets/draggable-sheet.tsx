@@ -14,6 +14,8 @@ export interface DraggableSheetProps {
   readonly minShare?: number;
   readonly maxShare?: number;
   readonly children: ReactNode;
+  /** Kept in view under the scrolling content (a sheet's actions). */
+  readonly footer?: ReactNode;
   /** Name of the sheet for assistive technology and tests. */
   readonly label?: string;
 }
@@ -30,7 +32,7 @@ function screenHeight(): number {
   return typeof window === 'undefined' ? 800 : window.innerHeight;
 }
 
-export function DraggableSheet({ initialShare = DRAGGABLE_SHEET_INITIAL, minShare = DRAGGABLE_SHEET_MIN, maxShare = DRAGGABLE_SHEET_MAX, children, label }: DraggableSheetProps) {
+export function DraggableSheet({ initialShare = DRAGGABLE_SHEET_INITIAL, minShare = DRAGGABLE_SHEET_MIN, maxShare = DRAGGABLE_SHEET_MAX, children, footer, label }: DraggableSheetProps) {
   const [share, setShare] = useState(() => clamp(initialShare, minShare, maxShare));
   const [height, setHeight] = useState(screenHeight);
   const drag = useRef<{ pointerId: number; startY: number; startShare: number } | null>(null);
@@ -87,6 +89,11 @@ export function DraggableSheet({ initialShare = DRAGGABLE_SHEET_INITIAL, minShar
         <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider' }} />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{children}</Box>
+      {footer !== undefined && (
+        <Box data-testid="draggable-sheet-footer" sx={{ flexShrink: 0, borderTop: 1, borderColor: 'divider', pb: 'env(safe-area-inset-bottom)' }}>
+          {footer}
+        </Box>
+      )}
     </Box>
   );
 }

@@ -21,6 +21,7 @@ import { _toSlug } from '@/core/utils/typed-input';
 import type { AsyncValue, FutureProvider } from '@/core/state';
 import { useProvider } from '@/core/state';
 import { useKeptView } from '@/core/state/use-kept-view';
+import { screenErrorText } from '@/core/network/error-text';
 import { useMountedRef } from '@/shared/widgets/use-mounted-ref';
 import { useShellPage } from '@/shared/widgets/shell-page';
 
@@ -48,7 +49,7 @@ export function isOn(value: unknown): boolean {
 
 /** A caught failure's text form, as the screens show it after their prefix. */
 export function failureText(error: unknown): string {
-  return String(error);
+  return screenErrorText(error);
 }
 
 /**

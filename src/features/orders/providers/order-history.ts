@@ -23,6 +23,7 @@ import { currentBranchProvider } from '@/core/session';
 import type { Container } from '@/core/state';
 import { familyProvider, platformProvider, plainProvider, stateProvider } from '@/core/state';
 import { offlineOrderSyncTickProvider } from '@/core/storage/offline-sync-providers';
+import { screenErrorText } from '@/core/network/error-text';
 import { describeError } from '@/core/utils/describe-error';
 
 export interface OrderHistoryChanges {
@@ -38,6 +39,8 @@ export interface OrderHistoryChanges {
   readonly dateTo?: Date | null;
   readonly clearStatusFilter?: boolean;
   readonly clearPaymentStatusFilter?: boolean;
+  /** Absent: keep; null clears it. */
+  readonly error?: string | null;
 }
 
 export class OrderHistoryState {
@@ -56,6 +59,8 @@ export class OrderHistoryState {
     readonly paymentStatusFilter: string | null = null,
     readonly dateFrom: Date | null = null,
     readonly dateTo: Date | null = null,
+    /** Why the last read of page 1 failed with nothing to show instead; never shown as an empty list. */
+    readonly error: string | null = null,
   ) {}
 
   /** A null or missing value keeps the field; the two flags clear their filter whatever is given. */
@@ -71,6 +76,7 @@ export class OrderHistoryState {
       changes.clearPaymentStatusFilter ? null : (changes.paymentStatusFilter ?? this.paymentStatusFilter),
       changes.dateFrom ?? this.dateFrom,
       changes.dateTo ?? this.dateTo,
+      changes.error === undefined ? this.error : changes.error,
     );
   }
 }
@@ -165,7 +171,7 @@ export class OrderHistoryNotifier {
       const answer = await this.read(1);
       if (!lands()) return;
       this.shownGeneration = generation;
-      this.setState({ orders: answer.orders, isLoading: !latest(), isLoadingMore: false, currentPage: 1, lastPage: answer.last_page });
+      this.setState({ orders: answer.orders, isLoading: !latest(), isLoadingMore: false, currentPage: 1, lastPage: answer.last_page, error: null });
     } catch (error) {
       if (!latest()) return;
       this.platform.logger.debug(`Order history read failed: ${describeError(error)}`);
@@ -184,7 +190,8 @@ export class OrderHistoryNotifier {
       }
       if (!latest()) return;
       this.shownGeneration = generation;
-      this.setState({ orders: _mergeOrderLists(this.state.orders, local), isLoading: false, isLoadingMore: false, currentPage: 1 });
+      const orders = _mergeOrderLists(this.state.orders, local);
+      this.setState({ orders, isLoading: false, isLoadingMore: false, currentPage: 1, error: orders.length === 0 ? screenErrorText(error) : null });
     }
   }
 

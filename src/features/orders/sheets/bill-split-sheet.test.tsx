@@ -112,6 +112,12 @@ describe('the guests\' payments', () => {
     expect(within(screen.getByTestId('guest-row-2')).getByText('2')).toBeTruthy();
   });
 
+  it('opens on the first step, splitting only what is owed, when every share is paid but the order grew after its split', () => {
+    open(withSplits([splitJson(9, 147, { paid: true })], { total_price: 1176, paid_amount: 147, payment_status: 'Partial' }));
+    expect(screen.getByText('Split Bill')).toBeTruthy();
+    expect(screen.getAllByText('₹1029.00').length).toBeGreaterThan(0);
+  });
+
   it('runs onCompleted once on the payment that leaves no share unpaid, then offers "All Guests Paid — Done"', async () => {
     const paid = { paid: true, payment: { payment_method: 'Card' } };
     const { fixture, onCompleted } = open(withSplits([splitJson(1, 333.33, paid), splitJson(2, 333.33, { paid: true, payment: {} }), splitJson(3, 333.34)]));

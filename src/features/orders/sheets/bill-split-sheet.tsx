@@ -123,15 +123,18 @@ export function BillSplitSheet({ order, onCompleted, onClose }: BillSplitSheetPr
   const mounted = useMountedRef();
   const keyboard = useKeyboardInset();
   const remaining = order.totalPrice - order.paidAmount;
-  const opened = order.billSplits.length > 0;
+  // Shares all paid while something is still owed (the order grew after its
+  // split): a new split of what is left, from the first step.
+  const opened = order.billSplits.length > 0 && (order.billSplits.some((split) => !split.paid) || remaining <= 0.005);
+  const initialSplits = opened ? order.billSplits : [];
   const [step, setStep] = useState(opened ? 2 : 0);
   const [splitType, setSplitType] = useState<string | null>(opened ? (order.billSplits[0]?.splitType ?? null) : null);
   const [count, setCount] = useState(opened ? order.billSplits.length : MIN_GUESTS);
   const [busy, setBusy] = useState(false);
-  const [splits, setSplits] = useState<readonly BillSplitData[]>(order.billSplits);
+  const [splits, setSplits] = useState<readonly BillSplitData[]>(initialSplits);
   const [custom, setCustom] = useState<string[]>([]);
   const [assignments, setAssignments] = useState<ItemAssignments>(() => freshAssignments(MIN_GUESTS));
-  const splitsRef = useRef<readonly BillSplitData[]>(order.billSplits);
+  const splitsRef = useRef<readonly BillSplitData[]>(initialSplits);
   const completed = useRef(false);
 
   const showError = (text: string) => {

@@ -12,6 +12,7 @@ import PercentOutlined from '@mui/icons-material/PercentOutlined';
 import CurrencyRupeeOutlined from '@mui/icons-material/CurrencyRupeeOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Tooltip from '@mui/material/Tooltip';
 import Chip from '@mui/material/Chip';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
@@ -273,7 +274,7 @@ export function PaymentSheet({ order, onSuccess, onClose }: PaymentSheetProps) {
       >
         {busy ? <SmallSpinner /> : `Confirm ${method} Payment`}
       </Button>
-      <Button
+      <Tooltip title="Split bill"><Button
         fullWidth
         variant="outlined"
         aria-label="Split bill"
@@ -284,7 +285,7 @@ export function PaymentSheet({ order, onSuccess, onClose }: PaymentSheetProps) {
         sx={{ mt: 1.5, py: 1.25, borderRadius: 2, color: INDIGO, borderColor: INDIGO }}
       >
         <CallSplitOutlined />
-      </Button>
+      </Button></Tooltip>
     </Box>
   );
 }

@@ -19,7 +19,7 @@ import { orderServiceProvider } from '@/core/orders/order-service';
 import type { RestaurantTable } from '@/core/selling/restaurant-table';
 import { TABLE_STATUS_OCCUPIED, TABLE_STATUS_RESERVED } from '@/core/selling/restaurant-table';
 import { useAsyncProvider, useContainer } from '@/core/state';
-import { describeError } from '@/core/utils/describe-error';
+import { screenErrorText } from '@/core/network/error-text';
 import { tablesProvider } from '@/features/pos/providers/tables';
 import { DraggableSheet } from '@/shared/widgets/draggable-sheet';
 
@@ -121,7 +121,7 @@ export function TransferOrderSheet({ orderId, currentTable, onTransferred, onClo
         </Box>
       );
   } else if (tables.state === 'error') {
-    area = <Typography color="error">{`Error: ${describeError(tables.error)}`}</Typography>;
+    area = <Typography color="error">{`Error: ${screenErrorText(tables.error)}`}</Typography>;
   } else {
     area = (
       <Box sx={{ display: 'grid', placeItems: 'center', py: 4 }}>
@@ -130,8 +130,35 @@ export function TransferOrderSheet({ orderId, currentTable, onTransferred, onClo
     );
   }
 
+  const footer = (
+    <Box sx={{ px: 2.5, pt: 1.5, pb: 2 }}>
+      {merging && selected && (
+        <Box role="note" sx={{ display: 'flex', gap: 1.5, mb: 1.5, p: 1.5, borderRadius: 2, bgcolor: 'rgba(245,158,11,0.12)', color: '#B45309' }}>
+          <WarningAmberOutlined />
+          <Box>
+            <Typography sx={{ fontWeight: 800 }}>Orders will be merged</Typography>
+            <Typography variant="body2">{`Table ${selected.tableNumber} has an active order. Both orders will be combined. You can split the bill afterwards.`}</Typography>
+          </Box>
+        </Box>
+      )}
+      <Box sx={{ display: 'flex', gap: 1.5 }}>
+        <Button variant="outlined" disabled={transferring} onClick={onClose} sx={{ flex: 1, borderRadius: 2 }}>
+          Cancel
+        </Button>
+        <Button
+          variant="contained"
+          disabled={selected === null || transferring}
+          onClick={() => void handleTransfer()}
+          sx={{ flex: 2, borderRadius: 2, bgcolor: INDIGO, fontWeight: 800, '&:hover': { bgcolor: '#4F46E5' } }}
+        >
+          {transferring ? <SmallSpinner /> : merging ? 'Transfer & Merge' : 'Transfer Order'}
+        </Button>
+      </Box>
+    </Box>
+  );
+
   return (
-    <DraggableSheet label="Transfer Order">
+    <DraggableSheet label="Transfer Order" footer={footer}>
       <Box sx={{ px: 2.5, pb: 3 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 1.5 }}>
           <Box sx={{ width: 44, height: 44, borderRadius: 2, display: 'grid', placeItems: 'center', bgcolor: 'rgba(99,102,241,0.12)', color: INDIGO }}>
@@ -149,28 +176,6 @@ export function TransferOrderSheet({ orderId, currentTable, onTransferred, onClo
         </Typography>
         <Divider sx={{ mb: 1.5 }} />
         {area}
-        {merging && selected && (
-          <Box role="note" sx={{ display: 'flex', gap: 1.5, mt: 2, p: 1.5, borderRadius: 2, bgcolor: 'rgba(245,158,11,0.12)', color: '#B45309' }}>
-            <WarningAmberOutlined />
-            <Box>
-              <Typography sx={{ fontWeight: 800 }}>Orders will be merged</Typography>
-              <Typography variant="body2">{`Table ${selected.tableNumber} has an active order. Both orders will be combined. You can split the bill afterwards.`}</Typography>
-            </Box>
-          </Box>
-        )}
-        <Box sx={{ display: 'flex', gap: 1.5, mt: 2 }}>
-          <Button variant="outlined" disabled={transferring} onClick={onClose} sx={{ flex: 1, borderRadius: 2 }}>
-            Cancel
-          </Button>
-          <Button
-            variant="contained"
-            disabled={selected === null || transferring}
-            onClick={() => void handleTransfer()}
-            sx={{ flex: 2, borderRadius: 2, bgcolor: INDIGO, fontWeight: 800, '&:hover': { bgcolor: '#4F46E5' } }}
-          >
-            {transferring ? <SmallSpinner /> : merging ? 'Transfer & Merge' : 'Transfer Order'}
-          </Button>
-        </Box>
       </Box>
     </DraggableSheet>
   );

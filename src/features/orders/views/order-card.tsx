@@ -8,6 +8,7 @@ import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
 import SwapHorizOutlined from '@mui/icons-material/SwapHorizOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Tooltip from '@mui/material/Tooltip';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
@@ -55,7 +56,7 @@ export function StatusActions({ order, user, onStatusChange }: { order: OrderDat
   return (
     <Box data-testid="status-actions" sx={{ display: 'flex', gap: 1, flex: 2, minWidth: 0 }}>
       {next && (
-        <Button
+        <Tooltip title={`Mark as ${next.status}`}><Button
           variant="contained"
           aria-label={`Mark as ${next.status}`}
           onClick={(event) => {
@@ -65,10 +66,10 @@ export function StatusActions({ order, user, onStatusChange }: { order: OrderDat
           sx={{ flex: 1, minWidth: 0, height: ACTION_HEIGHT, bgcolor: next.color, color: '#fff', '&:hover': { bgcolor: next.color } }}
         >
           <StatusIcon status={next.status} />
-        </Button>
+        </Button></Tooltip>
       )}
       {cancel && (
-        <Button
+        <Tooltip title="Cancel order"><Button
           variant="outlined"
           aria-label="Cancel order"
           onClick={(event) => {
@@ -78,7 +79,7 @@ export function StatusActions({ order, user, onStatusChange }: { order: OrderDat
           sx={{ flex: 1, minWidth: 0, height: ACTION_HEIGHT, color: RED, borderColor: RED, '&:hover': { borderColor: RED } }}
         >
           <StatusIcon status={ORDER_STATUS_CANCELLED} />
-        </Button>
+        </Button></Tooltip>
       )}
     </Box>
   );
@@ -128,8 +129,7 @@ export function OrderCard({ order, user, index, animate, onOpen, onStatusChange,
   }
   if (onPay && showsPayAction(order)) {
     actions.push(
-      <Button
-        key="pay"
+      <Tooltip key="pay" title="Pay"><Button
         variant="contained"
         aria-label="Pay"
         onClick={(event) => {
@@ -139,13 +139,12 @@ export function OrderCard({ order, user, index, animate, onOpen, onStatusChange,
         sx={{ flex: 1, minWidth: 0, height: ACTION_HEIGHT, bgcolor: GREEN, color: '#fff', '&:hover': { bgcolor: GREEN } }}
       >
         <PaymentsOutlined />
-      </Button>,
+      </Button></Tooltip>,
     );
   }
   if (onTransfer && showsTransferAction(order, { excludeOffline: false })) {
     actions.push(
-      <Button
-        key="transfer"
+      <Tooltip key="transfer" title="Transfer"><Button
         variant="outlined"
         aria-label="Transfer"
         onClick={(event) => {
@@ -155,7 +154,7 @@ export function OrderCard({ order, user, index, animate, onOpen, onStatusChange,
         sx={{ flex: 1, minWidth: 0, height: ACTION_HEIGHT, color: '#9C27B0', borderColor: '#CE93D8', '&:hover': { borderColor: '#CE93D8' } }}
       >
         <SwapHorizOutlined />
-      </Button>,
+      </Button></Tooltip>,
     );
   }
   const open = () => onOpen(order);

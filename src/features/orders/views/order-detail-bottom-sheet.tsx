@@ -13,6 +13,7 @@ import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import RestaurantMenuOutlined from '@mui/icons-material/RestaurantMenuOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Tooltip from '@mui/material/Tooltip';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -72,14 +73,16 @@ function DetailRow({ label, value }: { label: string; value: string }) {
 
 function SheetButton({ label, onClick, filled, color, edge, children }: { label: string; onClick: () => void; filled?: boolean; color: string; edge: string; children: ReactNode }) {
   return (
-    <Button
-      variant={filled ? 'contained' : 'outlined'}
-      aria-label={label}
-      onClick={onClick}
-      sx={{ flex: 1, minWidth: 0, height: 48, color: filled ? '#fff' : color, bgcolor: filled ? color : undefined, borderColor: edge, '&:hover': filled ? { bgcolor: color } : { borderColor: edge } }}
-    >
-      {children}
-    </Button>
+    <Tooltip title={label}>
+      <Button
+        variant={filled ? 'contained' : 'outlined'}
+        aria-label={label}
+        onClick={onClick}
+        sx={{ flex: 1, minWidth: 0, height: 48, color: filled ? '#fff' : color, bgcolor: filled ? color : undefined, borderColor: edge, '&:hover': filled ? { bgcolor: color } : { borderColor: edge } }}
+      >
+        {children}
+      </Button>
+    </Tooltip>
   );
 }
 

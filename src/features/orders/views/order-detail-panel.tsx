@@ -93,22 +93,24 @@ const ICON = { fontSize: 16 } as const;
 
 function ActionButton({ label, onClick, filled, color, edge, children }: { label: string; onClick: () => void; filled?: boolean; color: string; edge: string; children: ReactNode }) {
   return (
-    <Button
-      variant={filled ? 'contained' : 'outlined'}
-      aria-label={label}
-      onClick={onClick}
-      sx={{
-        flex: 1,
-        minWidth: 0,
-        height: 44,
-        color: filled ? '#fff' : color,
-        bgcolor: filled ? color : undefined,
-        borderColor: edge,
-        '&:hover': filled ? { bgcolor: color } : { borderColor: edge },
-      }}
-    >
-      {children}
-    </Button>
+    <Tooltip title={label}>
+      <Button
+        variant={filled ? 'contained' : 'outlined'}
+        aria-label={label}
+        onClick={onClick}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          height: 44,
+          color: filled ? '#fff' : color,
+          bgcolor: filled ? color : undefined,
+          borderColor: edge,
+          '&:hover': filled ? { bgcolor: color } : { borderColor: edge },
+        }}
+      >
+        {children}
+      </Button>
+    </Tooltip>
   );
 }
 

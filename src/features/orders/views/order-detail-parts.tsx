@@ -23,6 +23,7 @@ import { authStateProvider, currentBranchProvider } from '@/core/session';
 import type { AsyncValue, Container } from '@/core/state';
 import { platformProvider } from '@/core/state';
 import { describeError } from '@/core/utils/describe-error';
+import { screenErrorText } from '@/core/network/error-text';
 
 import { _formatSplitQuantity, addonQuantityText, orderItemSectionRows } from './order-item-rounds';
 import { GREEN, INDIGO, canOpenPrinterPage, rupees } from './order-rules';
@@ -63,7 +64,7 @@ export function orderDetailPlaceholder(detail: AsyncValue<OrderData | null>): Re
   if (detail.value !== undefined) {
     return detail.value === null ? <Centred>Order not found</Centred> : null;
   }
-  if (detail.state === 'error') return <Centred>{`Error: ${describeError(detail.error)}`}</Centred>;
+  if (detail.state === 'error') return <Centred>{`Error: ${screenErrorText(detail.error)}`}</Centred>;
   return (
     <Box sx={{ height: '100%', minHeight: 160, display: 'grid', placeItems: 'center' }}>
       <CircularProgress aria-label="Loading order" />

@@ -12,9 +12,11 @@
  */
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import CloseOutlined from '@mui/icons-material/CloseOutlined';
+import ErrorOutline from '@mui/icons-material/ErrorOutline';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import SearchOutlined from '@mui/icons-material/SearchOutlined';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -187,6 +189,18 @@ function EmptyState() {
   );
 }
 
+function FailedState({ text, onRetry }: { text: string; onRetry: () => void }) {
+  return (
+    <Box role="alert" sx={{ height: '60vh', display: 'grid', placeContent: 'center', justifyItems: 'center', gap: 1, textAlign: 'center', px: 2 }}>
+      <ErrorOutline sx={{ fontSize: 64, color: 'error.main' }} aria-hidden />
+      <Typography sx={{ fontWeight: 800, fontSize: 18 }}>{`Error: ${text}`}</Typography>
+      <Button variant="outlined" onClick={onRetry}>
+        Retry
+      </Button>
+    </Box>
+  );
+}
+
 function OrderList({ state, notifier, row }: { state: OrderHistoryState; notifier: OrderHistoryNotifier; row: (order: OrderData, index: number) => ReactNode }) {
   if (state.isLoading && state.orders.length === 0) {
     return (
@@ -204,7 +218,11 @@ function OrderList({ state, notifier, row }: { state: OrderHistoryState; notifie
       }}
     >
       {state.orders.length === 0 ? (
-        <EmptyState />
+        state.error !== null ? (
+          <FailedState text={state.error} onRetry={() => void notifier.fetchOrders({ isRefresh: true })} />
+        ) : (
+          <EmptyState />
+        )
       ) : (
         <Box data-testid="order-list" sx={{ px: 2, pb: 2 }}>
           {state.orders.map((order, index) => (

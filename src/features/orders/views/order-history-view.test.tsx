@@ -2,6 +2,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ComponentType } from 'react';
 
+import { ForbiddenException } from '@/core/network/api-exception';
+import { HttpFailure } from '@/core/network/http-failure';
 import type { OrderData } from '@/core/orders/order-models';
 import type { User } from '@/core/session';
 import { restoreScreenWidth, setScreenWidth } from '@/features/pos/testing/pos-test-kit';
@@ -89,6 +91,20 @@ describe('the orders screen reads the history', () => {
     fireEvent.click(chip('Payment status', 'Unpaid'));
     await settle();
     expect(screen.getByText('No orders yet')).toBeTruthy();
+  });
+});
+
+describe('a refused read', () => {
+  it('shows its error with "Retry", never "No orders yet", and a retry that succeeds lists the orders', async () => {
+    await start({ answer: null });
+    const refusal = new HttpFailure({ kind: 'badResponse', request: { method: 'GET', url: 'http://localhost/api/orders', path: '/orders' }, error: new ForbiddenException('This action is unauthorized.') });
+    await act(async () => fixture.service.held.shift()?.reject(refusal));
+    expect(screen.getByRole('alert').textContent).toContain('Error: This action is unauthorized.');
+    expect(screen.queryByText('No orders yet')).toBeNull();
+    fixture.service.answer = () => page([order(1001)]);
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await settle();
+    expect([cardIds(), screen.queryByRole('alert')]).toEqual([[1001], null]);
   });
 });
 

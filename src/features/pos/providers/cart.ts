@@ -27,6 +27,32 @@ export const cartProvider = stateProvider<readonly CartItem[]>('cartProvider', (
 /** The running order whose next round the cart builds; while it is set, no table draft is saved. */
 export const editingOrderProvider = stateProvider<OrderData | null>('editingOrderProvider', null);
 
+/** True while the cart waits for the running order of the table just chosen (the cart shows a progress line). */
+export const runningOrderLoadingProvider = stateProvider<boolean>('runningOrderLoadingProvider', false);
+
+/**
+ * What `now` holds beyond `before`: new lines whole, and the units added to a
+ * line that was there already. The dishes tapped while the cart waited.
+ */
+export function _linesAddedSince(before: readonly CartItem[], now: readonly CartItem[]): CartItem[] {
+  const earlier = new Map(before.map((line) => [line.lineId, line.quantity]));
+  return now.flatMap((line) => {
+    const had = earlier.get(line.lineId) ?? 0;
+    return line.quantity > had ? [line.copyWith({ quantity: line.quantity - had })] : [];
+  });
+}
+
+/** `first` then `more`, a line of `more` already in `first` adding its units there. */
+export function _mergeCartLines(first: readonly CartItem[], more: readonly CartItem[]): CartItem[] {
+  const merged = [...first];
+  for (const line of more) {
+    const at = merged.findIndex((candidate) => candidate.lineId === line.lineId);
+    if (at < 0) merged.push(line);
+    else merged[at] = (merged[at] as CartItem).copyWith({ quantity: (merged[at] as CartItem).quantity + line.quantity });
+  }
+  return merged;
+}
+
 /** "Dine-in" or "Takeaway". */
 export const orderTypeProvider = stateProvider<string>('orderTypeProvider', ORDER_TYPE_DINE_IN);
 

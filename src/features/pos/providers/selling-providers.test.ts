@@ -40,6 +40,9 @@ const counts = () => ['/tables', '/categories', '/menu-items'].map((path) => kit
 
 describe('selling providers', () => {
   it('fetch the three lists again on a branch change', async () => {
+    // Only an administrator may work in another branch.
+    kit.cleanup();
+    kit = await createSellingTestKit(sandbox, 'admin', 1);
     const first = await read();
     expect(first.tables).toHaveLength(15);
     expect(counts()).toEqual([1, 1, 1]);

@@ -5,6 +5,7 @@
  * shows it. A new message replaces the one on screen.
  */
 import Snackbar from '@mui/material/Snackbar';
+import { useLayoutEffect, useState } from 'react';
 import SnackbarContent from '@mui/material/SnackbarContent';
 
 import type { Container } from '@/core/state';
@@ -39,9 +40,36 @@ export function showCartSnackBar(container: Container, message: string, tone: Sn
   container.set(cartSnackBarProvider, { id: nextId, message, tone, durationMs });
 }
 
+/** Clears the message on screen (an opened drawer covers the selling screen it is about). */
+export function dismissCartSnackBar(container: Container): void {
+  container.set(cartSnackBarProvider, null);
+}
+
+const FOOT_GAP_PX = 8;
+
+/**
+ * How far above the bottom edge a message sits: over the cart's foot when the
+ * cart shows one (its totals stay readable), else the phone's usual lift.
+ */
+function useBottomOffset(shown: CartSnackBar | null): number | null {
+  const [offset, setOffset] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    if (shown === null) return;
+    const measure = () => {
+      const foot = [...document.querySelectorAll<HTMLElement>('[data-testid="cart-footer"]')].find((element) => element.getClientRects().length > 0);
+      setOffset(foot ? Math.max(0, Math.round(window.innerHeight - foot.getBoundingClientRect().top + FOOT_GAP_PX)) : null);
+    };
+    measure();
+    window.addEventListener('resize', measure);
+    return () => window.removeEventListener('resize', measure);
+  }, [shown]);
+  return offset;
+}
+
 export function CartSnackBarHost() {
   const container = useContainer();
   const shown = useProvider(cartSnackBarProvider);
+  const offset = useBottomOffset(shown);
   if (shown === null) return null;
   return (
     <Snackbar
@@ -53,7 +81,7 @@ export function CartSnackBarHost() {
         if (reason === 'clickaway') return;
         container.set(cartSnackBarProvider, (current) => (current?.id === shown.id ? null : current));
       }}
-      sx={{ bottom: { xs: 88, sm: 24 } }}
+      sx={{ bottom: offset !== null ? `${String(offset)}px !important` : { xs: 88, sm: 24 } }}
     >
       <SnackbarContent
         data-testid="cart-snack-bar"

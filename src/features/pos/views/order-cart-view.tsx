@@ -26,6 +26,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { Suspense, lazy, useRef, useState } from 'react';
@@ -49,6 +50,7 @@ import {
   cartZoneAdjustmentPercentProvider,
   editingOrderProvider,
   orderTypeProvider,
+  runningOrderLoadingProvider,
 } from '../providers/cart';
 import type { CartOrderSteps } from '../providers/cart-order-actions';
 import { placeCartOrder, updateCartOrder } from '../providers/cart-order-actions';
@@ -496,6 +498,7 @@ export function OrderCartView({ isEmbedded, onClose }: OrderCartViewProps) {
   const table = useProvider(selectedTableProvider);
   const orderType = useProvider(orderTypeProvider);
   const editingOrder = useProvider(editingOrderProvider);
+  const loadingOrder = useProvider(runningOrderLoadingProvider);
   const zoneAmount = useProvider(cartZoneAdjustmentAmountProvider);
   const zonePercent = useProvider(cartZoneAdjustmentPercentProvider);
   const menu = useAsyncProvider(allMenuItemsProvider);
@@ -583,6 +586,7 @@ export function OrderCartView({ isEmbedded, onClose }: OrderCartViewProps) {
     >
       {!isEmbedded && <Box aria-hidden sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mt: 1.25, flexShrink: 0 }} />}
       <PendingSyncBanner />
+      {loadingOrder && <LinearProgress aria-label="Loading the table's order" data-testid="running-order-loading" sx={{ mx: 2, borderRadius: 1 }} />}
       {editingOrder !== null && <EditingBanner orderId={editingOrder.id} />}
       <OrderTypeSwitch orderType={orderType} />
       <Box sx={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between', gap: 1, px: 2, pt: 2, pb: 1.5, flexShrink: 0 }}>

@@ -38,7 +38,7 @@ import { platformProvider } from '@/core/state';
 import { describeError } from '@/core/utils/describe-error';
 import { orderHistoryProvider, quickPayOrderProvider } from '@/features/orders/providers/order-history';
 
-import { cartNotifierProvider, cartProvider, editingOrderProvider } from '../providers/cart';
+import { _linesAddedSince, _mergeCartLines, cartNotifierProvider, cartProvider, editingOrderProvider, runningOrderLoadingProvider } from '../providers/cart';
 import { isSameOrderSession, markOrderSession } from '../providers/cart-order-actions';
 import type { OrderSessionMark } from '../providers/cart-order-actions';
 import { persistTableDrafts, tableCartDraftsProvider } from '../providers/table-cart-drafts';
@@ -287,17 +287,24 @@ export class TableSelectionState {
       return;
     }
     const mark = markOrderSession(this.container);
+    const notifier = this.container.read(cartNotifierProvider);
+    // Dishes tapped while the order loads are kept: they join the carried lines as the next round.
+    const atTap = notifier.snapshot();
+    const withTapped = () => _mergeCartLines(carried, _linesAddedSince(atTap, notifier.snapshot()));
     let found: OrderData | null;
+    this.container.set(runningOrderLoadingProvider, true);
     try {
       found = await this._fetchActiveOrder(table);
     } catch (error) {
       this.log(`Looking up the running order of table ${table.tableNumber} failed: ${describeError(error)}`);
-      if (leftAnother && this.isStillChosen(table, mark)) this.loadNoOrder(carried);
+      if (leftAnother && this.isStillChosen(table, mark)) this.loadNoOrder(withTapped());
       return;
+    } finally {
+      this.container.set(runningOrderLoadingProvider, false);
     }
     if (!this.isStillChosen(table, mark)) return;
-    if (found) this.loadOrder(found, carried, leftAnother);
-    else this.loadNoOrder(carried);
+    if (found) this.loadOrder(found, withTapped(), leftAnother);
+    else this.loadNoOrder(withTapped());
   }
 
   /** The running order already in memory: the edited order, else the first one of the history. No request. */

@@ -71,7 +71,7 @@ describe('the floor', () => {
     ];
     start();
     expect(screen.getByRole('heading', { name: 'Tables' })).toBeTruthy();
-    expect(within(screen.getByTestId('floor-legend')).getAllByText(/./).map((e) => e.textContent)).toEqual(['Available', 'Occupied', 'Reserved']);
+    expect(within(screen.getByTestId('floor-legend')).getAllByText(/./).map((e) => e.textContent)).toEqual(['Available', 'Occupied', 'Reserved', 'Cleaning']);
     await screen.findByTestId('table-card-10');
     expect(screen.getAllByTestId('zone-header').map((header) => header.textContent)).toEqual(['Rooftop2 tables', 'No Pricing Zone1 table']);
     expect(within(card(2)).getByTestId('table-total').textContent).toBe('₹1235');

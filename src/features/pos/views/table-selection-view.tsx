@@ -101,6 +101,8 @@ function Legend() {
           ['Available', STATUS_GREEN],
           ['Occupied', STATUS_RED],
           ['Reserved', STATUS_ORANGE],
+          // Any other status (the backend's "Cleaning") shows in the secondary text colour.
+          ['Cleaning', _statusColor('Cleaning')],
         ] as const
       ).map(([label, colour]) => (
         <Box key={label} sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
