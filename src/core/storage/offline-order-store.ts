@@ -330,17 +330,16 @@ export class OfflineOrderStore {
     return (await db.run(sql, params)).changes;
   }
 
-  /** "pending" or "failed" → "syncing"; answers the stamp, or null when the row is gone or not waiting. */
-  private async markRowSyncing(table: QueueTable, rowId: number): Promise<string | null> {
-    const stamp = this.now();
-    const changed = await this.changes(`UPDATE ${table} SET status = ?, updated_at = ? WHERE id = ? AND status IN (?, ?)`, [
+  /** "pending" or "failed" → "syncing", in one round trip; answers the row as marked, or null when it is gone or not waiting. */
+  private async markRowSyncing(table: QueueTable, rowId: number): Promise<SqlRow | null> {
+    const rows = await this.all(`UPDATE ${table} SET status = ?, updated_at = ? WHERE id = ? AND status IN (?, ?) RETURNING *`, [
       SYNCING,
-      stamp,
+      this.now(),
       rowId,
       PENDING,
       FAILED,
     ]);
-    return changed === 1 ? stamp : null;
+    return rows[0] ?? null;
   }
 
   private async markRowFailed(table: QueueTable, rowId: number, message: string): Promise<void> {
@@ -403,6 +402,17 @@ export class OfflineOrderStore {
     return rows.map((row) => OfflineQueuedOrder.fromMap(row));
   }
 
+  /** The user's "pending" and "failed" orders queued after the row `afterId`, in queueing order. */
+  async getPendingOrdersAfter(userId: number, afterId: number): Promise<OfflineQueuedOrder[]> {
+    const rows = await this.all('SELECT * FROM offline_order_queue WHERE user_id = ? AND id > ? AND status IN (?, ?) ORDER BY id ASC', [
+      userId,
+      afterId,
+      PENDING,
+      FAILED,
+    ]);
+    return rows.map((row) => OfflineQueuedOrder.fromMap(row));
+  }
+
   /** The user's queued orders in any status, in one branch when one is given. */
   async countPendingOrders(userId: number, branchId?: number | null): Promise<number> {
     if (branchId === undefined || branchId === null) {
@@ -437,7 +447,13 @@ export class OfflineOrderStore {
 
   /** Marks a "pending" or "failed" order "syncing"; answers the stamp, or null when it is gone or not waiting. */
   async markSyncing(rowId: number): Promise<string | null> {
-    return this.markRowSyncing('offline_order_queue', rowId);
+    return (await this.claimQueuedOrder(rowId))?.stamp ?? null;
+  }
+
+  /** Marks a "pending" or "failed" order "syncing" and reads it as marked, in one round trip; null when it is gone or not waiting. */
+  async claimQueuedOrder(rowId: number): Promise<OfflineQueuedOrder | null> {
+    const row = await this.markRowSyncing('offline_order_queue', rowId);
+    return row ? OfflineQueuedOrder.fromMap(row) : null;
   }
 
   /** Records replay progress in the stored payload's `__offline_meta`; nothing else changes (`updated_at` neither). */
@@ -474,13 +490,14 @@ export class OfflineOrderStore {
     return this.markRowBlocked('offline_order_queue', rowId, message, stamp);
   }
 
-  /** Replaces the payload of a waiting order if unchanged since `stamp`; false when it changed or stopped waiting. */
-  async rewriteQueuedOrderPayload(rowId: number, stamp: string, payload: JsonMap): Promise<boolean> {
+  /** Replaces the payload of a waiting order if unchanged since `stamp`; answers the new stamp, or null when it changed or stopped waiting. */
+  async rewriteQueuedOrderPayload(rowId: number, stamp: string, payload: JsonMap): Promise<string | null> {
+    const now = this.now();
     const changed = await this.changes(
       'UPDATE offline_order_queue SET payload_json = ?, updated_at = ? WHERE id = ? AND updated_at = ? AND status IN (?, ?)',
-      [JSON.stringify(payload), this.now(), rowId, stamp, PENDING, FAILED],
+      [JSON.stringify(payload), now, rowId, stamp, PENDING, FAILED],
     );
-    return changed === 1;
+    return changed === 1 ? now : null;
   }
 
   async deleteQueuedOrder(localUuid: string): Promise<void> {
@@ -625,7 +642,24 @@ export class OfflineOrderStore {
 
   /** Marks a "pending" or "failed" write "syncing"; answers the stamp, or null when it is gone or not waiting. */
   async markMutationSyncing(rowId: number): Promise<string | null> {
-    return this.markRowSyncing('offline_mutation_queue', rowId);
+    return (await this.claimQueuedMutation(rowId))?.stamp ?? null;
+  }
+
+  /** Marks a "pending" or "failed" write "syncing" and reads it as marked, in one round trip; null when it is gone or not waiting. */
+  async claimQueuedMutation(rowId: number): Promise<OfflineQueuedMutation | null> {
+    const row = await this.markRowSyncing('offline_mutation_queue', rowId);
+    return row ? OfflineQueuedMutation.fromMap(row) : null;
+  }
+
+  /** The user's "pending" and "failed" writes queued after the row `afterId`, in queueing order. */
+  async getPendingMutationsAfter(userId: number, afterId: number): Promise<OfflineQueuedMutation[]> {
+    const rows = await this.all('SELECT * FROM offline_mutation_queue WHERE user_id = ? AND id > ? AND status IN (?, ?) ORDER BY id ASC', [
+      userId,
+      afterId,
+      PENDING,
+      FAILED,
+    ]);
+    return rows.map((row) => OfflineQueuedMutation.fromMap(row));
   }
 
   /** Deletes the replayed write if unchanged since `stamp`; a changed one goes back to "pending" (false). */
@@ -642,14 +676,18 @@ export class OfflineOrderStore {
     return this.markRowBlocked('offline_mutation_queue', rowId, message, stamp);
   }
 
-  /** Rewrites the path and/or payload of a waiting write if unchanged since `stamp`; false when it changed or stopped waiting. */
+  /**
+   * Rewrites the path and/or payload of a waiting write if unchanged since
+   * `stamp`; answers the new stamp, or null when it changed or stopped waiting.
+   */
   async rewriteQueuedMutation(
     rowId: number,
     stamp: string,
     changes: { readonly path?: string | null; readonly payload?: JsonMap | null },
-  ): Promise<boolean> {
+  ): Promise<string | null> {
+    const now = this.now();
     const sets = ['updated_at = ?'];
-    const params: SqlValue[] = [this.now()];
+    const params: SqlValue[] = [now];
     if (changes.path !== undefined && changes.path !== null) {
       sets.push('request_path = ?');
       params.push(changes.path);
@@ -662,7 +700,7 @@ export class OfflineOrderStore {
       `UPDATE offline_mutation_queue SET ${sets.join(', ')} WHERE id = ? AND updated_at = ? AND status IN (?, ?)`,
       [...params, rowId, stamp, PENDING, FAILED],
     );
-    return changed === 1;
+    return changed === 1 ? now : null;
   }
 
   /**
