@@ -35,6 +35,8 @@ function countingKit(): { kit: StorageTestKit; traffic: Traffic } {
         sqlDriverFactoryProvider,
         async (options: Parameters<ReturnType<typeof nodeSqlDriverFactory>>[0]) => {
           const driver = await nodeSqlDriverFactory(kitPath)(options);
+          // Counted, not timed: skipping the disk flushes keeps a 1,000-row queue quick to build and drain.
+          await driver.exec('PRAGMA synchronous = OFF');
           const counted: SqlDriver = {
             run: (sql, params) => ((traffic.trips += 1), driver.run(sql, params)),
             get: (sql, params) => ((traffic.trips += 1), driver.get(sql, params)),
