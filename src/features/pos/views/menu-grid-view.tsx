@@ -12,6 +12,10 @@
  *   the wide layout's cart panel in parallel with the first paint: the first
  *   screen of a waiter is this grid, and its cards must show fast.
  * - The cart's messages show here, so that they outlive the phone's cart sheet.
+ * - The grid is windowed: past a usual menu's size only the rows in view and a
+ *   few beyond are mounted, so a key typed into the search costs the cards of
+ *   one screen, whatever the size of the menu. The list tells assistive technology how many dishes it
+ *   holds and where each mounted card stands among them.
  */
 import AddOutlined from '@mui/icons-material/AddOutlined';
 import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
@@ -26,7 +30,9 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
+import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { Suspense, lazy, memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { RefObject } from 'react';
 
 import type { CartItem } from '@/core/orders/cart-item';
 import type { Category, MenuItem } from '@/core/selling/menu-models';
@@ -172,19 +178,126 @@ function Badge({ label, colour }: { label: string; colour: string }) {
 
 const ItemPlaceholder = <FastfoodOutlined sx={{ fontSize: 40, color: 'grey.400' }} />;
 
-// Cards off screen skip layout and paint until they come near the view.
-const CELL_SX = { aspectRatio: '0.76', minWidth: 0, position: 'relative', contentVisibility: 'auto' } as const;
-const COMPACT_CELL_SX = { ...CELL_SX, aspectRatio: '0.82' } as const;
+const CARD_ASPECT = 0.76;
+const COMPACT_CARD_ASPECT = 0.82;
+const CELL_SX = { aspectRatio: String(CARD_ASPECT), minWidth: 0, position: 'relative' } as const;
+const COMPACT_CELL_SX = { ...CELL_SX, aspectRatio: String(COMPACT_CARD_ASPECT) } as const;
+/** The grid's padding and the gap between cards, in pixels. */
+const GRID_SPACE = 16;
+/** Rows mounted beyond each edge of the view. */
+const OVERSCAN_ROWS = 3;
+/**
+ * A list of up to this many dishes (a branch's usual menu, or a narrow search)
+ * is mounted whole: a screenful or two of cards costs little, and every card
+ * stays reachable by the browser's find and by touch without scrolling first.
+ */
+export const FULLY_MOUNTED_DISHES = 60;
 
-// A key typed into the search re-renders the grid; the cells of dishes still
-// shown must not run their styles again, or a large menu stalls at every key.
-const GridCell = memo(function GridCell({ compact, ...card }: ItemCardProps & { readonly compact: boolean }) {
+// A key typed into the search re-renders the window; the cells of dishes still
+// shown must not run their styles again.
+const GridCell = memo(function GridCell({ compact, position, count, ...card }: ItemCardProps & { readonly compact: boolean; readonly position: number; readonly count: number }) {
   return (
-    <Box sx={compact ? COMPACT_CELL_SX : CELL_SX}>
+    <Box role="listitem" aria-posinset={position} aria-setsize={count} sx={compact ? COMPACT_CELL_SX : CELL_SX}>
       <ItemCard {...card} />
     </Box>
   );
 });
+
+/** A row's height before it is measured: a card's width over its aspect ratio, and the gap below it. */
+export function estimatedRowHeight(gridWidth: number, columns: number, compact: boolean): number {
+  const cardWidth = Math.max(0, (gridWidth - 2 * GRID_SPACE - (columns - 1) * GRID_SPACE) / columns);
+  return cardWidth / (compact ? COMPACT_CARD_ASPECT : CARD_ASPECT) + GRID_SPACE;
+}
+
+interface WindowedGridProps {
+  readonly items: readonly MenuItem[];
+  readonly columns: number;
+  readonly compact: boolean;
+  readonly quantities: ReadonlyMap<number, number>;
+  readonly onTap: (item: MenuItem) => void;
+  readonly scrollerRef: RefObject<HTMLDivElement | null>;
+  readonly gridRef: RefObject<HTMLDivElement | null>;
+}
+
+/**
+ * The scroller's size as the window sees it; a scroller not laid out (a page
+ * hidden behind another, or a document without layout) counts as one window
+ * high, so that its first rows are there when it shows.
+ */
+const observeScrollerRect: typeof observeElementRect = (instance, report) =>
+  observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : { width: rect.width, height: window.innerHeight }));
+
+/** The menu's cards in rows of `columns`, of which only the rows near the view are mounted. */
+function WindowedGrid({ items, columns, compact, quantities, onTap, scrollerRef, gridRef }: WindowedGridProps) {
+  const rowCount = Math.ceil(items.length / columns);
+  const [gridWidth, setGridWidth] = useState(0);
+  useEffect(() => {
+    const grid = gridRef.current;
+    if (!grid) return;
+    setGridWidth(grid.clientWidth);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setGridWidth(grid.clientWidth));
+    observer.observe(grid);
+    return () => observer.disconnect();
+  }, [gridRef]);
+  const rowHeight = estimatedRowHeight(gridWidth, columns, compact);
+  // The virtualizer's functions change with every scroll; nothing here memoises them.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: rowCount,
+    getScrollElement: () => scrollerRef.current,
+    estimateSize: () => rowHeight,
+    observeElementRect: observeScrollerRect,
+    // The first rows are there in the first render, before the scroller is measured.
+    initialRect: { width: 0, height: window.innerHeight },
+    overscan: items.length <= FULLY_MOUNTED_DISHES ? rowCount : OVERSCAN_ROWS,
+    paddingStart: GRID_SPACE,
+  });
+  // Cards change shape with the width: every row is measured again.
+  useEffect(() => {
+    virtualizer.measure();
+  }, [virtualizer, rowHeight]);
+  return (
+    <Box
+      ref={gridRef}
+      role="list"
+      aria-label={`Menu items, ${String(items.length)}`}
+      data-testid="menu-grid"
+      sx={{ position: 'relative', height: virtualizer.getTotalSize(), mx: `${String(GRID_SPACE)}px` }}
+    >
+      {virtualizer.getVirtualItems().map((row) => (
+        <Box
+          key={row.key}
+          data-index={row.index}
+          ref={virtualizer.measureElement}
+          sx={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            right: 0,
+            transform: `translateY(${String(row.start)}px)`,
+            display: 'grid',
+            gridTemplateColumns: `repeat(${String(columns)}, minmax(0, 1fr))`,
+            gap: `${String(GRID_SPACE)}px`,
+            pb: `${String(GRID_SPACE)}px`,
+          }}
+        >
+          {items.slice(row.index * columns, row.index * columns + columns).map((item, offset) => (
+            <GridCell
+              key={item.id}
+              compact={compact}
+              position={row.index * columns + offset + 1}
+              count={items.length}
+              item={item}
+              quantity={quantities.get(item.id) ?? 0}
+              onTap={onTap}
+            />
+          ))}
+        </Box>
+      ))}
+    </Box>
+  );
+}
 
 interface ItemCardProps {
   readonly item: MenuItem;
@@ -303,6 +416,7 @@ export function MenuGridView() {
   const shown = useMemo(() => (menuItems.value ? filterBySearch(menuItems.value, search) : null), [menuItems.value, search]);
 
   const gridRef = useRef<HTMLDivElement>(null);
+  const scrollerRef = useRef<HTMLDivElement>(null);
   const hasCards = shown !== null && shown.length > 0;
   useEffect(() => {
     if (hasCards && active) markUsableAfterFirstRow(gridRef.current);
@@ -334,17 +448,17 @@ export function MenuGridView() {
   let itemArea: React.ReactNode;
   if (shown !== null) {
     itemArea = (
-      <PullToRefresh onRefresh={refresh} data-testid="menu-refresh">
+      <PullToRefresh onRefresh={refresh} scrollerRef={scrollerRef} data-testid="menu-refresh">
         {shown.length > 0 ? (
-          <Box
-            ref={gridRef}
-            data-testid="menu-grid"
-            sx={{ display: 'grid', gridTemplateColumns: `repeat(${String(columns)}, minmax(0, 1fr))`, gap: '16px', p: '16px' }}
-          >
-            {shown.map((item) => (
-              <GridCell key={item.id} compact={isCompactCardWidth(width)} item={item} quantity={quantities.get(item.id) ?? 0} onTap={onTap} />
-            ))}
-          </Box>
+          <WindowedGrid
+            items={shown}
+            columns={columns}
+            compact={isCompactCardWidth(width)}
+            quantities={quantities}
+            onTap={onTap}
+            scrollerRef={scrollerRef}
+            gridRef={gridRef}
+          />
         ) : (
           <EmptyMenu />
         )}
