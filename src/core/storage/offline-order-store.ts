@@ -766,6 +766,20 @@ export class OfflineOrderStore {
     );
   }
 
+  /** Stores several reads of one scope in one transaction: all of them, or none. */
+  async cacheBranchResources(args: ScopeArgs & { readonly entries: ReadonlyArray<{ readonly resourceKey: string; readonly payloadJson: string }> }): Promise<void> {
+    if (args.entries.length === 0) return;
+    const now = this.now();
+    const db = await this.database;
+    await db.transaction(
+      args.entries.map((entry) => ({
+        sql: `INSERT OR REPLACE INTO offline_branch_resource_cache
+          (user_id, tenant_id, branch_id, resource_key, payload_json, updated_at) VALUES (?, ?, ?, ?, ?, ?)`,
+        params: [args.userId, args.tenantId, args.branchId, entry.resourceKey, entry.payloadJson, now],
+      })),
+    );
+  }
+
   /** The stored copy for (user, branch, key); the tenant is not compared. */
   async getCachedBranchResource(args: {
     readonly branchId: number;
