@@ -170,6 +170,9 @@ export async function replayAfterReconnect(ctx: BenchContext & { backendUrl: str
   const settledRequests: Record<string, number[]> = {};
   const readsPerRun: Record<string, number[]> = {};
   const echoesPerRun: Record<string, number[]> = {};
+  const firstWriteMs: Record<string, number[]> = {};
+  const gapMs: Record<string, number[]> = {};
+  const writeMs: Record<string, number[]> = {};
   const seedMs: number[] = [];
   let bareFailures = 0;
   const push = (table: Record<string, number[]>, key: string, value: number) => (table[key] ??= []).push(value);
@@ -229,11 +232,21 @@ export async function replayAfterReconnect(ctx: BenchContext & { backendUrl: str
         void request.allHeaders().then((headers) => (entry.headers = sendableHeaders(headers)));
       });
       let lastWriteAt = 0;
+      // When each write went out and came back: the time between one answer and the next request is the app's own.
+      const writeStarts = new Map<Request, number>();
+      const writeSpans: Array<[number, number]> = [];
+      page.on('request', (request) => {
+        if (isBackend(request) && request.method() !== 'GET' && !new URL(request.url()).pathname.startsWith('/api/broadcasting')) writeStarts.set(request, Date.now());
+      });
       const done = (request: Request) => {
         if (!isBackend(request)) return;
         open -= 1;
         changed = Date.now();
-        if (request.method() !== 'GET' && request.method() !== 'OPTIONS' && !new URL(request.url()).pathname.startsWith('/api/broadcasting')) lastWriteAt = Date.now();
+        const startedAt = writeStarts.get(request);
+        if (startedAt !== undefined) {
+          lastWriteAt = Date.now();
+          writeSpans.push([startedAt, lastWriteAt]);
+        }
       };
       page.on('requestfinished', done);
       page.on('requestfailed', done);
@@ -275,6 +288,12 @@ export async function replayAfterReconnect(ctx: BenchContext & { backendUrl: str
         { emptyAt, apiPort },
       );
       push(readsPerRun, variant.name, reads.length);
+      const spans = writeSpans.sort((a, b) => a[0] - b[0]);
+      const gaps = spans.slice(1).map(([start], i) => start - (spans[i]?.[1] ?? start));
+      const middle = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)] ?? 0;
+      push(firstWriteMs, variant.name, (spans[0]?.[0] ?? onlineAt) - onlineAt);
+      push(gapMs, variant.name, middle(gaps));
+      push(writeMs, variant.name, middle(spans.map(([start, end]) => end - start)));
       push(echoesPerRun, variant.name, echoes);
       if (process.env.BENCH_REPLAY_LOG) {
         writeFileSync(process.env.BENCH_REPLAY_LOG, `${JSON.stringify({ variant: variant.name, times, drainMs, echoes, writes: writes.map(({ entry }) => `${entry.method} ${new URL(entry.url).pathname}`), reads }, null, 1)}\n`);
@@ -405,7 +424,7 @@ export async function replayAfterReconnect(ctx: BenchContext & { backendUrl: str
       `replay check (sandbox): ${checked(paid).text}; ${checked(plain).text}`,
       ...VARIANTS.map(
         (variant) =>
-          `replay ${variant.name}: ${String(median(sent[variant.name]))} writes and ${String(median(readsPerRun[variant.name]))} reads sent per run (median); preflights per run (median): app ${String(median(preflights[`app:${variant.name}`]))}, bare loop ${String(median(preflights[`bare:${variant.name}`]))}`,
+          `replay ${variant.name}: ${String(median(sent[variant.name]))} writes and ${String(median(readsPerRun[variant.name]))} reads sent per run (median); first write ${String(median(firstWriteMs[variant.name]))} ms after the network came back, each write ${String(median(writeMs[variant.name]))} ms out, ${String(median(gapMs[variant.name]))} ms from an answer to the next write (medians); preflights per run (median): app ${String(median(preflights[`app:${variant.name}`]))}, bare loop ${String(median(preflights[`bare:${variant.name}`]))}`,
       ),
       `replay: the queue seeded offline through the app's own services in ${(median(seedMs) / 1000).toFixed(1)} s (median); the drain is timed from the network's return to the last queued write answered, the queue watched with one count per ${String(POLL_MS)} ms at most; bare loop requests refused: ${String(bareFailures)}`,
     ],

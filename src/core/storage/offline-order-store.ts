@@ -445,6 +445,29 @@ export class OfflineOrderStore {
     return row ? OfflineQueuedOrder.fromMap(row) : null;
   }
 
+  /**
+   * Puts a row the sync loop marked "syncing" but will not send back to the
+   * status it had, if nothing changed it since the mark (`stamp`); a row
+   * changed meanwhile goes back to "pending". No attempt is counted.
+   */
+  private async releaseRow(table: QueueTable, rowId: number, stamp: string, status: 'pending' | 'failed'): Promise<void> {
+    const db = await this.database;
+    await db.transaction([
+      { sql: `UPDATE ${table} SET status = ? WHERE id = ? AND updated_at = ? AND status = ?`, params: [status, rowId, stamp, SYNCING] },
+      { sql: `UPDATE ${table} SET status = ? WHERE id = ? AND status = ?`, params: [PENDING, rowId, SYNCING] },
+    ]);
+  }
+
+  /** An order marked "syncing" that is not sent after all goes back to its status. */
+  async releaseQueuedOrder(rowId: number, stamp: string, status: 'pending' | 'failed'): Promise<void> {
+    await this.releaseRow('offline_order_queue', rowId, stamp, status);
+  }
+
+  /** A write marked "syncing" that is not sent after all goes back to its status. */
+  async releaseQueuedMutation(rowId: number, stamp: string, status: 'pending' | 'failed'): Promise<void> {
+    await this.releaseRow('offline_mutation_queue', rowId, stamp, status);
+  }
+
   /** Marks a "pending" or "failed" order "syncing"; answers the stamp, or null when it is gone or not waiting. */
   async markSyncing(rowId: number): Promise<string | null> {
     return (await this.claimQueuedOrder(rowId))?.stamp ?? null;

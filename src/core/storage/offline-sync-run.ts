@@ -83,8 +83,9 @@ interface QueuedCreate {
   refused: string | null;
 }
 
-function isWaiting(row: { readonly status: string } | null): boolean {
-  return row !== null && (row.status === 'pending' || row.status === 'failed');
+/** The waiting status a row had when the run read it. */
+function waitingStatus(row: { readonly status: string }): 'pending' | 'failed' {
+  return row.status === 'failed' ? 'failed' : 'pending';
 }
 
 function metaOf(payload: JsonMap | null): JsonMap {
@@ -297,7 +298,6 @@ export class OfflineSyncRun {
       this.ordersNaming.delete(tempId);
       for (const [id, row] of await rewriteOfflineIdInOrders(orders, tempId, realId, store)) this.rememberOrder(id, row);
     }
-    await this.remapQueuedSinceStart(pairs);
   }
 
   private async remapQueuedSinceStart(pairs: ReadonlyArray<[number, number]>): Promise<void> {
@@ -352,20 +352,17 @@ export class OfflineSyncRun {
   private async replayWrite(queued: OfflineQueuedMutation): Promise<void> {
     const { store } = this.deps;
     this.handled.add(queued.id);
-    // Only a row that may wait for a create is read before it is marked; the mark reads it too.
-    if (this.creates.size > 0) {
-      const waiting = await store.getQueuedMutationById(queued.id);
-      if (!waiting || !isWaiting(waiting)) return;
-      const waitsFor = this.blockingCreate(waiting.payload, waiting.requestPath, waiting.id);
-      if (waitsFor) {
-        if (waitsFor.refused !== null) await this.blockWrite(waiting, waiting.stamp, DEPENDS_ON_REFUSED_PREFIX + waitsFor.refused);
-        return;
-      }
-    }
+    // Marked and read in one round trip; a row that names a create still queued goes back as it was.
     const row = await store.claimQueuedMutation(queued.id);
     if (!row) return;
     const stamp = row.stamp;
     this.knownWrites.delete(row.id);
+    const waitsFor = this.blockingCreate(row.payload, row.requestPath, row.id);
+    if (waitsFor) {
+      if (waitsFor.refused !== null) await this.blockWrite(row, stamp, DEPENDS_ON_REFUSED_PREFIX + waitsFor.refused);
+      else await store.releaseQueuedMutation(row.id, stamp, waitingStatus(queued));
+      return;
+    }
     try {
       let key = queuedIdempotencyKey(row.payload);
       if (key === null) {
@@ -389,9 +386,9 @@ export class OfflineSyncRun {
       }
       const created = await this.applyCreatedIds(row.payload, response.data);
       await store.finishQueuedMutation(row.id, stamp);
-      // An edit of the entity queued while its create was in flight names the
-      // temporary id too; once the create is finished nothing else would rewrite it.
-      if (created.length > 0) await this.remap(created);
+      // An edit of the entity queued while this run went on names the temporary
+      // id too; once the create is finished nothing else would rewrite it.
+      await this.remapQueuedSinceStart(created);
       const localUuid = nonEmptyText(row.payload?.[OFFLINE_LOCAL_ORDER_UUID_KEY]);
       if (localUuid !== null) await store.deleteLocalOrderIfUnreferenced(localUuid, this.deps.userId);
       this.sent = true;
@@ -429,19 +426,16 @@ export class OfflineSyncRun {
 
   private async replayOrder(queued: OfflineQueuedOrder): Promise<'next' | 'stop'> {
     const { store, client } = this.deps;
-    if (this.creates.size > 0) {
-      const waiting = await store.getQueuedOrderById(queued.id);
-      if (!waiting || !isWaiting(waiting)) return 'next';
-      const waitsFor = this.blockingCreate(waiting.payload, null, -1);
-      if (waitsFor) {
-        if (waitsFor.refused !== null) await this.blockOrder(waiting, waiting.stamp, DEPENDS_ON_REFUSED_PREFIX + waitsFor.refused, false);
-        return 'next';
-      }
-    }
     const row = await store.claimQueuedOrder(queued.id);
     if (!row) return 'next';
     const stamp = row.stamp;
     this.knownOrders.delete(row.id);
+    const waitsFor = this.blockingCreate(row.payload, null, -1);
+    if (waitsFor) {
+      if (waitsFor.refused !== null) await this.blockOrder(row, stamp, DEPENDS_ON_REFUSED_PREFIX + waitsFor.refused, false);
+      else await store.releaseQueuedOrder(row.id, stamp, waitingStatus(queued));
+      return 'next';
+    }
 
     const meta = metaOf(row.payload);
     const body: JsonMap = { ...row.payload };
