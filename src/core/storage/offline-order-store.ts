@@ -330,16 +330,22 @@ export class OfflineOrderStore {
     return (await db.run(sql, params)).changes;
   }
 
-  /** "pending" or "failed" → "syncing", in one round trip; answers the row as marked, or null when it is gone or not waiting. */
-  private async markRowSyncing(table: QueueTable, rowId: number): Promise<SqlRow | null> {
-    const rows = await this.all(`UPDATE ${table} SET status = ?, updated_at = ? WHERE id = ? AND status IN (?, ?) RETURNING *`, [
+  /** "pending" or "failed" → "syncing"; answers the stamp, or null when the row is gone or not waiting. */
+  private async markRowSyncing(table: QueueTable, rowId: number): Promise<string | null> {
+    const stamp = this.now();
+    const changed = await this.changes(`UPDATE ${table} SET status = ?, updated_at = ? WHERE id = ? AND status IN (?, ?)`, [
       SYNCING,
-      this.now(),
+      stamp,
       rowId,
       PENDING,
       FAILED,
     ]);
-    return rows[0] ?? null;
+    return changed === 1 ? stamp : null;
+  }
+
+  /** The time text the store stamps a change with (`updated_at`). */
+  stampNow(): string {
+    return this.now();
   }
 
   private async markRowFailed(table: QueueTable, rowId: number, message: string): Promise<void> {
@@ -402,17 +408,6 @@ export class OfflineOrderStore {
     return rows.map((row) => OfflineQueuedOrder.fromMap(row));
   }
 
-  /** The user's "pending" and "failed" orders queued after the row `afterId`, in queueing order. */
-  async getPendingOrdersAfter(userId: number, afterId: number): Promise<OfflineQueuedOrder[]> {
-    const rows = await this.all('SELECT * FROM offline_order_queue WHERE user_id = ? AND id > ? AND status IN (?, ?) ORDER BY id ASC', [
-      userId,
-      afterId,
-      PENDING,
-      FAILED,
-    ]);
-    return rows.map((row) => OfflineQueuedOrder.fromMap(row));
-  }
-
   /** The user's queued orders in any status, in one branch when one is given. */
   async countPendingOrders(userId: number, branchId?: number | null): Promise<number> {
     if (branchId === undefined || branchId === null) {
@@ -445,38 +440,9 @@ export class OfflineOrderStore {
     return row ? OfflineQueuedOrder.fromMap(row) : null;
   }
 
-  /**
-   * Puts a row the sync loop marked "syncing" but will not send back to the
-   * status it had, if nothing changed it since the mark (`stamp`); a row
-   * changed meanwhile goes back to "pending". No attempt is counted.
-   */
-  private async releaseRow(table: QueueTable, rowId: number, stamp: string, status: 'pending' | 'failed'): Promise<void> {
-    const db = await this.database;
-    await db.transaction([
-      { sql: `UPDATE ${table} SET status = ? WHERE id = ? AND updated_at = ? AND status = ?`, params: [status, rowId, stamp, SYNCING] },
-      { sql: `UPDATE ${table} SET status = ? WHERE id = ? AND status = ?`, params: [PENDING, rowId, SYNCING] },
-    ]);
-  }
-
-  /** An order marked "syncing" that is not sent after all goes back to its status. */
-  async releaseQueuedOrder(rowId: number, stamp: string, status: 'pending' | 'failed'): Promise<void> {
-    await this.releaseRow('offline_order_queue', rowId, stamp, status);
-  }
-
-  /** A write marked "syncing" that is not sent after all goes back to its status. */
-  async releaseQueuedMutation(rowId: number, stamp: string, status: 'pending' | 'failed'): Promise<void> {
-    await this.releaseRow('offline_mutation_queue', rowId, stamp, status);
-  }
-
   /** Marks a "pending" or "failed" order "syncing"; answers the stamp, or null when it is gone or not waiting. */
   async markSyncing(rowId: number): Promise<string | null> {
-    return (await this.claimQueuedOrder(rowId))?.stamp ?? null;
-  }
-
-  /** Marks a "pending" or "failed" order "syncing" and reads it as marked, in one round trip; null when it is gone or not waiting. */
-  async claimQueuedOrder(rowId: number): Promise<OfflineQueuedOrder | null> {
-    const row = await this.markRowSyncing('offline_order_queue', rowId);
-    return row ? OfflineQueuedOrder.fromMap(row) : null;
+    return this.markRowSyncing('offline_order_queue', rowId);
   }
 
   /** Records replay progress in the stored payload's `__offline_meta`; nothing else changes (`updated_at` neither). */
@@ -665,24 +631,7 @@ export class OfflineOrderStore {
 
   /** Marks a "pending" or "failed" write "syncing"; answers the stamp, or null when it is gone or not waiting. */
   async markMutationSyncing(rowId: number): Promise<string | null> {
-    return (await this.claimQueuedMutation(rowId))?.stamp ?? null;
-  }
-
-  /** Marks a "pending" or "failed" write "syncing" and reads it as marked, in one round trip; null when it is gone or not waiting. */
-  async claimQueuedMutation(rowId: number): Promise<OfflineQueuedMutation | null> {
-    const row = await this.markRowSyncing('offline_mutation_queue', rowId);
-    return row ? OfflineQueuedMutation.fromMap(row) : null;
-  }
-
-  /** The user's "pending" and "failed" writes queued after the row `afterId`, in queueing order. */
-  async getPendingMutationsAfter(userId: number, afterId: number): Promise<OfflineQueuedMutation[]> {
-    const rows = await this.all('SELECT * FROM offline_mutation_queue WHERE user_id = ? AND id > ? AND status IN (?, ?) ORDER BY id ASC', [
-      userId,
-      afterId,
-      PENDING,
-      FAILED,
-    ]);
-    return rows.map((row) => OfflineQueuedMutation.fromMap(row));
+    return this.markRowSyncing('offline_mutation_queue', rowId);
   }
 
   /** Deletes the replayed write if unchanged since `stamp`; a changed one goes back to "pending" (false). */

@@ -133,24 +133,6 @@ export class OfflineQueuedOrder {
       textColumn(row, ORDER_QUEUE, 'updated_at'),
     );
   }
-
-  /** This row after a rewrite of its payload that the store stamped `stamp`. */
-  copyWith(changes: { readonly payload: JsonMap; readonly stamp: string }): OfflineQueuedOrder {
-    return new OfflineQueuedOrder(
-      this.id,
-      this.localUuid,
-      this.userId,
-      this.tenantId,
-      this.branchId,
-      changes.payload,
-      this.status,
-      this.attemptCount,
-      this.lastError,
-      this.createdAt,
-      parseOfflineTime(changes.stamp),
-      changes.stamp,
-    );
-  }
 }
 
 /** A row of `offline_mutation_queue`: a write made offline, waiting to be replayed. */
@@ -193,27 +175,6 @@ export class OfflineQueuedMutation {
       timeColumn(row, MUTATION_QUEUE, 'created_at'),
       timeColumn(row, MUTATION_QUEUE, 'updated_at'),
       textColumn(row, MUTATION_QUEUE, 'updated_at'),
-    );
-  }
-
-  /** This row after a rewrite of its path and payload that the store stamped `stamp`. */
-  copyWith(changes: { readonly requestPath: string; readonly payload: JsonMap | null; readonly stamp: string }): OfflineQueuedMutation {
-    return new OfflineQueuedMutation(
-      this.id,
-      this.localUuid,
-      this.userId,
-      this.tenantId,
-      this.branchId,
-      this.httpMethod,
-      changes.requestPath,
-      this.resourceKey,
-      changes.payload,
-      this.status,
-      this.attemptCount,
-      this.lastError,
-      this.createdAt,
-      parseOfflineTime(changes.stamp),
-      changes.stamp,
     );
   }
 }

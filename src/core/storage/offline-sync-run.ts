@@ -40,6 +40,7 @@ import {
   queuedIdempotencyKey,
 } from './offline-mutation-queue-service';
 import type { OfflineOrderStore, QueuedOrderProgress } from './offline-order-store';
+import { claimQueuedMutation, claimQueuedOrder, getPendingMutationsAfter, getPendingOrdersAfter, releaseQueuedMutation, releaseQueuedOrder } from './offline-replay-rows';
 import type { OfflineQueuedMutation, OfflineQueuedOrder } from './offline-rows';
 import { ORDER_DETAIL_PROVIDER_NAME, ORDER_HISTORY_PROVIDER_NAME } from './offline-sync-invalidations';
 import { orderIdOfPath, queuedOrderRefusalMessage, writeRefusalMessage } from './offline-sync-refusals';
@@ -303,8 +304,8 @@ export class OfflineSyncRun {
   private async remapQueuedSinceStart(pairs: ReadonlyArray<[number, number]>): Promise<void> {
     if (pairs.length === 0) return;
     const { store, userId } = this.deps;
-    let writes = await store.getPendingMutationsAfter(userId, this.lastWriteId);
-    let orders = await store.getPendingOrdersAfter(userId, this.lastOrderId);
+    let writes = await getPendingMutationsAfter(store, userId, this.lastWriteId);
+    let orders = await getPendingOrdersAfter(store, userId, this.lastOrderId);
     for (const [tempId, realId] of pairs) {
       if (writes.length > 0) writes = [...(await rewriteOfflineIdInWrites(writes, tempId, realId, store)).values()].flatMap((row) => row ?? []);
       if (orders.length > 0) orders = [...(await rewriteOfflineIdInOrders(orders, tempId, realId, store)).values()].flatMap((row) => row ?? []);
@@ -353,14 +354,14 @@ export class OfflineSyncRun {
     const { store } = this.deps;
     this.handled.add(queued.id);
     // Marked and read in one round trip; a row that names a create still queued goes back as it was.
-    const row = await store.claimQueuedMutation(queued.id);
+    const row = await claimQueuedMutation(store, queued.id);
     if (!row) return;
     const stamp = row.stamp;
     this.knownWrites.delete(row.id);
     const waitsFor = this.blockingCreate(row.payload, row.requestPath, row.id);
     if (waitsFor) {
       if (waitsFor.refused !== null) await this.blockWrite(row, stamp, DEPENDS_ON_REFUSED_PREFIX + waitsFor.refused);
-      else await store.releaseQueuedMutation(row.id, stamp, waitingStatus(queued));
+      else await releaseQueuedMutation(store, row.id, stamp, waitingStatus(queued));
       return;
     }
     try {
@@ -426,14 +427,14 @@ export class OfflineSyncRun {
 
   private async replayOrder(queued: OfflineQueuedOrder): Promise<'next' | 'stop'> {
     const { store, client } = this.deps;
-    const row = await store.claimQueuedOrder(queued.id);
+    const row = await claimQueuedOrder(store, queued.id);
     if (!row) return 'next';
     const stamp = row.stamp;
     this.knownOrders.delete(row.id);
     const waitsFor = this.blockingCreate(row.payload, null, -1);
     if (waitsFor) {
       if (waitsFor.refused !== null) await this.blockOrder(row, stamp, DEPENDS_ON_REFUSED_PREFIX + waitsFor.refused, false);
-      else await store.releaseQueuedOrder(row.id, stamp, waitingStatus(queued));
+      else await releaseQueuedOrder(store, row.id, stamp, waitingStatus(queued));
       return 'next';
     }
 

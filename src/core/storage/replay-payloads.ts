@@ -27,6 +27,7 @@ import {
   OFFLINE_TRANSPORT_KEY,
 } from './offline-mutation-queue-service';
 import type { OfflineOrderStore } from './offline-order-store';
+import { rewrittenMutation, rewrittenOrder } from './offline-replay-rows';
 import type { OfflineQueuedMutation, OfflineQueuedOrder } from './offline-rows';
 
 /** The keys of a queued write that only the device reads; removed before sending. */
@@ -274,7 +275,7 @@ export async function rewriteOfflineIdInWrites(
         ...(newPayload ? { payload: newPayload } : {}),
       });
       if (stamp !== null) {
-        row = row.copyWith({ requestPath: path, payload: newPayload, stamp });
+        row = rewrittenMutation(row, path, newPayload, stamp);
         break;
       }
       row = await store.getQueuedMutationById(row.id);
@@ -300,7 +301,7 @@ export async function rewriteOfflineIdInOrders(
       if (!result.changed) break;
       const stamp = await store.rewriteQueuedOrderPayload(row.id, row.stamp, result.value);
       if (stamp !== null) {
-        row = row.copyWith({ payload: result.value, stamp });
+        row = rewrittenOrder(row, result.value, stamp);
         break;
       }
       row = await store.getQueuedOrderById(row.id);
