@@ -23,7 +23,7 @@ const TableFloorView = page(
 );
 const KDSView = page(() => import('@/features/kds/views/kds-view'), (m) => m.KDSView);
 const PrinterSettingsView = page(() => import('@/features/printer/printer-settings-view'), (m) => m.PrinterSettingsView);
-const AppUpdatesSettingsView = page(() => import('@/core/updates/app-updates-settings-view'), (m) => m.AppUpdatesSettingsView);
+const AppUpdatesSettingsView = page(() => import('@/features/updates/app-updates-settings-view'), (m) => m.AppUpdatesSettingsView);
 const AnalyticsDashboardView = page(
   () => import('@/features/analytics/views/analytics-dashboard-view'),
   (m) => m.AnalyticsDashboardView,

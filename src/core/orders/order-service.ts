@@ -425,15 +425,13 @@ export class OrderService {
     }
   }
 
-  /** The page and then each server order's detail, one after the other; a failure to store is logged, the page still answered. */
+  /** The page with each server order's detail, in one transaction; a failure to store is logged, the page still answered. */
   private async _persistRemoteOrderPage(pageKey: string, page: OrderPage): Promise<void> {
     const resourceKey = _ordersPageResourceKey(pageKey);
+    const details = page.orders.filter((order) => isServerOrderId(order.id)).map((order) => [_orderDetailResourceKey(order.id), order.toJson()] as const);
     await this.editCache(`Offline cache store of ${resourceKey}`, () =>
-      this.cache.cacheResource(resourceKey, { orders: page.orders.map((order) => order.toJson()), last_page: page.lastPage, total: page.total }),
+      this.cache.cacheResources([[resourceKey, { orders: page.orders.map((order) => order.toJson()), last_page: page.lastPage, total: page.total }], ...details]),
     );
-    for (const order of page.orders) {
-      await this.editCache(`Offline cache store of ${_orderDetailResourceKey(order.id)}`, () => this._persistRemoteOrderDetail(order));
-    }
   }
 
   /** A page from this session's map, else the cache; page 1 with the matching orders kept on the device. */

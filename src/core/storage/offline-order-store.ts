@@ -343,6 +343,11 @@ export class OfflineOrderStore {
     return changed === 1 ? stamp : null;
   }
 
+  /** The time text the store stamps a change with (`updated_at`). */
+  stampNow(): string {
+    return this.now();
+  }
+
   private async markRowFailed(table: QueueTable, rowId: number, message: string): Promise<void> {
     await this.run(`UPDATE ${table} SET status = ?, attempt_count = attempt_count + 1, last_error = ?, updated_at = ? WHERE id = ?`, [
       FAILED,
@@ -508,13 +513,14 @@ export class OfflineOrderStore {
     return this.markRowBlocked('offline_order_queue', rowId, message, stamp);
   }
 
-  /** Replaces the payload of a waiting order if unchanged since `stamp`; false when it changed or stopped waiting. */
-  async rewriteQueuedOrderPayload(rowId: number, stamp: string, payload: JsonMap): Promise<boolean> {
+  /** Replaces the payload of a waiting order if unchanged since `stamp`; answers the new stamp, or null when it changed or stopped waiting. */
+  async rewriteQueuedOrderPayload(rowId: number, stamp: string, payload: JsonMap): Promise<string | null> {
+    const now = this.now();
     const changed = await this.changes(
       'UPDATE offline_order_queue SET payload_json = ?, updated_at = ? WHERE id = ? AND updated_at = ? AND status IN (?, ?)',
-      [JSON.stringify(payload), this.now(), rowId, stamp, PENDING, FAILED],
+      [JSON.stringify(payload), now, rowId, stamp, PENDING, FAILED],
     );
-    return changed === 1;
+    return changed === 1 ? now : null;
   }
 
   async deleteQueuedOrder(localUuid: string): Promise<void> {
@@ -680,14 +686,18 @@ export class OfflineOrderStore {
     return this.markRowBlocked('offline_mutation_queue', rowId, message, stamp);
   }
 
-  /** Rewrites the path and/or payload of a waiting write if unchanged since `stamp`; false when it changed or stopped waiting. */
+  /**
+   * Rewrites the path and/or payload of a waiting write if unchanged since
+   * `stamp`; answers the new stamp, or null when it changed or stopped waiting.
+   */
   async rewriteQueuedMutation(
     rowId: number,
     stamp: string,
     changes: { readonly path?: string | null; readonly payload?: JsonMap | null },
-  ): Promise<boolean> {
+  ): Promise<string | null> {
+    const now = this.now();
     const sets = ['updated_at = ?'];
-    const params: SqlValue[] = [this.now()];
+    const params: SqlValue[] = [now];
     if (changes.path !== undefined && changes.path !== null) {
       sets.push('request_path = ?');
       params.push(changes.path);
@@ -700,7 +710,7 @@ export class OfflineOrderStore {
       `UPDATE offline_mutation_queue SET ${sets.join(', ')} WHERE id = ? AND updated_at = ? AND status IN (?, ?)`,
       [...params, rowId, stamp, PENDING, FAILED],
     );
-    return changed === 1;
+    return changed === 1 ? now : null;
   }
 
   /**
@@ -763,6 +773,20 @@ export class OfflineOrderStore {
       `INSERT OR REPLACE INTO offline_branch_resource_cache
         (user_id, tenant_id, branch_id, resource_key, payload_json, updated_at) VALUES (?, ?, ?, ?, ?, ?)`,
       [args.userId, args.tenantId, args.branchId, args.resourceKey, args.payloadJson, this.now()],
+    );
+  }
+
+  /** Stores several reads of one scope in one transaction: all of them, or none. */
+  async cacheBranchResources(args: ScopeArgs & { readonly entries: ReadonlyArray<{ readonly resourceKey: string; readonly payloadJson: string }> }): Promise<void> {
+    if (args.entries.length === 0) return;
+    const now = this.now();
+    const db = await this.database;
+    await db.transaction(
+      args.entries.map((entry) => ({
+        sql: `INSERT OR REPLACE INTO offline_branch_resource_cache
+          (user_id, tenant_id, branch_id, resource_key, payload_json, updated_at) VALUES (?, ?, ?, ?, ?, ?)`,
+        params: [args.userId, args.tenantId, args.branchId, entry.resourceKey, entry.payloadJson, now],
+      })),
     );
   }
 

@@ -184,3 +184,26 @@ describe('cached lists and maps', () => {
     expect(await service().getCachedMapList('k')).toEqual([{ b: 2 }]);
   });
 });
+
+describe('cacheResources', () => {
+  it('stores a page with its details in one transaction, all or none, after earlier writes of the same keys', async () => {
+    const db = await store().database;
+    const transaction = vi.spyOn(db, 'transaction');
+    const earlier = service().cacheResource('order_detail:2', { id: 2, status: 'Pending' });
+    await service().cacheResources([
+      ['orders_page:a', { orders: [1, 2] }],
+      ['order_detail:1', { id: 1 }],
+      ['order_detail:2', { id: 2, status: 'Served' }],
+    ]);
+    await earlier;
+    expect(transaction).toHaveBeenCalledTimes(1);
+    expect([await storedJson('orders_page:a'), await storedJson('order_detail:1'), await storedJson('order_detail:2')]).toEqual([
+      '{"orders":[1,2]}',
+      '{"id":1}',
+      '{"id":2,"status":"Served"}',
+    ]);
+
+    await expect(service().cacheResources([['orders_page:b', { orders: [] }], ['order_detail:3', undefined]])).rejects.toThrow(TypeError);
+    expect(await storedJson('orders_page:b')).toBeUndefined();
+  });
+});

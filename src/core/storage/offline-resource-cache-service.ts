@@ -48,6 +48,19 @@ export class OfflineResourceCacheService {
     return next;
   }
 
+  /** `serialize` over several keys: the task runs after every earlier task of each of them. */
+  private serializeAll<T>(resourceKeys: readonly string[], options: ScopeOptions, task: () => Promise<T>): Promise<T> {
+    const chainKeys = resourceKeys.map((key) => `${options.branchScoped === false ? 'tenant' : 'branch'}:${key}`);
+    const previous = Promise.all(chainKeys.map((key) => this.chains.get(key) ?? Promise.resolve()));
+    const next = previous.then(task, task);
+    const tail = next.catch(() => undefined);
+    for (const key of chainKeys) this.chains.set(key, tail);
+    void tail.then(() => {
+      for (const key of chainKeys) if (this.chains.get(key) === tail) this.chains.delete(key);
+    });
+    return next;
+  }
+
   private async storeNow(scope: OfflineScope | null, resourceKey: string, value: unknown): Promise<void> {
     if (!scope) return;
     const payloadJson = JSON.stringify(value);
@@ -124,6 +137,26 @@ export class OfflineResourceCacheService {
   /** Stores the value's JSON under the key in the current scope; nothing without a scope. */
   async cacheResource(resourceKey: string, value: unknown, options: ScopeOptions = {}): Promise<void> {
     await this.serialize(resourceKey, options, async () => this.storeNow(await readCacheScope(this.container, options), resourceKey, value));
+  }
+
+  /**
+   * Stores several values under their keys in the current scope, in one
+   * transaction (all or none); nothing without a scope. A key given twice keeps
+   * its last value.
+   */
+  async cacheResources(entries: ReadonlyArray<readonly [string, unknown]>, options: ScopeOptions = {}): Promise<void> {
+    const byKey = new Map(entries);
+    if (byKey.size === 0) return;
+    await this.serializeAll([...byKey.keys()], options, async () => {
+      const scope = await readCacheScope(this.container, options);
+      if (!scope) return;
+      const stored = [...byKey].map(([resourceKey, value]) => {
+        const payloadJson = JSON.stringify(value);
+        if (payloadJson === undefined) throw new TypeError(`The value for ${resourceKey} cannot be stored as JSON`);
+        return { resourceKey, payloadJson };
+      });
+      await this.store.cacheBranchResources({ ...scope, entries: stored });
+    });
   }
 
   /** The stored copy, decoded; null without a scope or a row, or when it no longer decodes (logged). */

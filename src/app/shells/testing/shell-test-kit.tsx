@@ -144,6 +144,7 @@ export function shellFixture(
     fetchOrders: async (): Promise<void> => {
       log.push('fetchOrders');
     },
+    tickRefreshSettled: async (): Promise<void> => {},
   } as unknown as OrderHistoryNotifier;
   const warmup = new (class extends OfflineWarmupService {
     override async warmBranchCaches(): Promise<void> {

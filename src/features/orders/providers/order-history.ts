@@ -2,8 +2,11 @@
  * The order history behind the orders screen and the floor, the detail of one
  * order, and the quick-pay hand-over.
  *
- * Reads of the history overlap (a branch change, the sync tick and realtime
- * events each refresh it): every refresh starts a new generation, and an older
+ * The sync tick (raised by realtime events, order writes and sync runs)
+ * refreshes it through one coalesced refresh: a burst of ticks costs at most
+ * two reads, and ticks raised while a sync run is sending cost one read at its
+ * end. Reads of the history still overlap (a branch change, a filter change
+ * and the tick each refresh it): every refresh starts a new generation, and an older
  * page never lands over a newer one. An older read of the same filters still
  * lands while nothing newer is shown: a busy moment that refreshes faster than
  * the backend answers must not keep the list empty. A read of other filters is
@@ -22,6 +25,7 @@ import { orderServiceProvider } from '@/core/orders/order-service';
 import { currentBranchProvider } from '@/core/session';
 import type { Container } from '@/core/state';
 import { familyProvider, platformProvider, plainProvider, stateProvider } from '@/core/state';
+import { CoalescedRefresh, syncRefreshGateProvider } from '@/core/storage/coalesced-refresh';
 import { offlineOrderSyncTickProvider } from '@/core/storage/offline-sync-providers';
 import { screenErrorText } from '@/core/network/error-text';
 import { describeError } from '@/core/utils/describe-error';
@@ -105,6 +109,7 @@ export class OrderHistoryNotifier {
   private shownGeneration = 0;
   private disposed = false;
   private readonly stops: Array<() => void> = [];
+  private readonly tickRefresh: CoalescedRefresh;
 
   constructor(
     private readonly container: Container,
@@ -113,8 +118,13 @@ export class OrderHistoryNotifier {
     // Yesterday and today, by the calendar (a daylight-saving day is not 24 hours).
     const today = startOfDay(this.platform.clock.now());
     this.stateAtom = atom(new OrderHistoryState().copyWith({ dateFrom: subDays(today, 1), dateTo: today }));
+    this.tickRefresh = new CoalescedRefresh(
+      () => this.fetchOrders(),
+      (error) => this.platform.logger.debug(`Order history refresh failed: ${describeError(error)}`),
+      this.container.read(syncRefreshGateProvider),
+    );
     this.stops.push(this.container.listen(currentBranchProvider, () => this.refresh()));
-    this.stops.push(this.container.listen(offlineOrderSyncTickProvider, () => this.refresh()));
+    this.stops.push(this.container.listen(offlineOrderSyncTickProvider, () => this.tickRefresh.request()));
     this.refresh();
   }
 
@@ -129,6 +139,11 @@ export class OrderHistoryNotifier {
   private setState(changes: OrderHistoryChanges): void {
     if (this.disposed) return;
     this.container.store.set(this.stateAtom, this.state.copyWith(changes));
+  }
+
+  /** Resolves once the refreshes the sync tick asked for are done. */
+  tickRefreshSettled(): Promise<void> {
+    return this.tickRefresh.settled();
   }
 
   private refresh(): void {
@@ -241,6 +256,7 @@ export class OrderHistoryNotifier {
   dispose(): void {
     this.disposed = true;
     this.generation += 1;
+    this.tickRefresh.dispose();
     for (const stop of this.stops.splice(0)) stop();
   }
 }
