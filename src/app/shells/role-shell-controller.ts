@@ -37,10 +37,10 @@ import { tablesProvider } from '@/features/pos/providers/tables';
 import type { AppLifecycleState } from '@/platform/types';
 
 import { afterNextFrame } from '../after-next-frame';
+import type { ShellRole } from './role-shell-kind';
 
-export type ShellRole = 'waiter' | 'manager' | 'admin';
-
-export const INITIAL_REALTIME_STATUS = 'Reverb connecting';
+export { INITIAL_REALTIME_STATUS } from './role-shell-kind';
+export type { ShellRole } from './role-shell-kind';
 
 /** Alerts closer together than this, in whole seconds, raise only the first. */
 export const NEW_ORDER_ALERT_GAP_SECONDS = 2;

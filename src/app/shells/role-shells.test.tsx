@@ -132,7 +132,8 @@ describe('role shells: start, realtime connect and teardown', () => {
     renderShell(fixture, SHELLS[role](), { strict: true });
     await waitFor(() => expect(fixture.platform.wakeLock.requests).toBe(1));
     await waitFor(() => expect(fixture.realtime.connects).toHaveLength(1));
-    expect(fixture.realtime.disconnects).toBe(1);
+    // The first mount is undone before its controller has loaded: nothing of it to tear down.
+    expect(fixture.realtime.disconnects).toBe(0);
     // The shell's own listener besides the app-wide ones.
     expect(fixture.platform.lifecycle.listenerCount).toBe(1 + APP_WIDE_LIFECYCLE_LISTENERS);
 
