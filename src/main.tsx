@@ -18,6 +18,7 @@ import { identityProvider } from '@/features/auth/identity-provider';
 import { createBrowserPlatform } from '@/platform/browser-platform';
 import type { BrowserPlatformOptions } from '@/platform/browser-platform';
 import { createBrowserIdentity } from '@/platform/identity-browser';
+import { whenIdle } from '@/platform/idle';
 
 async function main(): Promise<void> {
   const options: BrowserPlatformOptions = {
@@ -52,8 +53,10 @@ async function main(): Promise<void> {
   });
   // Before the first render, so that the hooks see the first realtime connect.
   hooks?.installSandboxTestHooks(container);
-  // The printer reconnects to the saved printer at start, before any job asks for it.
-  loadPrinterService(container).catch((error: unknown) => platform.logger.debug(`[Printer] Starting the printer failed: ${describeError(error)}`));
+  // The printer reconnects to the saved printer once the first screen is up, before any job asks for it.
+  whenIdle(() => {
+    loadPrinterService(container).catch((error: unknown) => platform.logger.debug(`[Printer] Starting the printer failed: ${describeError(error)}`));
+  });
   registerSW({ immediate: true });
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');

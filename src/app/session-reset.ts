@@ -14,7 +14,6 @@ import { editingOrderProvider } from '@/features/pos/providers/cart';
 import { tableCartDraftsProvider } from '@/features/pos/providers/table-cart-drafts';
 import { selectedTableProvider } from '@/features/pos/providers/tables';
 // Loaded for their providers, which the reset invalidates by name.
-import '@/features/admin/branding/brand-settings';
 import '@/features/orders/providers/order-history';
 import '@/features/pos/providers/menu';
 

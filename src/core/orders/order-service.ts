@@ -22,7 +22,6 @@
  *   made into a failure.
  */
 import { connectivitySnapshotProvider, isOfflineResults } from '@/core/connectivity/connectivity';
-import { managedTaxesServiceProvider } from '@/core/managed/managed-taxes-service';
 import type { ApiClient } from '@/core/network/api-client';
 import { apiClientProvider } from '@/core/network/api-client';
 import { userMessageForError } from '@/core/network/error-text';
@@ -532,6 +531,8 @@ export class OrderService {
     }
     if (taxes.length === 0) {
       try {
+        // The managed taxes' code loads with the first quote that finds none cached.
+        const { managedTaxesServiceProvider } = await import('@/core/managed/managed-taxes-service');
         taxes = await this.container.read(managedTaxesServiceProvider).getActiveTaxes();
       } catch {
         // No taxes to be had: the quote goes without tax.

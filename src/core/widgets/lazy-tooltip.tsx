@@ -8,6 +8,8 @@ import type { TooltipProps } from '@mui/material/Tooltip';
 import type { ComponentType, FocusEvent, PointerEvent, ReactElement } from 'react';
 import { cloneElement, useEffect, useState } from 'react';
 
+import { whenIdle } from '@/platform/idle';
+
 type TooltipComponent = ComponentType<TooltipProps>;
 
 let loadedTooltip: TooltipComponent | null = null;
@@ -22,15 +24,6 @@ function loadTooltip(): Promise<TooltipComponent> {
     return tooltip;
   });
   return loading;
-}
-
-function whenIdle(run: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(run, { timeout: 3000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const handle = setTimeout(run, 1000);
-  return () => clearTimeout(handle);
 }
 
 interface ChildProps {

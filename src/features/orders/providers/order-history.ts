@@ -14,7 +14,7 @@
  * in flight. New orders shift the backend's pages, so a further
  * page adds only the orders not listed yet.
  */
-import { format, startOfDay, subDays } from 'date-fns';
+import { startOfDay, subDays } from 'date-fns';
 import { atom } from 'jotai';
 import type { PrimitiveAtom } from 'jotai';
 
@@ -22,6 +22,7 @@ import type { OrderData } from '@/core/orders/order-models';
 import { _mergeOrderLists, orderMergeKey } from '@/core/orders/order-history-rules';
 import type { OrderPageResult, OrderService } from '@/core/orders/order-service';
 import { orderServiceProvider } from '@/core/orders/order-service';
+import { localDateText } from '@/core/reports/report-date-range';
 import { currentBranchProvider } from '@/core/session';
 import type { Container } from '@/core/state';
 import { familyProvider, platformProvider, plainProvider, stateProvider } from '@/core/state';
@@ -86,7 +87,7 @@ export class OrderHistoryState {
 }
 
 function dateText(date: Date | null): string | null {
-  return date === null ? null : format(date, 'yyyy-MM-dd');
+  return date === null ? null : localDateText(date);
 }
 
 /** The orders of `more` that `listed` does not hold yet (by the merge key), in their order. */
