@@ -86,11 +86,11 @@ test.describe('the drawers of the other roles', () => {
 test.describe('kitchen staff at phone width', () => {
   test.use(PHONE);
 
-  test('get the waiter shell and its three pages, with nothing overflowing the app bar', async ({ page, backend }) => {
+  test('get the waiter shell with its three pages and the kitchen display, with nothing overflowing the app bar', async ({ page, backend }) => {
     void backend;
     await signInTo(page, LOGINS.kitchen);
     await expect(page.getByTestId('waiter-shell')).toBeVisible();
-    expect(await drawerLines(await openDrawer(page))).toEqual(['SERVICE', 'Menu', 'Orders', 'Tables']);
+    expect(await drawerLines(await openDrawer(page))).toEqual(['SERVICE', 'Menu', 'Orders', 'Tables', 'KDS']);
     await expect(page.getByTestId('drawer-user')).toContainText('KDS_STAFF');
     await expectNoSidewaysScroll(page);
   });

@@ -12,7 +12,6 @@
  */
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import CloseOutlined from '@mui/icons-material/CloseOutlined';
-import ErrorOutline from '@mui/icons-material/ErrorOutline';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import SearchOutlined from '@mui/icons-material/SearchOutlined';
 import Box from '@mui/material/Box';
@@ -192,7 +191,6 @@ function EmptyState() {
 function FailedState({ text, onRetry }: { text: string; onRetry: () => void }) {
   return (
     <Box role="alert" sx={{ height: '60vh', display: 'grid', placeContent: 'center', justifyItems: 'center', gap: 1, textAlign: 'center', px: 2 }}>
-      <ErrorOutline sx={{ fontSize: 64, color: 'error.main' }} aria-hidden />
       <Typography sx={{ fontWeight: 800, fontSize: 18 }}>{`Error: ${text}`}</Typography>
       <Button variant="outlined" onClick={onRetry}>
         Retry

@@ -26,7 +26,6 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { Suspense, lazy, useRef, useState } from 'react';
@@ -586,7 +585,12 @@ export function OrderCartView({ isEmbedded, onClose }: OrderCartViewProps) {
     >
       {!isEmbedded && <Box aria-hidden sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mt: 1.25, flexShrink: 0 }} />}
       <PendingSyncBanner />
-      {loadingOrder && <LinearProgress aria-label="Loading the table's order" data-testid="running-order-loading" sx={{ mx: 2, borderRadius: 1 }} />}
+      {loadingOrder && (
+        <Box data-testid="running-order-loading" role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.5, color: 'text.secondary', fontSize: 13 }}>
+          <CircularProgress size={12} aria-hidden />
+          Loading the table&apos;s order…
+        </Box>
+      )}
       {editingOrder !== null && <EditingBanner orderId={editingOrder.id} />}
       <OrderTypeSwitch orderType={orderType} />
       <Box sx={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between', gap: 1, px: 2, pt: 2, pb: 1.5, flexShrink: 0 }}>
