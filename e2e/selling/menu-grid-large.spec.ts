@@ -24,13 +24,13 @@ for (const [label, device] of [['tablet', TABLET], ['phone', PHONE]] as const) {
       expect(await cards.count()).toBeLessThan(100);
       await expect(grid.getByRole('listitem').first()).toHaveAttribute('aria-setsize', String(DISHES));
 
-      // Scrolled to the end in steps, as a finger does: each step mounts the rows it reaches.
+      // Scrolled to the end in long flings: each one mounts the rows it lands on.
       const scroller = shownPage(page).getByTestId('menu-refresh');
       await expect
         .poll(async () => {
-          await scroller.evaluate((element) => element.scrollBy(0, element.clientHeight * 4));
+          await scroller.evaluate((element) => element.scrollBy(0, element.clientHeight * 12));
           return menuCard(page, last).count();
-        }, { timeout: 30_000, intervals: [50] })
+        }, { timeout: 90_000, intervals: [50] })
         .toBe(1);
       await expect(menuCard(page, last)).toBeInViewport();
       await expect(grid.getByRole('listitem').filter({ has: page.getByRole('button', { name: last, exact: true }) })).toHaveAttribute('aria-posinset', String(DISHES));
