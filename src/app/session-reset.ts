@@ -46,6 +46,8 @@ export function _resetSessionState(container: Container): void {
 
 /** The drawer's "Sign Out": ends the session on the device, then forgets it in memory. */
 export async function signOutAndReset(container: Container): Promise<void> {
+  // The cached copies of this session's last taps are edited before its cache is left behind.
+  await container.read(orderServiceProvider).settleCacheEdits();
   await container.read(authServiceProvider).logout();
   _resetSessionState(container);
 }

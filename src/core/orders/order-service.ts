@@ -232,6 +232,8 @@ export class OrderService {
   private readonly pages = new Map<string, OrderPage>();
   /** Order id → the end of the last write of that order queued to run. */
   private readonly turns = new Map<number, Promise<unknown>>();
+  /** The cached-copy edits that follow acknowledged writes, chained in order. */
+  private cacheEdits: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly container: Container,
@@ -529,7 +531,8 @@ export class OrderService {
     } catch (error) {
       this.log(`Cached taxes could not be read: ${describeError(error)}`);
     }
-    if (taxes.length === 0) {
+    // A device known to be offline quotes from the cache alone, with no network attempt first.
+    if (taxes.length === 0 && !(await this._isDeviceOffline())) {
       try {
         // The managed taxes' code loads with the first quote that finds none cached.
         const { managedTaxesServiceProvider } = await import('@/core/managed/managed-taxes-service');
@@ -620,28 +623,41 @@ export class OrderService {
   }): Promise<OrderPlacementResult> {
     const scope = this._offlineContext();
     if (!scope) return new OrderPlacementResult(false, false, OFFLINE_ORDER_SESSION_MESSAGE);
-    const localOrderId = await this._nextLocalOrderId();
     const quote = await this._buildOfflinePricingQuote(args.lines);
-    const snapshot = _buildOfflineOrderSnapshot({
-      lines: args.lines,
-      localOrderId,
-      localUuid: args.clientOrderUuid,
-      orderType: args.orderType,
-      quote,
-      tableNumber: args.tableNumber,
-      createdAt: this.platform.clock.now(),
+    const createdAt = this.platform.clock.now();
+    // The id, the queued create and the local copy commit in one transaction:
+    // a placement that fails here leaves nothing to be sent later beside the
+    // one placed again. An id another local order holds (rare: ids follow the
+    // clock) is read from the store and the next free one taken.
+    let localOrderId = localOrderIdAt(this.platform.clock.nowMicros());
+    let snapshot: OrderData;
+    for (let attempt = 0; ; attempt += 1) {
+      snapshot = _buildOfflineOrderSnapshot({
+        lines: args.lines,
+        localOrderId,
+        localUuid: args.clientOrderUuid,
+        orderType: args.orderType,
+        quote,
+        tableNumber: args.tableNumber,
+        createdAt,
+      });
+      const stored = await this.store.storeOfflinePlacement({
+        ...scope,
+        localUuid: args.clientOrderUuid,
+        payload: _attachOfflineMeta(args.payload, snapshot),
+        localOrderId: snapshot.id,
+        orderJson: JSON.stringify(snapshot.toJson()),
+      });
+      if (stored) break;
+      if (attempt >= 2) throw new Error('No free local order id');
+      localOrderId = await this._nextLocalOrderId();
+    }
+    // Acknowledged: the cached floor, dashboard and reports follow in the background, in order.
+    const placed = snapshot;
+    this._afterAcknowledged(scope, async () => {
+      await this._applyOfflinePlacementCacheUpdates(args.lines, placed, args.orderType, args.tableId, args.tableNumber);
+      this._scheduleOrderFollowUp({ orderId: placed.id, invalidatePendingOrderCount: true, attemptSync: true });
     });
-    // The queued create and the local copy commit together: a placement that
-    // fails here leaves nothing to be sent later beside the one placed again.
-    await this.store.storeOfflinePlacement({
-      ...scope,
-      localUuid: args.clientOrderUuid,
-      payload: _attachOfflineMeta(args.payload, snapshot),
-      localOrderId: snapshot.id,
-      orderJson: JSON.stringify(snapshot.toJson()),
-    });
-    await this._applyOfflinePlacementCacheUpdates(args.lines, snapshot, args.orderType, args.tableId, args.tableNumber);
-    this._scheduleOrderFollowUp({ orderId: localOrderId, invalidatePendingOrderCount: true, attemptSync: true });
     return new OrderPlacementResult(true, true, ORDER_QUEUED_MESSAGE);
   }
 
@@ -678,6 +694,27 @@ export class OrderService {
     } catch (error) {
       this.logWithStack('Offline placement cache update failed: ', error);
     }
+  }
+
+  /**
+   * Edits of cached copies that follow an acknowledged write: one after
+   * another, in the order the writes were made, never holding up the tap. A
+   * failure is logged by the edit itself; an edit whose session has ended by
+   * its turn is dropped with that session's cache.
+   */
+  _afterAcknowledged(scope: { readonly userId: number; readonly tenantId: number; readonly branchId: number }, edit: () => Promise<void>): void {
+    this.cacheEdits = this.cacheEdits
+      .then(async () => {
+        const current = this._offlineContext();
+        if (!current || current.userId !== scope.userId || current.tenantId !== scope.tenantId || current.branchId !== scope.branchId) return;
+        await edit();
+      })
+      .catch((error: unknown) => this.logWithStack('Offline cache update failed: ', error));
+  }
+
+  /** Resolves once every cached-copy edit asked for so far has run (a sign-out waits for them). */
+  settleCacheEdits(): Promise<void> {
+    return this.cacheEdits;
   }
 
   /**

@@ -408,25 +408,32 @@ export class OfflineOrderStore {
    * Stores an order placed on the device whole, in one transaction: its queued
    * create and its local copy. When either fails, neither is kept.
    */
+  /**
+   * The queued create and the local copy of an order placed offline, in one
+   * transaction: both or neither. False, with nothing stored, when another
+   * local order holds `localOrderId` already (the caller picks another).
+   */
   async storeOfflinePlacement(
     args: ScopeArgs & { readonly localUuid: string; readonly payload: JsonMap; readonly localOrderId: number; readonly orderJson: string },
-  ): Promise<void> {
+  ): Promise<boolean> {
     requireIntegerKey(args.localOrderId, 'A local order id');
     const now = this.now();
     const db = await this.database;
-    await db.transaction([
+    const free = 'NOT EXISTS (SELECT 1 FROM offline_local_orders WHERE local_order_id = ?)';
+    const [queued] = await db.transaction([
       {
         sql: `INSERT INTO offline_order_queue
           (local_uuid, user_id, tenant_id, branch_id, payload_json, status, attempt_count, last_error, created_at, updated_at)
-          VALUES (?, ?, ?, ?, ?, ?, 0, NULL, ?, ?)`,
-        params: [args.localUuid, args.userId, args.tenantId, args.branchId, JSON.stringify(args.payload), PENDING, now, now],
+          SELECT ?, ?, ?, ?, ?, ?, 0, NULL, ?, ? WHERE ${free}`,
+        params: [args.localUuid, args.userId, args.tenantId, args.branchId, JSON.stringify(args.payload), PENDING, now, now, args.localOrderId],
       },
       {
-        sql: `INSERT OR REPLACE INTO offline_local_orders
-          (local_order_id, local_uuid, user_id, tenant_id, branch_id, order_json, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        params: [args.localOrderId, args.localUuid, args.userId, args.tenantId, args.branchId, args.orderJson, now],
+        sql: `INSERT INTO offline_local_orders
+          (local_order_id, local_uuid, user_id, tenant_id, branch_id, order_json, updated_at) SELECT ?, ?, ?, ?, ?, ?, ? WHERE ${free}`,
+        params: [args.localOrderId, args.localUuid, args.userId, args.tenantId, args.branchId, args.orderJson, now, args.localOrderId],
       },
     ]);
+    return (queued?.changes ?? 0) > 0;
   }
 
   /** The user's "pending" and "failed" orders of every branch, in queueing order. */

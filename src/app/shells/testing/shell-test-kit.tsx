@@ -158,7 +158,7 @@ export function shellFixture(
     [kdsServiceProvider, { getActiveOrders: async () => [] }],
     [offlineWarmupServiceProvider, warmup],
     [kotAutoPrintServiceProvider, new RecordingKot(log)],
-    [orderServiceProvider, { clearCache: () => log.push('clearCache') }],
+    [orderServiceProvider, { clearCache: () => log.push('clearCache'), settleCacheEdits: async () => undefined }],
     [offlineOrderSyncServiceProvider, { handleAppResumed: () => log.push('syncOnResume') }],
     ...(options.overrides ?? []),
   ];
