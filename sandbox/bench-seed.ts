@@ -13,7 +13,7 @@ import { menuImagePath } from './menu-images';
 
 export const BENCH_SEED = 20_261_226;
 export const BENCH_BRANCH_ID = 1;
-export const BENCH_MAX_ITEMS = 2000;
+export const BENCH_MAX_ITEMS = 10_000;
 const FIRST_CATEGORY_ID = 9001;
 const FIRST_ITEM_ID = 90_001;
 

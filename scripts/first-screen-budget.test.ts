@@ -11,7 +11,9 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { firstScreenSize, waiterStartPageSources } from './lib/first-screen';
 import type { Manifest } from './lib/first-screen';
 
-const BUDGET_KIB = 250;
+// The kitchen, printing, realtime, branding, warm-up and managed-tax code, the printer adapters and the
+// tooltips load after the first screen; what is left measured 224.8 KiB.
+const BUDGET_KIB = 225;
 const outDir = mkdtempSync(path.join(tmpdir(), 'zestrova-first-screen-'));
 
 afterAll(() => rmSync(outDir, { recursive: true, force: true }));

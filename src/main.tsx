@@ -6,18 +6,22 @@
 import '@/core/theme/fonts';
 
 import { createRoot } from 'react-dom/client';
-import { registerSW } from 'virtual:pwa-register';
 
 import { ZestrovaApp } from '@/app/zestrova-app';
 import { googleAccountChooser } from '@/app/google-account-chooser';
 import { DEFAULT_BLE_PRINTER_CHARACTERISTIC_UUID, DEFAULT_BLE_PRINTER_SERVICE_UUID, EnvConfig } from '@/core/config/env-config';
 import { loadPrinterService } from '@/core/printer/printer-loader';
+import { prestartSqlWorker } from '@/core/storage/worker-sql-driver';
 import { describeError } from '@/core/utils/describe-error';
 import { Container, ContainerProvider, platformProvider } from '@/core/state';
 import { identityProvider } from '@/features/auth/identity-provider';
 import { createBrowserPlatform } from '@/platform/browser-platform';
 import type { BrowserPlatformOptions } from '@/platform/browser-platform';
 import { createBrowserIdentity } from '@/platform/identity-browser';
+import { whenIdle } from '@/platform/idle';
+
+// The offline store's worker starts loading at once, beside the rest of the start-up.
+prestartSqlWorker();
 
 async function main(): Promise<void> {
   const options: BrowserPlatformOptions = {
@@ -52,9 +56,16 @@ async function main(): Promise<void> {
   });
   // Before the first render, so that the hooks see the first realtime connect.
   hooks?.installSandboxTestHooks(container);
-  // The printer reconnects to the saved printer at start, before any job asks for it.
-  loadPrinterService(container).catch((error: unknown) => platform.logger.debug(`[Printer] Starting the printer failed: ${describeError(error)}`));
-  registerSW({ immediate: true });
+  // The printer reconnects to the saved printer once the first screen is up, before any job asks for it.
+  whenIdle(() => {
+    loadPrinterService(container).catch((error: unknown) => platform.logger.debug(`[Printer] Starting the printer failed: ${describeError(error)}`));
+  });
+  // The service worker that lets the app start without network registers once the first screen is up.
+  whenIdle(() => {
+    import('virtual:pwa-register')
+      .then(({ registerSW }) => registerSW({ immediate: true }))
+      .catch((error: unknown) => platform.logger.debug(`[App] Registering the service worker failed: ${describeError(error)}`));
+  });
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
   createRoot(root).render(

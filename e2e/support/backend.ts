@@ -51,6 +51,11 @@ export class Backend {
     return Array.isArray(list) ? (list as Array<Record<string, unknown>>) : [];
   }
 
+  /** Puts the first `items` dishes of the large seeded menu in place of the seed waiter's branch menu. */
+  async benchMenu(items: number): Promise<void> {
+    await this.ok(this.request.post(`${this.url}/__control/bench-menu`, { data: { items } }));
+  }
+
   /** Sends an order event on the branch's channel; answers how many sockets it reached. */
   async broadcastOrder(event: 'OrderCreated' | 'OrderUpdated', orderId: number, branchId: number): Promise<number> {
     const response = await this.request.post(`${this.url}/__control/realtime/broadcast`, {

@@ -103,3 +103,52 @@ export async function waitForServiceWorker(page: Page): Promise<void> {
   });
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
+
+/** Puts the first `items` dishes of the sandbox's bench menu in place of the seed waiter's branch menu. */
+export async function setBenchMenu(backendUrl: string, items: number): Promise<void> {
+  const response = await fetch(`${backendUrl}/__control/bench-menu`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ items }),
+  });
+  if (!response.ok) throw new Error(`setting the bench menu failed with ${String(response.status)}`);
+}
+
+/**
+ * Brings the context back online and checks that the page believes it: a
+ * machine without a network interface keeps `navigator.onLine` false, and the
+ * app then never sees the network come back.
+ */
+export async function goOnline(context: BrowserContext, page: Page): Promise<void> {
+  await context.setOffline(false);
+  const online = await page
+    .waitForFunction(() => navigator.onLine, undefined, { timeout: 3000 })
+    .then(() => true)
+    .catch(() => false);
+  if (!online) {
+    throw new Error('navigator.onLine stayed false after setOffline(false): the bench needs a network interface (a machine with none, or only loopback, keeps the browser offline)');
+  }
+}
+
+/**
+ * Waits for an idle main thread: no long task (50 ms or more) for `quietMs`,
+ * counted from the call, within `capMs`. The observer sees long tasks since
+ * the page's start (buffered), so a task under way at the call counts too.
+ */
+export async function mainThreadIdle(page: Page, quietMs = 1000, capMs = 30_000): Promise<void> {
+  await page.evaluate(
+    async ({ quietMs, capMs }) => {
+      const started = performance.now();
+      let lastEnd = started;
+      const observer = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) lastEnd = Math.max(lastEnd, entry.startTime + entry.duration);
+      });
+      observer.observe({ type: 'longtask', buffered: true });
+      while (performance.now() - lastEnd < quietMs && performance.now() - started < capMs) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      observer.disconnect();
+    },
+    { quietMs, capMs },
+  );
+}

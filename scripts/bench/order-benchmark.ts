@@ -1,6 +1,8 @@
 // Placing an order offline: a table's cart of five lines, from the tap on
 // "Place Order" to the store worker's acknowledgement of the queued order and
-// to the frame after the cart shows it placed. The baseline is the least any
+// to the frame after the cart shows it placed: the first tap after the start,
+// then five warm taps (the same five dishes added again each time), each after
+// the main thread went idle. The baseline is the least any
 // offline order costs: one insert of the same payload through the same worker
 // and one painted row, on a bare page of the app's origin (written into the
 // bench build only, never into a production build).
@@ -9,12 +11,13 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { signIn, throttle, usableAt, waitForServiceWorker } from './browser';
+import { mainThreadIdle, signIn, throttle, usableAt, waitForServiceWorker } from './browser';
 import type { BenchContext } from './start-benchmarks';
 import { interleaved, row } from './stats';
 import type { Row } from './stats';
 
 const TABLE_ID = 1;
+const WARM_TAPS = 5;
 const DISHES = ['Hara Bhara Kebab', 'Crispy Corn', 'Veg Spring Rolls', 'Tomato Shorba', 'Jeera Rice'];
 export const BARE_ORDER_PAGE = 'bench-entry.html';
 
@@ -79,12 +82,12 @@ function cartPanel(page: Page) {
   return page.locator('main [data-active="true"] [data-testid="order-cart-panel"]');
 }
 
-async function selectTable(page: Page): Promise<void> {
+async function selectTable(page: Page, tableId = TABLE_ID): Promise<void> {
   await page.evaluate(async (id) => {
     const hooks = (window as unknown as { __zestrovaTest?: { selling: { selectTable(id: number): Promise<void> } } }).__zestrovaTest;
     if (!hooks) throw new Error('the sandbox test hooks are not installed');
     await hooks.selling.selectTable(id);
-  }, TABLE_ID);
+  }, tableId);
 }
 
 async function cartLines(page: Page): Promise<number> {
@@ -116,34 +119,49 @@ export async function placeOrderOffline(ctx: BenchContext): Promise<{ rows: Row[
       await selectTable(page);
       if ((await cartLines(page)) !== DISHES.length) throw new Error(`the table's cart has ${String(await cartLines(page))} lines, not ${String(DISHES.length)}`);
       const button = cartPanel(page).getByTestId('cart-footer').getByRole('button');
-      await button.waitFor();
-      await page.waitForTimeout(500);
-      await page.evaluate(() => {
-        const panel = document.querySelector('main [data-active="true"] [data-testid="order-cart-panel"]');
-        if (!panel) throw new Error('no cart panel');
-        const state = window as unknown as { benchTap?: number; benchPainted?: number };
-        document.addEventListener('click', (event) => (state.benchTap ??= event.timeStamp), { capture: true, once: true });
-        new MutationObserver((_, observer) => {
-          if (state.benchTap === undefined || !panel.textContent?.includes('Your cart is empty')) return;
-          observer.disconnect();
-          requestAnimationFrame(() => (state.benchPainted = performance.now()));
-        }).observe(panel, { childList: true, subtree: true, characterData: true });
-      });
-      await button.click();
-      const times = await page.waitForFunction(
-        () => {
-          const state = window as unknown as { benchTap?: number; benchPainted?: number; benchInserts: number[] };
-          const acked = state.benchInserts[0];
-          return state.benchTap !== undefined && state.benchPainted !== undefined && acked !== undefined
-            ? { acknowledged: acked - state.benchTap, painted: state.benchPainted - state.benchTap }
-            : null;
-        },
-        undefined,
-        { timeout: 30_000 },
-      );
-      const result = (await times.jsonValue()) as { acknowledged: number; painted: number };
+      const tap = async (index: number) => {
+        await button.waitFor();
+        await mainThreadIdle(page);
+        await page.evaluate(() => {
+          const panel = document.querySelector('main [data-active="true"] [data-testid="order-cart-panel"]');
+          if (!panel) throw new Error('no cart panel');
+          const state = window as unknown as { benchTap?: number; benchPainted?: number };
+          state.benchTap = undefined;
+          state.benchPainted = undefined;
+          document.addEventListener('click', (event) => (state.benchTap ??= event.timeStamp), { capture: true, once: true });
+          new MutationObserver((_, observer) => {
+            if (state.benchTap === undefined || !panel.textContent?.includes('Your cart is empty')) return;
+            observer.disconnect();
+            requestAnimationFrame(() => (state.benchPainted = performance.now()));
+          }).observe(panel, { childList: true, subtree: true, characterData: true });
+        });
+        await button.click();
+        const times = await page.waitForFunction(
+          (at) => {
+            const state = window as unknown as { benchTap?: number; benchPainted?: number; benchInserts: number[] };
+            const acked = state.benchInserts[at];
+            return state.benchTap !== undefined && state.benchPainted !== undefined && acked !== undefined
+              ? { acknowledged: acked - state.benchTap, painted: state.benchPainted - state.benchTap }
+              : null;
+          },
+          index,
+          { timeout: 30_000 },
+        );
+        return (await times.jsonValue()) as { acknowledged: number; painted: number };
+      };
+      const first = await tap(0);
       payload = await page.evaluate(() => (window as unknown as { benchPayload?: string }).benchPayload ?? '{}');
-      return { 'app:ack': result.acknowledged, 'app:painted': result.painted, app: Math.max(result.acknowledged, result.painted) };
+      const warm: number[] = [];
+      for (let i = 1; i <= WARM_TAPS; i += 1) {
+        // A free table each time: a second order on the same table would be a further round of the first.
+        await selectTable(page, TABLE_ID + i);
+        for (const dish of DISHES) await page.locator(`main [data-active="true"] [data-testid^="menu-item-"][aria-label="${dish}"]`).click();
+        await page.waitForFunction((count) => (window as unknown as { __zestrovaTest?: { selling: { readCart(): unknown[] } } }).__zestrovaTest?.selling.readCart().length === count, DISHES.length);
+        const result = await tap(i);
+        warm.push(Math.max(result.acknowledged, result.painted));
+      }
+      const warmMedian = [...warm].sort((a, b) => a - b)[Math.floor(warm.length / 2)] ?? Number.NaN;
+      return { 'app:ack': first.acknowledged, 'app:painted': first.painted, app: Math.max(first.acknowledged, first.painted), 'app:warm': warmMedian };
     });
   };
   const bareOrder = () =>
@@ -168,7 +186,16 @@ export async function placeOrderOffline(ctx: BenchContext): Promise<{ rows: Row[
   const base = (name: string) => ({ name: 'bare insert + painted row (4x)', samples: samples[name] ?? [] });
   return {
     rows: [
-      row({ bench: '3 order', figure: 'tap to acknowledged and painted (4x)', unit: 'ms', samples: samples.app ?? [], baseline: base('bare'), aim: '<= 3x', note: 'SQLite worker unthrottled in both' }),
+      row({ bench: '3 order', figure: 'offline order tap to painted, first tap after start (4x)', unit: 'ms', samples: samples.app ?? [], baseline: base('bare'), aim: '<= 3x', note: 'SQLite worker unthrottled in both' }),
+      row({
+        bench: '3 order',
+        figure: `offline order tap to painted, median of ${String(WARM_TAPS)} warm taps (4x)`,
+        unit: 'ms',
+        samples: samples['app:warm'] ?? [],
+        baseline: base('bare'),
+        aim: '<= 3x',
+        note: 'each run: the median of its warm taps',
+      }),
       row({ bench: '3 order', figure: 'tap to worker acknowledgement', unit: 'ms', samples: samples['app:ack'] ?? [], baseline: base('bare:ack') }),
       row({ bench: '3 order', figure: 'tap to painted result', unit: 'ms', samples: samples['app:painted'] ?? [], baseline: base('bare:painted') }),
     ],

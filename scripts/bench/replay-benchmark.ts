@@ -1,9 +1,13 @@
-// Replay after reconnect: a device back online with 100 orders placed offline
-// (each paid offline after it) and 100 other writes queued (pricing zones made
-// offline, naming nothing made offline), all sent by the app's own sync loop
-// to the sandbox with 50 ms added to every request, preflights included. From
-// the online event the page receives to the queue empty; the refetches that
-// follow settle on a line of their own. The baseline sends the same requests
+// Replay after reconnect, as in a restaurant: the app was open online with its
+// realtime socket subscribed, the network went away, and 100 orders were
+// placed offline (each paid offline after it) and 100 other writes queued
+// (pricing zones made offline, naming nothing made offline); then the network
+// comes back and the app's own sync loop sends everything to the sandbox, which
+// echoes every order event back over the socket. Twice: with 50 ms added to
+// every request, preflights included, and with 100 unpaid orders alone and no
+// added latency. From the moment the network is back to the last queued write
+// answered; the refetches that follow settle on a line of their own, and the
+// echoes the socket brought during the replay are counted. The baseline sends the same requests
 // with the same headers one after another from a bare page of the app's
 // origin; its profile is as fresh as the app's, so neither finds preflights
 // cached. Afterwards the sandbox says whether each order, its payment and each
@@ -13,7 +17,7 @@ import path from 'node:path';
 
 import type { Page, Request } from 'playwright-core';
 
-import { MANAGER, waitForServiceWorker } from './browser';
+import { MANAGER, goOnline, waitForServiceWorker } from './browser';
 import type { BenchContext } from './start-benchmarks';
 import { countPreflights } from './start-benchmarks';
 import { interleaved, row } from './stats';
@@ -27,6 +31,20 @@ const WRITES = 100;
 const LATENCY_MS = 50;
 const MEASURED_RUNS = 5;
 const QUIET_MS = 1500;
+/** The replay's own look at the queue: one count every this many milliseconds at most. */
+const POLL_MS = 250;
+
+interface Variant {
+  readonly name: string;
+  readonly latencyMs: number;
+  readonly payments: boolean;
+  readonly writes: number;
+}
+
+const VARIANTS: readonly Variant[] = [
+  { name: 'paid', latencyMs: LATENCY_MS, payments: true, writes: WRITES },
+  { name: 'plain', latencyMs: 0, payments: false, writes: 0 },
+];
 
 /** The bare page: nothing but the app's origin, for the baseline's loop. */
 export function writeBareReplayPage(appDir: string): void {
@@ -59,9 +77,9 @@ async function signedIn(page: Page): Promise<void> {
 }
 
 /** Queues the orders, their payments and the writes through the app's own services, offline. */
-async function seedQueue(page: Page, tag: string): Promise<{ orders: number; writes: number }> {
+async function seedQueue(page: Page, tag: string, variant: Variant): Promise<{ orders: number; writes: number }> {
   return page.evaluate(
-    async ({ orders, writes, tag }) => {
+    async ({ orders, writes, tag, payments }) => {
       const hooks = (window as unknown as { __zestrovaTest?: Hooks }).__zestrovaTest;
       const user = hooks?.user();
       if (!hooks || !user) throw new Error('the sandbox test hooks or the session are missing');
@@ -71,7 +89,7 @@ async function seedQueue(page: Page, tag: string): Promise<{ orders: number; wri
         const placed = await hooks.orders.placeOrder([{ menuItemId: dish.id, quantity: 1 + (i % 3) }], 'Takeaway', null);
         if (!placed.success || !placed.queuedOffline) throw new Error(`order ${String(i + 1)} was not queued: ${placed.message}`);
       }
-      for (const id of await hooks.orders.localOrderIds()) {
+      for (const id of payments ? await hooks.orders.localOrderIds() : []) {
         const paid = await hooks.orders.completePayment(id, 'Cash');
         if (!paid.success) throw new Error(`order ${String(id)} was not paid: ${paid.message ?? ''}`);
       }
@@ -79,24 +97,33 @@ async function seedQueue(page: Page, tag: string): Promise<{ orders: number; wri
       const store = hooks.store();
       return { orders: await store.countPendingOrders(user.id), writes: await store.countPendingMutations(user.id) };
     },
-    { orders: ORDERS, writes: WRITES, tag },
+    { orders: ORDERS, writes: variant.writes, tag, payments: variant.payments },
   );
 }
 
-/** Resolves with the page's time once the store holds no queued order or write. */
+/**
+ * Resolves once the store holds no queued order or write, asking the store one
+ * count per `POLL_MS` at most (the orders until none is left, then the writes),
+ * so that watching costs the worker next to nothing.
+ */
 function queueEmpty(page: Page): Promise<number> {
-  return page.evaluate(async (timeout) => {
-    const hooks = (window as unknown as { __zestrovaTest?: Hooks }).__zestrovaTest;
-    const user = hooks?.user();
-    if (!hooks || !user) throw new Error('the session is gone');
-    const store = hooks.store();
-    const started = performance.now();
-    for (;;) {
-      if ((await store.countPendingOrders(user.id)) + (await store.countPendingMutations(user.id)) === 0) return performance.now();
-      if (performance.now() - started > timeout) throw new Error('the queue did not empty');
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-  }, 240_000);
+  return page.evaluate(
+    async ({ timeout, pollMs }) => {
+      const hooks = (window as unknown as { __zestrovaTest?: Hooks }).__zestrovaTest;
+      const user = hooks?.user();
+      if (!hooks || !user) throw new Error('the session is gone');
+      const store = hooks.store();
+      const started = performance.now();
+      let ordersLeft = true;
+      for (;;) {
+        await new Promise((resolve) => setTimeout(resolve, pollMs));
+        if (ordersLeft) ordersLeft = (await store.countPendingOrders(user.id)) > 0;
+        else if ((await store.countPendingMutations(user.id)) === 0) return performance.now();
+        if (performance.now() - started > timeout) throw new Error('the queue did not empty');
+      }
+    },
+    { timeout: 240_000, pollMs: POLL_MS },
+  );
 }
 
 /** Waits until no request to the backend has been open for a while. */
@@ -132,33 +159,57 @@ export async function replayAfterReconnect(ctx: BenchContext & { backendUrl: str
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(1500);
   });
-  await control('faults', [{ latencyMs: LATENCY_MS }, { method: 'OPTIONS', latencyMs: LATENCY_MS }]);
+  const setLatency = (latencyMs: number) => control('faults', latencyMs > 0 ? [{ latencyMs }, { method: 'OPTIONS', latencyMs }] : []);
 
   let round = 0;
-  let captured: CapturedRequest[] = [];
-  let tag = '';
-  const tallies: ReplayTally[] = [];
-  const preflights: { app: number[]; bare: number[] } = { app: [], bare: [] };
-  const sent: number[] = [];
-  const settledRequests: number[] = [];
-  const readsPerRun: number[] = [];
+  const captured = new Map<string, CapturedRequest[]>();
+  const tags = new Map<string, string>();
+  const tallies: Record<string, ReplayTally[]> = {};
+  const preflights: Record<string, number[]> = {};
+  const sent: Record<string, number[]> = {};
+  const settledRequests: Record<string, number[]> = {};
+  const readsPerRun: Record<string, number[]> = {};
+  const echoesPerRun: Record<string, number[]> = {};
+  const firstWriteMs: Record<string, number[]> = {};
+  const gapMs: Record<string, number[]> = {};
+  const writeMs: Record<string, number[]> = {};
   const seedMs: number[] = [];
   let bareFailures = 0;
+  const push = (table: Record<string, number[]>, key: string, value: number) => (table[key] ??= []).push(value);
 
-  const appReplay = () => {
+  const appReplay = (variant: Variant) => async () => {
     round += 1;
-    tag = `Replay rp${String(round)}x`;
+    const tag = `Replay rp${String(round)}x`;
+    tags.set(variant.name, tag);
+    await setLatency(variant.latencyMs);
     const run = 'replay-run';
     rmSync(ctx.profiles.dir(run), { recursive: true, force: true });
     cpSync(ctx.profiles.dir(pristine), ctx.profiles.dir(run), { recursive: true });
-    return ctx.profiles.with(run, { offline: true }, async (page, context) => {
+    return ctx.profiles.with(run, {}, async (page, context) => {
       await page.addInitScript(WATCH_ONLINE);
+      // The realtime socket: subscribed before the network goes, and every order event it brings afterwards.
+      let subscribed = false;
+      let echoes = 0;
+      let counting = false;
+      page.on('websocket', (socket) => {
+        socket.on('framereceived', ({ payload }) => {
+          const text = typeof payload === 'string' ? payload : payload.toString('utf8');
+          if (text.includes('pusher_internal:subscription_succeeded')) subscribed = true;
+          if (counting && /"event":"(OrderCreated|OrderUpdated)"/.test(text)) echoes += 1;
+        });
+      });
       await page.goto(ctx.appUrl, { waitUntil: 'commit' });
       await signedIn(page);
+      const subscribedBy = Date.now() + 30_000;
+      while (!subscribed && Date.now() < subscribedBy) await new Promise((resolve) => setTimeout(resolve, 100));
+      if (!subscribed) throw new Error('the realtime socket never subscribed to the branch channel');
+      await page.waitForLoadState('networkidle');
+      await context.setOffline(true);
+      await page.waitForFunction(() => !navigator.onLine);
       const seedStarted = Date.now();
-      const queued = await seedQueue(page, tag);
+      const queued = await seedQueue(page, tag, variant);
       seedMs.push(Date.now() - seedStarted);
-      if (queued.orders !== ORDERS || queued.writes !== WRITES) throw new Error(`queued ${String(queued.orders)} orders and ${String(queued.writes)} writes`);
+      if (queued.orders !== ORDERS || queued.writes !== variant.writes) throw new Error(`queued ${String(queued.orders)} orders and ${String(queued.writes)} writes`);
 
       // What the sync loop sends, in order, for the baseline to send again.
       const writes: Array<{ request: Request; entry: CapturedRequest }> = [];
@@ -180,10 +231,22 @@ export async function replayAfterReconnect(ctx: BenchContext & { backendUrl: str
         writes.push({ request, entry });
         void request.allHeaders().then((headers) => (entry.headers = sendableHeaders(headers)));
       });
+      let lastWriteAt = 0;
+      // When each write went out and came back: the time between one answer and the next request is the app's own.
+      const writeStarts = new Map<Request, number>();
+      const writeSpans: Array<[number, number]> = [];
+      page.on('request', (request) => {
+        if (isBackend(request) && request.method() !== 'GET' && !new URL(request.url()).pathname.startsWith('/api/broadcasting')) writeStarts.set(request, Date.now());
+      });
       const done = (request: Request) => {
         if (!isBackend(request)) return;
         open -= 1;
         changed = Date.now();
+        const startedAt = writeStarts.get(request);
+        if (startedAt !== undefined) {
+          lastWriteAt = Date.now();
+          writeSpans.push([startedAt, lastWriteAt]);
+        }
       };
       page.on('requestfinished', done);
       page.on('requestfailed', done);
@@ -201,8 +264,11 @@ export async function replayAfterReconnect(ctx: BenchContext & { backendUrl: str
       const preflightCount = await countPreflights(page);
 
       const empty = queueEmpty(page);
-      await context.setOffline(false);
+      counting = true;
+      const onlineAt = Date.now();
+      await goOnline(context, page);
       const emptyAt = await empty;
+      const drainMs = lastWriteAt - onlineAt;
       await networkQuiet(
         () => open,
         () => changed,
@@ -217,32 +283,42 @@ export async function replayAfterReconnect(ctx: BenchContext & { backendUrl: str
           };
           const after = performance.getEntriesByType('resource').filter((entry) => isApiEntry(entry.name) && (entry as PerformanceResourceTiming).responseEnd > emptyAt);
           const last = Math.max(emptyAt, ...after.map((entry) => (entry as PerformanceResourceTiming).responseEnd));
-          return { drain: emptyAt - onlineAt, settle: last - emptyAt, requests: after.length };
+          return { pageDrain: emptyAt - onlineAt, settle: last - emptyAt, requests: after.length };
         },
         { emptyAt, apiPort },
       );
-      readsPerRun.push(reads.length);
+      push(readsPerRun, variant.name, reads.length);
+      const spans = writeSpans.sort((a, b) => a[0] - b[0]);
+      const gaps = spans.slice(1).map(([start], i) => start - (spans[i]?.[1] ?? start));
+      const middle = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)] ?? 0;
+      push(firstWriteMs, variant.name, (spans[0]?.[0] ?? onlineAt) - onlineAt);
+      push(gapMs, variant.name, middle(gaps));
+      push(writeMs, variant.name, middle(spans.map(([start, end]) => end - start)));
+      push(echoesPerRun, variant.name, echoes);
       if (process.env.BENCH_REPLAY_LOG) {
-        writeFileSync(process.env.BENCH_REPLAY_LOG, `${JSON.stringify({ times, writes: writes.map(({ entry }) => `${entry.method} ${new URL(entry.url).pathname}`), reads }, null, 1)}\n`);
+        writeFileSync(process.env.BENCH_REPLAY_LOG, `${JSON.stringify({ variant: variant.name, times, drainMs, echoes, writes: writes.map(({ entry }) => `${entry.method} ${new URL(entry.url).pathname}`), reads }, null, 1)}\n`);
       }
-      captured = writes.map(({ entry }) => entry);
-      const orderUuids = captured.flatMap((entry) => {
+      const sentWrites = writes.map(({ entry }) => entry);
+      captured.set(variant.name, sentWrites);
+      const orderUuids = sentWrites.flatMap((entry) => {
         if (entry.method !== 'POST' || !/\/api\/orders$/.test(new URL(entry.url).pathname) || entry.body === null) return [];
         const uuid = (JSON.parse(entry.body) as { client_order_uuid?: unknown }).client_order_uuid;
         return typeof uuid === 'string' ? [uuid] : [];
       });
-      const zoneNames = Array.from({ length: WRITES }, (_, i) => `${tag} zone ${String(i + 1)}`);
+      const zoneNames = Array.from({ length: variant.writes }, (_, i) => `${tag} zone ${String(i + 1)}`);
       const check = (await control('bench-replay-check', { orderUuids, zoneNames })) as Parameters<typeof exactlyOnce>[0];
-      tallies.push(exactlyOnce(check, ORDERS, WRITES));
-      preflights.app.push(preflightCount());
-      sent.push(captured.length);
-      settledRequests.push(times.requests);
-      ctx.log(`    app: ${times.drain.toFixed(0)} ms to the queue empty, ${String(captured.length)} writes and ${String(reads.length)} reads sent`);
-      return { app: times.drain, 'app:settle': times.settle };
+      (tallies[variant.name] ??= []).push(exactlyOnce(check, ORDERS, variant.writes, variant.payments));
+      push(preflights, `app:${variant.name}`, preflightCount());
+      push(sent, variant.name, sentWrites.length);
+      push(settledRequests, variant.name, times.requests);
+      ctx.log(`    app (${variant.name}): ${drainMs.toFixed(0)} ms to the last write answered, ${String(sentWrites.length)} writes and ${String(reads.length)} reads sent, ${String(echoes)} order events received`);
+      return { [`app:${variant.name}`]: drainMs, [`app:${variant.name}:settle`]: times.settle };
     });
   };
 
-  const bareLoop = () => {
+  const bareLoop = (variant: Variant) => async () => {
+    await setLatency(variant.latencyMs);
+    const tag = tags.get(variant.name) ?? '';
     const profile = 'replay-bare';
     rmSync(ctx.profiles.dir(profile), { recursive: true, force: true });
     return ctx.profiles.with(profile, { blockServiceWorkers: true }, async (page) => {
@@ -284,44 +360,73 @@ export async function replayAfterReconnect(ctx: BenchContext & { backendUrl: str
           }
           return { ms: performance.now() - started, failed };
         },
-        { requests: captured, from: tag, to: `${tag} bare` },
+        { requests: captured.get(variant.name) ?? [], from: tag, to: `${tag} bare` },
       );
-      preflights.bare.push(preflightCount());
+      push(preflights, `bare:${variant.name}`, preflightCount());
       bareFailures += result.failed;
-      ctx.log(`    bare loop: ${result.ms.toFixed(0)} ms, ${String(result.failed)} refused`);
-      return result.ms;
+      ctx.log(`    bare loop (${variant.name}): ${result.ms.toFixed(0)} ms, ${String(result.failed)} refused`);
+      return { [`bare:${variant.name}`]: result.ms };
     });
   };
 
   const samples = await interleaved(
     { warmup: ctx.plan.warmup, measured: Math.min(ctx.plan.measured, MEASURED_RUNS) },
-    [
-      ['app', appReplay],
-      ['bare', bareLoop],
-    ],
+    VARIANTS.flatMap((variant) => [
+      [`app:${variant.name}`, appReplay(variant)] as const,
+      [`bare:${variant.name}`, bareLoop(variant)] as const,
+    ]),
     (index, measured) => ctx.log(`  replay: round ${String(index + 1)}${measured ? '' : ' (warm-up)'}`),
   );
+  await setLatency(0);
   const measured = Math.min(ctx.plan.measured, MEASURED_RUNS);
-  const kept = tallies.slice(-measured);
-  const sum = (key: keyof ReplayTally) => kept.reduce((total, tally) => total + tally[key], 0);
-  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
-  const checked = `exactly once over ${String(kept.length)} measured runs: orders ${String(sum('ordersOnce'))}/${String(ORDERS * kept.length)}, payments ${String(sum('paymentsOnce'))}/${String(ORDERS * kept.length)}, zone writes ${String(sum('writesOnce'))}/${String(WRITES * kept.length)} (missing ${String(sum('missing'))}, doubled ${String(sum('doubled'))})`;
+  const median = (values: number[] | undefined) => {
+    const kept = (values ?? []).slice(-measured);
+    return [...kept].sort((a, b) => a - b)[Math.floor(kept.length / 2)] ?? 0;
+  };
+  const checked = (variant: Variant) => {
+    const kept = (tallies[variant.name] ?? []).slice(-measured);
+    const sum = (key: keyof ReplayTally) => kept.reduce((total, tally) => total + tally[key], 0);
+    const once = sum('missing') + sum('doubled') === 0;
+    const text = `${variant.name}: exactly once over ${String(kept.length)} measured runs: orders ${String(sum('ordersOnce'))}/${String(ORDERS * kept.length)}, payments ${String(sum('paymentsOnce'))}/${String((variant.payments ? ORDERS : 0) * kept.length)}, zone writes ${String(sum('writesOnce'))}/${String(variant.writes * kept.length)} (missing ${String(sum('missing'))}, doubled ${String(sum('doubled'))})`;
+    return { once, text };
+  };
+  const [paid, plain] = VARIANTS as [Variant, Variant];
+  const echoNote = (variant: Variant) => `socket live: ${String(median(echoesPerRun[variant.name]))} order events received during the replay (median)`;
   return {
     rows: [
       row({
         bench: '4 replay',
-        figure: `online event to queue empty (${String(ORDERS)} orders + payments, ${String(WRITES)} writes)`,
+        figure: `${String(ORDERS)} offline orders with payments + ${String(WRITES)} writes, replayed with the realtime socket live and echoing, ${String(LATENCY_MS)} ms added latency`,
         unit: 'ms',
-        samples: samples.app ?? [],
-        baseline: { name: 'bare loop, same requests', samples: samples.bare ?? [] },
+        samples: samples[`app:${paid.name}`] ?? [],
+        baseline: { name: 'bare loop, same requests', samples: samples[`bare:${paid.name}`] ?? [] },
         aim: '<= 1.2x, each once',
-        note: `${String(LATENCY_MS)} ms added per request and preflight; ${sum('missing') + sum('doubled') === 0 ? 'each once' : 'NOT each once'}`,
+        note: `${checked(paid).once ? 'each once' : 'NOT each once'}; ${echoNote(paid)}`,
       }),
-      row({ bench: '4 replay', figure: 'queue empty to refetches settled', unit: 'ms', samples: samples['app:settle'] ?? [], note: `${String(median(settledRequests.slice(-measured)))} requests answered after the queue emptied (median)` }),
+      row({
+        bench: '4 replay',
+        figure: `${String(ORDERS)} offline orders, no added latency, socket live`,
+        unit: 'ms',
+        samples: samples[`app:${plain.name}`] ?? [],
+        baseline: { name: 'bare loop of the same POSTs', samples: samples[`bare:${plain.name}`] ?? [] },
+        aim: '<= 2x, each once',
+        note: `${checked(plain).once ? 'each once' : 'NOT each once'}; ${echoNote(plain)}`,
+      }),
+      row({
+        bench: '4 replay',
+        figure: 'queue empty to refetches settled (with payments and writes)',
+        unit: 'ms',
+        samples: samples[`app:${paid.name}:settle`] ?? [],
+        note: `${String(median(settledRequests[paid.name]))} requests answered after the queue emptied (median)`,
+      }),
     ],
     lines: [
-      `replay check (sandbox): ${checked}`,
-      `replay: ${String(median(sent.slice(-measured)))} writes and ${String(median(readsPerRun.slice(-measured)))} reads sent per run (median), the queue seeded offline through the app's own services in ${(median(seedMs.slice(-measured)) / 1000).toFixed(1)} s (median); preflights per run (median): app ${String(median(preflights.app.slice(-measured)))}, bare loop ${String(median(preflights.bare.slice(-measured)))}; bare loop requests refused: ${String(bareFailures)}`,
+      `replay check (sandbox): ${checked(paid).text}; ${checked(plain).text}`,
+      ...VARIANTS.map(
+        (variant) =>
+          `replay ${variant.name}: ${String(median(sent[variant.name]))} writes and ${String(median(readsPerRun[variant.name]))} reads sent per run (median); first write ${String(median(firstWriteMs[variant.name]))} ms after the network came back, each write ${String(median(writeMs[variant.name]))} ms out, ${String(median(gapMs[variant.name]))} ms from an answer to the next write (medians); preflights per run (median): app ${String(median(preflights[`app:${variant.name}`]))}, bare loop ${String(median(preflights[`bare:${variant.name}`]))}`,
+      ),
+      `replay: the queue seeded offline through the app's own services in ${(median(seedMs) / 1000).toFixed(1)} s (median); the drain is timed from the network's return to the last queued write answered, the queue watched with one count per ${String(POLL_MS)} ms at most; bare loop requests refused: ${String(bareFailures)}`,
     ],
   };
 }

@@ -34,16 +34,16 @@ export interface ReplayTally {
   readonly doubled: number;
 }
 
-/** Tallies one run: each of `orders` orders with one payment, each of `writes` writes, exactly once. */
-export function exactlyOnce(check: ReplayCheck, orders: number, writes: number): ReplayTally {
+/** Tallies one run: each of `orders` orders (with one payment when `paid`), each of `writes` writes, exactly once. */
+export function exactlyOnce(check: ReplayCheck, orders: number, writes: number, paid = true): ReplayTally {
   const orderCounts = check.orders.map((entry) => entry.orders);
-  const paymentCounts = check.orders.map((entry) => entry.payments);
+  const paymentCounts = paid ? check.orders.map((entry) => entry.payments) : [];
   const writeCounts = check.zones.map((entry) => entry.zones);
   const once = (counts: number[]) => counts.filter((n) => n === 1).length;
-  const doubled = [...orderCounts, ...paymentCounts, ...writeCounts].filter((n) => n > 1).length;
+  const doubled = [...orderCounts, ...paymentCounts, ...writeCounts].filter((n) => n > 1).length + (paid ? 0 : check.orders.filter((entry) => entry.payments > 0).length);
   const missing =
     [...orderCounts, ...paymentCounts, ...writeCounts].filter((n) => n === 0).length +
-    2 * Math.max(0, orders - check.orders.length) +
+    (paid ? 2 : 1) * Math.max(0, orders - check.orders.length) +
     Math.max(0, writes - check.zones.length);
   return { ordersOnce: once(orderCounts), paymentsOnce: once(paymentCounts), writesOnce: once(writeCounts), missing, doubled };
 }

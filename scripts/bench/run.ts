@@ -17,15 +17,17 @@ import { buildTestApp } from '../lib/test-build.mjs';
 import { Profiles, THROTTLE, chromiumPath } from './browser';
 import { runNodeBenchmarks } from './node-benchmarks';
 import { placeOrderOffline, writeBareOrderPage } from './order-benchmark';
+import { queueDrain } from './queue-drain-benchmark';
 import { replayAfterReconnect, writeBareReplayPage } from './replay-benchmark';
 import { menuSearch } from './search-benchmark';
 import { startBaselineServer } from './servers';
-import { firstScreenCost, startToUsable } from './start-benchmarks';
+import { firstScreenCost, startBySize, startToUsable } from './start-benchmarks';
 import type { BenchContext } from './start-benchmarks';
 import { DEFAULT_PLAN, formatTable } from './stats';
 import type { Row, RunPlan } from './stats';
 
 const APP_DIR = 'dist-bench';
+const PRODUCTION_DIR = 'dist-bench-production';
 const BARE_DIR = 'dist-bench-bare';
 const log = (line: string) => process.stderr.write(`${line}\n`);
 
@@ -59,6 +61,33 @@ function buildAll(emulatorPort: number): void {
   if (bare.status !== 0) throw new Error('the baseline page build failed');
   writeBareOrderPage(APP_DIR);
   writeBareReplayPage(APP_DIR);
+  // The production build, for its first screen beside the sandbox build's: no VITE_ setting, React's production build.
+  const env = Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith('VITE_')));
+  const production = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--mode', 'production', '--outDir', PRODUCTION_DIR, '--emptyOutDir', '--manifest'], {
+    stdio: 'inherit',
+    env: { ...env, NODE_ENV: 'production' },
+  });
+  if (production.status !== 0) throw new Error('the production build failed');
+}
+
+/**
+ * Puts the sandbox back to its seed between benchmarks. A reset can fail on a
+ * keep-alive socket the sandbox closed meanwhile ("other side closed"): it is
+ * tried once more, and a second failure fails the benchmark that follows only.
+ */
+async function resetSandbox(backendUrl: string): Promise<void> {
+  const once = async () => {
+    const response = await fetch(`${backendUrl}/__control/reset`, { method: 'POST' });
+    await response.arrayBuffer();
+    if (!response.ok) throw new Error(`the sandbox reset answered ${String(response.status)}`);
+  };
+  try {
+    await once();
+  } catch (error) {
+    log(`sandbox reset failed (${error instanceof Error ? error.message : String(error)}); trying once more`);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await once();
+  }
 }
 
 async function main(): Promise<void> {
@@ -69,7 +98,7 @@ async function main(): Promise<void> {
   const backendUrl = `http://127.0.0.1:${String(ports.api)}`;
   const rows: Row[] = [];
   const lines: string[] = [];
-  const browserBenches = ['1', '2', '3', '4', '5'].some(selected);
+  const browserBenches = ['1', '2', '3', '4', '5', '7'].some(selected);
 
   if (browserBenches) {
     buildAll(emulatorPort);
@@ -86,20 +115,30 @@ async function main(): Promise<void> {
       stops.push(() => preview.stop());
       const baseline = await startBaselineServer(ports.baseline, BARE_DIR);
       stops.push(baseline.close);
-      const ctx: BenchContext & { backendUrl: string } = { profiles, appUrl, baselineUrl: baseline.url, appDir: APP_DIR, bareDir: BARE_DIR, plan: plan(), log, backendUrl };
-      const reset = () => fetch(`${backendUrl}/__control/reset`, { method: 'POST' }).then((r) => r.arrayBuffer());
+      const ctx: BenchContext & { backendUrl: string } = {
+        profiles,
+        appUrl,
+        baselineUrl: baseline.url,
+        appDir: APP_DIR,
+        productionDir: PRODUCTION_DIR,
+        bareDir: BARE_DIR,
+        plan: plan(),
+        log,
+        backendUrl,
+      };
       const benches: Array<[string, string, () => Promise<{ rows: Row[]; lines: string[] }>]> = [
         ['1', 'start to usable', () => startToUsable(ctx)],
         ['2', 'what the first screen costs', () => firstScreenCost(ctx)],
         ['3', 'placing an order offline', () => placeOrderOffline(ctx)],
         ['4', 'replay after reconnect', () => replayAfterReconnect(ctx)],
         ['5', 'menu search', () => menuSearch(ctx)],
+        ['7', 'start with a large menu', () => startBySize(ctx)],
       ];
       for (const [id, title, bench] of benches) {
         if (!selected(id)) continue;
         log(`${id}: ${title}`);
-        await reset();
         try {
+          await resetSandbox(backendUrl);
           const result = await bench();
           rows.push(...result.rows);
           lines.push(...result.lines);
@@ -109,7 +148,7 @@ async function main(): Promise<void> {
           log(String(error instanceof Error ? error.stack : error));
         }
       }
-      await reset();
+      await resetSandbox(backendUrl).catch((error: unknown) => log(`the last sandbox reset failed: ${String(error)}`));
     } finally {
       for (const stop of stops.reverse()) await stop();
     }
@@ -118,6 +157,7 @@ async function main(): Promise<void> {
     log('Node benchmarks...');
     mkdirSync('bench/results', { recursive: true });
     rows.push(...runNodeBenchmarks(path.resolve('bench/results/node-vitest.json')));
+    rows.push(...(await queueDrain()));
   }
 
   const cpus = os.cpus();

@@ -1,11 +1,13 @@
-// Menu search: four keys typed into the search field of a 2,000-dish menu and
-// of a 20-dish one, each timed from the key event to the frame after the
-// expected first card is in the grid. The cost of a key must not grow with the
-// menu.
+// Menu search: keys typed into the search field of a 2,000-dish menu and of a
+// 20-dish one, each timed from the key event to the frame after the expected
+// first card is in the grid. The set starts with one-letter searches (each
+// typed into an empty field: the largest results, the most cards to change),
+// then the four keys of a word. Every key is a row, and the worst one too: the
+// cost of a key must not grow with the menu.
 import type { Page } from 'playwright-core';
 
 import { benchMenu } from '../../sandbox/bench-seed';
-import { signIn, throttle, usableAt, waitForServiceWorker } from './browser';
+import { mainThreadIdle, setBenchMenu, signIn, throttle, usableAt, waitForServiceWorker } from './browser';
 import type { BenchContext } from './start-benchmarks';
 import { interleaved, row } from './stats';
 import type { Row } from './stats';
@@ -14,12 +16,7 @@ const KEY_GAP_MS = 200;
 export const SIZES = [2000, 20] as const;
 
 async function setMenu(ctx: BenchContext & { backendUrl: string }, items: number): Promise<void> {
-  const response = await fetch(`${ctx.backendUrl}/__control/bench-menu`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ items }),
-  });
-  if (!response.ok) throw new Error(`setting the bench menu failed with ${String(response.status)}`);
+  await setBenchMenu(ctx.backendUrl, items);
 }
 
 /** The query: four letters of a dish among the first 20, so both menus find it. */
@@ -28,13 +25,26 @@ export function searchQuery(): string {
   return word.slice(0, 4).toLowerCase();
 }
 
-/** The first card the grid shows for each prefix of the query: dishes in menu order whose name contains it. */
-export function expectedFirstCards(items: number, query: string): string[] {
+/** One-letter searches that both menus answer. */
+export function oneLetterKeys(): string[] {
+  const small = benchMenu(SIZES[1]);
+  return ['a', 'k', 'r', 'o'].filter((letter) => small.some((dish) => dish.name.toLowerCase().includes(letter))).slice(0, 3);
+}
+
+/** What is typed: each one-letter search into an empty field, then the query's keys. */
+export function searchSequences(): string[] {
+  return [...oneLetterKeys(), searchQuery()];
+}
+
+/** The typed text after each key of the sequences, in order. */
+export function typedTexts(sequences: readonly string[]): string[] {
+  return sequences.flatMap((sequence) => [...sequence].map((_, i) => sequence.slice(0, i + 1)));
+}
+
+/** The first card the grid shows for each typed text: the first dish in menu order whose name contains it. */
+export function expectedFirstCards(items: number, texts: readonly string[]): string[] {
   const menu = benchMenu(items);
-  return [...query].map((_, i) => {
-    const needle = query.slice(0, i + 1);
-    return menu.find((dish) => dish.name.toLowerCase().includes(needle))?.name ?? '';
-  });
+  return texts.map((needle) => menu.find((dish) => dish.name.toLowerCase().includes(needle))?.name ?? '');
 }
 
 interface KeyTiming {
@@ -43,16 +53,16 @@ interface KeyTiming {
   eventDurations: number[];
 }
 
-async function typeAndTime(page: Page, query: string, expected: string[]): Promise<KeyTiming> {
+async function typeAndTime(page: Page, sequences: readonly string[], expected: string[]): Promise<KeyTiming> {
   await page.evaluate(
     ({ expectedNames }) => {
-      const state = { results: [] as number[], events: [] as number[], next: 0, keyAt: 0 };
+      const state = { results: [] as number[], events: [] as number[], next: 0, keyAt: 0, paused: false };
       (window as unknown as { __bench: typeof state }).__bench = state;
       const input = document.querySelector<HTMLInputElement>('main [data-active="true"] input[type="search"]');
       const grid = document.querySelector('main [data-active="true"] [data-testid="menu-grid"]');
       if (!input || !grid) throw new Error('no search field or grid on the page');
       input.addEventListener('keydown', (event) => {
-        state.keyAt = event.timeStamp;
+        if (!state.paused) state.keyAt = event.timeStamp;
       });
       const firstCard = () => grid.querySelector('[data-testid^="menu-item-"]')?.getAttribute('aria-label') ?? '';
       const check = () => {
@@ -74,12 +84,21 @@ async function typeAndTime(page: Page, query: string, expected: string[]): Promi
     },
     { expectedNames: expected },
   );
-  for (const key of query) {
-    await page.keyboard.press(key);
-    await page.waitForTimeout(KEY_GAP_MS);
+  const setPaused = (paused: boolean) => page.evaluate((value) => ((window as unknown as { __bench: { paused: boolean } }).__bench.paused = value), paused);
+  for (const sequence of sequences) {
+    // Back to the whole menu, untimed.
+    await setPaused(true);
+    await page.keyboard.press('Control+A');
+    await page.keyboard.press('Backspace');
+    await page.waitForTimeout(KEY_GAP_MS * 2);
+    await setPaused(false);
+    for (const key of sequence) {
+      await page.keyboard.press(key);
+      await page.waitForTimeout(KEY_GAP_MS);
+    }
   }
   try {
-    await page.waitForFunction((count) => (window as unknown as { __bench: { results: number[] } }).__bench.results.length >= count, query.length, { timeout: 30_000 });
+    await page.waitForFunction((count) => (window as unknown as { __bench: { results: number[] } }).__bench.results.length >= count, expected.length, { timeout: 30_000 });
   } catch (error) {
     const shown = await page.evaluate(() => ({
       search: document.querySelector<HTMLInputElement>('main [data-active="true"] input[type="search"]')?.value,
@@ -95,7 +114,8 @@ async function typeAndTime(page: Page, query: string, expected: string[]): Promi
 }
 
 export async function menuSearch(ctx: BenchContext & { backendUrl: string }): Promise<{ rows: Row[]; lines: string[] }> {
-  const query = searchQuery();
+  const sequences = searchSequences();
+  const texts = typedTexts(sequences);
   for (const items of SIZES) {
     await setMenu(ctx, items);
     await ctx.profiles.with(`search-${String(items)}`, {}, async (page) => {
@@ -112,8 +132,8 @@ export async function menuSearch(ctx: BenchContext & { backendUrl: string }): Pr
       await throttle(page);
       await page.goto(ctx.appUrl, { waitUntil: 'commit' });
       await usableAt(page);
-      await page.waitForTimeout(500);
-      const timing = await typeAndTime(page, query, expectedFirstCards(items, query));
+      await mainThreadIdle(page);
+      const timing = await typeAndTime(page, sequences, expectedFirstCards(items, texts));
       (eventDurations[String(items)] ??= []).push(...timing.eventDurations);
       return Object.fromEntries(timing.ms.map((ms, i) => [`${String(items)}:${String(i)}`, ms]));
     });
@@ -122,16 +142,20 @@ export async function menuSearch(ctx: BenchContext & { backendUrl: string }): Pr
     SIZES.map((items) => [String(items), run(items)] as const),
     (round, measured) => ctx.log(`  menu search: round ${String(round + 1)}${measured ? '' : ' (warm-up)'}`),
   );
-  const rows = [...query].map((_, i) =>
+  const keyRows = texts.map((text, i) =>
     row({
       bench: '5 search',
-      figure: `key ${String(i + 1)} "${query.slice(0, i + 1)}", 2,000 dishes (4x)`,
+      figure: `key ${String(i + 1)} "${text}", 2,000 dishes (4x)`,
       unit: 'ms',
       samples: samples[`2000:${String(i)}`] ?? [],
       baseline: { name: '20 dishes (4x)', samples: samples[`20:${String(i)}`] ?? [] },
       aim: '<= 1.5x',
     }),
   );
+  const worst = keyRows.reduce<Row | null>((found, candidate) => (found === null || (candidate.ratio ?? 0) > (found.ratio ?? 0) ? candidate : found), null);
+  const rows = worst
+    ? [...keyRows, { ...worst, figure: `search per key, 2,000 vs 20 dishes, worst of ${String(texts.length)} keys: ${worst.figure}` }]
+    : keyRows;
   const longest = (list: number[] | undefined) => (list && list.length > 0 ? Math.max(...list).toFixed(0) : '-');
   return {
     rows,

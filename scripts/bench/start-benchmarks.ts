@@ -7,7 +7,8 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 import type { Page } from 'playwright-core';
 
-import { busyLoop, signIn, throttle, usableAt, waitForServiceWorker } from './browser';
+import { BENCH_MAX_ITEMS } from '../../sandbox/bench-seed';
+import { busyLoop, setBenchMenu, signIn, throttle, usableAt, waitForServiceWorker } from './browser';
 import type { Profiles } from './browser';
 import { interleaved, moduleName, row } from './stats';
 import type { Row, RunPlan } from './stats';
@@ -17,6 +18,8 @@ export interface BenchContext {
   readonly appUrl: string;
   readonly baselineUrl: string;
   readonly appDir: string;
+  /** The production build of the same commit (it cannot run against the sandbox: it refuses plain http). */
+  readonly productionDir: string;
   readonly bareDir: string;
   readonly plan: RunPlan;
   readonly log: (line: string) => void;
@@ -209,6 +212,13 @@ export async function firstScreenCost(ctx: BenchContext): Promise<{ rows: Row[];
   const sqlite = app.filter((f) => f.sqlite);
   const management = managementModules();
   const leaked = appScreen.filter((f) => management.has(f.name.replace(/\.(js|css)$/, '')));
+  // The production build's files of the same modules: the sandbox build's first screen, as production builds it.
+  const productionFiles = new Map(listFiles(ctx.productionDir).filter((file) => /\.(js|css)$/.test(file)).map((file) => [moduleName(file), file]));
+  const productionScreen = appScreen.flatMap((f) => {
+    const file = productionFiles.get(f.name);
+    return file === undefined ? [] : [{ name: f.name, ...compressed(ctx.productionDir, `/${file}`) }];
+  });
+  const sandboxOnly = appScreen.filter((f) => !productionFiles.has(f.name)).map((f) => f.name);
   const precacheFiles = listFiles(ctx.appDir).filter((file) => /\.(js|css|html|wasm|svg|png|ico|woff2)$/.test(file) && !file.startsWith('.vite/'));
   const precache = precacheFiles.reduce((total, file) => total + statSync(path.join(ctx.appDir, file)).size, 0) / KIB;
   const single = (value: number) => [value];
@@ -216,12 +226,20 @@ export async function firstScreenCost(ctx: BenchContext): Promise<{ rows: Row[];
     row({ bench: '2 first screen', figure: 'JS+CSS transferred (no SQLite)', unit: 'KiB', samples: single(sum(appScreen, 'bytes')), baseline: { name: 'bare page', samples: single(sum(base, 'bytes')) } }),
     row({
       bench: '2 first screen',
-      figure: 'JS+CSS gzip (no SQLite)',
+      figure: 'sandbox build: JS+CSS gzip (no SQLite)',
       unit: 'KiB',
       samples: single(sum(appScreen, 'gzip')),
       baseline: { name: 'bare page gzip', samples: single(sum(base, 'gzip')) },
-      aim: '<= 250 KiB',
       note: leaked.length === 0 ? 'no management module' : `management modules: ${leaked.map((f) => f.name).join(', ')}`,
+    }),
+    row({
+      bench: '2 first screen',
+      figure: 'production build: first screen JS+CSS gzip (no SQLite)',
+      unit: 'KiB',
+      samples: single(productionScreen.reduce((total, f) => total + f.gzip, 0) / KIB),
+      baseline: { name: 'bare page gzip', samples: single(sum(base, 'gzip')) },
+      aim: '<= 225 KiB',
+      note: `the production files of the modules the sandbox build loaded before usable; sandbox-only: ${sandboxOnly.length === 0 ? 'none' : sandboxOnly.join(', ')}`,
     }),
     row({ bench: '2 first screen', figure: 'JS+CSS brotli (no SQLite)', unit: 'KiB', samples: single(sum(appScreen, 'brotli')), baseline: { name: 'bare page brotli', samples: single(sum(base, 'brotli')) } }),
     row({ bench: '2 first screen', figure: 'SQLite worker + wasm transferred', unit: 'KiB', samples: single(sum(sqlite, 'bytes')), note: `gzip ${sum(sqlite, 'gzip').toFixed(1)} KiB, brotli ${sum(sqlite, 'brotli').toFixed(1)} KiB` }),
@@ -240,5 +258,34 @@ export async function firstScreenCost(ctx: BenchContext): Promise<{ rows: Row[];
       `precache of a first visit: ${String(precacheFiles.length)} files, ${precache.toFixed(1)} KiB uncompressed (the service worker's precache list of the build)`,
     ],
     chunks: app,
+  };
+}
+
+export const START_SIZES = [200, 2000, 10_000] as const;
+
+/**
+ * The offline start with menus of 200, 2,000 and 10,000 dishes (the sandbox's
+ * bench menu), each against the 200-dish start of the same rounds. Fewer runs
+ * than the other rows: a 10,000-dish profile is slow to prepare and to open.
+ */
+export async function startBySize(ctx: BenchContext & { backendUrl: string }): Promise<{ rows: Row[]; lines: string[] }> {
+  if (Math.max(...START_SIZES) > BENCH_MAX_ITEMS) throw new Error(`the sandbox's bench menu holds at most ${String(BENCH_MAX_ITEMS)} dishes`);
+  for (const items of START_SIZES) {
+    await setBenchMenu(ctx.backendUrl, items);
+    await prepareSignedInProfile(ctx, `start-${String(items)}`);
+  }
+  const plan = { warmup: 1, measured: Math.min(ctx.plan.measured, 3) };
+  const samples = await interleaved(
+    plan,
+    START_SIZES.map((items) => [String(items), () => ctx.profiles.with(`start-${String(items)}`, { offline: true }, (page) => openThrottled(page, ctx.appUrl))] as const),
+    (round, measured) => ctx.log(`  start by menu size: round ${String(round + 1)}${measured ? '' : ' (warm-up)'}`),
+  );
+  const base = { name: 'offline start, 200 dishes (4x)', samples: samples['200'] ?? [] };
+  return {
+    rows: [
+      row({ bench: '7 start by size', figure: 'offline start to usable, 2,000 dishes vs 200 dishes (4x)', unit: 'ms', samples: samples['2000'] ?? [], baseline: base }),
+      row({ bench: '7 start by size', figure: 'offline start to usable, 10,000 dishes vs 200 dishes (4x)', unit: 'ms', samples: samples['10000'] ?? [], baseline: base, aim: '<= 1.5x' }),
+    ],
+    lines: [`start by menu size: ${String(plan.warmup)} warm-up + ${String(plan.measured)} measured rounds, each profile signed in online with its menu first`],
   };
 }

@@ -15,7 +15,7 @@ import { setOnForceLogout } from '@/core/network/forced-logout';
 import { notificationServiceProvider } from '@/core/services/notification-service';
 import { authStateProvider, currentBranchProvider, isAuthenticatedProvider } from '@/core/session';
 import { useContainer, useProvider } from '@/core/state';
-import { setWarmupReaderLoader } from '@/core/storage/offline-warmup-service';
+import { setWarmupReaderLoader } from '@/core/storage/warmup-reader-loader';
 import { AndroidAppUpdateDialog } from '@/core/updates/android-app-update-dialog';
 import { isAdminUser, isManagerUser } from '@/features/auth/auth-service';
 import { startLogged, startOfflineSync } from '@/features/auth/session-work';

@@ -14,7 +14,6 @@ import { editingOrderProvider } from '@/features/pos/providers/cart';
 import { tableCartDraftsProvider } from '@/features/pos/providers/table-cart-drafts';
 import { selectedTableProvider } from '@/features/pos/providers/tables';
 // Loaded for their providers, which the reset invalidates by name.
-import '@/features/admin/branding/brand-settings';
 import '@/features/orders/providers/order-history';
 import '@/features/pos/providers/menu';
 
@@ -47,6 +46,8 @@ export function _resetSessionState(container: Container): void {
 
 /** The drawer's "Sign Out": ends the session on the device, then forgets it in memory. */
 export async function signOutAndReset(container: Container): Promise<void> {
+  // The cached copies of this session's last taps are edited before its cache is left behind.
+  await container.read(orderServiceProvider).settleCacheEdits();
   await container.read(authServiceProvider).logout();
   _resetSessionState(container);
 }

@@ -76,6 +76,9 @@ describe('_checkAuth', () => {
     expect(signedInUser()).toMatchObject({ name: 'Priya Nair', roles: ['manager'] });
     expect(container.read(isAuthenticatedProvider)).toBe(true);
     await settle();
+    // The branding's code loads with the session's background work.
+    await vi.waitFor(() => expect(backend.requests.map((r) => r.path)).toContain('/settings/theme'));
+    await settle();
     const seen = backend.requests.map((r) => `${r.method} ${r.path} ${String(r.authorization)}`);
     expect(seen).toEqual(expect.arrayContaining([`GET /me Bearer ${TOKEN}`, `GET /settings/theme Bearer ${TOKEN}`]));
     // The rest are the reads of the cache warm-up that the restore started.
@@ -127,11 +130,13 @@ describe('_checkAuth', () => {
     await _checkAuth(container, mounted);
     await settle();
     expect(container.read(isAuthenticatedProvider)).toBe(true);
-    expect(platform.logger.lines).toEqual(
-      expect.arrayContaining([
-        '[Auth] Offline cache warm-up failed: Error: cache full',
-        expect.stringMatching(/^\[Auth\] Printer branding sync failed: HttpFailure \[badResponse\] 500 GET \/settings\/theme/),
-      ]),
+    await vi.waitFor(() =>
+      expect(platform.logger.lines).toEqual(
+        expect.arrayContaining([
+          '[Auth] Offline cache warm-up failed: Error: cache full',
+          expect.stringMatching(/^\[Auth\] Printer branding sync failed: HttpFailure \[badResponse\] 500 GET \/settings\/theme/),
+        ]),
+      ),
     );
   });
 

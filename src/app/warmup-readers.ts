@@ -6,7 +6,7 @@
  * admin-warmup-readers.ts, a chunk of its own that only a manager's or an
  * administrator's warm-up loads.
  */
-import type { WarmupReaderNeeds } from '@/core/storage/offline-warmup-service';
+import type { WarmupReaderNeeds } from '@/core/storage/warmup-reader-loader';
 import '@/core/kitchen/kds-service';
 import '@/core/managed/managed-taxes-service';
 import '@/core/orders/order-service';

@@ -11,7 +11,7 @@ import { useEffect, useState } from 'react';
 
 import { platformProvider, useContainer, useProvider } from '@/core/state';
 import { AppTheme } from '@/core/theme/app-theme';
-import { AppUpdateUiHost } from '@/core/updates/app-update-ui-host';
+import { AppUpdateUiHost } from '@/features/updates/app-update-ui-host';
 
 import { AuthWrapper } from './auth-wrapper';
 import { GoogleAccountChooserHost } from './google-account-chooser';

@@ -1,7 +1,6 @@
 /** The platform of the running page, created once at start-up. */
 import { BrowserAppLifecycle } from './app-lifecycle';
 import { BrowserAppUpdateChannel } from './app-update';
-import { createBrowserPrinters } from './browser-printers';
 import { BrowserClock } from './clock';
 import { BrowserConnectivity } from './connectivity';
 import { WebCrypto } from './crypto';
@@ -9,6 +8,7 @@ import { BrowserDisplay } from './display';
 import { BrowserFileStore } from './file-store';
 import { BrowserHaptics } from './haptics';
 import { createBrowserImageCache } from './image-cache';
+import { lazyPrinterTransports } from './lazy-printers';
 import { BrowserImagePicker } from './image-picker';
 import { BrowserLocalNotifications } from './local-notifications';
 import { ConsoleLogger } from './logger';
@@ -34,7 +34,10 @@ function createPrinters(options: BrowserPlatformOptions, logger: Logger): Printe
   // Sandbox builds print to the sandbox's virtual printer and never open a
   // chooser; production builds compile this branch (and the module) away.
   if (__SANDBOX_BUILD__ && options.virtualPrinterUrl) return createVirtualPrinters({ baseUrl: options.virtualPrinterUrl, logger });
-  return createBrowserPrinters(hardwareOf(navigator), { logger, ...(options.blePrinterUuids ? { bleUuids: options.blePrinterUuids } : {}) });
+  return lazyPrinterTransports(async () => {
+    const { createBrowserPrinters } = await import('./browser-printers');
+    return createBrowserPrinters(hardwareOf(navigator), { logger, ...(options.blePrinterUuids ? { bleUuids: options.blePrinterUuids } : {}) });
+  });
 }
 
 export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Platform {

@@ -71,7 +71,7 @@ describe('the admin shell over the real channel', () => {
     expect(fixture.log.filter((entry) => entry.startsWith('tick'))).toEqual([]);
   });
 
-  it('runs the update steps twice for an order created on its channel, and raises the alert once', async () => {
+  it('refreshes once for an order created on its channel, and raises the alert once', async () => {
     const { fixture, sockets } = liveAdmin();
     const view = renderShell(fixture, <AdminShell />);
     await waitFor(() => expect(sockets.sockets).toHaveLength(1));
@@ -80,12 +80,15 @@ describe('the admin shell over the real channel', () => {
 
     fixture.log.length = 0;
     act(() => sockets.last.receive({ event: 'OrderCreated', channel: 'private-orders.2', data: JSON.stringify({ id: 9, status: 'Pending' }) }));
-    expect(fixture.tick()).toBe(tick + 2);
-    expect(fixture.log.filter((entry) => entry === 'refreshSilently' || entry === 'scheduleCheck')).toEqual(['refreshSilently', 'scheduleCheck', 'refreshSilently', 'scheduleCheck']);
+    await waitFor(() => expect(fixture.tick()).toBe(tick + 1));
+    expect(fixture.log.filter((entry) => entry === 'refreshSilently')).toEqual(['refreshSilently']);
     expect(view.getByRole('button', { name: 'New orders: 1' })).toBeTruthy();
 
     // An event of another channel is not this shell's.
     act(() => sockets.last.receive({ event: 'OrderUpdated', channel: 'private-orders.7', data: '{}' }));
-    expect(fixture.tick()).toBe(tick + 2);
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(fixture.tick()).toBe(tick + 1);
   });
 });

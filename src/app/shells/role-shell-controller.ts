@@ -1,7 +1,7 @@
 /**
  * What a role shell does besides drawing: it keeps the screen on, connects the
- * realtime order channel of its branch, refreshes the order data on every order
- * event from another device, raises the new-order alert (managers and admins),
+ * realtime order channel of its branch, refreshes the order data on order
+ * events from other devices, raises the new-order alert (managers and admins),
  * follows the app lifecycle and, in the admin shell, follows the current branch.
  *
  * One controller lives from the shell's mount to its unmount. `start` and
@@ -9,6 +9,11 @@
  * teardown (a status report, an order event, a connect still reading its
  * preferences, a frame callback) does nothing, so a shell mounted twice in a row
  * (React's StrictMode) ends in the same state as one mounted once.
+ *
+ * Order events are coalesced per kind of data (the history with the order
+ * details, the tables, the kitchen list): one event is one refresh of each,
+ * a burst costs at most two, and while a sync run is sending they wait and
+ * run once at its end, unless the run's own end refreshed them already.
  */
 import { orderServiceProvider } from '@/core/orders/order-service';
 import { kotAutoPrintServiceProvider } from '@/core/printer/kot-auto-print-service';
@@ -21,21 +26,21 @@ import type { Branch } from '@/core/session';
 import { authStateProvider, currentBranchProvider } from '@/core/session';
 import type { Container } from '@/core/state';
 import { invalidateByName, platformProvider } from '@/core/state';
+import { CoalescedRefresh, syncRefreshGateProvider } from '@/core/storage/coalesced-refresh';
 import { offlineOrderSyncServiceProvider, offlineOrderSyncTickProvider } from '@/core/storage/offline-sync-providers';
 import { offlineWarmupServiceProvider } from '@/core/storage/offline-warmup-service';
 import { describeError } from '@/core/utils/describe-error';
 import { reloadTableDrafts } from '@/features/auth/session-work';
 import { activeKDSOrdersNotifierProvider } from '@/features/kds/providers/active-kds-orders';
 import { orderHistoryProvider } from '@/features/orders/providers/order-history';
-// Loaded for its provider, which an order event invalidates by name.
-import '@/features/pos/providers/tables';
+import { tablesProvider } from '@/features/pos/providers/tables';
 import type { AppLifecycleState } from '@/platform/types';
 
 import { afterNextFrame } from '../after-next-frame';
+import type { ShellRole } from './role-shell-kind';
 
-export type ShellRole = 'waiter' | 'manager' | 'admin';
-
-export const INITIAL_REALTIME_STATUS = 'Reverb connecting';
+export { INITIAL_REALTIME_STATUS } from './role-shell-kind';
+export type { ShellRole } from './role-shell-kind';
 
 /** Alerts closer together than this, in whole seconds, raise only the first. */
 export const NEW_ORDER_ALERT_GAP_SECONDS = 2;
@@ -56,6 +61,23 @@ export class RoleShellController {
   /** Whether the app was paused since it was last in front: a return sends what is queued. */
   private pausedSinceResume = false;
   private realtimeService: OrderRealtimeService | null = null;
+  /** The sync tick when an order event first waited for the sync run that is sending; null when none waits. */
+  private tickWhenHeld: number | null = null;
+  private readonly historyRefresh = this.coalesced('Reloading the order history', async () => {
+    if (!this.present) return;
+    this.container.read(orderServiceProvider).clearCache();
+    // The history and every order detail on screen follow the tick.
+    this.container.set(offlineOrderSyncTickProvider, (tick) => tick + 1);
+    await this.container.read(orderHistoryProvider).tickRefreshSettled();
+  });
+  private readonly tablesRefresh = this.coalesced('Reloading the tables', async () => {
+    if (!this.present) return;
+    invalidateByName(this.container, ['tablesProvider']);
+    await this.container.read(tablesProvider);
+  });
+  private readonly kitchenRefresh = this.coalesced('Refreshing the kitchen display', async () => {
+    if (this.present) await this.container.read(activeKDSOrdersNotifierProvider).refreshSilently();
+  });
 
   constructor(
     private readonly container: Container,
@@ -118,6 +140,7 @@ export class RoleShellController {
   teardown(): void {
     if (!this.present) return;
     this.present = false;
+    this.tickWhenHeld = null;
     // In the order they were set up: the lifecycle observer first, then the branch subscription.
     for (const stop of this.undo.splice(0)) stop();
     if (this.privileged) this.kot.stopBackgroundPoll();
@@ -166,15 +189,38 @@ export class RoleShellController {
 
   _handleOrderRealtimeUpdate(): void {
     if (!this.present) return;
-    this.container.read(orderServiceProvider).clearCache();
-    invalidateByName(this.container, ['tablesProvider']);
-    this.container
-      .read(orderHistoryProvider)
-      .fetchOrders()
-      .catch((error: unknown) => this.log('Reloading the order history', error));
-    this.container.set(offlineOrderSyncTickProvider, (tick) => tick + 1);
-    if (this.showsKitchen) this.refreshKitchenDisplay();
     if (this.privileged) this.kot._scheduleCheck();
+    const gate = this.container.read(syncRefreshGateProvider);
+    if (gate.held) {
+      if (this.tickWhenHeld === null) {
+        this.tickWhenHeld = this.container.read(offlineOrderSyncTickProvider);
+        gate.whenOpen(() => this.afterSyncRun());
+      }
+      return;
+    }
+    this.refreshOrderData();
+  }
+
+  private refreshOrderData(): void {
+    this.historyRefresh.request();
+    this.tablesRefresh.request();
+    if (this.showsKitchen) this.kitchenRefresh.request();
+  }
+
+  /**
+   * The order events that came while a sync run was sending: a run that sent
+   * something raised the tick and reloaded the tables and the kitchen list at
+   * its end, which covers them; otherwise they refresh once now.
+   */
+  private afterSyncRun(): void {
+    const tick = this.tickWhenHeld;
+    this.tickWhenHeld = null;
+    if (!this.present || tick === null) return;
+    if (this.container.read(offlineOrderSyncTickProvider) !== tick) {
+      this.container.read(orderServiceProvider).clearCache();
+      return;
+    }
+    this.refreshOrderData();
   }
 
   _notifyNewOrder(): void {
@@ -256,6 +302,10 @@ export class RoleShellController {
     target.addEventListener('pointerup', onGesture, true);
     target.addEventListener('keydown', onGesture, true);
     return stop;
+  }
+
+  private coalesced(what: string, read: () => Promise<void>): CoalescedRefresh {
+    return new CoalescedRefresh(read, (error) => this.log(what, error));
   }
 
   private log(what: string, error: unknown): void {

@@ -20,7 +20,7 @@ import { ShellPageContext } from '@/shared/widgets/shell-page';
 import { AppDrawer } from './app-drawer';
 import { OfflineSyncRefusalSnackBar } from './offline-sync-refusal-snack-bar';
 import { ShellAppBar } from './shell-app-bar';
-import type { ShellRole } from './role-shell-controller';
+import type { ShellRole } from './role-shell-kind';
 
 export interface ShellPage {
   readonly key: string;

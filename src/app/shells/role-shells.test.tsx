@@ -3,6 +3,8 @@ import { beforeAll, afterEach, beforeEach, describe, expect, it, vi } from 'vite
 import type { ReactElement } from 'react';
 
 import { adminShellIndexProvider, currentBranchProvider, shellIndexProvider } from '@/core/session';
+import { syncRefreshGateProvider } from '@/core/storage/coalesced-refresh';
+import { offlineOrderSyncTickProvider } from '@/core/storage/offline-sync-providers';
 import { dismissOfflineSyncRefusal, offlineSyncRefusalsProvider } from '@/core/storage/offline-sync-refusals';
 
 import { AdminShell } from './admin-shell';
@@ -130,26 +132,59 @@ describe('role shells: start, realtime connect and teardown', () => {
     renderShell(fixture, SHELLS[role](), { strict: true });
     await waitFor(() => expect(fixture.platform.wakeLock.requests).toBe(1));
     await waitFor(() => expect(fixture.realtime.connects).toHaveLength(1));
-    expect(fixture.realtime.disconnects).toBe(1);
+    // The first mount is undone before its controller has loaded: nothing of it to tear down.
+    expect(fixture.realtime.disconnects).toBe(0);
     // The shell's own listener besides the app-wide ones.
     expect(fixture.platform.lifecycle.listenerCount).toBe(1 + APP_WIDE_LIFECYCLE_LISTENERS);
 
     fixture.realtime.created();
-    expect(fixture.tick()).toBe(2);
+    await waitFor(() => expect(fixture.tick()).toBe(1));
   });
 });
 
+/** How often each refresh step ran, from the fixture's log. */
+function refreshes(log: readonly string[]): Record<string, number> {
+  const steps = ['clearCache', 'tick', 'invalidate tablesProvider', 'refreshSilently'];
+  return Object.fromEntries(steps.map((step) => [step, log.filter((entry) => entry === step || entry.startsWith(`${step} `)).length]));
+}
+
+const flushed = () => act(async () => {
+  for (let i = 0; i < 10; i += 1) await Promise.resolve();
+});
+
 describe('role shells: order events', () => {
-  it.each<Role>(['waiter', 'manager', 'admin'])('a created order runs the %s shell update steps twice', async (role) => {
+  // A created order reaches the shell through the update and the new-order callbacks; each kind refreshes once.
+  it.each<Role>(['waiter', 'manager', 'admin'])('a created order refreshes each kind of order data once in the %s shell', async (role) => {
     const { fixture } = await started(role);
     fixture.log.length = 0;
     act(() => fixture.realtime.created());
-    expect(fixture.tick()).toBe(2);
-    const once =
-      role === 'waiter'
-        ? ['clearCache', 'invalidate tablesProvider', 'fetchOrders', 'tick 1']
-        : ['clearCache', 'invalidate tablesProvider', 'fetchOrders', 'tick 1', 'refreshSilently', 'scheduleCheck'];
-    expect(fixture.log).toEqual([...once, ...once.map((e) => e.replace('tick 1', 'tick 2'))]);
+    await flushed();
+    expect(fixture.tick()).toBe(1);
+    const kitchen = role === 'waiter' ? 0 : 1;
+    expect(refreshes(fixture.log)).toEqual({ clearCache: 1, tick: 1, 'invalidate tablesProvider': 1, refreshSilently: kitchen });
+    expect(fixture.log.filter((entry) => entry === 'scheduleCheck')).toHaveLength(role === 'waiter' ? 0 : 2);
+  });
+
+  it('while a sync run sends, 50 events wait and refresh each kind once at its end; a run that sent something covers them', async () => {
+    const { fixture } = await started('manager');
+    const gate = fixture.container.read(syncRefreshGateProvider);
+    for (const runSent of [false, true]) {
+      fixture.log.length = 0;
+      const open = gate.hold();
+      for (let i = 0; i < 50; i += 1) fixture.realtime.callbacks!.updated();
+      await flushed();
+      expect(refreshes(fixture.log)).toEqual({ clearCache: 0, tick: 0, 'invalidate tablesProvider': 0, refreshSilently: 0 });
+      // The end of a run that sent something raises the tick and reloads the tables and the kitchen list itself.
+      if (runSent) fixture.container.set(offlineOrderSyncTickProvider, (tick) => tick + 1);
+      fixture.log.length = 0;
+      act(() => open());
+      await flushed();
+      expect(refreshes(fixture.log)).toEqual(
+        runSent
+          ? { clearCache: 1, tick: 0, 'invalidate tablesProvider': 0, refreshSilently: 0 }
+          : { clearCache: 1, tick: 1, 'invalidate tablesProvider': 1, refreshSilently: 1 },
+      );
+    }
   });
 
   it('alerts at most once in two whole seconds, measured on the monotonic clock', async () => {

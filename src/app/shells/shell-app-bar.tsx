@@ -10,7 +10,6 @@ import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { Suspense, lazy } from 'react';
@@ -25,6 +24,7 @@ import { platformProvider } from '@/core/state';
 import { LOGO_ASSET } from '@/features/auth/brand-assets';
 
 import { _toggleThemeMode, themeModeProvider } from '../theme-mode';
+import { LazyTooltip } from '@/core/widgets/lazy-tooltip';
 
 // Administrators only: the switcher and its menu stay out of the other roles' first screen.
 const BranchSwitcherButton = lazy(() => import('./branch-switcher-button').then((m) => ({ default: m.BranchSwitcherButton })));
@@ -133,11 +133,11 @@ export function ShellAppBar({ user, status, onOpenDrawer, isAdmin = false, notif
             <BranchSwitcherButton />
           </Suspense>
         )}
-        <Tooltip title="Toggle theme">
+        <LazyTooltip title="Toggle theme">
           <IconButton aria-label="Toggle theme" onClick={toggleTheme} sx={{ flexShrink: 0, p: { xs: 0.75, sm: 1 } }}>
             <OutlineIcon codePoint={mode === 'dark' ? 62735 : 62443} />
           </IconButton>
-        </Tooltip>
+        </LazyTooltip>
         {notificationCount > 0 && (
           <IconButton aria-label={`New orders: ${String(notificationCount)}`} onClick={onNotifTap} sx={{ flexShrink: 0, p: { xs: 0.75, sm: 1 } }}>
             <Badge badgeContent={notificationCount} color="error" max={99}>

@@ -8,8 +8,27 @@ import type { ComponentType, LazyExoticComponent } from 'react';
 
 type Page = LazyExoticComponent<ComponentType>;
 
+/** Each page's loader, for a shell to start its pages' chunks together. */
+const loaders = new WeakMap<Page, () => Promise<unknown>>();
+const preloaded = new WeakSet<Page>();
+
 function page<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): Page {
-  return lazy(() => load().then((module) => ({ default: pick(module) })));
+  const built = lazy(() => load().then((module) => ({ default: pick(module) })));
+  loaders.set(built, load);
+  return built;
+}
+
+/**
+ * Starts loading every page of a shell at once, so that their chunks come in
+ * one round rather than one after another as each page is first built. A
+ * failure is the page's own to show when it is built.
+ */
+export function preloadPages(pages: readonly Page[]): void {
+  for (const each of pages) {
+    if (preloaded.has(each)) continue;
+    preloaded.add(each);
+    loaders.get(each)?.().catch(() => undefined);
+  }
 }
 
 const MenuGridView = page(() => import('@/features/pos/views/menu-grid-view'), (m) => m.MenuGridView);
@@ -23,7 +42,7 @@ const TableFloorView = page(
 );
 const KDSView = page(() => import('@/features/kds/views/kds-view'), (m) => m.KDSView);
 const PrinterSettingsView = page(() => import('@/features/printer/printer-settings-view'), (m) => m.PrinterSettingsView);
-const AppUpdatesSettingsView = page(() => import('@/core/updates/app-updates-settings-view'), (m) => m.AppUpdatesSettingsView);
+const AppUpdatesSettingsView = page(() => import('@/features/updates/app-updates-settings-view'), (m) => m.AppUpdatesSettingsView);
 const AnalyticsDashboardView = page(
   () => import('@/features/analytics/views/analytics-dashboard-view'),
   (m) => m.AnalyticsDashboardView,

@@ -1,9 +1,12 @@
 import { useEffect, useState } from 'react';
 
-import { useContainer } from '@/core/state';
+import { platformProvider, useContainer } from '@/core/state';
+import { describeError } from '@/core/utils/describe-error';
 
-import { INITIAL_REALTIME_STATUS, RoleShellController } from './role-shell-controller';
-import type { ShellRole } from './role-shell-controller';
+import { afterNextFrame } from '../after-next-frame';
+import type { RoleShellController } from './role-shell-controller';
+import { INITIAL_REALTIME_STATUS } from './role-shell-kind';
+import type { ShellRole } from './role-shell-kind';
 
 export interface RoleShellState {
   readonly status: string;
@@ -11,19 +14,37 @@ export interface RoleShellState {
   readonly clearNewOrders: () => void;
 }
 
-/** Runs the shell's controller from mount to unmount and holds what the app bar shows. */
+/**
+ * Runs the shell's controller from mount to unmount and holds what the app bar
+ * shows. The controller, with the realtime channel, the kitchen list and the
+ * automatic kitchen tickets it drives, loads once the shell's first frame is
+ * drawn: the first screen never waits for it.
+ */
 export function useRoleShell(role: ShellRole): RoleShellState {
   const container = useContainer();
   const [status, setStatus] = useState(INITIAL_REALTIME_STATUS);
   const [newOrderCount, setNewOrderCount] = useState(0);
 
   useEffect(() => {
-    const controller = new RoleShellController(container, role, {
-      setStatus,
-      countNewOrder: () => setNewOrderCount((count) => count + 1),
+    let mounted = true;
+    let controller: RoleShellController | null = null;
+    const cancelFrame = afterNextFrame(() => {
+      import('./role-shell-controller')
+        .then(({ RoleShellController }) => {
+          if (!mounted) return;
+          controller = new RoleShellController(container, role, {
+            setStatus,
+            countNewOrder: () => setNewOrderCount((count) => count + 1),
+          });
+          controller.start();
+        })
+        .catch((error: unknown) => container.read(platformProvider).logger.debug(`[Shell] Loading the shell's services failed: ${describeError(error)}`));
     });
-    controller.start();
-    return () => controller.teardown();
+    return () => {
+      mounted = false;
+      cancelFrame();
+      controller?.teardown();
+    };
   }, [container, role]);
 
   return { status, newOrderCount, clearNewOrders: () => setNewOrderCount(0) };

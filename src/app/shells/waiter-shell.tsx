@@ -12,7 +12,7 @@ import { useContainer, useProvider } from '@/core/state';
 import { themeModeProvider } from '../theme-mode';
 
 import { RoleShellFrame } from './role-shell-frame';
-import { KDS_PAGE, WAITER_PAGES } from './shell-pages';
+import { KDS_PAGE, WAITER_PAGES, preloadPages } from './shell-pages';
 import { _buildThemeRefreshedPages } from './theme-refreshed-pages';
 import { useRoleShell } from './use-role-shell';
 
@@ -22,6 +22,8 @@ export function WaiterShell() {
   const index = useProvider(shellIndexProvider);
   const mode = useProvider(themeModeProvider);
   const { status } = useRoleShell('waiter');
+  // The three pages' chunks come together, not one after another as each is first built.
+  preloadPages(WAITER_PAGES);
   const items = waiterDrawerItems(user);
   const kdsIndex = items.findIndex((item) => item.id === 'kds');
   const opensOnKds = kdsIndex >= 0 && user !== null && !isWaiterUser(user);

@@ -250,7 +250,7 @@ export class ManagedWriter {
         await this.store.updateQueuedMutationPayload(uuid, payload);
         rewritten = true;
       } else {
-        rewritten = await this.store.rewriteQueuedMutation(queued.id, queued.stamp, { payload });
+        rewritten = (await this.store.rewriteQueuedMutation(queued.id, queued.stamp, { payload })) !== null;
       }
       if (!rewritten) continue;
       await this.editListsAfterQueueing(

@@ -16,7 +16,6 @@
  * The placement itself never fails because of these edits: a failure is
  * logged, with the stack on a second line, and the update simply stops.
  */
-import { format } from 'date-fns';
 
 import { localDateText, reportDateRangeProvider, reportRangeKey } from '@/core/reports/report-date-range';
 import { jsonText } from '@/core/selling/restaurant-table';
@@ -216,10 +215,14 @@ export function _mergeStaffPerformance(entries: readonly JsonMap[], user: User |
   return result.sort(byDescending('revenue'));
 }
 
+/** Built once: a formatter costs far more to make than to use. */
+let weekdayFormat: Intl.DateTimeFormat | null = null;
+
 export function _mergeSalesTrend(entries: readonly JsonMap[], createdAt: Date, total: number): JsonMap[] {
-  const day = format(createdAt, 'yyyy-MM-dd');
+  const day = localDateText(createdAt);
   // The device's own language for the weekday, as the trend's axis shows it.
-  const weekday = createdAt.toLocaleDateString(undefined, { weekday: 'short' });
+  weekdayFormat ??= new Intl.DateTimeFormat(undefined, { weekday: 'short' });
+  const weekday = weekdayFormat.format(createdAt);
   const result = [...entries];
   const index = result.findIndex((entry) => (textOrNull(entry.date) ?? '').startsWith(day));
   const entry = result[index] ?? { date: day, label: weekday, total: 0.0, order_count: 0, avg_order_value: 0.0 };

@@ -120,8 +120,10 @@ describe('offline', () => {
       { id: 2, table_number: '2', status: 'Occupied', active_order_total: 100 },
     ]);
     const lines = await tableOneCart();
-    const result = await kit.service().placeOrder(lines, 'Dine-in', { tableId: 1, tableNumber: '1' });
+    const service = kit.service();
+    const result = await service.placeOrder(lines, 'Dine-in', { tableId: 1, tableNumber: '1' });
     expect([result.success, result.queuedOffline, result.message]).toEqual([true, true, 'No internet connection. Order saved offline and queued for sync.']);
+    await service.settleCacheEdits();
 
     const [row] = await queuedOrders();
     const payload = row?.payload ?? {};
@@ -161,8 +163,11 @@ describe('offline', () => {
 
   it('finds a takeaway\'s table by nothing and a table by its number when there is no id', async () => {
     await kit.container.read(offlineResourceCacheServiceProvider).cacheResource('tables', [{ id: 5, table_number: '5', status: 'Available', active_order_total: 10 }]);
-    await kit.service().placeOrder([await menuLine(kit, 117)], 'Takeaway');
-    await kit.service().placeOrder([await menuLine(kit, 117)], 'Dine-in', { tableNumber: '5' });
+    const service = kit.service();
+    await service.placeOrder([await menuLine(kit, 117)], 'Takeaway');
+    await service.placeOrder([await menuLine(kit, 117)], 'Dine-in', { tableNumber: '5' });
+    // The cached floor follows the acknowledged placements in the background.
+    await service.settleCacheEdits();
     const [table] = await kit.container.read(offlineResourceCacheServiceProvider).getCachedMapList('tables');
     expect(table).toMatchObject({ status: 'Occupied' });
     expect(table?.active_order_total).toBeGreaterThan(10);
@@ -280,5 +285,72 @@ describe('a store that fails at the local copy', () => {
     await kit.container.read(offlineOrderSyncServiceProvider).syncPendingOrders();
     expect(sandbox.control.requests().filter((r) => r.method === 'POST' && r.path === '/api/orders')).toHaveLength(placementPosts);
     expect(sandboxOrders()).toEqual([]);
+  });
+});
+
+/** A real SQLite store that notes each write it is asked for: a transaction, or one statement's kind and table. */
+function notingWrites(writes: string[]): SqlDriverFactory {
+  const inner = nodeSqlDriverFactory(join(mkdtempSync(join(tmpdir(), 'zestrova-writes-')), 'offline.db'));
+  const nameOf = (sql: string) => /(INSERT(?: OR REPLACE)? INTO|UPDATE|DELETE FROM)\s+(\w+)/.exec(sql)?.slice(1, 3).join(' ') ?? null;
+  return async (options) => {
+    const db = await inner(options);
+    return {
+      all: (sql, params) => db.all(sql, params),
+      get: (sql, params) => db.get(sql, params),
+      exec: (sql) => db.exec(sql),
+      getUserVersion: () => db.getUserVersion(),
+      setUserVersion: (version) => db.setUserVersion(version),
+      close: () => db.close(),
+      run: (sql, params) => {
+        const name = nameOf(sql);
+        if (name !== null) writes.push(name);
+        return db.run(sql, params);
+      },
+      transaction: (statements) => {
+        writes.push(`transaction: ${statements.map((statement) => nameOf(statement.sql) ?? '?').join(', ')}`);
+        return db.transaction(statements);
+      },
+    };
+  };
+}
+
+describe('an offline tap', () => {
+  it('is answered after one write (the queued create with its local copy); the cached floor follows it, and a sign-out waits for that', async () => {
+    const writes: string[] = [];
+    kit.cleanup();
+    kit = await createOrderKit(sandbox, { extra: [[sqlDriverFactoryProvider, notingWrites(writes)]] });
+    kit.goOffline();
+    await kit.container.read(offlineResourceCacheServiceProvider).cacheResource('tables', [{ id: 1, table_number: '1', status: 'Available', active_order_total: null }]);
+    const lines = await tableOneCart();
+    const service = kit.service();
+    writes.length = 0;
+    const result = await service.placeOrder(lines, 'Dine-in', { tableId: 1, tableNumber: '1' });
+    expect(result.queuedOffline).toBe(true);
+    expect(writes).toEqual(['transaction: INSERT INTO offline_order_queue, INSERT INTO offline_local_orders']);
+
+    await service.settleCacheEdits();
+    expect(writes.length).toBeGreaterThan(1);
+    const [table] = await kit.container.read(offlineResourceCacheServiceProvider).getCachedMapList('tables');
+    expect(table).toMatchObject({ status: 'Occupied' });
+  });
+
+  it('edits no cached copy of a session that ended before the edit\'s turn', async () => {
+    await kit.container.read(offlineResourceCacheServiceProvider).cacheResource('tables', [{ id: 1, table_number: '1', status: 'Available', active_order_total: null }]);
+    kit.goOffline();
+    const service = kit.service();
+    // An earlier tap's edits still run when this one is answered.
+    let release = () => undefined as void;
+    service._afterAcknowledged({ userId: MANAGER_ID, tenantId: TENANT, branchId: BRANCH }, () => new Promise<void>((resolve) => (release = resolve)));
+    expect((await service.placeOrder(await tableOneCart(), 'Dine-in', { tableId: 1, tableNumber: '1' })).queuedOffline).toBe(true);
+    signIn(kit.container, testUser({ id: MANAGER_ID + 1 }));
+    const cache = kit.container.read(offlineResourceCacheServiceProvider);
+    await cache.cacheResource('tables', [{ id: 1, table_number: '1', status: 'Available', active_order_total: null }]);
+    release();
+    await service.settleCacheEdits();
+    // Neither the next user's copy nor the one left behind shows the order.
+    expect((await cache.getCachedMapList('tables'))[0]).toMatchObject({ status: 'Available' });
+    signIn(kit.container, testUser({ id: MANAGER_ID }));
+    const [table] = await kit.container.read(offlineResourceCacheServiceProvider).getCachedMapList('tables');
+    expect(table).toMatchObject({ status: 'Available' });
   });
 });

@@ -22,7 +22,6 @@
  *   made into a failure.
  */
 import { connectivitySnapshotProvider, isOfflineResults } from '@/core/connectivity/connectivity';
-import { managedTaxesServiceProvider } from '@/core/managed/managed-taxes-service';
 import type { ApiClient } from '@/core/network/api-client';
 import { apiClientProvider } from '@/core/network/api-client';
 import { userMessageForError } from '@/core/network/error-text';
@@ -233,6 +232,8 @@ export class OrderService {
   private readonly pages = new Map<string, OrderPage>();
   /** Order id → the end of the last write of that order queued to run. */
   private readonly turns = new Map<number, Promise<unknown>>();
+  /** The cached-copy edits that follow acknowledged writes, chained in order. */
+  private cacheEdits: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly container: Container,
@@ -425,15 +426,13 @@ export class OrderService {
     }
   }
 
-  /** The page and then each server order's detail, one after the other; a failure to store is logged, the page still answered. */
+  /** The page with each server order's detail, in one transaction; a failure to store is logged, the page still answered. */
   private async _persistRemoteOrderPage(pageKey: string, page: OrderPage): Promise<void> {
     const resourceKey = _ordersPageResourceKey(pageKey);
+    const details = page.orders.filter((order) => isServerOrderId(order.id)).map((order) => [_orderDetailResourceKey(order.id), order.toJson()] as const);
     await this.editCache(`Offline cache store of ${resourceKey}`, () =>
-      this.cache.cacheResource(resourceKey, { orders: page.orders.map((order) => order.toJson()), last_page: page.lastPage, total: page.total }),
+      this.cache.cacheResources([[resourceKey, { orders: page.orders.map((order) => order.toJson()), last_page: page.lastPage, total: page.total }], ...details]),
     );
-    for (const order of page.orders) {
-      await this.editCache(`Offline cache store of ${_orderDetailResourceKey(order.id)}`, () => this._persistRemoteOrderDetail(order));
-    }
   }
 
   /** A page from this session's map, else the cache; page 1 with the matching orders kept on the device. */
@@ -532,8 +531,11 @@ export class OrderService {
     } catch (error) {
       this.log(`Cached taxes could not be read: ${describeError(error)}`);
     }
-    if (taxes.length === 0) {
+    // A device known to be offline quotes from the cache alone, with no network attempt first.
+    if (taxes.length === 0 && !(await this._isDeviceOffline())) {
       try {
+        // The managed taxes' code loads with the first quote that finds none cached.
+        const { managedTaxesServiceProvider } = await import('@/core/managed/managed-taxes-service');
         taxes = await this.container.read(managedTaxesServiceProvider).getActiveTaxes();
       } catch {
         // No taxes to be had: the quote goes without tax.
@@ -621,28 +623,41 @@ export class OrderService {
   }): Promise<OrderPlacementResult> {
     const scope = this._offlineContext();
     if (!scope) return new OrderPlacementResult(false, false, OFFLINE_ORDER_SESSION_MESSAGE);
-    const localOrderId = await this._nextLocalOrderId();
     const quote = await this._buildOfflinePricingQuote(args.lines);
-    const snapshot = _buildOfflineOrderSnapshot({
-      lines: args.lines,
-      localOrderId,
-      localUuid: args.clientOrderUuid,
-      orderType: args.orderType,
-      quote,
-      tableNumber: args.tableNumber,
-      createdAt: this.platform.clock.now(),
+    const createdAt = this.platform.clock.now();
+    // The id, the queued create and the local copy commit in one transaction:
+    // a placement that fails here leaves nothing to be sent later beside the
+    // one placed again. An id another local order holds (rare: ids follow the
+    // clock) is read from the store and the next free one taken.
+    let localOrderId = localOrderIdAt(this.platform.clock.nowMicros());
+    let snapshot: OrderData;
+    for (let attempt = 0; ; attempt += 1) {
+      snapshot = _buildOfflineOrderSnapshot({
+        lines: args.lines,
+        localOrderId,
+        localUuid: args.clientOrderUuid,
+        orderType: args.orderType,
+        quote,
+        tableNumber: args.tableNumber,
+        createdAt,
+      });
+      const stored = await this.store.storeOfflinePlacement({
+        ...scope,
+        localUuid: args.clientOrderUuid,
+        payload: _attachOfflineMeta(args.payload, snapshot),
+        localOrderId: snapshot.id,
+        orderJson: JSON.stringify(snapshot.toJson()),
+      });
+      if (stored) break;
+      if (attempt >= 2) throw new Error('No free local order id');
+      localOrderId = await this._nextLocalOrderId();
+    }
+    // Acknowledged: the cached floor, dashboard and reports follow in the background, in order.
+    const placed = snapshot;
+    this._afterAcknowledged(scope, async () => {
+      await this._applyOfflinePlacementCacheUpdates(args.lines, placed, args.orderType, args.tableId, args.tableNumber);
+      this._scheduleOrderFollowUp({ orderId: placed.id, invalidatePendingOrderCount: true, attemptSync: true });
     });
-    // The queued create and the local copy commit together: a placement that
-    // fails here leaves nothing to be sent later beside the one placed again.
-    await this.store.storeOfflinePlacement({
-      ...scope,
-      localUuid: args.clientOrderUuid,
-      payload: _attachOfflineMeta(args.payload, snapshot),
-      localOrderId: snapshot.id,
-      orderJson: JSON.stringify(snapshot.toJson()),
-    });
-    await this._applyOfflinePlacementCacheUpdates(args.lines, snapshot, args.orderType, args.tableId, args.tableNumber);
-    this._scheduleOrderFollowUp({ orderId: localOrderId, invalidatePendingOrderCount: true, attemptSync: true });
     return new OrderPlacementResult(true, true, ORDER_QUEUED_MESSAGE);
   }
 
@@ -679,6 +694,27 @@ export class OrderService {
     } catch (error) {
       this.logWithStack('Offline placement cache update failed: ', error);
     }
+  }
+
+  /**
+   * Edits of cached copies that follow an acknowledged write: one after
+   * another, in the order the writes were made, never holding up the tap. A
+   * failure is logged by the edit itself; an edit whose session has ended by
+   * its turn is dropped with that session's cache.
+   */
+  _afterAcknowledged(scope: { readonly userId: number; readonly tenantId: number; readonly branchId: number }, edit: () => Promise<void>): void {
+    this.cacheEdits = this.cacheEdits
+      .then(async () => {
+        const current = this._offlineContext();
+        if (!current || current.userId !== scope.userId || current.tenantId !== scope.tenantId || current.branchId !== scope.branchId) return;
+        await edit();
+      })
+      .catch((error: unknown) => this.logWithStack('Offline cache update failed: ', error));
+  }
+
+  /** Resolves once every cached-copy edit asked for so far has run (a sign-out waits for them). */
+  settleCacheEdits(): Promise<void> {
+    return this.cacheEdits;
   }
 
   /**

@@ -9,7 +9,7 @@
  * and "7 days back" is 7 calendar days, not 604800 seconds, which a change to
  * or from summer time moves by an hour and so across midnight.
  */
-import { format, subDays } from 'date-fns';
+import { subDays } from 'date-fns';
 
 import { stateProvider } from '@/core/state';
 
@@ -37,7 +37,9 @@ const DATE_TEXT = /^\d{4}-\d{2}-\d{2}$/;
 /** The local calendar date as "yyyy-MM-dd". */
 export function localDateText(date: Date): string {
   if (Number.isNaN(date.getTime())) throw new RangeError('A report date must be a valid date');
-  return format(date, 'yyyy-MM-dd');
+  // Written out: date-fns' `format` would bring its formatters and English texts into the first screen.
+  const twoDigits = (value: number) => String(value).padStart(2, '0');
+  return `${String(date.getFullYear()).padStart(4, '0')}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
 }
 
 /** The same local time of day, `days` calendar days earlier. */

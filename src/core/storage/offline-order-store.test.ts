@@ -549,16 +549,17 @@ describe('replay by row id', () => {
     const store = newStore();
     const write = await store.enqueueMutation({ ...scope, localUuid: 'm', method: 'PUT', path: '/tables/-5', payload: { t: -5 }, resourceKey: 't' });
     const read = await store.getQueuedMutationById(write);
-    expect(await store.rewriteQueuedMutation(write, read?.stamp ?? '', { path: '/tables/41', payload: { t: 41 } })).toBe(true);
-    expect(await store.rewriteQueuedMutation(write, read?.stamp ?? '', { path: '/tables/42' })).toBe(false);
+    const stamp = await store.rewriteQueuedMutation(write, read?.stamp ?? '', { path: '/tables/41', payload: { t: 41 } });
+    expect(await store.rewriteQueuedMutation(write, read?.stamp ?? '', { path: '/tables/42' })).toBeNull();
+    expect((await store.getQueuedMutationById(write))?.stamp).toBe(stamp);
     expect(await store.getQueuedMutationById(write)).toMatchObject({ requestPath: '/tables/41', payload: { t: 41 } });
 
     const order = await store.enqueueCreateOrder({ ...scope, localUuid: 'o', payload: { table_id: -5 } });
     const stale = (await store.getQueuedOrderById(order))?.stamp ?? '';
     await store.updateQueuedOrderPayload('o', { table_id: -5, guest_name: 'Anu' });
-    expect(await store.rewriteQueuedOrderPayload(order, stale, { table_id: 41 })).toBe(false);
+    expect(await store.rewriteQueuedOrderPayload(order, stale, { table_id: 41 })).toBeNull();
     const fresh = await store.getQueuedOrderById(order);
-    expect(await store.rewriteQueuedOrderPayload(order, fresh?.stamp ?? '', { table_id: 41, guest_name: 'Anu' })).toBe(true);
+    expect(await store.rewriteQueuedOrderPayload(order, fresh?.stamp ?? '', { table_id: 41, guest_name: 'Anu' })).toEqual(expect.any(String));
     expect((await store.getQueuedOrderById(order))?.payload).toEqual({ table_id: 41, guest_name: 'Anu' });
   });
 

@@ -23,10 +23,9 @@
  *   `updateQueuedOrderPayload` carries them over in its one statement.
  * - Every value is a bound parameter.
  */
-import type { Clock, Logger, TimerHandle } from '@/platform/types';
+import type { Clock, Logger } from '@/platform/types';
 import { platformProvider, plainProvider } from '@/core/state';
 import type { JsonMap } from '@/core/utils/json';
-import { describeError } from '@/core/utils/describe-error';
 
 import type { OfflineDatabaseStatus } from './offline-database-status';
 import { offlineDatabaseStatusProvider } from './offline-database-status';
@@ -39,13 +38,12 @@ import {
   formatOfflineTime,
 } from './offline-rows';
 import type { SqlDriver, SqlDriverFactory, SqlParams, SqlRow, SqlStatement, SqlValue } from './sql-driver';
-import { DatabaseBusyError, DatabaseOpenError } from './sql-driver';
+import { OfflineStoreOpener } from './offline-store-opener';
 import { createWorkerSqlDriver } from './worker-sql-driver';
 
 export const OFFLINE_SCHEMA_VERSION = 4;
 export const SYNC_INTERRUPTED_MESSAGE = 'Sync interrupted. Retrying automatically.';
-/** How long an open waits for a lock held elsewhere before it reports another tab. */
-export const BUSY_GRACE_MS = 1500;
+export { BUSY_GRACE_MS } from './offline-store-opener';
 
 /** The schema step, in order. Each statement creates only what is missing. */
 export const OFFLINE_SCHEMA_STATEMENTS: readonly string[] = [
@@ -162,126 +160,22 @@ function requireIntegerKey(value: number, what: string): void {
 }
 
 export class OfflineOrderStore {
-  private readonly driverFactory: SqlDriverFactory;
   private readonly clock: Clock;
-  private readonly logger: Logger | undefined;
-  private readonly onStatus: ((status: OfflineDatabaseStatus) => void) | undefined;
-
-  private driver: SqlDriver | null = null;
-  private opening: Promise<SqlDriver> | null = null;
-  private openAbort: AbortController | null = null;
-  private busyGate: Promise<never> | null = null;
-  private busyError: DatabaseBusyError | null = null;
-  private failure: DatabaseOpenError | null = null;
-  /** Raised by `close`, so that an open still running for an older session is dropped. */
-  private generation = 0;
+  private readonly opener: OfflineStoreOpener;
 
   constructor(options: OfflineOrderStoreOptions) {
-    this.driverFactory = options.driverFactory;
     this.clock = options.clock;
-    this.logger = options.logger;
-    this.onStatus = options.onStatus;
+    this.opener = new OfflineStoreOpener({ ...options, prepare: (driver) => this.prepare(driver) });
   }
-
-  // ---------------------------------------------------------------- opening
 
   /** The open connection; the first use opens the database. */
   get database(): Promise<SqlDriver> {
-    if (this.driver) return Promise.resolve(this.driver);
-    if (this.failure) return Promise.reject(this.failure);
-    if (!this.opening) this.startOpen();
-    if (this.busyError) return Promise.reject(this.busyError);
-    const opening = this.opening as Promise<SqlDriver>;
-    return this.busyGate ? Promise.race([opening, this.busyGate]) : opening;
+    return this.opener.database;
   }
 
   /** Forgets the connection, then closes it. A later operation opens the file again. */
-  async close(): Promise<void> {
-    this.generation += 1;
-    const driver = this.driver;
-    this.driver = null;
-    this.opening = null;
-    this.busyGate = null;
-    this.busyError = null;
-    this.failure = null;
-    this.openAbort?.abort();
-    this.openAbort = null;
-    this.setStatus('closed');
-    if (driver) {
-      try {
-        await driver.close();
-      } catch (error) {
-        this.logger?.debug(`Offline store close failed: ${describeError(error)}`);
-      }
-    }
-  }
-
-  private setStatus(status: OfflineDatabaseStatus): void {
-    this.onStatus?.(status);
-  }
-
-  private startOpen(): void {
-    const generation = this.generation;
-    const abort = new AbortController();
-    let rejectBusy: (error: DatabaseBusyError) => void = () => undefined;
-    const gate = new Promise<never>((_, reject) => {
-      rejectBusy = reject;
-    });
-    gate.catch(() => undefined);
-    this.openAbort = abort;
-    this.busyGate = gate;
-    // A reload finds the page it replaces still holding the database for a
-    // moment: reads wait that long for the open instead of failing at once.
-    // Only a lock still held after the grace is another tab.
-    let graceTimer: TimerHandle | null = null;
-    const declareBusy = (): void => {
-      graceTimer = null;
-      if (generation !== this.generation || this.driver || this.busyError) return;
-      this.busyError = new DatabaseBusyError();
-      this.logger?.debug('Offline store: the database is open in another tab; waiting for it');
-      this.setStatus('busy');
-      rejectBusy(this.busyError);
-    };
-    const onBusy = (): void => {
-      if (graceTimer === null) graceTimer = this.clock.setTimeout(declareBusy, BUSY_GRACE_MS);
-    };
-    this.setStatus('opening');
-    const opening = this.openNow(generation, abort.signal, onBusy);
-    opening
-      .finally(() => {
-        if (graceTimer !== null) this.clock.clearTimer(graceTimer);
-      })
-      .catch(() => undefined);
-    this.opening = opening;
-  }
-
-  private async openNow(generation: number, signal: AbortSignal, onBusy: () => void): Promise<SqlDriver> {
-    let driver: SqlDriver | null = null;
-    try {
-      driver = await this.driverFactory({ onBusy, signal, ...(this.logger ? { logger: this.logger } : {}) });
-      if (generation !== this.generation) throw new DatabaseOpenError('The store was closed while opening');
-      await this.prepare(driver);
-    } catch (error) {
-      if (driver) {
-        await driver.close().catch(() => undefined);
-      }
-      const failure = error instanceof DatabaseOpenError ? error : new DatabaseOpenError(describeError(error));
-      if (generation === this.generation) {
-        this.logger?.debug(`Offline store could not be opened: ${failure.detail}`);
-        this.failure = failure;
-        this.opening = null;
-        this.busyGate = null;
-        this.busyError = null;
-        this.setStatus('failed');
-      }
-      throw failure;
-    }
-    this.driver = driver;
-    this.opening = null;
-    this.busyGate = null;
-    this.busyError = null;
-    this.setStatus('open');
-    return driver;
+  close(): Promise<void> {
+    return this.opener.close();
   }
 
   /** Schema step, version stamp and recovery of interrupted syncs. */
@@ -341,6 +235,11 @@ export class OfflineOrderStore {
       FAILED,
     ]);
     return changed === 1 ? stamp : null;
+  }
+
+  /** The time text the store stamps a change with (`updated_at`). */
+  stampNow(): string {
+    return this.now();
   }
 
   private async markRowFailed(table: QueueTable, rowId: number, message: string): Promise<void> {
@@ -403,25 +302,32 @@ export class OfflineOrderStore {
    * Stores an order placed on the device whole, in one transaction: its queued
    * create and its local copy. When either fails, neither is kept.
    */
+  /**
+   * The queued create and the local copy of an order placed offline, in one
+   * transaction: both or neither. False, with nothing stored, when another
+   * local order holds `localOrderId` already (the caller picks another).
+   */
   async storeOfflinePlacement(
     args: ScopeArgs & { readonly localUuid: string; readonly payload: JsonMap; readonly localOrderId: number; readonly orderJson: string },
-  ): Promise<void> {
+  ): Promise<boolean> {
     requireIntegerKey(args.localOrderId, 'A local order id');
     const now = this.now();
     const db = await this.database;
-    await db.transaction([
+    const free = 'NOT EXISTS (SELECT 1 FROM offline_local_orders WHERE local_order_id = ?)';
+    const [queued] = await db.transaction([
       {
         sql: `INSERT INTO offline_order_queue
           (local_uuid, user_id, tenant_id, branch_id, payload_json, status, attempt_count, last_error, created_at, updated_at)
-          VALUES (?, ?, ?, ?, ?, ?, 0, NULL, ?, ?)`,
-        params: [args.localUuid, args.userId, args.tenantId, args.branchId, JSON.stringify(args.payload), PENDING, now, now],
+          SELECT ?, ?, ?, ?, ?, ?, 0, NULL, ?, ? WHERE ${free}`,
+        params: [args.localUuid, args.userId, args.tenantId, args.branchId, JSON.stringify(args.payload), PENDING, now, now, args.localOrderId],
       },
       {
-        sql: `INSERT OR REPLACE INTO offline_local_orders
-          (local_order_id, local_uuid, user_id, tenant_id, branch_id, order_json, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        params: [args.localOrderId, args.localUuid, args.userId, args.tenantId, args.branchId, args.orderJson, now],
+        sql: `INSERT INTO offline_local_orders
+          (local_order_id, local_uuid, user_id, tenant_id, branch_id, order_json, updated_at) SELECT ?, ?, ?, ?, ?, ?, ? WHERE ${free}`,
+        params: [args.localOrderId, args.localUuid, args.userId, args.tenantId, args.branchId, args.orderJson, now, args.localOrderId],
       },
     ]);
+    return (queued?.changes ?? 0) > 0;
   }
 
   /** The user's "pending" and "failed" orders of every branch, in queueing order. */
@@ -508,13 +414,14 @@ export class OfflineOrderStore {
     return this.markRowBlocked('offline_order_queue', rowId, message, stamp);
   }
 
-  /** Replaces the payload of a waiting order if unchanged since `stamp`; false when it changed or stopped waiting. */
-  async rewriteQueuedOrderPayload(rowId: number, stamp: string, payload: JsonMap): Promise<boolean> {
+  /** Replaces the payload of a waiting order if unchanged since `stamp`; answers the new stamp, or null when it changed or stopped waiting. */
+  async rewriteQueuedOrderPayload(rowId: number, stamp: string, payload: JsonMap): Promise<string | null> {
+    const now = this.now();
     const changed = await this.changes(
       'UPDATE offline_order_queue SET payload_json = ?, updated_at = ? WHERE id = ? AND updated_at = ? AND status IN (?, ?)',
-      [JSON.stringify(payload), this.now(), rowId, stamp, PENDING, FAILED],
+      [JSON.stringify(payload), now, rowId, stamp, PENDING, FAILED],
     );
-    return changed === 1;
+    return changed === 1 ? now : null;
   }
 
   async deleteQueuedOrder(localUuid: string): Promise<void> {
@@ -680,14 +587,18 @@ export class OfflineOrderStore {
     return this.markRowBlocked('offline_mutation_queue', rowId, message, stamp);
   }
 
-  /** Rewrites the path and/or payload of a waiting write if unchanged since `stamp`; false when it changed or stopped waiting. */
+  /**
+   * Rewrites the path and/or payload of a waiting write if unchanged since
+   * `stamp`; answers the new stamp, or null when it changed or stopped waiting.
+   */
   async rewriteQueuedMutation(
     rowId: number,
     stamp: string,
     changes: { readonly path?: string | null; readonly payload?: JsonMap | null },
-  ): Promise<boolean> {
+  ): Promise<string | null> {
+    const now = this.now();
     const sets = ['updated_at = ?'];
-    const params: SqlValue[] = [this.now()];
+    const params: SqlValue[] = [now];
     if (changes.path !== undefined && changes.path !== null) {
       sets.push('request_path = ?');
       params.push(changes.path);
@@ -700,7 +611,7 @@ export class OfflineOrderStore {
       `UPDATE offline_mutation_queue SET ${sets.join(', ')} WHERE id = ? AND updated_at = ? AND status IN (?, ?)`,
       [...params, rowId, stamp, PENDING, FAILED],
     );
-    return changed === 1;
+    return changed === 1 ? now : null;
   }
 
   /**
@@ -763,6 +674,20 @@ export class OfflineOrderStore {
       `INSERT OR REPLACE INTO offline_branch_resource_cache
         (user_id, tenant_id, branch_id, resource_key, payload_json, updated_at) VALUES (?, ?, ?, ?, ?, ?)`,
       [args.userId, args.tenantId, args.branchId, args.resourceKey, args.payloadJson, this.now()],
+    );
+  }
+
+  /** Stores several reads of one scope in one transaction: all of them, or none. */
+  async cacheBranchResources(args: ScopeArgs & { readonly entries: ReadonlyArray<{ readonly resourceKey: string; readonly payloadJson: string }> }): Promise<void> {
+    if (args.entries.length === 0) return;
+    const now = this.now();
+    const db = await this.database;
+    await db.transaction(
+      args.entries.map((entry) => ({
+        sql: `INSERT OR REPLACE INTO offline_branch_resource_cache
+          (user_id, tenant_id, branch_id, resource_key, payload_json, updated_at) VALUES (?, ?, ?, ?, ?, ?)`,
+        params: [args.userId, args.tenantId, args.branchId, entry.resourceKey, entry.payloadJson, now],
+      })),
     );
   }
 

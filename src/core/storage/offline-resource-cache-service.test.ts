@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { ConnectivitySnapshot, connectivitySnapshotProvider } from '@/core/connectivity/connectivity';
 import { authStateProvider } from '@/core/session';
 import type { JsonMap } from '@/core/utils/json';
 
@@ -44,6 +45,19 @@ describe('readThrough', () => {
     const value = await service().readThrough('tables', () => Promise.reject(new Error('offline')), asNumbers);
     expect(value).toEqual([1, 2]);
     expect(kit.logger.lines).toEqual([]);
+  });
+
+  it('on a device known to be offline serves the stored copy without trying the network, and tries it when none is stored', async () => {
+    kit.container.set(connectivitySnapshotProvider, { state: 'data', value: ConnectivitySnapshot.fromResults(['none']) });
+    await service().cacheResource('tables', [1, 2]);
+    const fetch = vi.fn(async () => [9]);
+    expect(await service().readThrough('tables', fetch, asNumbers)).toEqual([1, 2]);
+    expect(fetch).not.toHaveBeenCalled();
+    expect(await service().readThrough('categories', fetch, asNumbers)).toEqual([9]);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    // Online again (or not known), the network comes first.
+    kit.container.set(connectivitySnapshotProvider, { state: 'data', value: ConnectivitySnapshot.fromResults(['wifi']) });
+    expect(await service().readThrough('tables', fetch, asNumbers)).toEqual([9]);
   });
 
   it('raises the fetch error itself when nothing is stored; a fetch without a value counts as failed', async () => {
@@ -182,5 +196,28 @@ describe('cached lists and maps', () => {
     await second;
     spy.mockRestore();
     expect(await service().getCachedMapList('k')).toEqual([{ b: 2 }]);
+  });
+});
+
+describe('cacheResources', () => {
+  it('stores a page with its details in one transaction, all or none, after earlier writes of the same keys', async () => {
+    const db = await store().database;
+    const transaction = vi.spyOn(db, 'transaction');
+    const earlier = service().cacheResource('order_detail:2', { id: 2, status: 'Pending' });
+    await service().cacheResources([
+      ['orders_page:a', { orders: [1, 2] }],
+      ['order_detail:1', { id: 1 }],
+      ['order_detail:2', { id: 2, status: 'Served' }],
+    ]);
+    await earlier;
+    expect(transaction).toHaveBeenCalledTimes(1);
+    expect([await storedJson('orders_page:a'), await storedJson('order_detail:1'), await storedJson('order_detail:2')]).toEqual([
+      '{"orders":[1,2]}',
+      '{"id":1}',
+      '{"id":2,"status":"Served"}',
+    ]);
+
+    await expect(service().cacheResources([['orders_page:b', { orders: [] }], ['order_detail:3', undefined]])).rejects.toThrow(TypeError);
+    expect(await storedJson('orders_page:b')).toBeUndefined();
   });
 });

@@ -12,6 +12,7 @@
  *   another (a promise chain per key), so two offline creates started together
  *   both end up in the cached list.
  */
+import { connectivitySnapshotProvider } from '@/core/connectivity/connectivity';
 import type { Container } from '@/core/state';
 import { platformProvider, plainProvider } from '@/core/state';
 import { describeError } from '@/core/utils/describe-error';
@@ -48,6 +49,19 @@ export class OfflineResourceCacheService {
     return next;
   }
 
+  /** `serialize` over several keys: the task runs after every earlier task of each of them. */
+  private serializeAll<T>(resourceKeys: readonly string[], options: ScopeOptions, task: () => Promise<T>): Promise<T> {
+    const chainKeys = resourceKeys.map((key) => `${options.branchScoped === false ? 'tenant' : 'branch'}:${key}`);
+    const previous = Promise.all(chainKeys.map((key) => this.chains.get(key) ?? Promise.resolve()));
+    const next = previous.then(task, task);
+    const tail = next.catch(() => undefined);
+    for (const key of chainKeys) this.chains.set(key, tail);
+    void tail.then(() => {
+      for (const key of chainKeys) if (this.chains.get(key) === tail) this.chains.delete(key);
+    });
+    return next;
+  }
+
   private async storeNow(scope: OfflineScope | null, resourceKey: string, value: unknown): Promise<void> {
     if (!scope) return;
     const payloadJson = JSON.stringify(value);
@@ -72,6 +86,12 @@ export class OfflineResourceCacheService {
     options: ScopeOptions = {},
   ): Promise<T> {
     const scope = await this.scopeFor(resourceKey, options);
+    // A device known to be offline reads its stored copy without trying the network first;
+    // with none stored, the network is tried (and its failure is the answer).
+    if (this.knownOffline()) {
+      const stored = await this.readScoped(scope, resourceKey, decode).catch(() => null);
+      if (stored !== null) return stored;
+    }
     let live: unknown;
     try {
       live = await fetch();
@@ -99,6 +119,12 @@ export class OfflineResourceCacheService {
     return decoded;
   }
 
+  /** Whether the latest connectivity report says the device has no connection at all. */
+  private knownOffline(): boolean {
+    const snapshot = this.container.read(connectivitySnapshotProvider);
+    return snapshot.state === 'data' && snapshot.value.isOffline;
+  }
+
   /** The cache scope, or null (logged) when the stored branch cannot be read. */
   private async scopeFor(resourceKey: string, options: ScopeOptions): Promise<OfflineScope | null> {
     try {
@@ -124,6 +150,26 @@ export class OfflineResourceCacheService {
   /** Stores the value's JSON under the key in the current scope; nothing without a scope. */
   async cacheResource(resourceKey: string, value: unknown, options: ScopeOptions = {}): Promise<void> {
     await this.serialize(resourceKey, options, async () => this.storeNow(await readCacheScope(this.container, options), resourceKey, value));
+  }
+
+  /**
+   * Stores several values under their keys in the current scope, in one
+   * transaction (all or none); nothing without a scope. A key given twice keeps
+   * its last value.
+   */
+  async cacheResources(entries: ReadonlyArray<readonly [string, unknown]>, options: ScopeOptions = {}): Promise<void> {
+    const byKey = new Map(entries);
+    if (byKey.size === 0) return;
+    await this.serializeAll([...byKey.keys()], options, async () => {
+      const scope = await readCacheScope(this.container, options);
+      if (!scope) return;
+      const stored = [...byKey].map(([resourceKey, value]) => {
+        const payloadJson = JSON.stringify(value);
+        if (payloadJson === undefined) throw new TypeError(`The value for ${resourceKey} cannot be stored as JSON`);
+        return { resourceKey, payloadJson };
+      });
+      await this.store.cacheBranchResources({ ...scope, entries: stored });
+    });
   }
 
   /** The stored copy, decoded; null without a scope or a row, or when it no longer decodes (logged). */

@@ -6,13 +6,12 @@
  * Most of these providers live in modules loaded later than this one (feature
  * screens, and parts of the app still to come); their names are declared here,
  * so that invalidating one whose module is not loaded is a no-op rather than an
- * error. `branchesProvider` is registered by the branch service, imported here.
+ * error.
  */
 import { declareProviderNames } from '@/core/state';
-import { branchesProvider } from '@/core/services/branches-service';
 
 export const OFFLINE_SYNC_INVALIDATIONS = [
-  branchesProvider.name,
+  'branchesProvider',
   'staffListProvider',
   'staffRolesProvider',
   'ingredientsProvider',
@@ -49,7 +48,7 @@ export const ORDER_DETAIL_PROVIDER_NAME = 'orderDetailProvider';
 export const ORDER_HISTORY_PROVIDER_NAME = 'orderHistoryProvider';
 
 declareProviderNames([
-  ...OFFLINE_SYNC_INVALIDATIONS.filter((name) => name !== branchesProvider.name),
+  ...OFFLINE_SYNC_INVALIDATIONS,
   ORDER_DETAIL_PROVIDER_NAME,
   ORDER_HISTORY_PROVIDER_NAME,
 ]);

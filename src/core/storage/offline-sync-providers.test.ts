@@ -87,6 +87,7 @@ describe('the list a run that sent something refreshes', () => {
     // The feature modules that register some of them, as the app loads them.
     await import('@/features/pos/providers/menu');
     await import('@/features/pos/providers/tables');
+    await import('@/core/services/branches-service');
     expect(OFFLINE_SYNC_INVALIDATIONS).toEqual([
       'branchesProvider',
       'staffListProvider',

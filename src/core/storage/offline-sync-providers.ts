@@ -16,6 +16,7 @@ import { offlinePendingMutationCountProvider } from './offline-mutation-queue-se
 import { offlineOrderStoreProvider } from './offline-order-store';
 import { offlineDatabaseStatusProvider } from './offline-database-status';
 import type { OfflineQueuedMutation, OfflineQueuedOrder } from './offline-rows';
+import { syncRefreshGateProvider } from './coalesced-refresh';
 import { OFFLINE_SYNC_INVALIDATIONS } from './offline-sync-invalidations';
 import { publishOfflineSyncRefusals } from './offline-sync-refusals';
 import type { OfflineSyncRun } from './offline-sync-run';
@@ -159,6 +160,7 @@ export class OfflineOrderSyncService {
     }
     this.isSyncing = true;
     let run: OfflineSyncRun | null = null;
+    let openRefreshGate: (() => void) | null = null;
     try {
       const store = this.container.read(offlineOrderStoreProvider);
       let orders: OfflineQueuedOrder[];
@@ -179,6 +181,8 @@ export class OfflineOrderSyncService {
       const active = await store.getActiveMutations(user.id);
       const token = await this.platform.preferences.getString('auth_token');
       this.updateActivity(true, { lastError: null });
+      // The order screens' refreshes wait while the run sends, then run once at its end.
+      openRefreshGate = this.container.read(syncRefreshGateProvider).hold();
       // The replay code loads with the first run that has something to send, not with the first screen.
       const { OfflineSyncRun } = await import('./offline-sync-run');
       run = new OfflineSyncRun({
@@ -198,7 +202,11 @@ export class OfflineOrderSyncService {
       await run.replay(orders, writes, active);
     } finally {
       this.isSyncing = false;
-      if (run) this.finishRun(run);
+      try {
+        if (run) this.finishRun(run);
+      } finally {
+        openRefreshGate?.();
+      }
     }
   }
 

@@ -44,7 +44,8 @@ import {
   OFFLINE_TRANSPORT_KEY,
   queuedIdempotencyKey,
 } from './offline-mutation-queue-service';
-import type { OfflineOrderStore } from './offline-order-store';
+import type { OfflineOrderStore, QueuedOrderProgress } from './offline-order-store';
+import { claimQueuedMutation, claimQueuedOrder, getPendingMutationsAfter, getPendingOrdersAfter, releaseQueuedMutation, releaseQueuedOrder } from './offline-replay-rows';
 import type { OfflineQueuedMutation, OfflineQueuedOrder } from './offline-rows';
 import { ORDER_DETAIL_PROVIDER_NAME, ORDER_HISTORY_PROVIDER_NAME } from './offline-sync-invalidations';
 import { orderIdOfPath, queuedOrderRefusalMessage, writeRefusalMessage } from './offline-sync-refusals';
@@ -61,12 +62,11 @@ import {
   _extractEntityIds,
   _extractIdValue,
   _extractOrderId,
-  _remapQueuedMutationReferences,
   _sanitizeQueuedMutationPayload,
   createdOfflineIds,
-  pathNamesOfflineId,
-  payloadNamesOfflineId,
-  remapQueuedOrderReferences,
+  idsNamedByRow,
+  rewriteOfflineIdInOrders,
+  rewriteOfflineIdInWrites,
 } from './replay-payloads';
 import { SEALED_FIELD_UNREADABLE_MESSAGE, deleteSealedFields, unsealFields } from './sealed-fields';
 
@@ -94,8 +94,9 @@ interface QueuedCreate {
   refused: string | null;
 }
 
-function isWaiting(row: { readonly status: string } | null): boolean {
-  return row !== null && (row.status === 'pending' || row.status === 'failed');
+/** The waiting status a row had when the run read it. */
+function waitingStatus(row: { readonly status: string }): 'pending' | 'failed' {
+  return row.status === 'failed' ? 'failed' : 'pending';
 }
 
 function metaOf(payload: JsonMap | null): JsonMap {
@@ -159,6 +160,19 @@ export class OfflineSyncRun {
   private ended = false;
   /** Another session took the device during the run: it stopped, leaving the rest pending. */
   sessionChanged = false;
+  /**
+   * Which waiting rows name each temporary id, indexed once at the start, and
+   * each row as this run last knows it: a create rewrites only the rows that
+   * name its id, so a drain stays linear in the queue's length. Rows queued
+   * after the start (`lastWriteId`, `lastOrderId`) are read afresh after each
+   * create: an edit queued behind a create in flight names its temporary id.
+   */
+  private readonly writesNaming = new Map<number, Set<number>>();
+  private readonly ordersNaming = new Map<number, Set<number>>();
+  private readonly knownWrites = new Map<number, OfflineQueuedMutation>();
+  private readonly knownOrders = new Map<number, OfflineQueuedOrder>();
+  private lastWriteId = 0;
+  private lastOrderId = 0;
 
   constructor(private readonly deps: OfflineSyncRunDeps) {}
 
@@ -172,7 +186,9 @@ export class OfflineSyncRun {
       for (const tempId of createdOfflineIds(row.payload)) {
         this.creates.set(tempId, { rowId: row.id, refused: row.status === 'blocked' ? (row.lastError ?? '') : null });
       }
+      this.lastWriteId = Math.max(this.lastWriteId, row.id);
     }
+    this.index(orders, writes);
     for (const row of this.writesOrdersNeed(orders, writes)) {
       await this.replayWrite(row);
       if (this.ended) return;
@@ -202,12 +218,35 @@ export class OfflineSyncRun {
 
   // ------------------------------------------------------------ dependencies
 
+  /** Which waiting rows name which queued creates' temporary ids. */
+  private index(orders: readonly OfflineQueuedOrder[], writes: readonly OfflineQueuedMutation[]): void {
+    const add = (naming: Map<number, Set<number>>, ids: Set<number>, rowId: number) => {
+      for (const id of ids) {
+        if (!this.creates.has(id)) continue;
+        let rows = naming.get(id);
+        if (!rows) naming.set(id, (rows = new Set()));
+        rows.add(rowId);
+      }
+    };
+    for (const row of writes) {
+      this.knownWrites.set(row.id, row);
+      this.lastWriteId = Math.max(this.lastWriteId, row.id);
+      add(this.writesNaming, idsNamedByRow(row.payload, row.requestPath), row.id);
+    }
+    for (const row of orders) {
+      this.knownOrders.set(row.id, row);
+      this.lastOrderId = Math.max(this.lastOrderId, row.id);
+      add(this.ordersNaming, idsNamedByRow(row.payload, null), row.id);
+    }
+  }
+
   /** The queued creates whose temporary ids a row names (outside its markers, or as a path segment). */
   private createsNamedBy(payload: JsonMap | null, path: string | null, ownRowId: number): QueuedCreate[] {
+    if (this.creates.size === 0) return [];
+    const ids = idsNamedByRow(payload, path);
     const named: QueuedCreate[] = [];
     for (const [tempId, create] of this.creates) {
-      if (create.rowId === ownRowId) continue;
-      if (payloadNamesOfflineId(payload, tempId) || (path !== null && pathNamesOfflineId(path, tempId))) named.push(create);
+      if (create.rowId !== ownRowId && ids.has(tempId)) named.push(create);
     }
     return named;
   }
@@ -232,9 +271,12 @@ export class OfflineSyncRun {
       }
       chosen.push(row);
     };
+    const namedByOrders = new Set<number>();
+    for (const order of orders) for (const id of idsNamedByRow(order.payload, null)) namedByOrders.add(id);
+    const seats = new Set(orders.flatMap((order) => (typeof order.payload.table_number === 'string' ? [seatKey(order.branchId, order.payload.table_number)] : [])));
     for (const row of writes) {
       const created = createdOfflineIds(row.payload);
-      if (created.some((tempId) => orders.some((order) => payloadNamesOfflineId(order.payload, tempId))) || createsTableOrdersSeatAt(row, orders)) visit(row);
+      if (created.some((tempId) => namedByOrders.has(tempId)) || createsTableOrdersSeatAt(row, seats)) visit(row);
     }
     return chosen;
   }
@@ -267,12 +309,38 @@ export class OfflineSyncRun {
     return pairs;
   }
 
+  /** Each real id into the rows indexed as naming its temporary id, and into the rows queued since the run started. */
   private async remap(pairs: ReadonlyArray<[number, number]>): Promise<void> {
-    const { store, userId } = this.deps;
+    const { store } = this.deps;
     for (const [tempId, realId] of pairs) {
-      await _remapQueuedMutationReferences(realId, tempId, store, userId);
-      await remapQueuedOrderReferences(realId, tempId, store, userId);
+      const writes = [...(this.writesNaming.get(tempId) ?? [])].flatMap((id) => this.knownWrites.get(id) ?? []);
+      this.writesNaming.delete(tempId);
+      for (const [id, row] of await rewriteOfflineIdInWrites(writes, tempId, realId, store)) this.rememberWrite(id, row);
+      const orders = [...(this.ordersNaming.get(tempId) ?? [])].flatMap((id) => this.knownOrders.get(id) ?? []);
+      this.ordersNaming.delete(tempId);
+      for (const [id, row] of await rewriteOfflineIdInOrders(orders, tempId, realId, store)) this.rememberOrder(id, row);
     }
+  }
+
+  private async remapQueuedSinceStart(pairs: ReadonlyArray<[number, number]>): Promise<void> {
+    if (pairs.length === 0) return;
+    const { store, userId } = this.deps;
+    let writes = await getPendingMutationsAfter(store, userId, this.lastWriteId);
+    let orders = await getPendingOrdersAfter(store, userId, this.lastOrderId);
+    for (const [tempId, realId] of pairs) {
+      if (writes.length > 0) writes = [...(await rewriteOfflineIdInWrites(writes, tempId, realId, store)).values()].flatMap((row) => row ?? []);
+      if (orders.length > 0) orders = [...(await rewriteOfflineIdInOrders(orders, tempId, realId, store)).values()].flatMap((row) => row ?? []);
+    }
+  }
+
+  private rememberWrite(id: number, row: OfflineQueuedMutation | null): void {
+    if (row) this.knownWrites.set(id, row);
+    else this.knownWrites.delete(id);
+  }
+
+  private rememberOrder(id: number, row: OfflineQueuedOrder | null): void {
+    if (row) this.knownOrders.set(id, row);
+    else this.knownOrders.delete(id);
   }
 
   // ------------------------------------------------------------------ writes
@@ -306,18 +374,19 @@ export class OfflineSyncRun {
   private async replayWrite(queued: OfflineQueuedMutation): Promise<void> {
     const { store } = this.deps;
     this.handled.add(queued.id);
-    let row = await store.getQueuedMutationById(queued.id);
-    if (!row || !isWaiting(row)) return;
+    // Nothing is marked once another session holds the device.
+    if (!(await this.owned())) return;
+    // Marked and read in one round trip; a row that names a create still queued goes back as it was.
+    const row = await claimQueuedMutation(store, queued.id);
+    if (!row) return;
+    const stamp = row.stamp;
+    this.knownWrites.delete(row.id);
     const waitsFor = this.blockingCreate(row.payload, row.requestPath, row.id);
     if (waitsFor) {
-      if (waitsFor.refused !== null) await this.blockWrite(row, row.stamp, DEPENDS_ON_REFUSED_PREFIX + waitsFor.refused);
+      if (waitsFor.refused !== null) await this.blockWrite(row, stamp, DEPENDS_ON_REFUSED_PREFIX + waitsFor.refused);
+      else await releaseQueuedMutation(store, row.id, stamp, waitingStatus(queued));
       return;
     }
-    if (!(await this.owned())) return;
-    const stamp = await store.markMutationSyncing(row.id);
-    if (stamp === null) return;
-    row = await store.getQueuedMutationById(row.id);
-    if (!row) return;
     try {
       let key = queuedIdempotencyKey(row.payload);
       if (key === null) {
@@ -349,9 +418,9 @@ export class OfflineSyncRun {
       }
       const created = await this.applyCreatedIds(row.payload, response.data);
       if (await store.finishQueuedMutation(row.id, stamp)) await deleteSealedFields(this.deps.secureStore, row.localUuid, row.payload);
-      // An edit of the entity queued while its create was in flight names the
-      // temporary id too; once the create is finished nothing else would rewrite it.
-      if (created.length > 0) await this.remap(created);
+      // An edit of the entity queued while this run went on names the temporary
+      // id too; once the create is finished nothing else would rewrite it.
+      await this.remapQueuedSinceStart(created);
       const localUuid = nonEmptyText(row.payload?.[OFFLINE_LOCAL_ORDER_UUID_KEY]);
       if (localUuid !== null) await store.deleteLocalOrderIfUnreferenced(localUuid, this.deps.userId);
       this.sent = true;
@@ -393,25 +462,27 @@ export class OfflineSyncRun {
 
   private async replayOrder(queued: OfflineQueuedOrder): Promise<'next' | 'stop'> {
     const { store, client } = this.deps;
-    let row = await store.getQueuedOrderById(queued.id);
-    if (!row || !isWaiting(row)) return 'next';
+    if (!(await this.owned())) return 'stop';
+    const row = await claimQueuedOrder(store, queued.id);
+    if (!row) return 'next';
+    const stamp = row.stamp;
+    this.knownOrders.delete(row.id);
     const waitsFor = this.blockingCreate(row.payload, null, -1);
     if (waitsFor) {
-      if (waitsFor.refused !== null) await this.blockOrder(row, row.stamp, DEPENDS_ON_REFUSED_PREFIX + waitsFor.refused, false);
+      if (waitsFor.refused !== null) await this.blockOrder(row, stamp, DEPENDS_ON_REFUSED_PREFIX + waitsFor.refused, false);
+      else await releaseQueuedOrder(store, row.id, stamp, waitingStatus(queued));
       return 'next';
     }
-    if (!(await this.owned())) return 'stop';
-    const stamp = await store.markSyncing(row.id);
-    if (stamp === null) return 'next';
-    row = await store.getQueuedOrderById(row.id);
-    if (!row) return 'next';
 
     const meta = metaOf(row.payload);
     const body: JsonMap = { ...row.payload };
     delete body[OFFLINE_META_KEY];
     const headers = { 'X-Branch-ID': String(row.branchId) };
     let orderId = integerOf(meta.server_order_id);
+    const progress = new ProgressNotes(store, row.id);
+    // Left pending for its own session, with what was done kept for it to resume.
     const release = async (): Promise<'stop'> => {
+      await progress.flush().catch(() => undefined);
       await store.releaseQueuedOrder(queued.id);
       return 'stop';
     };
@@ -430,12 +501,13 @@ export class OfflineSyncRun {
         }
         this.sent = true;
         orderId = _extractOrderId(answer);
-        if (orderId !== null) await store.recordQueuedOrderProgress(row.id, { server_order_id: orderId });
+        if (orderId !== null) progress.note({ server_order_id: orderId });
       }
       if (orderId !== null) {
-        const outcome = await this.followUps(row, meta, orderId, headers);
+        const outcome = await this.followUps(row, meta, orderId, headers, progress);
         if (this.sessionChanged) return await release();
         if (outcome !== 'done') {
+          await progress.flush();
           if (outcome.refused) await this.blockOrder(row, stamp, outcome.message, true);
           else {
             await store.markFailed(row.id, outcome.message);
@@ -444,9 +516,11 @@ export class OfflineSyncRun {
           return 'next';
         }
       }
-      await store.finishQueuedOrder(row.id, stamp);
+      // A row changed meanwhile stays queued: it keeps what was done, for the next run to resume.
+      if (!(await store.finishQueuedOrder(row.id, stamp))) await progress.flush();
       this.sent = true;
     } catch (error) {
+      await progress.flush().catch(() => undefined);
       const failure = classifyReplayFailure(error, 'order');
       if (!failure.sessionExpired && !(await this.owned())) return await release();
       if (failure.outcome === 'blocked') await this.blockOrder(row, stamp, failure.message, orderId !== null);
@@ -466,13 +540,20 @@ export class OfflineSyncRun {
    * is, and never counts as paid or advanced. An answer that is no JSON object
    * (a captive portal's page) is tried again.
    */
-  private async followUps(row: OfflineQueuedOrder, meta: JsonMap, orderId: number, headers: Record<string, string>): Promise<FollowUpOutcome> {
-    const { store, client } = this.deps;
+  private async followUps(
+    row: OfflineQueuedOrder,
+    meta: JsonMap,
+    orderId: number,
+    headers: Record<string, string>,
+    progress: ProgressNotes,
+  ): Promise<FollowUpOutcome> {
+    const { client } = this.deps;
     const status = typeof meta.status === 'string' ? meta.status : 'Pending';
     const paid = meta.payment_method !== undefined && meta.payment_method !== null;
     const stopped: FollowUpOutcome = { refused: false, message: ORDER_SYNC_FAILED_MESSAGE };
     if (paid && meta.payment_sent !== true) {
       if (!(await this.owned())) return stopped;
+      await progress.flush();
       const answer = await client.post(`/orders/${String(orderId)}/complete-payment`, {
         ...this.requestOptions(headers, `${row.localUuid}:payment`),
         data: paymentBody(meta),
@@ -480,12 +561,13 @@ export class OfflineSyncRun {
       if (!(await this.owned())) return stopped;
       const outcome = followUpOutcome(answer.data);
       if (outcome !== 'done') return outcome;
-      await store.recordQueuedOrderProgress(row.id, { payment_sent: true });
+      progress.note({ payment_sent: true });
       this.sent = true;
     }
     const wanted = status.trim().toLowerCase();
     if (wanted !== '' && wanted !== 'pending' && (wanted !== 'completed' || !paid) && meta.status_sent !== status) {
       if (!(await this.owned())) return stopped;
+      await progress.flush();
       const answer = await client.patch(`/kds/orders/${String(orderId)}/status`, {
         ...this.requestOptions(headers, `${row.localUuid}:status:${status}`),
         data: { status },
@@ -493,7 +575,7 @@ export class OfflineSyncRun {
       if (!(await this.owned())) return stopped;
       const outcome = followUpOutcome(answer.data);
       if (outcome !== 'done') return outcome;
-      await store.recordQueuedOrderProgress(row.id, { status_sent: status });
+      progress.note({ status_sent: status });
       this.sent = true;
     }
     return 'done';
@@ -515,14 +597,45 @@ export class OfflineSyncRun {
 }
 
 /**
+ * The steps of an order's replay that went through, written into its row just
+ * before the next call goes out, or when the row stays queued: a row that is
+ * finished needs none of them, so a replayed order costs three round trips to
+ * the store at most (mark and read, the note before its payment, the finish).
+ */
+class ProgressNotes {
+  private pending: QueuedOrderProgress = {};
+
+  constructor(
+    private readonly store: OfflineOrderStore,
+    private readonly rowId: number,
+  ) {}
+
+  note(done: QueuedOrderProgress): void {
+    this.pending = { ...this.pending, ...done };
+  }
+
+  async flush(): Promise<void> {
+    if (Object.keys(this.pending).length === 0) return;
+    const done = this.pending;
+    this.pending = {};
+    await this.store.recordQueuedOrderProgress(this.rowId, done);
+  }
+}
+
+/**
  * Whether a write is the queued create of a table that a queued order is
  * seated at. An order on a table made offline carries only the table's number
  * (a temporary table id is never sent), and the backend finds the table by
  * that number: the table must be there before the order.
  */
-function createsTableOrdersSeatAt(row: OfflineQueuedMutation, orders: readonly OfflineQueuedOrder[]): boolean {
+function createsTableOrdersSeatAt(row: OfflineQueuedMutation, seats: ReadonlySet<string>): boolean {
   if (row.httpMethod !== 'POST' || row.requestPath !== '/tables' || createdOfflineIds(row.payload).length === 0) return false;
   const number = row.payload?.table_number;
   if (typeof number !== 'string' || number.trim() === '') return false;
-  return orders.some((order) => order.branchId === row.branchId && typeof order.payload.table_number === 'string' && order.payload.table_number.trim() === number.trim());
+  return seats.has(seatKey(row.branchId, number));
+}
+
+/** A table number in a branch, as queued orders and table creates name it. */
+function seatKey(branchId: number, tableNumber: string): string {
+  return `${String(branchId)}|${tableNumber.trim()}`;
 }

@@ -27,6 +27,10 @@ import type { Container } from '@/core/state';
 import { platformProvider, plainProvider, providerByName } from '@/core/state';
 import { REPORT_PERIOD_DAYS, calendarDaysBefore, localDateText } from '@/core/reports/report-date-range';
 import { describeError } from '@/core/utils/describe-error';
+import { warmupReaderLoader } from './warmup-reader-loader';
+
+export { setWarmupReaderLoader } from './warmup-reader-loader';
+export type { WarmupReaderNeeds } from './warmup-reader-loader';
 
 /** What an item's arguments may depend on, worked out when the item runs. */
 export interface WarmupRunContext {
@@ -147,24 +151,6 @@ class ReadQueue {
 
 type Call = () => Promise<unknown>;
 
-/** What a warm-up run reads: `administration` when it holds a manager's or an administrator's items. */
-export interface WarmupReaderNeeds {
-  readonly administration: boolean;
-}
-
-let loadReaderModules: ((needs: WarmupReaderNeeds) => Promise<unknown>) | null = null;
-
-/**
- * Names the loader of the modules whose services the warm-up reads. They
- * register their providers as they load; loading them with the first warm-up
- * instead of the app's first chunk keeps services no first screen needs (the
- * management lists) out of it. The loader is told whether the run holds
- * administration items, so that a waiter's warm-up never loads their services.
- */
-export function setWarmupReaderLoader(load: ((needs: WarmupReaderNeeds) => Promise<unknown>) | null): void {
-  loadReaderModules = load;
-}
-
 export class OfflineWarmupService {
   private readonly queue = new ReadQueue(WARMUP_MAX_IN_FLIGHT);
 
@@ -228,6 +214,7 @@ export class OfflineWarmupService {
 
   /** Starts every item at once, in order, and waits for all of them; `administration`: some are a manager's or an administrator's. */
   private async runItems(items: readonly WarmupItem[], context: { readonly period: WarmupRunContext['period'] }, administration: boolean): Promise<void> {
+    const loadReaderModules = warmupReaderLoader();
     if (loadReaderModules) {
       // A module that fails to load leaves its items unregistered: they are skipped, the others run.
       await loadReaderModules({ administration }).catch((error: unknown) => this.platform.logger.debug(`[OfflineWarmup] Loading the readers failed: ${describeError(error)}`));

@@ -27,6 +27,8 @@ import {
   OFFLINE_TRANSPORT_KEY,
 } from './offline-mutation-queue-service';
 import type { OfflineOrderStore } from './offline-order-store';
+import { rewrittenMutation, rewrittenOrder } from './offline-replay-rows';
+import type { OfflineQueuedMutation, OfflineQueuedOrder } from './offline-rows';
 import { OFFLINE_SEALED_FIELDS_KEY } from './sealed-fields';
 
 /** The keys of a queued write that only the device reads; removed before sending. */
@@ -208,42 +210,116 @@ export function replaceOfflineIdInOrderPayload(payload: JsonMap, tempId: number,
 /** Writers may change a row between our read and our write: a rewrite is retried on the fresh row. */
 const REWRITE_ATTEMPTS = 5;
 
+/** An integer's own decimal text, else none ("-05" and "7.0" are no id texts). */
+function idOfText(text: string): number | null {
+  if (!WHOLE_NUMBER.test(text)) return null;
+  const id = Number(text);
+  return Number.isSafeInteger(id) && String(id) === text ? id : null;
+}
+
+function collectIds(value: unknown, into: Set<number>): void {
+  if (typeof value === 'number') {
+    if (Number.isSafeInteger(value)) into.add(value);
+  } else if (typeof value === 'string') {
+    const id = idOfText(value);
+    if (id !== null) into.add(id);
+  } else if (Array.isArray(value)) {
+    for (const entry of value as unknown[]) collectIds(entry, into);
+  } else if (isJsonMap(value)) {
+    for (const entry of Object.values(value)) collectIds(entry, into);
+  }
+}
+
 /**
- * Rewrites the temporary id into the user's writes still waiting ("pending" or
- * "failed"; not the row being sent, nor blocked ones): payload values at any
- * depth and path segments. Each row is rewritten only as it was read, so an edit
- * made meanwhile is never overwritten; the row is read again and rewritten anew.
+ * Every id a queued row could name, in one walk: the integers and integer texts
+ * of its payload outside the markers, and its path segments that are integers.
+ * A temporary id is named by the row exactly when it is in this set (the same
+ * rule as `payloadNamesOfflineId` and `pathNamesOfflineId`).
  */
-export async function _remapQueuedMutationReferences(realId: number, tempId: number, store: OfflineOrderStore, userId: number): Promise<void> {
-  for (const waiting of await store.getPendingMutations(userId)) {
-    let row: typeof waiting | null = waiting;
+export function idsNamedByRow(payload: JsonMap | null, path: string | null): Set<number> {
+  const ids = new Set<number>();
+  if (payload) {
+    for (const [key, value] of Object.entries(payload)) if (!OFFLINE_WRITE_MARKERS.includes(key)) collectIds(value, ids);
+  }
+  if (path !== null) {
+    for (const segment of splitQuery(path)[0].split('/')) {
+      const id = idOfText(segment);
+      if (id !== null) ids.add(id);
+    }
+  }
+  return ids;
+}
+
+/**
+ * Rewrites the temporary id into the given writes still waiting ("pending" or
+ * "failed"): payload values at any depth and path segments. Each row is
+ * rewritten only as it was read, so an edit made meanwhile is never
+ * overwritten; the row is read again and rewritten anew. Answers each row as
+ * it now stands in the store (null when it is gone or stopped waiting), by id.
+ */
+export async function rewriteOfflineIdInWrites(
+  rows: readonly OfflineQueuedMutation[],
+  tempId: number,
+  realId: number,
+  store: OfflineOrderStore,
+): Promise<Map<number, OfflineQueuedMutation | null>> {
+  const outcome = new Map<number, OfflineQueuedMutation | null>();
+  for (const waiting of rows) {
+    let row: OfflineQueuedMutation | null = waiting;
     for (let attempt = 0; row && attempt < REWRITE_ATTEMPTS; attempt += 1) {
       const payload = _replaceOfflineEntityId(row.payload, tempId, realId);
       const path = _replaceOfflineEntityIdInPath(row.requestPath, tempId, realId);
       const pathChanged = path !== row.requestPath;
       if (!payload.changed && !pathChanged) break;
       const newPayload = payload.changed && isJsonMap(payload.value) ? payload.value : row.payload;
-      const done = await store.rewriteQueuedMutation(row.id, row.stamp, {
+      const stamp = await store.rewriteQueuedMutation(row.id, row.stamp, {
         ...(pathChanged ? { path } : {}),
         ...(newPayload ? { payload: newPayload } : {}),
       });
-      if (done) break;
+      if (stamp !== null) {
+        row = rewrittenMutation(row, path, newPayload, stamp);
+        break;
+      }
       row = await store.getQueuedMutationById(row.id);
       if (row && row.status !== 'pending' && row.status !== 'failed') row = null;
     }
+    outcome.set(waiting.id, row);
   }
+  return outcome;
+}
+
+/** The same rewrite for the given queued orders still waiting, outside their meta entry. */
+export async function rewriteOfflineIdInOrders(
+  rows: readonly OfflineQueuedOrder[],
+  tempId: number,
+  realId: number,
+  store: OfflineOrderStore,
+): Promise<Map<number, OfflineQueuedOrder | null>> {
+  const outcome = new Map<number, OfflineQueuedOrder | null>();
+  for (const waiting of rows) {
+    let row: OfflineQueuedOrder | null = waiting;
+    for (let attempt = 0; row && attempt < REWRITE_ATTEMPTS; attempt += 1) {
+      const result = replaceOfflineIdInOrderPayload(row.payload, tempId, realId);
+      if (!result.changed) break;
+      const stamp = await store.rewriteQueuedOrderPayload(row.id, row.stamp, result.value);
+      if (stamp !== null) {
+        row = rewrittenOrder(row, result.value, stamp);
+        break;
+      }
+      row = await store.getQueuedOrderById(row.id);
+      if (row && row.status !== 'pending' && row.status !== 'failed') row = null;
+    }
+    outcome.set(waiting.id, row);
+  }
+  return outcome;
+}
+
+/** Rewrites the temporary id into every write of the user still waiting. */
+export async function _remapQueuedMutationReferences(realId: number, tempId: number, store: OfflineOrderStore, userId: number): Promise<void> {
+  await rewriteOfflineIdInWrites(await store.getPendingMutations(userId), tempId, realId, store);
 }
 
 /** The same rewrite for the user's queued orders still waiting, outside their meta entry. */
 export async function remapQueuedOrderReferences(realId: number, tempId: number, store: OfflineOrderStore, userId: number): Promise<void> {
-  for (const waiting of await store.getPendingOrders(userId)) {
-    let row: typeof waiting | null = waiting;
-    for (let attempt = 0; row && attempt < REWRITE_ATTEMPTS; attempt += 1) {
-      const result = replaceOfflineIdInOrderPayload(row.payload, tempId, realId);
-      if (!result.changed) break;
-      if (await store.rewriteQueuedOrderPayload(row.id, row.stamp, result.value)) break;
-      row = await store.getQueuedOrderById(row.id);
-      if (row && row.status !== 'pending' && row.status !== 'failed') row = null;
-    }
-  }
+  await rewriteOfflineIdInOrders(await store.getPendingOrders(userId), tempId, realId, store);
 }

@@ -162,13 +162,37 @@ export async function openWorkerSqlDriver(port: SqlWorkerPort, options: SqlDrive
   }
 }
 
-/** The browser's factory: a new dedicated module worker per open. */
+function startSqlWorker(): Worker {
+  return new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'zestrova-sqlite' });
+}
+
+/** A worker started before the first open, waiting for it; taken once. */
+let prestarted: Worker | null = null;
+/** Whether it failed before an open was there to hear it: the open then starts a fresh one. */
+let prestartFailed = false;
+
+/**
+ * Starts the SQLite worker now, while the page is still evaluating its code,
+ * so that the worker's script and the wasm load beside it; the first open
+ * takes this worker instead of starting one.
+ */
+export function prestartSqlWorker(): void {
+  if (prestarted !== null || typeof Worker === 'undefined') return;
+  prestarted = startSqlWorker();
+  prestarted.addEventListener('error', () => {
+    prestartFailed = true;
+  });
+}
+
+/** The browser's factory: a new dedicated module worker per open (the prestarted one first). */
 export const createWorkerSqlDriver: SqlDriverFactory = (options) => {
   if (typeof Worker === 'undefined') {
     return Promise.reject(new DatabaseOpenError('Web Workers are not available here'));
   }
   // The SQLite pool lives in the origin's storage; `undefined` asks the page's own storage manager.
   void requestPersistentStorage(undefined, options.logger);
-  const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'zestrova-sqlite' });
+  if (prestarted !== null && prestartFailed) prestarted.terminate();
+  const worker = prestarted !== null && !prestartFailed ? prestarted : startSqlWorker();
+  prestarted = null;
   return openWorkerSqlDriver(worker, options);
 };

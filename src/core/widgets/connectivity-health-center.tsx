@@ -6,7 +6,6 @@
  */
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Tooltip from '@mui/material/Tooltip';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 
@@ -15,6 +14,7 @@ import type { AppConnectivityStatus } from '@/core/connectivity/connectivity';
 import { printerStateProvider } from '@/core/printer/printer-state';
 import { useAsyncProvider, useContainer, useProvider } from '@/core/state';
 import { offlinePendingSyncItemCountProvider, offlineSyncActivityProvider } from '@/core/storage/offline-sync-providers';
+import { LazyTooltip } from './lazy-tooltip';
 
 export const HEALTH_GREEN = '#10B981';
 export const HEALTH_RED = '#EF4444';
@@ -57,7 +57,7 @@ function _buildHealthDot(props: {
 }) {
   const color = props.ok ? HEALTH_GREEN : props.intermediate && props.intermediateColor ? props.intermediateColor : props.baseColor;
   return (
-    <Tooltip title={props.tooltip} enterTouchDelay={0}>
+    <LazyTooltip title={props.tooltip} enterTouchDelay={0}>
       <Box
         data-testid={props.testId}
         data-color={color}
@@ -74,7 +74,7 @@ function _buildHealthDot(props: {
           {props.label}
         </Box>
       </Box>
-    </Tooltip>
+    </LazyTooltip>
   );
 }
 

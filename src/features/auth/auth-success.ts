@@ -2,7 +2,6 @@ import { authStateProvider, isAuthenticatedProvider } from '@/core/session';
 import type { Container } from '@/core/state';
 import { invalidateByName } from '@/core/state';
 // Loaded for their providers, which the sign-in invalidates by name.
-import '@/features/admin/branding/brand-settings';
 import '@/features/orders/providers/order-history';
 import '@/features/pos/providers/menu';
 import '@/features/pos/providers/tables';

@@ -6,12 +6,17 @@
  */
 import { loadPrinterService } from '@/core/printer/printer-loader';
 import type { Container } from '@/core/state';
-import { platformProvider } from '@/core/state';
-import { offlineWarmupServiceProvider } from '@/core/storage/offline-warmup-service';
+import { declareProviderNames, platformProvider } from '@/core/state';
 import { offlineOrderSyncServiceProvider } from '@/core/storage/offline-sync-providers';
 import { describeError } from '@/core/utils/describe-error';
-import { syncPrinterBrandingFromTheme } from '@/features/admin/branding/brand-settings';
 import { loadPersistedTableDrafts } from '@/features/pos/providers/table-cart-drafts';
+
+/**
+ * The branding's provider, which the sign-in and the reset invalidate by name;
+ * its module (with the warm-up's) loads with the session's background work.
+ */
+export const BRAND_CUSTOMIZATION_PROVIDER_NAME = 'brandCustomizationProvider';
+declareProviderNames([BRAND_CUSTOMIZATION_PROVIDER_NAME]);
 
 function logFailure(container: Container, what: string, error: unknown): void {
   container.read(platformProvider).logger.debug(`[Auth] ${what} failed: ${describeError(error)}`);
@@ -31,7 +36,10 @@ export function startLogged(container: Container, what: string, task: () => Prom
 
 /** Reloads the branding of the account now signed in and gives the printer its logo. */
 export function startPrinterBrandingRefresh(container: Container): void {
-  startLogged(container, 'Printer branding sync', () => syncPrinterBrandingFromTheme(container, { refreshBranding: true }));
+  startLogged(container, 'Printer branding sync', async () => {
+    const { syncPrinterBrandingFromTheme } = await import('@/features/admin/branding/brand-settings');
+    await syncPrinterBrandingFromTheme(container, { refreshBranding: true });
+  });
 }
 
 /** Starts the sync loop (a no-op while it runs already). */
@@ -53,7 +61,10 @@ export async function reloadTableDrafts(container: Container, isMounted?: () => 
 }
 
 export function startCacheWarmup(container: Container): void {
-  startLogged(container, 'Offline cache warm-up', () => container.read(offlineWarmupServiceProvider).warmAllCaches());
+  startLogged(container, 'Offline cache warm-up', async () => {
+    const { offlineWarmupServiceProvider } = await import('@/core/storage/offline-warmup-service');
+    await container.read(offlineWarmupServiceProvider).warmAllCaches();
+  });
 }
 
 /** Forgets the printer settings without waiting. */

@@ -144,6 +144,7 @@ export function shellFixture(
     fetchOrders: async (): Promise<void> => {
       log.push('fetchOrders');
     },
+    tickRefreshSettled: async (): Promise<void> => {},
   } as unknown as OrderHistoryNotifier;
   const warmup = new (class extends OfflineWarmupService {
     override async warmBranchCaches(): Promise<void> {
@@ -157,7 +158,7 @@ export function shellFixture(
     [kdsServiceProvider, { getActiveOrders: async () => [] }],
     [offlineWarmupServiceProvider, warmup],
     [kotAutoPrintServiceProvider, new RecordingKot(log)],
-    [orderServiceProvider, { clearCache: () => log.push('clearCache') }],
+    [orderServiceProvider, { clearCache: () => log.push('clearCache'), settleCacheEdits: async () => undefined }],
     [offlineOrderSyncServiceProvider, { handleAppResumed: () => log.push('syncOnResume') }],
     ...(options.overrides ?? []),
   ];

@@ -182,6 +182,7 @@ describe('what refreshes it', () => {
     await settle();
     expect([ids(old), ids(fresh)]).toEqual([[], [1]]);
     container.set(offlineOrderSyncTickProvider, 5);
+    await settle();
     expect(service.reads).toHaveLength(3);
   });
 });

@@ -2,8 +2,11 @@
  * The order history behind the orders screen and the floor, the detail of one
  * order, and the quick-pay hand-over.
  *
- * Reads of the history overlap (a branch change, the sync tick and realtime
- * events each refresh it): every refresh starts a new generation, and an older
+ * The sync tick (raised by realtime events, order writes and sync runs)
+ * refreshes it through one coalesced refresh: a burst of ticks costs at most
+ * two reads, and ticks raised while a sync run is sending cost one read at its
+ * end. Reads of the history still overlap (a branch change, a filter change
+ * and the tick each refresh it): every refresh starts a new generation, and an older
  * page never lands over a newer one. An older read of the same filters still
  * lands while nothing newer is shown: a busy moment that refreshes faster than
  * the backend answers must not keep the list empty. A read of other filters is
@@ -11,7 +14,7 @@
  * in flight. New orders shift the backend's pages, so a further
  * page adds only the orders not listed yet.
  */
-import { format, startOfDay, subDays } from 'date-fns';
+import { startOfDay, subDays } from 'date-fns';
 import { atom } from 'jotai';
 import type { PrimitiveAtom } from 'jotai';
 
@@ -19,9 +22,11 @@ import type { OrderData } from '@/core/orders/order-models';
 import { _mergeOrderLists, orderMergeKey } from '@/core/orders/order-history-rules';
 import type { OrderPageResult, OrderService } from '@/core/orders/order-service';
 import { orderServiceProvider } from '@/core/orders/order-service';
+import { localDateText } from '@/core/reports/report-date-range';
 import { currentBranchProvider } from '@/core/session';
 import type { Container } from '@/core/state';
 import { familyProvider, platformProvider, plainProvider, stateProvider } from '@/core/state';
+import { CoalescedRefresh, syncRefreshGateProvider } from '@/core/storage/coalesced-refresh';
 import { offlineOrderSyncTickProvider } from '@/core/storage/offline-sync-providers';
 import { screenErrorText } from '@/core/network/error-text';
 import { describeError } from '@/core/utils/describe-error';
@@ -82,7 +87,7 @@ export class OrderHistoryState {
 }
 
 function dateText(date: Date | null): string | null {
-  return date === null ? null : format(date, 'yyyy-MM-dd');
+  return date === null ? null : localDateText(date);
 }
 
 /** The orders of `more` that `listed` does not hold yet (by the merge key), in their order. */
@@ -105,6 +110,7 @@ export class OrderHistoryNotifier {
   private shownGeneration = 0;
   private disposed = false;
   private readonly stops: Array<() => void> = [];
+  private readonly tickRefresh: CoalescedRefresh;
 
   constructor(
     private readonly container: Container,
@@ -113,8 +119,13 @@ export class OrderHistoryNotifier {
     // Yesterday and today, by the calendar (a daylight-saving day is not 24 hours).
     const today = startOfDay(this.platform.clock.now());
     this.stateAtom = atom(new OrderHistoryState().copyWith({ dateFrom: subDays(today, 1), dateTo: today }));
+    this.tickRefresh = new CoalescedRefresh(
+      () => this.fetchOrders(),
+      (error) => this.platform.logger.debug(`Order history refresh failed: ${describeError(error)}`),
+      this.container.read(syncRefreshGateProvider),
+    );
     this.stops.push(this.container.listen(currentBranchProvider, () => this.refresh()));
-    this.stops.push(this.container.listen(offlineOrderSyncTickProvider, () => this.refresh()));
+    this.stops.push(this.container.listen(offlineOrderSyncTickProvider, () => this.tickRefresh.request()));
     this.refresh();
   }
 
@@ -129,6 +140,11 @@ export class OrderHistoryNotifier {
   private setState(changes: OrderHistoryChanges): void {
     if (this.disposed) return;
     this.container.store.set(this.stateAtom, this.state.copyWith(changes));
+  }
+
+  /** Resolves once the refreshes the sync tick asked for are done. */
+  tickRefreshSettled(): Promise<void> {
+    return this.tickRefresh.settled();
   }
 
   private refresh(): void {
@@ -241,6 +257,7 @@ export class OrderHistoryNotifier {
   dispose(): void {
     this.disposed = true;
     this.generation += 1;
+    this.tickRefresh.dispose();
     for (const stop of this.stops.splice(0)) stop();
   }
 }

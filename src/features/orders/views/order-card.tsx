@@ -8,7 +8,6 @@ import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
 import SwapHorizOutlined from '@mui/icons-material/SwapHorizOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Tooltip from '@mui/material/Tooltip';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
@@ -18,6 +17,7 @@ import type { KeyboardEvent, ReactNode } from 'react';
 import type { OrderData } from '@/core/orders/order-models';
 import { ORDER_STATUS_CANCELLED } from '@/core/orders/order-models';
 import type { User } from '@/core/session';
+import { LazyTooltip } from '@/core/widgets/lazy-tooltip';
 
 import { OrderHeaderBadges, StatusIcon, TableBadge, TableCircle } from './order-pills';
 import {
@@ -56,7 +56,7 @@ export function StatusActions({ order, user, onStatusChange }: { order: OrderDat
   return (
     <Box data-testid="status-actions" sx={{ display: 'flex', gap: 1, flex: 2, minWidth: 0 }}>
       {next && (
-        <Tooltip title={`Mark as ${next.status}`}><Button
+        <LazyTooltip title={`Mark as ${next.status}`}><Button
           variant="contained"
           aria-label={`Mark as ${next.status}`}
           onClick={(event) => {
@@ -66,10 +66,10 @@ export function StatusActions({ order, user, onStatusChange }: { order: OrderDat
           sx={{ flex: 1, minWidth: 0, height: ACTION_HEIGHT, bgcolor: next.color, color: '#fff', '&:hover': { bgcolor: next.color } }}
         >
           <StatusIcon status={next.status} />
-        </Button></Tooltip>
+        </Button></LazyTooltip>
       )}
       {cancel && (
-        <Tooltip title="Cancel order"><Button
+        <LazyTooltip title="Cancel order"><Button
           variant="outlined"
           aria-label="Cancel order"
           onClick={(event) => {
@@ -79,7 +79,7 @@ export function StatusActions({ order, user, onStatusChange }: { order: OrderDat
           sx={{ flex: 1, minWidth: 0, height: ACTION_HEIGHT, color: RED, borderColor: RED, '&:hover': { borderColor: RED } }}
         >
           <StatusIcon status={ORDER_STATUS_CANCELLED} />
-        </Button></Tooltip>
+        </Button></LazyTooltip>
       )}
     </Box>
   );
@@ -129,7 +129,7 @@ export function OrderCard({ order, user, index, animate, onOpen, onStatusChange,
   }
   if (onPay && showsPayAction(order)) {
     actions.push(
-      <Tooltip key="pay" title="Pay"><Button
+      <LazyTooltip key="pay" title="Pay"><Button
         variant="contained"
         aria-label="Pay"
         onClick={(event) => {
@@ -139,12 +139,12 @@ export function OrderCard({ order, user, index, animate, onOpen, onStatusChange,
         sx={{ flex: 1, minWidth: 0, height: ACTION_HEIGHT, bgcolor: GREEN, color: '#fff', '&:hover': { bgcolor: GREEN } }}
       >
         <PaymentsOutlined />
-      </Button></Tooltip>,
+      </Button></LazyTooltip>,
     );
   }
   if (onTransfer && showsTransferAction(order, { excludeOffline: false })) {
     actions.push(
-      <Tooltip key="transfer" title="Transfer"><Button
+      <LazyTooltip key="transfer" title="Transfer"><Button
         variant="outlined"
         aria-label="Transfer"
         onClick={(event) => {
@@ -154,7 +154,7 @@ export function OrderCard({ order, user, index, animate, onOpen, onStatusChange,
         sx={{ flex: 1, minWidth: 0, height: ACTION_HEIGHT, color: '#9C27B0', borderColor: '#CE93D8', '&:hover': { borderColor: '#CE93D8' } }}
       >
         <SwapHorizOutlined />
-      </Button></Tooltip>,
+      </Button></LazyTooltip>,
     );
   }
   const open = () => onOpen(order);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { OrderCartLine } from '@/core/orders/order-cart-line';
 import { OrderPlacementResult, orderServiceProvider } from '@/core/orders/order-service';
@@ -68,10 +68,10 @@ afterEach(() => {
 describe('placing the cart', () => {
   it.each<[string, OrderPlacementResult, RestaurantTable | null, string[]]>([
     [
-      'online: the ticket, the draft, the cart, then the floor, the history and the pending count',
+      'online: the draft, the cart, the floor, the history and the pending count, then the ticket once its code has loaded',
       new OrderPlacementResult(true, false, 'Order placed successfully! 🍽️', { id: 1008 }),
       table,
-      ['print {"id":1008}', 'dropTableDraft 5', 'clearCart', 'resetOrderType', 'invalidate tablesProvider', 'invalidate orderHistoryProvider', 'invalidate offlinePendingOrderCountProvider'],
+      ['dropTableDraft 5', 'clearCart', 'resetOrderType', 'invalidate tablesProvider', 'invalidate orderHistoryProvider', 'invalidate offlinePendingOrderCountProvider', 'print {"id":1008}'],
     ],
     [
       'queued: no ticket and the floor as the cache shows it',
@@ -83,7 +83,7 @@ describe('placing the cart', () => {
       'a takeaway: no draft to drop',
       new OrderPlacementResult(true, false, 'Order placed successfully! 🍽️', null),
       null,
-      ['print null', 'clearCart', 'resetOrderType', 'invalidate tablesProvider', 'invalidate orderHistoryProvider', 'invalidate offlinePendingOrderCountProvider'],
+      ['clearCart', 'resetOrderType', 'invalidate tablesProvider', 'invalidate orderHistoryProvider', 'invalidate offlinePendingOrderCountProvider', 'print null'],
     ],
     ['refused: nothing at all, the cart stays', new OrderPlacementResult(false, false, 'Failed to place order.'), table, []],
   ])('%s', async (_label, result, chosen, after) => {
@@ -92,7 +92,7 @@ describe('placing the cart', () => {
     settle(result);
     expect(await placing).toBe(result);
     expect(asked).toEqual([`placeOrder 1 ${chosen ? 'Dine-in' : 'Takeaway'} ${chosen ? '{"tableId":5,"tableNumber":"5"}' : '{}'}`]);
-    expect(log).toEqual(after);
+    await vi.waitFor(() => expect(log).toEqual(after));
   });
 
   it('leaves the next user\'s cart and drafts alone after a sign-out during the placement', async () => {

@@ -17,7 +17,6 @@ import type { OrderCartLine } from '@/core/orders/order-cart-line';
 import type { OrderData } from '@/core/orders/order-models';
 import type { OrderPlacementResult } from '@/core/orders/order-service';
 import { orderServiceProvider } from '@/core/orders/order-service';
-import { kotAutoPrintServiceProvider } from '@/core/printer/kot-auto-print-service';
 import type { RestaurantTable } from '@/core/selling/restaurant-table';
 import type { User } from '@/core/session';
 import { authStateProvider, currentBranchProvider } from '@/core/session';
@@ -79,9 +78,9 @@ export async function placeCartOrder(container: Container, input: PlaceCartOrder
 
 async function afterPlacement(container: Container, mark: OrderSessionMark | null, result: OrderPlacementResult, table: RestaurantTable | null, steps: CartOrderSteps): Promise<void> {
   if (!result.queuedOffline) {
-    container
-      .read(kotAutoPrintServiceProvider)
-      .printPlacedOrderIfEnabled(result.order)
+    // The automatic kitchen ticket's code loads with the first order that needs it.
+    import('@/core/printer/kot-auto-print-service')
+      .then(({ kotAutoPrintServiceProvider }) => container.read(kotAutoPrintServiceProvider).printPlacedOrderIfEnabled(result.order))
       .catch((error: unknown) => container.read(platformProvider).logger.debug(`[KOTAutoPrint] Error printing placed order: ${describeError(error)}`));
   }
   if (table) {

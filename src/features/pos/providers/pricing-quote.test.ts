@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { connectivityStatusProvider } from '@/core/connectivity/connectivity';
 import { managedTaxesServiceProvider } from '@/core/managed/managed-taxes-service';
@@ -23,6 +23,11 @@ let container: Container;
 let asked: Asked[];
 let seen: Array<AsyncValue<PricingQuote>>;
 let stop: () => void;
+
+beforeAll(async () => {
+  // The computation loads with the first cart line; loaded once here, a tick later it runs.
+  await import('@/core/orders/pricing-quote-computation');
+});
 
 beforeEach(() => {
   asked = [];

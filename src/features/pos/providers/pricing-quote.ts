@@ -7,8 +7,7 @@
 import { connectivityStatusProvider } from '@/core/connectivity/connectivity';
 import type { OrderCartLine } from '@/core/orders/order-cart-line';
 import { orderServiceProvider } from '@/core/orders/order-service';
-import type { PricingQuote } from '@/core/orders/pricing-quote';
-import { computePricingQuote } from '@/core/orders/pricing-quote-computation';
+import { PricingQuote } from '@/core/orders/pricing-quote';
 import type { Container } from '@/core/state';
 import { futureProvider } from '@/core/state';
 
@@ -28,6 +27,9 @@ export const pricingQuoteProvider = futureProvider<PricingQuote>(
     running.get(w.container)?.abort();
     running.set(w.container, controller);
     try {
+      // An empty cart costs nothing; the computation (with the managed taxes' reader) loads with the first line.
+      if (lines.length === 0) return PricingQuote.zero;
+      const { computePricingQuote } = await import('@/core/orders/pricing-quote-computation');
       return await computePricingQuote(w.container, service, { lines, tableId: table?.id ?? null, connectivity, signal: controller.signal });
     } finally {
       if (running.get(w.container) === controller) running.delete(w.container);

@@ -163,6 +163,23 @@ describe('item cards', () => {
   });
 });
 
+describe('a large menu', () => {
+  it('mounts only the rows near the view, each card telling its place among all the dishes, and a narrow search mounts its few', async () => {
+    fixture.menuFor = () => Array.from({ length: 400 }, (_, i) => dish(i + 1, `Dish ${String(i + 1)}`, 10));
+    await start();
+    expect(screen.getByRole('list', { name: 'Menu items, 400' })).toBeTruthy();
+    const mounted = screen.getAllByRole('listitem');
+    expect(mounted.length).toBeLessThan(400);
+    expect([mounted[0]?.getAttribute('aria-posinset'), mounted[0]?.getAttribute('aria-setsize')]).toEqual(['1', '400']);
+    expect(screen.queryByTestId('menu-item-400')).toBeNull();
+
+    search('Dish 40');
+    // Only "Dish 40" and "Dish 400" hold that text.
+    expect(shownNames()).toEqual(['Dish 40', 'Dish 400']);
+    expect(screen.getAllByRole('listitem').map((item) => item.getAttribute('aria-posinset'))).toEqual(['1', '2']);
+  });
+});
+
 describe('pictures', () => {
   const withImage = (id: number, path: string | null) => dish(id, `Dish ${String(id)}`, 10, { image_path: path });
 

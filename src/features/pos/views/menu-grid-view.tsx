@@ -12,21 +12,21 @@
  *   the wide layout's cart panel in parallel with the first paint: the first
  *   screen of a waiter is this grid, and its cards must show fast.
  * - The cart's messages show here, so that they outlive the phone's cart sheet.
+ * - The grid is windowed: past a usual menu's size only the rows in view and a
+ *   few beyond are mounted, so a key typed into the search costs the cards of
+ *   one screen, whatever the size of the menu. The list tells assistive technology how many dishes it
+ *   holds and where each mounted card stands among them.
  */
-import AddOutlined from '@mui/icons-material/AddOutlined';
 import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
-import FastfoodOutlined from '@mui/icons-material/FastfoodOutlined';
 import SearchOffOutlined from '@mui/icons-material/SearchOffOutlined';
 import SearchOutlined from '@mui/icons-material/SearchOutlined';
 import ShoppingBagOutlined from '@mui/icons-material/ShoppingBagOutlined';
-import TuneOutlined from '@mui/icons-material/TuneOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
-import { Suspense, lazy, memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, lazy, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { CartItem } from '@/core/orders/cart-item';
 import type { Category, MenuItem } from '@/core/selling/menu-models';
@@ -34,7 +34,6 @@ import { platformProvider, useAsyncProvider, useContainer, useProvider } from '@
 import type { AsyncValue } from '@/core/state';
 import { describeError } from '@/core/utils/describe-error';
 import { Responsive, useScreenWidth } from '@/core/utils/responsive';
-import { AppImage } from '@/shared/widgets/app-image';
 import { PullToRefresh } from '@/shared/widgets/pull-to-refresh';
 import { useShellPage } from '@/shared/widgets/shell-page';
 import { useHeightBelowTop } from '@/shared/widgets/use-height-below-top';
@@ -43,17 +42,17 @@ import { cartNotifierProvider, cartProvider } from '../providers/cart';
 import { allMenuItemsProvider, categoriesProvider, menuItemsProvider, selectedCategoryIdProvider } from '../providers/menu';
 
 import { CartSnackBarHost } from './cart-snack-bar';
-import { rupees } from './money';
+import { GRID_SPACE, GridCell, PRIMARY, isCustomizable } from './menu-grid-cells';
 import { markUsableAfterFirstRow } from './pos-usable-mark';
 import { useCartRepricing } from './use-cart-repricing';
+import type { WindowedGridProps } from './windowed-menu-grid';
+
+export { isCustomizable };
 
 const CustomizeItemSheet = lazy(() => import('./customize-item-sheet').then((m) => ({ default: m.CustomizeItemSheet })));
 const OrderCartSheet = lazy(() => import('./order-cart-sheet').then((m) => ({ default: m.OrderCartSheet })));
 const OrderCartView = lazy(() => import('./order-cart-view').then((m) => ({ default: m.OrderCartView })));
-
-const PRIMARY = '#6366F1';
-const AMBER = '#F59E0B';
-const GREEN = '#16A34A';
+const WindowedMenuGrid = lazy(() => import('./windowed-menu-grid').then((m) => ({ default: m.WindowedGrid })));
 
 /** Below 700 px two columns, else four. */
 export function menuGridColumns(width: number): number {
@@ -68,11 +67,6 @@ export function isCompactCardWidth(width: number): boolean {
 /** The cart panel: 30 % of the screen, within 340..440 px. */
 export function cartPanelWidth(width: number): number {
   return Math.min(440, Math.max(340, width * 0.3));
-}
-
-/** An item opens the sheet when it has sizes to choose or an available add-on. */
-export function isCustomizable(item: MenuItem): boolean {
-  return (item.hasVariations && item.variations.length > 0) || item.addons.some((addon) => addon.isAvailable);
 }
 
 /** Names containing the search text, both in lower case; the text is not trimmed. */
@@ -162,103 +156,41 @@ function CategoryBar({ categories, selectedId, onSelect }: { categories: AsyncVa
   );
 }
 
-function Badge({ label, colour }: { label: string; colour: string }) {
+/**
+ * A list of up to this many dishes (a branch's usual menu, or a narrow search)
+ * is mounted whole: a screenful or two of cards costs little, and every card
+ * stays reachable by the browser's find and by touch without scrolling first.
+ */
+export const FULLY_MOUNTED_DISHES = 60;
+
+
+/** The whole grid of a usual menu (or the first rows of a large one while its windowed grid loads). */
+function FullGrid({ items, count, columns, compact, quantities, onTap, gridRef }: Omit<WindowedGridProps, 'scrollerRef'> & { readonly count: number }) {
   return (
-    <Box component="span" sx={{ px: 0.75, borderRadius: 1, fontSize: 10, fontWeight: 800, lineHeight: 1.7, color: colour, bgcolor: alpha(colour, 0.12), whiteSpace: 'nowrap' }}>
-      {label}
-    </Box>
-  );
-}
-
-const ItemPlaceholder = <FastfoodOutlined sx={{ fontSize: 40, color: 'grey.400' }} />;
-
-// Cards off screen skip layout and paint until they come near the view.
-const CELL_SX = { aspectRatio: '0.76', minWidth: 0, position: 'relative', contentVisibility: 'auto' } as const;
-const COMPACT_CELL_SX = { ...CELL_SX, aspectRatio: '0.82' } as const;
-
-// A key typed into the search re-renders the grid; the cells of dishes still
-// shown must not run their styles again, or a large menu stalls at every key.
-const GridCell = memo(function GridCell({ compact, ...card }: ItemCardProps & { readonly compact: boolean }) {
-  return (
-    <Box sx={compact ? COMPACT_CELL_SX : CELL_SX}>
-      <ItemCard {...card} />
-    </Box>
-  );
-});
-
-interface ItemCardProps {
-  readonly item: MenuItem;
-  readonly quantity: number;
-  readonly onTap: (item: MenuItem) => void;
-}
-
-const ItemCard = memo(function ItemCard({ item, quantity, onTap }: ItemCardProps) {
-  const customizable = isCustomizable(item);
-  const available = item.isAvailable;
-  const hasAddons = item.addons.some((addon) => addon.isAvailable);
-  return (
-    <ButtonBase
-      data-testid={`menu-item-${String(item.id)}`}
-      aria-label={item.name}
-      aria-disabled={!available}
-      disabled={!available}
-      onClick={() => onTap(item)}
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'stretch',
-        textAlign: 'left',
-        width: '100%',
-        height: '100%',
-        minWidth: 0,
-        borderRadius: 3,
-        overflow: 'hidden',
-        bgcolor: 'background.paper',
-        border: quantity >= 1 ? `2px solid ${alpha(PRIMARY, 0.5)}` : '1px solid',
-        borderColor: quantity >= 1 ? alpha(PRIMARY, 0.5) : 'divider',
-        opacity: available ? 1 : 0.5,
-        transition: 'opacity 200ms ease',
-        '&.Mui-disabled': { opacity: 0.5 },
-      }}
+    <Box
+      ref={gridRef}
+      role="list"
+      aria-label={`Menu items, ${String(count)}`}
+      data-testid="menu-grid"
+      sx={{ display: 'grid', gridTemplateColumns: `repeat(${String(columns)}, minmax(0, 1fr))`, gap: `${String(GRID_SPACE)}px`, p: `${String(GRID_SPACE)}px` }}
     >
-      <AppImage path={item.imagePath} alt="" placeholder={ItemPlaceholder} sx={{ flex: 1, minHeight: 0, bgcolor: 'action.hover' }} />
-      {quantity >= 1 && (
-        <Box
-          data-testid="item-count"
-          sx={{ position: 'absolute', top: 8, right: 8, minWidth: 24, height: 24, px: 0.75, borderRadius: 12, bgcolor: PRIMARY, color: '#fff', fontSize: 13, fontWeight: 800, display: 'grid', placeItems: 'center' }}
-        >
-          {quantity}
-        </Box>
-      )}
-      {!available && (
-        <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, bgcolor: 'rgba(0, 0, 0, 0.45)', display: 'grid', placeItems: 'center', pointerEvents: 'none' }}>
-          <Typography sx={{ color: '#fff', fontWeight: 800, fontSize: 13, letterSpacing: 1 }}>UNAVAILABLE</Typography>
-        </Box>
-      )}
-      <Box sx={{ p: 1.25, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-        <Typography noWrap sx={{ fontWeight: 700, fontSize: 14 }}>
-          {item.name}
-        </Typography>
-        {(item.hasVariations || hasAddons) && (
-          <Box sx={{ display: 'flex', gap: 0.5, flexWrap: 'wrap' }}>
-            {item.hasVariations && <Badge label="Multiple Sizes" colour={GREEN} />}
-            {hasAddons && <Badge label="Add-ons" colour={AMBER} />}
-          </Box>
-        )}
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
-          <Typography data-testid="item-price" sx={{ fontWeight: 800, fontSize: 15, color: PRIMARY }}>
-            {rupees(item.price)}
-          </Typography>
-          {available && (
-            <Box aria-hidden sx={{ width: 28, height: 28, borderRadius: '50%', bgcolor: customizable ? AMBER : PRIMARY, color: '#fff', display: 'grid', placeItems: 'center', flexShrink: 0 }}>
-              {customizable ? <TuneOutlined sx={{ fontSize: 16 }} /> : <AddOutlined sx={{ fontSize: 18 }} />}
-            </Box>
-          )}
-        </Box>
-      </Box>
-    </ButtonBase>
+      {items.map((item, index) => (
+        <GridCell key={item.id} compact={compact} position={index + 1} count={count} item={item} quantity={quantities.get(item.id) ?? 0} onTap={onTap} />
+      ))}
+    </Box>
   );
-});
+}
+
+/** The menu's cards: all of them for a usual menu, else the windowed grid (its first rows while it loads). */
+function MenuItemsGrid(props: WindowedGridProps) {
+  const { items, columns, scrollerRef: _scroller, ...rest } = props;
+  if (items.length <= FULLY_MOUNTED_DISHES) return <FullGrid items={items} count={items.length} columns={columns} {...rest} />;
+  return (
+    <Suspense fallback={<FullGrid items={items.slice(0, columns * 6)} count={items.length} columns={columns} {...rest} />}>
+      <WindowedMenuGrid {...props} />
+    </Suspense>
+  );
+}
 
 function EmptyMenu() {
   return (
@@ -303,6 +235,7 @@ export function MenuGridView() {
   const shown = useMemo(() => (menuItems.value ? filterBySearch(menuItems.value, search) : null), [menuItems.value, search]);
 
   const gridRef = useRef<HTMLDivElement>(null);
+  const scrollerRef = useRef<HTMLDivElement>(null);
   const hasCards = shown !== null && shown.length > 0;
   useEffect(() => {
     if (hasCards && active) markUsableAfterFirstRow(gridRef.current);
@@ -334,17 +267,17 @@ export function MenuGridView() {
   let itemArea: React.ReactNode;
   if (shown !== null) {
     itemArea = (
-      <PullToRefresh onRefresh={refresh} data-testid="menu-refresh">
+      <PullToRefresh onRefresh={refresh} scrollerRef={scrollerRef} data-testid="menu-refresh">
         {shown.length > 0 ? (
-          <Box
-            ref={gridRef}
-            data-testid="menu-grid"
-            sx={{ display: 'grid', gridTemplateColumns: `repeat(${String(columns)}, minmax(0, 1fr))`, gap: '16px', p: '16px' }}
-          >
-            {shown.map((item) => (
-              <GridCell key={item.id} compact={isCompactCardWidth(width)} item={item} quantity={quantities.get(item.id) ?? 0} onTap={onTap} />
-            ))}
-          </Box>
+          <MenuItemsGrid
+            items={shown}
+            columns={columns}
+            compact={isCompactCardWidth(width)}
+            quantities={quantities}
+            onTap={onTap}
+            scrollerRef={scrollerRef}
+            gridRef={gridRef}
+          />
         ) : (
           <EmptyMenu />
         )}

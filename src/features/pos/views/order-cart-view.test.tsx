@@ -201,8 +201,11 @@ describe('placing the cart', () => {
     select(TABLE_5);
     add(TEA);
     fireEvent.click(actionButton());
+    // The placement has started before the busy state paints; a second tap meanwhile places nothing.
+    expect(fixture.placements).toHaveLength(1);
+    expect(actionButton().textContent).toBe('Place Order');
     fireEvent.click(actionButton());
-    expect(actionButton().textContent).toBe('Processing...');
+    await waitFor(() => expect(actionButton().textContent).toBe('Processing...'));
     expect(actionButton().disabled).toBe(true);
     expect(fixture.placements).toHaveLength(1);
     expect(fixture.placements[0]?.args.orderType).toBe('Takeaway');

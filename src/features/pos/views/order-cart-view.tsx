@@ -521,7 +521,10 @@ export function OrderCartView({ isEmbedded, onClose }: OrderCartViewProps) {
       return;
     }
     busy.current = true;
-    setProcessing(true);
+    // The busy state paints once the placement's write is on its way, never before it starts.
+    const showBusy = setTimeout(() => {
+      if (mounted.current && busy.current) setProcessing(true);
+    }, 0);
     try {
       const result = await placeCartOrder(container, { lines: container.read(cartProvider), orderType, table }, cartSteps(container));
       if (!mounted.current) return;
@@ -534,6 +537,7 @@ export function OrderCartView({ isEmbedded, onClose }: OrderCartViewProps) {
     } catch (error) {
       if (mounted.current) showCartSnackBar(container, `Failed to place order: ${describeError(error)}`, 'failure');
     } finally {
+      clearTimeout(showBusy);
       busy.current = false;
       if (mounted.current) setProcessing(false);
     }

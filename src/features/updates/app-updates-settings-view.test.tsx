@@ -12,15 +12,15 @@ import { Container, ContainerProvider, platformProvider } from '@/core/state';
 import { BrowserAppUpdateChannel } from '@/platform/app-update';
 import { createTestPlatform } from '@/platform/testing';
 
-import { ANDROID_UPDATE_SKIP_KEY } from './android-app-update-service';
+import { ANDROID_UPDATE_SKIP_KEY } from '@/core/updates/android-app-update-service';
 import { AndroidUpdateDialogContent } from './android-update-dialog-content';
-import type { AndroidAppUpdateService } from './android-app-update-service';
-import { AppUpdateManifest, AvailableUpdate } from './app-update-models';
-import type { AndroidInstallResult } from './app-update-models';
+import type { AndroidAppUpdateService } from '@/core/updates/android-app-update-service';
+import { AppUpdateManifest, AvailableUpdate } from '@/core/updates/app-update-models';
+import type { AndroidInstallResult } from '@/core/updates/app-update-models';
 import { AppUpdateUiHost } from './app-update-ui-host';
 import { AppUpdatesSettingsView } from './app-updates-settings-view';
-import { manifestFor, packageBytes, putManifest, putPackage, servePackage, sha256Hex, updateRig } from './testing/update-test-kit';
-import type { UpdateRig } from './testing/update-test-kit';
+import { manifestFor, packageBytes, putManifest, putPackage, servePackage, sha256Hex, updateRig } from '@/core/updates/testing/update-test-kit';
+import type { UpdateRig } from '@/core/updates/testing/update-test-kit';
 
 let sandbox: SandboxHandle;
 

@@ -16,9 +16,9 @@ import { useEffect, useRef, useState } from 'react';
 import { platformProvider, useContainer } from '@/core/state';
 import { describeError } from '@/core/utils/describe-error';
 
-import type { AppUpdateUi, UpdateDialogRequest } from './android-app-update-dialog';
-import { SNACK_MS, UPDATE_TEXTS } from './android-app-update-dialog';
-import { INSTALL_MESSAGES } from './app-update-models';
+import type { AppUpdateUi, UpdateDialogRequest } from '@/core/updates/android-app-update-dialog';
+import { SNACK_MS, UPDATE_TEXTS } from '@/core/updates/android-app-update-dialog';
+import { INSTALL_MESSAGES } from '@/core/updates/app-update-models';
 
 export const DIALOG_TEXTS = {
   title: 'Update Available',

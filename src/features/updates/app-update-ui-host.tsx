@@ -8,8 +8,8 @@ import { Suspense, lazy, useEffect, useRef, useState } from 'react';
 
 import { useContainer } from '@/core/state';
 
-import type { AppUpdateUi, UpdateDialogRequest } from './android-app-update-dialog';
-import { registerAppUpdateUi } from './android-app-update-dialog';
+import type { AppUpdateUi, UpdateDialogRequest } from '@/core/updates/android-app-update-dialog';
+import { registerAppUpdateUi } from '@/core/updates/android-app-update-dialog';
 
 // The dialog loads with the first update it offers, never with the first screen.
 const AndroidUpdateDialogContent = lazy(async () => ({ default: (await import('./android-update-dialog-content')).AndroidUpdateDialogContent }));

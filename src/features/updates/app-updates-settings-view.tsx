@@ -16,7 +16,7 @@ import { platformProvider, useContainer, useProvider } from '@/core/state';
 import { describeError } from '@/core/utils/describe-error';
 import type { AppVersionInfo } from '@/platform/app-update';
 
-import { AndroidAppUpdateDialog } from './android-app-update-dialog';
+import { AndroidAppUpdateDialog } from '@/core/updates/android-app-update-dialog';
 
 export const SETTINGS_TEXTS = {
   title: 'Updates',

@@ -1,0 +1,48 @@
+// A menu of 2,000 dishes: the grid mounts only the rows near the view, at both
+// widths, says how many dishes it holds, and the last dish is reachable by
+// scrolling to the end and by searching for it.
+import { benchMenu } from '../../sandbox/bench-seed';
+import { LOGINS } from '../support/backend';
+import { expect, test } from '../support/fixtures';
+import { PHONE, TABLET, signInTo } from '../shells/shell-steps';
+
+import { menuCard, menuSearch, shownPage } from './menu-grid-page';
+
+const DISHES = 2000;
+const last = benchMenu(DISHES).at(-1)!.name;
+
+for (const [label, device] of [['tablet', TABLET], ['phone', PHONE]] as const) {
+  test.describe(`on a ${label}`, () => {
+    test.use(device);
+
+    test(`2,000 dishes keep fewer than 100 cards in the page, and the last one is reached by scrolling and by search`, async ({ page, backend }) => {
+      await backend.benchMenu(DISHES);
+      await signInTo(page, LOGINS.waiter);
+      const grid = shownPage(page).getByRole('list', { name: `Menu items, ${String(DISHES)}` });
+      const cards = shownPage(page).getByTestId('menu-grid').locator('[data-testid^="menu-item-"]');
+      await expect(cards.first()).toBeVisible();
+      expect(await cards.count()).toBeLessThan(100);
+      await expect(grid.getByRole('listitem').first()).toHaveAttribute('aria-setsize', String(DISHES));
+
+      // Scrolled to the end in long flings: each one mounts the rows it lands on.
+      const scroller = shownPage(page).getByTestId('menu-refresh');
+      await expect
+        .poll(async () => {
+          await scroller.evaluate((element) => element.scrollBy(0, element.clientHeight * 12));
+          return menuCard(page, last).count();
+        }, { timeout: 90_000, intervals: [50] })
+        .toBe(1);
+      await expect(menuCard(page, last)).toBeInViewport();
+      await expect(grid.getByRole('listitem').filter({ has: page.getByRole('button', { name: last, exact: true }) })).toHaveAttribute('aria-posinset', String(DISHES));
+      expect(await cards.count()).toBeLessThan(100);
+
+      await scroller.evaluate((element) => element.scrollTo(0, 0));
+      await menuSearch(page).fill(last);
+      await expect(cards).toHaveCount(1);
+      await expect(shownPage(page).getByRole('list', { name: 'Menu items, 1' })).toBeVisible();
+      await expect(menuCard(page, last)).toBeInViewport();
+      await menuCard(page, last).click();
+      await expect(shownPage(page).getByTestId(/cart-line-count|view-order-badge/).first()).toBeVisible();
+    });
+  });
+}
