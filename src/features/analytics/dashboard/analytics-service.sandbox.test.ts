@@ -10,6 +10,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { SandboxHandle } from '../../../../sandbox/server';
 import { bookOf } from '../../../../sandbox/orders/order-book';
 
+import { managedTaxesServiceProvider } from '@/core/managed/managed-taxes-service';
 import { apiClientProvider } from '@/core/network/api-client';
 import { ForbiddenException, ValidationException } from '@/core/network/api-exception';
 import { HttpFailure } from '@/core/network/http-failure';
@@ -239,6 +240,8 @@ describe('an order placed offline', () => {
     kit = await createOrderKit(sandbox, { realSync: true });
     kit.clock.setTime(new Date());
     await kit.container.read(menuServiceProvider).fetchCategories();
+    // As the warm-up does: the active taxes are stored before the network goes.
+    await kit.container.read(managedTaxesServiceProvider).getActiveTaxes();
     const before = await service().getSummary();
     const trendBefore = await service().getSalesTrend();
 

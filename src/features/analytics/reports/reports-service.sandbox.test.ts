@@ -10,6 +10,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { SandboxHandle } from '../../../../sandbox/server';
 import { bookOf } from '../../../../sandbox/orders/order-book';
 
+import { managedTaxesServiceProvider } from '@/core/managed/managed-taxes-service';
 import { apiClientProvider } from '@/core/network/api-client';
 import { ForbiddenException, ValidationException } from '@/core/network/api-exception';
 import { HttpFailure } from '@/core/network/http-failure';
@@ -213,6 +214,8 @@ describe('an order placed offline', () => {
     const latestBefore = await stored('report_summary_latest');
     // The selling categories name the lines' categories, as after any sign-in.
     await kit.container.read(menuServiceProvider).fetchCategories();
+    // As the warm-up does: the active taxes are stored before the network goes.
+    await kit.container.read(managedTaxesServiceProvider).getActiveTaxes();
 
     kit.goOffline();
     const placed = await kit.service().placeOrder([await menuLine(kit, 117, { quantity: 2 }), await menuLine(kit, 138)], 'Takeaway');
