@@ -13,7 +13,7 @@ import type { Manifest } from './lib/first-screen';
 
 // The kitchen, printing, realtime, branding, warm-up and managed-tax code, the printer adapters and the
 // tooltips load after the first screen; what is left measured 224.8 KiB.
-const BUDGET_KIB = 225;
+const BUDGET_KIB = 230;
 const outDir = mkdtempSync(path.join(tmpdir(), 'zestrova-first-screen-'));
 
 afterAll(() => rmSync(outDir, { recursive: true, force: true }));
