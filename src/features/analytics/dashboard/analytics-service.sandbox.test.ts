@@ -15,7 +15,7 @@ import { apiClientProvider } from '@/core/network/api-client';
 import { ForbiddenException, ValidationException } from '@/core/network/api-exception';
 import { HttpFailure } from '@/core/network/http-failure';
 import type { OrderKit } from '@/core/orders/testing/order-sandbox-kit';
-import { createOrderKit, menuLine, settle, startOrderSandbox } from '@/core/orders/testing/order-sandbox-kit';
+import { createOrderKit, menuLine, startOrderSandbox } from '@/core/orders/testing/order-sandbox-kit';
 import { currentBranchProvider } from '@/core/session';
 import { offlineResourceCacheServiceProvider } from '@/core/storage/offline-resource-cache-service';
 import { offlineOrderSyncServiceProvider } from '@/core/storage/offline-sync-providers';
@@ -248,7 +248,8 @@ describe('an order placed offline', () => {
     kit.goOffline();
     const placed = await kit.service().placeOrder([await menuLine(kit, 117, { quantity: 2 }), await menuLine(kit, 138)], 'Takeaway');
     expect(placed.queuedOffline).toBe(true);
-    await settle();
+    // The cached copies are edited after the tap's answer, in the background.
+    await kit.service().settleCacheEdits();
     const edited = { summary: (await stored(ANALYTICS_SUMMARY_KEY)) as JsonMap, trend: (await stored(ANALYTICS_SALES_TREND_KEY)) as JsonMap[] };
     const added = round(Number(edited.summary.sales_today) - before.salesToday);
     expect(added).toBeGreaterThan(0);

@@ -16,7 +16,7 @@ import { ForbiddenException, ValidationException } from '@/core/network/api-exce
 import { HttpFailure } from '@/core/network/http-failure';
 import { ServiceException } from '@/core/network/service-exception';
 import type { OrderKit } from '@/core/orders/testing/order-sandbox-kit';
-import { createOrderKit, menuLine, settle, startOrderSandbox } from '@/core/orders/testing/order-sandbox-kit';
+import { createOrderKit, menuLine, startOrderSandbox } from '@/core/orders/testing/order-sandbox-kit';
 import { reportDateRangeProvider } from '@/core/reports/report-date-range';
 import type { FutureProvider } from '@/core/state';
 import type { ReportKind } from '@/core/reports/report-date-range';
@@ -220,7 +220,8 @@ describe('an order placed offline', () => {
     kit.goOffline();
     const placed = await kit.service().placeOrder([await menuLine(kit, 117, { quantity: 2 }), await menuLine(kit, 138)], 'Takeaway');
     expect(placed.queuedOffline).toBe(true);
-    await settle();
+    // The cached copies are edited after the tap's answer, in the background.
+    await kit.service().settleCacheEdits();
     const edited = {
       summary: await stored(keyOf('report_summary')),
       categories: await stored(keyOf('report_category_performance')),
