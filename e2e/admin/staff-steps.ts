@@ -42,9 +42,8 @@ export async function everyStoredRow(page: Page): Promise<string> {
   return page.evaluate(async () => {
     const hooks = window.__zestrovaTest;
     if (!hooks) throw new Error('the test hook is not installed');
-    const store = hooks.store() as unknown as { driver: { all(sql: string): Promise<Array<Record<string, unknown>>> } | null };
-    const driver = store.driver;
-    if (!driver) throw new Error('the offline database is not open');
+    const store = hooks.store() as unknown as { database: Promise<{ all(sql: string): Promise<Array<Record<string, unknown>>> }> };
+    const driver = await store.database;
     const tables = await driver.all("SELECT name FROM sqlite_master WHERE type = 'table'");
     const dumps: string[] = [];
     for (const table of tables) dumps.push(JSON.stringify(await driver.all(`SELECT * FROM "${String(table.name)}"`)));
