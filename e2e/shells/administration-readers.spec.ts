@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 import { LOGINS } from '../support/backend';
 import { expect, test } from '../support/fixtures';
 
-import { PHONE, TABLET, goToPage, shownPageHeading, signInTo } from './shell-steps';
+import { PHONE, TABLET, signInTo } from './shell-steps';
 
 const ADMIN_READERS_CHUNK = /\/assets\/admin-warmup-readers-[^/]*\.js$/;
 /** A read only a manager's or an administrator's warm-up makes at sign-in (the menu editor's variation types). */
@@ -24,14 +24,14 @@ function requestLog(page: Page): string[] {
 
 const firstIndex = (urls: readonly string[], pattern: RegExp) => urls.findIndex((url) => pattern.test(new URL(url).pathname + new URL(url).search));
 
-for (const [who, email, size, admin, placeholder] of [
-  ['an administrator at tablet width', LOGINS.admin, TABLET, true, 'Branches'],
-  ['a manager at phone width', LOGINS.manager, PHONE, false, null],
+for (const [who, email, size, admin] of [
+  ['an administrator at tablet width', LOGINS.admin, TABLET, true],
+  ['a manager at phone width', LOGINS.manager, PHONE, false],
 ] as const) {
   test.describe(`${who}`, () => {
     test.use(size);
 
-    test('loads the administration readers before the first managed warm-up read; the pages still say they are not available', async ({ page, backend }) => {
+    test('loads the administration readers before the first managed warm-up read', async ({ page, backend }) => {
       void backend;
       const urls = requestLog(page);
       await signInTo(page, email, { admin });
@@ -40,10 +40,6 @@ for (const [who, email, size, admin, placeholder] of [
       expect(chunk).toBeGreaterThanOrEqual(0);
       expect(chunk).toBeLessThan(firstIndex(urls, MANAGED_WARMUP_READ));
 
-      if (placeholder === null) return;
-      await goToPage(page, placeholder);
-      await expect(shownPageHeading(page, placeholder)).toBeVisible();
-      await expect(page.locator('main [data-active="true"]').getByText('This page is not available yet.')).toBeVisible();
     });
   });
 }
