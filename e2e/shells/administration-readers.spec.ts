@@ -1,7 +1,6 @@
 // The administration modules' services reach a manager's or an
 // administrator's warm-up in a chunk of their own, loaded before the first
-// managed read, while a waiter never loads it; the administration entries not
-// built yet still open their placeholders (a manager's pages are all built).
+// managed read, while a waiter never loads it.
 import type { Page } from '@playwright/test';
 
 import { LOGINS } from '../support/backend';
