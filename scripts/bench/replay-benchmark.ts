@@ -15,7 +15,7 @@
 import { cpSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Page, Request } from 'playwright-core';
+import type { CDPSession, Page, Request } from 'playwright-core';
 
 import { MANAGER, goOnline, waitForServiceWorker } from './browser';
 import type { BenchContext } from './start-benchmarks';
@@ -69,6 +69,7 @@ interface Hooks {
     localOrderIds(): Promise<number[]>;
     completePayment(orderId: number, paymentMethod: string): Promise<{ success: boolean; message: string | null }>;
     createZone(name: string): Promise<void>;
+    settleCacheEdits(): Promise<void>;
   };
 }
 
@@ -77,7 +78,7 @@ async function signedIn(page: Page): Promise<void> {
 }
 
 /** Queues the orders, their payments and the writes through the app's own services, offline. */
-async function seedQueue(page: Page, tag: string, variant: Variant): Promise<{ orders: number; writes: number }> {
+async function seedQueue(page: Page, tag: string, variant: Variant): Promise<{ orders: number; writes: number; ms: { orders: number; payments: number; writes: number } }> {
   return page.evaluate(
     async ({ orders, writes, tag, payments }) => {
       const hooks = (window as unknown as { __zestrovaTest?: Hooks }).__zestrovaTest;
@@ -85,17 +86,23 @@ async function seedQueue(page: Page, tag: string, variant: Variant): Promise<{ o
       if (!hooks || !user) throw new Error('the sandbox test hooks or the session are missing');
       const dish = (await hooks.selling.readMenu(null))[0];
       if (!dish) throw new Error('the cached menu is empty');
+      const started = performance.now();
       for (let i = 0; i < orders; i += 1) {
         const placed = await hooks.orders.placeOrder([{ menuItemId: dish.id, quantity: 1 + (i % 3) }], 'Takeaway', null);
         if (!placed.success || !placed.queuedOffline) throw new Error(`order ${String(i + 1)} was not queued: ${placed.message}`);
       }
+      const placedAt = performance.now();
       for (const id of payments ? await hooks.orders.localOrderIds() : []) {
         const paid = await hooks.orders.completePayment(id, 'Cash');
         if (!paid.success) throw new Error(`order ${String(id)} was not paid: ${paid.message ?? ''}`);
       }
+      const paidAt = performance.now();
       for (let i = 0; i < writes; i += 1) await hooks.orders.createZone(`${tag} zone ${String(i + 1)}`);
       const store = hooks.store();
-      return { orders: await store.countPendingOrders(user.id), writes: await store.countPendingMutations(user.id) };
+      // Orders taken over an evening: each tap's background edits of the cached floor and reports are done by the time the network returns.
+      await hooks.orders.settleCacheEdits();
+      const ms = { orders: placedAt - started, payments: paidAt - placedAt, writes: performance.now() - paidAt };
+      return { orders: await store.countPendingOrders(user.id), writes: await store.countPendingMutations(user.id), ms };
     },
     { orders: ORDERS, writes: variant.writes, tag, payments: variant.payments },
   );
@@ -124,6 +131,62 @@ function queueEmpty(page: Page): Promise<number> {
     },
     { timeout: 240_000, pollMs: POLL_MS },
   );
+}
+
+/**
+ * Where the drain's time goes (BENCH_REPLAY_PROFILE=prefix): the page's CPU
+ * profile (<prefix>-<variant>.cpuprofile, for the DevTools' performance panel)
+ * and every offline store request the page sent meanwhile, with its round trip
+ * (<prefix>-<variant>.store.json, by statement).
+ */
+const TRACE_STORE = `(() => {
+  const NativeWorker = window.Worker;
+  const trace = { on: false, open: new Map(), done: [] };
+  window.__benchStoreTrace = trace;
+  window.Worker = class extends NativeWorker {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (event) => {
+        const id = event.data && event.data.id;
+        const started = trace.open.get(id);
+        if (started === undefined) return;
+        trace.open.delete(id);
+        trace.done.push([started[0], started[1], performance.now() - started[1]]);
+      });
+    }
+    postMessage(message, ...rest) {
+      if (trace.on && message && typeof message.id === 'number') {
+        const what = message.op === 'transaction' ? 'transaction of ' + message.statements.length + ': ' + message.statements.map((s) => String(s.sql).slice(0, 40)).join(' | ') : message.op + ' ' + String(message.sql ?? '').slice(0, 80);
+        trace.open.set(message.id, [what.replace(/\\s+/g, ' '), performance.now()]);
+      }
+      return super.postMessage(message, ...rest);
+    }
+  };
+})();`;
+
+async function startProfiler(page: Page): Promise<{ stop: (prefix: string) => Promise<void> }> {
+  const session: CDPSession = await page.context().newCDPSession(page);
+  await session.send('Profiler.enable');
+  await session.send('Profiler.setSamplingInterval', { interval: 200 });
+  await session.send('Profiler.start');
+  await page.evaluate(() => ((window as unknown as { __benchStoreTrace: { on: boolean } }).__benchStoreTrace.on = true));
+  return {
+    stop: async (prefix) => {
+      const { profile } = (await session.send('Profiler.stop')) as { profile: unknown };
+      writeFileSync(`${prefix}.cpuprofile`, JSON.stringify(profile));
+      const done = await page.evaluate(() => (window as unknown as { __benchStoreTrace: { done: Array<[string, number, number]> } }).__benchStoreTrace.done);
+      const bySql = new Map<string, { count: number; ms: number }>();
+      for (const [what, , ms] of done) {
+        const entry = bySql.get(what) ?? { count: 0, ms: 0 };
+        entry.count += 1;
+        entry.ms += ms;
+        bySql.set(what, entry);
+      }
+      const total = done.reduce((sum, [, , ms]) => sum + ms, 0);
+      const statements = [...bySql.entries()].sort((a, b) => b[1].ms - a[1].ms).map(([what, { count, ms }]) => ({ what, count, ms: Math.round(ms) }));
+      writeFileSync(`${prefix}.store.json`, `${JSON.stringify({ requests: done.length, totalMs: Math.round(total), statements }, null, 1)}\n`);
+    },
+  };
 }
 
 /** Waits until no request to the backend has been open for a while. */
@@ -187,6 +250,7 @@ export async function replayAfterReconnect(ctx: BenchContext & { backendUrl: str
     cpSync(ctx.profiles.dir(pristine), ctx.profiles.dir(run), { recursive: true });
     return ctx.profiles.with(run, {}, async (page, context) => {
       await page.addInitScript(WATCH_ONLINE);
+      if (process.env.BENCH_REPLAY_PROFILE) await page.addInitScript(TRACE_STORE);
       // The realtime socket: subscribed before the network goes, and every order event it brings afterwards.
       let subscribed = false;
       let echoes = 0;
@@ -209,6 +273,7 @@ export async function replayAfterReconnect(ctx: BenchContext & { backendUrl: str
       const seedStarted = Date.now();
       const queued = await seedQueue(page, tag, variant);
       seedMs.push(Date.now() - seedStarted);
+      ctx.log(`    queued offline: ${String(ORDERS)} orders in ${(queued.ms.orders / 1000).toFixed(1)} s, their payments in ${(queued.ms.payments / 1000).toFixed(1)} s, ${String(variant.writes)} writes in ${(queued.ms.writes / 1000).toFixed(1)} s`);
       if (queued.orders !== ORDERS || queued.writes !== variant.writes) throw new Error(`queued ${String(queued.orders)} orders and ${String(queued.writes)} writes`);
 
       // What the sync loop sends, in order, for the baseline to send again.
@@ -263,11 +328,13 @@ export async function replayAfterReconnect(ctx: BenchContext & { backendUrl: str
       });
       const preflightCount = await countPreflights(page);
 
+      const profiler = process.env.BENCH_REPLAY_PROFILE ? await startProfiler(page) : null;
       const empty = queueEmpty(page);
       counting = true;
       const onlineAt = Date.now();
       await goOnline(context, page);
       const emptyAt = await empty;
+      if (profiler) await profiler.stop(`${process.env.BENCH_REPLAY_PROFILE ?? ''}-${variant.name}`);
       const drainMs = lastWriteAt - onlineAt;
       await networkQuiet(
         () => open,

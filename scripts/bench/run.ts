@@ -2,8 +2,9 @@
 // bench ports (scripts/lib/ports.mjs), runs the browser benchmarks in headless
 // chromium and the Node ones, prints one table and writes it as JSON under
 // bench/results/. Each figure stands beside a baseline measured in the same run.
-//   BENCH_ONLY=1,5,node   runs only some of them; BENCH_RUNS=n changes the measured runs.
+//   BENCH_ONLY=1,5,node   runs only some of them; BENCH_RUNS=n changes the measured runs, BENCH_WARMUP=n the warm-up rounds.
 //   BENCH_REPLAY_LOG=file writes what the replay benchmark's last app run sent (writes and reads, by path).
+//   BENCH_REPLAY_PROFILE=prefix writes the replay's page CPU profile and its offline store requests, by statement.
 import { execSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
@@ -33,7 +34,11 @@ const log = (line: string) => process.stderr.write(`${line}\n`);
 
 function plan(): RunPlan {
   const runs = Number(process.env.BENCH_RUNS ?? '');
-  return Number.isInteger(runs) && runs >= 1 ? { ...DEFAULT_PLAN, measured: runs } : DEFAULT_PLAN;
+  const warmup = Number(process.env.BENCH_WARMUP ?? '');
+  return {
+    measured: Number.isInteger(runs) && runs >= 1 ? runs : DEFAULT_PLAN.measured,
+    warmup: process.env.BENCH_WARMUP !== undefined && Number.isInteger(warmup) && warmup >= 0 ? warmup : DEFAULT_PLAN.warmup,
+  };
 }
 
 function selected(name: string): boolean {

@@ -59,12 +59,14 @@ async function typeAndTime(page: Page, sequences: readonly string[], expected: s
       const state = { results: [] as number[], events: [] as number[], next: 0, keyAt: 0, paused: false };
       (window as unknown as { __bench: typeof state }).__bench = state;
       const input = document.querySelector<HTMLInputElement>('main [data-active="true"] input[type="search"]');
-      const grid = document.querySelector('main [data-active="true"] [data-testid="menu-grid"]');
-      if (!input || !grid) throw new Error('no search field or grid on the page');
+      const gridSelector = 'main [data-active="true"] [data-testid="menu-grid"]';
+      const main = document.querySelector('main');
+      if (!input || !main || !document.querySelector(gridSelector)) throw new Error('no search field or grid on the page');
       input.addEventListener('keydown', (event) => {
         if (!state.paused) state.keyAt = event.timeStamp;
       });
-      const firstCard = () => grid.querySelector('[data-testid^="menu-item-"]')?.getAttribute('aria-label') ?? '';
+      // The grid is looked up at each check: a search may swap the grid's element for another.
+      const firstCard = () => document.querySelector(gridSelector)?.querySelector('[data-testid^="menu-item-"]')?.getAttribute('aria-label') ?? '';
       const check = () => {
         const want = expectedNames[state.next];
         if (want === undefined || state.keyAt === 0 || firstCard() !== want) return;
@@ -73,7 +75,7 @@ async function typeAndTime(page: Page, sequences: readonly string[], expected: s
         state.next += 1;
         requestAnimationFrame(() => state.results.push(performance.now() - keyAt));
       };
-      new MutationObserver(check).observe(grid, { childList: true, subtree: true, attributes: true });
+      new MutationObserver(check).observe(main, { childList: true, subtree: true, attributes: true });
       // A key that leaves the first card where it was changes no node of the grid: check once the
       // event has been handled (React commits a typed key before the event's dispatch ends).
       input.addEventListener('input', () => queueMicrotask(check));

@@ -107,6 +107,8 @@ export interface OrderTestHooks {
   readonly completePayment: (orderId: number, paymentMethod: string) => Promise<{ success: boolean; message: string | null }>;
   /** Creates a pricing zone of this name as the zone screen does (queued while offline). */
   readonly createZone: (name: string) => Promise<void>;
+  /** Resolves once the cached copies' edits that follow the writes so far have run. */
+  readonly settleCacheEdits: () => Promise<void>;
 }
 
 export const SANDBOX_TEST_HOOKS_MARKER = '__zestrova_sandbox_hooks__';
@@ -298,6 +300,7 @@ function orderHooks(container: Container): OrderTestHooks {
       return { success: result.success, message: result.success ? null : result.message };
     },
     createZone: (name) => container.read(pricingZonesServiceProvider).createZone({ name }),
+    settleCacheEdits: () => container.read(orderServiceProvider).settleCacheEdits(),
   };
 }
 

@@ -321,10 +321,12 @@ function mergeReportSummary(stored: JsonMap, facts: Facts, key: string): JsonMap
  * The offline placement's edits of the stored dashboard and report entries,
  * after its own edit of the stored tables: the dashboard summary, the sales
  * trend, the three report entries of the period in force (when the order's day
- * lies in it), then every invalidation of the update, the floor's included.
- * Never throws: a failure stops what remains, is logged, and answers false.
+ * lies in it), then every invalidation of the update, the floor's included
+ * (unless `invalidate` is false: the order service then invalidates once for
+ * a burst of placements). Never throws: a failure stops what remains, is
+ * logged, and answers false.
  */
-export async function applyOfflinePlacementReportEdits(container: Container, placement: OfflinePlacement): Promise<boolean> {
+export async function applyOfflinePlacementReportEdits(container: Container, placement: OfflinePlacement, options: { readonly invalidate?: boolean } = {}): Promise<boolean> {
   try {
     const facts = await readFacts(container, placement);
     const cache = container.read(offlineResourceCacheServiceProvider);
@@ -344,7 +346,7 @@ export async function applyOfflinePlacementReportEdits(container: Container, pla
       );
     }
 
-    invalidateByName(container, OFFLINE_PLACEMENT_INVALIDATIONS);
+    if (options.invalidate !== false) invalidateByName(container, OFFLINE_PLACEMENT_INVALIDATIONS);
     return true;
   } catch (error) {
     logOfflinePlacementCacheFailure(container, error);

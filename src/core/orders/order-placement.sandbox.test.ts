@@ -210,6 +210,36 @@ describe('offline', () => {
     ]);
     expect(kit.syncCalls).toEqual(['syncPendingOrders']);
   });
+
+  it('reloads the screens of a burst of placements once, after the last cached edit, with every placed order\'s detail', async () => {
+    const seen: string[] = [];
+    kit.container.onInvalidate((name) => seen.push(name));
+    kit.container.listen(offlineOrderSyncTickProvider, (_p, next) => seen.push(`tick ${String(next)}`));
+    const service = kit.service();
+    const line = await menuLine(kit, 117);
+    // An edit still running when the taps come (a slow cached report), so that all five queue behind it.
+    let release = () => {};
+    service._afterAcknowledged({ userId: MANAGER_ID, tenantId: TENANT, branchId: BRANCH }, () => new Promise<void>((resolve) => (release = resolve)));
+    for (let i = 0; i < 5; i += 1) {
+      const placed = await service.placeOrder([line], 'Takeaway');
+      expect(placed.queuedOffline).toBe(true);
+    }
+    await settle();
+    expect(seen).toEqual([]);
+    release();
+    await service.settleCacheEdits();
+    await settle();
+    const details = (await localOrders()).map((order) => `orderDetailProvider(${String(order.localOrderId)})`);
+    expect(details).toHaveLength(5);
+    expect(seen.filter((name) => name.startsWith('orderDetailProvider')).sort()).toEqual([...details].sort());
+    expect(seen.filter((name) => !name.startsWith('orderDetailProvider'))).toEqual([
+      ...OFFLINE_PLACEMENT_INVALIDATIONS,
+      'offlinePendingOrderCountProvider',
+      'tick 1',
+      'activeKDSOrdersProvider',
+    ]);
+    expect(kit.syncCalls).toEqual(['syncPendingOrders']);
+  });
 });
 
 describe('a failing follow-up', () => {

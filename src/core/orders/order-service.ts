@@ -171,7 +171,18 @@ export interface OrderFollowUp {
   readonly orderId?: number | null;
   readonly invalidatePendingOrderCount?: boolean;
   readonly invalidatePendingMutationCount?: boolean;
+  /** The floor, dashboard and report screens an offline placement's cache edits changed. */
+  readonly invalidatePlacementViews?: boolean;
   readonly attemptSync?: boolean;
+}
+
+/** The follow-ups asked for since the last one ran, merged: each invalidation and the sync run once. */
+interface MergedFollowUp {
+  readonly orderIds: Set<number>;
+  invalidatePendingOrderCount: boolean;
+  invalidatePendingMutationCount: boolean;
+  invalidatePlacementViews: boolean;
+  attemptSync: boolean;
 }
 
 export interface OrderServiceOptions {
@@ -234,6 +245,11 @@ export class OrderService {
   private readonly turns = new Map<number, Promise<unknown>>();
   /** The cached-copy edits that follow acknowledged writes, chained in order. */
   private cacheEdits: Promise<void> = Promise.resolve();
+  /** How many of those edits are queued or running. */
+  private editsInChain = 0;
+  /** The follow-up waiting for its task (or for the edits in the chain to finish), if any. */
+  private followUp: MergedFollowUp | null = null;
+  private followUpTimerSet = false;
 
   constructor(
     private readonly container: Container,
@@ -655,8 +671,8 @@ export class OrderService {
     // Acknowledged: the cached floor, dashboard and reports follow in the background, in order.
     const placed = snapshot;
     this._afterAcknowledged(scope, async () => {
-      await this._applyOfflinePlacementCacheUpdates(args.lines, placed, args.orderType, args.tableId, args.tableNumber);
-      this._scheduleOrderFollowUp({ orderId: placed.id, invalidatePendingOrderCount: true, attemptSync: true });
+      const edited = await this._applyOfflinePlacementCacheUpdates(args.lines, placed, args.orderType, args.tableId, args.tableNumber);
+      this._scheduleOrderFollowUp({ orderId: placed.id, invalidatePendingOrderCount: true, invalidatePlacementViews: edited, attemptSync: true });
     });
     return new OrderPlacementResult(true, true, ORDER_QUEUED_MESSAGE);
   }
@@ -664,7 +680,9 @@ export class OrderService {
   /**
    * Shows an order saved offline on the cached floor, where its table becomes
    * "Occupied" and its running total grows by the order's total, and in the
-   * cached dashboard and reports. Never fails the placement.
+   * cached dashboard and reports. Never fails the placement; answers whether
+   * every edit went through (the screens showing them then load again, with
+   * the follow-up).
    */
   async _applyOfflinePlacementCacheUpdates(
     lines: readonly OrderCartLine[],
@@ -672,7 +690,7 @@ export class OrderService {
     orderType: string,
     tableId: number | null,
     tableNumber: string | null,
-  ): Promise<void> {
+  ): Promise<boolean> {
     try {
       const byId = tableId !== null && tableId >= 1;
       if (byId || (tableNumber !== null && tableNumber !== '')) {
@@ -690,9 +708,10 @@ export class OrderService {
       // order saved offline (the service worker keeps the chunk); the floor
       // loads again with them.
       const { applyOfflinePlacementReportEdits } = await import('./offline-report-cache-edits');
-      await applyOfflinePlacementReportEdits(this.container, { lines, snapshot, orderType });
+      return await applyOfflinePlacementReportEdits(this.container, { lines, snapshot, orderType }, { invalidate: false });
     } catch (error) {
       this.logWithStack('Offline placement cache update failed: ', error);
+      return false;
     }
   }
 
@@ -703,13 +722,19 @@ export class OrderService {
    * its turn is dropped with that session's cache.
    */
   _afterAcknowledged(scope: { readonly userId: number; readonly tenantId: number; readonly branchId: number }, edit: () => Promise<void>): void {
+    this.editsInChain += 1;
     this.cacheEdits = this.cacheEdits
       .then(async () => {
         const current = this._offlineContext();
         if (!current || current.userId !== scope.userId || current.tenantId !== scope.tenantId || current.branchId !== scope.branchId) return;
         await edit();
       })
-      .catch((error: unknown) => this.logWithStack('Offline cache update failed: ', error));
+      .catch((error: unknown) => this.logWithStack('Offline cache update failed: ', error))
+      .finally(() => {
+        this.editsInChain -= 1;
+        // A burst of writes (a queue filled during a blackout) reloads its screens once, after its last edit.
+        if (this.editsInChain === 0 && this.followUp !== null) this.armFollowUp();
+      });
   }
 
   /** Resolves once every cached-copy edit asked for so far has run (a sign-out waits for them). */
@@ -719,21 +744,49 @@ export class OrderService {
 
   /**
    * The work after an order write, in a task of its own right after the
-   * current one: the counts and the order's detail load again, the sync tick
-   * moves, the kitchen list reloads, and (when asked) a sync run starts. A
-   * failure is logged and skips the rest; it never reaches the caller.
+   * current one: the edited screens, the counts and the order's detail load
+   * again, the sync tick moves, the kitchen list reloads, and (when asked) a
+   * sync run starts. Follow-ups asked for before that task runs, or while
+   * cached-copy edits are still queued, merge into one: a burst of writes
+   * reloads each screen once and moves the tick once. A failure is logged and
+   * skips the rest; it never reaches the caller.
    */
   _scheduleOrderFollowUp(followUp: OrderFollowUp): void {
+    const merged = (this.followUp ??= {
+      orderIds: new Set(),
+      invalidatePendingOrderCount: false,
+      invalidatePendingMutationCount: false,
+      invalidatePlacementViews: false,
+      attemptSync: false,
+    });
+    if (followUp.orderId !== undefined && followUp.orderId !== null) merged.orderIds.add(followUp.orderId);
+    merged.invalidatePendingOrderCount ||= followUp.invalidatePendingOrderCount === true;
+    merged.invalidatePendingMutationCount ||= followUp.invalidatePendingMutationCount === true;
+    merged.invalidatePlacementViews ||= followUp.invalidatePlacementViews === true;
+    merged.attemptSync ||= followUp.attemptSync === true;
+    if (this.editsInChain === 0) this.armFollowUp();
+  }
+
+  private armFollowUp(): void {
+    if (this.followUpTimerSet) return;
+    this.followUpTimerSet = true;
     setTimeout(() => {
-      void this.runOrderFollowUp(followUp);
+      this.followUpTimerSet = false;
+      const followUp = this.followUp;
+      this.followUp = null;
+      if (followUp) void this.runOrderFollowUp(followUp);
     }, 0);
   }
 
-  private async runOrderFollowUp(followUp: OrderFollowUp): Promise<void> {
+  private async runOrderFollowUp(followUp: MergedFollowUp): Promise<void> {
     try {
+      if (followUp.invalidatePlacementViews) {
+        const { OFFLINE_PLACEMENT_INVALIDATIONS } = await import('./offline-report-cache-edits');
+        invalidateByName(this.container, OFFLINE_PLACEMENT_INVALIDATIONS);
+      }
       if (followUp.invalidatePendingOrderCount) this.container.invalidate(offlinePendingOrderCountProvider);
       if (followUp.invalidatePendingMutationCount) this.container.invalidate(offlinePendingMutationCountProvider);
-      if (followUp.orderId !== undefined && followUp.orderId !== null) invalidateFamilyMemberByName(this.container, ORDER_DETAIL_PROVIDER_NAME, followUp.orderId);
+      for (const orderId of followUp.orderIds) invalidateFamilyMemberByName(this.container, ORDER_DETAIL_PROVIDER_NAME, orderId);
       this.container.set(offlineOrderSyncTickProvider, (tick) => tick + 1);
       invalidateByName(this.container, ['activeKDSOrdersProvider']);
       if (followUp.attemptSync) await this.container.read(offlineOrderSyncServiceProvider).syncPendingOrders();
