@@ -30,7 +30,6 @@ import { currentBranchProvider } from '@/core/session';
 import type { Container } from '@/core/state';
 import { plainProvider } from '@/core/state';
 import type { OfflineScope } from '@/core/storage/offline-scope';
-import type { JsonMap } from '@/core/utils/json';
 
 import { applyOfflinePlacementCacheUpdates, mutateKdsActiveOrdersCache, mutateTablesCacheForTransfer, releaseTableAfterPayment } from './order-cache-edits';
 import type { OrderCartLine } from './order-cart-line';
@@ -181,14 +180,8 @@ export class OrderService {
     return this.road.saveLocalOrder(order);
   }
 
-  _queueRemoteOrderMutation(
-    method: string,
-    path: string,
-    body: JsonMap,
-    order: OrderData,
-    options: { tempIds?: readonly number[]; idempotencyKey?: string | null } = {},
-  ): Promise<boolean> {
-    return this.road.queueRemoteOrderMutation(method, path, body, order, options);
+  _queueRemoteOrderMutation(...args: Parameters<OrderOfflineRoad['queueRemoteOrderMutation']>): Promise<boolean> {
+    return this.road.queueRemoteOrderMutation(...args);
   }
 
   // ----------------------------------------------------------------- reads
@@ -285,14 +278,8 @@ export class OrderService {
     return this.updates.updateOrder(order, lines, orderId, tableId);
   }
 
-  _queueOfflineOrderUpdate(
-    order: OrderData | null,
-    lines: readonly OrderCartLine[],
-    orderId: number,
-    payload: JsonMap,
-    idempotencyKey: string | null = null,
-  ): Promise<boolean> {
-    return this.updates.queueOfflineOrderUpdate(order, lines, orderId, payload, idempotencyKey);
+  _queueOfflineOrderUpdate(...args: Parameters<OrderUpdates['queueOfflineOrderUpdate']>): Promise<boolean> {
+    return this.updates.queueOfflineOrderUpdate(...args);
   }
 
   transferOrder(orderId: number, targetTableId: number, targetTableNumber: string): Promise<TransferResult> {
