@@ -31,9 +31,8 @@ import type { Container } from '@/core/state';
 import { plainProvider } from '@/core/state';
 import type { OfflineScope } from '@/core/storage/offline-scope';
 
-import { applyOfflinePlacementCacheUpdates, mutateKdsActiveOrdersCache, mutateTablesCacheForTransfer, releaseTableAfterPayment } from './order-cache-edits';
+import { mutateKdsActiveOrdersCache, mutateTablesCacheForTransfer, releaseTableAfterPayment } from './order-cache-edits';
 import type { OrderCartLine } from './order-cart-line';
-import type { OrderFollowUp } from './order-follow-ups';
 import { OrderFollowUps } from './order-follow-ups';
 import type { OrderQuery } from './order-history-rules';
 import type { OrderData } from './order-models';
@@ -41,7 +40,7 @@ import { OrderOfflineRoad } from './order-offline-road';
 import type { CompletePaymentResult, CreateSplitsResult, PaySplitResult } from './order-payment-writes';
 import { OrderPaymentWrites } from './order-payment-writes';
 import type { PaymentDetails, PaymentDiscount } from './order-payments';
-import type { OfflinePlacement, OrderPlacementResult } from './order-placement';
+import type { OrderPlacementResult } from './order-placement';
 import { OrderPlacement } from './order-placement';
 import { OrderQuoting } from './order-quoting';
 import type { OrderPage, OrderPageResult } from './order-reads';
@@ -141,11 +140,6 @@ export class OrderService {
     return this.context.failureMessage(label, error);
   }
 
-  /** The rounding of every offline amount (see pricing-quote.ts). */
-  _roundCurrency(amount: number): number {
-    return _roundCurrency(amount);
-  }
-
   _loadPersistedRemoteOrderDetail(orderId: number): Promise<OrderData | null> {
     return this.context.loadPersistedRemoteOrderDetail(orderId);
   }
@@ -172,18 +166,6 @@ export class OrderService {
     return this.road.loadLocalOrders(query);
   }
 
-  _nextLocalOrderId(): Promise<number> {
-    return this.road.nextLocalOrderId();
-  }
-
-  _saveLocalOrder(order: OrderData): Promise<void> {
-    return this.road.saveLocalOrder(order);
-  }
-
-  _queueRemoteOrderMutation(...args: Parameters<OrderOfflineRoad['queueRemoteOrderMutation']>): Promise<boolean> {
-    return this.road.queueRemoteOrderMutation(...args);
-  }
-
   // ----------------------------------------------------------------- reads
 
   _rememberPage(pageKey: string, page: OrderPage): void {
@@ -196,10 +178,6 @@ export class OrderService {
 
   _getKnownOrderById(orderId: number): Promise<OrderData | null> {
     return this.reads.getKnownOrderById(orderId);
-  }
-
-  _ordersCacheKey(query: OrderQuery): string {
-    return this.reads.ordersCacheKey(query);
   }
 
   fetchOrders(query: OrderQuery = {}): Promise<OrderPageResult> {
@@ -230,14 +208,6 @@ export class OrderService {
     return this.placement.placeOrder(lines, orderType, options);
   }
 
-  _placementFailure(error: unknown): OrderPlacementResult {
-    return this.placement.placementFailure(error);
-  }
-
-  _queueOfflineOrder(args: OfflinePlacement): Promise<OrderPlacementResult> {
-    return this.placement.queueOfflineOrder(args);
-  }
-
   // ------------------------------------------------ what follows a write
 
   _afterAcknowledged(scope: { readonly userId: number; readonly tenantId: number; readonly branchId: number }, edit: () => Promise<void>): void {
@@ -246,14 +216,6 @@ export class OrderService {
 
   settleCacheEdits(): Promise<void> {
     return this.followUps.settleCacheEdits();
-  }
-
-  _scheduleOrderFollowUp(followUp: OrderFollowUp): void {
-    this.followUps.schedule(followUp);
-  }
-
-  _applyOfflinePlacementCacheUpdates(lines: readonly OrderCartLine[], snapshot: OrderData, orderType: string, tableId: number | null, tableNumber: string | null): Promise<void> {
-    return applyOfflinePlacementCacheUpdates(this.context, lines, snapshot, orderType, tableId, tableNumber);
   }
 
   _mutateKdsActiveOrdersCache(orderId: number, status: string): Promise<void> {
@@ -276,10 +238,6 @@ export class OrderService {
 
   updateOrder(order: OrderData | null, lines: readonly OrderCartLine[], orderId: number, tableId: number | null = null): Promise<boolean> {
     return this.updates.updateOrder(order, lines, orderId, tableId);
-  }
-
-  _queueOfflineOrderUpdate(...args: Parameters<OrderUpdates['queueOfflineOrderUpdate']>): Promise<boolean> {
-    return this.updates.queueOfflineOrderUpdate(...args);
   }
 
   transferOrder(orderId: number, targetTableId: number, targetTableNumber: string): Promise<TransferResult> {
