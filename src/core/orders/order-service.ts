@@ -2,8 +2,9 @@
  * `OrderService`: the one object every order operation runs through (reads,
  * status and updates, transfers, placing, quotes, payments and splits). Each
  * job lives in a module of its own beside this one, sharing one
- * `OrderServiceContext` (so the writes of one order take their turns across
- * all of them) and one chain of cached-copy edits:
+ * `OrderServiceContext` (order-service-context.ts: the container, client,
+ * stores, log and scope, and the turns the writes of one order take across
+ * all jobs) and one chain of cached-copy edits:
  * - order-reads.ts: the history pages and order details, and their cache;
  * - order-quoting.ts: the cart's price, from the backend or the device;
  * - order-placement.ts: placing the cart, online or kept offline;
