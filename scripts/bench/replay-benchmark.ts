@@ -78,7 +78,7 @@ async function signedIn(page: Page): Promise<void> {
 }
 
 /** Queues the orders, their payments and the writes through the app's own services, offline. */
-async function seedQueue(page: Page, tag: string, variant: Variant): Promise<{ orders: number; writes: number; ms: { orders: number; payments: number; writes: number } }> {
+async function seedQueue(page: Page, tag: string, variant: Variant): Promise<{ orders: number; writes: number; ms: { orders: number; payments: number; writes: number; edits: number } }> {
   return page.evaluate(
     async ({ orders, writes, tag, payments }) => {
       const hooks = (window as unknown as { __zestrovaTest?: Hooks }).__zestrovaTest;
@@ -98,10 +98,11 @@ async function seedQueue(page: Page, tag: string, variant: Variant): Promise<{ o
       }
       const paidAt = performance.now();
       for (let i = 0; i < writes; i += 1) await hooks.orders.createZone(`${tag} zone ${String(i + 1)}`);
+      const writtenAt = performance.now();
       const store = hooks.store();
       // Orders taken over an evening: each tap's background edits of the cached floor and reports are done by the time the network returns.
       await hooks.orders.settleCacheEdits();
-      const ms = { orders: placedAt - started, payments: paidAt - placedAt, writes: performance.now() - paidAt };
+      const ms = { orders: placedAt - started, payments: paidAt - placedAt, writes: writtenAt - paidAt, edits: performance.now() - writtenAt };
       return { orders: await store.countPendingOrders(user.id), writes: await store.countPendingMutations(user.id), ms };
     },
     { orders: ORDERS, writes: variant.writes, tag, payments: variant.payments },
@@ -273,7 +274,7 @@ export async function replayAfterReconnect(ctx: BenchContext & { backendUrl: str
       const seedStarted = Date.now();
       const queued = await seedQueue(page, tag, variant);
       seedMs.push(Date.now() - seedStarted);
-      ctx.log(`    queued offline: ${String(ORDERS)} orders in ${(queued.ms.orders / 1000).toFixed(1)} s, their payments in ${(queued.ms.payments / 1000).toFixed(1)} s, ${String(variant.writes)} writes in ${(queued.ms.writes / 1000).toFixed(1)} s`);
+      ctx.log(`    queued offline: ${String(ORDERS)} orders in ${(queued.ms.orders / 1000).toFixed(1)} s, their payments in ${(queued.ms.payments / 1000).toFixed(1)} s, ${String(variant.writes)} writes in ${(queued.ms.writes / 1000).toFixed(1)} s; the cached copies' edits done ${(queued.ms.edits / 1000).toFixed(1)} s later`);
       if (queued.orders !== ORDERS || queued.writes !== variant.writes) throw new Error(`queued ${String(queued.orders)} orders and ${String(queued.writes)} writes`);
 
       // What the sync loop sends, in order, for the baseline to send again.
