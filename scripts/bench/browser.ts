@@ -2,7 +2,7 @@
 // profile (the store's Web Lock makes a second page wait), closed after every
 // run; the CPU slow-down through the DevTools protocol, which reaches pages only.
 import { execSync } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { chromium } from 'playwright-core';
@@ -66,6 +66,24 @@ export class Profiles {
 export async function throttle(page: Page, rate = THROTTLE): Promise<void> {
   const session = await page.context().newCDPSession(page);
   await session.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/**
+ * Records the page's CPU profile from now until `stop(file)`, which writes it
+ * (a .cpuprofile for the DevTools' performance panel).
+ */
+export async function startCpuProfile(page: Page): Promise<{ stop: (file: string) => Promise<void> }> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Profiler.enable');
+  await session.send('Profiler.setSamplingInterval', { interval: 200 });
+  await session.send('Profiler.start');
+  return {
+    stop: async (file) => {
+      const { profile } = (await session.send('Profiler.stop')) as { profile: unknown };
+      writeFileSync(file, JSON.stringify(profile));
+      await session.detach();
+    },
+  };
 }
 
 /** Milliseconds from navigation start to the "pos-usable" mark. */

@@ -11,7 +11,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { mainThreadIdle, signIn, throttle, usableAt, waitForServiceWorker } from './browser';
+import { mainThreadIdle, signIn, startCpuProfile, throttle, usableAt, waitForServiceWorker } from './browser';
 import type { BenchContext } from './start-benchmarks';
 import { interleaved, row } from './stats';
 import type { Row } from './stats';
@@ -149,6 +149,7 @@ export async function placeOrderOffline(ctx: BenchContext): Promise<{ rows: Row[
         );
         return (await times.jsonValue()) as { acknowledged: number; painted: number };
       };
+      const profile = process.env.BENCH_PROFILE ? await startCpuProfile(page) : null;
       const first = await tap(0);
       payload = await page.evaluate(() => (window as unknown as { benchPayload?: string }).benchPayload ?? '{}');
       const warm: number[] = [];
@@ -160,6 +161,7 @@ export async function placeOrderOffline(ctx: BenchContext): Promise<{ rows: Row[
         const result = await tap(i);
         warm.push(Math.max(result.acknowledged, result.painted));
       }
+      if (profile) await profile.stop(`${process.env.BENCH_PROFILE ?? ''}-order-taps.cpuprofile`);
       const warmMedian = [...warm].sort((a, b) => a - b)[Math.floor(warm.length / 2)] ?? Number.NaN;
       return { 'app:ack': first.acknowledged, 'app:painted': first.painted, app: Math.max(first.acknowledged, first.painted), 'app:warm': warmMedian };
     });

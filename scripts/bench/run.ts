@@ -5,6 +5,7 @@
 //   BENCH_ONLY=1,5,node   runs only some of them; BENCH_RUNS=n changes the measured runs, BENCH_WARMUP=n the warm-up rounds.
 //   BENCH_REPLAY_LOG=file writes what the replay benchmark's last app run sent (writes and reads, by path).
 //   BENCH_REPLAY_PROFILE=prefix writes the replay's page CPU profile and its offline store requests, by statement.
+//   BENCH_PROFILE=prefix writes the page CPU profiles of the order taps and of the searches in the large menu.
 import { execSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
@@ -61,7 +62,9 @@ function buildHash(dir: string): string {
 
 function buildAll(emulatorPort: number): void {
   log('building the app and the bare baseline page...');
-  if (buildTestApp({ emulatorPort, outDir: APP_DIR }) !== 0) throw new Error('the app build failed');
+  // A profiled run keeps source maps beside the build, so that its profiles name the source.
+  const extraArgs = process.env.BENCH_PROFILE || process.env.BENCH_REPLAY_PROFILE ? ['--sourcemap'] : [];
+  if (buildTestApp({ emulatorPort, outDir: APP_DIR, extraArgs }) !== 0) throw new Error('the app build failed');
   const bare = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--config', 'bench/baseline-app/vite.config.ts'], { stdio: 'inherit' });
   if (bare.status !== 0) throw new Error('the baseline page build failed');
   writeBareOrderPage(APP_DIR);

@@ -7,7 +7,7 @@
 import type { Page } from 'playwright-core';
 
 import { benchMenu } from '../../sandbox/bench-seed';
-import { mainThreadIdle, setBenchMenu, signIn, throttle, usableAt, waitForServiceWorker } from './browser';
+import { mainThreadIdle, setBenchMenu, signIn, startCpuProfile, throttle, usableAt, waitForServiceWorker } from './browser';
 import type { BenchContext } from './start-benchmarks';
 import { interleaved, row } from './stats';
 import type { Row } from './stats';
@@ -135,7 +135,9 @@ export async function menuSearch(ctx: BenchContext & { backendUrl: string }): Pr
       await page.goto(ctx.appUrl, { waitUntil: 'commit' });
       await usableAt(page);
       await mainThreadIdle(page);
+      const profile = process.env.BENCH_PROFILE ? await startCpuProfile(page) : null;
       const timing = await typeAndTime(page, sequences, expectedFirstCards(items, texts));
+      if (profile) await profile.stop(`${process.env.BENCH_PROFILE ?? ''}-search-${String(items)}.cpuprofile`);
       (eventDurations[String(items)] ??= []).push(...timing.eventDurations);
       return Object.fromEntries(timing.ms.map((ms, i) => [`${String(items)}:${String(i)}`, ms]));
     });

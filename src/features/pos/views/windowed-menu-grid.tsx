@@ -39,6 +39,26 @@ export interface WindowedGridProps {
 const observeScrollerRect: typeof observeElementRect = (instance, report) =>
   observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : { width: rect.width, height: window.innerHeight }));
 
+const rowStyles = new Map<number, object>();
+/** A row's style for this many columns, the same object each time. */
+function rowSx(columns: number): object {
+  let sx = rowStyles.get(columns);
+  if (!sx) {
+    sx = {
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      right: 0,
+      display: 'grid',
+      gridTemplateColumns: `repeat(${String(columns)}, minmax(0, 1fr))`,
+      gap: `${String(GRID_SPACE)}px`,
+      pb: `${String(GRID_SPACE)}px`,
+    };
+    rowStyles.set(columns, sx);
+  }
+  return sx;
+}
+
 /** The menu's cards in rows of `columns`, of which only the rows near the view are mounted. */
 export function WindowedGrid({ items, columns, compact, quantities, onTap, scrollerRef, gridRef }: WindowedGridProps) {
   const rowCount = Math.ceil(items.length / columns);
@@ -82,21 +102,15 @@ export function WindowedGrid({ items, columns, compact, quantities, onTap, scrol
           key={row.key}
           data-index={row.index}
           ref={virtualizer.measureElement}
-          sx={{
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            right: 0,
-            transform: `translateY(${String(row.start)}px)`,
-            display: 'grid',
-            gridTemplateColumns: `repeat(${String(columns)}, minmax(0, 1fr))`,
-            gap: `${String(GRID_SPACE)}px`,
-            pb: `${String(GRID_SPACE)}px`,
-          }}
+          // The row's place is an inline style: a style rule per row offset would be one more rule each scroll.
+          style={{ transform: `translateY(${String(row.start)}px)` }}
+          sx={rowSx(columns)}
         >
           {items.slice(row.index * columns, row.index * columns + columns).map((item, offset) => (
+            // Keyed by place, not by dish: a search that puts other dishes in the window updates
+            // the cards already mounted there instead of building new ones.
             <GridCell
-              key={item.id}
+              key={offset}
               compact={compact}
               position={row.index * columns + offset + 1}
               count={items.length}
