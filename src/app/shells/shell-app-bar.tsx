@@ -10,7 +10,6 @@ import LightModeOutlined from '@mui/icons-material/LightModeOutlined';
 import MenuOutlined from '@mui/icons-material/MenuOutlined';
 import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
 import AppBar from '@mui/material/AppBar';
-import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
@@ -31,6 +30,8 @@ import { LazyTooltip } from '@/core/widgets/lazy-tooltip';
 
 // Administrators only: the switcher and its menu stay out of the other roles' first screen.
 const BranchSwitcherButton = lazy(() => import('./branch-switcher-button').then((m) => ({ default: m.BranchSwitcherButton })));
+// The bell shows only while new orders wait (never on a waiter's first screen): its badge loads with it.
+const Badge = lazy(() => import('@mui/material/Badge'));
 
 // The bar's own glyphs of the outline set, imported one by one: the whole set comes with the drawer.
 const BAR_ICONS = { 61852: NotificationsOutlined, 62410: MenuOutlined, 62443: DarkModeOutlined, 62735: LightModeOutlined } as const;
@@ -151,9 +152,11 @@ export function ShellAppBar({ user, status, onOpenDrawer, isAdmin = false, notif
         </LazyTooltip>
         {notificationCount > 0 && (
           <IconButton aria-label={`New orders: ${String(notificationCount)}`} onClick={onNotifTap} sx={{ flexShrink: 0, p: { xs: 0.75, sm: 1 } }}>
-            <Badge badgeContent={notificationCount} color="error" max={99}>
-              <BarIcon codePoint={61852} />
-            </Badge>
+            <Suspense fallback={<BarIcon codePoint={61852} />}>
+              <Badge badgeContent={notificationCount} color="error" max={99}>
+                <BarIcon codePoint={61852} />
+              </Badge>
+            </Suspense>
           </IconButton>
         )}
         <Box sx={{ width: { xs: 0, sm: 4 }, flexShrink: 0 }} />
