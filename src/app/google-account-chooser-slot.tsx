@@ -9,7 +9,8 @@ import { Suspense, lazy, useSyncExternalStore } from 'react';
 import type { GoogleAccountChoice } from '@/platform/identity-google-test';
 
 const loadChooser = () => import('./google-account-chooser');
-const ChooserHost = lazy(() => loadChooser().then((m) => ({ default: m.GoogleAccountChooserHost })));
+// Production builds hold no chooser at all, not even a chunk nobody loads.
+const ChooserHost = __SANDBOX_BUILD__ ? lazy(() => loadChooser().then((m) => ({ default: m.GoogleAccountChooserHost }))) : null;
 
 let requested = false;
 const listeners = new Set<() => void>();
@@ -32,7 +33,7 @@ export async function chooseGoogleAccount(): Promise<GoogleAccountChoice | null>
 
 export function GoogleAccountChooserSlot() {
   const shown = useSyncExternalStore(subscribe, wasRequested, wasRequested);
-  return shown ? (
+  return shown && ChooserHost ? (
     <Suspense fallback={null}>
       <ChooserHost />
     </Suspense>
