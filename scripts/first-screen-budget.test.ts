@@ -11,9 +11,10 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { firstScreenSize, waiterStartPageSources } from './lib/first-screen';
 import type { Manifest } from './lib/first-screen';
 
-// The kitchen, printing, realtime, branding, warm-up and managed-tax code, the printer adapters and the
-// tooltips load after the first screen; what is left measured 224.8 KiB.
-const BUDGET_KIB = 230;
+// The kitchen, printing, realtime, branding, warm-up and managed-tax code, the printer adapters, the
+// tooltips, the drawer with its icon set, the snack bars, the bell's badge and the offline-store alert
+// load after the first screen or on first use; what is left measured 209.2 KiB.
+const BUDGET_KIB = 210;
 const outDir = mkdtempSync(path.join(tmpdir(), 'zestrova-first-screen-'));
 
 afterAll(() => rmSync(outDir, { recursive: true, force: true }));

@@ -43,6 +43,7 @@ describe('production bundle', () => {
   it.each([
     ['platform test doubles', '__zestrova_test_double__'],
     ['the sandbox Google sign-in layer', 'zestrova-google-test'],
+    ['the sandbox Google account chooser', 'google-chooser-title'],
     ['sandbox backend addresses', 'localhost:8787'],
     ['the identity emulator', '127.0.0.1:9099'],
     ['the sandbox test hooks', '__zestrova_sandbox_hooks__'],

@@ -1,14 +1,16 @@
 /**
  * Start-up: the identity services (loaded on first use), the one provider
  * container of the process, the service worker that lets the app start without
- * network, and the window.
+ * network, and the window. Sandbox builds add the browser tests' start-up
+ * doubles before the container and their test hooks once the window renders.
  */
 import '@/core/theme/fonts';
 
 import { createRoot } from 'react-dom/client';
 
 import { ZestrovaApp } from '@/app/zestrova-app';
-import { googleAccountChooser } from '@/app/google-account-chooser';
+import { chooseGoogleAccount } from '@/app/google-account-chooser-slot';
+import { SandboxContainer, withSandboxStartupDoubles } from '@/app/sandbox-startup';
 import { DEFAULT_BLE_PRINTER_CHARACTERISTIC_UUID, DEFAULT_BLE_PRINTER_SERVICE_UUID, EnvConfig } from '@/core/config/env-config';
 import { loadPrinterService } from '@/core/printer/printer-loader';
 import { prestartSqlWorker } from '@/core/storage/worker-sql-driver';
@@ -32,10 +34,9 @@ async function main(): Promise<void> {
     ...(__SANDBOX_BUILD__ && EnvConfig.virtualPrinterPath !== null ? { virtualPrinterUrl: () => EnvConfig.virtualPrinterUrl ?? '' } : {}),
     imageCacheBudgetBytes: EnvConfig.imageCacheBudgetBytes,
   };
-  // Sandbox builds only: a browser test may ask for device doubles before start-up.
-  const hooks = __SANDBOX_BUILD__ ? await import('@/app/sandbox-test-hooks') : null;
   const browser = createBrowserPlatform(options);
-  const platform = hooks ? hooks.withSandboxStartupDoubles(browser) : browser;
+  // Sandbox builds only: a browser test may ask for device doubles before start-up.
+  const platform = __SANDBOX_BUILD__ ? await withSandboxStartupDoubles(browser) : browser;
   // The identity SDK starts on first use (a sign-in or sign-out), not here.
   const identity = createBrowserIdentity({
     settings: {
@@ -45,17 +46,15 @@ async function main(): Promise<void> {
       emulatorUrl: __SANDBOX_BUILD__ ? EnvConfig.authEmulatorUrl : null,
     },
     googleClientId: EnvConfig.googleClientId,
-    chooseGoogleAccount: () => googleAccountChooser.request(),
+    chooseGoogleAccount: __SANDBOX_BUILD__ ? chooseGoogleAccount : () => Promise.resolve(null),
     logger: platform.logger,
   });
-  const container = new Container({
-    overrides: [
-      [platformProvider, platform],
-      [identityProvider, identity],
-    ],
-  });
-  // Before the first render, so that the hooks see the first realtime connect.
-  hooks?.installSandboxTestHooks(container);
+  const overrides = [
+    [platformProvider, platform],
+    [identityProvider, identity],
+  ] as const;
+  // The sandbox container keeps the realtime connection from the first connect on, for the test hooks.
+  const container = __SANDBOX_BUILD__ ? new SandboxContainer({ overrides }) : new Container({ overrides });
   // The printer reconnects to the saved printer once the first screen is up, before any job asks for it.
   whenIdle(() => {
     loadPrinterService(container).catch((error: unknown) => platform.logger.debug(`[Printer] Starting the printer failed: ${describeError(error)}`));
@@ -73,6 +72,12 @@ async function main(): Promise<void> {
       <ZestrovaApp />
     </ContainerProvider>,
   );
+  // Sandbox builds only: the browser tests' hooks load beside the first render, never before it.
+  if (__SANDBOX_BUILD__ && container instanceof SandboxContainer) {
+    import('@/app/sandbox-test-hooks')
+      .then((hooks) => hooks.installSandboxTestHooks(container))
+      .catch((error: unknown) => platform.logger.debug(`[App] Installing the test hooks failed: ${describeError(error)}`));
+  }
 }
 
 void main();

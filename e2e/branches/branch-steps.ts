@@ -74,11 +74,13 @@ export async function invalidated(page: Page): Promise<string[]> {
 }
 
 export async function connectedBranch(page: Page): Promise<number | null> {
+  await waitForTestHooks(page);
   return page.evaluate(() => window.__zestrovaTest?.realtime.connectedBranch() ?? null);
 }
 
 /** The floor as the selling providers read it now: table ids. */
 export async function floorTableIds(page: Page): Promise<number[]> {
+  await waitForTestHooks(page);
   return page.evaluate(async () => {
     const hooks = window.__zestrovaTest;
     if (!hooks) throw new Error('the test hook is not installed');
@@ -88,6 +90,7 @@ export async function floorTableIds(page: Page): Promise<number[]> {
 
 /** Selects a table on the floor (null: none) and answers the menu priced for it: item ids. */
 export async function menuItemIds(page: Page, tableId: number | null): Promise<number[]> {
+  await waitForTestHooks(page);
   return page.evaluate(async (id) => {
     const hooks = window.__zestrovaTest;
     if (!hooks) throw new Error('the test hook is not installed');
@@ -96,5 +99,6 @@ export async function menuItemIds(page: Page, tableId: number | null): Promise<n
 }
 
 export async function selectedTableId(page: Page): Promise<number | null> {
+  await waitForTestHooks(page);
   return page.evaluate(() => window.__zestrovaTest?.selling.selectedTableId() ?? null);
 }

@@ -34,7 +34,11 @@ export type BranchJson = Record<string, unknown> & { readonly id: number; readon
 export const OFFLINE_STORE_BUSY_TEXT = 'Zestrova POS is open in another tab. Close it there to use it here.';
 export const OFFLINE_STORE_FAILED_TEXT = 'The offline store could not be opened. Nothing was deleted; restart the app to try again.';
 
-/** Resolves once the app has installed its test hook (sandbox builds only). */
+/**
+ * Resolves once the app has installed its test hook (sandbox builds only). The
+ * hooks load beside the first render, not before it: a helper that reads them
+ * right after a navigation waits here first.
+ */
 export async function waitForTestHooks(page: Page): Promise<void> {
   await page.waitForFunction(() => window.__zestrovaTest !== undefined);
 }
@@ -62,6 +66,7 @@ export async function enqueueWrite(
     payload: Record<string, unknown> | null;
   },
 ): Promise<void> {
+  await waitForTestHooks(page);
   await page.evaluate(async (args) => {
     const hooks = window.__zestrovaTest;
     if (!hooks) throw new Error('the test hook is not installed');
@@ -71,6 +76,7 @@ export async function enqueueWrite(
 
 /** Stores one backend read's copy straight into the store. */
 export async function cacheResource(page: Page, scope: OfflineScopeView, resourceKey: string, value: unknown): Promise<void> {
+  await waitForTestHooks(page);
   await page.evaluate(
     async (args) => {
       const hooks = window.__zestrovaTest;

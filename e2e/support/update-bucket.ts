@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import type { APIRequestContext, Page } from '@playwright/test';
 
 import type { Backend } from './backend';
+import { waitForTestHooks } from './storage-page';
 
 export const PACKAGE_PATH = 'android/online/zestrova-42.apk';
 /** Where the Android update double keeps the downloaded package. */
@@ -51,7 +52,8 @@ export async function installUpdateDouble(page: Page, installed: { versionName: 
 }
 
 /** What the double's "installApk" was asked for, and the size of the file it was pointed at. */
-export function installRequests(page: Page): Promise<Array<{ path: string; size: number }>> {
+export async function installRequests(page: Page): Promise<Array<{ path: string; size: number }>> {
+  await waitForTestHooks(page);
   return page.evaluate(() => {
     const channel = window.__zestrovaTest?.appUpdate() as unknown as {
       installRequests: Array<{ path: string }>;

@@ -7,11 +7,11 @@
  * (`__SANDBOX_BUILD__` is a build-time constant), marker included; the
  * production-bundle check looks for the marker to prove it.
  *
- * A test may also ask, before start-up, for device doubles in place of the
- * browser's own capabilities: an init script sets `window.__zestrovaTestSetup`,
- * and start-up (src/main.tsx) passes its platform through
- * `withSandboxStartupDoubles` before creating the container. So far: the
- * Android update channel, which a browser does not have.
+ * Start-up loads this module once the first screen is rendering and installs
+ * `window.__zestrovaTest` when it is there; a test waits for it (the e2e
+ * support's `waitForTestHooks`). What must be in place before the first render
+ * (the device doubles a test asked for, the record of the realtime connection)
+ * is in sandbox-startup.ts.
  */
 import { printerServiceProvider } from '@/core/printer/printer-service';
 import type { PrinterService } from '@/core/printer/printer-service';
@@ -27,8 +27,6 @@ import type { Branch, User } from '@/core/session';
 import { authStateProvider } from '@/core/session';
 import type { Container, PlainProvider } from '@/core/state';
 import { platformProvider, providerByName } from '@/core/state';
-import type { ConnectionStatusCallback, OrderEventCallback } from '@/core/realtime/order-realtime-service';
-import { orderRealtimeServiceProvider } from '@/core/realtime/order-realtime-service';
 import type { OfflineOrderStore } from '@/core/storage/offline-order-store';
 import { offlineOrderStoreProvider } from '@/core/storage/offline-order-store';
 import { offlinePosCacheServiceProvider } from '@/core/storage/offline-pos-cache-service';
@@ -41,13 +39,9 @@ import { _cartItemToJson, persistTableDrafts, tableCartDraftsProvider } from '@/
 import { selectedTableProvider, tablesProvider } from '@/features/pos/providers/tables';
 import { createBrowserImageCache } from '@/platform/image-cache';
 import type { AppUpdateChannel } from '@/platform/app-update';
-// Sandbox builds only: this module is loaded behind `__SANDBOX_BUILD__`, and the
-// double imports nothing of Node. The production-bundle check proves it stays out.
-// eslint-disable-next-line no-restricted-imports
-import { AppUpdateDouble } from '@/platform/testing/app-update-double';
-// eslint-disable-next-line no-restricted-imports
-import type { AppUpdateDoubleOptions } from '@/platform/testing/app-update-double';
-import type { FileStore, Platform } from '@/platform/types';
+import type { FileStore } from '@/platform/types';
+
+import type { SandboxContainer } from './sandbox-startup';
 
 /** The selling providers as the floor and the grid will use them, in plain JSON. */
 export interface SellingTestHooks {
@@ -135,16 +129,6 @@ export interface ZestrovaTestHooks {
   readonly appUpdate: () => AppUpdateChannel;
 }
 
-/** What a browser test may ask for before start-up. */
-export interface ZestrovaTestSetup {
-  readonly appUpdate?: {
-    readonly versionName?: string;
-    readonly buildNumber?: string;
-    readonly permission?: 'granted' | 'denied';
-    readonly installAnswer?: boolean;
-  };
-}
-
 /** Pixels as plain numbers, so that they cross into the test unchanged. */
 export interface PlainImage {
   readonly width: number;
@@ -155,37 +139,10 @@ export interface PlainImage {
 declare global {
   interface Window {
     __zestrovaTest?: ZestrovaTestHooks;
-    __zestrovaTestSetup?: unknown;
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function updateDoubleOptions(raw: unknown): AppUpdateDoubleOptions {
-  if (!isRecord(raw)) throw new Error('__zestrovaTestSetup.appUpdate must be an object');
-  const options: { -readonly [K in keyof AppUpdateDoubleOptions]: AppUpdateDoubleOptions[K] } = {};
-  for (const [key, value] of Object.entries(raw)) {
-    if ((key === 'versionName' || key === 'buildNumber') && typeof value === 'string') options[key] = value;
-    else if (key === 'permission' && (value === 'granted' || value === 'denied')) options.permission = value;
-    else if (key === 'installAnswer' && typeof value === 'boolean') options.installAnswer = value;
-    else throw new Error(`__zestrovaTestSetup.appUpdate.${key} is not understood`);
-  }
-  return options;
-}
-
-/** The platform with the doubles the test asked for in `window.__zestrovaTestSetup`. */
-export function withSandboxStartupDoubles(platform: Platform): Platform {
-  if (!__SANDBOX_BUILD__) return platform;
-  const setup = window.__zestrovaTestSetup;
-  if (setup === undefined) return platform;
-  if (!isRecord(setup)) throw new Error('__zestrovaTestSetup must be an object');
-  if (setup.appUpdate === undefined) return platform;
-  return { ...platform, appUpdate: new AppUpdateDouble(updateDoubleOptions(setup.appUpdate)) };
-}
-
-export function installSandboxTestHooks(container: Container): void {
+export function installSandboxTestHooks(container: SandboxContainer): void {
   if (!__SANDBOX_BUILD__) return;
   const logoWorker = new WorkerReceiptLogoProcessor();
   window.__zestrovaTest = {
@@ -239,34 +196,17 @@ export interface RealtimeHooks {
   readonly orderUpdated: () => void;
 }
 
-/** Keeps the callbacks of the live connection by wrapping the service's own connect and disconnect. */
-function realtimeHooks(container: Container): RealtimeHooks {
-  const service = container.read(orderRealtimeServiceProvider);
-  type Callbacks = {
-    branchId: number;
-    status?: ConnectionStatusCallback | null;
-    newOrder?: OrderEventCallback | null;
-    updated?: OrderEventCallback | null;
-  };
-  let live: Callbacks | null = null;
-  const connect = service.connect.bind(service);
-  const disconnect = service.disconnect.bind(service);
-  service.connect = (token, branchId, status, newOrder, updated) => {
-    live = { branchId, status, newOrder, updated };
-    return connect(token, branchId, status, newOrder, updated);
-  };
-  service.disconnect = () => {
-    live = null;
-    return disconnect();
-  };
+/** Plays the channel's part through the callbacks of the live connection, which the container keeps. */
+function realtimeHooks(container: SandboxContainer): RealtimeHooks {
   return {
-    connectedBranch: () => live?.branchId ?? null,
-    status: (text) => live?.status?.(text),
+    connectedBranch: () => container.liveRealtime()?.branchId ?? null,
+    status: (text) => container.liveRealtime()?.status?.(text),
     orderCreated: () => {
+      const live = container.liveRealtime();
       live?.updated?.();
       live?.newOrder?.();
     },
-    orderUpdated: () => live?.updated?.(),
+    orderUpdated: () => container.liveRealtime()?.updated?.(),
   };
 }
 

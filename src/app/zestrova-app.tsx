@@ -2,7 +2,7 @@
  * The application window: the theme of the stored mode (system until the
  * preference is read), the offline-store notice, the session wrapper and the
  * update check's dialog and snack bars. In
- * sandbox builds it also hosts the Google account chooser.
+ * sandbox builds it also hosts the Google account chooser, once asked for.
  */
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
@@ -14,7 +14,7 @@ import { AppTheme } from '@/core/theme/app-theme';
 import { AppUpdateUiHost } from '@/features/updates/app-update-ui-host';
 
 import { AuthWrapper } from './auth-wrapper';
-import { GoogleAccountChooserHost } from './google-account-chooser';
+import { GoogleAccountChooserSlot } from './google-account-chooser-slot';
 import { OfflineDatabaseBanner } from './offline-database-banner';
 import { _loadThemeMode, themeModeProvider } from './theme-mode';
 
@@ -48,7 +48,7 @@ export function ZestrovaApp() {
       <OfflineDatabaseBanner />
       <AuthWrapper />
       <AppUpdateUiHost />
-      {__SANDBOX_BUILD__ && <GoogleAccountChooserHost />}
+      {__SANDBOX_BUILD__ && <GoogleAccountChooserSlot />}
     </ThemeProvider>
   );
 }

@@ -18,9 +18,10 @@ import { WaiterShell } from './waiter-shell';
 
 beforeAll(preloadServicePages, 120_000);
 
+/** Taps the menu button; the drawer's code loads at the first tap, so its list shows a moment later. */
 const openDrawer = () => {
   fireEvent.click(screen.getByRole('button', { name: 'Open navigation menu' }));
-  return screen.getByRole('navigation', { name: 'Pages' });
+  return screen.findByRole('navigation', { name: 'Pages' });
 };
 
 /** Headings and tiles of the drawer from top to bottom, headings in capitals. */
@@ -33,20 +34,20 @@ function expectedLines(items: readonly DrawerItemData[]): string[] {
 }
 
 describe('the drawer lists', () => {
-  it('the waiter table and the manager table whole', () => {
+  it('the waiter table and the manager table whole', async () => {
     renderShell(shellFixture(makeUser(['waiter'])), <WaiterShell />);
-    expect(drawerLines(openDrawer())).toEqual(['SERVICE', 'Menu', 'Orders', 'Tables']);
+    expect(drawerLines(await openDrawer())).toEqual(['SERVICE', 'Menu', 'Orders', 'Tables']);
   });
 
-  it('all nine manager items, whatever permissions the manager holds', () => {
+  it('all nine manager items, whatever permissions the manager holds', async () => {
     renderShell(shellFixture(makeUser(['manager'], { permissions: [] })), <ManagerShell />);
-    expect(drawerLines(openDrawer())).toEqual(expectedLines(MANAGER_DRAWER_ITEMS));
+    expect(drawerLines(await openDrawer())).toEqual(expectedLines(MANAGER_DRAWER_ITEMS));
     expect(expectedLines(MANAGER_DRAWER_ITEMS)).toContain('MANAGEMENT');
   });
 
-  it('all 25 admin items for a super admin, each heading above its own item', () => {
+  it('all 25 admin items for a super admin, each heading above its own item', async () => {
     renderShell(shellFixture(makeUser(['super_admin']), { branch: makeBranch(1) }), <AdminShell />);
-    const lines = drawerLines(openDrawer());
+    const lines = drawerLines(await openDrawer());
     expect(lines).toEqual(expectedLines(ADMIN_DRAWER_ITEMS));
     expect(lines.filter((l) => l === 'SETTINGS')).toHaveLength(6);
     expect(lines.slice(lines.indexOf('Table Mgmt') + 1, lines.indexOf('Reports') + 1)).toEqual([
@@ -54,9 +55,9 @@ describe('the drawer lists', () => {
     ]);
   });
 
-  it('only the visible items for an admin with "view_tables", and no headings above them', () => {
+  it('only the visible items for an admin with "view_tables", and no headings above them', async () => {
     renderShell(shellFixture(makeUser(['admin'], { permissions: ['view_tables'] }), { branch: makeBranch(1) }), <AdminShell />);
-    expect(drawerLines(openDrawer())).toEqual(['Table POS', 'Table Mgmt']);
+    expect(drawerLines(await openDrawer())).toEqual(['Table POS', 'Table Mgmt']);
   });
 
   it('has a glyph for every code point the tables name', () => {
@@ -79,7 +80,7 @@ describe('drawer behaviour', () => {
   it('closes, then selects the tapped page, which shows its screen', async () => {
     const fixture = shellFixture(makeUser(['waiter']));
     renderShell(fixture, <WaiterShell />);
-    fireEvent.click(within(openDrawer()).getByText('Orders'));
+    fireEvent.click(within(await openDrawer()).getByText('Orders'));
     expect(fixture.container.read(shellIndexProvider)).toBe(1);
     await waitFor(() => expect(screen.queryByRole('navigation', { name: 'Pages' })).toBeNull());
     const page = await screen.findByRole('heading', { name: 'Orders' });
@@ -97,19 +98,19 @@ describe('drawer behaviour', () => {
     expect(avatarInitial(name)).toBe(initial);
   });
 
-  it('shows the user card with the roles in capitals, and a person icon for an empty name', () => {
+  it('shows the user card with the roles in capitals, and a person icon for an empty name', async () => {
     renderShell(shellFixture(makeUser(['admin', 'manager'], { name: '' }), { branch: makeBranch(1) }), <AdminShell />);
-    openDrawer();
+    await openDrawer();
     const card = screen.getByTestId('drawer-user');
     expect(within(card).getByText('ADMIN, MANAGER')).toBeTruthy();
     expect(within(card).getByLabelText('No name')).toBeTruthy();
   });
 
-  it('without a user shows only the product lines, no greeting and no admin item', () => {
+  it('without a user shows only the product lines, no greeting and no admin item', async () => {
     const fixture = shellFixture(null);
     renderShell(fixture, <AdminShell />);
     expect(screen.queryByText(/^Hi, /)).toBeNull();
-    const nav = openDrawer();
+    const nav = await openDrawer();
     expect(drawerLines(nav)).toEqual([]);
     expect(screen.getByText('Cloud POS System')).toBeTruthy();
     expect(screen.queryByTestId('drawer-user')).toBeNull();
@@ -118,7 +119,7 @@ describe('drawer behaviour', () => {
   it('"Sign Out" closes the drawer and ends the session', async () => {
     const fixture = shellFixture(makeUser(['waiter']));
     renderShell(fixture, <WaiterShell />);
-    openDrawer();
+    await openDrawer();
     fireEvent.click(screen.getByRole('button', { name: 'Sign Out' }));
     await waitFor(() => expect(fixture.container.read(isAuthenticatedProvider)).toBe(false));
     expect(fixture.container.read(authStateProvider)).toBeNull();

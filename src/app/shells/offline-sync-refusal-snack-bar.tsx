@@ -2,11 +2,9 @@
  * Changes saved offline that the backend refused for good: the shell shows each
  * one once, oldest first, in an orange snack bar, and forgets it as it closes.
  */
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
-
 import { useContainer, useProvider } from '@/core/state';
 import { dismissOfflineSyncRefusal, offlineSyncRefusalsProvider } from '@/core/storage/offline-sync-refusals';
+import { LazySnackBar } from '@/core/widgets/lazy-snack-bar';
 
 const SHOWN_FOR_MS = 6000;
 
@@ -15,7 +13,7 @@ export function OfflineSyncRefusalSnackBar() {
   const refusal = useProvider(offlineSyncRefusalsProvider)[0] ?? null;
   if (refusal === null) return null;
   return (
-    <Snackbar
+    <LazySnackBar
       key={refusal.id}
       open
       autoHideDuration={SHOWN_FOR_MS}
@@ -23,12 +21,11 @@ export function OfflineSyncRefusalSnackBar() {
       onClose={(_event, reason) => {
         if (reason !== 'clickaway') dismissOfflineSyncRefusal(container, refusal.id);
       }}
-    >
-      <SnackbarContent
-        role="alert"
-        message={refusal.message}
-        sx={{ bgcolor: 'warning.main', color: 'warning.contrastText', fontWeight: 600, borderRadius: 3 }}
-      />
-    </Snackbar>
+      contentProps={{
+        role: 'alert',
+        message: refusal.message,
+        sx: { bgcolor: 'warning.main', color: 'warning.contrastText', fontWeight: 600, borderRadius: 3 },
+      }}
+    />
   );
 }

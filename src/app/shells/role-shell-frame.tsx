@@ -4,23 +4,27 @@
  * mounted; only the page at the index is displayed (the others get
  * `display: none`, fixed buttons included), so a page keeps its state across
  * page switches. Pages load lazily; each shows a spinner in its slot until its
- * chunk is there.
+ * chunk is there. The drawer is no part of the first screen: its code loads
+ * once the page is idle (mounted closed, so its first opening slides in), or
+ * at the first tap on the menu button if that comes sooner.
  */
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { Suspense, useState } from 'react';
+import { Suspense, lazy, useEffect, useState } from 'react';
 import type { ComponentType } from 'react';
 
 import type { DrawerItemData } from '@/core/routing/drawer-items';
 import { authStateProvider } from '@/core/session';
 import { useContainer, useProvider } from '@/core/state';
 import { dismissCartSnackBar } from '@/features/pos/views/cart-snack-bar';
+import { whenIdle } from '@/platform/idle';
 import { ShellPageContext } from '@/shared/widgets/shell-page';
 
-import { AppDrawer } from './app-drawer';
 import { OfflineSyncRefusalSnackBar } from './offline-sync-refusal-snack-bar';
 import { ShellAppBar } from './shell-app-bar';
 import type { ShellRole } from './role-shell-kind';
+
+const AppDrawer = lazy(() => import('./app-drawer').then((m) => ({ default: m.AppDrawer })));
 
 export interface ShellPage {
   readonly key: string;
@@ -51,6 +55,8 @@ export function RoleShellFrame({ role, items, pages, index, onSelect, status, no
   const container = useContainer();
   const user = useProvider(authStateProvider);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const [drawerWanted, setDrawerWanted] = useState(false);
+  useEffect(() => whenIdle(() => setDrawerWanted(true)), []);
   const isAdmin = role === 'admin';
 
   return (
@@ -66,7 +72,11 @@ export function RoleShellFrame({ role, items, pages, index, onSelect, status, no
         {...(role === 'waiter' ? {} : { notificationCount, ...(onNotifTap ? { onNotifTap } : {}) })}
         isAdmin={isAdmin}
       />
-      <AppDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} items={items} selectedIndex={index} onSelect={onSelect} />
+      {(drawerWanted || drawerOpen) && (
+        <Suspense fallback={null}>
+          <AppDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} items={items} selectedIndex={index} onSelect={onSelect} />
+        </Suspense>
+      )}
       <Box component="main" sx={{ minWidth: 0 }}>
         {pages.map(({ key, label, Component }, i) => {
           const active = i === index;

@@ -370,6 +370,7 @@ describe('the kitchen display in the waiter shell', () => {
     const kds = permissions.includes('view_kds');
     await waitFor(() => expect(fixture.container.read(shellIndexProvider)).toBe(opensOnKds ? 3 : 0));
     fireEvent.click(screen.getByRole('button', { name: 'Open navigation menu' }));
+    await screen.findByRole('navigation', { name: 'Pages' });
     expect(screen.queryAllByText('KDS').length > 0).toBe(kds);
   });
 });

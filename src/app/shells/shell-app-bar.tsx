@@ -5,8 +5,11 @@
  * wait, the bell. Phone and wide layouts differ only in the status chip; at
  * phone width the title column gives way (ellipsis) so that nothing overflows.
  */
+import DarkModeOutlined from '@mui/icons-material/DarkModeOutlined';
+import LightModeOutlined from '@mui/icons-material/LightModeOutlined';
+import MenuOutlined from '@mui/icons-material/MenuOutlined';
+import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
 import AppBar from '@mui/material/AppBar';
-import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
@@ -19,7 +22,6 @@ import { useContainer, useProvider } from '@/core/state';
 import { describeError } from '@/core/utils/describe-error';
 import { Responsive, useScreenWidth } from '@/core/utils/responsive';
 import { ConnectivityHealthCenter } from '@/core/widgets/connectivity-health-center';
-import { OutlineIcon } from '@/core/widgets/outline-icon';
 import { platformProvider } from '@/core/state';
 import { LOGO_ASSET } from '@/features/auth/brand-assets';
 
@@ -28,6 +30,16 @@ import { LazyTooltip } from '@/core/widgets/lazy-tooltip';
 
 // Administrators only: the switcher and its menu stay out of the other roles' first screen.
 const BranchSwitcherButton = lazy(() => import('./branch-switcher-button').then((m) => ({ default: m.BranchSwitcherButton })));
+// The bell shows only while new orders wait (never on a waiter's first screen): its badge loads with it.
+const Badge = lazy(() => import('@mui/material/Badge'));
+
+// The bar's own glyphs of the outline set, imported one by one: the whole set comes with the drawer.
+const BAR_ICONS = { 61852: NotificationsOutlined, 62410: MenuOutlined, 62443: DarkModeOutlined, 62735: LightModeOutlined } as const;
+
+function BarIcon({ codePoint }: { codePoint: keyof typeof BAR_ICONS }) {
+  const Icon = BAR_ICONS[codePoint];
+  return <Icon data-icon={codePoint} />;
+}
 
 export const REVERB_GREEN = '#10B981';
 export const REVERB_ORANGE = '#F59E0B';
@@ -105,7 +117,7 @@ export function ShellAppBar({ user, status, onOpenDrawer, isAdmin = false, notif
     <AppBar position="sticky" color="inherit" elevation={0} sx={{ borderBottom: 1, borderColor: 'divider' }}>
       <Toolbar disableGutters sx={{ gap: { xs: 0.25, sm: 1 }, px: { xs: 0.25, sm: 1.5 }, minWidth: 0 }}>
         <IconButton aria-label="Open navigation menu" onClick={onOpenDrawer} sx={{ flexShrink: 0, p: { xs: 0.75, sm: 1 } }}>
-          <OutlineIcon codePoint={62410} />
+          <BarIcon codePoint={62410} />
         </IconButton>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: { xs: 0.5, sm: 1 }, flex: '1 1 auto', minWidth: 0 }}>
           <Box
@@ -135,14 +147,16 @@ export function ShellAppBar({ user, status, onOpenDrawer, isAdmin = false, notif
         )}
         <LazyTooltip title="Toggle theme">
           <IconButton aria-label="Toggle theme" onClick={toggleTheme} sx={{ flexShrink: 0, p: { xs: 0.75, sm: 1 } }}>
-            <OutlineIcon codePoint={mode === 'dark' ? 62735 : 62443} />
+            <BarIcon codePoint={mode === 'dark' ? 62735 : 62443} />
           </IconButton>
         </LazyTooltip>
         {notificationCount > 0 && (
           <IconButton aria-label={`New orders: ${String(notificationCount)}`} onClick={onNotifTap} sx={{ flexShrink: 0, p: { xs: 0.75, sm: 1 } }}>
-            <Badge badgeContent={notificationCount} color="error" max={99}>
-              <OutlineIcon codePoint={61852} />
-            </Badge>
+            <Suspense fallback={<BarIcon codePoint={61852} />}>
+              <Badge badgeContent={notificationCount} color="error" max={99}>
+                <BarIcon codePoint={61852} />
+              </Badge>
+            </Suspense>
           </IconButton>
         )}
         <Box sx={{ width: { xs: 0, sm: 4 }, flexShrink: 0 }} />

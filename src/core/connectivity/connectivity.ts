@@ -120,6 +120,16 @@ export const connectivityMonitorProvider = plainProvider(
   },
 );
 
+/**
+ * Whether the latest report says the device has no connection at all: reads
+ * then go to the stored copies without trying the network. "unknown" (before
+ * the first report, after an error) is not offline.
+ */
+export function isKnownOffline(container: Container): boolean {
+  const snapshot = container.read(connectivitySnapshotProvider);
+  return snapshot.state === 'data' && snapshot.value.isOffline;
+}
+
 /** Starts the reports (once per container) and answers the current status. */
 export function watchConnectivity(container: Container): AppConnectivityStatus {
   container.read(connectivityMonitorProvider);

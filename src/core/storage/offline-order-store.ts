@@ -178,18 +178,20 @@ export class OfflineOrderStore {
     return this.opener.close();
   }
 
-  /** Schema step, version stamp and recovery of interrupted syncs. */
+  /**
+   * Schema step, version stamp and recovery of interrupted syncs. The version
+   * read and the schema step go to the database together (the step does not
+   * depend on the version), so the open waits for one answer, not two.
+   */
   private async prepare(driver: SqlDriver): Promise<void> {
-    const version = await driver.getUserVersion();
     const now = this.now();
     const recover = (table: QueueTable): SqlStatement => ({
       sql: `UPDATE ${table} SET status = ?, last_error = ?, updated_at = ? WHERE status = ?`,
       params: [FAILED, SYNC_INTERRUPTED_MESSAGE, now, SYNCING],
     });
-    await driver.transaction([
-      ...OFFLINE_SCHEMA_STATEMENTS.map((sql) => ({ sql })),
-      recover('offline_order_queue'),
-      recover('offline_mutation_queue'),
+    const [version] = await Promise.all([
+      driver.getUserVersion(),
+      driver.transaction([...OFFLINE_SCHEMA_STATEMENTS.map((sql) => ({ sql })), recover('offline_order_queue'), recover('offline_mutation_queue')]),
     ]);
     // A newer file keeps its own version: there is no downgrade step.
     if (version < OFFLINE_SCHEMA_VERSION) await driver.setUserVersion(OFFLINE_SCHEMA_VERSION);

@@ -12,7 +12,7 @@
  *   another (a promise chain per key), so two offline creates started together
  *   both end up in the cached list.
  */
-import { connectivitySnapshotProvider } from '@/core/connectivity/connectivity';
+import { isKnownOffline } from '@/core/connectivity/connectivity';
 import type { Container } from '@/core/state';
 import { platformProvider, plainProvider } from '@/core/state';
 import { describeError } from '@/core/utils/describe-error';
@@ -88,7 +88,7 @@ export class OfflineResourceCacheService {
     const scope = await this.scopeFor(resourceKey, options);
     // A device known to be offline reads its stored copy without trying the network first;
     // with none stored, the network is tried (and its failure is the answer).
-    if (this.knownOffline()) {
+    if (isKnownOffline(this.container)) {
       const stored = await this.readScoped(scope, resourceKey, decode).catch(() => null);
       if (stored !== null) return stored;
     }
@@ -117,12 +117,6 @@ export class OfflineResourceCacheService {
       this.log(`Offline cache store failed for ${resourceKey}: ${describeError(error)}`);
     }
     return decoded;
-  }
-
-  /** Whether the latest connectivity report says the device has no connection at all. */
-  private knownOffline(): boolean {
-    const snapshot = this.container.read(connectivitySnapshotProvider);
-    return snapshot.state === 'data' && snapshot.value.isOffline;
   }
 
   /** The cache scope, or null (logged) when the stored branch cannot be read. */

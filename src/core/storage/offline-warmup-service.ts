@@ -17,10 +17,15 @@
  * counts the wait for a connection, so 32 requests started together would time
  * out the last of them, and the screens' own requests would queue behind them.
  *
+ * A device known to be offline fills nothing: every read would only give back
+ * its stored copy, so a run started then is skipped (one line in the log), and
+ * its worker round trips are left to the first screen's own reads.
+ *
  * Dates are local calendar dates: the history reads from yesterday, the reports
  * from 7 calendar days back, both up to today, as the screens' own reads do, so
  * that the warm-up fills exactly the keys that those reads look up.
  */
+import { isKnownOffline } from '@/core/connectivity/connectivity';
 import { authStateProvider, currentBranchProvider, isAdminUser, isManagerUser } from '@/core/session';
 import type { User } from '@/core/session';
 import type { Container } from '@/core/state';
@@ -214,6 +219,10 @@ export class OfflineWarmupService {
 
   /** Starts every item at once, in order, and waits for all of them; `administration`: some are a manager's or an administrator's. */
   private async runItems(items: readonly WarmupItem[], context: { readonly period: WarmupRunContext['period'] }, administration: boolean): Promise<void> {
+    if (isKnownOffline(this.container)) {
+      this.platform.logger.debug(`[OfflineWarmup] Skipped ${String(items.length)} reads: the device is offline`);
+      return;
+    }
     const loadReaderModules = warmupReaderLoader();
     if (loadReaderModules) {
       // A module that fails to load leaves its items unregistered: they are skipped, the others run.

@@ -3,10 +3,10 @@
  * snack bars, mounted once by the app window so that a check started from
  * any screen (or from none, at start-up) has somewhere to appear.
  */
-import Snackbar from '@mui/material/Snackbar';
 import { Suspense, lazy, useEffect, useRef, useState } from 'react';
 
 import { useContainer } from '@/core/state';
+import { LazySnackBar } from '@/core/widgets/lazy-snack-bar';
 
 import type { AppUpdateUi, UpdateDialogRequest } from '@/core/updates/android-app-update-dialog';
 import { registerAppUpdateUi } from '@/core/updates/android-app-update-dialog';
@@ -75,7 +75,7 @@ export function AppUpdateUiHost() {
           />
         </Suspense>
       )}
-      <Snackbar
+      <LazySnackBar
         key={snack?.key}
         open={snack !== null}
         message={snack?.text}

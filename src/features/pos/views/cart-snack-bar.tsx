@@ -4,12 +4,12 @@
  * outlive it, so it lives in a provider and the menu grid (always mounted)
  * shows it. A new message replaces the one on screen.
  */
-import Snackbar from '@mui/material/Snackbar';
+import type { SnackbarContentProps } from '@mui/material/SnackbarContent';
 import { useLayoutEffect, useState } from 'react';
-import SnackbarContent from '@mui/material/SnackbarContent';
 
 import type { Container } from '@/core/state';
 import { stateProvider, useContainer, useProvider } from '@/core/state';
+import { LazySnackBar } from '@/core/widgets/lazy-snack-bar';
 
 /** Red failure, green success, orange saved offline or a refusal the user can put right, blue an updated running order. */
 export type SnackBarTone = 'failure' | 'success' | 'offline' | 'update';
@@ -72,7 +72,7 @@ export function CartSnackBarHost() {
   const offset = useBottomOffset(shown);
   if (shown === null) return null;
   return (
-    <Snackbar
+    <LazySnackBar
       key={shown.id}
       open
       autoHideDuration={shown.durationMs}
@@ -82,14 +82,13 @@ export function CartSnackBarHost() {
         container.set(cartSnackBarProvider, (current) => (current?.id === shown.id ? null : current));
       }}
       sx={{ bottom: offset !== null ? `${String(offset)}px !important` : { xs: 88, sm: 24 } }}
-    >
-      <SnackbarContent
-        data-testid="cart-snack-bar"
-        data-tone={shown.tone}
-        role="alert"
-        message={shown.message}
-        sx={{ bgcolor: SNACK_BAR_COLOURS[shown.tone], color: '#fff', fontWeight: 600, borderRadius: 3 }}
-      />
-    </Snackbar>
+      contentProps={{
+        'data-testid': 'cart-snack-bar',
+        'data-tone': shown.tone,
+        role: 'alert',
+        message: shown.message,
+        sx: { bgcolor: SNACK_BAR_COLOURS[shown.tone], color: '#fff', fontWeight: 600, borderRadius: 3 },
+      } as SnackbarContentProps}
+    />
   );
 }
