@@ -1,2 +1,2 @@
 export declare const TEST_BUILD_DIR: string;
-export declare function buildTestApp(options?: { emulatorPort?: number; outDir?: string }): number;
+export declare function buildTestApp(options?: { emulatorPort?: number; outDir?: string; extraArgs?: readonly string[] }): number;

@@ -12,8 +12,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '.
 export const TEST_BUILD_DIR = 'dist-test';
 
 /** Builds the test app; returns the process status (0 on success). */
-export function buildTestApp({ emulatorPort = testEmulatorPorts().emulator, outDir = TEST_BUILD_DIR } = {}) {
-  const result = spawnSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'sandbox', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+export function buildTestApp({ emulatorPort = testEmulatorPorts().emulator, outDir = TEST_BUILD_DIR, extraArgs = [] } = {}) {
+  const result = spawnSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'sandbox', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', ...extraArgs], {
     cwd: root,
     stdio: 'inherit',
     env: {
