@@ -490,6 +490,9 @@ function cartSteps(container: Container): CartOrderSteps {
 
 // ------------------------------------------------------------------ screen
 
+/** How long a placement runs before its button shows "Processing...". */
+const BUSY_STATE_DELAY_MS = 150;
+
 export function OrderCartView({ isEmbedded, onClose }: OrderCartViewProps) {
   const container = useContainer();
   const mounted = useMountedRef();
@@ -521,10 +524,11 @@ export function OrderCartView({ isEmbedded, onClose }: OrderCartViewProps) {
       return;
     }
     busy.current = true;
-    // The busy state paints once the placement's write is on its way, never before it starts.
+    // A placement answered at once (kept on the device) never paints the busy state, which would
+    // hold up its write and then its cleared cart; one that waits for the network shows it.
     const showBusy = setTimeout(() => {
       if (mounted.current && busy.current) setProcessing(true);
-    }, 0);
+    }, BUSY_STATE_DELAY_MS);
     try {
       const result = await placeCartOrder(container, { lines: container.read(cartProvider), orderType, table }, cartSteps(container));
       if (!mounted.current) return;
