@@ -116,6 +116,8 @@ export async function placeOrderOffline(ctx: BenchContext): Promise<{ rows: Row[
       await throttle(page);
       await page.goto(ctx.appUrl, { waitUntil: 'commit' });
       await usableAt(page);
+      // The figure is an offline tap's: a page that believes it is online would first try the network.
+      if (await page.evaluate(() => navigator.onLine)) throw new Error('the page reports navigator.onLine true in an offline profile');
       await selectTable(page);
       if ((await cartLines(page)) !== DISHES.length) throw new Error(`the table's cart has ${String(await cartLines(page))} lines, not ${String(DISHES.length)}`);
       const button = cartPanel(page).getByTestId('cart-footer').getByRole('button');
