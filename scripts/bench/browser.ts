@@ -62,10 +62,19 @@ export class Profiles {
   }
 }
 
-/** Slows the page's renderer; the renderer keeps it across same-site navigations. */
+/**
+ * Slows the page's renderer; the renderer keeps it across same-site
+ * navigations. A DevTools session attached to a page of an offline context
+ * gives it its network back (`navigator.onLine` turns true, and the app then
+ * tries the network first): the session keeps the page offline itself.
+ */
 export async function throttle(page: Page, rate = THROTTLE): Promise<void> {
+  const offline = await page.evaluate(() => !navigator.onLine);
   const session = await page.context().newCDPSession(page);
   await session.send('Emulation.setCPUThrottlingRate', { rate });
+  if (!offline) return;
+  await session.send('Network.enable');
+  await session.send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
 }
 
 /**
