@@ -134,6 +134,7 @@ export async function menuSearch(ctx: BenchContext & { backendUrl: string }): Pr
       await throttle(page);
       await page.goto(ctx.appUrl, { waitUntil: 'commit' });
       await usableAt(page);
+      if (await page.evaluate(() => navigator.onLine)) throw new Error('the page of an offline profile reports navigator.onLine true');
       await mainThreadIdle(page);
       const profile = process.env.BENCH_PROFILE ? await startCpuProfile(page) : null;
       const timing = await typeAndTime(page, sequences, expectedFirstCards(items, texts));

@@ -37,9 +37,13 @@ export async function prepareSignedInProfile(ctx: BenchContext, name: string): P
 }
 
 async function openThrottled(page: Page, url: string): Promise<number> {
+  const offline = await page.evaluate(() => !navigator.onLine);
   await throttle(page);
   await page.goto(url, { waitUntil: 'commit' });
-  return usableAt(page);
+  const at = await usableAt(page);
+  // An offline start's figure is that of a page that knows it is offline.
+  if (offline && (await page.evaluate(() => navigator.onLine))) throw new Error('the page of an offline profile reports navigator.onLine true');
+  return at;
 }
 
 /** Counts the CORS preflights the page sends (the protocol reports them as their own requests). */
