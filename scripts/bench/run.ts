@@ -63,7 +63,8 @@ function buildHash(dir: string): string {
 function buildAll(emulatorPort: number): void {
   log('building the app and the bare baseline page...');
   // A profiled run keeps source maps beside the build, so that its profiles name the source.
-  const extraArgs = process.env.BENCH_PROFILE || process.env.BENCH_REPLAY_PROFILE ? ['--sourcemap'] : [];
+  // Its manifest tells the first-screen benchmark which chunks only the sandbox's test hooks load.
+  const extraArgs = ['--manifest', ...(process.env.BENCH_PROFILE || process.env.BENCH_REPLAY_PROFILE ? ['--sourcemap'] : [])];
   if (buildTestApp({ emulatorPort, outDir: APP_DIR, extraArgs }) !== 0) throw new Error('the app build failed');
   const bare = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--config', 'bench/baseline-app/vite.config.ts'], { stdio: 'inherit' });
   if (bare.status !== 0) throw new Error('the baseline page build failed');

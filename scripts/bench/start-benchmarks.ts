@@ -8,6 +8,8 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 
 import { BENCH_MAX_ITEMS } from '../../sandbox/bench-seed';
+import { firstScreenFiles, staticImportFiles, waiterStartPageSources } from '../lib/first-screen';
+import type { Manifest } from '../lib/first-screen';
 import { busyLoop, setBenchMenu, signIn, throttle, usableAt, waitForServiceWorker } from './browser';
 import type { Profiles } from './browser';
 import { interleaved, moduleName, row } from './stats';
@@ -189,6 +191,7 @@ function managementModules(): Set<string> {
 }
 
 const KIB = 1024;
+const SANDBOX_HOOKS_SOURCE = 'src/app/sandbox-test-hooks.ts';
 
 export async function firstScreenCost(ctx: BenchContext): Promise<{ rows: Row[]; lines: string[]; chunks: unknown[] }> {
   const transfers = await ctx.profiles.with('first-screen', { blockServiceWorkers: true }, async (page) => {
@@ -218,10 +221,25 @@ export async function firstScreenCost(ctx: BenchContext): Promise<{ rows: Row[];
   const leaked = appScreen.filter((f) => management.has(f.name.replace(/\.(js|css)$/, '')));
   // The production build's files of the same modules: the sandbox build's first screen, as production builds it.
   const productionFiles = new Map(listFiles(ctx.productionDir).filter((file) => /\.(js|css)$/.test(file)).map((file) => [moduleName(file), file]));
+  // What the sandbox build loaded only for its test hooks (their static imports outside the production first screen) is no production file.
+  const readManifest = (dir: string) => JSON.parse(readFileSync(path.join(dir, '.vite/manifest.json'), 'utf8')) as Manifest;
+  const productionStart = new Set(firstScreenFiles(readManifest(ctx.productionDir), waiterStartPageSources(readFileSync('src/app/shells/shell-pages.tsx', 'utf8'))).map(moduleName));
+  const sandboxManifest = readManifest(ctx.appDir);
+  const sourceOfFile = new Map(Object.entries(sandboxManifest).map(([source, chunk]) => [chunk.file, source]));
+  const hooksFiles = new Set(staticImportFiles(sandboxManifest, SANDBOX_HOOKS_SOURCE));
+  // Every other chunk loaded before usable, with what it imports statically, is needed without the hooks too.
+  const neededOtherwise = new Set(
+    appScreen.flatMap((f) => {
+      const source = sourceOfFile.get(f.file.replace(/^\//, ''));
+      return source === undefined || source === SANDBOX_HOOKS_SOURCE || hooksFiles.has(f.file.replace(/^\//, '')) ? [] : staticImportFiles(sandboxManifest, source).map(moduleName);
+    }),
+  );
+  const hooksOnly = new Set([...hooksFiles].map(moduleName).filter((name) => !productionStart.has(name) && !neededOtherwise.has(name)));
   const productionScreen = appScreen.flatMap((f) => {
     const file = productionFiles.get(f.name);
-    return file === undefined ? [] : [{ name: f.name, ...compressed(ctx.productionDir, `/${file}`) }];
+    return file === undefined || hooksOnly.has(f.name) ? [] : [{ name: f.name, ...compressed(ctx.productionDir, `/${file}`) }];
   });
+  const hooksLoaded = appScreen.filter((f) => hooksOnly.has(f.name) && productionFiles.has(f.name)).map((f) => f.name);
   const sandboxOnly = appScreen.filter((f) => !productionFiles.has(f.name)).map((f) => f.name);
   const precacheFiles = listFiles(ctx.appDir).filter((file) => /\.(js|css|html|wasm|svg|png|ico|woff2)$/.test(file) && !file.startsWith('.vite/'));
   const precache = precacheFiles.reduce((total, file) => total + statSync(path.join(ctx.appDir, file)).size, 0) / KIB;
@@ -243,7 +261,7 @@ export async function firstScreenCost(ctx: BenchContext): Promise<{ rows: Row[];
       samples: single(productionScreen.reduce((total, f) => total + f.gzip, 0) / KIB),
       baseline: { name: 'bare page gzip', samples: single(sum(base, 'gzip')) },
       aim: '<= 225 KiB',
-      note: `the production files of the modules the sandbox build loaded before usable; sandbox-only: ${sandboxOnly.length === 0 ? 'none' : sandboxOnly.join(', ')}`,
+      note: `the production files of the modules the sandbox build loaded before usable; sandbox-only: ${sandboxOnly.length === 0 ? 'none' : sandboxOnly.join(', ')}; loaded for the test hooks only: ${hooksLoaded.length === 0 ? 'none' : hooksLoaded.join(', ')}`,
     }),
     row({ bench: '2 first screen', figure: 'JS+CSS brotli (no SQLite)', unit: 'KiB', samples: single(sum(appScreen, 'brotli')), baseline: { name: 'bare page brotli', samples: single(sum(base, 'brotli')) } }),
     row({ bench: '2 first screen', figure: 'SQLite worker + wasm transferred', unit: 'KiB', samples: single(sum(sqlite, 'bytes')), note: `gzip ${sum(sqlite, 'gzip').toFixed(1)} KiB, brotli ${sum(sqlite, 'brotli').toFixed(1)} KiB` }),

@@ -43,6 +43,20 @@ export function firstScreenFiles(manifest: Manifest, lazySources: readonly strin
   return [...files].filter((file) => /\.(js|css)$/.test(file)).sort();
 }
 
+/** The files a chunk (by source path) imports statically, itself included, JS and CSS. */
+export function staticImportFiles(manifest: Manifest, source: string): string[] {
+  const files = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk || files.has(chunk.file)) return;
+    files.add(chunk.file);
+    for (const css of chunk.css ?? []) files.add(css);
+    for (const imported of chunk.imports ?? []) visit(imported);
+  };
+  visit(source);
+  return [...files].filter((file) => /\.(js|css)$/.test(file)).sort();
+}
+
 export function gzipSize(file: string): number {
   return gzipSync(readFileSync(file)).length;
 }
