@@ -6,8 +6,8 @@
  * menu, a failed read) lets the work go after `FIRST_SCREEN_CAP_MS`.
  */
 
-/** The longest work waits for the first screen, from its first request (a slow device's first visit may take this long). */
-export const FIRST_SCREEN_CAP_MS = 15_000;
+/** The longest work waits for the first screen, from its first request. */
+export const FIRST_SCREEN_CAP_MS = 5000;
 
 let gateOpen = false;
 const waiting = new Set<() => void>();

@@ -37,7 +37,7 @@ import { Responsive, useScreenWidth } from '@/core/utils/responsive';
 import { PullToRefresh } from '@/shared/widgets/pull-to-refresh';
 import { useShellPage } from '@/shared/widgets/shell-page';
 import { useHeightBelowTop } from '@/shared/widgets/use-height-below-top';
-import { openFirstScreenGate, whenIdle } from '@/platform/idle';
+import { whenIdle } from '@/platform/idle';
 
 import { cartNotifierProvider, cartProvider } from '../providers/cart';
 import { allMenuItemsProvider, categoriesProvider, menuItemsProvider, selectedCategoryIdProvider } from '../providers/menu';
@@ -246,11 +246,6 @@ export function MenuGridView() {
   useEffect(() => {
     if (hasCards && active) markUsableAfterFirstRow(gridRef.current);
   }, [hasCards, active]);
-  // A menu that shows no card (empty, or its read failed) is the first screen too: what waits for it goes.
-  const settledWithoutCards = active && (menuItems.state === 'error' || (shown !== null && shown.length === 0));
-  useEffect(() => {
-    if (settledWithoutCards) openFirstScreenGate();
-  }, [settledWithoutCards]);
   // The wide layout shows the cart in its panel: a phone sheet left open when the window widened goes.
   useEffect(() => {
     if (!mobile) setCartSheetOpen(false);
