@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { offlineSyncRefusalsProvider } from '@/core/storage/offline-sync-refusals';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { resetForcedLogoutForTests, setOnForceLogout } from '@/core/network/forced-logout';
 import { orderServiceProvider } from '@/core/orders/order-service';
@@ -27,12 +27,6 @@ import { createIdentityDouble } from '@/platform/testing/identity-double';
 
 import { _resetSessionState } from './session-reset';
 import { _checkAuth, _shouldShowOrderNotifications } from './session-restore';
-import { openFirstScreenGate } from '@/platform/idle';
-
-// The session's background work waits for the app's first screen, which these tests do not draw.
-beforeAll(() => {
-  openFirstScreenGate();
-});
 
 const TOKEN = 'stored-bearer-token';
 const mounted = () => true;

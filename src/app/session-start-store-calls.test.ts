@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { watchConnectivity } from '@/core/connectivity/connectivity';
 // The warm-up's readers of a waiter's start, registered as the app registers them.
@@ -26,12 +26,6 @@ import type { StorageTestKit } from '@/core/storage/testing/storage-test-kit';
 import { tableCartDraftsProvider } from '@/features/pos/providers/table-cart-drafts';
 
 import { bootstrapSession } from './session-restore';
-import { openFirstScreenGate } from '@/platform/idle';
-
-// The session's background work waits for the app's first screen, which these tests do not draw.
-beforeAll(() => {
-  openFirstScreenGate();
-});
 
 /** The Node driver, recording each call by its name (the worker's request). */
 class CountingDriver implements SqlDriver {

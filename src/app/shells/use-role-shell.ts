@@ -2,7 +2,6 @@ import { useEffect, useState } from 'react';
 
 import { platformProvider, useContainer } from '@/core/state';
 import { describeError } from '@/core/utils/describe-error';
-import { afterFirstScreen, openFirstScreenGate } from '@/platform/idle';
 
 import { afterNextFrame } from '../after-next-frame';
 import type { RoleShellController } from './role-shell-controller';
@@ -18,12 +17,10 @@ export interface RoleShellState {
 /**
  * Runs the shell's controller from mount to unmount and holds what the app bar
  * shows. The controller, with the realtime channel, the kitchen list and the
- * automatic kitchen tickets it drives, loads once the first screen is up (the
- * selling screen's first cards, or the shell's first frame when it opens
- * elsewhere): the first screen never waits for it.
+ * automatic kitchen tickets it drives, loads once the shell's first frame is
+ * drawn: the first screen never waits for it.
  */
-export function useRoleShell(role: ShellRole, options: { readonly opensOnPos?: boolean } = {}): RoleShellState {
-  const opensOnPos = options.opensOnPos === true;
+export function useRoleShell(role: ShellRole): RoleShellState {
   const container = useContainer();
   const [status, setStatus] = useState(INITIAL_REALTIME_STATUS);
   const [newOrderCount, setNewOrderCount] = useState(0);
@@ -31,8 +28,7 @@ export function useRoleShell(role: ShellRole, options: { readonly opensOnPos?: b
   useEffect(() => {
     let mounted = true;
     let controller: RoleShellController | null = null;
-    let cancelWait: () => void = () => undefined;
-    const load = () => {
+    const cancelFrame = afterNextFrame(() => {
       import('./role-shell-controller')
         .then(({ RoleShellController }) => {
           if (!mounted) return;
@@ -43,19 +39,13 @@ export function useRoleShell(role: ShellRole, options: { readonly opensOnPos?: b
           controller.start();
         })
         .catch((error: unknown) => container.read(platformProvider).logger.debug(`[Shell] Loading the shell's services failed: ${describeError(error)}`));
-    };
-    const cancelFrame = afterNextFrame(() => {
-      // A shell that opens on the selling screen waits for its first cards; any other has its first screen now.
-      if (!opensOnPos) openFirstScreenGate();
-      cancelWait = afterFirstScreen(load);
     });
     return () => {
       mounted = false;
       cancelFrame();
-      cancelWait();
       controller?.teardown();
     };
-  }, [container, role, opensOnPos]);
+  }, [container, role]);
 
   return { status, newOrderCount, clearNewOrders: () => setNewOrderCount(0) };
 }

@@ -21,12 +21,12 @@ export function WaiterShell() {
   const user = useProvider(authStateProvider);
   const index = useProvider(shellIndexProvider);
   const mode = useProvider(themeModeProvider);
+  const { status } = useRoleShell('waiter');
   // The three pages' chunks come together, not one after another as each is first built.
   preloadPages(WAITER_PAGES);
   const items = waiterDrawerItems(user);
   const kdsIndex = items.findIndex((item) => item.id === 'kds');
   const opensOnKds = kdsIndex >= 0 && user !== null && !isWaiterUser(user);
-  const { status } = useRoleShell('waiter', { opensOnPos: !opensOnKds });
   const pages = _buildThemeRefreshedPages('waiter', mode, kdsIndex >= 0 ? [...WAITER_PAGES, KDS_PAGE] : WAITER_PAGES).map(({ key, page }, i) => ({
     key,
     label: items[i]?.label ?? '',

@@ -10,7 +10,6 @@ import { declareProviderNames, platformProvider } from '@/core/state';
 import { offlineOrderSyncServiceProvider } from '@/core/storage/offline-sync-providers';
 import { describeError } from '@/core/utils/describe-error';
 import { loadPersistedTableDrafts } from '@/features/pos/providers/table-cart-drafts';
-import { firstScreenUp } from '@/platform/idle';
 
 /**
  * The branding's provider, which the sign-in and the reset invalidate by name;
@@ -38,7 +37,6 @@ export function startLogged(container: Container, what: string, task: () => Prom
 /** Reloads the branding of the account now signed in and gives the printer its logo. */
 export function startPrinterBrandingRefresh(container: Container): void {
   startLogged(container, 'Printer branding sync', async () => {
-    await firstScreenUp();
     const { syncPrinterBrandingFromTheme } = await import('@/features/admin/branding/brand-settings');
     await syncPrinterBrandingFromTheme(container, { refreshBranding: true });
   });
@@ -64,8 +62,6 @@ export async function reloadTableDrafts(container: Container, isMounted?: () => 
 
 export function startCacheWarmup(container: Container): void {
   startLogged(container, 'Offline cache warm-up', async () => {
-    // The first screen reads what it shows first; the warm-up's reads and their code follow it.
-    await firstScreenUp();
     const { offlineWarmupServiceProvider } = await import('@/core/storage/offline-warmup-service');
     await container.read(offlineWarmupServiceProvider).warmAllCaches();
   });

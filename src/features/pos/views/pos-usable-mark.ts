@@ -5,8 +5,6 @@
  * paint; the task queued from it runs after), so a start-up benchmark can end
  * at it.
  */
-import { openFirstScreenGate } from '@/platform/idle';
-
 export const POS_USABLE_MARK = 'pos-usable';
 
 let marked = false;
@@ -17,11 +15,7 @@ export function markUsableAfterFirstRow(grid: HTMLElement | null): void {
   if (typeof performance === 'undefined' || typeof requestAnimationFrame === 'undefined') return;
   marked = true;
   requestAnimationFrame(() => {
-    setTimeout(() => {
-      performance.mark(POS_USABLE_MARK);
-      // The work held for the first screen (the shell's realtime, the printer, tooltips, sheets) goes now.
-      openFirstScreenGate();
-    }, 0);
+    setTimeout(() => performance.mark(POS_USABLE_MARK), 0);
   });
 }
 
