@@ -25,6 +25,8 @@ test.describe('an order saved offline', () => {
       window.__zestrovaTest?.orders.placeOrder([{ menuItemId: 117, quantity: 2 }, { menuItemId: 133, quantity: 1 }], 'Dine-in', { id: 3, number: '3' }),
     );
     expect(result).toEqual({ success: true, queuedOffline: true, message: 'No internet connection. Order saved offline and queued for sync.' });
+    // The stored copies are edited after the tap's answer, in the background.
+    await page.evaluate(() => window.__zestrovaTest?.orders.settleCacheEdits());
 
     const scope = await sessionScope(page);
     const summary = (await cachedResource(page, scope, 'analytics_summary')) as Record<string, unknown>;
