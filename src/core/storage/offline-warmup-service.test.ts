@@ -307,6 +307,23 @@ describe('reads in flight', () => {
   });
 });
 
+describe('a branch switch', () => {
+  it("drops the previous branch's reads still waiting, so the new branch's run starts next", async () => {
+    const s = setup(staff(['admin'], null), { branch: Branch.fromJson({ id: 1, name: 'Indiranagar' }), storedBranch: 1 });
+    let open!: () => void;
+    s.fakes.gate = new Promise((resolve) => (open = resolve));
+    const first = s.warmup.warmBranchCaches();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    s.container.set(currentBranchProvider, KORAMANGALA);
+    const second = s.warmup.warmBranchCaches();
+    open();
+    await Promise.all([first, second]);
+    // The four already sent finish; the 28 left of the first branch are not sent.
+    expect(reads(s)).toEqual([...EVERY_ROLE, ...MANAGER, ...ADMIN].slice(0, 4).concat([...EVERY_ROLE, ...MANAGER, ...ADMIN]));
+    expect(s.platform.logger.lines).toContainEqual(expect.stringContaining('Dropped 28 reads: the branch changed'));
+  });
+});
+
 describe('dates are local calendar dates', () => {
   const argsOf = (s: Setup, read: string) => s.fakes.calls.find((call) => call.read === read)?.args;
 

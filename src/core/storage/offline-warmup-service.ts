@@ -17,6 +17,9 @@
  * counts the wait for a connection, so 32 requests started together would time
  * out the last of them, and the screens' own requests would queue behind them.
  *
+ * A branch switch drops the previous branch's reads still waiting for a
+ * slot: sent now they would carry the new branch and hold up its own warm-up.
+ *
  * A device known to be offline fills nothing: every read would only give back
  * its stored copy, so a run started then is skipped (one line in the log), and
  * its worker round trips are left to the first screen's own reads.
@@ -190,7 +193,11 @@ export class OfflineWarmupService {
     const context = this.context();
     const manages = admin || isManagerUser(user);
     const items = [...BRANCH_WARMUP_ITEMS, ...(manages ? MANAGER_WARMUP_ITEMS : []), ...(admin ? ADMIN_WARMUP_ITEMS : [])];
-    await this.runItems(items, context, manages);
+    const branchId = this.container.read(currentBranchProvider)?.id ?? null;
+    // After a switch the old branch's waiting reads would only hold up the new
+    // branch's: they are dropped when their turn comes.
+    const forBranch = branchId === null ? undefined : () => this.container.read(currentBranchProvider)?.id === branchId;
+    await this.runItems(items, context, manages, forBranch);
   }
 
   /** Runs one item: a failure is logged with its label and goes no further. */
@@ -218,7 +225,12 @@ export class OfflineWarmupService {
   }
 
   /** Starts every item at once, in order, and waits for all of them; `administration`: some are a manager's or an administrator's. */
-  private async runItems(items: readonly WarmupItem[], context: { readonly period: WarmupRunContext['period'] }, administration: boolean): Promise<void> {
+  private async runItems(
+    items: readonly WarmupItem[],
+    context: { readonly period: WarmupRunContext['period'] },
+    administration: boolean,
+    stillWanted: () => boolean = () => true,
+  ): Promise<void> {
     if (isKnownOffline(this.container)) {
       this.platform.logger.debug(`[OfflineWarmup] Skipped ${String(items.length)} reads: the device is offline`);
       return;
@@ -229,11 +241,19 @@ export class OfflineWarmupService {
       await loadReaderModules({ administration }).catch((error: unknown) => this.platform.logger.debug(`[OfflineWarmup] Loading the readers failed: ${describeError(error)}`));
     }
     const started: Promise<void>[] = [];
+    let dropped = 0;
     for (const entry of items) {
       const call = this.resolve(entry, context);
-      if (call) started.push(this._warm(entry.label, () => this.queue.run(call)));
+      if (!call) continue;
+      const whenWanted = async () => {
+        if (stillWanted()) return call();
+        dropped += 1;
+        return undefined;
+      };
+      started.push(this._warm(entry.label, () => this.queue.run(whenWanted)));
     }
     await Promise.all(started);
+    if (dropped > 0) this.platform.logger.debug(`[OfflineWarmup] Dropped ${String(dropped)} reads: the branch changed`);
   }
 
   /** The item's read, or null when its service or operation is not there (yet). */

@@ -91,6 +91,16 @@ describe('OffersView', () => {
     await screen.findAllByTestId('discount-card');
   });
 
+  it('keeps open details in step with a reload that lands after they opened', async () => {
+    const fixture = await opened();
+    // The edit's reload is still on its way when the details open.
+    fixture.discounts = DISCOUNTS.map((row) => (row.id === 1 ? { ...row, min_order_value: null } : row));
+    act(() => fixture.container.invalidate(discountsProvider));
+    act_('Welcome 10', 'Details');
+    const dialog = await screen.findByRole('dialog');
+    await waitFor(() => expect(within(dialog).getByText('Any order value')).toBeTruthy());
+  });
+
   it('fails a read with "Failed to load" and "Retry"; an empty list says so', async () => {
     const fixture = offersFixture();
     fixture.failNextRead = new ServiceException('Failed to load discounts');

@@ -283,6 +283,30 @@ function RuleList<T>({
   );
 }
 
+/** The rule whose details are open, as it was when they were opened. */
+type ShownRule = { kind: 'discount'; rule: Discount } | { kind: 'campaign'; rule: OfferCampaign; menu: readonly MenuChoice[] };
+
+/**
+ * The open rule as its list holds it now: details opened while the list is
+ * still reloading after an edit follow the reload instead of keeping the
+ * values from before the edit. A rule no longer listed keeps its last copy.
+ */
+function useListedRule<T extends { id: number }>(provider: FutureProvider<T[]>, shown: T): T {
+  const branchId = useProvider(currentBranchProvider)?.id ?? null;
+  const view = useKeptView(provider, branchId);
+  return (view.state === 'data' ? view.value.find((rule) => rule.id === shown.id) : undefined) ?? shown;
+}
+
+function DiscountDetails({ open, onClose, shown }: { open: boolean; onClose: () => void; shown: Discount }) {
+  const discount = useListedRule(discountsProvider, shown);
+  return <DetailsDialog open={open} onClose={onClose} icon={<SellOutlined />} name={discount.name} code={discount.code} rows={discountRows(discount)} maxWidth={520} />;
+}
+
+function CampaignDetails({ open, onClose, shown, menu }: { open: boolean; onClose: () => void; shown: OfferCampaign; menu: readonly MenuChoice[] }) {
+  const campaign = useListedRule(campaignsProvider, shown);
+  return <DetailsDialog open={open} onClose={onClose} icon={<CampaignOutlined />} name={campaign.name} code={campaign.code} rows={campaignRows(campaign, menu)} maxWidth={560} />;
+}
+
 export function OffersView() {
   const container = useContainer();
   const { active } = useShellPage();
@@ -290,23 +314,22 @@ export function OffersView() {
   const [tab, setTab] = useState(0);
   const { showSnackBar, snackBar } = useManagerSnackBar();
   const { openEditor, editor } = useEditorDialog();
-  const [details, setDetails] = useState<{ icon: ReactNode; name: string; code: string | null; rows: Array<[string, string]>; maxWidth: number } | null>(null);
+  const [details, setDetails] = useState<ShownRule | null>(null);
   const [detailsOpen, setDetailsOpen] = useState(false);
   const service = () => container.read(discountsServiceProvider);
   const readMenu = () => readMenuOnce(() => container.read(allMenuItemsProvider));
   const say = (message: string) => showSnackBar(message);
 
-  const showDetails = (shown: NonNullable<typeof details>) => {
+  const showDetails = (shown: ShownRule) => {
     setDetails(shown);
     setDetailsOpen(true);
   };
 
-  const _showDiscountDetailsDialog = (discount: Discount) =>
-    showDetails({ icon: <SellOutlined />, name: discount.name, code: discount.code, rows: discountRows(discount), maxWidth: 520 });
+  const _showDiscountDetailsDialog = (discount: Discount) => showDetails({ kind: 'discount', rule: discount });
 
   const _showCampaignDetailsDialog = async (campaign: OfferCampaign) => {
     const menu = await readMenu();
-    showDetails({ icon: <CampaignOutlined />, name: campaign.name, code: campaign.code, rows: campaignRows(campaign, menu), maxWidth: 560 });
+    showDetails({ kind: 'campaign', rule: campaign, menu });
   };
 
   const _showDiscountDialog = async (existing: Discount | null) => {
@@ -367,7 +390,8 @@ export function OffersView() {
           <RuleList provider={campaignsProvider} emptyIcon={<CampaignOutlined />} emptyText="No campaigns yet" cellHeight={170} card={(campaign) => _buildCampaignCard(campaign, campaignActions)} />
         )}
       </Box>
-      {details && <DetailsDialog open={detailsOpen} onClose={() => setDetailsOpen(false)} {...details} />}
+      {details?.kind === 'discount' && <DiscountDetails open={detailsOpen} onClose={() => setDetailsOpen(false)} shown={details.rule} />}
+      {details?.kind === 'campaign' && <CampaignDetails open={detailsOpen} onClose={() => setDetailsOpen(false)} shown={details.rule} menu={details.menu} />}
       {editor}
       {snackBar}
     </Box>
