@@ -95,6 +95,39 @@ export async function startCpuProfile(page: Page): Promise<{ stop: (file: string
   };
 }
 
+/**
+ * A page script that records every offline store request the page sends (its
+ * statement, when it left, its round trip and the start of its parameters) in `window.__benchStoreTrace`;
+ * `on` records from the page's first request, else from when the bench sets
+ * `__benchStoreTrace.on`.
+ */
+export function storeTraceScript(on: boolean): string {
+  return `(() => {
+  const NativeWorker = window.Worker;
+  const trace = { on: ${String(on)}, open: new Map(), done: [] };
+  window.__benchStoreTrace = trace;
+  window.Worker = class extends NativeWorker {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (event) => {
+        const id = event.data && event.data.id;
+        const started = trace.open.get(id);
+        if (started === undefined) return;
+        trace.open.delete(id);
+        trace.done.push([started[0], started[1], performance.now() - started[1], started[2]]);
+      });
+    }
+    postMessage(message, ...rest) {
+      if (trace.on && message && typeof message.id === 'number') {
+        const what = message.op === 'transaction' ? 'transaction of ' + message.statements.length + ': ' + message.statements.map((s) => String(s.sql).slice(0, 40)).join(' | ') : message.op + ' ' + String(message.sql ?? '').slice(0, 80);
+        trace.open.set(message.id, [what.replace(/\\s+/g, ' '), performance.now(), message.params ? JSON.stringify(message.params).slice(0, 80) : '']);
+      }
+      return super.postMessage(message, ...rest);
+    }
+  };
+})();`;
+}
+
 /** Milliseconds from navigation start to the "pos-usable" mark. */
 export async function usableAt(page: Page, timeout = 90_000): Promise<number> {
   const handle = await page.waitForFunction(() => performance.getEntriesByName('pos-usable', 'mark')[0]?.startTime, undefined, { timeout, polling: 50 });

@@ -17,7 +17,7 @@ import path from 'node:path';
 
 import type { CDPSession, Page, Request } from 'playwright-core';
 
-import { MANAGER, goOnline, waitForServiceWorker } from './browser';
+import { MANAGER, goOnline, storeTraceScript, waitForServiceWorker } from './browser';
 import type { BenchContext } from './start-benchmarks';
 import { countPreflights } from './start-benchmarks';
 import { interleaved, row } from './stats';
@@ -140,31 +140,6 @@ function queueEmpty(page: Page): Promise<number> {
  * and every offline store request the page sent meanwhile, with its round trip
  * (<prefix>-<variant>.store.json, by statement).
  */
-const TRACE_STORE = `(() => {
-  const NativeWorker = window.Worker;
-  const trace = { on: false, open: new Map(), done: [] };
-  window.__benchStoreTrace = trace;
-  window.Worker = class extends NativeWorker {
-    constructor(...args) {
-      super(...args);
-      this.addEventListener('message', (event) => {
-        const id = event.data && event.data.id;
-        const started = trace.open.get(id);
-        if (started === undefined) return;
-        trace.open.delete(id);
-        trace.done.push([started[0], started[1], performance.now() - started[1]]);
-      });
-    }
-    postMessage(message, ...rest) {
-      if (trace.on && message && typeof message.id === 'number') {
-        const what = message.op === 'transaction' ? 'transaction of ' + message.statements.length + ': ' + message.statements.map((s) => String(s.sql).slice(0, 40)).join(' | ') : message.op + ' ' + String(message.sql ?? '').slice(0, 80);
-        trace.open.set(message.id, [what.replace(/\\s+/g, ' '), performance.now()]);
-      }
-      return super.postMessage(message, ...rest);
-    }
-  };
-})();`;
-
 async function startProfiler(page: Page): Promise<{ stop: (prefix: string) => Promise<void> }> {
   const session: CDPSession = await page.context().newCDPSession(page);
   await session.send('Profiler.enable');
@@ -238,6 +213,7 @@ export async function replayAfterReconnect(ctx: BenchContext & { backendUrl: str
   const gapMs: Record<string, number[]> = {};
   const writeMs: Record<string, number[]> = {};
   const seedMs: number[] = [];
+  const drainLines: string[] = [];
   let bareFailures = 0;
   const push = (table: Record<string, number[]>, key: string, value: number) => (table[key] ??= []).push(value);
 
@@ -251,7 +227,7 @@ export async function replayAfterReconnect(ctx: BenchContext & { backendUrl: str
     cpSync(ctx.profiles.dir(pristine), ctx.profiles.dir(run), { recursive: true });
     return ctx.profiles.with(run, {}, async (page, context) => {
       await page.addInitScript(WATCH_ONLINE);
-      if (process.env.BENCH_REPLAY_PROFILE) await page.addInitScript(TRACE_STORE);
+      if (process.env.BENCH_REPLAY_PROFILE) await page.addInitScript(storeTraceScript(false));
       // The realtime socket: subscribed before the network goes, and every order event it brings afterwards.
       let subscribed = false;
       let echoes = 0;
@@ -300,7 +276,7 @@ export async function replayAfterReconnect(ctx: BenchContext & { backendUrl: str
       let lastWriteAt = 0;
       // When each write went out and came back: the time between one answer and the next request is the app's own.
       const writeStarts = new Map<Request, number>();
-      const writeSpans: Array<[number, number]> = [];
+      const writeSpans: Array<[number, number, string]> = [];
       page.on('request', (request) => {
         if (isBackend(request) && request.method() !== 'GET' && !new URL(request.url()).pathname.startsWith('/api/broadcasting')) writeStarts.set(request, Date.now());
       });
@@ -311,7 +287,7 @@ export async function replayAfterReconnect(ctx: BenchContext & { backendUrl: str
         const startedAt = writeStarts.get(request);
         if (startedAt !== undefined) {
           lastWriteAt = Date.now();
-          writeSpans.push([startedAt, lastWriteAt]);
+          writeSpans.push([startedAt, lastWriteAt, `${request.method()} ${new URL(request.url()).pathname}`]);
         }
       };
       page.on('requestfinished', done);
@@ -362,6 +338,16 @@ export async function replayAfterReconnect(ctx: BenchContext & { backendUrl: str
       push(firstWriteMs, variant.name, (spans[0]?.[0] ?? onlineAt) - onlineAt);
       push(gapMs, variant.name, middle(gaps));
       push(writeMs, variant.name, middle(spans.map(([start, end]) => end - start)));
+      const total = (list: number[]) => Math.round(list.reduce((sum, value) => sum + value, 0));
+      const longest = spans
+        .slice(1)
+        .map(([, , what], i) => [gaps[i] ?? 0, what] as const)
+        .sort((a, b) => b[0] - a[0])
+        .slice(0, 3)
+        .map(([gap, what]) => `${String(gap)} ms before ${what}`);
+      drainLines.push(
+        `replay ${variant.name} round ${String(round)}: drain ${String(drainMs)} ms = first write ${String((spans[0]?.[0] ?? onlineAt) - onlineAt)} + writes out ${String(total(spans.map(([start, end]) => end - start)))} + gaps ${String(total(gaps))} ms; longest gaps: ${longest.join(', ')}`,
+      );
       push(echoesPerRun, variant.name, echoes);
       if (process.env.BENCH_REPLAY_LOG) {
         writeFileSync(process.env.BENCH_REPLAY_LOG, `${JSON.stringify({ variant: variant.name, times, drainMs, echoes, writes: writes.map(({ entry }) => `${entry.method} ${new URL(entry.url).pathname}`), reads }, null, 1)}\n`);
@@ -494,6 +480,7 @@ export async function replayAfterReconnect(ctx: BenchContext & { backendUrl: str
         (variant) =>
           `replay ${variant.name}: ${String(median(sent[variant.name]))} writes and ${String(median(readsPerRun[variant.name]))} reads sent per run (median); first write ${String(median(firstWriteMs[variant.name]))} ms after the network came back, each write ${String(median(writeMs[variant.name]))} ms out, ${String(median(gapMs[variant.name]))} ms from an answer to the next write (medians); preflights per run (median): app ${String(median(preflights[`app:${variant.name}`]))}, bare loop ${String(median(preflights[`bare:${variant.name}`]))}`,
       ),
+      ...drainLines,
       `replay: the queue seeded offline through the app's own services in ${(median(seedMs) / 1000).toFixed(1)} s (median); the drain is timed from the network's return to the last queued write answered, the queue watched with one count per ${String(POLL_MS)} ms at most; bare loop requests refused: ${String(bareFailures)}`,
     ],
   };

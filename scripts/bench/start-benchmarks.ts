@@ -1,7 +1,7 @@
 // Start-up and first-screen benchmarks: how long the waiter waits for a usable
 // menu when the app opens offline (and online), and what the first screen
 // downloads.
-import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 
@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { BENCH_MAX_ITEMS } from '../../sandbox/bench-seed';
 import { firstScreenFiles, staticImportFiles, waiterStartPageSources } from '../lib/first-screen';
 import type { Manifest } from '../lib/first-screen';
-import { busyLoop, setBenchMenu, signIn, throttle, usableAt, waitForServiceWorker } from './browser';
+import { busyLoop, setBenchMenu, signIn, startCpuProfile, storeTraceScript, throttle, usableAt, waitForServiceWorker } from './browser';
 import type { Profiles } from './browser';
 import { interleaved, moduleName, row } from './stats';
 import type { Row, RunPlan } from './stats';
@@ -59,6 +59,36 @@ export async function countPreflights(page: Page): Promise<() => number> {
   return () => preflights;
 }
 
+/**
+ * One more throttled offline start, with the page's CPU profile
+ * (<prefix>.cpuprofile) and its timeline (<prefix>.timeline.json): every
+ * offline store request from the page's first, every script and style fetched,
+ * and the marks, in milliseconds from navigation start.
+ */
+async function profileOfflineStart(ctx: BenchContext, profile: string, prefix: string): Promise<void> {
+  await ctx.profiles.with(profile, { offline: true }, async (page) => {
+    await page.addInitScript(storeTraceScript(true));
+    const cpu = await startCpuProfile(page);
+    const at = await openThrottled(page, ctx.appUrl);
+    await cpu.stop(`${prefix}.cpuprofile`);
+    const timeline = await page.evaluate(() => {
+      const round = (ms: number) => Math.round(ms);
+      const store = (window as unknown as { __benchStoreTrace: { done: Array<[string, number, number, string]> } }).__benchStoreTrace.done;
+      return {
+        store: store.map(([what, startedAt, ms, params]) => ({ at: round(startedAt), ms: round(ms), what, params })).sort((a, b) => a.at - b.at),
+        resources: performance
+          .getEntriesByType('resource')
+          .map((entry) => entry as PerformanceResourceTiming)
+          .filter((entry) => /\.(js|css|wasm)$/.test(new URL(entry.name).pathname))
+          .map((entry) => ({ at: round(entry.startTime), end: round(entry.responseEnd), name: new URL(entry.name).pathname })),
+        marks: performance.getEntriesByType('mark').map((entry) => ({ at: round(entry.startTime), name: entry.name })),
+      };
+    });
+    writeFileSync(`${prefix}.timeline.json`, `${JSON.stringify({ usableAt: Math.round(at), ...timeline }, null, 1)}\n`);
+    ctx.log(`  profiled offline start: usable at ${at.toFixed(0)} ms, ${String(timeline.store.length)} store requests; ${prefix}.timeline.json`);
+  });
+}
+
 export async function startToUsable(ctx: BenchContext): Promise<{ rows: Row[]; lines: string[] }> {
   const profile = 'start-signed-in';
   await prepareSignedInProfile(ctx, profile);
@@ -99,6 +129,7 @@ export async function startToUsable(ctx: BenchContext): Promise<{ rows: Row[]; l
     await usableAt(page);
     return page.evaluate(busyLoop);
   });
+  if (process.env.BENCH_PROFILE) await profileOfflineStart(ctx, profile, `${process.env.BENCH_PROFILE}-start`);
   const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)] ?? Number.NaN;
   return {
     rows: [
