@@ -113,6 +113,16 @@ describe('_checkAuth', () => {
     expect(platform.logger.lines).toContain('[Auth] Bootstrapping from cached session');
   });
 
+  it('known to be offline, starts from the cached user without asking GET /me', async () => {
+    platform = createTestPlatform({ connectivity: ['none'] });
+    container = sessionContainer(platform, createIdentityDouble(), backend);
+    await storeSession(userJson({ name: 'Cached Waiter' }));
+    backend.on('GET /me', ok(userJson({ name: 'Fresh Waiter' })));
+    await _checkAuth(container, mounted);
+    expect(signedInUser()).toMatchObject({ name: 'Cached Waiter' });
+    expect(backend.requests.map((r) => r.path)).not.toContain('/me');
+  });
+
   it('stays on the sign-in screen on a transient failure without a cached user, token kept', async () => {
     await storeSession(null);
     backend.on('GET /me', 'network');

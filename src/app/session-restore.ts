@@ -4,9 +4,11 @@
  * With a stored token the user is fetched afresh (GET /me). A refused session
  * signs out; an answer that cannot be had now (no network, a time-out, a server
  * error) falls back to the cached user, so that the app keeps working offline
- * with the token it has. `_checkAuth` never rejects: whatever fails, start-up
+ * with the token it has; a device known to be offline goes to the cached user
+ * without trying the network. `_checkAuth` never rejects: whatever fails, start-up
  * goes on to a screen.
  */
+import { connectivityMonitorProvider, isKnownOffline } from '@/core/connectivity/connectivity';
 import type { User } from '@/core/session';
 import { authStateProvider, isAuthenticatedProvider } from '@/core/session';
 import type { Container } from '@/core/state';
@@ -36,6 +38,8 @@ export async function bootstrapSession(container: Container, user: User, isMount
 export async function _checkAuth(container: Container, isMounted: () => boolean): Promise<void> {
   const logger = container.read(platformProvider).logger;
   try {
+    // Started first, the connectivity report is in by the time the stored session has been read.
+    container.read(connectivityMonitorProvider);
     const auth = container.read(authServiceProvider);
     if (!(await auth.isAuthenticated())) {
       if (isMounted()) _resetSessionState(container);
@@ -43,6 +47,8 @@ export async function _checkAuth(container: Container, isMounted: () => boolean)
     }
     let user: User | null;
     try {
+      // Known to be offline, the device has no answer to wait for: it starts from the cached user.
+      if (isKnownOffline(container)) throw new Error('The device is offline');
       user = await auth.getUser();
     } catch {
       const cached = await auth.getCachedUser();
