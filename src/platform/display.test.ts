@@ -23,12 +23,16 @@ function setup() {
   const motion = new FakeMediaQueryList('(prefers-reduced-motion: reduce)', false);
   const lists = new Map([dark, motion].map((l) => [l.media, l]));
   let ratio = 2.625;
+  const asked: string[] = [];
   const display = new BrowserDisplay({
-    matchMedia: (q) => lists.get(q) as unknown as MediaQueryList,
+    matchMedia: (q) => {
+      asked.push(q);
+      return lists.get(q) as unknown as MediaQueryList;
+    },
     screen: { width: 411, height: 914 },
     devicePixelRatio: () => ratio,
   });
-  return { dark, motion, display, setRatio: (r: number) => (ratio = r) };
+  return { dark, motion, display, asked, setRatio: (r: number) => (ratio = r) };
 }
 
 describe('BrowserDisplay', () => {
@@ -50,6 +54,16 @@ describe('BrowserDisplay', () => {
     expect(display.reduceMotion()).toBe(false);
     motion.set(true);
     expect(display.reduceMotion()).toBe(true);
+  });
+
+  it('asks the page for each query once, however often the theme reads it', () => {
+    const { dark, display, asked } = setup();
+    for (let i = 0; i < 100; i += 1) display.brightness();
+    dark.set(true);
+    expect(display.brightness()).toBe('dark');
+    display.reduceMotion();
+    display.reduceMotion();
+    expect(asked).toEqual(['(prefers-color-scheme: dark)', '(prefers-reduced-motion: reduce)']);
   });
 
   it('gives the physical size in device pixels', () => {

@@ -21,8 +21,16 @@ export class BrowserDisplay implements Display {
     };
   }
 
+  /** One list per query, kept: its `matches` follows the setting, and the theme asks on every colour it draws. */
+  private readonly lists = new Map<string, MediaQueryList | null>();
+
   private query(media: string): MediaQueryList | null {
-    return this.sources.matchMedia?.(media) ?? null;
+    let list = this.lists.get(media);
+    if (list === undefined) {
+      list = this.sources.matchMedia?.(media) ?? null;
+      this.lists.set(media, list);
+    }
+    return list;
   }
 
   brightness(): Brightness {

@@ -3,14 +3,15 @@
  * the page area. Every page is mounted when the shell first builds and stays
  * mounted; only the page at the index is displayed (the others get
  * `display: none`, fixed buttons included), so a page keeps its state across
- * page switches. Pages load lazily; each shows a spinner in its slot until its
+ * page switches; the shell's own changes (its app bar's status and bell) do
+ * not build the pages again. Pages load lazily; each shows a spinner in its slot until its
  * chunk is there. The drawer is no part of the first screen: its code loads
  * once the page is idle (mounted closed, so its first opening slides in), or
  * at the first tap on the menu button if that comes sooner.
  */
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { Suspense, lazy, useEffect, useState } from 'react';
+import { Suspense, lazy, memo, useEffect, useState } from 'react';
 import type { ComponentType } from 'react';
 
 import type { DrawerItemData } from '@/core/routing/drawer-items';
@@ -51,6 +52,23 @@ function PageLoading() {
   );
 }
 
+/**
+ * One page's slot. It builds again only when the page is shown or hidden: the
+ * shell building again for its app bar (a realtime status, one more new order
+ * on the bell, as often as orders come in) leaves every page as it was.
+ */
+const ShellPageSlot = memo(function ShellPageSlot({ pageKey, label, active, Component }: { pageKey: string; label: string; active: boolean; Component: ComponentType }) {
+  return (
+    <Box data-page-key={pageKey} data-active={active} sx={{ display: active ? 'block' : 'none' }}>
+      <ShellPageContext.Provider value={{ label, active }}>
+        <Suspense fallback={<PageLoading />}>
+          <Component />
+        </Suspense>
+      </ShellPageContext.Provider>
+    </Box>
+  );
+});
+
 export function RoleShellFrame({ role, items, pages, index, onSelect, status, notificationCount = 0, onNotifTap }: RoleShellFrameProps) {
   const container = useContainer();
   const user = useProvider(authStateProvider);
@@ -78,18 +96,9 @@ export function RoleShellFrame({ role, items, pages, index, onSelect, status, no
         </Suspense>
       )}
       <Box component="main" sx={{ minWidth: 0 }}>
-        {pages.map(({ key, label, Component }, i) => {
-          const active = i === index;
-          return (
-            <Box key={key} data-page-key={key} data-active={active} sx={{ display: active ? 'block' : 'none' }}>
-              <ShellPageContext.Provider value={{ label, active }}>
-                <Suspense fallback={<PageLoading />}>
-                  <Component />
-                </Suspense>
-              </ShellPageContext.Provider>
-            </Box>
-          );
-        })}
+        {pages.map(({ key, label, Component }, i) => (
+          <ShellPageSlot key={key} pageKey={key} label={label} active={i === index} Component={Component} />
+        ))}
       </Box>
       <OfflineSyncRefusalSnackBar />
     </Box>
