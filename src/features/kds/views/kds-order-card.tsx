@@ -17,7 +17,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { Fragment, useEffect, useRef, useState } from 'react';
+import { Fragment, memo, useEffect, useRef, useState } from 'react';
 
 import { platformProvider, useProvider } from '@/core/state';
 import { AppTheme } from '@/core/theme/app-theme';
@@ -115,7 +115,8 @@ function NewItemsDivider() {
   );
 }
 
-function ItemsList({ order }: { order: JsonMap }) {
+/** The items change with the order only: the card's second tick leaves them as they are. */
+const ItemsList = memo(function ItemsList({ order }: { order: JsonMap }) {
   const groups = itemsByRound(order);
   const marked = groups.length >= 2;
   return (
@@ -134,7 +135,7 @@ function ItemsList({ order }: { order: JsonMap }) {
       })}
     </Box>
   );
-}
+});
 
 export function KDSOrderCard({ order, onUpdateStatus, onPrintKot, canUpdateStatus }: KDSOrderCardProps) {
   const platform = useProvider(platformProvider);
