@@ -24,6 +24,8 @@ for (const [who, email, admin, greeting] of [
         ...(admin ? [page.getByTestId('branch-switcher')] : []),
       ];
       for (const control of controls) {
+        // A button with a tooltip is built once more when the tooltip's code arrives: measure the one on screen.
+        await expect.poll(() => control.boundingBox()).not.toBeNull();
         const box = await control.boundingBox();
         expect(box).not.toBeNull();
         expect(box!.x).toBeGreaterThanOrEqual(0);
