@@ -15,6 +15,8 @@ test.use({ ...PHONE, serviceWorkers: 'block' });
 const SALE_SHEETS = ['order-cart-sheet', 'order-cart-view', 'order-history-screen', 'payment-sheet'];
 
 test('the cart and the payment open offline before the offline shell is installed', async ({ page, context }) => {
+  // The chunks are seen in the resource timing, whose buffer keeps 250 entries unless told otherwise.
+  await page.addInitScript(() => performance.setResourceTimingBufferSize(5000));
   await signInTo(page, LOGINS.manager);
   await openFloor(page, 'Table POS');
   await expect
