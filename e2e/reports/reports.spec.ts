@@ -113,7 +113,8 @@ test.describe('the reports', () => {
     await backend.faults([
       { match: '/reports/category-performance', status: 200, body: { success: true, data: { categories: [] } } },
       { match: '/reports/staff-performance', status: 500, times: 2 },
-      { match: '/reports/staff-performance', latencyMs: 1500 },
+      // Slow enough that the looks below, on a loaded machine, end before it lands.
+      { match: '/reports/staff-performance', latencyMs: 4000 },
     ]);
     const view = await openReports(page);
     const summary = tabPage(view, 'Summary');

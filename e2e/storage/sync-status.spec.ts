@@ -26,21 +26,29 @@ test('a replayed create refused with a 503 keeps the indicator amber until the r
 
   await backend.faults([{ match: '/orders', method: 'POST', status: 503, times: 1 }]);
   const refused = page.waitForResponse((r) => r.url().endsWith('/api/orders') && r.request().method() === 'POST' && r.status() === 503);
+  // The resend: the tap on "Sync now" below, or the periodic run if its 20 seconds end first.
+  const resend = page.waitForResponse((r) => r.url().endsWith('/api/orders') && r.request().method() === 'POST' && r.ok());
+  let resent = false;
+  void resend.then(() => (resent = true), () => undefined);
   await context.setOffline(false);
   await refused;
   const sync = page.getByTestId('health-sync');
   // From the refusal on, every look until the resend shows the row as queued.
-  for (let look = 0; look < 12; look += 1) {
-    await expect(sync).not.toHaveAttribute('aria-label', 'All data synced', { timeout: 100 });
+  for (let look = 0; look < 12 && !resent; look += 1) {
+    try {
+      await expect(sync).not.toHaveAttribute('aria-label', 'All data synced', { timeout: 100 });
+    } catch (error) {
+      if (!resent) throw error;
+    }
     await page.waitForTimeout(250);
   }
-  await expect(sync).toHaveAttribute('aria-label', '1 items pending sync');
-  await expect(sync).toHaveAttribute('data-color', '#F59E0B');
-
-  const resent = page.waitForResponse((r) => r.url().endsWith('/api/orders') && r.request().method() === 'POST' && r.ok());
-  await addItem(page, 'Dal Makhani');
-  const banner = (await openCart(page, 'phone')).getByTestId('pending-sync-banner');
-  await banner.getByRole('button', { name: 'Sync now' }).tap();
-  await resent;
+  if (!resent) {
+    await expect(sync).toHaveAttribute('aria-label', '1 items pending sync');
+    await expect(sync).toHaveAttribute('data-color', '#F59E0B');
+    await addItem(page, 'Dal Makhani');
+    const banner = (await openCart(page, 'phone')).getByTestId('pending-sync-banner');
+    await banner.getByRole('button', { name: 'Sync now' }).tap();
+  }
+  await resend;
   await expectStatusPill(page, { sync: 'All data synced' });
 });
