@@ -15,9 +15,9 @@
 import { cpSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { CDPSession, Page, Request } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 
-import { MANAGER, goOnline, storeTraceScript, waitForServiceWorker } from './browser';
+import { MANAGER, goOnline, startCpuProfile, storeTraceScript, waitForServiceWorker } from './browser';
 import type { BenchContext } from './start-benchmarks';
 import { countPreflights } from './start-benchmarks';
 import { interleaved, row } from './stats';
@@ -141,15 +141,11 @@ function queueEmpty(page: Page): Promise<number> {
  * (<prefix>-<variant>.store.json, by statement).
  */
 async function startProfiler(page: Page): Promise<{ stop: (prefix: string) => Promise<void> }> {
-  const session: CDPSession = await page.context().newCDPSession(page);
-  await session.send('Profiler.enable');
-  await session.send('Profiler.setSamplingInterval', { interval: 200 });
-  await session.send('Profiler.start');
+  const cpu = await startCpuProfile(page);
   await page.evaluate(() => ((window as unknown as { __benchStoreTrace: { on: boolean } }).__benchStoreTrace.on = true));
   return {
     stop: async (prefix) => {
-      const { profile } = (await session.send('Profiler.stop')) as { profile: unknown };
-      writeFileSync(`${prefix}.cpuprofile`, JSON.stringify(profile));
+      await cpu.stop(`${prefix}.cpuprofile`);
       const done = await page.evaluate(() => (window as unknown as { __benchStoreTrace: { done: Array<[string, number, number]> } }).__benchStoreTrace.done);
       const bySql = new Map<string, { count: number; ms: number }>();
       for (const [what, , ms] of done) {

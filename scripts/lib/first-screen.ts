@@ -20,41 +20,43 @@ export interface ManifestChunk {
 
 export type Manifest = Readonly<Record<string, ManifestChunk>>;
 
-/** The files of the entry's static graph and of the given lazy chunks (by source path), JS and CSS. */
-export function firstScreenFiles(manifest: Manifest, lazySources: readonly string[]): string[] {
-  const entries = Object.entries(manifest).filter(([, chunk]) => chunk.isEntry);
-  if (entries.length !== 1) throw new Error(`expected one entry chunk, found ${String(entries.length)}`);
+/**
+ * The JS and CSS files of the given chunks (manifest keys) and of everything
+ * they import statically, each once. A key the manifest does not hold raises
+ * with `missing`, or is passed over when there is none.
+ */
+function staticGraphFiles(manifest: Manifest, roots: readonly string[], missing?: (key: string) => Error): string[] {
   const files = new Set<string>();
   const seen = new Set<string>();
   const visit = (key: string) => {
     if (seen.has(key)) return;
     seen.add(key);
     const chunk = manifest[key];
-    if (!chunk) throw new Error(`the manifest names ${key} but holds no such chunk`);
+    if (!chunk) {
+      if (missing) throw missing(key);
+      return;
+    }
     files.add(chunk.file);
     for (const css of chunk.css ?? []) files.add(css);
     for (const imported of chunk.imports ?? []) visit(imported);
   };
-  visit(entries[0]![0]);
+  for (const root of roots) visit(root);
+  return [...files].filter((file) => /\.(js|css)$/.test(file)).sort();
+}
+
+/** The files of the entry's static graph and of the given lazy chunks (by source path), JS and CSS. */
+export function firstScreenFiles(manifest: Manifest, lazySources: readonly string[]): string[] {
+  const entries = Object.entries(manifest).filter(([, chunk]) => chunk.isEntry);
+  if (entries.length !== 1) throw new Error(`expected one entry chunk, found ${String(entries.length)}`);
   for (const source of lazySources) {
     if (!manifest[source]) throw new Error(`no chunk was built for ${source}: is it still a lazy page of the waiter shell?`);
-    visit(source);
   }
-  return [...files].filter((file) => /\.(js|css)$/.test(file)).sort();
+  return staticGraphFiles(manifest, [entries[0]![0], ...lazySources], (key) => new Error(`the manifest names ${key} but holds no such chunk`));
 }
 
 /** The files a chunk (by source path) imports statically, itself included, JS and CSS. */
 export function staticImportFiles(manifest: Manifest, source: string): string[] {
-  const files = new Set<string>();
-  const visit = (key: string) => {
-    const chunk = manifest[key];
-    if (!chunk || files.has(chunk.file)) return;
-    files.add(chunk.file);
-    for (const css of chunk.css ?? []) files.add(css);
-    for (const imported of chunk.imports ?? []) visit(imported);
-  };
-  visit(source);
-  return [...files].filter((file) => /\.(js|css)$/.test(file)).sort();
+  return staticGraphFiles(manifest, [source]);
 }
 
 export function gzipSize(file: string): number {
