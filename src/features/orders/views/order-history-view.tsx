@@ -15,7 +15,7 @@ import { Suspense, lazy, useCallback, useEffect, useState } from 'react';
 import type { OrderData } from '@/core/orders/order-models';
 import { useContainer, useProvider } from '@/core/state';
 import { useShellPage } from '@/shared/widgets/shell-page';
-import { whenIdle } from '@/platform/idle';
+import { usePrefetchWhenIdle } from '@/shared/widgets/use-prefetch-when-idle';
 
 import { orderHistoryProvider, quickPayOrderProvider } from '../providers/order-history';
 
@@ -25,12 +25,11 @@ const OrderHistoryScreen = lazy(() => import('./order-history-screen').then((m) 
 
 /**
  * The history screen with its order detail and its payment, split and transfer
- * sheets load while the first screen is idle, not at their first tap: a device
- * that loses the network before the offline shell is installed can still take
- * a payment. A failed download is tried again when the screen or sheet opens.
+ * sheets, loaded while the first screen is idle: a device that loses the
+ * network before the offline shell is installed can still take a payment.
  */
-function loadOrderScreens(): void {
-  void Promise.all([
+function loadOrderScreens(): Promise<unknown> {
+  return Promise.all([
     import('./order-history-screen'),
     import('./order-detail-panel'),
     import('./order-detail-bottom-sheet'),
@@ -38,7 +37,7 @@ function loadOrderScreens(): void {
     import('../sheets/payment-sheet'),
     import('../sheets/bill-split-sheet'),
     import('../sheets/transfer-order-sheet'),
-  ]).catch(() => undefined);
+  ]);
 }
 
 function useQuickPayHandOver(enabled: boolean) {
@@ -63,7 +62,7 @@ export function OrderHistoryView() {
   useProvider(orderHistoryProvider);
   const quickPay = useQuickPayHandOver(useOrderActionSheets().payment !== null);
   const [shown, setShown] = useState(false);
-  useEffect(() => whenIdle(loadOrderScreens), []);
+  usePrefetchWhenIdle(loadOrderScreens);
   useEffect(() => {
     if (active || quickPay.order !== null) setShown(true);
   }, [active, quickPay.order]);

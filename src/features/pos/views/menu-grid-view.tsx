@@ -36,8 +36,8 @@ import { describeError } from '@/core/utils/describe-error';
 import { Responsive, useScreenWidth } from '@/core/utils/responsive';
 import { PullToRefresh } from '@/shared/widgets/pull-to-refresh';
 import { useShellPage } from '@/shared/widgets/shell-page';
+import { usePrefetchWhenIdle } from '@/shared/widgets/use-prefetch-when-idle';
 import { useHeightBelowTop } from '@/shared/widgets/use-height-below-top';
-import { whenIdle } from '@/platform/idle';
 
 import { cartNotifierProvider, cartProvider } from '../providers/cart';
 import { allMenuItemsProvider, categoriesProvider, menuItemsProvider, selectedCategoryIdProvider } from '../providers/menu';
@@ -55,10 +55,7 @@ const OrderCartSheet = lazy(() => import('./order-cart-sheet').then((m) => ({ de
 const OrderCartView = lazy(() => import('./order-cart-view').then((m) => ({ default: m.OrderCartView })));
 const WindowedMenuGrid = lazy(() => import('./windowed-menu-grid').then((m) => ({ default: m.WindowedGrid })));
 
-function loadSaleSheets(): void {
-  // A failed download is tried again when the sheet first opens.
-  void Promise.all([import('./order-cart-sheet'), import('./order-cart-view'), import('./customize-item-sheet')]).catch(() => undefined);
-}
+const loadSaleSheets = () => Promise.all([import('./order-cart-sheet'), import('./order-cart-view'), import('./customize-item-sheet')]);
 
 /** Below 700 px two columns, else four. */
 export function menuGridColumns(width: number): number {
@@ -250,9 +247,8 @@ export function MenuGridView() {
   useEffect(() => {
     if (!mobile) setCartSheetOpen(false);
   }, [mobile]);
-  // The sheets a sale opens load while the page is idle, not at their first tap: a device that
-  // loses the network before the offline shell is installed can still open its cart.
-  useEffect(() => whenIdle(loadSaleSheets), []);
+  // The sheets a sale opens: a device offline before the offline shell is installed can still open its cart.
+  usePrefetchWhenIdle(loadSaleSheets);
 
   const onTap = useCallback(
     (item: MenuItem) => {

@@ -37,9 +37,9 @@ import { Responsive, useScreenWidth } from '@/core/utils/responsive';
 import { useOrderActionSheets } from '@/features/orders/views/order-action-sheets';
 import { PullToRefresh } from '@/shared/widgets/pull-to-refresh';
 import { useShellPage } from '@/shared/widgets/shell-page';
-import { whenIdle } from '@/platform/idle';
 import { useHeightBelowTop } from '@/shared/widgets/use-height-below-top';
 import { useLongPress } from '@/shared/widgets/use-long-press';
+import { usePrefetchWhenIdle } from '@/shared/widgets/use-prefetch-when-idle';
 
 import { selectedTableProvider, tablesProvider } from '../providers/tables';
 
@@ -301,9 +301,8 @@ export function TableSelectionView({ isPicker }: TableSelectionViewProps) {
     container.invalidate(tablesProvider);
     await platform.clock.delay(500);
   }, [container, platform]);
-  // The inspector and the table's sheets load while the page is idle, not at the first tap: a device
-  // that loses the network before the offline shell is installed can still open a table.
-  useEffect(() => whenIdle(() => void loadTableActions().catch(() => undefined)), []);
+  // The inspector and the table's sheets: a device offline before the offline shell is installed can still open a table.
+  usePrefetchWhenIdle(loadTableActions);
   const loadState = useCallback(() => {
     state.current ??= import('./table-selection-state').then((m) => {
       const ui: TableActionsUi = {
