@@ -1,16 +1,17 @@
 /**
  * What builds the pages again: a change of the page shown does, the shell's
- * own app bar (status, bell) does not.
+ * own app bar (status, bell) does not. A page that fails stays in its slot.
  */
-import { act, screen } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { useState } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { MANAGER_DRAWER_ITEMS } from '@/core/routing/drawer-items';
 import { useShellPage } from '@/shared/widgets/shell-page';
 
 import { RoleShellFrame } from './role-shell-frame';
 import type { RoleShellFrameProps } from './role-shell-frame';
+import { lazyPage } from './shell-pages';
 import { makeUser, renderShell, shellFixture } from './testing/shell-test-kit';
 
 function countingPages(count: number) {
@@ -51,5 +52,51 @@ describe('the shell frame', () => {
     expect(builds).toEqual([(first[0] ?? 0) + 1, first[1], (first[2] ?? 0) + 1]);
     expect(screen.getByText('page 2 shown')).toBeTruthy();
     expect(screen.getByText('page 0 hidden')).toBeTruthy();
+  });
+});
+
+describe('a page that fails', () => {
+  it('says so in its own slot, leaves the other pages and the app bar working, and builds afresh on "Try Again"', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const fixture = shellFixture(makeUser(['manager']));
+    // The page's code cannot be fetched (offline before the offline shell was stored).
+    let reachable = false;
+    const Failing = lazyPage(
+      async () => {
+        if (!reachable) throw new TypeError('Failed to fetch dynamically imported module');
+        return { KDSView: () => <p>kitchen shown</p> };
+      },
+      (m) => m.KDSView,
+    );
+    let fine = true;
+    function Flaky() {
+      if (!fine) throw new Error('broken');
+      return <p>orders listed</p>;
+    }
+    const pages = [
+      { key: 'menu', label: 'Menu', Component: () => <p>menu shown</p> },
+      { key: 'kds', label: 'KDS', Component: Failing },
+      { key: 'orders', label: 'Orders', Component: Flaky },
+    ];
+    fine = false;
+    renderShell(fixture, <RoleShellFrame role="manager" items={MANAGER_DRAWER_ITEMS} pages={pages} index={2} onSelect={() => undefined} status="Reverb online" />);
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    const slot = (key: string) => document.querySelector(`[data-page-key="${key}"]`) as HTMLElement;
+    for (const key of ['kds', 'orders']) expect(within(slot(key)).getByText('This page could not be loaded')).toBeTruthy();
+    expect(within(slot('menu')).getByText('menu shown')).toBeTruthy();
+    expect(screen.getByTestId('manager-shell')).toBeTruthy();
+    expect(screen.getByRole('button', { name: /menu/i })).toBeTruthy();
+
+    fine = true;
+    fireEvent.click(within(slot('orders')).getByRole('button', { name: 'Try Again' }));
+    expect(within(slot('orders')).getByText('orders listed')).toBeTruthy();
+    // The page's code is fetched again, and this time it comes.
+    reachable = true;
+    fireEvent.click(within(slot('kds')).getByRole('button', { name: 'Try Again', hidden: true }));
+    expect(await within(slot('kds')).findByText('kitchen shown')).toBeTruthy();
+    expect(errors).toHaveBeenCalled();
+    errors.mockRestore();
   });
 });

@@ -5,7 +5,7 @@
  * `display: none`, fixed buttons included), so a page keeps its state across
  * page switches; the shell's own changes (its app bar's status and bell) do
  * not build the pages again. Pages load lazily; each shows a spinner in its slot until its
- * chunk is there. The drawer is no part of the first screen: its code loads
+ * chunk is there, and a page that fails says so in its own slot. The drawer is no part of the first screen: its code loads
  * once the page is idle (mounted closed, so its first opening slides in), or
  * at the first tap on the menu button if that comes sooner.
  */
@@ -22,7 +22,9 @@ import { whenIdle } from '@/platform/idle';
 import { ShellPageContext } from '@/shared/widgets/shell-page';
 
 import { OfflineSyncRefusalSnackBar } from './offline-sync-refusal-snack-bar';
+import { PageFailureBoundary } from './page-failure-boundary';
 import { ShellAppBar } from './shell-app-bar';
+import { forgetFailedPageLoads } from './shell-pages';
 import type { ShellRole } from './role-shell-kind';
 
 const AppDrawer = lazy(() => import('./app-drawer').then((m) => ({ default: m.AppDrawer })));
@@ -61,9 +63,11 @@ const ShellPageSlot = memo(function ShellPageSlot({ pageKey, label, active, Comp
   return (
     <Box data-page-key={pageKey} data-active={active} sx={{ display: active ? 'block' : 'none' }}>
       <ShellPageContext.Provider value={{ label, active }}>
-        <Suspense fallback={<PageLoading />}>
-          <Component />
-        </Suspense>
+        <PageFailureBoundary label={label} onRetry={forgetFailedPageLoads}>
+          <Suspense fallback={<PageLoading />}>
+            <Component />
+          </Suspense>
+        </PageFailureBoundary>
       </ShellPageContext.Provider>
     </Box>
   );

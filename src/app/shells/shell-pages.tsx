@@ -4,19 +4,51 @@
  * and the management and admin modules load with the shells that show them.
  */
 import { lazy } from 'react';
-import type { ComponentType, LazyExoticComponent } from 'react';
+import type { ComponentType } from 'react';
 
-type Page = LazyExoticComponent<ComponentType>;
+type Page = ComponentType;
 
 /** Each page's loader, for a shell to start its pages' chunks together. */
 const loaders = new WeakMap<Page, () => Promise<unknown>>();
 const preloaded = new WeakSet<Page>();
 
-function page<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): Page {
-  const built = lazy(() => load().then((module) => ({ default: pick(module) })));
-  loaders.set(built, load);
-  return built;
+/** How to build again the pages whose code failed to load. */
+const failedLoads = new Set<() => void>();
+
+/**
+ * A page whose code loads when it is first built. A failed load is kept (so
+ * the page's slot shows the failure) until `forgetFailedPageLoads`; after that
+ * the page fetches its code again when it is next built.
+ */
+export function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): Page {
+  const fresh = (): ComponentType =>
+    lazy(() =>
+      load().then(
+        (module) => ({ default: pick(module) }),
+        (error: unknown) => {
+          failedLoads.add(() => {
+            current = fresh();
+          });
+          throw error;
+        },
+      ),
+    );
+  let current = fresh();
+  function LazyPage() {
+    const Loaded = current;
+    return <Loaded />;
+  }
+  loaders.set(LazyPage, load);
+  return LazyPage;
 }
+
+/** For a slot's "Try Again": the pages that failed to load try once more. */
+export function forgetFailedPageLoads(): void {
+  for (const reset of failedLoads) reset();
+  failedLoads.clear();
+}
+
+const page = lazyPage;
 
 /**
  * Starts loading every page of a shell at once, so that their chunks come in

@@ -24,9 +24,10 @@ import { useOrderActionSheets } from './order-action-sheets';
 const OrderHistoryScreen = lazy(() => import('./order-history-screen').then((m) => ({ default: m.OrderHistoryScreen })));
 
 /**
- * The history screen with its order detail and its payment, split and transfer
- * sheets, loaded while the first screen is idle: a device that loses the
- * network before the offline shell is installed can still take a payment.
+ * The history screen with its order detail, its status change and its payment,
+ * split and transfer sheets, loaded while the first screen is idle: a device
+ * that loses the network before the offline shell is installed can still take
+ * a payment or advance an order.
  */
 function loadOrderScreens(): Promise<unknown> {
   return Promise.all([
@@ -34,6 +35,9 @@ function loadOrderScreens(): Promise<unknown> {
     import('./order-detail-panel'),
     import('./order-detail-bottom-sheet'),
     import('./order-history-sheets'),
+    import('./order-table'),
+    import('./order-status-flow'),
+    import('./status-confirm-dialog'),
     import('../sheets/payment-sheet'),
     import('../sheets/bill-split-sheet'),
     import('../sheets/transfer-order-sheet'),

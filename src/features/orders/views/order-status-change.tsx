@@ -1,7 +1,9 @@
 /**
  * Advancing or cancelling an order from its card or its detail panel. The hook
- * holds the question on screen; the steps load with the first tap
- * (order-status-flow.ts). An answer that arrives after the owner has gone
+ * holds the question on screen; the steps and the question's dialog load
+ * together with the first tap (order-status-flow.ts), so a question is only
+ * asked once both are here, and code that cannot be fetched (offline before
+ * the offline shell is installed) is reported as a failed change. An answer that arrives after the owner has gone
  * shows nothing and refreshes nothing. Taps are not serialised: each runs its
  * own question and call, and a newer question answers the one it replaces
  * with "No".
@@ -13,9 +15,15 @@ import type { OrderData } from '@/core/orders/order-models';
 import { useContainer } from '@/core/state';
 
 import { useOrderMessages } from './order-messages';
+import { RED } from './order-rules';
 import type { StatusQuestion } from './order-status-flow';
 
 const StatusConfirmDialog = lazy(() => import('./status-confirm-dialog').then((m) => ({ default: m.StatusConfirmDialog })));
+
+/** The code behind a status change (the orders page also fetches it while idle). */
+function loadStatusChangeSteps() {
+  return Promise.all([import('./order-status-flow'), import('./status-confirm-dialog')]).then(([flow]) => flow);
+}
 
 interface OpenQuestion {
   readonly key: number;
@@ -69,8 +77,15 @@ export function useOrderStatusChange(): OrderStatusChange {
 
   const changeStatus = useCallback(
     async (order: OrderData, status: string, afterSuccess: () => void) => {
-      const { runStatusChange } = await import('./order-status-flow');
-      await runStatusChange({ container, show, ask, isShown: () => mounted.current }, order, status, afterSuccess);
+      let steps: Awaited<ReturnType<typeof loadStatusChangeSteps>>;
+      try {
+        steps = await loadStatusChangeSteps();
+      } catch (error) {
+        console.warn('The status change could not be loaded', error);
+        if (mounted.current) show('Failed to update order status', RED);
+        return;
+      }
+      await steps.runStatusChange({ container, show, ask, isShown: () => mounted.current }, order, status, afterSuccess);
     },
     [ask, container, show],
   );

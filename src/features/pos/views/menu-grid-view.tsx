@@ -55,7 +55,8 @@ const OrderCartSheet = lazy(() => import('./order-cart-sheet').then((m) => ({ de
 const OrderCartView = lazy(() => import('./order-cart-view').then((m) => ({ default: m.OrderCartView })));
 const WindowedMenuGrid = lazy(() => import('./windowed-menu-grid').then((m) => ({ default: m.WindowedGrid })));
 
-const loadSaleSheets = () => Promise.all([import('./order-cart-sheet'), import('./order-cart-view'), import('./customize-item-sheet')]);
+const loadSaleSheets = () =>
+  Promise.all([import('./order-cart-sheet'), import('./order-cart-view'), import('./customize-item-sheet'), import('./table-picker-sheet')]);
 
 /** Below 700 px two columns, else four. */
 export function menuGridColumns(width: number): number {
