@@ -55,6 +55,11 @@ test('a waiter finds, customises and adds a pizza, then changes it in the cart s
   await expect(sheet).toBeHidden();
 
   await expect(farmhouse.getByTestId('item-count')).toHaveText('1');
+  // A dish in the cart has the thicker border; the card's picture area and name are laid out as cards are.
+  await expect(farmhouse).toHaveCSS('border-top-width', '2px');
+  await expect(menuCard(page, 'Margherita Pizza')).toHaveCSS('border-top-width', '1px');
+  await expect(farmhouse).toHaveCSS('border-radius', '12px');
+  await expect(farmhouse).toHaveCSS('flex-direction', 'column');
   await expect(viewOrderBadge(page)).toHaveText('1');
   await viewOrderButton(page).tap();
   const cart = cartSheet(page);

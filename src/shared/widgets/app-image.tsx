@@ -74,13 +74,29 @@ export interface AppImageProps {
   /** Shown while there is no picture: no path, an unusable one, a stored file not found, or a failed load. */
   readonly placeholder: ReactNode;
   readonly sx?: SxProps<Theme>;
+  /**
+   * Styled by a stylesheet instead of `sx` (a grid of many pictures): the box
+   * gets this class, the picture is its `img` child, and no style is computed.
+   */
+  readonly className?: string;
 }
 
 /** The picture filling its box (cover), or the placeholder. */
-export function AppImage({ path, alt, placeholder, sx }: AppImageProps) {
+export function AppImage({ path, alt, placeholder, sx, className }: AppImageProps) {
   const url = useImageUrl(path);
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const showPicture = url !== null && failedUrl !== url;
+  if (className !== undefined) {
+    return (
+      <span className={className}>
+        {showPicture ? (
+          <img src={url} alt={alt} crossOrigin="anonymous" decoding="async" draggable={false} onError={() => setFailedUrl(url)} />
+        ) : (
+          placeholder
+        )}
+      </span>
+    );
+  }
   return (
     <Box sx={[{ position: 'relative', overflow: 'hidden', display: 'grid', placeItems: 'center' }, ...(sx === undefined ? [] : Array.isArray(sx) ? (sx as readonly SystemStyle[]) : [sx as SystemStyle])]}>
       {showPicture ? (

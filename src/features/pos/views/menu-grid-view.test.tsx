@@ -130,7 +130,7 @@ describe('item cards', () => {
     expect(lines()).toEqual([]);
   });
 
-  it('counts every line of an item in its pill, in any variation, and thickens its border', async () => {
+  it('counts every line of an item in its pill, in any variation', async () => {
     await start();
     expect(within(card(1)).queryByTestId('item-count')).toBeNull();
     const cart = fixture.container.read(cartNotifierProvider);
@@ -140,8 +140,6 @@ describe('item cards', () => {
       cart.addToCart(PIZZA, { variation: PIZZA.variations[1] ?? null });
     });
     expect(within(card(1)).getByTestId('item-count').textContent).toBe('3');
-    expect(getComputedStyle(card(1)).borderWidth).toBe('2px');
-    expect(getComputedStyle(card(2)).borderWidth).toBe('1px');
   });
 
   it('shows an unavailable item as such and ignores taps on it', async () => {

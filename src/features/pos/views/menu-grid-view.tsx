@@ -43,7 +43,7 @@ import { cartNotifierProvider, cartProvider } from '../providers/cart';
 import { allMenuItemsProvider, categoriesProvider, menuItemsProvider, selectedCategoryIdProvider } from '../providers/menu';
 
 import { CartSnackBarHost } from './cart-snack-bar';
-import { GRID_SPACE, GridCell, PRIMARY, isCustomizable } from './menu-grid-cells';
+import { GRID_SPACE, GridCell, PRIMARY, gridThemeSx, isCustomizable } from './menu-grid-cells';
 import { markUsableAfterFirstRow } from './pos-usable-mark';
 import { useCartRepricing } from './use-cart-repricing';
 import type { WindowedGridProps } from './windowed-menu-grid';
@@ -176,7 +176,7 @@ function FullGrid({ items, count, columns, compact, quantities, onTap, gridRef }
       role="list"
       aria-label={`Menu items, ${String(count)}`}
       data-testid="menu-grid"
-      sx={{ display: 'grid', gridTemplateColumns: `repeat(${String(columns)}, minmax(0, 1fr))`, gap: `${String(GRID_SPACE)}px`, p: `${String(GRID_SPACE)}px` }}
+      sx={[gridThemeSx, { display: 'grid', gridTemplateColumns: `repeat(${String(columns)}, minmax(0, 1fr))`, gap: `${String(GRID_SPACE)}px`, p: `${String(GRID_SPACE)}px` }]}
     >
       {items.map((item, index) => (
         <GridCell key={item.id} compact={compact} position={index + 1} count={count} item={item} quantity={quantities.get(item.id) ?? 0} onTap={onTap} />

@@ -5,13 +5,14 @@
  * that a key typed into the search costs the cards of one screen.
  */
 import Box from '@mui/material/Box';
+import type { SxProps, Theme } from '@mui/material/styles';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useState } from 'react';
 import type { RefObject } from 'react';
 
 import type { MenuItem } from '@/core/selling/menu-models';
 
-import { COMPACT_CARD_ASPECT, CARD_ASPECT, GRID_SPACE, GridCell } from './menu-grid-cells';
+import { COMPACT_CARD_ASPECT, CARD_ASPECT, GRID_SPACE, GridCell, gridThemeSx } from './menu-grid-cells';
 
 /** Rows mounted beyond each edge of the view. */
 const OVERSCAN_ROWS = 3;
@@ -38,6 +39,8 @@ export interface WindowedGridProps {
  */
 const observeScrollerRect: typeof observeElementRect = (instance, report) =>
   observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : { width: rect.width, height: window.innerHeight }));
+
+const WINDOWED_GRID_SX: SxProps<Theme> = [gridThemeSx, { position: 'relative', mx: `${String(GRID_SPACE)}px` }];
 
 const rowStyles = new Map<number, object>();
 /** A row's style for this many columns, the same object each time. */
@@ -95,7 +98,9 @@ export function WindowedGrid({ items, columns, compact, quantities, onTap, scrol
       role="list"
       aria-label={`Menu items, ${String(items.length)}`}
       data-testid="menu-grid"
-      sx={{ position: 'relative', height: virtualizer.getTotalSize(), mx: `${String(GRID_SPACE)}px` }}
+      // The height changes with each search: an inline style, not one more style rule per result count.
+      style={{ height: virtualizer.getTotalSize() }}
+      sx={WINDOWED_GRID_SX}
     >
       {virtualizer.getVirtualItems().map((row) => (
         <Box
