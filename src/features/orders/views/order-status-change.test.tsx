@@ -31,7 +31,6 @@ describe('a status change whose code cannot be fetched', () => {
     const fixture = ordersFixture(MANAGER);
     const shown: Array<[string, string]> = [];
     const done = vi.fn();
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     render(
       <ContainerProvider container={fixture.container}>
         <OrderMessagesContext.Provider value={(text, color) => shown.push([text, color])}>
@@ -47,6 +46,5 @@ describe('a status change whose code cannot be fetched', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(fixture.service.statusChanges).toEqual([]);
     expect(done).not.toHaveBeenCalled();
-    warn.mockRestore();
   });
 });

@@ -3,16 +3,17 @@
  * holds the question on screen; the steps and the question's dialog load
  * together with the first tap (order-status-flow.ts), so a question is only
  * asked once both are here, and code that cannot be fetched (offline before
- * the offline shell is installed) is reported as a failed change. An answer that arrives after the owner has gone
- * shows nothing and refreshes nothing. Taps are not serialised: each runs its
- * own question and call, and a newer question answers the one it replaces
- * with "No".
+ * the offline shell is installed) is reported as a failed change. An answer
+ * that arrives after the owner has gone shows nothing and refreshes nothing.
+ * Taps are not serialised: each runs its own question and call, and a newer
+ * question answers the one it replaces with "No".
  */
 import { Suspense, lazy, useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 
 import type { OrderData } from '@/core/orders/order-models';
-import { useContainer } from '@/core/state';
+import { platformProvider, useContainer } from '@/core/state';
+import { describeError } from '@/core/utils/describe-error';
 
 import { useOrderMessages } from './order-messages';
 import { RED } from './order-rules';
@@ -81,7 +82,7 @@ export function useOrderStatusChange(): OrderStatusChange {
       try {
         steps = await loadStatusChangeSteps();
       } catch (error) {
-        console.warn('The status change could not be loaded', error);
+        container.read(platformProvider).logger.debug(`[Orders] Loading the status change failed: ${describeError(error)}`);
         if (mounted.current) show('Failed to update order status', RED);
         return;
       }
