@@ -24,12 +24,15 @@ for (const [who, email, admin, greeting] of [
         ...(admin ? [page.getByTestId('branch-switcher')] : []),
       ];
       for (const control of controls) {
-        // A button with a tooltip is built once more when the tooltip's code arrives: measure the one on screen.
-        await expect.poll(() => control.boundingBox()).not.toBeNull();
-        const box = await control.boundingBox();
-        expect(box).not.toBeNull();
-        expect(box!.x).toBeGreaterThanOrEqual(0);
-        expect(box!.x + box!.width).toBeLessThanOrEqual(390);
+        // A button with a tooltip is built once more when the tooltip's code arrives, and a box read
+        // as that happens is none: measure until a box is read, then judge that box.
+        await expect
+          .poll(async () => {
+            const box = await control.boundingBox();
+            if (!box) return 'no box yet';
+            return box.x >= 0 && box.x + box.width <= 390 ? 'on screen' : `off screen: ${JSON.stringify(box)}`;
+          })
+          .toBe('on screen');
       }
       // The phone chip is the dot alone, named for screen readers.
       expect(await page.getByTestId('reverb-status').innerText()).toBe('');
