@@ -28,8 +28,8 @@ describe('first screen files', () => {
 
   it('read the waiter start pages from the page table', () => {
     const table = `
-const MenuGridView = page(() => import('@/features/pos/views/menu-grid-view'), (m) => m.MenuGridView);
-const TableFloorView = page(
+const MenuGridView = lazyPage(() => import('@/features/pos/views/menu-grid-view'), (m) => m.MenuGridView);
+const TableFloorView = lazyPage(
   () => import('@/features/pos/views/table-selection-view'),
   (m) => m.X,
 );

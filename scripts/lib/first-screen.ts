@@ -80,7 +80,7 @@ export function waiterStartPageSources(pageTable: string): string[] {
     .map((name) => name.trim())
     .filter((name) => name !== '')
     .map((name) => {
-      const loader = new RegExp(`const ${name} = page\\(\\s*\\(\\) => import\\('@/([^']+)'\\)`).exec(pageTable)?.[1];
+      const loader = new RegExp(`const ${name} = lazyPage\\(\\s*\\(\\) => import\\('@/([^']+)'\\)`).exec(pageTable)?.[1];
       if (!loader) throw new Error(`no lazy import found for the waiter page ${name}`);
       return `src/${loader}.tsx`;
     });

@@ -48,8 +48,6 @@ export function forgetFailedPageLoads(): void {
   failedLoads.clear();
 }
 
-const page = lazyPage;
-
 /**
  * Starts loading every page of a shell at once, so that their chunks come in
  * one round rather than one after another as each page is first built. A
@@ -63,49 +61,49 @@ export function preloadPages(pages: readonly Page[]): void {
   }
 }
 
-const MenuGridView = page(() => import('@/features/pos/views/menu-grid-view'), (m) => m.MenuGridView);
-const OrderHistoryView = page(() => import('@/features/orders/views/order-history-view'), (m) => m.OrderHistoryView);
-const TableFloorView = page(
+const MenuGridView = lazyPage(() => import('@/features/pos/views/menu-grid-view'), (m) => m.MenuGridView);
+const OrderHistoryView = lazyPage(() => import('@/features/orders/views/order-history-view'), (m) => m.OrderHistoryView);
+const TableFloorView = lazyPage(
   () => import('@/features/pos/views/table-selection-view'),
   (m) =>
     function TableFloorPage() {
       return <m.TableSelectionView isPicker={false} />;
     },
 );
-const KDSView = page(() => import('@/features/kds/views/kds-view'), (m) => m.KDSView);
-const PrinterSettingsView = page(() => import('@/features/printer/printer-settings-view'), (m) => m.PrinterSettingsView);
-const AppUpdatesSettingsView = page(() => import('@/features/updates/app-updates-settings-view'), (m) => m.AppUpdatesSettingsView);
-const AnalyticsDashboardView = page(
+const KDSView = lazyPage(() => import('@/features/kds/views/kds-view'), (m) => m.KDSView);
+const PrinterSettingsView = lazyPage(() => import('@/features/printer/printer-settings-view'), (m) => m.PrinterSettingsView);
+const AppUpdatesSettingsView = lazyPage(() => import('@/features/updates/app-updates-settings-view'), (m) => m.AppUpdatesSettingsView);
+const AnalyticsDashboardView = lazyPage(
   () => import('@/features/analytics/views/analytics-dashboard-view'),
   (m) => m.AnalyticsDashboardView,
 );
-const CategoryManagementView = page(
+const CategoryManagementView = lazyPage(
   () => import('@/features/manager/views/category-management-view'),
   (m) => m.CategoryManagementView,
 );
-const MenuItemManagementView = page(
+const MenuItemManagementView = lazyPage(
   () => import('@/features/manager/views/menu-item-management-view'),
   (m) => m.MenuItemManagementView,
 );
-const TableManagementView = page(() => import('@/features/manager/views/table-management-view'), (m) => m.TableManagementView);
-const TaxManagementView = page(() => import('@/features/manager/views/tax-management-view'), (m) => m.TaxManagementView);
-const ReportsView = page(() => import('@/features/admin/views/reports-view'), (m) => m.ReportsView);
-const StaffManagementView = page(() => import('@/features/admin/views/staff-management-view'), (m) => m.StaffManagementView);
-const InventoryView = page(() => import('@/features/admin/views/inventory-view'), (m) => m.InventoryView);
-const RecipesView = page(() => import('@/features/admin/views/recipes-view'), (m) => m.RecipesView);
-const WastageView = page(() => import('@/features/admin/views/wastage-view'), (m) => m.WastageView);
-const CRMView = page(() => import('@/features/admin/views/crm-view'), (m) => m.CRMView);
-const ReservationsView = page(() => import('@/features/admin/views/reservations-view'), (m) => m.ReservationsView);
-const OffersView = page(() => import('@/features/admin/views/offers-view'), (m) => m.OffersView);
-const PaymentSettingsView = page(() => import('@/features/admin/views/payment-settings-view'), (m) => m.PaymentSettingsView);
-const LoyaltySettingsView = page(() => import('@/features/admin/views/loyalty-settings-view'), (m) => m.LoyaltySettingsView);
-const BrandCustomizationView = page(
+const TableManagementView = lazyPage(() => import('@/features/manager/views/table-management-view'), (m) => m.TableManagementView);
+const TaxManagementView = lazyPage(() => import('@/features/manager/views/tax-management-view'), (m) => m.TaxManagementView);
+const ReportsView = lazyPage(() => import('@/features/admin/views/reports-view'), (m) => m.ReportsView);
+const StaffManagementView = lazyPage(() => import('@/features/admin/views/staff-management-view'), (m) => m.StaffManagementView);
+const InventoryView = lazyPage(() => import('@/features/admin/views/inventory-view'), (m) => m.InventoryView);
+const RecipesView = lazyPage(() => import('@/features/admin/views/recipes-view'), (m) => m.RecipesView);
+const WastageView = lazyPage(() => import('@/features/admin/views/wastage-view'), (m) => m.WastageView);
+const CRMView = lazyPage(() => import('@/features/admin/views/crm-view'), (m) => m.CRMView);
+const ReservationsView = lazyPage(() => import('@/features/admin/views/reservations-view'), (m) => m.ReservationsView);
+const OffersView = lazyPage(() => import('@/features/admin/views/offers-view'), (m) => m.OffersView);
+const PaymentSettingsView = lazyPage(() => import('@/features/admin/views/payment-settings-view'), (m) => m.PaymentSettingsView);
+const LoyaltySettingsView = lazyPage(() => import('@/features/admin/views/loyalty-settings-view'), (m) => m.LoyaltySettingsView);
+const BrandCustomizationView = lazyPage(
   () => import('@/features/admin/views/brand-customization-view'),
   (m) => m.BrandCustomizationView,
 );
-const BranchesView = page(() => import('@/features/admin/views/branches-view'), (m) => m.BranchesView);
-const PricingZonesView = page(() => import('@/features/admin/views/pricing-zones-view'), (m) => m.PricingZonesView);
-const QRCodesView = page(() => import('@/features/admin/views/qr-codes-view'), (m) => m.QRCodesView);
+const BranchesView = lazyPage(() => import('@/features/admin/views/branches-view'), (m) => m.BranchesView);
+const PricingZonesView = lazyPage(() => import('@/features/admin/views/pricing-zones-view'), (m) => m.PricingZonesView);
+const QRCodesView = lazyPage(() => import('@/features/admin/views/qr-codes-view'), (m) => m.QRCodesView);
 
 /** By position, matching the waiter drawer table. */
 export const WAITER_PAGES: readonly Page[] = [MenuGridView, OrderHistoryView, TableFloorView];

@@ -86,30 +86,14 @@ export function AppImage({ path, alt, placeholder, sx, className }: AppImageProp
   const url = useImageUrl(path);
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const showPicture = url !== null && failedUrl !== url;
-  if (className !== undefined) {
-    return (
-      <span className={className}>
-        {showPicture ? (
-          <img src={url} alt={alt} crossOrigin="anonymous" decoding="async" draggable={false} onError={() => setFailedUrl(url)} />
-        ) : (
-          placeholder
-        )}
-      </span>
-    );
-  }
+  const picture = showPicture
+    ? { src: url, alt, crossOrigin: 'anonymous' as const, decoding: 'async' as const, draggable: false, onError: () => setFailedUrl(url) }
+    : null;
+  if (className !== undefined) return <span className={className}>{picture ? <img {...picture} /> : placeholder}</span>;
   return (
     <Box sx={[{ position: 'relative', overflow: 'hidden', display: 'grid', placeItems: 'center' }, ...(sx === undefined ? [] : Array.isArray(sx) ? (sx as readonly SystemStyle[]) : [sx as SystemStyle])]}>
-      {showPicture ? (
-        <Box
-          component="img"
-          src={url}
-          alt={alt}
-          crossOrigin="anonymous"
-          decoding="async"
-          draggable={false}
-          onError={() => setFailedUrl(url)}
-          sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-        />
+      {picture ? (
+        <Box component="img" {...picture} sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
       ) : (
         placeholder
       )}

@@ -6,6 +6,7 @@ import AddOutlined from '@mui/icons-material/AddOutlined';
 import FastfoodOutlined from '@mui/icons-material/FastfoodOutlined';
 import TuneOutlined from '@mui/icons-material/TuneOutlined';
 import ButtonBase from '@mui/material/ButtonBase';
+import { alpha } from '@mui/material/styles';
 import type { Theme } from '@mui/material/styles';
 import { memo } from 'react';
 
@@ -24,12 +25,29 @@ export function isCustomizable(item: MenuItem): boolean {
   return (item.hasVariations && item.variations.length > 0) || item.addons.some((addon) => addon.isAvailable);
 }
 
+export const CARD_ASPECT = 0.76;
+export const COMPACT_CARD_ASPECT = 0.82;
+
+/** The brand's colours and the cards' shapes as the cards' stylesheet names them. */
+const CARD_CONSTANTS = {
+  '--zg-card-aspect': String(CARD_ASPECT),
+  '--zg-compact-aspect': String(COMPACT_CARD_ASPECT),
+  '--zg-primary': PRIMARY,
+  '--zg-chosen': alpha(PRIMARY, 0.5),
+  '--zg-amber': AMBER,
+  '--zg-amber-tint': alpha(AMBER, 0.12),
+  '--zg-green': GREEN,
+  '--zg-green-tint': alpha(GREEN, 0.12),
+} as const;
+
 /**
- * The theme's colours for the cards' stylesheet (menu-grid-cells.css), set on
- * the grid that holds them: the cards themselves compute no styles.
+ * The theme's and the brand's colours for the cards' stylesheet
+ * (menu-grid-cells.css), set on the grid that holds them: the cards
+ * themselves compute no styles.
  */
 export function gridThemeSx(theme: Theme): Record<`--zg-${string}`, string> {
   return {
+    ...CARD_CONSTANTS,
     '--zg-paper': theme.palette.background.paper,
     '--zg-divider': theme.palette.divider,
     '--zg-hover': theme.palette.action.hover,
@@ -41,8 +59,6 @@ export function gridThemeSx(theme: Theme): Record<`--zg-${string}`, string> {
 
 const ItemPlaceholder = <FastfoodOutlined fontSize="inherit" />;
 
-export const CARD_ASPECT = 0.76;
-export const COMPACT_CARD_ASPECT = 0.82;
 /** The grid's padding and the gap between cards, in pixels. */
 export const GRID_SPACE = 16;
 // A key typed into the search re-renders the window; the cells of dishes still
