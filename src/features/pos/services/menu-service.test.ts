@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startSandbox } from '../../../../sandbox/server';
 import type { SandboxHandle } from '../../../../sandbox/server';
 
+import { ConnectivitySnapshot, connectivitySnapshotProvider } from '@/core/connectivity/connectivity';
 import type { MenuItem } from '@/core/selling/menu-models';
 import { applyPricingZoneToMenu } from '@/core/selling/pricing-zone';
 import { pricingZonesServiceProvider } from '@/core/selling/pricing-zones-service';
@@ -140,6 +141,17 @@ describe('offline', () => {
     expect(kit.logger.lines.filter((l) => l.startsWith('[MenuService] '))).toEqual([
       '[MenuService] Falling back to cached pricing overrides for zone 1: HttpFailure [connectionError] GET /pricing-zones/1/items: ApiException(null): Network error. Please check your connection.',
     ]);
+  });
+
+  it('known to be offline, serves the stored menu and categories without asking the backend, and asks it when nothing is stored', async () => {
+    // The backend stays reachable: only what the device reports decides.
+    kit.container.set(connectivitySnapshotProvider, { state: 'data', value: ConnectivitySnapshot.fromResults(['none']) });
+    const first = await menus().fetchMenuItems();
+    const categories = await menus().fetchCategories();
+    expect([menuRequests().length, kit.requests('/categories').length]).toEqual([1, 1]);
+    expect(json(await menus().fetchMenuItems())).toEqual(json(first));
+    expect((await menus().fetchCategories()).map((c) => c.toJson())).toEqual(categories.map((c) => c.toJson()));
+    expect([menuRequests().length, kit.requests('/categories').length]).toEqual([1, 1]);
   });
 
   it('fails with the texts of each list when nothing is stored', async () => {

@@ -9,6 +9,10 @@
  * zone and its overrides. Offline, a table the device has never opened gets
  * the base menu priced the same way.
  *
+ * A device known to be offline reads its stored copies without trying the
+ * network first; with none stored, the network is tried (and its failure is
+ * the answer).
+ *
  * Two faults are kept out on purpose:
  * - An answer whose `success` is not true is a failed read, not an empty menu:
  *   nothing is stored, so a refusal never wipes a good menu.
@@ -16,6 +20,7 @@
  *   stop online selling, or sell at old prices); only fetch and read failures
  *   lead to the stored copies.
  */
+import { isKnownOffline } from '@/core/connectivity/connectivity';
 import type { ApiClient } from '@/core/network/api-client';
 import { envelopeMessage, isEnvelopeSuccess, requireEnvelopeList, requireMapEntries } from '@/core/network/envelope';
 import { ServiceException } from '@/core/network/service-exception';
@@ -65,6 +70,10 @@ export class MenuService {
   async fetchMenuItems(options: { table?: RestaurantTable | null } = {}): Promise<MenuItem[]> {
     const table = options.table ?? null;
     const tableId = table?.id ?? null;
+    if (isKnownOffline(this.container)) {
+      const stored = await this.storedMenu(table).catch(() => null);
+      if (stored) return stored;
+    }
     let fresh: MenuItem[];
     try {
       fresh = await this._fetchMenuItemsOnce({ tableId });
@@ -83,15 +92,20 @@ export class MenuService {
     return fresh;
   }
 
-  /** The table's own stored menu as it is; else the base menu priced for its zone. */
+  /** The stored menu for the table, or a failure naming why the fresh one could not be had. */
   private async cachedMenu(table: RestaurantTable | null, failure: unknown): Promise<MenuItem[]> {
+    const stored = await this.storedMenu(table);
+    if (stored) return stored;
+    this.log(`Fetch Error: ${describeError(failure)}`);
+    throw new ServiceException(`Failed to fetch menu items: ${describeError(failure)}`);
+  }
+
+  /** The table's own stored menu as it is; else the stored base menu priced for its zone; else none. */
+  private async storedMenu(table: RestaurantTable | null): Promise<MenuItem[] | null> {
     const own = await this.sellingCache.getCachedMenuItems(table?.id ?? null);
     if (own) return own;
     const base = await this.sellingCache.getFallbackCachedMenuItems();
-    if (!base) {
-      this.log(`Fetch Error: ${describeError(failure)}`);
-      throw new ServiceException(`Failed to fetch menu items: ${describeError(failure)}`);
-    }
+    if (!base) return null;
     const zone = table?.pricingZone ?? null;
     if (!zone) return base;
     return [...this._applyOfflinePricingZoneToMenu(await this._loadZoneItemPrices(zone), base, zone)];
@@ -132,6 +146,10 @@ export class MenuService {
 
   /** The categories, fresh or stored; a refusal gives none and stores nothing. */
   async fetchCategories(): Promise<Category[]> {
+    if (isKnownOffline(this.container)) {
+      const stored = await this.sellingCache.getCachedCategories().catch(() => null);
+      if (stored) return stored;
+    }
     let fresh: Category[];
     try {
       const body = (await this.client.get('/categories', { queryParameters: { per_page: -1 } })).data;
