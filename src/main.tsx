@@ -13,6 +13,7 @@ import { chooseGoogleAccount } from '@/app/google-account-chooser-slot';
 import { SandboxContainer, withSandboxStartupDoubles } from '@/app/sandbox-startup';
 import { DEFAULT_BLE_PRINTER_CHARACTERISTIC_UUID, DEFAULT_BLE_PRINTER_SERVICE_UUID, EnvConfig } from '@/core/config/env-config';
 import { loadPrinterService } from '@/core/printer/printer-loader';
+import { offlineOrderStoreProvider } from '@/core/storage/offline-order-store';
 import { prestartSqlWorker } from '@/core/storage/worker-sql-driver';
 import { describeError } from '@/core/utils/describe-error';
 import { Container, ContainerProvider, platformProvider } from '@/core/state';
@@ -20,7 +21,7 @@ import { identityProvider } from '@/features/auth/identity-provider';
 import { createBrowserPlatform } from '@/platform/browser-platform';
 import type { BrowserPlatformOptions } from '@/platform/browser-platform';
 import { createBrowserIdentity } from '@/platform/identity-browser';
-import { whenIdle } from '@/platform/idle';
+import { afterFirstScreen } from '@/platform/idle';
 
 // The offline store's worker starts loading at once, beside the rest of the start-up.
 prestartSqlWorker();
@@ -55,12 +56,15 @@ async function main(): Promise<void> {
   ] as const;
   // The sandbox container keeps the realtime connection from the first connect on, for the test hooks.
   const container = __SANDBOX_BUILD__ ? new SandboxContainer({ overrides }) : new Container({ overrides });
+  // The offline store opens while the first frame renders, so that restoring the session finds it open;
+  // a failed open is kept and reported by the store's status, as at a first use.
+  container.read(offlineOrderStoreProvider).database.catch(() => undefined);
   // The printer reconnects to the saved printer once the first screen is up, before any job asks for it.
-  whenIdle(() => {
+  afterFirstScreen(() => {
     loadPrinterService(container).catch((error: unknown) => platform.logger.debug(`[Printer] Starting the printer failed: ${describeError(error)}`));
   });
   // The service worker that lets the app start without network registers once the first screen is up.
-  whenIdle(() => {
+  afterFirstScreen(() => {
     import('virtual:pwa-register')
       .then(({ registerSW }) => registerSW({ immediate: true }))
       .catch((error: unknown) => platform.logger.debug(`[App] Registering the service worker failed: ${describeError(error)}`));
