@@ -86,9 +86,21 @@ export async function startCpuProfile(page: Page): Promise<{ stop: (file: string
   await session.send('Profiler.enable');
   await session.send('Profiler.setSamplingInterval', { interval: 200 });
   await session.send('Profiler.start');
+  const events: unknown[] = [];
+  const traced = process.env.BENCH_TRACE === '1';
+  if (traced) {
+    session.on('Tracing.dataCollected', (e: { value: unknown[] }) => events.push(...e.value));
+    await session.send('Tracing.start', { traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink', 'loading'] }, transferMode: 'ReportEvents' });
+  }
   return {
     stop: async (file) => {
       const { profile } = (await session.send('Profiler.stop')) as { profile: unknown };
+      if (traced) {
+        const done = new Promise<void>((resolve) => session.once('Tracing.tracingComplete', () => resolve()));
+        await session.send('Tracing.end');
+        await done;
+        writeFileSync(`${file}.trace.json`, JSON.stringify(events));
+      }
       writeFileSync(file, JSON.stringify(profile));
       await session.detach();
     },

@@ -5,7 +5,8 @@
 //   BENCH_ONLY=1,5,node   runs only some of them; BENCH_RUNS=n changes the measured runs, BENCH_WARMUP=n the warm-up rounds.
 //   BENCH_REPLAY_LOG=file writes what the replay benchmark's last app run sent (writes and reads, by path).
 //   BENCH_REPLAY_PROFILE=prefix writes the replay's page CPU profile and its offline store requests, by statement.
-//   BENCH_PROFILE=prefix writes the page CPU profiles of the order taps and of the searches in the large menu.
+//   BENCH_PROFILE=prefix writes the page CPU profiles of the order taps and of the searches in the large menu;
+//     with BENCH_TRACE=1 also the page's trace events (style, layout, paint, tasks) beside each profile.
 import { execSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';

@@ -19,6 +19,7 @@ import { setWarmupReaderLoader } from '@/core/storage/warmup-reader-loader';
 import { AndroidAppUpdateDialog } from '@/core/updates/android-app-update-dialog';
 import { isAdminUser, isManagerUser } from '@/features/auth/auth-service';
 import { startLogged, startOfflineSync } from '@/features/auth/session-work';
+import { FirstScreenUp } from '@/shared/widgets/first-screen-up';
 import { useMountedRef } from '@/shared/widgets/use-mounted-ref';
 
 import { afterNextFrame } from './after-next-frame';
@@ -91,6 +92,7 @@ export function AuthWrapper() {
     return (
       <Suspense fallback={<Spinner />}>
         <LoginView />
+        <FirstScreenUp />
       </Suspense>
     );
   }
@@ -98,6 +100,7 @@ export function AuthWrapper() {
     return currentBranch === null ? (
       <Suspense fallback={<Spinner />}>
         <AdminBranchSelectionScreen />
+        <FirstScreenUp />
       </Suspense>
     ) : (
       <AdminShell />

@@ -1,8 +1,9 @@
 /**
  * What builds the pages again: a change of the page shown does, the shell's
  * own app bar (status, bell) does not. A page that fails stays in its slot.
+ * At a page load's start the pages not shown wait for the first screen.
  */
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 
@@ -27,6 +28,28 @@ function countingPages(count: number) {
   }));
   return { builds, pages };
 }
+
+describe('the first start of a page load', () => {
+  it('builds the page shown first, a page chosen meanwhile when chosen, and the others once the first screen is up', async () => {
+    const fixture = shellFixture(makeUser(['manager']));
+    const { builds, pages } = countingPages(3);
+    let choose: (index: number) => void = () => undefined;
+    function Harness() {
+      const [index, setIndex] = useState(0);
+      choose = setIndex;
+      return <RoleShellFrame role="manager" items={MANAGER_DRAWER_ITEMS} pages={pages} index={index} onSelect={setIndex} status="Reverb online" />;
+    }
+    renderShell(fixture, <Harness />, { firstStart: true });
+    expect(builds).toEqual([1, 0, 0]);
+    act(() => choose(2));
+    expect(screen.getByText('page 2 shown')).toBeTruthy();
+    expect(builds[1]).toBe(0);
+    // The page shown first is up: the last page follows at the next quiet moment, the one left keeps its state.
+    await waitFor(() => expect(screen.getByText('page 1 hidden')).toBeTruthy());
+    expect(screen.getByText('page 0 hidden')).toBeTruthy();
+    expect(builds[0]).toBe(2);
+  });
+});
 
 describe('the shell frame', () => {
   it('leaves the pages alone when its status or bell changes, and builds only the two pages a switch touches', () => {

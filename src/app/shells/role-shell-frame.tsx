@@ -4,9 +4,11 @@
  * mounted; only the page at the index is displayed (the others get
  * `display: none`, fixed buttons included), so a page keeps its state across
  * page switches; the shell's own changes (its app bar's status and bell) do
- * not build the pages again. Pages load lazily; each shows a spinner in its slot until its
+ * not build the pages again. At the page load's first start only the page shown
+ * builds at once: the others follow once the first screen is up (a page that
+ * is chosen before then builds when chosen). Pages load lazily; each shows a spinner in its slot until its
  * chunk is there, and a page that fails says so in its own slot. The drawer is no part of the first screen: its code loads
- * once the page is idle (mounted closed, so its first opening slides in), or
+ * once the first screen is up (mounted closed, so its first opening slides in), or
  * at the first tap on the menu button if that comes sooner.
  */
 import Box from '@mui/material/Box';
@@ -18,13 +20,14 @@ import type { DrawerItemData } from '@/core/routing/drawer-items';
 import { authStateProvider } from '@/core/session';
 import { useContainer, useProvider } from '@/core/state';
 import { dismissCartSnackBar } from '@/features/pos/views/cart-snack-bar';
-import { whenIdle } from '@/platform/idle';
+import { afterFirstScreen, isFirstScreenUp } from '@/platform/idle';
+import { FirstScreenUp } from '@/shared/widgets/first-screen-up';
 import { ShellPageContext } from '@/shared/widgets/shell-page';
 
 import { OfflineSyncRefusalSnackBar } from './offline-sync-refusal-snack-bar';
 import { PageFailureBoundary } from './page-failure-boundary';
 import { ShellAppBar } from './shell-app-bar';
-import { forgetFailedPageLoads } from './shell-pages';
+import { SELLING_PAGE, forgetFailedPageLoads } from './shell-pages';
 import type { ShellRole } from './role-shell-kind';
 
 const AppDrawer = lazy(() => import('./app-drawer').then((m) => ({ default: m.AppDrawer })));
@@ -59,26 +62,55 @@ function PageLoading() {
  * shell building again for its app bar (a realtime status, one more new order
  * on the bell, as often as orders come in) leaves every page as it was.
  */
-const ShellPageSlot = memo(function ShellPageSlot({ pageKey, label, active, Component }: { pageKey: string; label: string; active: boolean; Component: ComponentType }) {
+const ShellPageSlot = memo(function ShellPageSlot({
+  pageKey,
+  label,
+  active,
+  built,
+  Component,
+}: {
+  pageKey: string;
+  label: string;
+  active: boolean;
+  built: boolean;
+  Component: ComponentType;
+}) {
   return (
     <Box data-page-key={pageKey} data-active={active} sx={{ display: active ? 'block' : 'none' }}>
-      <ShellPageContext.Provider value={{ label, active }}>
-        <PageFailureBoundary label={label} onRetry={forgetFailedPageLoads}>
-          <Suspense fallback={<PageLoading />}>
-            <Component />
-          </Suspense>
-        </PageFailureBoundary>
-      </ShellPageContext.Provider>
+      {built && (
+        <ShellPageContext.Provider value={{ label, active }}>
+          <PageFailureBoundary label={label} onRetry={forgetFailedPageLoads}>
+            <Suspense fallback={<PageLoading />}>
+              <Component />
+              {/* The selling page says itself when its first cards are painted. */}
+              {active && Component !== SELLING_PAGE && <FirstScreenUp />}
+            </Suspense>
+          </PageFailureBoundary>
+        </ShellPageContext.Provider>
+      )}
     </Box>
   );
 });
+
+/** The keys of the pages built so far: the one shown, then every page once the first screen is up. */
+function useBuiltPages(pages: readonly ShellPage[], index: number): (key: string) => boolean {
+  const [all, setAll] = useState(isFirstScreenUp);
+  const [shown, setShown] = useState<ReadonlySet<string>>(() => new Set());
+  const activeKey = pages[index]?.key;
+  useEffect(() => (all ? undefined : afterFirstScreen(() => setAll(true))), [all]);
+  useEffect(() => {
+    if (activeKey !== undefined && !all) setShown((keys) => (keys.has(activeKey) ? keys : new Set([...keys, activeKey])));
+  }, [activeKey, all]);
+  return (key) => all || key === activeKey || shown.has(key);
+}
 
 export function RoleShellFrame({ role, items, pages, index, onSelect, status, notificationCount = 0, onNotifTap }: RoleShellFrameProps) {
   const container = useContainer();
   const user = useProvider(authStateProvider);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [drawerWanted, setDrawerWanted] = useState(false);
-  useEffect(() => whenIdle(() => setDrawerWanted(true)), []);
+  useEffect(() => afterFirstScreen(() => setDrawerWanted(true)), []);
+  const isBuilt = useBuiltPages(pages, index);
   const isAdmin = role === 'admin';
 
   return (
@@ -101,7 +133,7 @@ export function RoleShellFrame({ role, items, pages, index, onSelect, status, no
       )}
       <Box component="main" sx={{ minWidth: 0 }}>
         {pages.map(({ key, label, Component }, i) => (
-          <ShellPageSlot key={key} pageKey={key} label={label} active={i === index} Component={Component} />
+          <ShellPageSlot key={key} pageKey={key} label={label} active={i === index} built={isBuilt(key)} Component={Component} />
         ))}
       </Box>
       <OfflineSyncRefusalSnackBar />

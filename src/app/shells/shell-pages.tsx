@@ -105,6 +105,9 @@ const BranchesView = lazyPage(() => import('@/features/admin/views/branches-view
 const PricingZonesView = lazyPage(() => import('@/features/admin/views/pricing-zones-view'), (m) => m.PricingZonesView);
 const QRCodesView = lazyPage(() => import('@/features/admin/views/qr-codes-view'), (m) => m.QRCodesView);
 
+/** The selling page: it says itself when its first screen is up (its first cards are painted). */
+export const SELLING_PAGE: Page = MenuGridView;
+
 /** By position, matching the waiter drawer table. */
 export const WAITER_PAGES: readonly Page[] = [MenuGridView, OrderHistoryView, TableFloorView];
 

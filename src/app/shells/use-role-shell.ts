@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 
 import { platformProvider, useContainer } from '@/core/state';
 import { describeError } from '@/core/utils/describe-error';
+import { afterFirstScreen, isFirstScreenUp } from '@/platform/idle';
 
 import { afterNextFrame } from '../after-next-frame';
 import type { RoleShellController } from './role-shell-controller';
@@ -17,8 +18,9 @@ export interface RoleShellState {
 /**
  * Runs the shell's controller from mount to unmount and holds what the app bar
  * shows. The controller, with the realtime channel, the kitchen list and the
- * automatic kitchen tickets it drives, loads once the shell's first frame is
- * drawn: the first screen never waits for it.
+ * automatic kitchen tickets it drives, loads once the page load's first screen
+ * is up (a shell built after that: once its first frame is drawn): the first
+ * screen never waits for it.
  */
 export function useRoleShell(role: ShellRole): RoleShellState {
   const container = useContainer();
@@ -28,7 +30,7 @@ export function useRoleShell(role: ShellRole): RoleShellState {
   useEffect(() => {
     let mounted = true;
     let controller: RoleShellController | null = null;
-    const cancelFrame = afterNextFrame(() => {
+    const load = () => {
       import('./role-shell-controller')
         .then(({ RoleShellController }) => {
           if (!mounted) return;
@@ -39,7 +41,8 @@ export function useRoleShell(role: ShellRole): RoleShellState {
           controller.start();
         })
         .catch((error: unknown) => container.read(platformProvider).logger.debug(`[Shell] Loading the shell's services failed: ${describeError(error)}`));
-    });
+    };
+    const cancelFrame = isFirstScreenUp() ? afterNextFrame(load) : afterFirstScreen(load);
     return () => {
       mounted = false;
       cancelFrame();

@@ -10,7 +10,7 @@ import type { SnackbarContentProps } from '@mui/material/SnackbarContent';
 import type { ComponentType, ReactElement } from 'react';
 import { useEffect, useState } from 'react';
 
-import { whenIdle } from '@/platform/idle';
+import { afterFirstScreen } from '@/platform/idle';
 
 interface SnackBarParts {
   readonly Snackbar: ComponentType<SnackbarProps>;
@@ -50,7 +50,7 @@ export function LazySnackBar({ contentProps, ...props }: LazySnackBarProps): Rea
       );
     };
     if (open) take();
-    const cancel = open ? () => undefined : whenIdle(take);
+    const cancel = open ? () => undefined : afterFirstScreen(take);
     return () => {
       mounted = false;
       cancel();

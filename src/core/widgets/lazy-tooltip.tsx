@@ -13,7 +13,7 @@ import type { TooltipProps } from '@mui/material/Tooltip';
 import type { ComponentType, FocusEvent, PointerEvent, ReactElement } from 'react';
 import { cloneElement, useEffect, useState } from 'react';
 
-import { whenIdle } from '@/platform/idle';
+import { afterFirstScreen } from '@/platform/idle';
 
 type TooltipComponent = ComponentType<TooltipProps>;
 
@@ -69,7 +69,7 @@ export function LazyTooltip(props: TooltipProps): ReactElement {
     waiting.add(take);
     // Loaded between the first build and this effect.
     deliver();
-    const cancel = whenIdle(() => void loadTooltip().catch(() => undefined));
+    const cancel = afterFirstScreen(() => void loadTooltip().catch(() => undefined));
     return () => {
       waiting.delete(take);
       cancel();

@@ -24,6 +24,7 @@ import { kdsServiceProvider } from '@/core/kitchen/kds-service';
 import { activeKDSOrdersNotifierProvider } from '@/features/kds/providers/active-kds-orders';
 import type { OrderHistoryNotifier } from '@/features/orders/providers/order-history';
 import { OrderHistoryState, orderHistoryProvider } from '@/features/orders/providers/order-history';
+import { _setFirstScreenUp } from '@/platform/idle';
 import { createTestPlatform } from '@/platform/testing';
 import type { TestPlatform, TestPlatformOptions } from '@/platform/testing';
 import { createIdentityDouble } from '@/platform/testing/identity-double';
@@ -181,7 +182,12 @@ export function shellFixture(
   return { platform, container, realtime, log, tick: () => container.read(offlineOrderSyncTickProvider) };
 }
 
-export function renderShell(fixture: ShellFixture, shell: ReactElement, options: { strict?: boolean } = {}) {
+/**
+ * Renders a shell as it is built after the page load's first screen (a sign-in, a
+ * branch switch): every page and the shell's services at once. `firstStart` renders it as at a page load's start.
+ */
+export function renderShell(fixture: ShellFixture, shell: ReactElement, options: { strict?: boolean; firstStart?: boolean } = {}) {
+  _setFirstScreenUp(options.firstStart !== true);
   const tree = <ContainerProvider container={fixture.container}>{shell}</ContainerProvider>;
   return render(options.strict ? <StrictMode>{tree}</StrictMode> : tree);
 }

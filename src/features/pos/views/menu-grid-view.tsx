@@ -34,6 +34,7 @@ import { platformProvider, useAsyncProvider, useContainer, useProvider } from '@
 import type { AsyncValue } from '@/core/state';
 import { describeError } from '@/core/utils/describe-error';
 import { Responsive, useScreenWidth } from '@/core/utils/responsive';
+import { markFirstScreenUp } from '@/platform/idle';
 import { PullToRefresh } from '@/shared/widgets/pull-to-refresh';
 import { useShellPage } from '@/shared/widgets/shell-page';
 import { usePrefetchWhenIdle } from '@/shared/widgets/use-prefetch-when-idle';
@@ -241,9 +242,13 @@ export function MenuGridView() {
   const gridRef = useRef<HTMLDivElement>(null);
   const scrollerRef = useRef<HTMLDivElement>(null);
   const hasCards = shown !== null && shown.length > 0;
+  // The first screen is up with the first cards, or with what says why there are none.
+  const settled = shown !== null || menuItems.state === 'error';
   useEffect(() => {
-    if (hasCards && active) markUsableAfterFirstRow(gridRef.current);
-  }, [hasCards, active]);
+    if (!active) return;
+    if (hasCards) markUsableAfterFirstRow(gridRef.current);
+    else if (settled) markFirstScreenUp();
+  }, [hasCards, settled, active]);
   // The wide layout shows the cart in its panel: a phone sheet left open when the window widened goes.
   useEffect(() => {
     if (!mobile) setCartSheetOpen(false);

@@ -3,8 +3,10 @@
  * on screen. Marked once per page load as the performance entry "pos-usable",
  * after the frame that paints the cards (a frame callback runs before its
  * paint; the task queued from it runs after), so a start-up benchmark can end
- * at it.
+ * at it. The mark also says that the page load's first screen is up.
  */
+import { markFirstScreenUp } from '@/platform/idle';
+
 export const POS_USABLE_MARK = 'pos-usable';
 
 let marked = false;
@@ -14,6 +16,7 @@ export function markUsableAfterFirstRow(grid: HTMLElement | null): void {
   if (marked || grid === null || grid.getClientRects().length === 0 || grid.childElementCount === 0) return;
   if (typeof performance === 'undefined' || typeof requestAnimationFrame === 'undefined') return;
   marked = true;
+  markFirstScreenUp();
   requestAnimationFrame(() => {
     setTimeout(() => performance.mark(POS_USABLE_MARK), 0);
   });
