@@ -4,6 +4,8 @@
  * network, and the window. Sandbox builds add the browser tests' start-up
  * doubles before the container and their test hooks once the window renders.
  */
+// First: the offline store's worker starts loading before the rest of this code is evaluated.
+import '@/core/storage/sql-worker-prestart';
 import '@/core/theme/fonts';
 
 import { createRoot } from 'react-dom/client';
@@ -14,7 +16,6 @@ import { SandboxContainer, withSandboxStartupDoubles } from '@/app/sandbox-start
 import { DEFAULT_BLE_PRINTER_CHARACTERISTIC_UUID, DEFAULT_BLE_PRINTER_SERVICE_UUID, EnvConfig } from '@/core/config/env-config';
 import { loadPrinterService } from '@/core/printer/printer-loader';
 import { offlineOrderStoreProvider } from '@/core/storage/offline-order-store';
-import { prestartSqlWorker } from '@/core/storage/worker-sql-driver';
 import { describeError } from '@/core/utils/describe-error';
 import { Container, ContainerProvider, platformProvider } from '@/core/state';
 import { identityProvider } from '@/features/auth/identity-provider';
@@ -22,9 +23,6 @@ import { createBrowserPlatform } from '@/platform/browser-platform';
 import type { BrowserPlatformOptions } from '@/platform/browser-platform';
 import { createBrowserIdentity } from '@/platform/identity-browser';
 import { afterFirstScreen } from '@/platform/idle';
-
-// The offline store's worker starts loading at once, beside the rest of the start-up.
-prestartSqlWorker();
 
 async function main(): Promise<void> {
   const options: BrowserPlatformOptions = {
