@@ -224,3 +224,58 @@ describe('another user signing in during a run', () => {
     expect(await store().countPendingOrders(MANAGER_ID)).toBe(0);
   });
 });
+
+describe('the next order, marked while the one before is out', () => {
+  const queueTwo = async () => {
+    const ids: number[] = [];
+    for (const [uuid, id] of [['uuid-n1', 900000071], ['uuid-n2', 900000072]] as const) {
+      ids.push(await queueOrder(kit, MANAGER_ID, TENANT, { localUuid: uuid, localOrderId: id, branchId: BRANCH, body: { table_number: '4', items: [{ id: 117, quantity: 1 }] } }));
+    }
+    return ids as [number, number];
+  };
+
+  it('goes back as it was when the run stops there: a failed row keeps its status, message and attempts', async () => {
+    const [, second] = await queueTwo();
+    await store().markSyncing(second);
+    await store().markFailed(second, 'No internet connection.');
+    sandbox.control.setFaults([{ match: '/orders', method: 'POST', latencyMs: 400, times: 1 }]);
+    const running = run();
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    await kit.preferences.remove('auth_token');
+    kit.container.set(authStateProvider, null);
+    await kit.signInAs(WAITER_ID, ['waiter']);
+    await running;
+
+    const rows = await store().getPendingOrders(MANAGER_ID);
+    expect(rows.map((row) => [row.localUuid, row.status, row.lastError, row.attemptCount])).toEqual([
+      ['uuid-n1', 'pending', null, 0],
+      ['uuid-n2', 'failed', 'No internet connection.', 1],
+    ]);
+    expect(lines(newRequests())).toEqual(['POST /orders']);
+  });
+
+  it('is sent again with the one before under their keys when the process ends before either is finished, and each is made once', async () => {
+    await queueTwo();
+    // The first order's finish never reaches the database: the process ends while the second order is out.
+    const stuck = store();
+    const finish = stuck.finishQueuedOrder.bind(stuck);
+    stuck.finishQueuedOrder = () => new Promise<boolean>(() => undefined);
+    void run();
+    for (let i = 0; i < 100 && newOrders().length < 2; i += 1) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(newOrders().map((o) => o.clientOrderUuid)).toEqual(['uuid-n1', 'uuid-n2']);
+    await stuck.close();
+    stuck.finishQueuedOrder = finish;
+
+    // The next open finds both rows as the ended process left them.
+    const rows = await store().getPendingOrders(MANAGER_ID);
+    expect(rows.map((row) => [row.localUuid, row.status])).toEqual([
+      ['uuid-n1', 'failed'],
+      ['uuid-n2', 'failed'],
+    ]);
+    await run();
+    expect(lines(newRequests())).toEqual(['POST /orders', 'POST /orders', 'POST /orders', 'POST /orders']);
+    expect(newOrders().map((o) => o.clientOrderUuid)).toEqual(['uuid-n1', 'uuid-n2']);
+    expect(await store().countPendingOrders(MANAGER_ID)).toBe(0);
+    expect(await localOrders()).toEqual([]);
+  });
+});
