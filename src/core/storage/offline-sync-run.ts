@@ -22,13 +22,16 @@
  * - A refused row pins nothing: the local copy of an order whose changes were
  *   all refused goes, so the backend's copy shows again.
  * - The store's work of one order overlaps the backend's work of its
- *   neighbours: while an order's create is out, the next order is marked and
- *   read (after the session check); an order answered is finished while the
- *   next one's first request is out, and that finish is awaited before the next
- *   answer is handled. Nothing is marked done before its answer; a process
- *   ended meanwhile leaves both rows "syncing", which the next open turns into
- *   "failed", to be sent again under their keys. A row marked ahead that the
- *   run will not send goes back as it was.
+ *   neighbours: an order answered is finished while the next one's first
+ *   request is out, in one transaction with the marking and reading of the
+ *   order after that (after the session check), and that finish is awaited
+ *   before the next answer is handled; the first orders, and the one after an
+ *   order that did not finish, are marked while the create before them is out.
+ *   Nothing is marked done before its answer; a process ended meanwhile leaves
+ *   the rows "syncing", which the next open turns into "failed", to be sent
+ *   again under their keys; a failed transaction leaves the finished order
+ *   "syncing" and the next one waiting, as they were. A row marked ahead that
+ *   the run will not send goes back as it was.
  * - A run belongs to the user and token it started with. Before every request
  *   and before any row is marked it checks that they are still the ones signed
  *   in; once another session holds the device it stops at once, puts the row in
@@ -53,7 +56,7 @@ import {
   queuedIdempotencyKey,
 } from './offline-mutation-queue-service';
 import type { OfflineOrderStore, QueuedOrderProgress } from './offline-order-store';
-import { claimQueuedMutation, claimQueuedOrder, getPendingMutationsAfter, getPendingOrdersAfter, releaseQueuedMutation, releaseQueuedOrder } from './offline-replay-rows';
+import { claimQueuedMutation, claimQueuedOrder, finishQueuedOrderAndClaim, getPendingMutationsAfter, getPendingOrdersAfter, releaseQueuedMutation, releaseQueuedOrder } from './offline-replay-rows';
 import type { OfflineQueuedMutation, OfflineQueuedOrder } from './offline-rows';
 import { ORDER_DETAIL_PROVIDER_NAME, ORDER_HISTORY_PROVIDER_NAME } from './offline-sync-invalidations';
 import { orderIdOfPath, queuedOrderRefusalMessage, writeRefusalMessage } from './offline-sync-refusals';
@@ -130,9 +133,8 @@ function refusalOfWriteAnswer(response: ApiResponse): string | null {
   return SYNC_FAILED_MESSAGE;
 }
 
-/** The next order's claim, made while the current order's create is out. */
+/** An order's claim made before its turn. */
 interface ClaimedAhead {
-  readonly rowId: number;
   /** The waiting status the row had when the run read it, for putting it back. */
   readonly status: 'pending' | 'failed';
   readonly claimed: Promise<OfflineQueuedOrder | null>;
@@ -189,8 +191,8 @@ export class OfflineSyncRun {
   private readonly knownOrders = new Map<number, OfflineQueuedOrder>();
   private lastWriteId = 0;
   private lastOrderId = 0;
-  /** The next order, marked and read while the current order's create is out. */
-  private ahead: ClaimedAhead | null = null;
+  /** Orders marked and read before their turn (the next one, and the one after it), by row id. */
+  private readonly ahead = new Map<number, ClaimedAhead>();
   /** The finish of the last order answered, still in the store's hands. */
   private finishing: Promise<void> = Promise.resolve();
   /** A failure escaping an order's finish while the next order went on: it ends the run, as it always has. */
@@ -217,7 +219,7 @@ export class OfflineSyncRun {
     }
     try {
       for (let i = 0; i < orders.length; i += 1) {
-        if ((await this.replayOrder(orders[i] as OfflineQueuedOrder, orders[i + 1])) === 'stop' || this.ended) break;
+        if ((await this.replayOrder(orders[i] as OfflineQueuedOrder, orders[i + 1], orders[i + 2])) === 'stop' || this.ended) break;
         this.rethrowFinishFailure();
       }
     } finally {
@@ -491,27 +493,35 @@ export class OfflineSyncRun {
 
   /** Marks and reads the next order while a request is out, once the session is checked. */
   private claimAhead(next: OfflineQueuedOrder | undefined): void {
-    if (!next || this.ahead) return;
-    const claimed = (async () => ((await this.owned()) ? claimQueuedOrder(this.deps.store, next.id) : null))();
+    if (!next || this.ahead.has(next.id)) return;
+    this.holdAhead(next, this.claimIfOwned(next.id));
+  }
+
+  private async claimIfOwned(rowId: number): Promise<OfflineQueuedOrder | null> {
+    return (await this.owned()) ? claimQueuedOrder(this.deps.store, rowId) : null;
+  }
+
+  private holdAhead(row: OfflineQueuedOrder, claimed: Promise<OfflineQueuedOrder | null>): void {
     claimed.catch(() => undefined);
-    this.ahead = { rowId: next.id, status: waitingStatus(next), claimed };
+    this.ahead.set(row.id, { status: waitingStatus(row), claimed });
   }
 
   /** The order marked "syncing" and read afresh: the claim made ahead for it, or one made now. */
   private claimOrder(rowId: number): Promise<OfflineQueuedOrder | null> {
-    const ahead = this.ahead;
-    if (ahead?.rowId !== rowId) return claimQueuedOrder(this.deps.store, rowId);
-    this.ahead = null;
+    const ahead = this.ahead.get(rowId);
+    if (!ahead) return claimQueuedOrder(this.deps.store, rowId);
+    this.ahead.delete(rowId);
     return ahead.claimed;
   }
 
-  /** An order marked ahead that this run will not send goes back to the status it had. */
+  /** The orders marked ahead that this run will not send go back to the status they had. */
   private async releaseAhead(): Promise<void> {
-    const ahead = this.ahead;
-    if (!ahead) return;
-    this.ahead = null;
-    const row = await ahead.claimed.catch(() => null);
-    if (row) await releaseQueuedOrder(this.deps.store, row.id, row.stamp, ahead.status);
+    const held = [...this.ahead.values()];
+    this.ahead.clear();
+    for (const ahead of held) {
+      const row = await ahead.claimed.catch(() => null);
+      if (row) await releaseQueuedOrder(this.deps.store, row.id, row.stamp, ahead.status);
+    }
   }
 
   /** Waits for the last order's finish; a failure escaping it is kept for the loop to end the run with. */
@@ -537,7 +547,7 @@ export class OfflineSyncRun {
     return request;
   }
 
-  private async replayOrder(queued: OfflineQueuedOrder, next?: OfflineQueuedOrder): Promise<'next' | 'stop'> {
+  private async replayOrder(queued: OfflineQueuedOrder, next?: OfflineQueuedOrder, afterNext?: OfflineQueuedOrder): Promise<'next' | 'stop'> {
     const { store, client } = this.deps;
     if (!(await this.owned())) return 'stop';
     const row = await this.claimOrder(queued.id);
@@ -598,7 +608,8 @@ export class OfflineSyncRun {
       }
       // Finished while the next order's first request is out.
       await this.settleFinishing();
-      this.finishing = this.finishOrder(row, stamp, progress, orderId, release);
+      const claimNext = afterNext && !this.ahead.has(afterNext.id) ? afterNext : null;
+      this.finishing = this.finishOrder(row, stamp, progress, orderId !== null, release, claimNext);
       this.sent = true;
     } catch (error) {
       await this.settleFinishing();
@@ -607,12 +618,34 @@ export class OfflineSyncRun {
     return 'next';
   }
 
-  private async finishOrder(row: OfflineQueuedOrder, stamp: string, progress: ProgressNotes, orderId: number | null, release: () => Promise<'stop'>): Promise<void> {
+  /** Finishes an answered order, marking and reading `claimNext` in the same transaction. */
+  private async finishOrder(
+    row: OfflineQueuedOrder,
+    stamp: string,
+    progress: ProgressNotes,
+    createAccepted: boolean,
+    release: () => Promise<'stop'>,
+    claimNext: OfflineQueuedOrder | null,
+  ): Promise<void> {
+    const { store } = this.deps;
     try {
+      let finished: boolean;
+      if (claimNext) {
+        const both = finishQueuedOrderAndClaim(store, row.id, stamp, claimNext.id);
+        // A failed transaction marked nothing: the next order is then claimed on its own.
+        this.holdAhead(
+          claimNext,
+          both.then(
+            ({ next }) => next,
+            () => this.claimIfOwned(claimNext.id),
+          ),
+        );
+        finished = (await both).finished;
+      } else finished = await store.finishQueuedOrder(row.id, stamp);
       // A row changed meanwhile stays queued: it keeps what was done, for the next run to resume.
-      if (!(await this.deps.store.finishQueuedOrder(row.id, stamp))) await progress.flush();
+      if (!finished) await progress.flush();
     } catch (error) {
-      if ((await this.orderFailed(row, stamp, error, orderId !== null, progress, release)) === 'stop') this.ended = true;
+      if ((await this.orderFailed(row, stamp, error, createAccepted, progress, release)) === 'stop') this.ended = true;
     }
   }
 

@@ -254,6 +254,30 @@ describe('the next order, marked while the one before is out', () => {
     expect(lines(newRequests())).toEqual(['POST /orders']);
   });
 
+  it('is claimed on its own when the transaction finishing the order before fails, and that order, kept with its server id, is finished next run', async () => {
+    for (const [uuid, id] of [['uuid-t1', 900000081], ['uuid-t2', 900000082], ['uuid-t3', 900000083]] as const) {
+      await queueOrder(kit, MANAGER_ID, TENANT, { localUuid: uuid, localOrderId: id, branchId: BRANCH, body: { table_number: '4', items: [{ id: 117, quantity: 1 }] } });
+    }
+    // The first order's finish (which claims the third in the same transaction) cannot be written.
+    const db = await store().database;
+    await db.exec(`CREATE TRIGGER refuse_finish BEFORE DELETE ON offline_order_queue WHEN OLD.local_uuid = 'uuid-t1'
+      BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
+    await run();
+    expect(newOrders().map((o) => o.clientOrderUuid)).toEqual(['uuid-t1', 'uuid-t2', 'uuid-t3']);
+    const rows = await store().getPendingOrders(MANAGER_ID);
+    expect(rows.map((row) => [row.localUuid, row.status, row.attemptCount])).toEqual([['uuid-t1', 'failed', 1]]);
+    expect(rows[0]?.payload.__offline_meta).toMatchObject({ server_order_id: newOrders()[0]?.id });
+    expect((await localOrders()).map((o) => o.localUuid)).toEqual(['uuid-t1']);
+    expect(lines(newRequests())).toEqual(['POST /orders', 'POST /orders', 'POST /orders']);
+
+    await db.exec('DROP TRIGGER refuse_finish');
+    await run();
+    expect(newRequests()).toEqual([]);
+    expect(newOrders().map((o) => o.clientOrderUuid)).toEqual(['uuid-t1', 'uuid-t2', 'uuid-t3']);
+    expect(await store().countPendingOrders(MANAGER_ID)).toBe(0);
+    expect(await localOrders()).toEqual([]);
+  });
+
   it('is sent again with the one before under their keys when the process ends before either is finished, and each is made once', async () => {
     await queueTwo();
     // The first order's finish never reaches the database: the process ends while the second order is out.
