@@ -610,6 +610,8 @@ export class OfflineSyncRun {
       await this.settleFinishing();
       const claimNext = afterNext && !this.ahead.has(afterNext.id) ? afterNext : null;
       this.finishing = this.finishOrder(row, stamp, progress, orderId !== null, release, claimNext);
+      // Settled, and its failure taken, by the next answer or the loop's end.
+      this.finishing.catch(() => undefined);
       this.sent = true;
     } catch (error) {
       await this.settleFinishing();

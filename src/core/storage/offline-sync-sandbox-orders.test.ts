@@ -278,6 +278,28 @@ describe('the next order, marked while the one before is out', () => {
     expect(await localOrders()).toEqual([]);
   });
 
+  it('ends the run with the failure of an order that can be neither finished nor marked failed, once the next one sent is finished', async () => {
+    await queueTwo();
+    const db = await store().database;
+    await db.exec(`CREATE TRIGGER refuse_finish BEFORE DELETE ON offline_order_queue WHEN OLD.local_uuid = 'uuid-n1'
+      BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
+    await db.exec(`CREATE TRIGGER refuse_failed BEFORE UPDATE OF status ON offline_order_queue WHEN OLD.local_uuid = 'uuid-n1' AND NEW.status = 'failed'
+      BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
+    await expect(run()).rejects.toThrow('disk I/O error');
+    expect(newOrders().map((o) => o.clientOrderUuid)).toEqual(['uuid-n1', 'uuid-n2']);
+    const rows = await store().getPendingOrders(MANAGER_ID);
+    expect(rows).toEqual([]);
+    expect([(await store().getQueuedOrderById(1))?.status, await store().getQueuedOrderById(2)]).toEqual(['syncing', null]);
+
+    await db.exec('DROP TRIGGER refuse_finish');
+    await db.exec('DROP TRIGGER refuse_failed');
+    await store().close();
+    await run();
+    expect(lines(newRequests())).toEqual(['POST /orders', 'POST /orders']);
+    expect(await store().countPendingOrders(MANAGER_ID)).toBe(0);
+    expect(await localOrders()).toEqual([]);
+  });
+
   it('is sent again with the one before under their keys when the process ends before either is finished, and each is made once', async () => {
     await queueTwo();
     // The first order's finish never reaches the database: the process ends while the second order is out.
