@@ -741,7 +741,9 @@ export class OfflineSyncRun {
  * The steps of an order's replay that went through, written into its row just
  * before the next call goes out, or when the row stays queued: a row that is
  * finished needs none of them, so a replayed order costs three round trips to
- * the store at most (mark and read, the note before its payment, the finish).
+ * the store at most (mark and read, the note before its payment, the finish),
+ * and an order in a run of them one: its mark and read go with the finish of
+ * the order two before it.
  */
 class ProgressNotes {
   private pending: QueuedOrderProgress = {};
