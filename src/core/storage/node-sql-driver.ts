@@ -61,7 +61,15 @@ export class NodeSqlDriver implements SqlDriver {
 
   transaction(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
     return this.call((db) =>
-      db.transaction(() => statements.map((s) => toRunResult(db.prepare(s.sql).run(...(s.params ?? [])))))(),
+      db.transaction(() =>
+        statements.map((s) => {
+          const statement = db.prepare(s.sql);
+          if (!statement.reader) return toRunResult(statement.run(...(s.params ?? [])));
+          // A statement that answers rows: for UPDATE … RETURNING, one row per row changed.
+          const rows = statement.all(...(s.params ?? [])) as SqlRow[];
+          return rows.length > 0 ? { changes: rows.length, lastInsertRowid: 0, rows } : { changes: 0, lastInsertRowid: 0 };
+        }),
+      )(),
     );
   }
 

@@ -11,6 +11,7 @@ import { CapturingLogger, FakeClock } from '@/platform/testing';
 import { NodeSqlDriver, nodeSqlDriverFactory } from './node-sql-driver';
 import type { OfflineDatabaseStatus } from './offline-database-status';
 import { OFFLINE_SCHEMA_STATEMENTS, OfflineOrderStore, SYNC_INTERRUPTED_MESSAGE } from './offline-order-store';
+import { finishQueuedOrderAndClaim } from './offline-replay-rows';
 import { formatOfflineTime, parseOfflineTime } from './offline-rows';
 import type { SqlDriverFactory } from './sql-driver';
 import {
@@ -470,6 +471,39 @@ describe('replay by row id', () => {
     const row = await store.getQueuedOrderById(edited);
     expect([row?.status, row?.payload, row?.attemptCount]).toEqual(['pending', { v: 2 }, 0]);
     expect(await store.getLocalOrders(scope)).toHaveLength(1);
+  });
+
+  it('finishes an order and claims the next in one transaction, and a failed one leaves both as they were', async () => {
+    const store = newStore();
+    const queue = async (uuid: string, localOrderId: number) => {
+      const rowId = await store.enqueueCreateOrder({ ...scope, localUuid: uuid, payload: { v: uuid } });
+      await store.upsertLocalOrder({ ...scope, localOrderId, localUuid: uuid, orderJson: '{}' });
+      return rowId;
+    };
+    const [first, second, third] = [await queue('f1', 900000011), await queue('f2', 900000012), await queue('f3', 900000013)];
+    const stamp = (await store.markSyncing(first)) ?? '';
+    const both = await finishQueuedOrderAndClaim(store, first, stamp, second);
+    expect([both.finished, both.next?.id, both.next?.status, both.next?.payload]).toEqual([true, second, 'syncing', { v: 'f2' }]);
+    expect(both.next?.stamp).toBe((await store.getQueuedOrderById(second))?.stamp);
+    expect(await store.getQueuedOrderById(first)).toBeNull();
+    expect((await store.getLocalOrders(scope)).map((o) => o.localUuid).sort()).toEqual(['f2', 'f3']);
+
+    // The claim, the last statement, fails: the finish before it is undone too.
+    const db = await store.database;
+    await db.exec(`CREATE TRIGGER refuse_claim BEFORE UPDATE OF status ON offline_order_queue WHEN NEW.id = ${String(third)} AND NEW.status = 'syncing'
+      BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
+    const before = await store.getQueuedOrderById(third);
+    await expect(finishQueuedOrderAndClaim(store, second, both.next?.stamp ?? '', third)).rejects.toBeInstanceOf(SqlError);
+    expect(await store.getQueuedOrderById(second)).toMatchObject({ status: 'syncing', stamp: both.next?.stamp, attemptCount: 0 });
+    expect(await store.getQueuedOrderById(third)).toEqual(before);
+    expect((await store.getLocalOrders(scope)).map((o) => o.localUuid).sort()).toEqual(['f2', 'f3']);
+    await db.exec('DROP TRIGGER refuse_claim');
+    // Still replayable: the next open turns the row left "syncing" into "failed".
+    await store.close();
+    expect((await newStore().getPendingOrders(7)).map((row) => [row.localUuid, row.status])).toEqual([
+      ['f2', 'failed'],
+      ['f3', 'pending'],
+    ]);
   });
 
   it('replaces a waiting copy of a write at the end of the queue, and rewrites one in flight in place', async () => {

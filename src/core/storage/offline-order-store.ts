@@ -37,7 +37,7 @@ import {
   OfflineQueuedOrder,
   formatOfflineTime,
 } from './offline-rows';
-import type { SqlDriver, SqlDriverFactory, SqlParams, SqlRow, SqlStatement, SqlValue } from './sql-driver';
+import type { SqlDriver, SqlDriverFactory, SqlParams, SqlRow, SqlRunResult, SqlStatement, SqlValue } from './sql-driver';
 import { OfflineStoreOpener } from './offline-store-opener';
 import { createWorkerSqlDriver } from './worker-sql-driver';
 
@@ -268,13 +268,25 @@ export class OfflineOrderStore {
 
   /** Deletes the row if unchanged since `stamp` (with `also` first); a changed row goes back to "pending". */
   private async finishRow(table: QueueTable, rowId: number, stamp: string, also: SqlStatement[] = []): Promise<boolean> {
+    return (await this.finishRowThen(table, rowId, stamp, also, [])).finished;
+  }
+
+  /** `finishRow`, with `then` after it in the same transaction; answers `then`'s results too. */
+  private async finishRowThen(
+    table: QueueTable,
+    rowId: number,
+    stamp: string,
+    also: SqlStatement[],
+    then: SqlStatement[],
+  ): Promise<{ finished: boolean; then: SqlRunResult[] }> {
     const db = await this.database;
     const results = await db.transaction([
       ...also,
       { sql: `DELETE FROM ${table} WHERE id = ? AND updated_at = ?`, params: [rowId, stamp] },
       { sql: `UPDATE ${table} SET status = ? WHERE id = ? AND status = ?`, params: [PENDING, rowId, SYNCING] },
+      ...then,
     ]);
-    return results[also.length]?.changes === 1;
+    return { finished: results[also.length]?.changes === 1, then: results.slice(also.length + 2) };
   }
 
   /** A row this device had marked "syncing" goes back to "pending", untouched otherwise. */
@@ -395,12 +407,19 @@ export class OfflineOrderStore {
    * keeps its local order, and the answer is false.
    */
   async finishQueuedOrder(rowId: number, stamp: string): Promise<boolean> {
-    return this.finishRow('offline_order_queue', rowId, stamp, [
-      {
-        sql: 'DELETE FROM offline_local_orders WHERE local_uuid = (SELECT local_uuid FROM offline_order_queue WHERE id = ? AND updated_at = ?)',
-        params: [rowId, stamp],
-      },
-    ]);
+    return (await this.finishQueuedOrderThen(rowId, stamp, [])).finished;
+  }
+
+  /**
+   * `finishQueuedOrder`, with `then` run after it in the same transaction (the
+   * sync run marks its next order there): all of it, or, on any failure, none.
+   */
+  async finishQueuedOrderThen(rowId: number, stamp: string, then: SqlStatement[]): Promise<{ finished: boolean; then: SqlRunResult[] }> {
+    const localCopy: SqlStatement = {
+      sql: 'DELETE FROM offline_local_orders WHERE local_uuid = (SELECT local_uuid FROM offline_order_queue WHERE id = ? AND updated_at = ?)',
+      params: [rowId, stamp],
+    };
+    return this.finishRowThen('offline_order_queue', rowId, stamp, [localCopy], then);
   }
 
   async releaseQueuedOrder(rowId: number): Promise<void> {

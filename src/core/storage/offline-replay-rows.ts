@@ -7,21 +7,44 @@
 import type { JsonMap } from '@/core/utils/json';
 
 import type { OfflineOrderStore } from './offline-order-store';
+import type { SqlStatement } from './sql-driver';
 import { OfflineQueuedMutation, OfflineQueuedOrder, parseOfflineTime } from './offline-rows';
 
 type QueueTable = 'offline_order_queue' | 'offline_mutation_queue';
 type WaitingStatus = 'pending' | 'failed';
 
-/** "pending" or "failed" → "syncing", and the row as marked, in one round trip; null when it is gone or not waiting. */
+/** "pending" or "failed" → "syncing", answering the row as marked (none when it is gone or not waiting). */
+function claimStatement(store: OfflineOrderStore, table: QueueTable, rowId: number): SqlStatement {
+  return { sql: `UPDATE ${table} SET status = 'syncing', updated_at = ? WHERE id = ? AND status IN ('pending', 'failed') RETURNING *`, params: [store.stampNow(), rowId] };
+}
+
+/** Marks and reads the row in one round trip; null when it is gone or not waiting. */
 async function claimRow(store: OfflineOrderStore, table: QueueTable, rowId: number) {
   const db = await store.database;
-  const rows = await db.all(`UPDATE ${table} SET status = 'syncing', updated_at = ? WHERE id = ? AND status IN ('pending', 'failed') RETURNING *`, [store.stampNow(), rowId]);
+  const { sql, params } = claimStatement(store, table, rowId);
+  const rows = await db.all(sql, params);
   return rows[0] ?? null;
 }
 
 export async function claimQueuedOrder(store: OfflineOrderStore, rowId: number): Promise<OfflineQueuedOrder | null> {
   const row = await claimRow(store, 'offline_order_queue', rowId);
   return row ? OfflineQueuedOrder.fromMap(row) : null;
+}
+
+/**
+ * Finishes a replayed order (`finishQueuedOrder`) and claims the order
+ * `nextRowId` in one transaction: when it fails, the first stays "syncing" as
+ * it was and the next one waiting, untouched.
+ */
+export async function finishQueuedOrderAndClaim(
+  store: OfflineOrderStore,
+  rowId: number,
+  stamp: string,
+  nextRowId: number,
+): Promise<{ finished: boolean; next: OfflineQueuedOrder | null }> {
+  const { finished, then } = await store.finishQueuedOrderThen(rowId, stamp, [claimStatement(store, 'offline_order_queue', nextRowId)]);
+  const row = then[0]?.rows?.[0];
+  return { finished, next: row ? OfflineQueuedOrder.fromMap(row) : null };
 }
 
 export async function claimQueuedMutation(store: OfflineOrderStore, rowId: number): Promise<OfflineQueuedMutation | null> {

@@ -166,8 +166,7 @@ export class OfflineOrderSyncService {
       let orders: OfflineQueuedOrder[];
       let writes: OfflineQueuedMutation[];
       try {
-        orders = await store.getPendingOrders(user.id);
-        writes = await store.getPendingMutations(user.id);
+        [orders, writes] = await Promise.all([store.getPendingOrders(user.id), store.getPendingMutations(user.id)]);
       } catch (error) {
         // Another tab owns the database: its own loop sends the queue.
         if (error instanceof DatabaseBusyError) return;
@@ -178,13 +177,12 @@ export class OfflineOrderSyncService {
         this.updateActivity(false);
         return;
       }
-      const active = await store.getActiveMutations(user.id);
+      // The replay code loads with the first run that has something to send, not with the first screen.
+      const [active, { OfflineSyncRun }] = await Promise.all([store.getActiveMutations(user.id), import('./offline-sync-run')]);
       const token = await this.platform.preferences.getString('auth_token');
       this.updateActivity(true, { lastError: null });
       // The order screens' refreshes wait while the run sends, then run once at its end.
       openRefreshGate = this.container.read(syncRefreshGateProvider).hold();
-      // The replay code loads with the first run that has something to send, not with the first screen.
-      const { OfflineSyncRun } = await import('./offline-sync-run');
       run = new OfflineSyncRun({
         container: this.container,
         store,

@@ -21,6 +21,17 @@
  *   create is refused, so is the row.
  * - A refused row pins nothing: the local copy of an order whose changes were
  *   all refused goes, so the backend's copy shows again.
+ * - The store's work of one order overlaps the backend's work of its
+ *   neighbours: an order answered is finished while the next one's first
+ *   request is out, in one transaction with the marking and reading of the
+ *   order after that (after the session check), and that finish is awaited
+ *   before the next answer is handled; the first orders, and the one after an
+ *   order that did not finish, are marked while the create before them is out.
+ *   Nothing is marked done before its answer; a process ended meanwhile leaves
+ *   the rows "syncing", which the next open turns into "failed", to be sent
+ *   again under their keys; a failed transaction leaves the finished order
+ *   "syncing" and the next one waiting, as they were. A row marked ahead that
+ *   the run will not send goes back as it was.
  * - A run belongs to the user and token it started with. Before every request
  *   and before any row is marked it checks that they are still the ones signed
  *   in; once another session holds the device it stops at once, puts the row in
@@ -45,7 +56,7 @@ import {
   queuedIdempotencyKey,
 } from './offline-mutation-queue-service';
 import type { OfflineOrderStore, QueuedOrderProgress } from './offline-order-store';
-import { claimQueuedMutation, claimQueuedOrder, getPendingMutationsAfter, getPendingOrdersAfter, releaseQueuedMutation, releaseQueuedOrder } from './offline-replay-rows';
+import { claimQueuedMutation, claimQueuedOrder, finishQueuedOrderAndClaim, getPendingMutationsAfter, getPendingOrdersAfter, releaseQueuedMutation, releaseQueuedOrder } from './offline-replay-rows';
 import type { OfflineQueuedMutation, OfflineQueuedOrder } from './offline-rows';
 import { ORDER_DETAIL_PROVIDER_NAME, ORDER_HISTORY_PROVIDER_NAME } from './offline-sync-invalidations';
 import { orderIdOfPath, queuedOrderRefusalMessage, writeRefusalMessage } from './offline-sync-refusals';
@@ -122,6 +133,13 @@ function refusalOfWriteAnswer(response: ApiResponse): string | null {
   return SYNC_FAILED_MESSAGE;
 }
 
+/** An order's claim made before its turn. */
+interface ClaimedAhead {
+  /** The waiting status the row had when the run read it, for putting it back. */
+  readonly status: 'pending' | 'failed';
+  readonly claimed: Promise<OfflineQueuedOrder | null>;
+}
+
 type FollowUpOutcome = 'done' | { readonly refused: boolean; readonly message: string };
 
 /** A follow-up call's 2xx answer: accepted only with `success` true; refused by a JSON object, retried otherwise. */
@@ -173,6 +191,12 @@ export class OfflineSyncRun {
   private readonly knownOrders = new Map<number, OfflineQueuedOrder>();
   private lastWriteId = 0;
   private lastOrderId = 0;
+  /** Orders marked and read before their turn (the next one, and the one after it), by row id. */
+  private readonly ahead = new Map<number, ClaimedAhead>();
+  /** The finish of the last order answered, still in the store's hands. */
+  private finishing: Promise<void> = Promise.resolve();
+  /** A failure escaping an order's finish while the next order went on: it ends the run, as it always has. */
+  private finishFailure: { readonly error: unknown } | null = null;
 
   constructor(private readonly deps: OfflineSyncRunDeps) {}
 
@@ -193,9 +217,16 @@ export class OfflineSyncRun {
       await this.replayWrite(row);
       if (this.ended) return;
     }
-    for (const order of orders) {
-      if ((await this.replayOrder(order)) === 'stop' || this.ended) break;
+    try {
+      for (let i = 0; i < orders.length; i += 1) {
+        if ((await this.replayOrder(orders[i] as OfflineQueuedOrder, orders[i + 1], orders[i + 2])) === 'stop' || this.ended) break;
+        this.rethrowFinishFailure();
+      }
+    } finally {
+      await this.settleFinishing();
+      await this.releaseAhead();
     }
+    this.rethrowFinishFailure();
     for (const row of writes) {
       if (this.handled.has(row.id)) continue;
       await this.replayWrite(row);
@@ -460,15 +491,72 @@ export class OfflineSyncRun {
 
   // ------------------------------------------------------------------ orders
 
-  private async replayOrder(queued: OfflineQueuedOrder): Promise<'next' | 'stop'> {
+  /** Marks and reads the next order while a request is out, once the session is checked. */
+  private claimAhead(next: OfflineQueuedOrder | undefined): void {
+    if (!next || this.ahead.has(next.id)) return;
+    this.holdAhead(next, this.claimIfOwned(next.id));
+  }
+
+  private async claimIfOwned(rowId: number): Promise<OfflineQueuedOrder | null> {
+    return (await this.owned()) ? claimQueuedOrder(this.deps.store, rowId) : null;
+  }
+
+  private holdAhead(row: OfflineQueuedOrder, claimed: Promise<OfflineQueuedOrder | null>): void {
+    claimed.catch(() => undefined);
+    this.ahead.set(row.id, { status: waitingStatus(row), claimed });
+  }
+
+  /** The order marked "syncing" and read afresh: the claim made ahead for it, or one made now. */
+  private claimOrder(rowId: number): Promise<OfflineQueuedOrder | null> {
+    const ahead = this.ahead.get(rowId);
+    if (!ahead) return claimQueuedOrder(this.deps.store, rowId);
+    this.ahead.delete(rowId);
+    return ahead.claimed;
+  }
+
+  /** The orders marked ahead that this run will not send go back to the status they had. */
+  private async releaseAhead(): Promise<void> {
+    const held = [...this.ahead.values()];
+    this.ahead.clear();
+    for (const ahead of held) {
+      const row = await ahead.claimed.catch(() => null);
+      if (row) await releaseQueuedOrder(this.deps.store, row.id, row.stamp, ahead.status);
+    }
+  }
+
+  /** Waits for the last order's finish; a failure escaping it is kept for the loop to end the run with. */
+  private async settleFinishing(): Promise<void> {
+    const finishing = this.finishing;
+    this.finishing = Promise.resolve();
+    try {
+      await finishing;
+    } catch (error) {
+      this.finishFailure ??= { error };
+    }
+  }
+
+  private rethrowFinishFailure(): void {
+    const failure = this.finishFailure;
+    if (failure) throw failure.error;
+  }
+
+  /** A request just sent: the last order's finish is settled while it is out, then its answer is awaited. */
+  private async answerOf(request: Promise<ApiResponse>): Promise<ApiResponse> {
+    request.catch(() => undefined);
+    await this.settleFinishing();
+    return request;
+  }
+
+  private async replayOrder(queued: OfflineQueuedOrder, next?: OfflineQueuedOrder, afterNext?: OfflineQueuedOrder): Promise<'next' | 'stop'> {
     const { store, client } = this.deps;
     if (!(await this.owned())) return 'stop';
-    const row = await claimQueuedOrder(store, queued.id);
+    const row = await this.claimOrder(queued.id);
     if (!row) return 'next';
     const stamp = row.stamp;
     this.knownOrders.delete(row.id);
     const waitsFor = this.blockingCreate(row.payload, null, -1);
     if (waitsFor) {
+      await this.settleFinishing();
       if (waitsFor.refused !== null) await this.blockOrder(row, stamp, DEPENDS_ON_REFUSED_PREFIX + waitsFor.refused, false);
       else await releaseQueuedOrder(store, row.id, stamp, waitingStatus(queued));
       return 'next';
@@ -490,7 +578,9 @@ export class OfflineSyncRun {
       if (orderId === null) {
         const clientUuid = nonEmptyText(body.client_order_uuid) ?? row.localUuid;
         if (!(await this.owned())) return await release();
-        const answer = (await client.post('/orders', { ...this.requestOptions(headers, `${clientUuid}:create`), data: body })).data;
+        const sending = client.post('/orders', { ...this.requestOptions(headers, `${clientUuid}:create`), data: body });
+        this.claimAhead(next);
+        const answer = (await this.answerOf(sending)).data;
         // The order may now exist: sent again under the same key by the next session, it is made once.
         if (!(await this.owned())) return await release();
         if (!isJsonMap(answer) || answer.success !== true) {
@@ -516,21 +606,68 @@ export class OfflineSyncRun {
           return 'next';
         }
       }
-      // A row changed meanwhile stays queued: it keeps what was done, for the next run to resume.
-      if (!(await store.finishQueuedOrder(row.id, stamp))) await progress.flush();
+      // Finished while the next order's first request is out.
+      await this.settleFinishing();
+      const claimNext = afterNext && !this.ahead.has(afterNext.id) ? afterNext : null;
+      this.finishing = this.finishOrder(row, stamp, progress, orderId !== null, release, claimNext);
+      // Settled, and its failure taken, by the next answer or the loop's end.
+      this.finishing.catch(() => undefined);
       this.sent = true;
     } catch (error) {
-      await progress.flush().catch(() => undefined);
-      const failure = classifyReplayFailure(error, 'order');
-      if (!failure.sessionExpired && !(await this.owned())) return await release();
-      if (failure.outcome === 'blocked') await this.blockOrder(row, stamp, failure.message, orderId !== null);
-      else {
-        await store.markFailed(row.id, failure.message);
-        this.record(failure.message);
-      }
-      if (failure.sessionExpired) return 'stop';
+      await this.settleFinishing();
+      return this.orderFailed(row, stamp, error, orderId !== null, progress, release);
     }
     return 'next';
+  }
+
+  /** Finishes an answered order, marking and reading `claimNext` in the same transaction. */
+  private async finishOrder(
+    row: OfflineQueuedOrder,
+    stamp: string,
+    progress: ProgressNotes,
+    createAccepted: boolean,
+    release: () => Promise<'stop'>,
+    claimNext: OfflineQueuedOrder | null,
+  ): Promise<void> {
+    const { store } = this.deps;
+    try {
+      let finished: boolean;
+      if (claimNext) {
+        const both = finishQueuedOrderAndClaim(store, row.id, stamp, claimNext.id);
+        // A failed transaction marked nothing: the next order is then claimed on its own.
+        this.holdAhead(
+          claimNext,
+          both.then(
+            ({ next }) => next,
+            () => this.claimIfOwned(claimNext.id),
+          ),
+        );
+        finished = (await both).finished;
+      } else finished = await store.finishQueuedOrder(row.id, stamp);
+      // A row changed meanwhile stays queued: it keeps what was done, for the next run to resume.
+      if (!finished) await progress.flush();
+    } catch (error) {
+      if ((await this.orderFailed(row, stamp, error, createAccepted, progress, release)) === 'stop') this.ended = true;
+    }
+  }
+
+  private async orderFailed(
+    row: OfflineQueuedOrder,
+    stamp: string,
+    error: unknown,
+    createAccepted: boolean,
+    progress: ProgressNotes,
+    release: () => Promise<'stop'>,
+  ): Promise<'next' | 'stop'> {
+    await progress.flush().catch(() => undefined);
+    const failure = classifyReplayFailure(error, 'order');
+    if (!failure.sessionExpired && !(await this.owned())) return release();
+    if (failure.outcome === 'blocked') await this.blockOrder(row, stamp, failure.message, createAccepted);
+    else {
+      await this.deps.store.markFailed(row.id, failure.message);
+      this.record(failure.message);
+    }
+    return failure.sessionExpired ? 'stop' : 'next';
   }
 
   /**
@@ -554,10 +691,12 @@ export class OfflineSyncRun {
     if (paid && meta.payment_sent !== true) {
       if (!(await this.owned())) return stopped;
       await progress.flush();
-      const answer = await client.post(`/orders/${String(orderId)}/complete-payment`, {
-        ...this.requestOptions(headers, `${row.localUuid}:payment`),
-        data: paymentBody(meta),
-      });
+      const answer = await this.answerOf(
+        client.post(`/orders/${String(orderId)}/complete-payment`, {
+          ...this.requestOptions(headers, `${row.localUuid}:payment`),
+          data: paymentBody(meta),
+        }),
+      );
       if (!(await this.owned())) return stopped;
       const outcome = followUpOutcome(answer.data);
       if (outcome !== 'done') return outcome;
@@ -568,10 +707,12 @@ export class OfflineSyncRun {
     if (wanted !== '' && wanted !== 'pending' && (wanted !== 'completed' || !paid) && meta.status_sent !== status) {
       if (!(await this.owned())) return stopped;
       await progress.flush();
-      const answer = await client.patch(`/kds/orders/${String(orderId)}/status`, {
-        ...this.requestOptions(headers, `${row.localUuid}:status:${status}`),
-        data: { status },
-      });
+      const answer = await this.answerOf(
+        client.patch(`/kds/orders/${String(orderId)}/status`, {
+          ...this.requestOptions(headers, `${row.localUuid}:status:${status}`),
+          data: { status },
+        }),
+      );
       if (!(await this.owned())) return stopped;
       const outcome = followUpOutcome(answer.data);
       if (outcome !== 'done') return outcome;
@@ -600,7 +741,9 @@ export class OfflineSyncRun {
  * The steps of an order's replay that went through, written into its row just
  * before the next call goes out, or when the row stays queued: a row that is
  * finished needs none of them, so a replayed order costs three round trips to
- * the store at most (mark and read, the note before its payment, the finish).
+ * the store at most (mark and read, the note before its payment, the finish),
+ * and an order in a run of them one: its mark and read go with the finish of
+ * the order two before it.
  */
 class ProgressNotes {
   private pending: QueuedOrderProgress = {};

@@ -224,3 +224,104 @@ describe('another user signing in during a run', () => {
     expect(await store().countPendingOrders(MANAGER_ID)).toBe(0);
   });
 });
+
+describe('the next order, marked while the one before is out', () => {
+  const queueTwo = async () => {
+    const ids: number[] = [];
+    for (const [uuid, id] of [['uuid-n1', 900000071], ['uuid-n2', 900000072]] as const) {
+      ids.push(await queueOrder(kit, MANAGER_ID, TENANT, { localUuid: uuid, localOrderId: id, branchId: BRANCH, body: { table_number: '4', items: [{ id: 117, quantity: 1 }] } }));
+    }
+    return ids as [number, number];
+  };
+
+  it('goes back as it was when the run stops there: a failed row keeps its status, message and attempts', async () => {
+    const [, second] = await queueTwo();
+    await store().markSyncing(second);
+    await store().markFailed(second, 'No internet connection.');
+    sandbox.control.setFaults([{ match: '/orders', method: 'POST', latencyMs: 400, times: 1 }]);
+    const running = run();
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    await kit.preferences.remove('auth_token');
+    kit.container.set(authStateProvider, null);
+    await kit.signInAs(WAITER_ID, ['waiter']);
+    await running;
+
+    const rows = await store().getPendingOrders(MANAGER_ID);
+    expect(rows.map((row) => [row.localUuid, row.status, row.lastError, row.attemptCount])).toEqual([
+      ['uuid-n1', 'pending', null, 0],
+      ['uuid-n2', 'failed', 'No internet connection.', 1],
+    ]);
+    expect(lines(newRequests())).toEqual(['POST /orders']);
+  });
+
+  it('is claimed on its own when the transaction finishing the order before fails, and that order, kept with its server id, is finished next run', async () => {
+    for (const [uuid, id] of [['uuid-t1', 900000081], ['uuid-t2', 900000082], ['uuid-t3', 900000083]] as const) {
+      await queueOrder(kit, MANAGER_ID, TENANT, { localUuid: uuid, localOrderId: id, branchId: BRANCH, body: { table_number: '4', items: [{ id: 117, quantity: 1 }] } });
+    }
+    // The first order's finish (which claims the third in the same transaction) cannot be written.
+    const db = await store().database;
+    await db.exec(`CREATE TRIGGER refuse_finish BEFORE DELETE ON offline_order_queue WHEN OLD.local_uuid = 'uuid-t1'
+      BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
+    await run();
+    expect(newOrders().map((o) => o.clientOrderUuid)).toEqual(['uuid-t1', 'uuid-t2', 'uuid-t3']);
+    const rows = await store().getPendingOrders(MANAGER_ID);
+    expect(rows.map((row) => [row.localUuid, row.status, row.attemptCount])).toEqual([['uuid-t1', 'failed', 1]]);
+    expect(rows[0]?.payload.__offline_meta).toMatchObject({ server_order_id: newOrders()[0]?.id });
+    expect((await localOrders()).map((o) => o.localUuid)).toEqual(['uuid-t1']);
+    expect(lines(newRequests())).toEqual(['POST /orders', 'POST /orders', 'POST /orders']);
+
+    await db.exec('DROP TRIGGER refuse_finish');
+    await run();
+    expect(newRequests()).toEqual([]);
+    expect(newOrders().map((o) => o.clientOrderUuid)).toEqual(['uuid-t1', 'uuid-t2', 'uuid-t3']);
+    expect(await store().countPendingOrders(MANAGER_ID)).toBe(0);
+    expect(await localOrders()).toEqual([]);
+  });
+
+  it('ends the run with the failure of an order that can be neither finished nor marked failed, once the next one sent is finished', async () => {
+    await queueTwo();
+    const db = await store().database;
+    await db.exec(`CREATE TRIGGER refuse_finish BEFORE DELETE ON offline_order_queue WHEN OLD.local_uuid = 'uuid-n1'
+      BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
+    await db.exec(`CREATE TRIGGER refuse_failed BEFORE UPDATE OF status ON offline_order_queue WHEN OLD.local_uuid = 'uuid-n1' AND NEW.status = 'failed'
+      BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
+    await expect(run()).rejects.toThrow('disk I/O error');
+    expect(newOrders().map((o) => o.clientOrderUuid)).toEqual(['uuid-n1', 'uuid-n2']);
+    const rows = await store().getPendingOrders(MANAGER_ID);
+    expect(rows).toEqual([]);
+    expect([(await store().getQueuedOrderById(1))?.status, await store().getQueuedOrderById(2)]).toEqual(['syncing', null]);
+
+    await db.exec('DROP TRIGGER refuse_finish');
+    await db.exec('DROP TRIGGER refuse_failed');
+    await store().close();
+    await run();
+    expect(lines(newRequests())).toEqual(['POST /orders', 'POST /orders']);
+    expect(await store().countPendingOrders(MANAGER_ID)).toBe(0);
+    expect(await localOrders()).toEqual([]);
+  });
+
+  it('is sent again with the one before under their keys when the process ends before either is finished, and each is made once', async () => {
+    await queueTwo();
+    // The first order's finish never reaches the database: the process ends while the second order is out.
+    const stuck = store();
+    const finish = stuck.finishQueuedOrder.bind(stuck);
+    stuck.finishQueuedOrder = () => new Promise<boolean>(() => undefined);
+    void run();
+    for (let i = 0; i < 100 && newOrders().length < 2; i += 1) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(newOrders().map((o) => o.clientOrderUuid)).toEqual(['uuid-n1', 'uuid-n2']);
+    await stuck.close();
+    stuck.finishQueuedOrder = finish;
+
+    // The next open finds both rows as the ended process left them.
+    const rows = await store().getPendingOrders(MANAGER_ID);
+    expect(rows.map((row) => [row.localUuid, row.status])).toEqual([
+      ['uuid-n1', 'failed'],
+      ['uuid-n2', 'failed'],
+    ]);
+    await run();
+    expect(lines(newRequests())).toEqual(['POST /orders', 'POST /orders', 'POST /orders', 'POST /orders']);
+    expect(newOrders().map((o) => o.clientOrderUuid)).toEqual(['uuid-n1', 'uuid-n2']);
+    expect(await store().countPendingOrders(MANAGER_ID)).toBe(0);
+    expect(await localOrders()).toEqual([]);
+  });
+});

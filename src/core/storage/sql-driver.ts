@@ -15,6 +15,8 @@ export type SqlRow = Record<string, unknown>;
 export interface SqlRunResult {
   readonly changes: number;
   readonly lastInsertRowid: number;
+  /** In a transaction's answer: the rows a statement answered (UPDATE … RETURNING), when it answered any. */
+  readonly rows?: SqlRow[];
 }
 
 export interface SqlStatement {
@@ -28,7 +30,7 @@ export interface SqlDriver {
   get<T = SqlRow>(sql: string, params?: SqlParams): Promise<T | undefined>;
   /** Runs a script without parameters (schema statements only). */
   exec(sql: string): Promise<void>;
-  /** Runs every statement inside one BEGIN…COMMIT; any failure rolls all of them back. */
+  /** Runs every statement inside one BEGIN…COMMIT; any failure rolls all of them back. A statement's rows come back with its result. */
   transaction(statements: readonly SqlStatement[]): Promise<SqlRunResult[]>;
   getUserVersion(): Promise<number>;
   setUserVersion(version: number): Promise<void>;

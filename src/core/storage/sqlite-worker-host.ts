@@ -53,6 +53,14 @@ export function adaptOo1Database(sqlite3: Sqlite3Static, db: Database): SqliteCo
     const rowid = pointer === undefined ? 0 : Number(sqlite3.capi.sqlite3_last_insert_rowid(pointer));
     return { changes: Number(db.changes()), lastInsertRowid: rowid };
   };
+  /** One statement of a transaction: its rows come back with it when it answers any (UPDATE … RETURNING). */
+  const runInTransaction = (sql: string, params: SqlParams): SqlRunResult => {
+    const rows = db.exec({ sql, bind: [...params], rowMode: 'object', returnValue: 'resultRows' });
+    const pointer = db.pointer;
+    const rowid = pointer === undefined ? 0 : Number(sqlite3.capi.sqlite3_last_insert_rowid(pointer));
+    const result = { changes: Number(db.changes()), lastInsertRowid: rowid };
+    return rows.length > 0 ? { ...result, rows: rows.map((row) => ({ ...row })) } : result;
+  };
   return {
     run: (sql, params) => guard(() => runOne(sql, params)),
     all: (sql, params) =>
@@ -65,7 +73,7 @@ export function adaptOo1Database(sqlite3: Sqlite3Static, db: Database): SqliteCo
       guard(() => {
         db.exec(sql);
       }),
-    transaction: (statements) => guard(() => db.transaction(() => statements.map((s) => runOne(s.sql, s.params ?? [])))),
+    transaction: (statements) => guard(() => db.transaction(() => statements.map((s) => runInTransaction(s.sql, s.params ?? [])))),
     getUserVersion: () => guard(() => Number(db.selectValue('PRAGMA user_version') ?? 0)),
     setUserVersion: (version) =>
       guard(() => {

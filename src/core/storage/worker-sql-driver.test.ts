@@ -6,7 +6,9 @@ import { CapturingLogger, FakeClock } from '@/platform/testing';
 
 import { BUSY_GRACE_MS, OfflineOrderStore } from './offline-order-store';
 import type { OfflineDatabaseStatus } from './offline-database-status';
+import { NodeSqlDriver } from './node-sql-driver';
 import { DatabaseBusyError, DatabaseOpenError, SqlError } from './sql-driver';
+import type { SqlDriver } from './sql-driver';
 import type { SqliteConnection } from './sqlite-worker-host';
 import { adaptOo1Database, createSqlWorkerHost } from './sqlite-worker-host';
 import type { SqlWorkerRequest } from './sqlite-worker-protocol';
@@ -113,6 +115,26 @@ describe('the worker driver', () => {
     expect(await driver.getUserVersion()).toBe(4);
     await driver.close();
     await expect(driver.all('SELECT 1')).rejects.toThrow('closed');
+  });
+
+  it.each([
+    ['the worker driver', async () => openWorkerSqlDriver(new InProcessWorker(new FakeLocks(), memory))],
+    ['the Node driver', async () => Promise.resolve(new NodeSqlDriver(':memory:'))],
+  ] as const)('%s answers the rows a statement of a transaction returns, with the others\' results as before', async (_name, open) => {
+    const driver: SqlDriver = await open();
+    await driver.exec("CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, u TEXT NOT NULL, s TEXT NOT NULL DEFAULT 'pending')");
+    await driver.run('INSERT INTO t (u) VALUES (?)', ['a']);
+    const results = await driver.transaction([
+      { sql: 'INSERT INTO t (u) VALUES (?)', params: ['b'] },
+      { sql: "UPDATE t SET s = 'syncing' WHERE id = ? RETURNING id, u, s", params: [1] },
+      { sql: "UPDATE t SET s = 'syncing' WHERE id = ? RETURNING id", params: [9] },
+    ]);
+    expect(results).toEqual([
+      { changes: 1, lastInsertRowid: 2 },
+      { changes: 1, lastInsertRowid: expect.any(Number) as number, rows: [{ id: 1, u: 'a', s: 'syncing' }] },
+      { changes: 0, lastInsertRowid: expect.any(Number) as number },
+    ]);
+    await driver.close();
   });
 
   it('carries the whole store over the RPC', async () => {
