@@ -21,7 +21,7 @@ import { isAdminUser, isManagerUser } from '@/features/auth/auth-service';
 import { startLogged, startOfflineSync } from '@/features/auth/session-work';
 import { useMountedRef } from '@/shared/widgets/use-mounted-ref';
 
-import { afterNextFrame } from './after-next-frame';
+import { afterNextFrame } from '@/platform/after-next-frame';
 import { _resetSessionState } from './session-reset';
 import { _checkAuth, _shouldShowOrderNotifications } from './session-restore';
 import { AdminShell } from './shells/admin-shell';
