@@ -141,15 +141,10 @@ function useShownQuote(lines: readonly CartItem[]): { state: AsyncValue<unknown>
 
 // ------------------------------------------------------------------ parts
 
-function MetaChip({ label, colour }: { label: string; colour: string }) {
-  return (
-    <Box
-      component="span"
-      sx={{ px: 0.75, py: 0.125, borderRadius: 1, fontSize: 11, fontWeight: 700, lineHeight: 1.6, color: colour, bgcolor: alpha(colour, 0.1), border: `1px solid ${alpha(colour, 0.2)}` }}
-    >
-      {label}
-    </Box>
-  );
+type ChipKind = 'round' | 'round-locked' | 'locked' | 'new';
+
+function MetaChip({ label, kind }: { label: string; kind: ChipKind }) {
+  return <span className={`zc-chip zc-chip--${kind}`}>{label}</span>;
 }
 
 function QtyButton({ label, icon, onTap }: { label: string; icon: ReactNode; onTap: (() => void) | null }) {
@@ -164,7 +159,7 @@ function QtyButton({ label, icon, onTap }: { label: string; icon: ReactNode; onT
         haptics.selectionClick();
         onTap();
       }}
-      sx={{ border: 1, borderColor: 'divider', width: 30, height: 30 }}
+      className="zc-qty"
     >
       {icon}
     </IconButton>
@@ -188,13 +183,13 @@ function SwipeToRemove({ enabled, onRemove, children }: { enabled: boolean; onRe
     }
   };
   return (
-    <Box sx={{ position: 'relative', overflow: 'hidden' }}>
+    <div className="zc-swipe">
       {offset < 0 && (
         <Box aria-hidden sx={{ position: 'absolute', inset: 0, bgcolor: alpha(RED, 0.12), display: 'flex', alignItems: 'center', justifyContent: 'flex-end', pr: 3 }}>
           <DeleteOutlineOutlined sx={{ color: RED }} />
         </Box>
       )}
-      <Box
+      <div
         onTouchStart={(event) => {
           const touch = event.touches[0];
           if (!enabled || !touch || event.touches.length !== 1) return;
@@ -218,17 +213,12 @@ function SwipeToRemove({ enabled, onRemove, children }: { enabled: boolean; onRe
           setDragging(false);
           setOffset(0);
         }}
-        sx={{
-          position: 'relative',
-          bgcolor: 'background.paper',
-          transform: `translateX(${String(offset)}px)`,
-          transition: dragging ? 'none' : 'transform 200ms ease',
-          touchAction: 'pan-y',
-        }}
+        className="zc-swipe-surface"
+        style={{ transform: `translateX(${String(offset)}px)`, transition: dragging ? 'none' : 'transform 200ms ease' }}
       >
         {children}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 
@@ -237,9 +227,9 @@ const CartLine = memo(function CartLine({ line }: { line: CartItem }) {
   const haptics = useProvider(platformProvider).haptics;
   const locked = line.isLocked;
   const chips: ReactNode[] = [];
-  if (line.sourceRound !== null) chips.push(<MetaChip key="round" label={`Round ${String(line.sourceRound)}`} colour={locked ? ORANGE : ACCENT} />);
-  if (locked) chips.push(<MetaChip key="locked" label="Locked" colour={RED} />);
-  if (line.sourceOrderItemId === null) chips.push(<MetaChip key="new" label="New" colour={GREEN} />);
+  if (line.sourceRound !== null) chips.push(<MetaChip key="round" label={`Round ${String(line.sourceRound)}`} kind={locked ? 'round-locked' : 'round'} />);
+  if (locked) chips.push(<MetaChip key="locked" label="Locked" kind="locked" />);
+  if (line.sourceOrderItemId === null) chips.push(<MetaChip key="new" label="New" kind="new" />);
   return (
     <SwipeToRemove
       enabled={!locked}
@@ -248,31 +238,31 @@ const CartLine = memo(function CartLine({ line }: { line: CartItem }) {
         haptics.lightImpact();
       }}
     >
-      <Box data-testid="cart-line" data-line-id={line.lineId} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5 }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 15, overflowWrap: 'anywhere' }}>{line.displayName}</Typography>
+      <div data-testid="cart-line" data-line-id={line.lineId} className="zc-line">
+        <div className="zc-line-body">
+          <p className="zc-text zc-line-name">{line.displayName}</p>
           {line.addons.length > 0 && (
-            <Typography data-testid="cart-line-addons" sx={{ fontSize: 12, color: 'text.secondary', whiteSpace: 'pre-wrap' }}>
+            <p data-testid="cart-line-addons" className="zc-text zc-line-note zc-line-addons">
               {line.addons.map((addon) => `+ ${addon.name} ×${String(addon.quantity)}`).join('  ')}
-            </Typography>
+            </p>
           )}
-          <Typography data-testid="cart-line-price" sx={{ fontSize: 13, color: 'text.secondary', whiteSpace: 'pre-wrap' }}>
+          <p data-testid="cart-line-price" className="zc-text zc-line-note">
             {`${rupees(line.unitPrice)} / unit  •  ${rupees(line.unitPrice * line.quantity)}`}
-          </Typography>
+          </p>
           {chips.length > 0 && (
-            <Box data-testid="cart-line-chips" sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, mt: 0.5 }}>
+            <div data-testid="cart-line-chips" className="zc-chips">
               {chips}
-            </Box>
+            </div>
           )}
-        </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexShrink: 0 }}>
+        </div>
+        <div className="zc-quantity">
           <QtyButton label="Decrease quantity" icon={<RemoveOutlined fontSize="small" />} onTap={locked ? null : () => notifier.updateQuantity(line.lineId, -1)} />
-          <Typography data-testid="cart-line-quantity" sx={{ minWidth: 20, textAlign: 'center', fontWeight: 700 }}>
+          <p data-testid="cart-line-quantity" className="zc-text zc-quantity-value">
             {line.quantity}
-          </Typography>
+          </p>
           <QtyButton label="Increase quantity" icon={<AddOutlined fontSize="small" />} onTap={locked ? null : () => notifier.updateQuantity(line.lineId, 1)} />
-        </Box>
-      </Box>
+        </div>
+      </div>
     </SwipeToRemove>
   );
 });
@@ -315,14 +305,13 @@ function lineKeys(lines: readonly CartItem[]): Array<{ key: string; line: CartIt
 
 function Banner({ colour, icon, testId, children, action }: { colour: string; icon: ReactNode; testId: string; children: ReactNode; action: ReactNode }) {
   return (
-    <Box
-      data-testid={testId}
-      sx={{ display: 'flex', alignItems: 'center', gap: 1.25, mx: 2, mt: 1.5, px: 1.5, py: 1, borderRadius: 2, bgcolor: alpha(colour, 0.1), border: `1px solid ${alpha(colour, 0.3)}`, flexShrink: 0 }}
-    >
-      <Box sx={{ color: colour, display: 'flex' }}>{icon}</Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>{children}</Box>
+    <div data-testid={testId} className="zc-banner" style={{ backgroundColor: alpha(colour, 0.1), borderColor: alpha(colour, 0.3) }}>
+      <div className="zc-banner-icon" style={{ color: colour }}>
+        {icon}
+      </div>
+      <div className="zc-banner-body">{children}</div>
       {action}
-    </Box>
+    </div>
   );
 }
 
@@ -517,6 +506,17 @@ export function cartThemeVars(theme: Theme): CSSProperties {
     '--zc-text': theme.palette.text.primary,
     '--zc-text-secondary': theme.palette.text.secondary,
     '--zc-accent': ACCENT,
+    '--zc-orange': ORANGE,
+    '--zc-red': RED,
+    '--zc-green': GREEN,
+    '--zc-accent-tint': alpha(ACCENT, 0.1),
+    '--zc-accent-edge': alpha(ACCENT, 0.2),
+    '--zc-orange-tint': alpha(ORANGE, 0.1),
+    '--zc-orange-edge': alpha(ORANGE, 0.2),
+    '--zc-red-tint': alpha(RED, 0.1),
+    '--zc-red-edge': alpha(RED, 0.2),
+    '--zc-green-tint': alpha(GREEN, 0.1),
+    '--zc-green-edge': alpha(GREEN, 0.2),
     '--zc-font': theme.typography.fontFamily ?? 'inherit',
     '--zc-sheet-shadow': theme.shadows[8],
   } as CSSProperties;
