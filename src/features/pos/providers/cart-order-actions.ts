@@ -16,6 +16,7 @@
 import type { OrderCartLine } from '@/core/orders/order-cart-line';
 import type { OrderData } from '@/core/orders/order-models';
 import type { OrderPlacementResult } from '@/core/orders/order-service';
+import { AFTER_WRITE_FRAME_LATEST_MS } from '@/core/orders/order-follow-ups';
 import { orderServiceProvider } from '@/core/orders/order-service';
 import type { RestaurantTable } from '@/core/selling/restaurant-table';
 import type { User } from '@/core/session';
@@ -82,8 +83,9 @@ export async function placeCartOrder(container: Container, input: PlaceCartOrder
  * cart clears at once. The table's draft leaves the drafts in the same step;
  * its stored rows follow, queued behind the drafts' earlier saves (a failure is
  * logged, and the next cart change writes the drafts again). The lists the
- * order changed load again once the cleared cart is drawn, so that their
- * reloads do not hold up the frame that shows it.
+ * order changed load again once the cleared cart is drawn (or a moment later
+ * at most, on a hidden page), so that their reloads do not hold up the frame
+ * that shows it.
  */
 function afterPlacement(container: Container, mark: OrderSessionMark | null, result: OrderPlacementResult, table: RestaurantTable | null, steps: CartOrderSteps): void {
   if (!result.queuedOffline) {
@@ -95,12 +97,15 @@ function afterPlacement(container: Container, mark: OrderSessionMark | null, res
   if (table) void steps.dropTableDraft(table.id);
   steps.clearCart();
   steps.resetOrderType();
-  afterNextFrame(() => {
-    if (!isSameOrderSession(container, mark)) return;
-    if (!result.queuedOffline) invalidateByName(container, ['tablesProvider']);
-    invalidateByName(container, ['orderHistoryProvider']);
-    container.invalidate(offlinePendingOrderCountProvider);
-  });
+  afterNextFrame(
+    () => {
+      if (!isSameOrderSession(container, mark)) return;
+      if (!result.queuedOffline) invalidateByName(container, ['tablesProvider']);
+      invalidateByName(container, ['orderHistoryProvider']);
+      container.invalidate(offlinePendingOrderCountProvider);
+    },
+    { latestMs: AFTER_WRITE_FRAME_LATEST_MS },
+  );
 }
 
 export interface UpdateCartOrderInput {
