@@ -32,7 +32,7 @@ import { LOGO_ASSET } from '@/features/auth/brand-assets';
 import { useMountedRef } from '@/shared/widgets/use-mounted-ref';
 import { useErrorSnackBar } from '@/shared/widgets/error-snack-bar';
 
-import { afterNextFrame } from './after-next-frame';
+import { afterNextFrame } from '@/platform/after-next-frame';
 import { BRANCH_SELECTION_FAILED_TEXT, logBranchSelectionFailure, logBrandingSyncFailure } from './branch-selection';
 import { signOutAndReset } from './session-reset';
 

@@ -22,7 +22,7 @@ import { startLogged, startOfflineSync } from '@/features/auth/session-work';
 import { FirstScreenUp } from '@/shared/widgets/first-screen-up';
 import { useMountedRef } from '@/shared/widgets/use-mounted-ref';
 
-import { afterNextFrame } from './after-next-frame';
+import { afterNextFrame } from '@/platform/after-next-frame';
 import { _resetSessionState } from './session-reset';
 import { _checkAuth, _shouldShowOrderNotifications } from './session-restore';
 import { AdminShell } from './shells/admin-shell';

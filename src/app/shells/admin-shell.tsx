@@ -12,7 +12,7 @@ import { adminShellIndexProvider, authStateProvider } from '@/core/session';
 import type { Container } from '@/core/state';
 import { useContainer, useProvider } from '@/core/state';
 
-import { afterNextFrame } from '../after-next-frame';
+import { afterNextFrame } from '@/platform/after-next-frame';
 import { themeModeProvider } from '../theme-mode';
 
 import { RoleShellFrame } from './role-shell-frame';

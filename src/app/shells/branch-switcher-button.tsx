@@ -29,7 +29,7 @@ import { OutlineIcon } from '@/core/widgets/outline-icon';
 import { useMountedRef } from '@/shared/widgets/use-mounted-ref';
 import { useErrorSnackBar } from '@/shared/widgets/error-snack-bar';
 
-import { afterNextFrame } from '../after-next-frame';
+import { afterNextFrame } from '@/platform/after-next-frame';
 import {
   BRANCH_SELECTION_FAILED_TEXT,
   _initCurrentBranchFromData,

@@ -36,7 +36,7 @@ import { orderHistoryProvider } from '@/features/orders/providers/order-history'
 import { tablesProvider } from '@/features/pos/providers/tables';
 import type { AppLifecycleState } from '@/platform/types';
 
-import { afterNextFrame } from '../after-next-frame';
+import { afterNextFrame } from '@/platform/after-next-frame';
 import type { ShellRole } from './role-shell-kind';
 
 export { INITIAL_REALTIME_STATUS } from './role-shell-kind';

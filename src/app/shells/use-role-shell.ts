@@ -4,7 +4,7 @@ import { platformProvider, useContainer } from '@/core/state';
 import { describeError } from '@/core/utils/describe-error';
 import { afterFirstScreen, isFirstScreenUp } from '@/platform/idle';
 
-import { afterNextFrame } from '../after-next-frame';
+import { afterNextFrame } from '@/platform/after-next-frame';
 import type { RoleShellController } from './role-shell-controller';
 import { INITIAL_REALTIME_STATUS } from './role-shell-kind';
 import type { ShellRole } from './role-shell-kind';

@@ -8,8 +8,12 @@ import { offlinePendingMutationCountProvider } from '@/core/storage/offline-muta
 import { ORDER_DETAIL_PROVIDER_NAME } from '@/core/storage/offline-sync-invalidations';
 import { offlineOrderSyncServiceProvider, offlineOrderSyncTickProvider, offlinePendingOrderCountProvider } from '@/core/storage/offline-sync-providers';
 import { invalidateByName, invalidateFamilyMemberByName } from '@/core/state';
+import { afterNextFrame } from '@/platform/after-next-frame';
 
 import type { OrderServiceContext } from './order-service-context';
+
+/** The longest the edits after a write wait for the frame that shows the write. */
+export const AFTER_WRITE_FRAME_LATEST_MS = 500;
 
 export interface OrderFollowUp {
   readonly orderId?: number | null;
@@ -42,13 +46,17 @@ export class OrderFollowUps {
 
   /**
    * Edits of cached copies that follow an acknowledged write: one after
-   * another, in the order the writes were made, never holding up the tap. A
+   * another, in the order the writes were made, never holding up the tap (each
+   * starts once the frame after its write is drawn). A
    * failure is logged by the edit itself; an edit whose session has ended by
    * its turn is dropped with that session's cache.
    */
   afterAcknowledged(scope: { readonly userId: number; readonly tenantId: number; readonly branchId: number }, edit: () => Promise<void>): void {
     this.editsInChain += 1;
     this.cacheEdits = this.cacheEdits
+      // The screen's answer to the write (a cleared cart) is drawn first: the edits' reads and their
+      // decoding wait for that frame, or a moment at most (a hidden page draws none).
+      .then(() => new Promise<void>((resolve) => afterNextFrame(resolve, { latestMs: AFTER_WRITE_FRAME_LATEST_MS })))
       .then(async () => {
         const current = this.context.scope();
         if (!current || current.userId !== scope.userId || current.tenantId !== scope.tenantId || current.branchId !== scope.branchId) return;

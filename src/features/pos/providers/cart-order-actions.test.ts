@@ -92,7 +92,11 @@ describe('placing the cart', () => {
     settle(result);
     expect(await placing).toBe(result);
     expect(asked).toEqual([`placeOrder 1 ${chosen ? 'Dine-in' : 'Takeaway'} ${chosen ? '{"tableId":5,"tableNumber":"5"}' : '{}'}`]);
-    await vi.waitFor(() => expect(log).toEqual(after));
+    // The ticket runs beside the steps, once its code has loaded: its place among them is not fixed.
+    await vi.waitFor(() => {
+      expect(log.filter((entry) => !entry.startsWith('print'))).toEqual(after.filter((entry) => !entry.startsWith('print')));
+      expect(log.filter((entry) => entry.startsWith('print'))).toEqual(after.filter((entry) => entry.startsWith('print')));
+    });
   });
 
   it('leaves the next user\'s cart and drafts alone after a sign-out during the placement', async () => {
@@ -105,15 +109,25 @@ describe('placing the cart', () => {
     expect(log).toEqual([]);
   });
 
-  it('stops after the draft when the branch changed meanwhile', async () => {
-    dropDraft = async () => {
-      container.set(currentBranchProvider, Branch.fromJson({ id: 2, name: 'Koramangala' }));
-    };
+  it('clears the cart without waiting for the draft\'s stored rows, and reloads the lists after that frame', async () => {
+    dropDraft = () => new Promise(() => undefined);
     const placing = placeCartOrder(container, { lines, orderType: 'Dine-in', table }, steps);
     log.splice(0);
     settle(new OrderPlacementResult(true, true, 'No internet connection. Order saved offline and queued for sync.'));
     await placing;
-    expect(log).toEqual(['dropTableDraft 5']);
+    expect(log).toEqual(['dropTableDraft 5', 'clearCart', 'resetOrderType']);
+    await vi.waitFor(() => expect(log.slice(3)).toEqual(['invalidate orderHistoryProvider', 'invalidate offlinePendingOrderCountProvider']));
+  });
+
+  it('reloads nothing for the next user when the session ends before the frame', async () => {
+    const placing = placeCartOrder(container, { lines, orderType: 'Dine-in', table }, steps);
+    log.splice(0);
+    settle(new OrderPlacementResult(true, false, 'Order placed successfully! 🍽️', { id: 1008 }));
+    await placing;
+    container.set(authStateProvider, null);
+    container.set(authStateProvider, manager());
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(log.filter((entry) => entry.startsWith('invalidate'))).toEqual([]);
   });
 });
 

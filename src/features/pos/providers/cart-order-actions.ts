@@ -16,6 +16,7 @@
 import type { OrderCartLine } from '@/core/orders/order-cart-line';
 import type { OrderData } from '@/core/orders/order-models';
 import type { OrderPlacementResult } from '@/core/orders/order-service';
+import { AFTER_WRITE_FRAME_LATEST_MS } from '@/core/orders/order-follow-ups';
 import { orderServiceProvider } from '@/core/orders/order-service';
 import type { RestaurantTable } from '@/core/selling/restaurant-table';
 import type { User } from '@/core/session';
@@ -24,6 +25,7 @@ import type { Container } from '@/core/state';
 import { invalidateByName, invalidateFamilyMemberByName, platformProvider } from '@/core/state';
 import { offlinePendingOrderCountProvider } from '@/core/storage/offline-sync-providers';
 import { describeError } from '@/core/utils/describe-error';
+import { afterNextFrame } from '@/platform/after-next-frame';
 // Loaded for the providers these steps invalidate by name.
 import '@/features/orders/providers/order-history';
 
@@ -32,7 +34,7 @@ import './tables';
 
 /** What the cart gives these steps: the cart's own operations. */
 export interface CartOrderSteps {
-  /** Removes the table's draft from the drafts and waits until the stored drafts are written. */
+  /** Removes the table's draft from the drafts; resolves once the stored drafts are written (a failure is logged, never rejected). */
   dropTableDraft(tableId: number): Promise<void>;
   /** Empties the cart (and the zone difference with it). */
   clearCart(): void;
@@ -72,26 +74,38 @@ export async function placeCartOrder(container: Container, input: PlaceCartOrder
   const result = await container
     .read(orderServiceProvider)
     .placeOrder(input.lines, input.orderType, table ? { tableId: table.id, tableNumber: table.tableNumber } : {});
-  if (result.success && isSameOrderSession(container, mark)) await afterPlacement(container, mark, result, table, steps);
+  if (result.success && isSameOrderSession(container, mark)) afterPlacement(container, mark, result, table, steps);
   return result;
 }
 
-async function afterPlacement(container: Container, mark: OrderSessionMark | null, result: OrderPlacementResult, table: RestaurantTable | null, steps: CartOrderSteps): Promise<void> {
+/**
+ * The order is kept (by the server, or on the device in one transaction): the
+ * cart clears at once. The table's draft leaves the drafts in the same step;
+ * its stored rows follow, queued behind the drafts' earlier saves (a failure is
+ * logged, and the next cart change writes the drafts again). The lists the
+ * order changed load again once the cleared cart is drawn (or a moment later
+ * at most, on a hidden page), so that their reloads do not hold up the frame
+ * that shows it.
+ */
+function afterPlacement(container: Container, mark: OrderSessionMark | null, result: OrderPlacementResult, table: RestaurantTable | null, steps: CartOrderSteps): void {
   if (!result.queuedOffline) {
     // The automatic kitchen ticket's code loads with the first order that needs it.
     import('@/core/printer/kot-auto-print-service')
       .then(({ kotAutoPrintServiceProvider }) => container.read(kotAutoPrintServiceProvider).printPlacedOrderIfEnabled(result.order))
       .catch((error: unknown) => container.read(platformProvider).logger.debug(`[KOTAutoPrint] Error printing placed order: ${describeError(error)}`));
   }
-  if (table) {
-    await steps.dropTableDraft(table.id);
-    if (!isSameOrderSession(container, mark)) return;
-  }
+  if (table) void steps.dropTableDraft(table.id);
   steps.clearCart();
   steps.resetOrderType();
-  if (!result.queuedOffline) invalidateByName(container, ['tablesProvider']);
-  invalidateByName(container, ['orderHistoryProvider']);
-  container.invalidate(offlinePendingOrderCountProvider);
+  afterNextFrame(
+    () => {
+      if (!isSameOrderSession(container, mark)) return;
+      if (!result.queuedOffline) invalidateByName(container, ['tablesProvider']);
+      invalidateByName(container, ['orderHistoryProvider']);
+      container.invalidate(offlinePendingOrderCountProvider);
+    },
+    { latestMs: AFTER_WRITE_FRAME_LATEST_MS },
+  );
 }
 
 export interface UpdateCartOrderInput {

@@ -26,7 +26,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { Suspense, lazy, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, lazy, memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { CartItem } from '@/core/orders/cart-item';
 import type { Category, MenuItem } from '@/core/selling/menu-models';
@@ -80,7 +80,8 @@ export function filterBySearch(items: readonly MenuItem[], search: string): Menu
   return items.filter((item) => item.name.toLowerCase().includes(needle));
 }
 
-function SearchField({ value, onChange }: { value: string; onChange: (value: string) => void }) {
+// The search field and the category bar build again only for their own values, not for every change of the cart.
+const SearchField = memo(function SearchField({ value, onChange }: { value: string; onChange: (value: string) => void }) {
   return (
     <Box sx={{ height: 48, display: 'flex', alignItems: 'center', gap: 1, px: 2, bgcolor: 'background.paper', borderBottom: 1, borderColor: 'divider' }}>
       <SearchOutlined sx={{ color: 'text.secondary' }} />
@@ -107,7 +108,7 @@ function SearchField({ value, onChange }: { value: string; onChange: (value: str
       />
     </Box>
   );
-}
+});
 
 function CategoryChip({ label, selected, onSelect }: { label: string; selected: boolean; onSelect: () => void }) {
   return (
@@ -133,7 +134,7 @@ function CategoryChip({ label, selected, onSelect }: { label: string; selected: 
   );
 }
 
-function CategoryBar({ categories, selectedId, onSelect }: { categories: AsyncValue<readonly Category[]>; selectedId: number; onSelect: (id: number) => void }) {
+const CategoryBar = memo(function CategoryBar({ categories, selectedId, onSelect }: { categories: AsyncValue<readonly Category[]>; selectedId: number; onSelect: (id: number) => void }) {
   let content: React.ReactNode;
   if (categories.state === 'data' || categories.value) {
     const list = categories.value ?? [];
@@ -159,7 +160,7 @@ function CategoryBar({ categories, selectedId, onSelect }: { categories: AsyncVa
       {content}
     </Box>
   );
-}
+});
 
 /**
  * A list of up to this many dishes (a branch's usual menu, or a narrow search)
@@ -269,6 +270,8 @@ export function MenuGridView() {
     [notifier, platform],
   );
 
+  const selectCategory = useCallback((id: number) => container.set(selectedCategoryIdProvider, id), [container]);
+
   const refresh = useCallback(async () => {
     container.invalidate(categoriesProvider);
     container.invalidate(allMenuItemsProvider);
@@ -312,7 +315,7 @@ export function MenuGridView() {
     <Box ref={ref} data-testid="menu-grid-view" sx={{ height, display: 'flex', minHeight: 0, overflow: 'hidden' }}>
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         <SearchField value={search} onChange={setSearch} />
-        <CategoryBar categories={categories} selectedId={selectedCategoryId} onSelect={(id) => container.set(selectedCategoryIdProvider, id)} />
+        <CategoryBar categories={categories} selectedId={selectedCategoryId} onSelect={selectCategory} />
         <Box sx={{ flex: 1, minHeight: 0 }}>{itemArea}</Box>
       </Box>
       {!mobile && (
