@@ -122,7 +122,8 @@ function CardFace() {
   const hasAddons = item.addons.some((addon) => addon.isAvailable);
   return (
     <>
-      <AppImage path={item.imagePath} alt="" placeholder={ItemPlaceholder} className="zg-picture" />
+      {/* Fetched after the frame that shows the card: a key typed into the search does not wait for the pictures' requests. */}
+      <AppImage path={item.imagePath} alt="" placeholder={ItemPlaceholder} className="zg-picture" loading="lazy" />
       {quantity >= 1 && (
         <span data-testid="item-count" className="zg-count">
           {quantity}

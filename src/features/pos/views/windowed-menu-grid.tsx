@@ -142,7 +142,12 @@ export function WindowedGrid({ items, columns, compact, quantities, onTap, scrol
       <div
         className="zg-window"
         // The block's place and columns are inline styles: a style rule per offset would be one more rule each scroll.
-        style={{ transform: `translateY(${String(firstRow?.start ?? 0)}px)`, gridTemplateColumns: `repeat(${String(columns)}, minmax(0, 1fr))` }}
+        style={{
+          transform: `translateY(${String(firstRow?.start ?? 0)}px)`,
+          gridTemplateColumns: `repeat(${String(columns)}, minmax(0, 1fr))`,
+          // Rows of the height the window places them by: the grid does not lay out the cards to size its rows.
+          gridAutoRows: `${String(height - GRID_SPACE)}px`,
+        }}
       >
         {dishes.map((item, offset) => (
           <GridCell
