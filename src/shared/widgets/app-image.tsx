@@ -91,7 +91,9 @@ export function AppImage({ path, alt, placeholder, sx, className, loading }: App
   const picture = showPicture
     ? { src: url, alt, crossOrigin: 'anonymous' as const, decoding: 'async' as const, loading, draggable: false, onError: () => setFailedUrl(url) }
     : null;
-  if (className !== undefined) return <span className={className}>{picture ? <img {...picture} /> : placeholder}</span>;
+  // Keyed by address: another picture is another image element, never the last one's picture
+  // shown under the new one's name while it loads (and a lazy one is fetched only once laid out).
+  if (className !== undefined) return <span className={className}>{picture ? <img key={picture.src} {...picture} /> : placeholder}</span>;
   return (
     <Box sx={[{ position: 'relative', overflow: 'hidden', display: 'grid', placeItems: 'center' }, ...(sx === undefined ? [] : Array.isArray(sx) ? (sx as readonly SystemStyle[]) : [sx as SystemStyle])]}>
       {picture ? (

@@ -178,10 +178,11 @@ describe('a large menu', () => {
     expect(screen.getAllByRole('listitem').map((item) => item.getAttribute('aria-posinset'))).toEqual(['1', '2']);
   });
 
-  it('keeps the card of a dish still in view through a search, and shows a dish that comes in on a card that left', async () => {
-    fixture.menuFor = () => Array.from({ length: 400 }, (_, i) => dish(i + 1, `Dish ${String(i + 1)}`, 10));
+  it('keeps the card of a dish still in view through a search, and shows a dish that comes in on a card that left, with a picture of its own', async () => {
+    fixture.menuFor = () => Array.from({ length: 400 }, (_, i) => dish(i + 1, `Dish ${String(i + 1)}`, 10, { image_path: `https://cdn.test/${String(i + 1)}.png` }));
     await start();
     const before = screen.getAllByRole('listitem');
+    const pictures = before.map((cell) => cell.querySelector('img'));
     const tenth = card(10);
     expect(shownNames().slice(0, 3)).toEqual(['Dish 1', 'Dish 2', 'Dish 3']);
 
@@ -192,6 +193,11 @@ describe('a large menu', () => {
     expect(after.every((cell) => before.includes(cell))).toBe(true);
     expect(after.map((cell) => cell.getAttribute('aria-posinset'))).toEqual(after.map((_, i) => String(i + 1)));
     expect(after.every((cell) => cell.getAttribute('aria-setsize') === '111')).toBe(true);
+    // The card that now shows Dish 12 showed another dish: its picture is a new image, fetched once laid out.
+    const picture = card(12).querySelector('img');
+    expect([picture?.getAttribute('src'), picture?.getAttribute('loading')]).toEqual(['https://cdn.test/12.png', 'lazy']);
+    expect(pictures).not.toContain(picture);
+    expect(card(10).querySelector('img')).toBe(pictures[9]);
 
     fireEvent.click(card(12));
     expect(lines().map((line) => line.menuItem.name)).toEqual(['Dish 12']);
