@@ -79,17 +79,21 @@ export interface AppImageProps {
    * gets this class, the picture is its `img` child, and no style is computed.
    */
   readonly className?: string;
+  /** "lazy": the picture is fetched once it is near the view, after the frame that lays it out (a grid whose cards change dish often). */
+  readonly loading?: 'lazy' | 'eager';
 }
 
 /** The picture filling its box (cover), or the placeholder. */
-export function AppImage({ path, alt, placeholder, sx, className }: AppImageProps) {
+export function AppImage({ path, alt, placeholder, sx, className, loading }: AppImageProps) {
   const url = useImageUrl(path);
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const showPicture = url !== null && failedUrl !== url;
   const picture = showPicture
-    ? { src: url, alt, crossOrigin: 'anonymous' as const, decoding: 'async' as const, draggable: false, onError: () => setFailedUrl(url) }
+    ? { src: url, alt, crossOrigin: 'anonymous' as const, decoding: 'async' as const, loading, draggable: false, onError: () => setFailedUrl(url) }
     : null;
-  if (className !== undefined) return <span className={className}>{picture ? <img {...picture} /> : placeholder}</span>;
+  // Keyed by address: another picture is another image element, never the last one's picture
+  // shown under the new one's name while it loads (and a lazy one is fetched only once laid out).
+  if (className !== undefined) return <span className={className}>{picture ? <img key={picture.src} {...picture} /> : placeholder}</span>;
   return (
     <Box sx={[{ position: 'relative', overflow: 'hidden', display: 'grid', placeItems: 'center' }, ...(sx === undefined ? [] : Array.isArray(sx) ? (sx as readonly SystemStyle[]) : [sx as SystemStyle])]}>
       {picture ? (

@@ -8,7 +8,8 @@ import TuneOutlined from '@mui/icons-material/TuneOutlined';
 import ButtonBase from '@mui/material/ButtonBase';
 import { alpha } from '@mui/material/styles';
 import type { Theme } from '@mui/material/styles';
-import { memo } from 'react';
+import { createContext, forwardRef, memo, useContext, useMemo } from 'react';
+import type { ButtonHTMLAttributes } from 'react';
 
 import type { MenuItem } from '@/core/selling/menu-models';
 import { AppImage } from '@/shared/widgets/app-image';
@@ -58,6 +59,9 @@ export function gridThemeSx(theme: Theme): Record<`--zg-${string}`, string> {
 }
 
 const ItemPlaceholder = <FastfoodOutlined fontSize="inherit" />;
+// The same elements each time: a card that changes dish does not build its icon again.
+const AddIcon = <AddOutlined fontSize="inherit" />;
+const CustomizeIcon = <TuneOutlined fontSize="inherit" />;
 
 /** The grid's padding and the gap between cards, in pixels. */
 export const GRID_SPACE = 16;
@@ -77,20 +81,49 @@ export interface ItemCardProps {
   readonly onTap: (item: MenuItem) => void;
 }
 
-const ItemCard = memo(function ItemCard({ item, quantity, onTap }: ItemCardProps) {
-  const customizable = isCustomizable(item);
+/*
+ * A card is a press surface (ButtonBase, for its ripple and focus handling)
+ * built once, around a button and a face that read the card's dish from
+ * context: a card that shows another dish (a search, a scroll in a large menu)
+ * updates its button's attributes and its face, and the press surface, whose
+ * styles are computed per render, is built again only when the card's
+ * availability or its "in the cart" border changes.
+ */
+const CardContext = createContext<ItemCardProps | null>(null);
+
+function useCard(): ItemCardProps {
+  const card = useContext(CardContext);
+  if (!card) throw new Error('a menu card part outside its card');
+  return card;
+}
+
+/** The card's <button>: the dish's name, test id, availability and tap, under the press surface's handlers and classes. */
+const CardButton = forwardRef<HTMLButtonElement, ButtonHTMLAttributes<HTMLButtonElement>>(function CardButton({ role: _role, ...surface }, ref) {
+  const { item, onTap } = useCard();
   const available = item.isAvailable;
-  const hasAddons = item.addons.some((addon) => addon.isAvailable);
   return (
-    <ButtonBase
+    <button
+      {...surface}
+      ref={ref}
+      type="button"
       data-testid={`menu-item-${String(item.id)}`}
       aria-label={item.name}
       aria-disabled={!available}
       disabled={!available}
       onClick={() => onTap(item)}
-      className={quantity >= 1 ? 'zg-card zg-card--chosen' : 'zg-card'}
-    >
-      <AppImage path={item.imagePath} alt="" placeholder={ItemPlaceholder} className="zg-picture" />
+    />
+  );
+});
+
+function CardFace() {
+  const { item, quantity } = useCard();
+  const customizable = isCustomizable(item);
+  const available = item.isAvailable;
+  const hasAddons = item.addons.some((addon) => addon.isAvailable);
+  return (
+    <>
+      {/* Fetched after the frame that shows the card: a key typed into the search does not wait for the pictures' requests. */}
+      <AppImage path={item.imagePath} alt="" placeholder={ItemPlaceholder} className="zg-picture" loading="lazy" />
       {quantity >= 1 && (
         <span data-testid="item-count" className="zg-count">
           {quantity}
@@ -111,11 +144,30 @@ const ItemCard = memo(function ItemCard({ item, quantity, onTap }: ItemCardProps
           </span>
           {available && (
             <span aria-hidden className={customizable ? 'zg-add zg-add--custom' : 'zg-add'}>
-              {customizable ? <TuneOutlined fontSize="inherit" /> : <AddOutlined fontSize="inherit" />}
+              {customizable ? CustomizeIcon : AddIcon}
             </span>
           )}
         </span>
       </span>
+    </>
+  );
+}
+
+const Face = <CardFace />;
+
+const CardSurface = memo(function CardSurface({ available, chosen }: { readonly available: boolean; readonly chosen: boolean }) {
+  return (
+    <ButtonBase component={CardButton} disabled={!available} className={chosen ? 'zg-card zg-card--chosen' : 'zg-card'}>
+      {Face}
     </ButtonBase>
+  );
+});
+
+const ItemCard = memo(function ItemCard({ item, quantity, onTap }: ItemCardProps) {
+  const card = useMemo(() => ({ item, quantity, onTap }), [item, quantity, onTap]);
+  return (
+    <CardContext.Provider value={card}>
+      <CardSurface available={item.isAvailable} chosen={quantity >= 1} />
+    </CardContext.Provider>
   );
 });

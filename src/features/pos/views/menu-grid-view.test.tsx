@@ -14,6 +14,7 @@ import { nextFrames, posFixture, renderPos, restoreScreenWidth, setScreenWidth }
 import type { PosFixture } from '../testing/pos-test-kit';
 
 import { MenuGridView } from './menu-grid-view';
+import { assignSlots } from './windowed-menu-grid';
 
 const dish = (id: number, name: string, price: number, extra: JsonMap = {}) => MenuItem.fromJson({ id, name, price, category_id: 1, ...extra });
 const PIZZA = dish(1, 'Margherita Pizza', 300, {
@@ -175,6 +176,40 @@ describe('a large menu', () => {
     // Only "Dish 40" and "Dish 400" hold that text.
     expect(shownNames()).toEqual(['Dish 40', 'Dish 400']);
     expect(screen.getAllByRole('listitem').map((item) => item.getAttribute('aria-posinset'))).toEqual(['1', '2']);
+  });
+
+  it('keeps the card of a dish still in view through a search, and shows a dish that comes in on a card that left, with a picture of its own', async () => {
+    fixture.menuFor = () => Array.from({ length: 400 }, (_, i) => dish(i + 1, `Dish ${String(i + 1)}`, 10, { image_path: `https://cdn.test/${String(i + 1)}.png` }));
+    await start();
+    const before = screen.getAllByRole('listitem');
+    const pictures = before.map((cell) => cell.querySelector('img'));
+    const tenth = card(10);
+    expect(shownNames().slice(0, 3)).toEqual(['Dish 1', 'Dish 2', 'Dish 3']);
+
+    search('Dish 1');
+    const after = screen.getAllByRole('listitem');
+    expect(shownNames().slice(0, 4)).toEqual(['Dish 1', 'Dish 10', 'Dish 11', 'Dish 12']);
+    expect(card(10)).toBe(tenth);
+    expect(after.every((cell) => before.includes(cell))).toBe(true);
+    expect(after.map((cell) => cell.getAttribute('aria-posinset'))).toEqual(after.map((_, i) => String(i + 1)));
+    expect(after.every((cell) => cell.getAttribute('aria-setsize') === '111')).toBe(true);
+    // The card that now shows Dish 12 showed another dish: its picture is a new image, fetched once laid out.
+    const picture = card(12).querySelector('img');
+    expect([picture?.getAttribute('src'), picture?.getAttribute('loading')]).toEqual(['https://cdn.test/12.png', 'lazy']);
+    expect(pictures).not.toContain(picture);
+    expect(card(10).querySelector('img')).toBe(pictures[9]);
+
+    fireEvent.click(card(12));
+    expect(lines().map((line) => line.menuItem.name)).toEqual(['Dish 12']);
+  });
+
+  it.each([
+    ['a dish that stays keeps its slot, one that comes takes the lowest one freed', [[1, 0], [2, 1], [3, 2]], [3, 4, 1], [2, 1, 0]],
+    ['a wider window takes slots past the ones in use', [[1, 0]], [2, 1, 3], [1, 0, 2]],
+    ['a first window starts from slot 0', [], [5, 6], [0, 1]],
+  ] as const)('window slots: %s', (_, previous, ids, expected) => {
+    const slots = assignSlots(new Map(previous), ids.map((id) => dish(id, `Dish ${String(id)}`, 10)));
+    expect(ids.map((id) => slots.get(id))).toEqual(expected);
   });
 });
 

@@ -74,10 +74,19 @@ export function cartPanelWidth(width: number): number {
   return Math.min(440, Math.max(340, width * 0.3));
 }
 
+/** The dishes' names in lower case, once per menu list rather than once per key typed. */
+const lowerCaseNames = new WeakMap<readonly MenuItem[], readonly string[]>();
+
 /** Names containing the search text, both in lower case; the text is not trimmed. */
-export function filterBySearch(items: readonly MenuItem[], search: string): MenuItem[] {
+export function filterBySearch(items: readonly MenuItem[], search: string): readonly MenuItem[] {
+  if (search === '') return items;
+  let names = lowerCaseNames.get(items);
+  if (!names) {
+    names = items.map((item) => item.name.toLowerCase());
+    lowerCaseNames.set(items, names);
+  }
   const needle = search.toLowerCase();
-  return items.filter((item) => item.name.toLowerCase().includes(needle));
+  return items.filter((_, i) => names[i]?.includes(needle));
 }
 
 // The search field and the category bar build again only for their own values, not for every change of the cart.
