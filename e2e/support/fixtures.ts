@@ -25,12 +25,17 @@ export const test = base.extend<{ backend: Backend }, { servers: WorkerServers }
   baseURL: async ({ servers }, provide) => {
     await provide(servers.appUrl);
   },
-  backend: async ({ request, servers }, provide) => {
-    const backend = new Backend(request, servers.backendUrl);
-    await backend.reset();
-    await provide(backend);
-    await backend.clearFaults();
-  },
+  // Automatic: a test that never names the backend still starts from the seed,
+  // not from what the worker's last test left (a large menu, a fault).
+  backend: [
+    async ({ request, servers }, provide) => {
+      const backend = new Backend(request, servers.backendUrl);
+      await backend.reset();
+      await provide(backend);
+      await backend.clearFaults();
+    },
+    { auto: true },
+  ],
 });
 
 export { expect } from '@playwright/test';
