@@ -106,6 +106,8 @@ describe('OrderCartView (lines)', () => {
     if (!locked || !open || !added) throw new Error('three lines expected');
     expect([chips(locked), chips(open), chips(added)]).toEqual([['Round 1', 'Locked'], ['Round 2'], ['Round 3', 'New']]);
     expect([button(locked, 'Increase quantity').disabled, button(locked, 'Decrease quantity').disabled]).toEqual([true, true]);
+    expect(getComputedStyle(within(locked).getByText('Round 1')).color).toBe('rgb(249, 115, 22)');
+    expect(getComputedStyle(within(open).getByText('Round 2')).color).toBe('rgb(99, 102, 241)');
     expect(fixture.container.read(cartProvider).map((cartLine) => cartLine.quantity)).toEqual([1, 1, 1]);
   });
 

@@ -141,10 +141,15 @@ function useShownQuote(lines: readonly CartItem[]): { state: AsyncValue<unknown>
 
 // ------------------------------------------------------------------ parts
 
-type ChipKind = 'round' | 'round-locked' | 'locked' | 'new';
-
-function MetaChip({ label, kind }: { label: string; kind: ChipKind }) {
-  return <span className={`zc-chip zc-chip--${kind}`}>{label}</span>;
+function MetaChip({ label, colour }: { label: string; colour: string }) {
+  return (
+    <Box
+      component="span"
+      sx={{ px: 0.75, py: 0.125, borderRadius: 1, fontSize: 11, fontWeight: 700, lineHeight: 1.6, color: colour, bgcolor: alpha(colour, 0.1), border: `1px solid ${alpha(colour, 0.2)}` }}
+    >
+      {label}
+    </Box>
+  );
 }
 
 function QtyButton({ label, icon, onTap }: { label: string; icon: ReactNode; onTap: (() => void) | null }) {
@@ -159,7 +164,7 @@ function QtyButton({ label, icon, onTap }: { label: string; icon: ReactNode; onT
         haptics.selectionClick();
         onTap();
       }}
-      className="zc-qty"
+      sx={{ border: 1, borderColor: 'divider', width: 30, height: 30 }}
     >
       {icon}
     </IconButton>
@@ -183,13 +188,13 @@ function SwipeToRemove({ enabled, onRemove, children }: { enabled: boolean; onRe
     }
   };
   return (
-    <div className="zc-swipe">
+    <Box sx={{ position: 'relative', overflow: 'hidden' }}>
       {offset < 0 && (
         <Box aria-hidden sx={{ position: 'absolute', inset: 0, bgcolor: alpha(RED, 0.12), display: 'flex', alignItems: 'center', justifyContent: 'flex-end', pr: 3 }}>
           <DeleteOutlineOutlined sx={{ color: RED }} />
         </Box>
       )}
-      <div
+      <Box
         onTouchStart={(event) => {
           const touch = event.touches[0];
           if (!enabled || !touch || event.touches.length !== 1) return;
@@ -213,12 +218,17 @@ function SwipeToRemove({ enabled, onRemove, children }: { enabled: boolean; onRe
           setDragging(false);
           setOffset(0);
         }}
-        className="zc-swipe-surface"
-        style={{ transform: `translateX(${String(offset)}px)`, transition: dragging ? 'none' : 'transform 200ms ease' }}
+        sx={{
+          position: 'relative',
+          bgcolor: 'background.paper',
+          transform: `translateX(${String(offset)}px)`,
+          transition: dragging ? 'none' : 'transform 200ms ease',
+          touchAction: 'pan-y',
+        }}
       >
         {children}
-      </div>
-    </div>
+      </Box>
+    </Box>
   );
 }
 
@@ -227,9 +237,9 @@ const CartLine = memo(function CartLine({ line }: { line: CartItem }) {
   const haptics = useProvider(platformProvider).haptics;
   const locked = line.isLocked;
   const chips: ReactNode[] = [];
-  if (line.sourceRound !== null) chips.push(<MetaChip key="round" label={`Round ${String(line.sourceRound)}`} kind={locked ? 'round-locked' : 'round'} />);
-  if (locked) chips.push(<MetaChip key="locked" label="Locked" kind="locked" />);
-  if (line.sourceOrderItemId === null) chips.push(<MetaChip key="new" label="New" kind="new" />);
+  if (line.sourceRound !== null) chips.push(<MetaChip key="round" label={`Round ${String(line.sourceRound)}`} colour={locked ? ORANGE : ACCENT} />);
+  if (locked) chips.push(<MetaChip key="locked" label="Locked" colour={RED} />);
+  if (line.sourceOrderItemId === null) chips.push(<MetaChip key="new" label="New" colour={GREEN} />);
   return (
     <SwipeToRemove
       enabled={!locked}
@@ -238,31 +248,31 @@ const CartLine = memo(function CartLine({ line }: { line: CartItem }) {
         haptics.lightImpact();
       }}
     >
-      <div data-testid="cart-line" data-line-id={line.lineId} className="zc-line">
-        <div className="zc-line-body">
-          <p className="zc-text zc-line-name">{line.displayName}</p>
+      <Box data-testid="cart-line" data-line-id={line.lineId} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700, fontSize: 15, overflowWrap: 'anywhere' }}>{line.displayName}</Typography>
           {line.addons.length > 0 && (
-            <p data-testid="cart-line-addons" className="zc-text zc-line-note zc-line-addons">
+            <Typography data-testid="cart-line-addons" sx={{ fontSize: 12, color: 'text.secondary', whiteSpace: 'pre-wrap' }}>
               {line.addons.map((addon) => `+ ${addon.name} ×${String(addon.quantity)}`).join('  ')}
-            </p>
+            </Typography>
           )}
-          <p data-testid="cart-line-price" className="zc-text zc-line-note">
+          <Typography data-testid="cart-line-price" sx={{ fontSize: 13, color: 'text.secondary', whiteSpace: 'pre-wrap' }}>
             {`${rupees(line.unitPrice)} / unit  •  ${rupees(line.unitPrice * line.quantity)}`}
-          </p>
+          </Typography>
           {chips.length > 0 && (
-            <div data-testid="cart-line-chips" className="zc-chips">
+            <Box data-testid="cart-line-chips" sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, mt: 0.5 }}>
               {chips}
-            </div>
+            </Box>
           )}
-        </div>
-        <div className="zc-quantity">
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexShrink: 0 }}>
           <QtyButton label="Decrease quantity" icon={<RemoveOutlined fontSize="small" />} onTap={locked ? null : () => notifier.updateQuantity(line.lineId, -1)} />
-          <p data-testid="cart-line-quantity" className="zc-text zc-quantity-value">
+          <Typography data-testid="cart-line-quantity" sx={{ minWidth: 20, textAlign: 'center', fontWeight: 700 }}>
             {line.quantity}
-          </p>
+          </Typography>
           <QtyButton label="Increase quantity" icon={<AddOutlined fontSize="small" />} onTap={locked ? null : () => notifier.updateQuantity(line.lineId, 1)} />
-        </div>
-      </div>
+        </Box>
+      </Box>
     </SwipeToRemove>
   );
 });
@@ -305,13 +315,14 @@ function lineKeys(lines: readonly CartItem[]): Array<{ key: string; line: CartIt
 
 function Banner({ colour, icon, testId, children, action }: { colour: string; icon: ReactNode; testId: string; children: ReactNode; action: ReactNode }) {
   return (
-    <div data-testid={testId} className="zc-banner" style={{ backgroundColor: alpha(colour, 0.1), borderColor: alpha(colour, 0.3) }}>
-      <div className="zc-banner-icon" style={{ color: colour }}>
-        {icon}
-      </div>
-      <div className="zc-banner-body">{children}</div>
+    <Box
+      data-testid={testId}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1.25, mx: 2, mt: 1.5, px: 1.5, py: 1, borderRadius: 2, bgcolor: alpha(colour, 0.1), border: `1px solid ${alpha(colour, 0.3)}`, flexShrink: 0 }}
+    >
+      <Box sx={{ color: colour, display: 'flex' }}>{icon}</Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>{children}</Box>
       {action}
-    </div>
+    </Box>
   );
 }
 
@@ -506,17 +517,6 @@ export function cartThemeVars(theme: Theme): CSSProperties {
     '--zc-text': theme.palette.text.primary,
     '--zc-text-secondary': theme.palette.text.secondary,
     '--zc-accent': ACCENT,
-    '--zc-orange': ORANGE,
-    '--zc-red': RED,
-    '--zc-green': GREEN,
-    '--zc-accent-tint': alpha(ACCENT, 0.1),
-    '--zc-accent-edge': alpha(ACCENT, 0.2),
-    '--zc-orange-tint': alpha(ORANGE, 0.1),
-    '--zc-orange-edge': alpha(ORANGE, 0.2),
-    '--zc-red-tint': alpha(RED, 0.1),
-    '--zc-red-edge': alpha(RED, 0.2),
-    '--zc-green-tint': alpha(GREEN, 0.1),
-    '--zc-green-edge': alpha(GREEN, 0.2),
     '--zc-font': theme.typography.fontFamily ?? 'inherit',
     '--zc-sheet-shadow': theme.shadows[8],
   } as CSSProperties;
