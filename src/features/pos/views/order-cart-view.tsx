@@ -27,10 +27,9 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
-import type { Theme } from '@mui/material/styles';
-import { Suspense, lazy, memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import type { CSSProperties, ReactNode } from 'react';
+import { alpha } from '@mui/material/styles';
+import { Suspense, lazy, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
 
 import type { CartItem } from '@/core/orders/cart-item';
 import { ORDER_TYPE_DINE_IN, ORDER_TYPE_TAKEAWAY } from '@/core/orders/order-models';
@@ -62,7 +61,6 @@ import { selectedTableProvider } from '../providers/tables';
 import { showCartSnackBar } from './cart-snack-bar';
 import { rupees } from './money';
 import { useCartRepricing } from './use-cart-repricing';
-import './order-cart-view.css';
 
 const TablePickerSheet = lazy(() => import('./table-picker-sheet').then((m) => ({ default: m.TablePickerSheet })));
 
@@ -232,7 +230,7 @@ function SwipeToRemove({ enabled, onRemove, children }: { enabled: boolean; onRe
   );
 }
 
-const CartLine = memo(function CartLine({ line }: { line: CartItem }) {
+function CartLine({ line }: { line: CartItem }) {
   const notifier = useProvider(cartNotifierProvider);
   const haptics = useProvider(platformProvider).haptics;
   const locked = line.isLocked;
@@ -275,33 +273,16 @@ const CartLine = memo(function CartLine({ line }: { line: CartItem }) {
       </Box>
     </SwipeToRemove>
   );
-});
+}
 
 function EmptyCart() {
   return (
-    <div className="zc-empty">
-      <ShoppingCartOutlined className="zc-empty-icon" />
-      <p className="zc-text zc-empty-text">Your cart is empty</p>
-    </div>
+    <Box sx={{ display: 'grid', placeItems: 'center', gap: 1, py: 6, color: 'text.secondary', textAlign: 'center' }}>
+      <ShoppingCartOutlined sx={{ fontSize: 48, opacity: 0.5 }} />
+      <Typography sx={{ color: 'text.secondary', fontWeight: 600 }}>Your cart is empty</Typography>
+    </Box>
   );
 }
-
-/** The lines, top to bottom; built again only when the lines change. */
-const CartLines = memo(function CartLines({ lines }: { lines: readonly CartItem[] }) {
-  return (
-    <div className="zc-lines">
-      {lines.length === 0 ? (
-        <EmptyCart />
-      ) : (
-        lineKeys(lines).map(({ key, line }, index) => (
-          <div key={key} className={index > 0 ? 'zc-line-gap' : undefined}>
-            <CartLine line={line} />
-          </div>
-        ))
-      )}
-    </div>
-  );
-});
 
 /** A line is known by its id; a second line with the same id (a restored draft may hold one) gets a suffix. */
 function lineKeys(lines: readonly CartItem[]): Array<{ key: string; line: CartItem }> {
@@ -326,7 +307,7 @@ function Banner({ colour, icon, testId, children, action }: { colour: string; ic
   );
 }
 
-const PendingSyncBanner = memo(function PendingSyncBanner() {
+function PendingSyncBanner() {
   const container = useContainer();
   const count = useAsyncProvider(offlinePendingOrderCountProvider);
   if (count.state !== 'data' || count.value < 1) return null;
@@ -341,7 +322,7 @@ const PendingSyncBanner = memo(function PendingSyncBanner() {
       <Typography sx={{ fontSize: 13, fontWeight: 600 }}>{pendingSyncText(count.value)}</Typography>
     </Banner>
   );
-});
+}
 
 /** Ending an edit: the table's draft goes (stored in the background), the edit, the cart and the table with it. */
 function cancelEditing(container: Container): void {
@@ -356,7 +337,7 @@ function cancelEditing(container: Container): void {
   container.set(selectedTableProvider, null);
 }
 
-const EditingBanner = memo(function EditingBanner({ orderId }: { orderId: number }) {
+function EditingBanner({ orderId }: { orderId: number }) {
   const container = useContainer();
   return (
     <Banner
@@ -373,9 +354,9 @@ const EditingBanner = memo(function EditingBanner({ orderId }: { orderId: number
       <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>Adding items to existing order</Typography>
     </Banner>
   );
-});
+}
 
-const OrderTypeSwitch = memo(function OrderTypeSwitch({ orderType }: { orderType: string }) {
+function OrderTypeSwitch({ orderType }: { orderType: string }) {
   const container = useContainer();
   const segment = (value: string, onSelect: () => void) => {
     const selected = orderType === value;
@@ -404,7 +385,7 @@ const OrderTypeSwitch = memo(function OrderTypeSwitch({ orderType }: { orderType
       })}
     </Box>
   );
-});
+}
 
 function TableLine({ orderType, table, zoneAmount, onPick }: { orderType: string; table: RestaurantTable | null; zoneAmount: number | null; onPick: () => void }) {
   if (orderType === ORDER_TYPE_TAKEAWAY) {
@@ -430,31 +411,19 @@ function TableLine({ orderType, table, zoneAmount, onPick }: { orderType: string
   );
 }
 
-/** "Current Order" and the table line; built again only when the table, the order type or the zone difference change. */
-const CartTitle = memo(function CartTitle({ orderType, table, zoneAmount, onPick }: { orderType: string; table: RestaurantTable | null; zoneAmount: number | null; onPick: () => void }) {
-  return (
-    <Box sx={{ minWidth: 0 }}>
-      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800 }}>
-        Current Order
-      </Typography>
-      <TableLine orderType={orderType} table={table} zoneAmount={zoneAmount} onPick={onPick} />
-    </Box>
-  );
-});
-
 function SummaryRow({ label, value, valueColor, testId }: { label: string; value: string; valueColor?: string; testId: string }) {
   return (
-    <div data-testid={testId} className="zc-summary">
-      <p className="zc-text zc-summary-label">{label}</p>
-      <p data-testid={`${testId}-value`} className="zc-text zc-summary-value" style={valueColor ? { color: valueColor } : undefined}>
+    <Box data-testid={testId} sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
+      <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{label}</Typography>
+      <Typography data-testid={`${testId}-value`} sx={{ fontSize: 14, fontWeight: 700, whiteSpace: 'pre-wrap', ...(valueColor ? { color: valueColor } : {}) }}>
         {value}
-      </p>
-    </div>
+      </Typography>
+    </Box>
   );
 }
 
 interface FooterProps {
-  readonly empty: boolean;
+  readonly lines: readonly CartItem[];
   readonly zoneAmount: number | null;
   readonly zonePercent: number | null;
   readonly zoneName: string | null;
@@ -464,62 +433,46 @@ interface FooterProps {
   readonly onAction: () => void;
 }
 
-const Footer = memo(function Footer({ empty, zoneAmount, zonePercent, zoneName, totals, editing, processing, onAction }: FooterProps) {
+function Footer({ lines, zoneAmount, zonePercent, zoneName, totals, editing, processing, onAction }: FooterProps) {
   const zoneValue = zoneRowValue(zonePercent, zoneAmount);
   return (
-    <div data-testid="cart-footer" className="zc-footer">
+    <Box data-testid="cart-footer" sx={{ flexShrink: 0, borderTop: 1, borderColor: 'divider', px: 2, pt: 1.5, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))', display: 'grid', gap: 0.75 }}>
       <SummaryRow testId="cart-subtotal" label="Subtotal" value={rupees(totals.subtotal)} />
       {totals.discount > 0 && <SummaryRow testId="cart-discount" label="Discount" value={`-${rupees(totals.discount)}`} valueColor={GREEN} />}
       {totals.tax > 0 && <SummaryRow testId="cart-tax" label="Tax" value={rupees(totals.tax)} />}
       {zoneValue !== null && zonePercent !== null && <SummaryRow testId="cart-zone" label={zoneRowLabel(zoneName)} value={zoneValue} valueColor={zonePercent >= 0 ? ORANGE : GREEN} />}
       {totals.isLoadingPricing && (
-        <div data-testid="cart-pricing-loading" className="zc-pricing">
+        <Box data-testid="cart-pricing-loading" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <CircularProgress size={14} />
-          <p className="zc-text zc-pricing-text">Calculating pricing...</p>
-        </div>
+          <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>Calculating pricing...</Typography>
+        </Box>
       )}
-      <div className="zc-total">
-        <p className="zc-text zc-total-label">Total Amount</p>
-        <p data-testid="cart-total" className="zc-text zc-total-value">
+      <Box sx={{ borderTop: 1, borderColor: 'divider', mt: 0.5, pt: 1, display: 'flex', justifyContent: 'space-between', alignItems: 'baseline' }}>
+        <Typography sx={{ fontSize: 16, fontWeight: 800 }}>Total Amount</Typography>
+        <Typography data-testid="cart-total" sx={{ fontSize: 22, fontWeight: 800, color: ACCENT }}>
           {rupees(totals.total)}
-        </p>
-      </div>
+        </Typography>
+      </Box>
       <Button
         variant="contained"
         fullWidth
-        disabled={empty || processing}
+        disabled={lines.length === 0 || processing}
         onClick={onAction}
-        sx={processing ? BUSY_BUTTON_SX : ACTION_BUTTON_SX}
+        sx={{ mt: 1, height: 50, fontWeight: 800, fontSize: 16, bgcolor: ACCENT, ...(processing ? { '&.Mui-disabled': { bgcolor: alpha(ACCENT, 0.8), color: '#fff' } } : {}) }}
       >
         {processing ? (
-          <span className="zc-busy">
+          <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <CircularProgress size={18} sx={{ color: '#fff' }} />
             Processing...
-          </span>
+          </Box>
         ) : editing ? (
           'Update Order'
         ) : (
           'Place Order'
         )}
       </Button>
-    </div>
+    </Box>
   );
-});
-
-const ACTION_BUTTON_SX = { mt: 1, height: 50, fontWeight: 800, fontSize: 16, bgcolor: ACCENT } as const;
-const BUSY_BUTTON_SX = { ...ACTION_BUTTON_SX, '&.Mui-disabled': { bgcolor: alpha(ACCENT, 0.8), color: '#fff' } } as const;
-
-/** The theme's colours for the cart's stylesheet (order-cart-view.css), set on the cart's root. */
-export function cartThemeVars(theme: Theme): CSSProperties {
-  return {
-    '--zc-paper': theme.palette.background.paper,
-    '--zc-divider': theme.palette.divider,
-    '--zc-text': theme.palette.text.primary,
-    '--zc-text-secondary': theme.palette.text.secondary,
-    '--zc-accent': ACCENT,
-    '--zc-font': theme.typography.fontFamily ?? 'inherit',
-    '--zc-sheet-shadow': theme.shadows[8],
-  } as CSSProperties;
 }
 
 /** The cart's own operations, as the place and update steps use them. */
@@ -555,9 +508,7 @@ export function OrderCartView({ isEmbedded, onClose }: OrderCartViewProps) {
   const busy = useRef(false);
   const [picker, setPicker] = useState({ mounted: false, open: false });
   const shown = useShownQuote(lines);
-  const totals = useMemo(() => cartTotals(shown.state, shown.quote, lines), [shown.state, shown.quote, lines]);
-  const theme = useTheme();
-  const themeVars = useMemo(() => cartThemeVars(theme), [theme]);
+  const totals = cartTotals(shown.state, shown.quote, lines);
 
   useCartRepricing(menu.value, lines);
 
@@ -626,17 +577,21 @@ export function OrderCartView({ isEmbedded, onClose }: OrderCartViewProps) {
     const editing = container.read(editingOrderProvider);
     void (editing === null ? placeOrder() : updateOrder(editing.id));
   };
-  // The footer and the title keep their callbacks across builds, so that they build again only for what they show.
-  const latestAction = useRef(handleOrderAction);
-  useLayoutEffect(() => {
-    latestAction.current = handleOrderAction;
-  });
-  const onAction = useCallback(() => latestAction.current(), []);
-  const openPicker = useCallback(() => setPicker({ mounted: true, open: true }), []);
 
   return (
-    <div data-testid={isEmbedded ? 'order-cart-panel' : 'order-cart-sheet'} className={isEmbedded ? 'zc-cart zc-cart--panel' : 'zc-cart zc-cart--sheet'} style={themeVars}>
-      {!isEmbedded && <div aria-hidden className="zc-grabber" />}
+    <Box
+      data-testid={isEmbedded ? 'order-cart-panel' : 'order-cart-sheet'}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        minHeight: 0,
+        height: isEmbedded ? '100%' : 'auto',
+        maxHeight: isEmbedded ? 'none' : '90dvh',
+        bgcolor: 'background.paper',
+        ...(isEmbedded ? {} : { borderTopLeftRadius: 20, borderTopRightRadius: 20, boxShadow: 8 }),
+      }}
+    >
+      {!isEmbedded && <Box aria-hidden sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mt: 1.25, flexShrink: 0 }} />}
       <PendingSyncBanner />
       {loadingOrder && (
         <Box data-testid="running-order-loading" role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.5, color: 'text.secondary', fontSize: 13 }}>
@@ -646,26 +601,43 @@ export function OrderCartView({ isEmbedded, onClose }: OrderCartViewProps) {
       )}
       {editingOrder !== null && <EditingBanner orderId={editingOrder.id} />}
       <OrderTypeSwitch orderType={orderType} />
-      <div className="zc-heading">
-        <CartTitle orderType={orderType} table={table} zoneAmount={zoneAmount} onPick={openPicker} />
-        <p data-testid="cart-line-count" className="zc-text zc-line-count">{`${String(lines.length)} lines`}</p>
-      </div>
-      <CartLines lines={lines} />
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between', gap: 1, px: 2, pt: 2, pb: 1.5, flexShrink: 0 }}>
+        <Box sx={{ minWidth: 0 }}>
+          <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800 }}>
+            Current Order
+          </Typography>
+          <TableLine orderType={orderType} table={table} zoneAmount={zoneAmount} onPick={() => setPicker({ mounted: true, open: true })} />
+        </Box>
+        <Typography data-testid="cart-line-count" sx={{ fontSize: 13, color: 'text.secondary', fontWeight: 600, flexShrink: 0 }}>
+          {`${String(lines.length)} lines`}
+        </Typography>
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain', borderTop: 1, borderColor: 'divider' }}>
+        {lines.length === 0 ? (
+          <EmptyCart />
+        ) : (
+          lineKeys(lines).map(({ key, line }, index) => (
+            <Box key={key} sx={index > 0 ? { borderTop: 1, borderColor: 'divider' } : undefined}>
+              <CartLine line={line} />
+            </Box>
+          ))
+        )}
+      </Box>
       <Footer
-        empty={lines.length === 0}
+        lines={lines}
         zoneAmount={zoneAmount}
         zonePercent={zonePercent}
         zoneName={table?.zone ?? null}
         totals={totals}
         editing={editingOrder !== null}
         processing={processing}
-        onAction={onAction}
+        onAction={handleOrderAction}
       />
       {picker.mounted && (
         <Suspense fallback={null}>
           <TablePickerSheet open={picker.open} onClose={() => setPicker({ mounted: true, open: false })} />
         </Suspense>
       )}
-    </div>
+    </Box>
   );
 }
