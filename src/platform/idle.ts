@@ -8,6 +8,8 @@
  * start is busy from end to end, so an idle time-out alone would run such work
  * in the middle of it.
  */
+import { afterNextFrame } from './after-next-frame';
+
 export function whenIdle(run: () => void, timeoutMs = 3000): () => void {
   if (typeof requestIdleCallback === 'function') {
     const handle = requestIdleCallback(run, { timeout: timeoutMs });
@@ -42,9 +44,7 @@ export function markFirstScreenUp(): void {
     waiting.clear();
     for (const run of runs) run();
   };
-  // A frame callback runs before its paint; the task queued from it runs after.
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(done, 0));
-  else setTimeout(done, 0);
+  afterNextFrame(done);
 }
 
 /**

@@ -5,6 +5,7 @@
  * paint; the task queued from it runs after), so a start-up benchmark can end
  * at it. The mark also says that the page load's first screen is up.
  */
+import { afterNextFrame } from '@/platform/after-next-frame';
 import { markFirstScreenUp } from '@/platform/idle';
 
 export const POS_USABLE_MARK = 'pos-usable';
@@ -17,9 +18,7 @@ export function markUsableAfterFirstRow(grid: HTMLElement | null): void {
   if (typeof performance === 'undefined' || typeof requestAnimationFrame === 'undefined') return;
   marked = true;
   markFirstScreenUp();
-  requestAnimationFrame(() => {
-    setTimeout(() => performance.mark(POS_USABLE_MARK), 0);
-  });
+  afterNextFrame(() => performance.mark(POS_USABLE_MARK));
 }
 
 /** Tests only: forget the mark of an earlier render in the same process. */
