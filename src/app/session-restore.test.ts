@@ -24,6 +24,7 @@ import { selectedTableProvider } from '@/features/pos/providers/tables';
 import { createTestPlatform } from '@/platform/testing';
 import type { TestPlatform } from '@/platform/testing';
 import { createIdentityDouble } from '@/platform/testing/identity-double';
+import { _setFirstScreenUp, markFirstScreenUp } from '@/platform/idle';
 
 import { _resetSessionState } from './session-reset';
 import { _checkAuth, _shouldShowOrderNotifications } from './session-restore';
@@ -37,6 +38,8 @@ let container: Container;
 let invalidated: string[];
 
 beforeEach(() => {
+  // A restore after the first screen is up starts its background work at once.
+  _setFirstScreenUp(true);
   platform = createTestPlatform();
   backend = new FakeBackend().on('GET /settings/theme', ok({ logo_url: null }));
   container = sessionContainer(platform, createIdentityDouble(), backend);
@@ -173,6 +176,33 @@ describe('_checkAuth', () => {
     } finally {
       container.dispose();
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('at a page load, starts the branding refresh and the warm-up once the first screen is up, for the user still signed in', async () => {
+    const warmups = vi.spyOn(OfflineWarmupService.prototype, 'warmAllCaches').mockResolvedValue(undefined);
+    for (const signsOut of [false, true]) {
+      _setFirstScreenUp(false);
+      backend.requests.length = 0;
+      warmups.mockClear();
+      await storeSession(null);
+      backend.on('GET /me', ok(userJson()));
+      await _checkAuth(container, mounted);
+      expect(signedInUser()).not.toBeNull();
+      await settle();
+      expect(backend.requestsTo('GET /settings/theme')).toEqual([]);
+      expect(warmups).not.toHaveBeenCalled();
+
+      if (signsOut) container.set(authStateProvider, null);
+      markFirstScreenUp();
+      if (signsOut) {
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+        expect(backend.requestsTo('GET /settings/theme')).toEqual([]);
+        expect(warmups).not.toHaveBeenCalled();
+      } else {
+        await vi.waitFor(() => expect(warmups).toHaveBeenCalledOnce(), { timeout: 5000 });
+        expect(backend.requestsTo('GET /settings/theme')).toHaveLength(1);
+      }
     }
   });
 

@@ -16,6 +16,7 @@ import { platformProvider } from '@/core/state';
 import { describeError } from '@/core/utils/describe-error';
 import { authServiceProvider } from '@/features/auth/auth-service';
 import { reloadTableDrafts, startCacheWarmup, startOfflineSync, startPrinterBrandingRefresh } from '@/features/auth/session-work';
+import { afterFirstScreen, isFirstScreenUp } from '@/platform/idle';
 
 import { _resetSessionState } from './session-reset';
 
@@ -25,14 +26,32 @@ export function _shouldShowOrderNotifications(container: Container): boolean {
   return user !== null && (user.hasRole('manager') || user.hasRole('admin') || user.hasRole('super_admin'));
 }
 
-/** Publishes the user and starts the session's background work; never rejects. */
+/**
+ * Runs `work` now once the page's first screen is up; at a page load's start it
+ * waits for that screen, and then goes only if `user` is still the one signed in.
+ */
+function whenFirstScreenIsUp(container: Container, user: User, work: (container: Container) => void): void {
+  if (isFirstScreenUp()) {
+    work(container);
+    return;
+  }
+  afterFirstScreen(() => {
+    if (container.read(authStateProvider)?.id === user.id) work(container);
+  });
+}
+
+/**
+ * Publishes the user and starts the session's background work; never rejects.
+ * The branding refresh and the cache warm-up (network reads and modules the
+ * selling screen does not draw with) wait for the first screen at a page load.
+ */
 export async function bootstrapSession(container: Container, user: User, isMounted: () => boolean): Promise<void> {
   container.set(authStateProvider, user);
   container.set(isAuthenticatedProvider, true);
-  startPrinterBrandingRefresh(container);
+  whenFirstScreenIsUp(container, user, startPrinterBrandingRefresh);
   startOfflineSync(container);
   await reloadTableDrafts(container, isMounted);
-  startCacheWarmup(container);
+  whenFirstScreenIsUp(container, user, startCacheWarmup);
 }
 
 export async function _checkAuth(container: Container, isMounted: () => boolean): Promise<void> {

@@ -24,6 +24,7 @@ import type { SqlDriver, SqlDriverFactory, SqlParams, SqlStatement } from '@/cor
 import { createStorageTestKit, testUser } from '@/core/storage/testing/storage-test-kit';
 import type { StorageTestKit } from '@/core/storage/testing/storage-test-kit';
 import { tableCartDraftsProvider } from '@/features/pos/providers/table-cart-drafts';
+import { _setFirstScreenUp, markFirstScreenUp } from '@/platform/idle';
 
 import { bootstrapSession } from './session-restore';
 
@@ -79,6 +80,7 @@ let dir: string | null = null;
 const kits: StorageTestKit[] = [];
 
 afterEach(() => {
+  _setFirstScreenUp(false);
   for (const kit of kits.splice(0)) kit.container.dispose();
   if (dir) rmSync(dir, { recursive: true, force: true });
   dir = null;
@@ -117,7 +119,9 @@ describe('a session restored on a device known to be offline', () => {
 
     await bootstrapSession(kit.container, user, () => true);
     expect(kit.container.read(tableCartDraftsProvider).has(3)).toBe(true);
-    await vi.waitFor(() => expect(kit.logger.lines.some((line) => line.startsWith('[OfflineWarmup] Skipped'))).toBe(true));
+    // The warm-up of a page load's restore waits for the first screen.
+    markFirstScreenUp();
+    await vi.waitFor(() => expect(kit.logger.lines.some((line) => line.startsWith('[OfflineWarmup] Skipped'))).toBe(true), { timeout: 5000 });
 
     expect(calls).toEqual(['getUserVersion', 'transaction', 'all']);
   });

@@ -6,6 +6,8 @@
 import { lazy } from 'react';
 import type { ComponentType } from 'react';
 
+import { afterFirstScreen, isFirstScreenUp } from '@/platform/idle';
+
 type Page = ComponentType;
 
 /** Each page's loader, for a shell to start its pages' chunks together. */
@@ -48,12 +50,26 @@ export function forgetFailedPageLoads(): void {
   failedLoads.clear();
 }
 
+const waitingForFirstScreen = new WeakSet<Page>();
+
 /**
  * Starts loading every page of a shell at once, so that their chunks come in
  * one round rather than one after another as each page is first built. A
- * failure is the page's own to show when it is built.
+ * failure is the page's own to show when it is built. Before the first screen
+ * of a page load is up, the shell builds only the page it shows (which loads
+ * its own chunk), so the others' chunks wait for that screen.
  */
 export function preloadPages(pages: readonly Page[]): void {
+  if (!isFirstScreenUp()) {
+    const later = pages.filter((each) => !preloaded.has(each) && !waitingForFirstScreen.has(each));
+    if (later.length === 0) return;
+    for (const each of later) waitingForFirstScreen.add(each);
+    afterFirstScreen(() => {
+      for (const each of later) waitingForFirstScreen.delete(each);
+      preloadPages(later);
+    });
+    return;
+  }
   for (const each of pages) {
     if (preloaded.has(each)) continue;
     preloaded.add(each);
