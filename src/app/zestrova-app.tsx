@@ -11,6 +11,7 @@ import { useEffect, useState } from 'react';
 
 import { platformProvider, useContainer, useProvider } from '@/core/state';
 import { AppTheme } from '@/core/theme/app-theme';
+import { RippleWarmUp } from '@/core/widgets/ripple-warm-up';
 import { AppUpdateUiHost } from '@/features/updates/app-update-ui-host';
 
 import { AuthWrapper } from './auth-wrapper';
@@ -48,6 +49,7 @@ export function ZestrovaApp() {
       <OfflineDatabaseBanner />
       <AuthWrapper />
       <AppUpdateUiHost />
+      <RippleWarmUp />
       {__SANDBOX_BUILD__ && <GoogleAccountChooserSlot />}
     </ThemeProvider>
   );

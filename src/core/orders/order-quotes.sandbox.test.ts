@@ -80,6 +80,17 @@ describe('the cart\'s quote', () => {
     expect(quoteRequests()).toHaveLength(before);
   });
 
+  it('offline follows the cached taxes: a change the cache stores is in the next quote', async () => {
+    expect(figures(await quote('online'))).toEqual([682, 0, 34.1, 716.1]);
+    expect(figures(await quote('offline'))).toEqual([682, 0, 34.1, 716.1]);
+    const cache = kit.container.read(offlineResourceCacheServiceProvider);
+    await cache.cacheResource('active_taxes', [{ id: 9, name: 'VAT', rate: 10, type: 'percentage', is_active: true, is_inclusive: false }], { branchScoped: false });
+    expect(figures(await quote('offline'))).toEqual([682, 0, 68.2, 750.2]);
+    await cache.mutateCachedMapList('active_taxes', () => [], { branchScoped: false });
+    sandbox.control.setFaults([{ match: '/taxes-active', drop: true }]);
+    expect(figures(await quote('offline'))).toEqual([682, 0, 0, 682]);
+  });
+
   it('is the device\'s quote untaxed offline with no cached taxes and no network', async () => {
     sandbox.control.setFaults([{ match: '/taxes-active', drop: true }]);
     expect(figures(await quote('offline'))).toEqual([682, 0, 0, 682]);

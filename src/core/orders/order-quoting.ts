@@ -35,13 +35,17 @@ export class OrderQuoting {
     }
   }
 
-  /** The cart priced on the device by the cached active taxes (fetched once when none are cached). */
+  /**
+   * The cart priced on the device by the cached active taxes (fetched once when
+   * none are cached). The cached taxes are kept in memory between quotes and
+   * read again once the cache stores or edits them.
+   */
   async buildOfflinePricingQuote(lines: readonly OrderCartLine[]): Promise<PricingQuote> {
     const subtotal = cartSubtotal(lines);
     if (subtotal <= 0) return PricingQuote.zero;
-    let taxes: JsonMap[] = [];
+    let taxes: readonly JsonMap[] = [];
     try {
-      taxes = await this.context.cache.getCachedMapList(ACTIVE_TAXES_RESOURCE_KEY, TENANT_WIDE);
+      taxes = await this.context.cache.getKeptMapList(ACTIVE_TAXES_RESOURCE_KEY, TENANT_WIDE);
     } catch (error) {
       this.context.log(`Cached taxes could not be read: ${describeError(error)}`);
     }

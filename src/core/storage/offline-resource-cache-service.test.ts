@@ -199,6 +199,76 @@ describe('cached lists and maps', () => {
   });
 });
 
+describe('kept lists', () => {
+  const TENANT = { branchScoped: false } as const;
+  const kept = () => service().getKeptMapList('taxes', TENANT);
+  const names = async () => (await kept()).map((tax) => tax.name);
+
+  it('answers from memory after the first read, and reads the store again after each kind of write of the key', async () => {
+    await service().cacheResource('taxes', [{ name: 'A' }], TENANT);
+    const reads = vi.spyOn(store(), 'getCachedBranchResource');
+    expect(await names()).toEqual(['A']);
+    expect(await names()).toEqual(['A']);
+    expect(reads).toHaveBeenCalledTimes(1);
+
+    const writes: Array<[string, () => Promise<unknown>]> = [
+      ['B', () => service().cacheResource('taxes', [{ name: 'B' }], TENANT)],
+      ['C', () => service().mutateCachedMapList('taxes', () => [{ name: 'C' }], TENANT)],
+      ['D', () => service().cacheResources([['taxes', [{ name: 'D' }]]], TENANT)],
+      ['E', () => service().readThrough('taxes', async () => [{ name: 'E' }], (raw) => raw, TENANT)],
+    ];
+    const readsOf = async (then: () => Promise<unknown>) => {
+      const before = reads.mock.calls.length;
+      await then();
+      return reads.mock.calls.length - before;
+    };
+    for (const [name, write] of writes) {
+      await write();
+      expect(await readsOf(async () => expect([await names(), await names()]).toEqual([[name], [name]]))).toBe(1);
+    }
+    // A write of another key, or of the same name branch-scoped, leaves the kept copy.
+    await service().cacheResource('taxes', [{ name: 'branch' }]);
+    await service().cacheResource('other', [{ name: 'X' }], TENANT);
+    expect(await readsOf(async () => expect(await names()).toEqual(['E']))).toBe(0);
+  });
+
+  it('does not keep a read that a write of the key overtook, nor a failed read, nor another user\'s list', async () => {
+    await service().cacheResource('taxes', [{ name: 'old' }], TENANT);
+    const racing = kept();
+    const write = service().cacheResource('taxes', [{ name: 'new' }], TENANT);
+    expect((await racing).map((tax) => tax.name)).toEqual(['old']);
+    await write;
+    expect(await names()).toEqual(['new']);
+
+    // A read made while a write of the key is on its way to the store sees the old list: it is not kept.
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const original = store().cacheBranchResource.bind(store());
+    const held = vi.spyOn(store(), 'cacheBranchResource').mockImplementationOnce(async (args) => {
+      await gate;
+      await original(args);
+    });
+    const slowWrite = service().cacheResource('taxes', [{ name: 'newer' }], TENANT);
+    await vi.waitFor(() => expect(held).toHaveBeenCalled());
+    expect(await names()).toEqual(['new']);
+    release();
+    await slowWrite;
+    held.mockRestore();
+    expect(await names()).toEqual(['newer']);
+
+    await service().cacheResource('taxes', [{ name: 'after' }], TENANT);
+    const spy = vi.spyOn(store(), 'getCachedBranchResource').mockRejectedValueOnce(new SqlError('disk I/O error'));
+    await expect(kept()).rejects.toThrow('disk I/O error');
+    spy.mockRestore();
+    expect(await names()).toEqual(['after']);
+
+    signIn(kit.container, testUser({ id: 8 }));
+    expect(await names()).toEqual([]);
+    kit.container.set(authStateProvider, null);
+    expect(await kept()).toEqual([]);
+  });
+});
+
 describe('cacheResources', () => {
   it('stores a page with its details in one transaction, all or none, after earlier writes of the same keys', async () => {
     const db = await store().database;

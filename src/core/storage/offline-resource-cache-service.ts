@@ -11,6 +11,9 @@
  * - Writes to one key never overlap: stores and edits of a key run one after
  *   another (a promise chain per key), so two offline creates started together
  *   both end up in the cached list.
+ * - A list read through `getKeptMapList` is kept in memory for its scope and
+ *   read from the store again after any store or edit of its key, so a kept
+ *   copy is never older than the stored one.
  */
 import { isKnownOffline } from '@/core/connectivity/connectivity';
 import type { Container } from '@/core/state';
@@ -23,8 +26,16 @@ import { offlineOrderStoreProvider } from './offline-order-store';
 import type { OfflineScope, ScopeOptions } from './offline-scope';
 import { readCacheScope } from './offline-scope';
 
+/** A list kept in memory: the scope it was read in and the read (shared by the callers that asked meanwhile). */
+interface KeptList {
+  readonly scopeKey: string;
+  readonly list: Promise<JsonMap[]>;
+}
+
 export class OfflineResourceCacheService {
   private readonly chains = new Map<string, Promise<unknown>>();
+  /** The kept lists, by chain key (one scope each: the last one read). */
+  private readonly kept = new Map<string, KeptList>();
 
   constructor(private readonly container: Container) {}
 
@@ -36,9 +47,28 @@ export class OfflineResourceCacheService {
     this.container.read(platformProvider).logger.debug(line);
   }
 
+  /** Forgets the kept copies of the keys. */
+  private forgetKept(chainKeys: readonly string[]): void {
+    for (const key of chainKeys) this.kept.delete(key);
+  }
+
+  /**
+   * `task`, a write of the keys: their kept copies are dropped when it starts
+   * and again when it ends, so that a read made while it ran is not kept either.
+   */
+  private async writing<T>(chainKeys: readonly string[], task: () => Promise<T>): Promise<T> {
+    this.forgetKept(chainKeys);
+    try {
+      return await task();
+    } finally {
+      this.forgetKept(chainKeys);
+    }
+  }
+
   /** Runs `task` after every earlier store or edit of the same key has finished. */
-  private serialize<T>(resourceKey: string, options: ScopeOptions, task: () => Promise<T>): Promise<T> {
-    const chainKey = `${options.branchScoped === false ? 'tenant' : 'branch'}:${resourceKey}`;
+  private serialize<T>(resourceKey: string, options: ScopeOptions, write: () => Promise<T>): Promise<T> {
+    const chainKey = chainKeyOf(resourceKey, options);
+    const task = () => this.writing([chainKey], write);
     const previous = this.chains.get(chainKey) ?? Promise.resolve();
     const next = previous.then(task, task);
     const tail = next.catch(() => undefined);
@@ -50,8 +80,9 @@ export class OfflineResourceCacheService {
   }
 
   /** `serialize` over several keys: the task runs after every earlier task of each of them. */
-  private serializeAll<T>(resourceKeys: readonly string[], options: ScopeOptions, task: () => Promise<T>): Promise<T> {
-    const chainKeys = resourceKeys.map((key) => `${options.branchScoped === false ? 'tenant' : 'branch'}:${key}`);
+  private serializeAll<T>(resourceKeys: readonly string[], options: ScopeOptions, write: () => Promise<T>): Promise<T> {
+    const chainKeys = resourceKeys.map((key) => chainKeyOf(key, options));
+    const task = () => this.writing(chainKeys, write);
     const previous = Promise.all(chainKeys.map((key) => this.chains.get(key) ?? Promise.resolve()));
     const next = previous.then(task, task);
     const tail = next.catch(() => undefined);
@@ -190,6 +221,29 @@ export class OfflineResourceCacheService {
     return this.readMapList(scope, resourceKey);
   }
 
+  /**
+   * `getCachedMapList`, kept in memory: the first read in a scope goes to the
+   * store, later ones answer from memory until the key is stored or edited
+   * again (through this service) or the scope changes. The list answered is
+   * shared: callers read it and never change it.
+   */
+  async getKeptMapList(resourceKey: string, options: ScopeOptions = {}): Promise<readonly JsonMap[]> {
+    const scope = await readCacheScope(this.container, options);
+    if (!scope) return [];
+    const chainKey = chainKeyOf(resourceKey, options);
+    const scopeKey = `${String(scope.userId)}:${String(scope.tenantId)}:${String(scope.branchId)}`;
+    const kept = this.kept.get(chainKey);
+    if (kept?.scopeKey === scopeKey) return kept.list;
+    const list = this.readMapList(scope, resourceKey);
+    const entry = { scopeKey, list };
+    this.kept.set(chainKey, entry);
+    // A failed read is not kept: the next one goes to the store again.
+    list.catch(() => {
+      if (this.kept.get(chainKey) === entry) this.kept.delete(chainKey);
+    });
+    return list;
+  }
+
   private async readMapList(scope: OfflineScope | null, resourceKey: string): Promise<JsonMap[]> {
     const list = await this.readScoped(scope, resourceKey, decodeMapList);
     return list ?? [];
@@ -216,6 +270,10 @@ export class OfflineResourceCacheService {
       await this.storeNow(scope, resourceKey, edit(current));
     });
   }
+}
+
+function chainKeyOf(resourceKey: string, options: ScopeOptions): string {
+  return `${options.branchScoped === false ? 'tenant' : 'branch'}:${resourceKey}`;
 }
 
 function sameScope(a: OfflineScope | null, b: OfflineScope | null): boolean {

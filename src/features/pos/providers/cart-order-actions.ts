@@ -26,6 +26,7 @@ import { invalidateByName, invalidateFamilyMemberByName, platformProvider } from
 import { offlinePendingOrderCountProvider } from '@/core/storage/offline-sync-providers';
 import { describeError } from '@/core/utils/describe-error';
 import { afterNextFrame } from '@/platform/after-next-frame';
+import { flushSync } from 'react-dom';
 // Loaded for the providers these steps invalidate by name.
 import '@/features/orders/providers/order-history';
 
@@ -94,9 +95,14 @@ function afterPlacement(container: Container, mark: OrderSessionMark | null, res
       .then(({ kotAutoPrintServiceProvider }) => container.read(kotAutoPrintServiceProvider).printPlacedOrderIfEnabled(result.order))
       .catch((error: unknown) => container.read(platformProvider).logger.debug(`[KOTAutoPrint] Error printing placed order: ${describeError(error)}`));
   }
-  if (table) void steps.dropTableDraft(table.id);
-  steps.clearCart();
-  steps.resetOrderType();
+  // The cleared cart is built at once, in the task that got the answer, so that the next frame
+  // shows it: left to the scheduler, the build would wait behind the frames the button's press
+  // animation keeps asking for.
+  flushSync(() => {
+    if (table) void steps.dropTableDraft(table.id);
+    steps.clearCart();
+    steps.resetOrderType();
+  });
   afterNextFrame(
     () => {
       if (!isSameOrderSession(container, mark)) return;

@@ -163,7 +163,9 @@ describe('totals by quote state', () => {
     expect(getComputedStyle(screen.getByTestId('cart-discount-value')).color).toBe('rgb(34, 197, 94)');
 
     // A cart emptied and filled again is a fresh cart: the quote of the empty one is no earlier quote.
+    // The emptied cart's total is 0 at once: there is nothing to price, so no loading row.
     act(() => fixture.container.read(cartNotifierProvider).clearCart());
+    expect(totals()).toEqual({ subtotal: '₹0.00', tax: null, discount: null, total: '₹0.00', loading: null });
     add(NAAN);
     expect(totals()).toEqual({ subtotal: '₹75.00', tax: null, discount: null, total: '₹75.00', loading: 'Calculating pricing...' });
   });

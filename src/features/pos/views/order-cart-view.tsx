@@ -120,12 +120,13 @@ export interface CartTotals {
 /**
  * The totals shown for a quote state: the quote when there is one (fresh, or
  * the cart's last one while recomputing or after a failure), else the sum of
- * the lines, with the loading row only while the first quote is computed.
+ * the lines, with the loading row only while the first quote of a cart with
+ * lines is computed (an empty cart has nothing to price: its total is 0).
  */
 export function cartTotals(state: AsyncValue<unknown>['state'], quote: PricingQuote | null, lines: readonly CartItem[]): CartTotals {
   if (quote !== null) return { subtotal: quote.subtotal, discount: quote.discountTotal, tax: quote.taxAmount, total: quote.total, isLoadingPricing: false };
   const sum = cartSubtotal(lines);
-  return { subtotal: sum, discount: 0, tax: 0, total: sum, isLoadingPricing: state === 'loading' };
+  return { subtotal: sum, discount: 0, tax: 0, total: sum, isLoadingPricing: state === 'loading' && lines.length > 0 };
 }
 
 /** The quote to show for the cart: the fresh one, else the last one since the cart was last empty. */

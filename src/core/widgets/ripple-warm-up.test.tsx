@@ -1,0 +1,27 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { _setFirstScreenUp, markFirstScreenUp } from '@/platform/idle';
+
+import { RippleWarmUp } from './ripple-warm-up';
+
+const rippleRules = () => [...document.querySelectorAll('style')].some((style) => (style.textContent ?? '').includes('.MuiTouchRipple-rippleVisible'));
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+
+afterEach(() => {
+  _setFirstScreenUp(false);
+});
+
+describe('the ripple warm-up', () => {
+  it('waits for the first screen, then leaves the ripple styles in the page and goes', async () => {
+    _setFirstScreenUp(false);
+    render(<RippleWarmUp />);
+    await settle();
+    expect(screen.getByTestId('ripple-warm-up')).toBeTruthy();
+    expect(rippleRules()).toBe(false);
+
+    markFirstScreenUp();
+    await waitFor(() => expect(screen.queryByTestId('ripple-warm-up')).toBeNull(), { timeout: 3000 });
+    expect(rippleRules()).toBe(true);
+  });
+});

@@ -1,0 +1,39 @@
+/**
+ * The press ripple's styles (its class rules and keyframes) are inserted the
+ * first time a ripple shows, and inserting them restyles the whole page: on a
+ * slow device that first press pays for it. This host shows one ripple on a
+ * hidden, one-pixel spot once the first screen is up and the page is quiet,
+ * then goes: the first press of a button then finds the styles in place.
+ */
+import TouchRipple from '@mui/material/ButtonBase/TouchRipple';
+import type { TouchRippleActions, TouchRippleProps } from '@mui/material/ButtonBase/TouchRipple';
+import { useEffect, useRef, useState } from 'react';
+import type { ComponentType, CSSProperties, RefAttributes } from 'react';
+
+import { afterFirstScreen } from '@/platform/idle';
+
+// The library types the ripple as a render function; it is a component that takes a ref.
+const Ripple = TouchRipple as unknown as ComponentType<TouchRippleProps & RefAttributes<TouchRippleActions>>;
+
+const SPOT: CSSProperties = { position: 'fixed', left: 0, top: 0, width: 1, height: 1, overflow: 'hidden', opacity: 0, pointerEvents: 'none' };
+
+export function RippleWarmUp() {
+  const [done, setDone] = useState(false);
+  const ripple = useRef<TouchRippleActions>(null);
+  useEffect(
+    () =>
+      afterFirstScreen(() => {
+        const actions = ripple.current;
+        // The ripple's callback runs once the ripple is on the page, its styles with it.
+        if (actions) actions.start(undefined, { center: true }, () => setDone(true));
+        else setDone(true);
+      }),
+    [],
+  );
+  if (done) return null;
+  return (
+    <span aria-hidden data-testid="ripple-warm-up" style={SPOT}>
+      <Ripple ref={ripple} center />
+    </span>
+  );
+}
