@@ -28,7 +28,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { Suspense, lazy, useRef, useState } from 'react';
+import { Suspense, lazy, memo, useCallback, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 
 import type { CartItem } from '@/core/orders/cart-item';
@@ -308,7 +308,7 @@ function Banner({ colour, icon, testId, children, action }: { colour: string; ic
   );
 }
 
-function PendingSyncBanner() {
+const PendingSyncBanner = memo(function PendingSyncBanner() {
   const container = useContainer();
   const count = useAsyncProvider(offlinePendingOrderCountProvider);
   if (count.state !== 'data' || count.value < 1) return null;
@@ -323,7 +323,7 @@ function PendingSyncBanner() {
       <Typography sx={{ fontSize: 13, fontWeight: 600 }}>{pendingSyncText(count.value)}</Typography>
     </Banner>
   );
-}
+});
 
 /** Ending an edit: the table's draft goes (stored in the background), the edit, the cart and the table with it. */
 function cancelEditing(container: Container): void {
@@ -338,7 +338,7 @@ function cancelEditing(container: Container): void {
   container.set(selectedTableProvider, null);
 }
 
-function EditingBanner({ orderId }: { orderId: number }) {
+const EditingBanner = memo(function EditingBanner({ orderId }: { orderId: number }) {
   const container = useContainer();
   return (
     <Banner
@@ -355,9 +355,9 @@ function EditingBanner({ orderId }: { orderId: number }) {
       <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>Adding items to existing order</Typography>
     </Banner>
   );
-}
+});
 
-function OrderTypeSwitch({ orderType }: { orderType: string }) {
+const OrderTypeSwitch = memo(function OrderTypeSwitch({ orderType }: { orderType: string }) {
   const container = useContainer();
   const segment = (value: string, onSelect: () => void) => {
     const selected = orderType === value;
@@ -386,7 +386,7 @@ function OrderTypeSwitch({ orderType }: { orderType: string }) {
       })}
     </Box>
   );
-}
+});
 
 function TableLine({ orderType, table, zoneAmount, onPick }: { orderType: string; table: RestaurantTable | null; zoneAmount: number | null; onPick: () => void }) {
   if (orderType === ORDER_TYPE_TAKEAWAY) {
@@ -422,6 +422,35 @@ function SummaryRow({ label, value, valueColor, testId }: { label: string; value
     </Box>
   );
 }
+
+/** The title, the table line and the count of lines; built again only when one of them changes. */
+const CartHeader = memo(function CartHeader({
+  orderType,
+  table,
+  zoneAmount,
+  lineCount,
+  onPick,
+}: {
+  orderType: string;
+  table: RestaurantTable | null;
+  zoneAmount: number | null;
+  lineCount: number;
+  onPick: () => void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between', gap: 1, px: 2, pt: 2, pb: 1.5, flexShrink: 0 }}>
+      <Box sx={{ minWidth: 0 }}>
+        <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800 }}>
+          Current Order
+        </Typography>
+        <TableLine orderType={orderType} table={table} zoneAmount={zoneAmount} onPick={onPick} />
+      </Box>
+      <Typography data-testid="cart-line-count" sx={{ fontSize: 13, color: 'text.secondary', fontWeight: 600, flexShrink: 0 }}>
+        {`${String(lineCount)} lines`}
+      </Typography>
+    </Box>
+  );
+});
 
 interface FooterProps {
   readonly lines: readonly CartItem[];
@@ -508,6 +537,7 @@ export function OrderCartView({ isEmbedded, onClose }: OrderCartViewProps) {
   const [processing, setProcessing] = useState(false);
   const busy = useRef(false);
   const [picker, setPicker] = useState({ mounted: false, open: false });
+  const openPicker = useCallback(() => setPicker({ mounted: true, open: true }), []);
   const shown = useShownQuote(lines);
   const totals = cartTotals(shown.state, shown.quote, lines);
 
@@ -602,17 +632,7 @@ export function OrderCartView({ isEmbedded, onClose }: OrderCartViewProps) {
       )}
       {editingOrder !== null && <EditingBanner orderId={editingOrder.id} />}
       <OrderTypeSwitch orderType={orderType} />
-      <Box sx={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between', gap: 1, px: 2, pt: 2, pb: 1.5, flexShrink: 0 }}>
-        <Box sx={{ minWidth: 0 }}>
-          <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800 }}>
-            Current Order
-          </Typography>
-          <TableLine orderType={orderType} table={table} zoneAmount={zoneAmount} onPick={() => setPicker({ mounted: true, open: true })} />
-        </Box>
-        <Typography data-testid="cart-line-count" sx={{ fontSize: 13, color: 'text.secondary', fontWeight: 600, flexShrink: 0 }}>
-          {`${String(lines.length)} lines`}
-        </Typography>
-      </Box>
+      <CartHeader orderType={orderType} table={table} zoneAmount={zoneAmount} lineCount={lines.length} onPick={openPicker} />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain', borderTop: 1, borderColor: 'divider' }}>
         {lines.length === 0 ? (
           <EmptyCart />
