@@ -52,7 +52,12 @@ async function sellOffline(page: Page, context: BrowserContext, layout: Layout):
 
   await addItem(page, 'Filter Coffee');
   cart = await openCart(page, layout);
-  await cart.getByRole('button', { name: 'Takeaway' }).tap();
+  // The banner of the order waiting to sync comes in above the order type and moves it down:
+  // a tap that lands as it comes in misses "Takeaway".
+  await expect(cart.getByTestId('pending-sync-banner')).toBeVisible();
+  const takeaway = cart.getByRole('button', { name: 'Takeaway' });
+  await takeaway.tap();
+  await expect(takeaway).toHaveAttribute('aria-pressed', 'true');
   await actionButton(cart).tap();
   await expect.poll(() => pendingOrderCount(page)).toBe(2);
   await expectMessage(page, QUEUED, 'offline');
