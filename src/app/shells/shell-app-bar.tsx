@@ -40,14 +40,12 @@ function BarIcon({ codePoint }: { codePoint: keyof typeof BAR_ICONS }) {
   return <Icon data-icon={codePoint} />;
 }
 
-export const REVERB_GREEN = '#10B981';
-export const REVERB_ORANGE = '#F59E0B';
-
 /** Healthy exactly when the status text starts with the green circle. */
 export function isRealtimeOnline(status: string): boolean {
   return status.startsWith('🟢');
 }
 
+/** The channel's chip: green (#10B981) while healthy, else orange (#F59E0B); the colours are the shell's stylesheet's. */
 export function ReverbStatusLabel({ status, isMobile }: { status: string; isMobile: boolean }) {
   const online = isRealtimeOnline(status);
   const text = online ? 'Reverb online' : 'Reverb reconnecting';
