@@ -7,6 +7,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
+import type { Theme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 
 import { platformProvider, useContainer, useProvider } from '@/core/state';
@@ -20,6 +21,27 @@ import { OfflineDatabaseBanner } from './offline-database-banner';
 import { _loadThemeMode, themeModeProvider } from './theme-mode';
 
 export const APP_TITLE = 'Zestrova POS';
+
+/**
+ * The theme's colours as custom properties of the document, for the parts of
+ * the first screen styled by stylesheets (the shell, its app bar, the menu's
+ * search and category bar) rather than by styles computed per render. Set
+ * once per theme.
+ */
+function themeProperties(theme: Theme) {
+  return {
+    ':root': {
+      '--zt-paper': theme.palette.background.paper,
+      '--zt-background': theme.palette.background.default,
+      '--zt-divider': theme.palette.divider,
+      '--zt-text': theme.palette.text.primary,
+      '--zt-text-secondary': theme.palette.text.secondary,
+      '--zt-icon': theme.palette.action.active,
+      '--zt-font': theme.typography.fontFamily ?? 'inherit',
+    },
+    body: { transition: 'background-color 200ms ease, color 200ms ease' },
+  };
+}
 
 export function ZestrovaApp() {
   const container = useContainer();
@@ -45,7 +67,7 @@ export function ZestrovaApp() {
   return (
     <ThemeProvider theme={dark ? AppTheme.darkTheme() : AppTheme.lightTheme()}>
       <CssBaseline />
-      <GlobalStyles styles={{ body: { transition: 'background-color 200ms ease, color 200ms ease' } }} />
+      <GlobalStyles styles={themeProperties} />
       <OfflineDatabaseBanner />
       <AuthWrapper />
       <AppUpdateUiHost />

@@ -9,9 +9,9 @@
  * is chosen before then builds when chosen). Pages load lazily; each shows a spinner in its slot until its
  * chunk is there, and a page that fails says so in its own slot. The drawer is no part of the first screen: its code loads
  * once the first screen is up (mounted closed, so its first opening slides in), or
- * at the first tap on the menu button if that comes sooner.
+ * at the first tap on the menu button if that comes sooner. The frame is styled
+ * by the shell's stylesheet (shell-frame.css, with the app bar).
  */
-import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { Suspense, lazy, memo, useEffect, useState } from 'react';
 import type { ComponentType } from 'react';
@@ -27,6 +27,7 @@ import { ShellPageContext } from '@/shared/widgets/shell-page';
 import { OfflineSyncRefusalSnackBar } from './offline-sync-refusal-snack-bar';
 import { PageFailureBoundary } from './page-failure-boundary';
 import { ShellAppBar } from './shell-app-bar';
+import './shell-frame.css';
 import { SELLING_PAGE, forgetFailedPageLoads } from './shell-pages';
 import type { ShellRole } from './role-shell-kind';
 
@@ -51,9 +52,9 @@ export interface RoleShellFrameProps {
 
 function PageLoading() {
   return (
-    <Box sx={{ display: 'grid', placeItems: 'center', py: 8 }}>
+    <div className="zs-page-loading">
       <CircularProgress aria-label="Loading page" />
-    </Box>
+    </div>
   );
 }
 
@@ -76,7 +77,7 @@ const ShellPageSlot = memo(function ShellPageSlot({
   Component: ComponentType;
 }) {
   return (
-    <Box data-page-key={pageKey} data-active={active} sx={{ display: active ? 'block' : 'none' }}>
+    <div data-page-key={pageKey} data-active={active} {...(active ? {} : { className: 'zs-page--hidden' })}>
       {built && (
         <ShellPageContext.Provider value={{ label, active }}>
           <PageFailureBoundary label={label} onRetry={forgetFailedPageLoads}>
@@ -88,7 +89,7 @@ const ShellPageSlot = memo(function ShellPageSlot({
           </PageFailureBoundary>
         </ShellPageContext.Provider>
       )}
-    </Box>
+    </div>
   );
 });
 
@@ -114,7 +115,7 @@ export function RoleShellFrame({ role, items, pages, index, onSelect, status, no
   const isAdmin = role === 'admin';
 
   return (
-    <Box data-testid={`${role}-shell`} sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
+    <div data-testid={`${role}-shell`} className="zs-shell">
       <ShellAppBar
         user={user}
         status={status}
@@ -131,12 +132,12 @@ export function RoleShellFrame({ role, items, pages, index, onSelect, status, no
           <AppDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} items={items} selectedIndex={index} onSelect={onSelect} />
         </Suspense>
       )}
-      <Box component="main" sx={{ minWidth: 0 }}>
+      <main className="zs-main">
         {pages.map(({ key, label, Component }, i) => (
           <ShellPageSlot key={key} pageKey={key} label={label} active={i === index} built={isBuilt(key)} Component={Component} />
         ))}
-      </Box>
+      </main>
       <OfflineSyncRefusalSnackBar />
-    </Box>
+    </div>
   );
 }

@@ -4,17 +4,14 @@
  * status chip, the admin's branch switcher, the theme button and, while new orders
  * wait, the bell. Phone and wide layouts differ only in the status chip; at
  * phone width the title column gives way (ellipsis) so that nothing overflows.
+ * The bar is styled by the shell's stylesheet (shell-frame.css), not by styles
+ * computed per render.
  */
 import DarkModeOutlined from '@mui/icons-material/DarkModeOutlined';
 import LightModeOutlined from '@mui/icons-material/LightModeOutlined';
 import MenuOutlined from '@mui/icons-material/MenuOutlined';
 import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
-import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
 import { Suspense, lazy } from 'react';
 
 import type { User } from '@/core/session';
@@ -27,6 +24,8 @@ import { LOGO_ASSET } from '@/features/auth/brand-assets';
 
 import { _toggleThemeMode, themeModeProvider } from '../theme-mode';
 import { LazyTooltip } from '@/core/widgets/lazy-tooltip';
+
+import './shell-frame.css';
 
 // Administrators only: the switcher and its menu stay out of the other roles' first screen.
 const BranchSwitcherButton = lazy(() => import('./branch-switcher-button').then((m) => ({ default: m.BranchSwitcherButton })));
@@ -41,55 +40,29 @@ function BarIcon({ codePoint }: { codePoint: keyof typeof BAR_ICONS }) {
   return <Icon data-icon={codePoint} />;
 }
 
-export const REVERB_GREEN = '#10B981';
-export const REVERB_ORANGE = '#F59E0B';
-
 /** Healthy exactly when the status text starts with the green circle. */
 export function isRealtimeOnline(status: string): boolean {
   return status.startsWith('🟢');
 }
 
+/** The channel's chip: green (#10B981) while healthy, else orange (#F59E0B); the colours are the shell's stylesheet's. */
 export function ReverbStatusLabel({ status, isMobile }: { status: string; isMobile: boolean }) {
   const online = isRealtimeOnline(status);
-  const color = online ? REVERB_GREEN : REVERB_ORANGE;
   const text = online ? 'Reverb online' : 'Reverb reconnecting';
-  const dot = <Box sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: color, flexShrink: 0 }} />;
+  const tone = online ? 'zs-reverb zs-reverb--online' : 'zs-reverb';
+  const dot = <span className="zs-reverb-dot" />;
   if (isMobile) {
     return (
-      <Box
-        data-testid="reverb-status"
-        data-online={online}
-        role="status"
-        aria-label={text}
-        title={text}
-        sx={{ width: 18, height: 18, borderRadius: '50%', bgcolor: alpha(color, 0.18), display: 'grid', placeItems: 'center', flexShrink: 0 }}
-      >
+      <div data-testid="reverb-status" data-online={online} role="status" aria-label={text} title={text} className={`${tone} zs-reverb--round`}>
         {dot}
-      </Box>
+      </div>
     );
   }
   return (
-    <Box
-      data-testid="reverb-status"
-      data-online={online}
-      role="status"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 0.75,
-        px: 1.25,
-        py: 0.5,
-        borderRadius: 999,
-        bgcolor: alpha(color, 0.12),
-        color,
-        flexShrink: 0,
-      }}
-    >
+    <div data-testid="reverb-status" data-online={online} role="status" className={`${tone} zs-reverb--pill`}>
       {dot}
-      <Typography component="span" sx={{ fontSize: 12, fontWeight: 700, whiteSpace: 'nowrap' }}>
-        {text}
-      </Typography>
-    </Box>
+      <span className="zs-reverb-text">{text}</span>
+    </div>
   );
 }
 
@@ -114,44 +87,36 @@ export function ShellAppBar({ user, status, onOpenDrawer, isAdmin = false, notif
   };
 
   return (
-    <AppBar position="sticky" color="inherit" elevation={0} sx={{ borderBottom: 1, borderColor: 'divider' }}>
-      <Toolbar disableGutters sx={{ gap: { xs: 0.25, sm: 1 }, px: { xs: 0.25, sm: 1.5 }, minWidth: 0 }}>
-        <IconButton aria-label="Open navigation menu" onClick={onOpenDrawer} sx={{ flexShrink: 0, p: { xs: 0.75, sm: 1 } }}>
+    <header className="zs-bar">
+      <div className="zs-toolbar">
+        <IconButton aria-label="Open navigation menu" onClick={onOpenDrawer} className="zs-bar-button">
           <BarIcon codePoint={62410} />
         </IconButton>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: { xs: 0.5, sm: 1 }, flex: '1 1 auto', minWidth: 0 }}>
-          <Box
-            sx={{ width: 32, height: 32, borderRadius: '50%', bgcolor: '#fff', boxShadow: 1, display: 'grid', placeItems: 'center', flexShrink: 0 }}
-          >
-            <img src={LOGO_ASSET} alt="" width={28} height={28} style={{ borderRadius: '50%' }} />
-          </Box>
-          <Box data-testid="app-bar-title" sx={{ minWidth: 0, overflow: 'hidden' }}>
-            <Typography noWrap sx={{ fontWeight: 800, lineHeight: 1.2 }}>
-              Zestrova
-            </Typography>
-            {user && (
-              <Typography noWrap variant="caption" component="div" sx={{ color: 'text.secondary', lineHeight: 1.2 }}>
-                Hi, {user.name}
-              </Typography>
-            )}
-          </Box>
-        </Box>
-        <Box sx={{ flexShrink: 0 }}>
+        <div className="zs-brand">
+          <div className="zs-logo">
+            <img src={LOGO_ASSET} alt="" width={28} height={28} />
+          </div>
+          <div data-testid="app-bar-title" className="zs-title">
+            <p className="zs-title-name">Zestrova</p>
+            {user && <div className="zs-title-greeting">Hi, {user.name}</div>}
+          </div>
+        </div>
+        <div className="zs-status-slot">
           <ConnectivityHealthCenter />
-        </Box>
+        </div>
         <ReverbStatusLabel status={status} isMobile={Responsive.isMobile(width)} />
         {isAdmin && (
-          <Suspense fallback={<Box sx={{ width: 32, height: 32, flexShrink: 0 }} />}>
+          <Suspense fallback={<div className="zs-switcher-slot" />}>
             <BranchSwitcherButton />
           </Suspense>
         )}
         <LazyTooltip title="Toggle theme">
-          <IconButton aria-label="Toggle theme" onClick={toggleTheme} sx={{ flexShrink: 0, p: { xs: 0.75, sm: 1 } }}>
+          <IconButton aria-label="Toggle theme" onClick={toggleTheme} className="zs-bar-button">
             <BarIcon codePoint={mode === 'dark' ? 62735 : 62443} />
           </IconButton>
         </LazyTooltip>
         {notificationCount > 0 && (
-          <IconButton aria-label={`New orders: ${String(notificationCount)}`} onClick={onNotifTap} sx={{ flexShrink: 0, p: { xs: 0.75, sm: 1 } }}>
+          <IconButton aria-label={`New orders: ${String(notificationCount)}`} onClick={onNotifTap} className="zs-bar-button">
             <Suspense fallback={<BarIcon codePoint={61852} />}>
               <Badge badgeContent={notificationCount} color="error" max={99}>
                 <BarIcon codePoint={61852} />
@@ -159,8 +124,8 @@ export function ShellAppBar({ user, status, onOpenDrawer, isAdmin = false, notif
             </Suspense>
           </IconButton>
         )}
-        <Box sx={{ width: { xs: 0, sm: 4 }, flexShrink: 0 }} />
-      </Toolbar>
-    </AppBar>
+        <div className="zs-end-space" />
+      </div>
+    </header>
   );
 }

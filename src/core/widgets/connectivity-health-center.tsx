@@ -2,12 +2,13 @@
  * The status pill of every shell's app bar: printer, sync queue and cloud, each
  * a coloured dot (or a spinner while a sync run goes on) with its label. The
  * tooltip text is also the indicator's accessible name, so it can be read
- * without hovering.
+ * without hovering. Styled by its own stylesheet, not by styles computed per
+ * render.
  */
-import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
+import type { CSSProperties } from 'react';
 
 import { connectivityStatusProvider, watchConnectivity } from '@/core/connectivity/connectivity';
 import type { AppConnectivityStatus } from '@/core/connectivity/connectivity';
@@ -15,6 +16,7 @@ import { printerStateProvider } from '@/core/printer/printer-state';
 import { useAsyncProvider, useContainer, useProvider } from '@/core/state';
 import { offlinePendingSyncItemCountProvider, offlineSyncActivityProvider } from '@/core/storage/offline-sync-providers';
 import { LazyTooltip } from './lazy-tooltip';
+import './connectivity-health-center.css';
 
 export const HEALTH_GREEN = '#10B981';
 export const HEALTH_RED = '#EF4444';
@@ -44,6 +46,17 @@ function healthIndicators(input: {
   };
 }
 
+/** A dot's colour and glow, as the stylesheet's properties: the three colours' values, worked out once. */
+const DOT_COLOURS = new Map<string, CSSProperties>();
+function dotColours(color: string): CSSProperties {
+  let colours = DOT_COLOURS.get(color);
+  if (!colours) {
+    colours = { '--zh-dot': color, '--zh-glow': alpha(color, 0.6) } as CSSProperties;
+    DOT_COLOURS.set(color, colours);
+  }
+  return colours;
+}
+
 function _buildHealthDot(props: {
   testId: string;
   baseColor: string;
@@ -53,34 +66,24 @@ function _buildHealthDot(props: {
   intermediate?: boolean;
   intermediateColor?: string;
   spinner?: boolean;
-  textColor: string;
 }) {
   const color = props.ok ? HEALTH_GREEN : props.intermediate && props.intermediateColor ? props.intermediateColor : props.baseColor;
   return (
     <LazyTooltip title={props.tooltip} enterTouchDelay={0}>
-      <Box
-        data-testid={props.testId}
-        data-color={color}
-        role="status"
-        aria-label={props.tooltip}
-        sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 0.5 }}
-      >
+      <div data-testid={props.testId} data-color={color} role="status" aria-label={props.tooltip} className="zh-indicator">
         {props.spinner ? (
           <CircularProgress size={10} thickness={6} sx={{ color }} />
         ) : (
-          <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: color, boxShadow: `0 0 6px ${alpha(color, 0.6)}` }} />
+          <span className="zh-dot" style={dotColours(color)} />
         )}
-        <Box component="span" sx={{ fontSize: 11, fontWeight: 800, color: props.textColor, lineHeight: 1 }}>
-          {props.label}
-        </Box>
-      </Box>
+        <span className="zh-label">{props.label}</span>
+      </div>
     </LazyTooltip>
   );
 }
 
 export function ConnectivityHealthCenter() {
   const container = useContainer();
-  const theme = useTheme();
   const printerConnected = useProvider(printerStateProvider).isConnected;
   const status = useProvider(connectivityStatusProvider);
   const isSyncing = useProvider(offlineSyncActivityProvider).isSyncing;
@@ -97,29 +100,14 @@ export function ConnectivityHealthCenter() {
   }, [container]);
 
   const indicators = healthIndicators({ printerConnected, isSyncing, pendingCount, status });
-  const textColor = theme.palette.text.secondary;
   return (
-    <Box
-      data-testid="connectivity-health-center"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 0.5,
-        px: 1,
-        py: 0.5,
-        borderRadius: 999,
-        border: 1,
-        borderColor: 'divider',
-        bgcolor: 'background.paper',
-      }}
-    >
+    <div data-testid="connectivity-health-center" className="zh-pill">
       {_buildHealthDot({
         testId: 'health-printer',
         baseColor: HEALTH_RED,
         ok: indicators.printer.ok,
         label: 'Printer',
         tooltip: indicators.printer.tooltip,
-        textColor,
       })}
       {_buildHealthDot({
         testId: 'health-sync',
@@ -130,7 +118,6 @@ export function ConnectivityHealthCenter() {
         intermediate: !indicators.sync.ok,
         intermediateColor: HEALTH_AMBER,
         spinner: indicators.sync.spinner,
-        textColor,
       })}
       {_buildHealthDot({
         testId: 'health-cloud',
@@ -138,8 +125,7 @@ export function ConnectivityHealthCenter() {
         ok: indicators.cloud.ok,
         label: 'Cloud',
         tooltip: indicators.cloud.tooltip,
-        textColor,
       })}
-    </Box>
+    </div>
   );
 }

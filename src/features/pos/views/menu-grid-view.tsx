@@ -44,8 +44,9 @@ import { cartNotifierProvider, cartProvider } from '../providers/cart';
 import { allMenuItemsProvider, categoriesProvider, menuItemsProvider, selectedCategoryIdProvider } from '../providers/menu';
 
 import { CartSnackBarHost } from './cart-snack-bar';
-import { GRID_SPACE, GridCell, PRIMARY, gridThemeSx, isCustomizable } from './menu-grid-cells';
+import { GRID_SPACE, GridCell, gridThemeSx, isCustomizable } from './menu-grid-cells';
 import { markUsableAfterFirstRow } from './pos-usable-mark';
+import './menu-bar.css';
 import { useCartRepricing } from './use-cart-repricing';
 import type { WindowedGridProps } from './windowed-menu-grid';
 
@@ -89,55 +90,28 @@ export function filterBySearch(items: readonly MenuItem[], search: string): read
   return items.filter((_, i) => names[i]?.includes(needle));
 }
 
-// The search field and the category bar build again only for their own values, not for every change of the cart.
+// The search field and the category bar build again only for their own values, not for every change of the cart,
+// and are styled by their stylesheet (menu-bar.css), not by styles computed per render.
 const SearchField = memo(function SearchField({ value, onChange }: { value: string; onChange: (value: string) => void }) {
   return (
-    <Box sx={{ height: 48, display: 'flex', alignItems: 'center', gap: 1, px: 2, bgcolor: 'background.paper', borderBottom: 1, borderColor: 'divider' }}>
-      <SearchOutlined sx={{ color: 'text.secondary' }} />
-      <Box
-        component="input"
+    <div className="zm-search">
+      <SearchOutlined className="zm-search-icon" />
+      <input
         type="search"
+        className="zm-search-input"
         value={value}
         placeholder="Search menu items..."
         aria-label="Search menu items"
         autoComplete="off"
-        onChange={(event: React.ChangeEvent<HTMLInputElement>) => onChange(event.target.value)}
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          height: '100%',
-          border: 0,
-          outline: 0,
-          bgcolor: 'transparent',
-          color: 'text.primary',
-          font: 'inherit',
-          fontSize: 16,
-          '&::placeholder': { color: 'text.secondary', opacity: 1 },
-        }}
+        onChange={(event) => onChange(event.target.value)}
       />
-    </Box>
+    </div>
   );
 });
 
 function CategoryChip({ label, selected, onSelect }: { label: string; selected: boolean; onSelect: () => void }) {
   return (
-    <ButtonBase
-      aria-pressed={selected}
-      onClick={onSelect}
-      sx={{
-        flexShrink: 0,
-        height: 34,
-        px: 2,
-        borderRadius: 17,
-        border: 1,
-        borderColor: selected ? PRIMARY : 'divider',
-        bgcolor: selected ? PRIMARY : 'background.paper',
-        color: selected ? '#fff' : 'text.primary',
-        fontWeight: selected ? 800 : 500,
-        fontSize: 14,
-        whiteSpace: 'nowrap',
-      }}
-    >
+    <ButtonBase aria-pressed={selected} onClick={onSelect} className={selected ? 'zm-chip zm-chip--selected' : 'zm-chip'}>
       {label}
     </ButtonBase>
   );
@@ -161,13 +135,9 @@ const CategoryBar = memo(function CategoryBar({ categories, selectedId, onSelect
     content = <CircularProgress size={18} aria-label="Loading categories" />;
   }
   return (
-    <Box
-      role="toolbar"
-      aria-label="Categories"
-      sx={{ height: 60, flexShrink: 0, display: 'flex', alignItems: 'center', gap: 1, px: 2, overflowX: 'auto', overflowY: 'hidden', scrollbarWidth: 'none' }}
-    >
+    <div role="toolbar" aria-label="Categories" className="zm-categories">
       {content}
-    </Box>
+    </div>
   );
 });
 
