@@ -181,16 +181,22 @@ describe('a large menu', () => {
   it('keeps the card of a dish still in view through a search, and shows a dish that comes in on a card that left, with a picture of its own', async () => {
     fixture.menuFor = () => Array.from({ length: 400 }, (_, i) => dish(i + 1, `Dish ${String(i + 1)}`, 10, { image_path: `https://cdn.test/${String(i + 1)}.png` }));
     await start();
+    await waitFor(() => expect(document.querySelector('.zg-window')).not.toBeNull());
     const before = screen.getAllByRole('listitem');
     const pictures = before.map((cell) => cell.querySelector('img'));
     const tenth = card(10);
     expect(shownNames().slice(0, 3)).toEqual(['Dish 1', 'Dish 2', 'Dish 3']);
 
     search('Dish 1');
+    // Until the frame is drawn, the row beyond the view keeps the cards it had, out of reach.
+    const held = screen.getAllByRole('listitem', { hidden: true }).filter((cell) => cell.hasAttribute('inert'));
+    expect(held.map((cell) => cell.querySelector('button')?.getAttribute('aria-label'))).toEqual(['Dish 8', 'Dish 9']);
+    expect(held.every((cell) => before.includes(cell))).toBe(true);
+    await nextFrames();
     const after = screen.getAllByRole('listitem');
-    expect(shownNames().slice(0, 4)).toEqual(['Dish 1', 'Dish 10', 'Dish 11', 'Dish 12']);
+    expect(shownNames()).toEqual(['Dish 1', ...Array.from({ length: 9 }, (_, i) => `Dish ${String(i + 10)}`)]);
     expect(card(10)).toBe(tenth);
-    expect(after.every((cell) => before.includes(cell))).toBe(true);
+    expect(after.every((cell) => before.includes(cell) && !cell.hasAttribute('inert'))).toBe(true);
     expect(after.map((cell) => cell.getAttribute('aria-posinset'))).toEqual(after.map((_, i) => String(i + 1)));
     expect(after.every((cell) => cell.getAttribute('aria-setsize') === '111')).toBe(true);
     // The card that now shows Dish 12 showed another dish: its picture is a new image, fetched once laid out.
