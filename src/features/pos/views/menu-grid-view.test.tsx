@@ -14,7 +14,8 @@ import { nextFrames, posFixture, renderPos, restoreScreenWidth, setScreenWidth }
 import type { PosFixture } from '../testing/pos-test-kit';
 
 import { MenuGridView } from './menu-grid-view';
-import { assignSlots } from './windowed-menu-grid';
+import { EMPTY_WINDOW, assignSlots, nextWindow } from './windowed-menu-grid';
+import type { GridWindow } from './windowed-menu-grid';
 
 const dish = (id: number, name: string, price: number, extra: JsonMap = {}) => MenuItem.fromJson({ id, name, price, category_id: 1, ...extra });
 const PIZZA = dish(1, 'Margherita Pizza', 300, {
@@ -207,6 +208,32 @@ describe('a large menu', () => {
 
     fireEvent.click(card(12));
     expect(lines().map((line) => line.menuItem.name)).toEqual(['Dish 12']);
+  });
+
+  describe('the window after a change', () => {
+    const dishes = (ids: readonly number[]) => ids.map((id) => dish(id, `Dish ${String(id)}`, 10));
+    const shape = (window: GridWindow) => ({
+      cells: window.cells.map((cell) => [cell.item.id, cell.slot]),
+      held: window.held.map((cell) => [cell.item.id, cell.slot]),
+      partial: window.partial,
+    });
+    const OLD = dishes([1, 2, 3, 4, 5, 6]);
+    const NEW = dishes([1, 7, 8, 9, 10, 11]);
+    const over = (list: readonly MenuItem[], count: number) => nextWindow(EMPTY_WINDOW, list, 0, list.slice(0, count), 4);
+
+    it.each([
+      ['the first window shows all its dishes', () => over(OLD, 6), { cells: [[1, 0], [2, 1], [3, 2], [4, 3], [5, 4], [6, 5]], held: [], partial: false }],
+      ['a scroll of the same list holds nothing', () => nextWindow(over(OLD, 6), OLD, 1, OLD.slice(1), 3), { cells: [[2, 1], [3, 2], [4, 3], [5, 4], [6, 5]], held: [], partial: false }],
+      [
+        'a new list shows the dishes in view on cards that left and holds the last ones freed for the rest',
+        () => nextWindow(over(OLD, 6), NEW, 0, NEW, 4),
+        { cells: [[1, 0], [7, 1], [8, 2], [9, 3]], held: [[5, 4], [6, 5]], partial: true },
+      ],
+      ['then the rest takes the held cards back', () => nextWindow({ ...nextWindow(over(OLD, 6), NEW, 0, NEW, 4), dishes: [] }, NEW, 0, NEW, 4), { cells: [[1, 0], [7, 1], [8, 2], [9, 3], [10, 4], [11, 5]], held: [], partial: false }],
+      ['a new list after a smaller window holds what it can and still waits for the rest', () => nextWindow(over(OLD, 2), NEW, 0, NEW, 4), { cells: [[1, 0], [7, 1], [8, 2], [9, 3]], held: [], partial: true }],
+    ] as const)('%s', (_, window, expected) => {
+      expect(shape(window())).toEqual(expected);
+    });
   });
 
   it.each([
