@@ -28,7 +28,18 @@ for (const [label, device] of [['tablet', TABLET], ['phone', PHONE]] as const) {
       // so a scroll of one row finds cards already there, before the grid has heard of the scroll.
       const scroller = shownPage(page).getByTestId('menu-refresh');
       const matches = benchMenu(DISHES).filter((dish) => dish.name.toLowerCase().includes('sa'));
-      await menuSearch(page).fill('sa');
+      // Typed in one go with the page's look at it: the cells held for the frame sit below the view.
+      const held = await scroller.evaluate((element, text) => {
+        const input = document.querySelector<HTMLInputElement>('main [data-active="true"] input[type="search"]');
+        if (!input) throw new Error('no search field');
+        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set?.call(input, text);
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+        const bottom = element.getBoundingClientRect().bottom;
+        const cells = [...element.querySelectorAll('[role="listitem"][inert]')];
+        return { count: cells.length, inView: cells.filter((cell) => cell.getBoundingClientRect().top < bottom).length };
+      }, 'sa');
+      expect(held.count).toBeGreaterThan(0);
+      expect(held.inView).toBe(0);
       await expect(shownPage(page).getByRole('list', { name: `Menu items, ${String(matches.length)}` })).toBeVisible();
       await expect(shownPage(page).getByTestId('menu-grid').locator('[inert]')).toHaveCount(0);
       expect((await cardNames(page)).slice(0, 4)).toEqual(matches.slice(0, 4).map((dish) => dish.name));

@@ -76,7 +76,7 @@ export const GridCell = memo(function GridCell({
   ...card
 }: ItemCardProps & { readonly compact: boolean; readonly position: number; readonly count: number; readonly held?: boolean }) {
   return (
-    <div role="listitem" aria-posinset={position} aria-setsize={count} inert={held} className={compact ? 'zg-cell zg-cell--compact' : 'zg-cell'}>
+    <div role="listitem" aria-posinset={position} aria-setsize={count} inert={held} className={`zg-cell${compact ? ' zg-cell--compact' : ''}${held ? ' zg-cell--held' : ''}`}>
       <ItemCard {...card} />
     </div>
   );

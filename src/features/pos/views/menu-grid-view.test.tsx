@@ -215,6 +215,7 @@ describe('a large menu', () => {
     const shape = (window: GridWindow) => ({
       cells: window.cells.map((cell) => [cell.item.id, cell.slot]),
       held: window.held.map((cell) => [cell.item.id, cell.slot]),
+      order: window.order,
       partial: window.partial,
     });
     const OLD = dishes([1, 2, 3, 4, 5, 6]);
@@ -222,15 +223,20 @@ describe('a large menu', () => {
     const over = (list: readonly MenuItem[], count: number) => nextWindow(EMPTY_WINDOW, list, 0, list.slice(0, count), 4);
 
     it.each([
-      ['the first window shows all its dishes', () => over(OLD, 6), { cells: [[1, 0], [2, 1], [3, 2], [4, 3], [5, 4], [6, 5]], held: [], partial: false }],
-      ['a scroll of the same list holds nothing', () => nextWindow(over(OLD, 6), OLD, 1, OLD.slice(1), 3), { cells: [[2, 1], [3, 2], [4, 3], [5, 4], [6, 5]], held: [], partial: false }],
+      ['the first window shows all its dishes', () => over(OLD, 6), { cells: [[1, 0], [2, 1], [3, 2], [4, 3], [5, 4], [6, 5]], held: [], order: [0, 1, 2, 3, 4, 5], partial: false }],
+      ['a scroll of the same list holds nothing', () => nextWindow(over(OLD, 6), OLD, 1, OLD.slice(1), 3), { cells: [[2, 1], [3, 2], [4, 3], [5, 4], [6, 5]], held: [], order: [1, 2, 3, 4, 5], partial: false }],
       [
         'a new list shows the dishes in view on cards that left and holds the last ones freed for the rest',
         () => nextWindow(over(OLD, 6), NEW, 0, NEW, 4),
-        { cells: [[1, 0], [7, 1], [8, 2], [9, 3]], held: [[5, 4], [6, 5]], partial: true },
+        { cells: [[1, 0], [7, 1], [8, 2], [9, 3]], held: [[5, 4], [6, 5]], order: [0, 1, 2, 3, 4, 5], partial: true },
       ],
-      ['then the rest takes the held cards back', () => nextWindow({ ...nextWindow(over(OLD, 6), NEW, 0, NEW, 4), dishes: [] }, NEW, 0, NEW, 4), { cells: [[1, 0], [7, 1], [8, 2], [9, 3], [10, 4], [11, 5]], held: [], partial: false }],
-      ['a new list after a smaller window holds what it can and still waits for the rest', () => nextWindow(over(OLD, 2), NEW, 0, NEW, 4), { cells: [[1, 0], [7, 1], [8, 2], [9, 3]], held: [], partial: true }],
+      ['then the rest takes the held cards back', () => nextWindow({ ...nextWindow(over(OLD, 6), NEW, 0, NEW, 4), dishes: [] }, NEW, 0, NEW, 4), { cells: [[1, 0], [7, 1], [8, 2], [9, 3], [10, 4], [11, 5]], held: [], order: [0, 1, 2, 3, 4, 5], partial: false }],
+      [
+        'a held cell stays where it stood among the cards kept in place, so that neither moves',
+        () => nextWindow(over(OLD, 6), dishes([1, 6, 7, 8, 9, 10]), 0, dishes([1, 6, 7, 8, 9, 10]), 4),
+        { cells: [[1, 0], [6, 5], [7, 1], [8, 2]], held: [[4, 3], [5, 4]], order: [0, 3, 4, 5, 1, 2], partial: true },
+      ],
+      ['a new list after a smaller window holds what it can and still waits for the rest', () => nextWindow(over(OLD, 2), NEW, 0, NEW, 4), { cells: [[1, 0], [7, 1], [8, 2], [9, 3]], held: [], order: [0, 1, 2, 3], partial: true }],
     ] as const)('%s', (_, window, expected) => {
       expect(shape(window())).toEqual(expected);
     });

@@ -72,7 +72,7 @@ export interface WindowCell {
   readonly count: number;
 }
 
-/** What the window shows: the cells in grid order, then the cells held as they were (inert) until the frame is drawn. */
+/** What the window shows: the cells in grid order, and the cells held as they were (inert) until the frame is drawn. */
 export interface GridWindow {
   /** The list the window was taken from. */
   readonly items: readonly MenuItem[] | null;
@@ -80,11 +80,45 @@ export interface GridWindow {
   readonly dishes: readonly MenuItem[];
   readonly cells: readonly WindowCell[];
   readonly held: readonly WindowCell[];
+  /**
+   * The slots in the order of the page: the cells in grid order, with each held
+   * cell left where it stood among them when that moves no card (the grid
+   * places held cells after the others).
+   */
+  readonly order: readonly number[];
   /** Whether the cells show only the dishes in view, the rest to follow once the frame is drawn. */
   readonly partial: boolean;
 }
 
-export const EMPTY_WINDOW: GridWindow = { items: null, dishes: [], cells: [], held: [], partial: false };
+export const EMPTY_WINDOW: GridWindow = { items: null, dishes: [], cells: [], held: [], order: [], partial: false };
+
+/**
+ * The page order of the cells after `lastOrder`: the cells in grid order; a
+ * held cell goes just before the first cell that stands after it and stays in
+ * place, so that neither moves (a card moved in the page is laid out again
+ * whole), else at the end.
+ */
+export function pageOrder(lastOrder: readonly number[], cells: readonly WindowCell[], held: readonly WindowCell[]): number[] {
+  const lastIndex = new Map(lastOrder.map((slot, i) => [slot, i] as const));
+  const at = (slot: number) => lastIndex.get(slot) ?? Infinity;
+  const waiting = held.map((cell) => cell.slot).sort((a, b) => at(a) - at(b));
+  const order: number[] = [];
+  // As the page's update goes: a card standing before the last one kept in place is moved.
+  let placed = -1;
+  for (const cell of cells) {
+    const index = at(cell.slot);
+    if (index !== Infinity && index > placed) {
+      while (waiting.length > 0 && at(waiting[0] ?? 0) < index) {
+        const slot = waiting.shift() ?? 0;
+        order.push(slot);
+        placed = Math.max(placed, at(slot));
+      }
+      placed = index;
+    }
+    order.push(cell.slot);
+  }
+  return [...order, ...waiting];
+}
 
 /**
  * The window over `items` from `start`, of `dishes`, of which the first
@@ -108,7 +142,7 @@ export function nextWindow(last: GridWindow, items: readonly MenuItem[], start: 
   }
   const slots = assignSlots(lastSlots, shown, new Set(held.map((cell) => cell.slot)));
   const cells = shown.map((item, offset) => ({ slot: slots.get(item.id) ?? 0, item, position: start + offset + 1, count: items.length }));
-  return { items, dishes, cells, held, partial: shown.length < dishes.length };
+  return { items, dishes, cells, held, order: pageOrder(last.order, cells, held), partial: shown.length < dishes.length };
 }
 
 export interface WindowedGridProps {
@@ -189,6 +223,10 @@ export function WindowedGrid({ items, columns, compact, quantities, onTap, scrol
     return afterNextFrame(() => setWindow((shown) => (shown === current ? { ...shown, dishes: [] } : shown)));
   }, [current]);
 
+  const cellsBySlot = new Map<number, WindowCell & { readonly held: boolean }>();
+  for (const cell of current.cells) cellsBySlot.set(cell.slot, { ...cell, held: false });
+  for (const cell of current.held) cellsBySlot.set(cell.slot, { ...cell, held: true });
+
   return (
     <Box
       ref={gridRef}
@@ -210,18 +248,22 @@ export function WindowedGrid({ items, columns, compact, quantities, onTap, scrol
         }}
       >
         {/* One list of children, so that a cell keeps its card when it is held or taken back. */}
-        {[...current.cells, ...current.held].map((cell, i) => (
-          <GridCell
-            key={cell.slot}
-            compact={compact}
-            position={cell.position}
-            count={cell.count}
-            item={cell.item}
-            quantity={quantities.get(cell.item.id) ?? 0}
-            onTap={onTap}
-            held={i >= current.cells.length}
-          />
-        ))}
+        {current.order.map((slot) => {
+          const cell = cellsBySlot.get(slot);
+          if (!cell) return null;
+          return (
+            <GridCell
+              key={slot}
+              compact={compact}
+              position={cell.position}
+              count={cell.count}
+              item={cell.item}
+              quantity={quantities.get(cell.item.id) ?? 0}
+              onTap={onTap}
+              held={cell.held}
+            />
+          );
+        })}
       </div>
     </Box>
   );
