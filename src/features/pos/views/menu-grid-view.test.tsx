@@ -224,6 +224,7 @@ describe('a large menu', () => {
 
     it.each([
       ['the first window shows all its dishes', () => over(OLD, 6), { cells: [[1, 0], [2, 1], [3, 2], [4, 3], [5, 4], [6, 5]], held: [], order: [0, 1, 2, 3, 4, 5], partial: false }],
+      ['a new list with the same dishes in the window holds nothing', () => nextWindow(over(OLD, 6), [...OLD], 0, OLD, 4), { cells: [[1, 0], [2, 1], [3, 2], [4, 3], [5, 4], [6, 5]], held: [], order: [0, 1, 2, 3, 4, 5], partial: false }],
       ['a scroll of the same list holds nothing', () => nextWindow(over(OLD, 6), OLD, 1, OLD.slice(1), 3), { cells: [[2, 1], [3, 2], [4, 3], [5, 4], [6, 5]], held: [], order: [1, 2, 3, 4, 5], partial: false }],
       [
         'a new list shows the dishes in view on cards that left and holds the last ones freed for the rest',

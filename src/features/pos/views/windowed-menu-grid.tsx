@@ -122,14 +122,15 @@ export function pageOrder(lastOrder: readonly number[], cells: readonly WindowCe
 
 /**
  * The window over `items` from `start`, of `dishes`, of which the first
- * `inView` are on screen. After a change of the list (not the first window, not a
- * scroll), only the dishes in view take cells; as many cells of the last
+ * `inView` are on screen. After a change of the list that changes the window
+ * (not the first window, not a scroll), only the dishes in view take cells; as many cells of the last
  * window as the rest of the window needs are held as they were, at its end.
  */
 export function nextWindow(last: GridWindow, items: readonly MenuItem[], start: number, dishes: readonly MenuItem[], inView: number): GridWindow {
   const lastCells = [...last.cells, ...last.held];
   const lastSlots = new Map(lastCells.map((cell) => [cell.item.id, cell.slot] as const));
-  const hold = last.items !== null && last.items !== items && inView < dishes.length;
+  // A list that changed without changing the window (a longer word of the same dishes) holds nothing.
+  const hold = last.items !== null && last.items !== items && inView < dishes.length && !sameDishes(last.dishes, dishes);
   const shown = hold ? dishes.slice(0, inView) : dishes;
   let held: WindowCell[] = [];
   if (hold) {
