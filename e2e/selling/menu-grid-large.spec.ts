@@ -6,7 +6,7 @@ import { LOGINS } from '../support/backend';
 import { expect, test } from '../support/fixtures';
 import { PHONE, TABLET, signInTo } from '../shells/shell-steps';
 
-import { menuCard, menuSearch, shownPage } from './menu-grid-page';
+import { cardNames, menuCard, menuSearch, shownPage } from './menu-grid-page';
 
 const DISHES = 2000;
 const last = benchMenu(DISHES).at(-1)!.name;
@@ -24,8 +24,36 @@ for (const [label, device] of [['tablet', TABLET], ['phone', PHONE]] as const) {
       expect(await cards.count()).toBeLessThan(100);
       await expect(grid.getByRole('listitem').first()).toHaveAttribute('aria-setsize', String(DISHES));
 
-      // Scrolled to the end in long flings: each one mounts the rows it lands on.
+      // A search shows the first matches at once; once drawn, the row beyond the view is mounted too,
+      // so a scroll of one row finds cards already there, before the grid has heard of the scroll.
       const scroller = shownPage(page).getByTestId('menu-refresh');
+      const matches = benchMenu(DISHES).filter((dish) => dish.name.toLowerCase().includes('sa'));
+      // Typed in one go with the page's look at it: the cells held for the frame sit below the view.
+      const held = await scroller.evaluate((element, text) => {
+        const input = document.querySelector<HTMLInputElement>('main [data-active="true"] input[type="search"]');
+        if (!input) throw new Error('no search field');
+        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set?.call(input, text);
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+        const bottom = element.getBoundingClientRect().bottom;
+        const cells = [...element.querySelectorAll('[role="listitem"][inert]')];
+        return { count: cells.length, inView: cells.filter((cell) => cell.getBoundingClientRect().top < bottom).length };
+      }, 'sa');
+      expect(held.count).toBeGreaterThan(0);
+      expect(held.inView).toBe(0);
+      await expect(shownPage(page).getByRole('list', { name: `Menu items, ${String(matches.length)}` })).toBeVisible();
+      await expect(shownPage(page).getByTestId('menu-grid').locator('[inert]')).toHaveCount(0);
+      expect((await cardNames(page)).slice(0, 4)).toEqual(matches.slice(0, 4).map((dish) => dish.name));
+      const blankBelow = await scroller.evaluate((element) => {
+        const cells = () => [...element.querySelectorAll('[role="listitem"]')].map((cell) => cell.getBoundingClientRect());
+        element.scrollBy(0, cells()[0]?.height ?? 0);
+        return element.getBoundingClientRect().bottom - Math.max(...cells().map((cell) => cell.bottom));
+      });
+      expect(blankBelow).toBeLessThanOrEqual(0);
+      await scroller.evaluate((element) => element.scrollTo(0, 0));
+      await menuSearch(page).fill('');
+      await expect(grid).toBeVisible();
+
+      // Scrolled to the end in long flings: each one mounts the rows it lands on.
       await expect
         .poll(async () => {
           await scroller.evaluate((element) => element.scrollBy(0, element.clientHeight * 12));

@@ -67,9 +67,16 @@ const CustomizeIcon = <TuneOutlined fontSize="inherit" />;
 export const GRID_SPACE = 16;
 // A key typed into the search re-renders the window; the cells of dishes still
 // shown are not built again.
-export const GridCell = memo(function GridCell({ compact, position, count, ...card }: ItemCardProps & { readonly compact: boolean; readonly position: number; readonly count: number }) {
+// A held cell (a large menu's window keeps it as it was for a frame after a search) is inert: out of reach of taps, focus and assistive technology.
+export const GridCell = memo(function GridCell({
+  compact,
+  position,
+  count,
+  held = false,
+  ...card
+}: ItemCardProps & { readonly compact: boolean; readonly position: number; readonly count: number; readonly held?: boolean }) {
   return (
-    <div role="listitem" aria-posinset={position} aria-setsize={count} className={compact ? 'zg-cell zg-cell--compact' : 'zg-cell'}>
+    <div role="listitem" aria-posinset={position} aria-setsize={count} inert={held} className={`zg-cell${compact ? ' zg-cell--compact' : ''}${held ? ' zg-cell--held' : ''}`}>
       <ItemCard {...card} />
     </div>
   );

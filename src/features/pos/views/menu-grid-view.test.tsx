@@ -14,7 +14,8 @@ import { nextFrames, posFixture, renderPos, restoreScreenWidth, setScreenWidth }
 import type { PosFixture } from '../testing/pos-test-kit';
 
 import { MenuGridView } from './menu-grid-view';
-import { assignSlots } from './windowed-menu-grid';
+import { EMPTY_WINDOW, assignSlots, nextWindow } from './windowed-menu-grid';
+import type { GridWindow } from './windowed-menu-grid';
 
 const dish = (id: number, name: string, price: number, extra: JsonMap = {}) => MenuItem.fromJson({ id, name, price, category_id: 1, ...extra });
 const PIZZA = dish(1, 'Margherita Pizza', 300, {
@@ -181,16 +182,22 @@ describe('a large menu', () => {
   it('keeps the card of a dish still in view through a search, and shows a dish that comes in on a card that left, with a picture of its own', async () => {
     fixture.menuFor = () => Array.from({ length: 400 }, (_, i) => dish(i + 1, `Dish ${String(i + 1)}`, 10, { image_path: `https://cdn.test/${String(i + 1)}.png` }));
     await start();
+    await waitFor(() => expect(document.querySelector('.zg-window')).not.toBeNull());
     const before = screen.getAllByRole('listitem');
     const pictures = before.map((cell) => cell.querySelector('img'));
     const tenth = card(10);
     expect(shownNames().slice(0, 3)).toEqual(['Dish 1', 'Dish 2', 'Dish 3']);
 
     search('Dish 1');
+    // Until the frame is drawn, the row beyond the view keeps the cards it had, out of reach.
+    const held = screen.getAllByRole('listitem', { hidden: true }).filter((cell) => cell.hasAttribute('inert'));
+    expect(held.map((cell) => cell.querySelector('button')?.getAttribute('aria-label'))).toEqual(['Dish 8', 'Dish 9']);
+    expect(held.every((cell) => before.includes(cell))).toBe(true);
+    await nextFrames();
     const after = screen.getAllByRole('listitem');
-    expect(shownNames().slice(0, 4)).toEqual(['Dish 1', 'Dish 10', 'Dish 11', 'Dish 12']);
+    expect(shownNames()).toEqual(['Dish 1', ...Array.from({ length: 9 }, (_, i) => `Dish ${String(i + 10)}`)]);
     expect(card(10)).toBe(tenth);
-    expect(after.every((cell) => before.includes(cell))).toBe(true);
+    expect(after.every((cell) => before.includes(cell) && !cell.hasAttribute('inert'))).toBe(true);
     expect(after.map((cell) => cell.getAttribute('aria-posinset'))).toEqual(after.map((_, i) => String(i + 1)));
     expect(after.every((cell) => cell.getAttribute('aria-setsize') === '111')).toBe(true);
     // The card that now shows Dish 12 showed another dish: its picture is a new image, fetched once laid out.
@@ -201,6 +208,39 @@ describe('a large menu', () => {
 
     fireEvent.click(card(12));
     expect(lines().map((line) => line.menuItem.name)).toEqual(['Dish 12']);
+  });
+
+  describe('the window after a change', () => {
+    const dishes = (ids: readonly number[]) => ids.map((id) => dish(id, `Dish ${String(id)}`, 10));
+    const shape = (window: GridWindow) => ({
+      cells: window.cells.map((cell) => [cell.item.id, cell.slot]),
+      held: window.held.map((cell) => [cell.item.id, cell.slot]),
+      order: window.order,
+      partial: window.partial,
+    });
+    const OLD = dishes([1, 2, 3, 4, 5, 6]);
+    const NEW = dishes([1, 7, 8, 9, 10, 11]);
+    const over = (list: readonly MenuItem[], count: number) => nextWindow(EMPTY_WINDOW, list, 0, list.slice(0, count), 4);
+
+    it.each([
+      ['the first window shows all its dishes', () => over(OLD, 6), { cells: [[1, 0], [2, 1], [3, 2], [4, 3], [5, 4], [6, 5]], held: [], order: [0, 1, 2, 3, 4, 5], partial: false }],
+      ['a new list with the same dishes in the window holds nothing', () => nextWindow(over(OLD, 6), [...OLD], 0, OLD, 4), { cells: [[1, 0], [2, 1], [3, 2], [4, 3], [5, 4], [6, 5]], held: [], order: [0, 1, 2, 3, 4, 5], partial: false }],
+      ['a scroll of the same list holds nothing', () => nextWindow(over(OLD, 6), OLD, 1, OLD.slice(1), 3), { cells: [[2, 1], [3, 2], [4, 3], [5, 4], [6, 5]], held: [], order: [1, 2, 3, 4, 5], partial: false }],
+      [
+        'a new list shows the dishes in view on cards that left and holds the last ones freed for the rest',
+        () => nextWindow(over(OLD, 6), NEW, 0, NEW, 4),
+        { cells: [[1, 0], [7, 1], [8, 2], [9, 3]], held: [[5, 4], [6, 5]], order: [0, 1, 2, 3, 4, 5], partial: true },
+      ],
+      ['then the rest takes the held cards back', () => nextWindow({ ...nextWindow(over(OLD, 6), NEW, 0, NEW, 4), dishes: [] }, NEW, 0, NEW, 4), { cells: [[1, 0], [7, 1], [8, 2], [9, 3], [10, 4], [11, 5]], held: [], order: [0, 1, 2, 3, 4, 5], partial: false }],
+      [
+        'a held cell stays where it stood among the cards kept in place, so that neither moves',
+        () => nextWindow(over(OLD, 6), dishes([1, 6, 7, 8, 9, 10]), 0, dishes([1, 6, 7, 8, 9, 10]), 4),
+        { cells: [[1, 0], [6, 5], [7, 1], [8, 2]], held: [[4, 3], [5, 4]], order: [0, 3, 4, 5, 1, 2], partial: true },
+      ],
+      ['a new list after a smaller window holds what it can and still waits for the rest', () => nextWindow(over(OLD, 2), NEW, 0, NEW, 4), { cells: [[1, 0], [7, 1], [8, 2], [9, 3]], held: [], order: [0, 1, 2, 3], partial: true }],
+    ] as const)('%s', (_, window, expected) => {
+      expect(shape(window())).toEqual(expected);
+    });
   });
 
   it.each([

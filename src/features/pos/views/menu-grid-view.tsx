@@ -34,7 +34,7 @@ import { platformProvider, useAsyncProvider, useContainer, useProvider } from '@
 import type { AsyncValue } from '@/core/state';
 import { describeError } from '@/core/utils/describe-error';
 import { Responsive, useScreenWidth } from '@/core/utils/responsive';
-import { markFirstScreenUp } from '@/platform/idle';
+import { markFirstScreenUp, whenIdle } from '@/platform/idle';
 import { PullToRefresh } from '@/shared/widgets/pull-to-refresh';
 import { useShellPage } from '@/shared/widgets/shell-page';
 import { usePrefetchWhenIdle } from '@/shared/widgets/use-prefetch-when-idle';
@@ -78,14 +78,19 @@ export function cartPanelWidth(width: number): number {
 /** The dishes' names in lower case, once per menu list rather than once per key typed. */
 const lowerCaseNames = new WeakMap<readonly MenuItem[], readonly string[]>();
 
-/** Names containing the search text, both in lower case; the text is not trimmed. */
-export function filterBySearch(items: readonly MenuItem[], search: string): readonly MenuItem[] {
-  if (search === '') return items;
+function lowerCaseNamesOf(items: readonly MenuItem[]): readonly string[] {
   let names = lowerCaseNames.get(items);
   if (!names) {
     names = items.map((item) => item.name.toLowerCase());
     lowerCaseNames.set(items, names);
   }
+  return names;
+}
+
+/** Names containing the search text, both in lower case; the text is not trimmed. */
+export function filterBySearch(items: readonly MenuItem[], search: string): readonly MenuItem[] {
+  if (search === '') return items;
+  const names = lowerCaseNamesOf(items);
   const needle = search.toLowerCase();
   return items.filter((_, i) => names[i]?.includes(needle));
 }
@@ -218,6 +223,12 @@ export function MenuGridView() {
   const quantities = useMemo(() => quantitiesByItem(lines), [lines]);
   const totalQuantity = useMemo(() => lines.reduce((sum, line) => sum + line.quantity, 0), [lines]);
   const shown = useMemo(() => (menuItems.value ? filterBySearch(menuItems.value, search) : null), [menuItems.value, search]);
+  // The names are lower-cased for the search while the screen is idle, not at the first key typed.
+  const menuList = menuItems.value;
+  useEffect(() => {
+    if (!menuList) return;
+    return whenIdle(() => lowerCaseNamesOf(menuList));
+  }, [menuList]);
 
   const gridRef = useRef<HTMLDivElement>(null);
   const scrollerRef = useRef<HTMLDivElement>(null);

@@ -10,6 +10,10 @@
  * - Each mounted card keeps a slot: a dish still in the window after a search
  *   or a scroll keeps its card as it is, and a dish that comes in takes the
  *   slot of one that left, whose card then shows it (an update, not a new card).
+ * - When the list changes (a search key, a category), the rows in view show the
+ *   new dishes at once; the rows mounted beyond them keep their cards as they
+ *   were, inert, until that frame is drawn, and then show theirs: a key costs
+ *   the cards on screen, and a scroll still finds the next row mounted.
  */
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
@@ -18,6 +22,7 @@ import { useEffect, useState } from 'react';
 import type { RefObject } from 'react';
 
 import type { MenuItem } from '@/core/selling/menu-models';
+import { afterNextFrame } from '@/platform/after-next-frame';
 
 import { COMPACT_CARD_ASPECT, CARD_ASPECT, GRID_SPACE, GridCell, gridThemeSx } from './menu-grid-cells';
 
@@ -33,11 +38,11 @@ export function rowHeight(gridWidth: number, columns: number, compact: boolean):
 /**
  * The slot of each dish in the window: a dish that was in the window keeps its
  * slot, and the others take the lowest slots left free, those of the dishes
- * that left first.
+ * that left first; `reserved` slots are not given out.
  */
-export function assignSlots(previous: ReadonlyMap<number, number>, dishes: readonly MenuItem[]): Map<number, number> {
+export function assignSlots(previous: ReadonlyMap<number, number>, dishes: readonly MenuItem[], reserved: ReadonlySet<number> = new Set()): Map<number, number> {
   const slots = new Map<number, number>();
-  const taken = new Set<number>();
+  const taken = new Set<number>(reserved);
   for (const dish of dishes) {
     const slot = previous.get(dish.id);
     if (slot === undefined) continue;
@@ -56,6 +61,89 @@ export function assignSlots(previous: ReadonlyMap<number, number>, dishes: reado
 
 function sameDishes(a: readonly MenuItem[], b: readonly MenuItem[]): boolean {
   return a.length === b.length && a.every((dish, i) => dish.id === b[i]?.id);
+}
+
+/** A mounted card: its slot and what it shows. */
+export interface WindowCell {
+  readonly slot: number;
+  readonly item: MenuItem;
+  /** The dish's place in the list, from 1, and the list's length. */
+  readonly position: number;
+  readonly count: number;
+}
+
+/** What the window shows: the cells in grid order, and the cells held as they were (inert) until the frame is drawn. */
+export interface GridWindow {
+  /** The list the window was taken from. */
+  readonly items: readonly MenuItem[] | null;
+  /** The dishes given cells, from the list, in order. */
+  readonly dishes: readonly MenuItem[];
+  readonly cells: readonly WindowCell[];
+  readonly held: readonly WindowCell[];
+  /**
+   * The slots in the order of the page: the cells in grid order, with each held
+   * cell left where it stood among them when that moves no card (the grid
+   * places held cells after the others).
+   */
+  readonly order: readonly number[];
+  /** Whether the cells show only the dishes in view, the rest to follow once the frame is drawn. */
+  readonly partial: boolean;
+}
+
+export const EMPTY_WINDOW: GridWindow = { items: null, dishes: [], cells: [], held: [], order: [], partial: false };
+
+/**
+ * The page order of the cells after `lastOrder`: the cells in grid order; a
+ * held cell goes just before the first cell that stands after it and stays in
+ * place, so that neither moves (a card moved in the page is laid out again
+ * whole), else at the end.
+ */
+export function pageOrder(lastOrder: readonly number[], cells: readonly WindowCell[], held: readonly WindowCell[]): number[] {
+  const lastIndex = new Map(lastOrder.map((slot, i) => [slot, i] as const));
+  const at = (slot: number) => lastIndex.get(slot) ?? Infinity;
+  const waiting = held.map((cell) => cell.slot).sort((a, b) => at(a) - at(b));
+  const order: number[] = [];
+  // As the page's update goes: a card standing before the last one kept in place is moved.
+  let placed = -1;
+  for (const cell of cells) {
+    const index = at(cell.slot);
+    if (index !== Infinity && index > placed) {
+      while (waiting.length > 0 && at(waiting[0] ?? 0) < index) {
+        const slot = waiting.shift() ?? 0;
+        order.push(slot);
+        placed = Math.max(placed, at(slot));
+      }
+      placed = index;
+    }
+    order.push(cell.slot);
+  }
+  return [...order, ...waiting];
+}
+
+/**
+ * The window over `items` from `start`, of `dishes`, of which the first
+ * `inView` are on screen. After a change of the list that changes the window
+ * (not the first window, not a scroll), only the dishes in view take cells; as many cells of the last
+ * window as the rest of the window needs are held as they were, at its end.
+ */
+export function nextWindow(last: GridWindow, items: readonly MenuItem[], start: number, dishes: readonly MenuItem[], inView: number): GridWindow {
+  const lastCells = [...last.cells, ...last.held];
+  const lastSlots = new Map(lastCells.map((cell) => [cell.item.id, cell.slot] as const));
+  // A list that changed without changing the window (a longer word of the same dishes) holds nothing.
+  const hold = last.items !== null && last.items !== items && inView < dishes.length && !sameDishes(last.dishes, dishes);
+  const shown = hold ? dishes.slice(0, inView) : dishes;
+  let held: WindowCell[] = [];
+  if (hold) {
+    const now = new Set(shown.map((dish) => dish.id));
+    const freed = lastCells.filter((cell) => !now.has(cell.item.id));
+    const incoming = shown.filter((dish) => !lastSlots.has(dish.id)).length;
+    const spare = Math.min(freed.length - incoming, dishes.length - shown.length);
+    held = spare > 0 ? freed.slice(freed.length - spare) : [];
+    for (const cell of held) lastSlots.delete(cell.item.id);
+  }
+  const slots = assignSlots(lastSlots, shown, new Set(held.map((cell) => cell.slot)));
+  const cells = shown.map((item, offset) => ({ slot: slots.get(item.id) ?? 0, item, position: start + offset + 1, count: items.length }));
+  return { items, dishes, cells, held, order: pageOrder(last.order, cells, held), partial: shown.length < dishes.length };
 }
 
 export interface WindowedGridProps {
@@ -121,13 +209,24 @@ export function WindowedGrid({ items, columns, compact, quantities, onTap, scrol
   const start = firstRow ? firstRow.index * columns : 0;
   const end = Math.min(items.length, ((rows.at(-1)?.index ?? -1) + 1) * columns);
   const dishes = items.slice(start, end);
-  // The slots of the last window, kept from render to render (set while rendering: the window is known only here).
-  const [shownWindow, setWindow] = useState<{ dishes: readonly MenuItem[]; slots: ReadonlyMap<number, number> }>(() => ({ dishes: [], slots: new Map() }));
-  let slots = shownWindow.slots;
-  if (!sameDishes(shownWindow.dishes, dishes)) {
-    slots = assignSlots(shownWindow.slots, dishes);
-    setWindow({ dishes, slots });
+  // The rows on screen (the virtualizer's range, without the rows mounted beyond).
+  const inView = Math.max(0, Math.min(end, ((virtualizer.range?.endIndex ?? Infinity) + 1) * columns) - start);
+  // The last window, kept from render to render (set while rendering: the window is known only here).
+  const [shownWindow, setWindow] = useState<GridWindow>(EMPTY_WINDOW);
+  let current = shownWindow;
+  if (shownWindow.items !== items || !sameDishes(shownWindow.dishes, dishes)) {
+    current = nextWindow(shownWindow, items, start, dishes, inView);
+    setWindow(current);
   }
+  // The rest of a partial window follows once its frame is drawn: the next window takes the held cells back.
+  useEffect(() => {
+    if (!current.partial) return;
+    return afterNextFrame(() => setWindow((shown) => (shown === current ? { ...shown, dishes: [] } : shown)));
+  }, [current]);
+
+  const cellsBySlot = new Map<number, WindowCell & { readonly held: boolean }>();
+  for (const cell of current.cells) cellsBySlot.set(cell.slot, { ...cell, held: false });
+  for (const cell of current.held) cellsBySlot.set(cell.slot, { ...cell, held: true });
 
   return (
     <Box
@@ -149,17 +248,23 @@ export function WindowedGrid({ items, columns, compact, quantities, onTap, scrol
           gridAutoRows: `${String(height - GRID_SPACE)}px`,
         }}
       >
-        {dishes.map((item, offset) => (
-          <GridCell
-            key={slots.get(item.id)}
-            compact={compact}
-            position={start + offset + 1}
-            count={items.length}
-            item={item}
-            quantity={quantities.get(item.id) ?? 0}
-            onTap={onTap}
-          />
-        ))}
+        {/* One list of children, so that a cell keeps its card when it is held or taken back. */}
+        {current.order.map((slot) => {
+          const cell = cellsBySlot.get(slot);
+          if (!cell) return null;
+          return (
+            <GridCell
+              key={slot}
+              compact={compact}
+              position={cell.position}
+              count={cell.count}
+              item={cell.item}
+              quantity={quantities.get(cell.item.id) ?? 0}
+              onTap={onTap}
+              held={cell.held}
+            />
+          );
+        })}
       </div>
     </Box>
   );
