@@ -31,5 +31,8 @@ test('a dish tapped while the running order loads joins it as the new round', as
   await expect(cart.getByTestId('running-order-loading')).toHaveCount(0, { timeout: 10_000 });
   await expect.poll(() => lineChips(cart)).toEqual(['Round 1Locked', 'Round 1Locked', 'Round 2New']);
   await expect(cart.getByTestId('cart-line').last()).toContainText('Masala Chai');
+  // A locked line's round is orange, an open line's the accent colour.
+  await expect(cart.getByTestId('cart-line').first().getByText('Round 1', { exact: true })).toHaveCSS('color', 'rgb(249, 115, 22)');
+  await expect(cart.getByTestId('cart-line').last().getByText('Round 2', { exact: true })).toHaveCSS('color', 'rgb(99, 102, 241)');
   await expect(actionButton(await openCart(page, 'phone'))).toHaveText('Update Order');
 });

@@ -25,8 +25,8 @@ export const APP_TITLE = 'Zestrova POS';
 /**
  * The theme's colours as custom properties of the document, for the parts of
  * the first screen styled by stylesheets (the shell, its app bar, the menu's
- * search and category bar) rather than by styles computed per render. Set
- * once per theme.
+ * search and category bar, the cart) rather than by styles computed per
+ * render. Set once per theme.
  */
 function themeProperties(theme: Theme) {
   return {
@@ -38,6 +38,7 @@ function themeProperties(theme: Theme) {
       '--zt-text-secondary': theme.palette.text.secondary,
       '--zt-icon': theme.palette.action.active,
       '--zt-font': theme.typography.fontFamily ?? 'inherit',
+      '--zt-sheet-shadow': theme.shadows[8],
     },
     body: { transition: 'background-color 200ms ease, color 200ms ease' },
   };

@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { offlineOrderStoreProvider } from '@/core/storage/offline-order-store';
+import { offlinePendingOrderCountProvider } from '@/core/storage/offline-sync-providers';
 import { connectivityStatusProvider } from '@/core/connectivity/connectivity';
 import { CartAddon } from '@/core/orders/cart-item';
 import { OrderData } from '@/core/orders/order-models';
@@ -106,8 +108,6 @@ describe('OrderCartView (lines)', () => {
     if (!locked || !open || !added) throw new Error('three lines expected');
     expect([chips(locked), chips(open), chips(added)]).toEqual([['Round 1', 'Locked'], ['Round 2'], ['Round 3', 'New']]);
     expect([button(locked, 'Increase quantity').disabled, button(locked, 'Decrease quantity').disabled]).toEqual([true, true]);
-    expect(getComputedStyle(within(locked).getByText('Round 1')).color).toBe('rgb(249, 115, 22)');
-    expect(getComputedStyle(within(open).getByText('Round 2')).color).toBe('rgb(99, 102, 241)');
     expect(fixture.container.read(cartProvider).map((cartLine) => cartLine.quantity)).toEqual([1, 1, 1]);
   });
 
@@ -448,6 +448,19 @@ describe('the pending banner', () => {
     }
     expect((await screen.findByTestId('pending-sync-banner')).textContent).toBe(`${banner}Sync now`);
     expect(pendingSyncText(count)).toBe(banner);
+  });
+
+  it('keeps the last count on screen while the orders are counted again', async () => {
+    fixture.pendingOrders = 2;
+    renderCart();
+    expect((await screen.findByTestId('pending-sync-banner')).textContent).toBe('2 orders are waiting to sync.Sync now');
+    let answer: (count: number) => void = () => undefined;
+    fixture.container.read(offlineOrderStoreProvider).countPendingOrders = () => new Promise<number>((resolve) => (answer = resolve));
+    act(() => fixture.container.invalidate(offlinePendingOrderCountProvider));
+    await nextFrames(3);
+    expect(screen.getByTestId('pending-sync-banner').textContent).toBe('2 orders are waiting to sync.Sync now');
+    act(() => answer(3));
+    await waitFor(() => expect(screen.getByTestId('pending-sync-banner').textContent).toBe('3 orders are waiting to sync.Sync now'));
   });
 
   it('"Sync now" starts a run of the sync loop each time it is pressed', async () => {

@@ -28,7 +28,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { Suspense, lazy, memo, useCallback, useRef, useState } from 'react';
+import { Suspense, lazy, memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 
 import type { CartItem } from '@/core/orders/cart-item';
@@ -38,6 +38,7 @@ import { cartSubtotal } from '@/core/orders/pricing-quote';
 import type { RestaurantTable } from '@/core/selling/restaurant-table';
 import type { AsyncValue, Container } from '@/core/state';
 import { platformProvider, useAsyncProvider, useContainer, useProvider } from '@/core/state';
+import { useKeptView } from '@/core/state/use-kept-view';
 import { offlineOrderSyncServiceProvider, offlinePendingOrderCountProvider } from '@/core/storage/offline-sync-providers';
 import { describeError } from '@/core/utils/describe-error';
 import { useMountedRef } from '@/shared/widgets/use-mounted-ref';
@@ -61,6 +62,7 @@ import { selectedTableProvider } from '../providers/tables';
 import { showCartSnackBar } from './cart-snack-bar';
 import { rupees } from './money';
 import { useCartRepricing } from './use-cart-repricing';
+import './order-cart-view.css';
 
 const TablePickerSheet = lazy(() => import('./table-picker-sheet').then((m) => ({ default: m.TablePickerSheet })));
 
@@ -140,15 +142,10 @@ function useShownQuote(lines: readonly CartItem[]): { state: AsyncValue<unknown>
 
 // ------------------------------------------------------------------ parts
 
-function MetaChip({ label, colour }: { label: string; colour: string }) {
-  return (
-    <Box
-      component="span"
-      sx={{ px: 0.75, py: 0.125, borderRadius: 1, fontSize: 11, fontWeight: 700, lineHeight: 1.6, color: colour, bgcolor: alpha(colour, 0.1), border: `1px solid ${alpha(colour, 0.2)}` }}
-    >
-      {label}
-    </Box>
-  );
+type ChipKind = 'round' | 'round-locked' | 'locked' | 'new';
+
+function MetaChip({ label, kind }: { label: string; kind: ChipKind }) {
+  return <span className={`zc-chip zc-chip--${kind}`}>{label}</span>;
 }
 
 function QtyButton({ label, icon, onTap }: { label: string; icon: ReactNode; onTap: (() => void) | null }) {
@@ -163,7 +160,7 @@ function QtyButton({ label, icon, onTap }: { label: string; icon: ReactNode; onT
         haptics.selectionClick();
         onTap();
       }}
-      sx={{ border: 1, borderColor: 'divider', width: 30, height: 30 }}
+      className="zc-qty"
     >
       {icon}
     </IconButton>
@@ -187,13 +184,13 @@ function SwipeToRemove({ enabled, onRemove, children }: { enabled: boolean; onRe
     }
   };
   return (
-    <Box sx={{ position: 'relative', overflow: 'hidden' }}>
+    <div className="zc-swipe">
       {offset < 0 && (
         <Box aria-hidden sx={{ position: 'absolute', inset: 0, bgcolor: alpha(RED, 0.12), display: 'flex', alignItems: 'center', justifyContent: 'flex-end', pr: 3 }}>
           <DeleteOutlineOutlined sx={{ color: RED }} />
         </Box>
       )}
-      <Box
+      <div
         onTouchStart={(event) => {
           const touch = event.touches[0];
           if (!enabled || !touch || event.touches.length !== 1) return;
@@ -217,28 +214,23 @@ function SwipeToRemove({ enabled, onRemove, children }: { enabled: boolean; onRe
           setDragging(false);
           setOffset(0);
         }}
-        sx={{
-          position: 'relative',
-          bgcolor: 'background.paper',
-          transform: `translateX(${String(offset)}px)`,
-          transition: dragging ? 'none' : 'transform 200ms ease',
-          touchAction: 'pan-y',
-        }}
+        className="zc-swipe-surface"
+        style={{ transform: `translateX(${String(offset)}px)`, transition: dragging ? 'none' : 'transform 200ms ease' }}
       >
         {children}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 
-function CartLine({ line }: { line: CartItem }) {
+const CartLine = memo(function CartLine({ line }: { line: CartItem }) {
   const notifier = useProvider(cartNotifierProvider);
   const haptics = useProvider(platformProvider).haptics;
   const locked = line.isLocked;
   const chips: ReactNode[] = [];
-  if (line.sourceRound !== null) chips.push(<MetaChip key="round" label={`Round ${String(line.sourceRound)}`} colour={locked ? ORANGE : ACCENT} />);
-  if (locked) chips.push(<MetaChip key="locked" label="Locked" colour={RED} />);
-  if (line.sourceOrderItemId === null) chips.push(<MetaChip key="new" label="New" colour={GREEN} />);
+  if (line.sourceRound !== null) chips.push(<MetaChip key="round" label={`Round ${String(line.sourceRound)}`} kind={locked ? 'round-locked' : 'round'} />);
+  if (locked) chips.push(<MetaChip key="locked" label="Locked" kind="locked" />);
+  if (line.sourceOrderItemId === null) chips.push(<MetaChip key="new" label="New" kind="new" />);
   return (
     <SwipeToRemove
       enabled={!locked}
@@ -247,43 +239,60 @@ function CartLine({ line }: { line: CartItem }) {
         haptics.lightImpact();
       }}
     >
-      <Box data-testid="cart-line" data-line-id={line.lineId} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5 }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 15, overflowWrap: 'anywhere' }}>{line.displayName}</Typography>
+      <div data-testid="cart-line" data-line-id={line.lineId} className="zc-line">
+        <div className="zc-line-body">
+          <p className="zc-text zc-line-name">{line.displayName}</p>
           {line.addons.length > 0 && (
-            <Typography data-testid="cart-line-addons" sx={{ fontSize: 12, color: 'text.secondary', whiteSpace: 'pre-wrap' }}>
+            <p data-testid="cart-line-addons" className="zc-text zc-line-note zc-line-addons">
               {line.addons.map((addon) => `+ ${addon.name} ×${String(addon.quantity)}`).join('  ')}
-            </Typography>
+            </p>
           )}
-          <Typography data-testid="cart-line-price" sx={{ fontSize: 13, color: 'text.secondary', whiteSpace: 'pre-wrap' }}>
+          <p data-testid="cart-line-price" className="zc-text zc-line-note">
             {`${rupees(line.unitPrice)} / unit  •  ${rupees(line.unitPrice * line.quantity)}`}
-          </Typography>
+          </p>
           {chips.length > 0 && (
-            <Box data-testid="cart-line-chips" sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, mt: 0.5 }}>
+            <div data-testid="cart-line-chips" className="zc-chips">
               {chips}
-            </Box>
+            </div>
           )}
-        </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexShrink: 0 }}>
+        </div>
+        <div className="zc-quantity">
           <QtyButton label="Decrease quantity" icon={<RemoveOutlined fontSize="small" />} onTap={locked ? null : () => notifier.updateQuantity(line.lineId, -1)} />
-          <Typography data-testid="cart-line-quantity" sx={{ minWidth: 20, textAlign: 'center', fontWeight: 700 }}>
+          <p data-testid="cart-line-quantity" className="zc-text zc-quantity-value">
             {line.quantity}
-          </Typography>
+          </p>
           <QtyButton label="Increase quantity" icon={<AddOutlined fontSize="small" />} onTap={locked ? null : () => notifier.updateQuantity(line.lineId, 1)} />
-        </Box>
-      </Box>
+        </div>
+      </div>
     </SwipeToRemove>
   );
-}
+});
 
 function EmptyCart() {
   return (
-    <Box sx={{ display: 'grid', placeItems: 'center', gap: 1, py: 6, color: 'text.secondary', textAlign: 'center' }}>
-      <ShoppingCartOutlined sx={{ fontSize: 48, opacity: 0.5 }} />
-      <Typography sx={{ color: 'text.secondary', fontWeight: 600 }}>Your cart is empty</Typography>
-    </Box>
+    <div className="zc-empty">
+      <ShoppingCartOutlined className="zc-empty-icon" />
+      <p className="zc-text zc-empty-text">Your cart is empty</p>
+    </div>
   );
 }
+
+/** The lines, top to bottom; built again only when the lines change. */
+const CartLines = memo(function CartLines({ lines }: { lines: readonly CartItem[] }) {
+  return (
+    <div className="zc-lines">
+      {lines.length === 0 ? (
+        <EmptyCart />
+      ) : (
+        lineKeys(lines).map(({ key, line }, index) => (
+          <div key={key} className={index > 0 ? 'zc-line-gap' : undefined}>
+            <CartLine line={line} />
+          </div>
+        ))
+      )}
+    </div>
+  );
+});
 
 /** A line is known by its id; a second line with the same id (a restored draft may hold one) gets a suffix. */
 function lineKeys(lines: readonly CartItem[]): Array<{ key: string; line: CartItem }> {
@@ -297,21 +306,23 @@ function lineKeys(lines: readonly CartItem[]): Array<{ key: string; line: CartIt
 
 function Banner({ colour, icon, testId, children, action }: { colour: string; icon: ReactNode; testId: string; children: ReactNode; action: ReactNode }) {
   return (
-    <Box
-      data-testid={testId}
-      sx={{ display: 'flex', alignItems: 'center', gap: 1.25, mx: 2, mt: 1.5, px: 1.5, py: 1, borderRadius: 2, bgcolor: alpha(colour, 0.1), border: `1px solid ${alpha(colour, 0.3)}`, flexShrink: 0 }}
-    >
-      <Box sx={{ color: colour, display: 'flex' }}>{icon}</Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>{children}</Box>
+    <div data-testid={testId} className="zc-banner" style={{ backgroundColor: alpha(colour, 0.1), borderColor: alpha(colour, 0.3) }}>
+      <div className="zc-banner-icon" style={{ color: colour }}>
+        {icon}
+      </div>
+      <div className="zc-banner-body">{children}</div>
       {action}
-    </Box>
+    </div>
   );
 }
 
 const PendingSyncBanner = memo(function PendingSyncBanner() {
   const container = useContainer();
-  const count = useAsyncProvider(offlinePendingOrderCountProvider);
-  if (count.state !== 'data' || count.value < 1) return null;
+  // While the orders are counted again the last count stays: a banner that went and came back
+  // would move the order type under the finger.
+  const count = useKeptView(offlinePendingOrderCountProvider, null);
+  const shown = count.state === 'data' ? count.value : 0;
+  if (shown < 1) return null;
   const syncNow = () => {
     container
       .read(offlineOrderSyncServiceProvider)
@@ -320,7 +331,7 @@ const PendingSyncBanner = memo(function PendingSyncBanner() {
   };
   return (
     <Banner colour={ORANGE} icon={<CloudUploadOutlined fontSize="small" />} testId="pending-sync-banner" action={<Button size="small" onClick={syncNow} sx={{ color: ORANGE, fontWeight: 700, flexShrink: 0 }}>Sync now</Button>}>
-      <Typography sx={{ fontSize: 13, fontWeight: 600 }}>{pendingSyncText(count.value)}</Typography>
+      <Typography sx={{ fontSize: 13, fontWeight: 600 }}>{pendingSyncText(shown)}</Typography>
     </Banner>
   );
 });
@@ -414,12 +425,12 @@ function TableLine({ orderType, table, zoneAmount, onPick }: { orderType: string
 
 function SummaryRow({ label, value, valueColor, testId }: { label: string; value: string; valueColor?: string; testId: string }) {
   return (
-    <Box data-testid={testId} sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
-      <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{label}</Typography>
-      <Typography data-testid={`${testId}-value`} sx={{ fontSize: 14, fontWeight: 700, whiteSpace: 'pre-wrap', ...(valueColor ? { color: valueColor } : {}) }}>
+    <div data-testid={testId} className="zc-summary">
+      <p className="zc-text zc-summary-label">{label}</p>
+      <p data-testid={`${testId}-value`} className="zc-text zc-summary-value" style={valueColor ? { color: valueColor } : undefined}>
         {value}
-      </Typography>
-    </Box>
+      </p>
+    </div>
   );
 }
 
@@ -438,22 +449,20 @@ const CartHeader = memo(function CartHeader({
   onPick: () => void;
 }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between', gap: 1, px: 2, pt: 2, pb: 1.5, flexShrink: 0 }}>
+    <div className="zc-heading">
       <Box sx={{ minWidth: 0 }}>
         <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800 }}>
           Current Order
         </Typography>
         <TableLine orderType={orderType} table={table} zoneAmount={zoneAmount} onPick={onPick} />
       </Box>
-      <Typography data-testid="cart-line-count" sx={{ fontSize: 13, color: 'text.secondary', fontWeight: 600, flexShrink: 0 }}>
-        {`${String(lineCount)} lines`}
-      </Typography>
-    </Box>
+      <p data-testid="cart-line-count" className="zc-text zc-line-count">{`${String(lineCount)} lines`}</p>
+    </div>
   );
 });
 
 interface FooterProps {
-  readonly lines: readonly CartItem[];
+  readonly empty: boolean;
   readonly zoneAmount: number | null;
   readonly zonePercent: number | null;
   readonly zoneName: string | null;
@@ -463,47 +472,44 @@ interface FooterProps {
   readonly onAction: () => void;
 }
 
-function Footer({ lines, zoneAmount, zonePercent, zoneName, totals, editing, processing, onAction }: FooterProps) {
+const Footer = memo(function Footer({ empty, zoneAmount, zonePercent, zoneName, totals, editing, processing, onAction }: FooterProps) {
   const zoneValue = zoneRowValue(zonePercent, zoneAmount);
   return (
-    <Box data-testid="cart-footer" sx={{ flexShrink: 0, borderTop: 1, borderColor: 'divider', px: 2, pt: 1.5, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))', display: 'grid', gap: 0.75 }}>
+    <div data-testid="cart-footer" className="zc-footer">
       <SummaryRow testId="cart-subtotal" label="Subtotal" value={rupees(totals.subtotal)} />
       {totals.discount > 0 && <SummaryRow testId="cart-discount" label="Discount" value={`-${rupees(totals.discount)}`} valueColor={GREEN} />}
       {totals.tax > 0 && <SummaryRow testId="cart-tax" label="Tax" value={rupees(totals.tax)} />}
       {zoneValue !== null && zonePercent !== null && <SummaryRow testId="cart-zone" label={zoneRowLabel(zoneName)} value={zoneValue} valueColor={zonePercent >= 0 ? ORANGE : GREEN} />}
       {totals.isLoadingPricing && (
-        <Box data-testid="cart-pricing-loading" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <div data-testid="cart-pricing-loading" className="zc-pricing">
           <CircularProgress size={14} />
-          <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>Calculating pricing...</Typography>
-        </Box>
+          <p className="zc-text zc-pricing-text">Calculating pricing...</p>
+        </div>
       )}
-      <Box sx={{ borderTop: 1, borderColor: 'divider', mt: 0.5, pt: 1, display: 'flex', justifyContent: 'space-between', alignItems: 'baseline' }}>
-        <Typography sx={{ fontSize: 16, fontWeight: 800 }}>Total Amount</Typography>
-        <Typography data-testid="cart-total" sx={{ fontSize: 22, fontWeight: 800, color: ACCENT }}>
+      <div className="zc-total">
+        <p className="zc-text zc-total-label">Total Amount</p>
+        <p data-testid="cart-total" className="zc-text zc-total-value">
           {rupees(totals.total)}
-        </Typography>
-      </Box>
-      <Button
-        variant="contained"
-        fullWidth
-        disabled={lines.length === 0 || processing}
-        onClick={onAction}
-        sx={{ mt: 1, height: 50, fontWeight: 800, fontSize: 16, bgcolor: ACCENT, ...(processing ? { '&.Mui-disabled': { bgcolor: alpha(ACCENT, 0.8), color: '#fff' } } : {}) }}
-      >
+        </p>
+      </div>
+      <Button variant="contained" fullWidth disabled={empty || processing} onClick={onAction} sx={processing ? BUSY_BUTTON_SX : ACTION_BUTTON_SX}>
         {processing ? (
-          <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <span className="zc-busy">
             <CircularProgress size={18} sx={{ color: '#fff' }} />
             Processing...
-          </Box>
+          </span>
         ) : editing ? (
           'Update Order'
         ) : (
           'Place Order'
         )}
       </Button>
-    </Box>
+    </div>
   );
-}
+});
+
+const ACTION_BUTTON_SX = { mt: 1, height: 50, fontWeight: 800, fontSize: 16, bgcolor: ACCENT } as const;
+const BUSY_BUTTON_SX = { ...ACTION_BUTTON_SX, '&.Mui-disabled': { bgcolor: alpha(ACCENT, 0.8), color: '#fff' } } as const;
 
 /** The cart's own operations, as the place and update steps use them. */
 function cartSteps(container: Container): CartOrderSteps {
@@ -539,7 +545,7 @@ export function OrderCartView({ isEmbedded, onClose }: OrderCartViewProps) {
   const [picker, setPicker] = useState({ mounted: false, open: false });
   const openPicker = useCallback(() => setPicker({ mounted: true, open: true }), []);
   const shown = useShownQuote(lines);
-  const totals = cartTotals(shown.state, shown.quote, lines);
+  const totals = useMemo(() => cartTotals(shown.state, shown.quote, lines), [shown.state, shown.quote, lines]);
 
   useCartRepricing(menu.value, lines);
 
@@ -608,21 +614,16 @@ export function OrderCartView({ isEmbedded, onClose }: OrderCartViewProps) {
     const editing = container.read(editingOrderProvider);
     void (editing === null ? placeOrder() : updateOrder(editing.id));
   };
+  // The foot keeps its callback across builds, so that it builds again only for what it shows.
+  const latestAction = useRef(handleOrderAction);
+  useLayoutEffect(() => {
+    latestAction.current = handleOrderAction;
+  });
+  const onAction = useCallback(() => latestAction.current(), []);
 
   return (
-    <Box
-      data-testid={isEmbedded ? 'order-cart-panel' : 'order-cart-sheet'}
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        minHeight: 0,
-        height: isEmbedded ? '100%' : 'auto',
-        maxHeight: isEmbedded ? 'none' : '90dvh',
-        bgcolor: 'background.paper',
-        ...(isEmbedded ? {} : { borderTopLeftRadius: 20, borderTopRightRadius: 20, boxShadow: 8 }),
-      }}
-    >
-      {!isEmbedded && <Box aria-hidden sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mt: 1.25, flexShrink: 0 }} />}
+    <div data-testid={isEmbedded ? 'order-cart-panel' : 'order-cart-sheet'} className={isEmbedded ? 'zc-cart zc-cart--panel' : 'zc-cart zc-cart--sheet'}>
+      {!isEmbedded && <div aria-hidden className="zc-grabber" />}
       <PendingSyncBanner />
       {loadingOrder && (
         <Box data-testid="running-order-loading" role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.5, color: 'text.secondary', fontSize: 13 }}>
@@ -633,32 +634,22 @@ export function OrderCartView({ isEmbedded, onClose }: OrderCartViewProps) {
       {editingOrder !== null && <EditingBanner orderId={editingOrder.id} />}
       <OrderTypeSwitch orderType={orderType} />
       <CartHeader orderType={orderType} table={table} zoneAmount={zoneAmount} lineCount={lines.length} onPick={openPicker} />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain', borderTop: 1, borderColor: 'divider' }}>
-        {lines.length === 0 ? (
-          <EmptyCart />
-        ) : (
-          lineKeys(lines).map(({ key, line }, index) => (
-            <Box key={key} sx={index > 0 ? { borderTop: 1, borderColor: 'divider' } : undefined}>
-              <CartLine line={line} />
-            </Box>
-          ))
-        )}
-      </Box>
+      <CartLines lines={lines} />
       <Footer
-        lines={lines}
+        empty={lines.length === 0}
         zoneAmount={zoneAmount}
         zonePercent={zonePercent}
         zoneName={table?.zone ?? null}
         totals={totals}
         editing={editingOrder !== null}
         processing={processing}
-        onAction={handleOrderAction}
+        onAction={onAction}
       />
       {picker.mounted && (
         <Suspense fallback={null}>
           <TablePickerSheet open={picker.open} onClose={() => setPicker({ mounted: true, open: false })} />
         </Suspense>
       )}
-    </Box>
+    </div>
   );
 }
