@@ -28,7 +28,7 @@ import { readCacheScope } from './offline-scope';
 
 /** A list kept in memory: the scope it was read in and the read (shared by the callers that asked meanwhile). */
 interface KeptList {
-  readonly scopeKey: string;
+  readonly scope: OfflineScope;
   readonly list: Promise<JsonMap[]>;
 }
 
@@ -231,11 +231,10 @@ export class OfflineResourceCacheService {
     const scope = await readCacheScope(this.container, options);
     if (!scope) return [];
     const chainKey = chainKeyOf(resourceKey, options);
-    const scopeKey = `${String(scope.userId)}:${String(scope.tenantId)}:${String(scope.branchId)}`;
     const kept = this.kept.get(chainKey);
-    if (kept?.scopeKey === scopeKey) return kept.list;
+    if (kept && sameScope(kept.scope, scope)) return kept.list;
     const list = this.readMapList(scope, resourceKey);
-    const entry = { scopeKey, list };
+    const entry = { scope, list };
     this.kept.set(chainKey, entry);
     // A failed read is not kept: the next one goes to the store again.
     list.catch(() => {
