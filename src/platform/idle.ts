@@ -72,6 +72,16 @@ export function afterFirstScreen(run: () => void, fallbackMs = FIRST_SCREEN_FALL
   };
 }
 
+/**
+ * Runs `run` now if the page's first screen is up, and otherwise as
+ * `afterFirstScreen` does. Returns the function that cancels it.
+ */
+export function onceFirstScreenIsUp(run: () => void): () => void {
+  if (!firstScreenUp) return afterFirstScreen(run);
+  run();
+  return () => undefined;
+}
+
 /** Tests only: a new page load whose first screen is not up yet, or (`up`) one whose first screen is up. */
 export function _setFirstScreenUp(up: boolean): void {
   firstScreenUp = up;

@@ -6,7 +6,7 @@
 import { lazy } from 'react';
 import type { ComponentType } from 'react';
 
-import { afterFirstScreen, isFirstScreenUp } from '@/platform/idle';
+import { onceFirstScreenIsUp } from '@/platform/idle';
 
 type Page = ComponentType;
 
@@ -50,8 +50,6 @@ export function forgetFailedPageLoads(): void {
   failedLoads.clear();
 }
 
-const waitingForFirstScreen = new WeakSet<Page>();
-
 /**
  * Starts loading every page of a shell at once, so that their chunks come in
  * one round rather than one after another as each page is first built. A
@@ -60,21 +58,12 @@ const waitingForFirstScreen = new WeakSet<Page>();
  * its own chunk), so the others' chunks wait for that screen.
  */
 export function preloadPages(pages: readonly Page[]): void {
-  if (!isFirstScreenUp()) {
-    const later = pages.filter((each) => !preloaded.has(each) && !waitingForFirstScreen.has(each));
-    if (later.length === 0) return;
-    for (const each of later) waitingForFirstScreen.add(each);
-    afterFirstScreen(() => {
-      for (const each of later) waitingForFirstScreen.delete(each);
-      preloadPages(later);
-    });
-    return;
-  }
-  for (const each of pages) {
-    if (preloaded.has(each)) continue;
-    preloaded.add(each);
-    loaders.get(each)?.().catch(() => undefined);
-  }
+  const fresh = pages.filter((each) => !preloaded.has(each));
+  if (fresh.length === 0) return;
+  for (const each of fresh) preloaded.add(each);
+  onceFirstScreenIsUp(() => {
+    for (const each of fresh) loaders.get(each)?.().catch(() => undefined);
+  });
 }
 
 const MenuGridView = lazyPage(() => import('@/features/pos/views/menu-grid-view'), (m) => m.MenuGridView);
