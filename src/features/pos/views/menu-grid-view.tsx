@@ -26,7 +26,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { Suspense, lazy, memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, lazy, memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { CartItem } from '@/core/orders/cart-item';
 import type { Category, MenuItem } from '@/core/selling/menu-models';
@@ -174,10 +174,11 @@ function FullGrid({ items, count, columns, compact, quantities, onTap, gridRef }
 /**
  * The menu's cards: all of them for a usual menu, else the windowed grid (its first rows while it loads).
  * It follows the cart itself, so that a change of the cart builds the cards again, only those whose count
- * changed, and not the screen around them.
+ * changed, and not the screen around them. The counts follow in a build of their own, after the one that
+ * shows the cart: a placed order's cleared cart is drawn without waiting for the cards.
  */
 function MenuItemsGrid(props: Omit<WindowedGridProps, 'quantities'>) {
-  const lines = useProvider(cartProvider);
+  const lines = useDeferredValue(useProvider(cartProvider));
   const quantities = useMemo(() => quantitiesByItem(lines), [lines]);
   const { items, columns, scrollerRef: _scroller, ...rest } = props;
   if (items.length <= FULLY_MOUNTED_DISHES) return <FullGrid items={items} count={items.length} columns={columns} quantities={quantities} {...rest} />;
