@@ -215,7 +215,9 @@ function SwipeToRemove({ enabled, onRemove, children }: { enabled: boolean; onRe
           setOffset(0);
         }}
         className="zc-swipe-surface"
-        style={{ transform: `translateX(${String(offset)}px)`, transition: dragging ? 'none' : 'transform 200ms ease' }}
+        // At rest a line has no transform at all (a line snapping back still animates to none): a transform of its
+        // own gives each line paint properties of its own, which every frame of the page goes through, the press's too.
+        style={{ transform: offset === 0 ? undefined : `translateX(${String(offset)}px)`, transition: dragging ? 'none' : 'transform 200ms ease' }}
       >
         {children}
       </div>
