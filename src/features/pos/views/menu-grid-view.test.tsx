@@ -132,7 +132,7 @@ describe('item cards', () => {
     expect(lines()).toEqual([]);
   });
 
-  it('counts every line of an item in its pill, in any variation', async () => {
+  it('counts every line of an item in its pill, in any variation, and drops the pills with the cart', async () => {
     await start();
     expect(within(card(1)).queryByTestId('item-count')).toBeNull();
     const cart = fixture.container.read(cartNotifierProvider);
@@ -140,8 +140,13 @@ describe('item cards', () => {
       cart.addToCart(PIZZA, { variation: PIZZA.variations[0] ?? null });
       cart.addToCart(PIZZA, { variation: PIZZA.variations[1] ?? null });
       cart.addToCart(PIZZA, { variation: PIZZA.variations[1] ?? null });
+      cart.addToCart(MENU[1]!);
     });
     expect(within(card(1)).getByTestId('item-count').textContent).toBe('3');
+    expect(within(card(2)).getByTestId('item-count').textContent).toBe('1');
+    act(() => cart.clearCart());
+    expect(screen.queryAllByTestId('item-count')).toEqual([]);
+    expect(screen.queryByRole('button', { name: /View Order/ })).toBeNull();
   });
 
   it('shows an unavailable item as such and ignores taps on it', async () => {

@@ -26,7 +26,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { Suspense, lazy, memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, lazy, memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { CartItem } from '@/core/orders/cart-item';
 import type { Category, MenuItem } from '@/core/selling/menu-models';
@@ -171,13 +171,20 @@ function FullGrid({ items, count, columns, compact, quantities, onTap, gridRef }
   );
 }
 
-/** The menu's cards: all of them for a usual menu, else the windowed grid (its first rows while it loads). */
-function MenuItemsGrid(props: WindowedGridProps) {
+/**
+ * The menu's cards: all of them for a usual menu, else the windowed grid (its first rows while it loads).
+ * It follows the cart itself, so that a change of the cart builds the cards again, only those whose count
+ * changed, and not the screen around them. The counts follow in a build of their own, after the one that
+ * shows the cart: a placed order's cleared cart is drawn without waiting for the cards.
+ */
+function MenuItemsGrid(props: Omit<WindowedGridProps, 'quantities'>) {
+  const lines = useDeferredValue(useProvider(cartProvider));
+  const quantities = useMemo(() => quantitiesByItem(lines), [lines]);
   const { items, columns, scrollerRef: _scroller, ...rest } = props;
-  if (items.length <= FULLY_MOUNTED_DISHES) return <FullGrid items={items} count={items.length} columns={columns} {...rest} />;
+  if (items.length <= FULLY_MOUNTED_DISHES) return <FullGrid items={items} count={items.length} columns={columns} quantities={quantities} {...rest} />;
   return (
-    <Suspense fallback={<FullGrid items={items.slice(0, columns * 6)} count={items.length} columns={columns} {...rest} />}>
-      <WindowedMenuGrid {...props} />
+    <Suspense fallback={<FullGrid items={items.slice(0, columns * 6)} count={items.length} columns={columns} quantities={quantities} {...rest} />}>
+      <WindowedMenuGrid {...props} quantities={quantities} />
     </Suspense>
   );
 }
@@ -199,6 +206,40 @@ function quantitiesByItem(lines: readonly CartItem[]): ReadonlyMap<number, numbe
   return quantities;
 }
 
+/** The cart follows the menu's prices, by its own subscription to the cart. */
+function CartRepricing({ menu }: { readonly menu: readonly MenuItem[] | undefined }) {
+  useCartRepricing(menu, useProvider(cartProvider));
+  return null;
+}
+
+/** The phone's way to the cart, with the units in it, while it holds any. */
+function ViewOrderButton({ onOpen }: { readonly onOpen: () => void }) {
+  const lines = useProvider(cartProvider);
+  const totalQuantity = useMemo(() => lines.reduce((sum, line) => sum + line.quantity, 0), [lines]);
+  if (totalQuantity === 0) return null;
+  return (
+    <Button
+      variant="contained"
+      onClick={onOpen}
+      startIcon={
+        <Box component="span" sx={{ position: 'relative', display: 'inline-flex' }}>
+          <ShoppingBagOutlined />
+          <Box
+            component="span"
+            data-testid="view-order-badge"
+            sx={{ position: 'absolute', top: -8, right: -10, minWidth: 18, height: 18, px: 0.5, borderRadius: 9, bgcolor: '#EF4444', color: '#fff', fontSize: 11, fontWeight: 800, display: 'grid', placeItems: 'center' }}
+          >
+            {totalQuantity}
+          </Box>
+        </Box>
+      }
+      sx={{ position: 'fixed', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))', zIndex: 'speedDial', borderRadius: 28, height: 56, px: 3, fontWeight: 700, boxShadow: 6 }}
+    >
+      View Order
+    </Button>
+  );
+}
+
 export function MenuGridView() {
   const container = useContainer();
   const platform = useProvider(platformProvider);
@@ -211,17 +252,13 @@ export function MenuGridView() {
   const [cartSheetOpen, setCartSheetOpen] = useState(false);
   const openings = useRef(0);
 
-  const lines = useProvider(cartProvider);
   const menuItems = useAsyncProvider(menuItemsProvider);
   const allMenuItems = useAsyncProvider(allMenuItemsProvider);
   const categories = useAsyncProvider(categoriesProvider);
   const selectedCategoryId = useProvider(selectedCategoryIdProvider);
   const notifier = useProvider(cartNotifierProvider);
 
-  useCartRepricing(allMenuItems.value, lines);
   const { ref, height } = useHeightBelowTop(active);
-  const quantities = useMemo(() => quantitiesByItem(lines), [lines]);
-  const totalQuantity = useMemo(() => lines.reduce((sum, line) => sum + line.quantity, 0), [lines]);
   const shown = useMemo(() => (menuItems.value ? filterBySearch(menuItems.value, search) : null), [menuItems.value, search]);
   // The names are lower-cased for the search while the screen is idle, not at the first key typed.
   const menuList = menuItems.value;
@@ -260,6 +297,7 @@ export function MenuGridView() {
     [notifier, platform],
   );
 
+  const openCartSheet = useCallback(() => setCartSheetOpen(true), []);
   const selectCategory = useCallback((id: number) => container.set(selectedCategoryIdProvider, id), [container]);
 
   const refresh = useCallback(async () => {
@@ -277,7 +315,6 @@ export function MenuGridView() {
             items={shown}
             columns={columns}
             compact={isCompactCardWidth(width)}
-            quantities={quantities}
             onTap={onTap}
             scrollerRef={scrollerRef}
             gridRef={gridRef}
@@ -315,27 +352,7 @@ export function MenuGridView() {
           </Suspense>
         </Box>
       )}
-      {mobile && totalQuantity !== 0 && (
-        <Button
-          variant="contained"
-          onClick={() => setCartSheetOpen(true)}
-          startIcon={
-            <Box component="span" sx={{ position: 'relative', display: 'inline-flex' }}>
-              <ShoppingBagOutlined />
-              <Box
-                component="span"
-                data-testid="view-order-badge"
-                sx={{ position: 'absolute', top: -8, right: -10, minWidth: 18, height: 18, px: 0.5, borderRadius: 9, bgcolor: '#EF4444', color: '#fff', fontSize: 11, fontWeight: 800, display: 'grid', placeItems: 'center' }}
-              >
-                {totalQuantity}
-              </Box>
-            </Box>
-          }
-          sx={{ position: 'fixed', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))', zIndex: 'speedDial', borderRadius: 28, height: 56, px: 3, fontWeight: 700, boxShadow: 6 }}
-        >
-          View Order
-        </Button>
-      )}
+      {mobile && <ViewOrderButton onOpen={openCartSheet} />}
       {sheet && (
         <Suspense fallback={null}>
           <CustomizeItemSheet
@@ -352,6 +369,7 @@ export function MenuGridView() {
           <OrderCartSheet open={cartSheetOpen} onClose={() => setCartSheetOpen(false)} />
         </Suspense>
       )}
+      <CartRepricing menu={allMenuItems.value} />
       <CartSnackBarHost />
     </Box>
   );

@@ -32,6 +32,7 @@ import { Suspense, lazy, memo, useCallback, useLayoutEffect, useMemo, useRef, us
 import type { ReactNode } from 'react';
 
 import type { CartItem } from '@/core/orders/cart-item';
+import { AFTER_WRITE_FRAME_LATEST_MS } from '@/core/orders/order-follow-ups';
 import { ORDER_TYPE_DINE_IN, ORDER_TYPE_TAKEAWAY } from '@/core/orders/order-models';
 import type { PricingQuote } from '@/core/orders/pricing-quote';
 import { cartSubtotal } from '@/core/orders/pricing-quote';
@@ -41,6 +42,7 @@ import { platformProvider, useAsyncProvider, useContainer, useProvider } from '@
 import { useKeptView } from '@/core/state/use-kept-view';
 import { offlineOrderSyncServiceProvider, offlinePendingOrderCountProvider } from '@/core/storage/offline-sync-providers';
 import { describeError } from '@/core/utils/describe-error';
+import { afterNextFrame } from '@/platform/after-next-frame';
 import { useMountedRef } from '@/shared/widgets/use-mounted-ref';
 
 import {
@@ -215,7 +217,9 @@ function SwipeToRemove({ enabled, onRemove, children }: { enabled: boolean; onRe
           setOffset(0);
         }}
         className="zc-swipe-surface"
-        style={{ transform: `translateX(${String(offset)}px)`, transition: dragging ? 'none' : 'transform 200ms ease' }}
+        // At rest a line has no transform at all (a line snapping back still animates to none): a transform of its
+        // own gives each line paint properties of its own, which every frame of the page goes through, the press's too.
+        style={{ transform: offset === 0 ? undefined : `translateX(${String(offset)}px)`, transition: dragging ? 'none' : 'transform 200ms ease' }}
       >
         {children}
       </div>
@@ -571,7 +575,10 @@ export function OrderCartView({ isEmbedded, onClose }: OrderCartViewProps) {
       if (!mounted.current) return;
       if (result.success) {
         closeSheet();
-        showCartSnackBar(container, result.message, result.queuedOffline ? 'offline' : 'success');
+        // The message is built once the cleared cart is drawn, not before it: the first message builds the snack
+        // bar's code, and either would hold up the frame that shows the order placed.
+        const tone = result.queuedOffline ? 'offline' : 'success';
+        afterNextFrame(() => showCartSnackBar(container, result.message, tone), { latestMs: AFTER_WRITE_FRAME_LATEST_MS });
       } else {
         showCartSnackBar(container, result.message, 'failure');
       }
