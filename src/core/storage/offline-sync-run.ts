@@ -364,8 +364,8 @@ export class OfflineSyncRun {
   private async remapQueuedSinceStart(pairs: ReadonlyArray<[number, number]>): Promise<void> {
     if (pairs.length === 0) return;
     const { store, userId } = this.deps;
-    let writes = await getPendingMutationsAfter(store, userId, this.lastWriteId);
-    let orders = await getPendingOrdersAfter(store, userId, this.lastOrderId);
+    // Both lists in one go: the store answers the second right after the first.
+    let [writes, orders] = await Promise.all([getPendingMutationsAfter(store, userId, this.lastWriteId), getPendingOrdersAfter(store, userId, this.lastOrderId)]);
     for (const [tempId, realId] of pairs) {
       if (writes.length > 0) writes = [...(await rewriteOfflineIdInWrites(writes, tempId, realId, store)).values()].flatMap((row) => row ?? []);
       if (orders.length > 0) orders = [...(await rewriteOfflineIdInOrders(orders, tempId, realId, store)).values()].flatMap((row) => row ?? []);
