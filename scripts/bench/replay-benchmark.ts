@@ -157,6 +157,18 @@ async function startProfiler(page: Page): Promise<{ stop: (prefix: string) => Pr
       const total = done.reduce((sum, [, , ms]) => sum + ms, 0);
       const statements = [...bySql.entries()].sort((a, b) => b[1].ms - a[1].ms).map(([what, { count, ms }]) => ({ what, count, ms: Math.round(ms) }));
       writeFileSync(`${prefix}.store.json`, `${JSON.stringify({ requests: done.length, totalMs: Math.round(total), statements }, null, 1)}\n`);
+      // One line per store request and per backend request, in time order from the network's return.
+      const timeline = await page.evaluate(() => {
+        const w = window as unknown as { benchOnlineAt?: number; __benchStoreTrace: { done: Array<[string, number, number]> } };
+        const at = w.benchOnlineAt ?? 0;
+        const store = w.__benchStoreTrace.done.map(([what, start, ms]) => [start - at, ms, `store ${what.slice(0, 90)}`] as const);
+        const net = performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.name.includes('/api/') && entry.startTime >= at - 50)
+          .map((entry) => [entry.startTime - at, (entry as PerformanceResourceTiming).responseEnd - entry.startTime, `net ${new URL(entry.name).pathname}`] as const);
+        return [...store, ...net].sort((a, b) => a[0] - b[0]).map(([start, ms, what]) => `${start.toFixed(0).padStart(6)} +${ms.toFixed(0).padStart(4)} ${what}`);
+      });
+      writeFileSync(`${prefix}.timeline.txt`, `${timeline.join('\n')}\n`);
     },
   };
 }
@@ -307,7 +319,7 @@ export async function replayAfterReconnect(ctx: BenchContext & { backendUrl: str
       const onlineAt = Date.now();
       await goOnline(context, page);
       const emptyAt = await empty;
-      if (profiler) await profiler.stop(`${process.env.BENCH_REPLAY_PROFILE ?? ''}-${variant.name}`);
+      if (profiler) await profiler.stop(`${process.env.BENCH_REPLAY_PROFILE ?? ''}-${variant.name}-round${String(round)}`);
       const drainMs = lastWriteAt - onlineAt;
       await networkQuiet(
         () => open,
@@ -323,7 +335,7 @@ export async function replayAfterReconnect(ctx: BenchContext & { backendUrl: str
           };
           const after = performance.getEntriesByType('resource').filter((entry) => isApiEntry(entry.name) && (entry as PerformanceResourceTiming).responseEnd > emptyAt);
           const last = Math.max(emptyAt, ...after.map((entry) => (entry as PerformanceResourceTiming).responseEnd));
-          return { pageDrain: emptyAt - onlineAt, settle: last - emptyAt, requests: after.length };
+          return { pageDrain: emptyAt - onlineAt, settle: last - emptyAt, requests: after.length, heardAt: performance.timeOrigin + onlineAt };
         },
         { emptyAt, apiPort },
       );
@@ -342,7 +354,7 @@ export async function replayAfterReconnect(ctx: BenchContext & { backendUrl: str
         .slice(0, 3)
         .map(([gap, what]) => `${String(gap)} ms before ${what}`);
       drainLines.push(
-        `replay ${variant.name} round ${String(round)}: drain ${String(drainMs)} ms = first write ${String((spans[0]?.[0] ?? onlineAt) - onlineAt)} + writes out ${String(total(spans.map(([start, end]) => end - start)))} + gaps ${String(total(gaps))} ms; longest gaps: ${longest.join(', ')}`,
+        `replay ${variant.name} round ${String(round)}: the page heard the network back ${(times.heardAt - onlineAt).toFixed(0)} ms after the call; drain ${String(drainMs)} ms = first write ${String((spans[0]?.[0] ?? onlineAt) - onlineAt)} + writes out ${String(total(spans.map(([start, end]) => end - start)))} + gaps ${String(total(gaps))} ms; longest gaps: ${longest.join(', ')}`,
       );
       push(echoesPerRun, variant.name, echoes);
       if (process.env.BENCH_REPLAY_LOG) {

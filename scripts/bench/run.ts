@@ -4,7 +4,8 @@
 // bench/results/. Each figure stands beside a baseline measured in the same run.
 //   BENCH_ONLY=1,5,node   runs only some of them; BENCH_RUNS=n changes the measured runs, BENCH_WARMUP=n the warm-up rounds.
 //   BENCH_REPLAY_LOG=file writes what the replay benchmark's last app run sent (writes and reads, by path).
-//   BENCH_REPLAY_PROFILE=prefix writes the replay's page CPU profile and its offline store requests, by statement.
+//   BENCH_REPLAY_PROFILE=prefix writes, for every replay round, the page CPU profile, its offline store requests by statement,
+//     and a timeline of the store's and the backend's requests from the network's return (<prefix>-<variant>-round<n>.*).
 //   BENCH_PROFILE=prefix writes the page CPU profiles of the order taps and of the searches in the large menu;
 //     with BENCH_TRACE=1 also the page's trace events (style, layout, paint, tasks) beside each profile.
 import { execSync, spawnSync } from 'node:child_process';

@@ -84,3 +84,25 @@ describe('a coalesced refresh', () => {
     expect(answers).toHaveLength(1);
   });
 });
+
+describe('waiting for the gate', () => {
+  it('resolves at once while open, and only when the last of two holds is released', async () => {
+    const gate = new RefreshGate();
+    let early = false;
+    void gate.opened().then(() => (early = true));
+    await turn();
+    expect(early).toBe(true);
+
+    const first = gate.hold();
+    const second = gate.hold();
+    let opened = false;
+    void gate.opened().then(() => (opened = true));
+    first();
+    first();
+    await turn();
+    expect(opened).toBe(false);
+    second();
+    await turn();
+    expect(opened).toBe(true);
+  });
+});

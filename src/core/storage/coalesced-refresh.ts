@@ -40,6 +40,14 @@ export class RefreshGate {
   whenOpen(callback: () => void): void {
     this.waiting.add(callback);
   }
+
+  /** Resolves at once while the gate is open, else at its next opening. */
+  opened(): Promise<void> {
+    if (!this.held) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.waiting.add(() => resolve());
+    });
+  }
 }
 
 /** The gate the sync loop holds while it sends; the order screens' refreshes wait behind it. */

@@ -27,7 +27,8 @@ interface Traffic {
   rowsRead: number;
 }
 
-function countingKit(): { kit: StorageTestKit; traffic: Traffic } {
+/** `hold`: what each transaction waits for before it reaches SQLite (a slow commit). */
+function countingKit(hold?: () => Promise<void>): { kit: StorageTestKit; traffic: Traffic } {
   const traffic: Traffic = { trips: 0, rowsRead: 0 };
   const kit = createStorageTestKit({
     overrides: () => [
@@ -46,7 +47,11 @@ function countingKit(): { kit: StorageTestKit; traffic: Traffic } {
               traffic.rowsRead += rows.length;
               return rows as never;
             },
-            transaction: (statements) => ((traffic.trips += 1), driver.transaction(statements)),
+            transaction: async (statements) => {
+              traffic.trips += 1;
+              await hold?.();
+              return driver.transaction(statements);
+            },
             exec: (sql) => driver.exec(sql),
             getUserVersion: () => driver.getUserVersion(),
             setUserVersion: (version) => driver.setUserVersion(version),
@@ -209,3 +214,31 @@ describe('a replayed order', () => {
   });
 });
 
+
+describe('orders replayed over a slow store', () => {
+  it('sends the next creates while two finishes are still being stored, never more, then finishes each order once, in order', async () => {
+    let committing: Promise<void> | null = null;
+    const { kit } = countingKit(() => committing ?? Promise.resolve());
+    cleanup = () => kit.cleanup();
+    const store = kit.container.read(offlineOrderStoreProvider);
+    for (let i = 1; i <= 6; i += 1) {
+      await store.enqueueCreateOrder({ ...scope, localUuid: `o${String(i)}`, payload: { client_order_uuid: `o${String(i)}`, items: [], __offline_meta: { local_order_id: 900000000 + i, status: 'Pending' } } });
+    }
+    let commit!: () => void;
+    committing = new Promise((resolve) => (commit = resolve));
+    const sent: Sent[] = [];
+    const replaying = replayAll(kit, store, backendDouble(sent));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The first two orders' finishes are held: the third create goes out, the fourth waits for the first finish.
+    expect(sent.map((request) => (request.body as JsonMap).client_order_uuid)).toEqual(['o1', 'o2', 'o3']);
+    expect(await store.countPendingOrders(USER)).toBe(6);
+
+    committing = null;
+    commit();
+    const run = await replaying;
+    expect(run.message).toBeNull();
+    expect(sent.map((request) => (request.body as JsonMap).client_order_uuid)).toEqual(['o1', 'o2', 'o3', 'o4', 'o5', 'o6']);
+    expect(await store.getPendingOrders(USER)).toEqual([]);
+    expect(await store.countPendingOrders(USER)).toBe(0);
+  });
+});

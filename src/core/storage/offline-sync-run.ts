@@ -22,11 +22,15 @@
  * - A refused row pins nothing: the local copy of an order whose changes were
  *   all refused goes, so the backend's copy shows again.
  * - The store's work of one order overlaps the backend's work of its
- *   neighbours: an order answered is finished while the next one's first
- *   request is out, in one transaction with the marking and reading of the
- *   order after that (after the session check), and that finish is awaited
- *   before the next answer is handled; the first orders, and the one after an
- *   order that did not finish, are marked while the create before them is out.
+ *   neighbours: an order answered is finished while the next two orders'
+ *   requests are out, in one transaction with the marking and reading of the
+ *   third order after it (after the session check), and that finish is
+ *   awaited before the answer after the next is handled, so that at most two
+ *   finishes are in the store's hands and a slow commit does not hold up the
+ *   next request; the first orders, and those after an order that did not
+ *   finish, are marked while the create before them is out. The store runs
+ *   its requests in the order they were sent, so the finishes land in the
+ *   orders' order.
  *   Nothing is marked done before its answer; a process ended meanwhile leaves
  *   the rows "syncing", which the next open turns into "failed", to be sent
  *   again under their keys; a failed transaction leaves the finished order
@@ -82,6 +86,10 @@ import {
 import { SEALED_FIELD_UNREADABLE_MESSAGE, deleteSealedFields, unsealFields } from './sealed-fields';
 
 const SENDABLE_METHODS: ReadonlySet<string> = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+/** Answered orders whose finish may still be in the store's hands while the next order is sent. */
+const FINISHES_IN_FLIGHT = 2;
+/** Orders marked ahead of their turn: the next ones, up to the one the latest finish marks. */
+const CLAIMED_AHEAD = FINISHES_IN_FLIGHT + 1;
 const OVERLAY_UUID = /^offline-order-update-(\d+)$/;
 
 export interface OfflineSyncRunDeps {
@@ -191,10 +199,10 @@ export class OfflineSyncRun {
   private readonly knownOrders = new Map<number, OfflineQueuedOrder>();
   private lastWriteId = 0;
   private lastOrderId = 0;
-  /** Orders marked and read before their turn (the next one, and the one after it), by row id. */
+  /** Orders marked and read before their turn (up to `CLAIMED_AHEAD` of them), by row id. */
   private readonly ahead = new Map<number, ClaimedAhead>();
-  /** The finish of the last order answered, still in the store's hands. */
-  private finishing: Promise<void> = Promise.resolve();
+  /** The finishes of the last orders answered still in the store's hands, oldest first (`FINISHES_IN_FLIGHT` at most). */
+  private finishes: Array<Promise<void>> = [];
   /** A failure escaping an order's finish while the next order went on: it ends the run, as it always has. */
   private finishFailure: { readonly error: unknown } | null = null;
 
@@ -219,7 +227,7 @@ export class OfflineSyncRun {
     }
     try {
       for (let i = 0; i < orders.length; i += 1) {
-        if ((await this.replayOrder(orders[i] as OfflineQueuedOrder, orders[i + 1], orders[i + 2])) === 'stop' || this.ended) break;
+        if ((await this.replayOrder(orders[i] as OfflineQueuedOrder, orders.slice(i + 1, i + 1 + CLAIMED_AHEAD))) === 'stop' || this.ended) break;
         this.rethrowFinishFailure();
       }
     } finally {
@@ -356,8 +364,8 @@ export class OfflineSyncRun {
   private async remapQueuedSinceStart(pairs: ReadonlyArray<[number, number]>): Promise<void> {
     if (pairs.length === 0) return;
     const { store, userId } = this.deps;
-    let writes = await getPendingMutationsAfter(store, userId, this.lastWriteId);
-    let orders = await getPendingOrdersAfter(store, userId, this.lastOrderId);
+    // Both lists in one go: the store answers the second right after the first.
+    let [writes, orders] = await Promise.all([getPendingMutationsAfter(store, userId, this.lastWriteId), getPendingOrdersAfter(store, userId, this.lastOrderId)]);
     for (const [tempId, realId] of pairs) {
       if (writes.length > 0) writes = [...(await rewriteOfflineIdInWrites(writes, tempId, realId, store)).values()].flatMap((row) => row ?? []);
       if (orders.length > 0) orders = [...(await rewriteOfflineIdInOrders(orders, tempId, realId, store)).values()].flatMap((row) => row ?? []);
@@ -524,14 +532,20 @@ export class OfflineSyncRun {
     }
   }
 
-  /** Waits for the last order's finish; a failure escaping it is kept for the loop to end the run with. */
-  private async settleFinishing(): Promise<void> {
-    const finishing = this.finishing;
-    this.finishing = Promise.resolve();
-    try {
-      await finishing;
-    } catch (error) {
-      this.finishFailure ??= { error };
+  /** Waits for every order's finish; a failure escaping one is kept for the loop to end the run with. */
+  private settleFinishing(): Promise<void> {
+    return this.settleFinishesBut(0);
+  }
+
+  /** Waits for the finishes in flight but the `kept` latest ones, oldest first. */
+  private async settleFinishesBut(kept: number): Promise<void> {
+    while (this.finishes.length > kept) {
+      const finishing = this.finishes.shift();
+      try {
+        await finishing;
+      } catch (error) {
+        this.finishFailure ??= { error };
+      }
     }
   }
 
@@ -540,14 +554,15 @@ export class OfflineSyncRun {
     if (failure) throw failure.error;
   }
 
-  /** A request just sent: the last order's finish is settled while it is out, then its answer is awaited. */
+  /** A request just sent: the finishes before the latest one are settled while it is out, then its answer is awaited. */
   private async answerOf(request: Promise<ApiResponse>): Promise<ApiResponse> {
     request.catch(() => undefined);
-    await this.settleFinishing();
+    await this.settleFinishesBut(FINISHES_IN_FLIGHT - 1);
     return request;
   }
 
-  private async replayOrder(queued: OfflineQueuedOrder, next?: OfflineQueuedOrder, afterNext?: OfflineQueuedOrder): Promise<'next' | 'stop'> {
+  /** `following`: the orders after this one (`CLAIMED_AHEAD` at most), marked ahead while its requests are out. */
+  private async replayOrder(queued: OfflineQueuedOrder, following: readonly OfflineQueuedOrder[]): Promise<'next' | 'stop'> {
     const { store, client } = this.deps;
     if (!(await this.owned())) return 'stop';
     const row = await this.claimOrder(queued.id);
@@ -579,7 +594,7 @@ export class OfflineSyncRun {
         const clientUuid = nonEmptyText(body.client_order_uuid) ?? row.localUuid;
         if (!(await this.owned())) return await release();
         const sending = client.post('/orders', { ...this.requestOptions(headers, `${clientUuid}:create`), data: body });
-        this.claimAhead(next);
+        for (const later of following.slice(0, CLAIMED_AHEAD - 1)) this.claimAhead(later);
         const answer = (await this.answerOf(sending)).data;
         // The order may now exist: sent again under the same key by the next session, it is made once.
         if (!(await this.owned())) return await release();
@@ -606,12 +621,14 @@ export class OfflineSyncRun {
           return 'next';
         }
       }
-      // Finished while the next order's first request is out.
-      await this.settleFinishing();
-      const claimNext = afterNext && !this.ahead.has(afterNext.id) ? afterNext : null;
-      this.finishing = this.finishOrder(row, stamp, progress, orderId !== null, release, claimNext);
-      // Settled, and its failure taken, by the next answer or the loop's end.
-      this.finishing.catch(() => undefined);
+      // Finished while the next orders' requests are out.
+      await this.settleFinishesBut(FINISHES_IN_FLIGHT - 1);
+      const last = following[CLAIMED_AHEAD - 1];
+      const claimNext = last && !this.ahead.has(last.id) ? last : null;
+      const finishing = this.finishOrder(row, stamp, progress, orderId !== null, release, claimNext);
+      // Settled, and its failure taken, by the answer after the next or the loop's end.
+      finishing.catch(() => undefined);
+      this.finishes.push(finishing);
       this.sent = true;
     } catch (error) {
       await this.settleFinishing();

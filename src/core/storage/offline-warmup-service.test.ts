@@ -10,6 +10,7 @@ import type { PlainProvider } from '@/core/state';
 import { createTestPlatform } from '@/platform/testing';
 import type { TestPlatform } from '@/platform/testing';
 
+import { syncRefreshGateProvider } from './coalesced-refresh';
 import type { OfflineWarmupService} from './offline-warmup-service';
 import { offlineWarmupServiceProvider, setWarmupReaderLoader } from './offline-warmup-service';
 
@@ -304,6 +305,34 @@ describe('reads in flight', () => {
     expect(s.fakes.maxInFlight).toBe(4);
     expect(s.fakes.calls).toHaveLength(2 + 32 + 32 + 32);
     expect(s.fakes.inFlight).toBe(0);
+  });
+});
+
+describe('a sync run sending the queue', () => {
+  it('goes first: the reads start once it ends, all of them, in order', async () => {
+    const s = setup(staff(['manager']));
+    const release = s.container.read(syncRefreshGateProvider).hold();
+    const warming = s.warmup.warmAllCaches();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(reads(s)).toEqual([]);
+    release();
+    await warming;
+    expect(reads(s)).toEqual([...SHARED, ...EVERY_ROLE, ...MANAGER]);
+  });
+
+  it.each([
+    ['the user signs out', null],
+    ['another user signs in', new User(6, 'Arjun', 'a@zestrova.test', 1, 1, ['manager'], [])],
+  ])('reads nothing for the old session when %s during the run', async (_what, next) => {
+    const s = setup(staff(['manager']));
+    const release = s.container.read(syncRefreshGateProvider).hold();
+    const warming = s.warmup.warmAllCaches();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    s.container.set(authStateProvider, next);
+    release();
+    await warming;
+    expect(reads(s)).toEqual([]);
+    expect(s.platform.logger.lines).toContainEqual(expect.stringContaining('the session changed during the sync run'));
   });
 });
 

@@ -20,6 +20,11 @@
  * A branch switch drops the previous branch's reads still waiting for a
  * slot: sent now they would carry the new branch and hold up its own warm-up.
  *
+ * A sync run sending the queue goes first: a run asked for while one sends
+ * waits for its end (the reads, and the stores of their answers in the offline
+ * database, would only hold up the run's own requests and marks), and is
+ * skipped when the user signed in has changed meanwhile.
+ *
  * A device known to be offline fills nothing: every read would only give back
  * its stored copy, so a run started then is skipped (one line in the log), and
  * its worker round trips are left to the first screen's own reads.
@@ -35,6 +40,7 @@ import type { Container } from '@/core/state';
 import { platformProvider, plainProvider, providerByName } from '@/core/state';
 import { REPORT_PERIOD_DAYS, calendarDaysBefore, localDateText } from '@/core/reports/report-date-range';
 import { describeError } from '@/core/utils/describe-error';
+import { syncRefreshGateProvider } from './coalesced-refresh';
 import { warmupReaderLoader } from './warmup-reader-loader';
 
 export { setWarmupReaderLoader } from './warmup-reader-loader';
@@ -231,6 +237,15 @@ export class OfflineWarmupService {
     administration: boolean,
     stillWanted: () => boolean = () => true,
   ): Promise<void> {
+    const user = this.container.read(authStateProvider);
+    const syncRun = this.container.read(syncRefreshGateProvider);
+    if (syncRun.held) {
+      await syncRun.opened();
+      if (this.container.read(authStateProvider)?.id !== user?.id) {
+        this.platform.logger.debug(`[OfflineWarmup] Skipped ${String(items.length)} reads: the session changed during the sync run`);
+        return;
+      }
+    }
     if (isKnownOffline(this.container)) {
       this.platform.logger.debug(`[OfflineWarmup] Skipped ${String(items.length)} reads: the device is offline`);
       return;
