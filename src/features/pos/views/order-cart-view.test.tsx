@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { offlineOrderStoreProvider } from '@/core/storage/offline-order-store';
 import { offlinePendingOrderCountProvider } from '@/core/storage/offline-sync-providers';
@@ -26,12 +26,15 @@ import type { PosFixture } from '../testing/pos-test-kit';
 
 import { CartSnackBarHost } from './cart-snack-bar';
 import { MenuGridView } from './menu-grid-view';
-import { OrderCartView, pendingSyncText, zonePillText, zoneRowLabel, zoneRowValue } from './order-cart-view';
+import { OrderCartView, loadCartOrderActions, pendingSyncText, zonePillText, zoneRowLabel, zoneRowValue } from './order-cart-view';
 
 const PIZZA = MenuItem.fromJson({ id: 17, name: 'Margherita Pizza', price: 300, has_variations: true, variations: [{ id: 4, name: 'Large', price: 540 }] });
 const TEA = MenuItem.fromJson({ id: 138, name: 'Masala Chai', price: 60 });
 const NAAN = MenuItem.fromJson({ id: 125, name: 'Garlic Naan', price: 75 });
 const TABLE_5 = RestaurantTable.fromJson({ id: 5, table_number: '5', zone: 'Terrace', status: 'Available' });
+
+// The order steps load once the first screen is up; these presses come after that.
+beforeAll(() => loadCartOrderActions());
 
 let fixture: PosFixture;
 beforeEach(() => {
