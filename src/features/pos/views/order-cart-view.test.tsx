@@ -10,6 +10,7 @@ import { ORDER_PLACED_MESSAGE, ORDER_QUEUED_MESSAGE, OrderPlacementResult } from
 import { PricingQuote } from '@/core/orders/pricing-quote';
 import { MenuItem } from '@/core/selling/menu-models';
 import { RestaurantTable } from '@/core/selling/restaurant-table';
+import { _setFirstScreenUp } from '@/platform/idle';
 
 import {
   cartNotifierProvider,
@@ -413,6 +414,8 @@ describe('the zone difference', () => {
 
   it('stays on screen through the next compositions, with the grid and the side panel both scheduling re-pricing', async () => {
     setScreenWidth(1024);
+    // The side panel builds once the first screen is up.
+    _setFirstScreenUp(true);
     try {
       fixture.menuFor = (table) => [MenuItem.fromJson({ id: 125, name: 'Garlic Naan', price: table === null ? 100 : 110, category_id: 1 })];
       renderPos(fixture, <MenuGridView />);
@@ -431,6 +434,7 @@ describe('the zone difference', () => {
       expect(text('cart-zone')).toBe('Zone pricing (Terrace)+10.0%  (+₹10.00)');
       expect(sync).toHaveBeenCalledTimes(2);
     } finally {
+      _setFirstScreenUp(false);
       restoreScreenWidth();
     }
   });
