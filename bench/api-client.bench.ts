@@ -15,9 +15,8 @@ const client = new ApiClient({
   logger: platform.logger,
   frontendOrigin: 'http://127.0.0.1:4173',
   setForbiddenHeaders: true,
+  adapter: (config) => Promise.resolve({ data: { success: true }, status: 200, statusText: 'OK', headers: {}, config }),
 });
-client.http.defaults.adapter = (config) =>
-  Promise.resolve({ data: { success: true }, status: 200, statusText: 'OK', headers: {}, config });
 
 describe('api client', () => {
   bench('one stamped GET', async () => {

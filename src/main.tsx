@@ -14,6 +14,8 @@ import { ZestrovaApp } from '@/app/zestrova-app';
 import { chooseGoogleAccount } from '@/app/google-account-chooser-slot';
 import { SandboxContainer, withSandboxStartupDoubles } from '@/app/sandbox-startup';
 import { DEFAULT_BLE_PRINTER_CHARACTERISTIC_UUID, DEFAULT_BLE_PRINTER_SERVICE_UUID, EnvConfig } from '@/core/config/env-config';
+import { apiClientProvider } from '@/core/network/api-client';
+import { loadOrderServiceModule } from '@/core/orders/order-service-loader';
 import { loadPrinterService } from '@/core/printer/printer-loader';
 import { offlineOrderStoreProvider } from '@/core/storage/offline-order-store';
 import { describeError } from '@/core/utils/describe-error';
@@ -60,6 +62,13 @@ async function main(): Promise<void> {
   // The printer reconnects to the saved printer once the first screen is up, before any job asks for it.
   afterFirstScreen(() => {
     loadPrinterService(container).catch((error: unknown) => platform.logger.debug(`[Printer] Starting the printer failed: ${describeError(error)}`));
+  });
+  // The HTTP client's code and the order service are no part of the start: they load once the first screen is up
+  // (a request or an order step that comes before loads them itself).
+  afterFirstScreen(() => {
+    Promise.all([container.read(apiClientProvider).http(), loadOrderServiceModule()]).catch((error: unknown) =>
+      platform.logger.debug(`[App] Loading the order service failed: ${describeError(error)}`),
+    );
   });
   // The service worker that lets the app start without network registers once the first screen is up.
   afterFirstScreen(() => {

@@ -11,14 +11,17 @@
  * `window.__zestrovaTest` when it is there; a test waits for it (the e2e
  * support's `waitForTestHooks`). What must be in place before the first render
  * (the device doubles a test asked for, the record of the realtime connection)
- * is in sandbox-startup.ts.
+ * is in sandbox-startup.ts. The order service and the cart's order steps load
+ * at the first hook that uses them, as the screens load them after the first
+ * screen, so that this module brings none of them into the start.
  */
 import { printerServiceProvider } from '@/core/printer/printer-service';
 import type { PrinterService } from '@/core/printer/printer-service';
 import { WorkerReceiptLogoProcessor } from '@/core/printer/receipt-logo-source';
 import { apiClientProvider } from '@/core/network/api-client';
 import type { OrderCartLine } from '@/core/orders/order-cart-line';
-import { orderServiceProvider } from '@/core/orders/order-service';
+import type { OrderService } from '@/core/orders/order-service';
+import { loadOrderServiceModule } from '@/core/orders/order-service-loader';
 import { MenuItem } from '@/core/selling/menu-models';
 import { pricingZonesServiceProvider } from '@/core/selling/pricing-zones-service';
 import { branchesProvider, branchesServiceProvider } from '@/core/services/branches-service';
@@ -32,9 +35,7 @@ import { offlineOrderStoreProvider } from '@/core/storage/offline-order-store';
 import { offlinePosCacheServiceProvider } from '@/core/storage/offline-pos-cache-service';
 import type { JsonMap } from '@/core/utils/json';
 import { cartNotifierProvider, cartProvider, editingOrderProvider, orderTypeProvider } from '@/features/pos/providers/cart';
-import { placeCartOrder } from '@/features/pos/providers/cart-order-actions';
 import { allMenuItemsProvider } from '@/features/pos/providers/menu';
-import { pricingQuoteProvider } from '@/features/pos/providers/pricing-quote';
 import { _cartItemToJson, persistTableDrafts, tableCartDraftsProvider } from '@/features/pos/providers/table-cart-drafts';
 import { selectedTableProvider, tablesProvider } from '@/features/pos/providers/tables';
 import { createBrowserImageCache } from '@/platform/image-cache';
@@ -231,16 +232,16 @@ function orderHooks(container: Container): OrderTestHooks {
           quantity,
         };
       });
-      const result = await container.read(orderServiceProvider).placeOrder(lines, orderType, { tableId: table?.id ?? null, tableNumber: table?.number ?? null });
+      const result = await (await orderService(container)).placeOrder(lines, orderType, { tableId: table?.id ?? null, tableNumber: table?.number ?? null });
       return { success: result.success, queuedOffline: result.queuedOffline, message: result.message };
     },
-    localOrderIds: async () => (await container.read(orderServiceProvider)._loadLocalOrders({})).map((order) => order.id),
+    localOrderIds: async () => (await (await orderService(container))._loadLocalOrders({})).map((order) => order.id),
     completePayment: async (orderId, paymentMethod) => {
-      const result = await container.read(orderServiceProvider).completePayment(orderId, { paymentMethod });
+      const result = await (await orderService(container)).completePayment(orderId, { paymentMethod });
       return { success: result.success, message: result.success ? null : result.message };
     },
     createZone: (name) => container.read(pricingZonesServiceProvider).createZone({ name }),
-    settleCacheEdits: () => container.read(orderServiceProvider).settleCacheEdits(),
+    settleCacheEdits: async () => (await orderService(container)).settleCacheEdits(),
   };
 }
 
@@ -277,11 +278,13 @@ function sellingHooks(container: Container): SellingTestHooks {
     readDrafts: () =>
       Object.fromEntries([...container.read(tableCartDraftsProvider)].map(([tableId, lines]) => [String(tableId), lines.map(_cartItemToJson)])),
     readQuote: async () => {
+      const { pricingQuoteProvider } = await import('@/features/pos/providers/pricing-quote');
       const quote = await container.refresh(pricingQuoteProvider);
       return { subtotal: quote.subtotal, taxAmount: quote.taxAmount, total: quote.total };
     },
     placeCartOrder: async () => {
       const notifier = container.read(cartNotifierProvider);
+      const { placeCartOrder } = await import('@/features/pos/providers/cart-order-actions');
       const result = await placeCartOrder(
         container,
         { lines: container.read(cartProvider), orderType: container.read(orderTypeProvider), table: container.read(selectedTableProvider) },
@@ -299,6 +302,11 @@ function sellingHooks(container: Container): SellingTestHooks {
       return { success: result.success, queuedOffline: result.queuedOffline, message: result.message };
     },
   };
+}
+
+async function orderService(container: Container): Promise<OrderService> {
+  const { orderServiceProvider } = await loadOrderServiceModule();
+  return container.read(orderServiceProvider);
 }
 
 async function selectTableAsTheFloorDoes(container: Container, tableId: number): Promise<void> {

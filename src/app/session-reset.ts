@@ -3,7 +3,7 @@
  * logout and a start without a session share. It touches no session preference;
  * the callers remove `auth_token`, `branch_id` and `cached_user` themselves.
  */
-import { orderServiceProvider } from '@/core/orders/order-service';
+import { loadOrderServiceModule, loadedOrderService } from '@/core/orders/order-service-loader';
 import { adminShellIndexProvider, authStateProvider, currentBranchProvider, isAuthenticatedProvider, shellIndexProvider } from '@/core/session';
 import type { Container } from '@/core/state';
 import { invalidateByName } from '@/core/state';
@@ -13,8 +13,9 @@ import { startPrinterSettingsReset } from '@/features/auth/session-work';
 import { editingOrderProvider } from '@/features/pos/providers/cart';
 import { tableCartDraftsProvider } from '@/features/pos/providers/table-cart-drafts';
 import { selectedTableProvider } from '@/features/pos/providers/tables';
-// Loaded for their providers, which the reset invalidates by name.
-import '@/features/orders/providers/order-history';
+// Loaded for their providers, which the reset invalidates by name; the order history's is only declared there,
+// its module (and the order service under it) loads after the first screen.
+import '@/core/storage/offline-sync-invalidations';
 import '@/features/pos/providers/menu';
 
 /** What the reset makes load again, in this order. */
@@ -38,7 +39,8 @@ export function _resetSessionState(container: Container): void {
   container.set(tableCartDraftsProvider, new Map());
   invalidateByName(container, SESSION_RESET_INVALIDATIONS);
   // The pages read in memory are this user's: the next one must not be served them.
-  container.read(orderServiceProvider).clearCache();
+  // An order service whose module has not loaded yet was never created, and holds none.
+  loadedOrderService(container)?.clearCache();
   startPrinterSettingsReset(container);
   // Refusals of the last user's offline changes are not the next user's to read.
   container.set(offlineSyncRefusalsProvider, []);
@@ -46,7 +48,9 @@ export function _resetSessionState(container: Container): void {
 
 /** The drawer's "Sign Out": ends the session on the device, then forgets it in memory. */
 export async function signOutAndReset(container: Container): Promise<void> {
-  // The cached copies of this session's last taps are edited before its cache is left behind.
+  // The cached copies of this session's last taps are edited before its cache is left behind;
+  // a sign-out before the order service has loaded waits for it.
+  const { orderServiceProvider } = await loadOrderServiceModule();
   await container.read(orderServiceProvider).settleCacheEdits();
   await container.read(authServiceProvider).logout();
   _resetSessionState(container);

@@ -16,7 +16,7 @@ import { platformProvider } from '@/core/state';
 import { describeError } from '@/core/utils/describe-error';
 import { authServiceProvider } from '@/features/auth/auth-service';
 import { reloadTableDrafts, startCacheWarmup, startOfflineSync, startPrinterBrandingRefresh } from '@/features/auth/session-work';
-import { onceFirstScreenIsUp } from '@/platform/idle';
+import { nowOrAfterFirstScreen } from '@/platform/idle';
 
 import { _resetSessionState } from './session-reset';
 
@@ -31,7 +31,7 @@ export function _shouldShowOrderNotifications(container: Container): boolean {
  * waits for that screen, and then goes only if `user` is still the one signed in.
  */
 function whenFirstScreenIsUp(container: Container, user: User, work: (container: Container) => void): void {
-  onceFirstScreenIsUp(() => {
+  nowOrAfterFirstScreen(() => {
     if (container.read(authStateProvider)?.id === user.id) work(container);
   });
 }

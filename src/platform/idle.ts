@@ -76,10 +76,33 @@ export function afterFirstScreen(run: () => void, fallbackMs = FIRST_SCREEN_FALL
  * Runs `run` now if the page's first screen is up, and otherwise as
  * `afterFirstScreen` does. Returns the function that cancels it.
  */
-export function onceFirstScreenIsUp(run: () => void): () => void {
+export function nowOrAfterFirstScreen(run: () => void): () => void {
   if (!firstScreenUp) return afterFirstScreen(run);
   run();
   return () => undefined;
+}
+
+/**
+ * Runs `run` right after the frame that paints the first screen, without
+ * waiting for a quiet moment (or after `fallbackMs` if no screen says so by
+ * then); at once if that screen is up already. Returns the function that cancels it.
+ */
+export function onFirstScreenUp(run: () => void, fallbackMs = FIRST_SCREEN_FALLBACK_MS): () => void {
+  if (firstScreenUp) {
+    run();
+    return () => undefined;
+  }
+  const ready = () => {
+    waiting.delete(ready);
+    clearTimeout(fallback);
+    run();
+  };
+  waiting.add(ready);
+  const fallback = setTimeout(ready, fallbackMs);
+  return () => {
+    waiting.delete(ready);
+    clearTimeout(fallback);
+  };
 }
 
 /** Tests only: a new page load whose first screen is not up yet, or (`up`) one whose first screen is up. */

@@ -6,7 +6,7 @@
 import { lazy } from 'react';
 import type { ComponentType } from 'react';
 
-import { onceFirstScreenIsUp } from '@/platform/idle';
+import { nowOrAfterFirstScreen } from '@/platform/idle';
 
 type Page = ComponentType;
 
@@ -61,7 +61,7 @@ export function preloadPages(pages: readonly Page[]): void {
   const fresh = pages.filter((each) => !preloaded.has(each));
   if (fresh.length === 0) return;
   for (const each of fresh) preloaded.add(each);
-  onceFirstScreenIsUp(() => {
+  nowOrAfterFirstScreen(() => {
     for (const each of fresh) loaders.get(each)?.().catch(() => undefined);
   });
 }

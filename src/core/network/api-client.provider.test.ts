@@ -16,11 +16,13 @@ describe('apiClientProvider', () => {
     const container = new Container({ overrides: [[platformProvider, platform]] });
     const shared = container.read(apiClientProvider);
     expect(container.read(apiClientProvider)).toBe(shared);
-    expect(shared.http.defaults.baseURL).toBe('http://127.0.0.1:9/api');
-    expect(shared.http.defaults.timeout).toBe(15000);
+    const http = await shared.http();
+    expect(await shared.http()).toBe(http);
+    expect(http.defaults.baseURL).toBe('http://127.0.0.1:9/api');
+    expect(http.defaults.timeout).toBe(15000);
 
     // An adapter of our own sees the request as the interceptor left it; nothing is sent.
-    const seen = await shared.http.get('/me', {
+    const seen = await http.get('/me', {
       adapter: async (config) => ({ data: null, status: 200, statusText: 'OK', headers: {}, config }),
     });
     expect(seen.config.headers.get('Authorization')).toBe('Bearer tok-1');

@@ -209,7 +209,7 @@ describe('idempotency keys', () => {
   it('keys a form posted through the wrapped instance too, but nothing to another origin', async () => {
     const form = new FormData();
     form.append('name', 'Dal');
-    await client.http.post('/menu-items', form);
+    await (await client.http()).post('/menu-items', form);
     expect(keyOf()).toMatch(UUID_V4);
     await client.post(`${foreign.origin}/upload`, { data: {} });
     expect(lastArrival(foreign).headers['idempotency-key']).toBeUndefined();

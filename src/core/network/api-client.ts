@@ -13,6 +13,9 @@
  * The token and the branch are read from the preferences for every request, so the
  * headers always follow what the session and the branch switch stored last.
  *
+ * axios itself loads with the first request (axios-transport.ts): a start that
+ * sends nothing before its first screen does not evaluate it.
+ *
  * Every write to the backend (POST, PUT, PATCH, DELETE) carries an
  * "Idempotency-Key": a new v4 uuid unless the caller names one. A write whose
  * answer was lost can then be sent again under the same key (the failure keeps
@@ -20,8 +23,7 @@
  * ignores the header is no worse off. `EnvConfig.idempotencyKeys` turns the
  * header off for a backend whose CORS refuses it.
  */
-import axios from 'axios';
-import type { AxiosInstance, AxiosRequestConfig, InternalAxiosRequestConfig } from 'axios';
+import type { AxiosAdapter, AxiosInstance, AxiosRequestConfig, InternalAxiosRequestConfig } from 'axios';
 
 import { EnvConfig } from '@/core/config/env-config';
 import { plainProvider } from '@/core/state/providers';
@@ -37,11 +39,22 @@ import {
   serverException,
   unauthorizedException,
 } from './api-exception';
-import { fromAxiosError, plainHeaders, requestInfoOf } from './axios-failure';
+import type * as AxiosTransport from './axios-transport';
 import { runForcedLogout } from './forced-logout';
 import { HttpFailure, isTransportFailureKind } from './http-failure';
 
-export { fromAxiosError } from './axios-failure';
+type Transport = typeof AxiosTransport;
+
+let transportLoading: Promise<Transport> | null = null;
+
+/** Loads axios once per process; a failed load is tried again by the next request. */
+function loadTransport(): Promise<Transport> {
+  transportLoading ??= import('./axios-transport').catch((error: unknown) => {
+    transportLoading = null;
+    throw error;
+  });
+  return transportLoading;
+}
 
 /** Connect, send and receive together: axios has one total time-out. */
 export const API_TIMEOUT_MS = 15000;
@@ -65,6 +78,8 @@ export interface ApiClientOptions {
   readonly crypto?: Pick<Crypto, 'uuidV4'>;
   /** False: no request carries an "Idempotency-Key". Default true. */
   readonly idempotencyKeys?: boolean;
+  /** How the requests are sent; axios's own adapter for the runtime when not given. */
+  readonly adapter?: AxiosAdapter;
 }
 
 /** What a verb answers: never the axios response, which holds the request headers. */
@@ -114,25 +129,42 @@ function messageText(value: unknown): string {
 }
 
 export class ApiClient {
-  /**
-   * The underlying instance, with both interceptors. For raw downloads from the
-   * backend (image bytes) only; everything else goes through the verbs below.
-   */
-  readonly http: AxiosInstance;
   private readonly backendOrigin: string | null;
   private readonly crypto: Pick<Crypto, 'uuidV4'>;
+  private instance: Promise<AxiosInstance> | null = null;
 
   constructor(private readonly options: ApiClientOptions) {
     this.backendOrigin = originOf(options.baseURL);
     this.crypto = options.crypto ?? new WebCrypto();
-    this.http = axios.create({
-      baseURL: options.baseURL,
+  }
+
+  /**
+   * The underlying instance, with both interceptors, created once axios has
+   * loaded. For raw downloads from the backend (image bytes) only; everything
+   * else goes through the verbs below.
+   */
+  http(): Promise<AxiosInstance> {
+    this.instance ??= loadTransport().then(
+      (transport) => this.createInstance(transport),
+      (error: unknown) => {
+        this.instance = null;
+        throw error;
+      },
+    );
+    return this.instance;
+  }
+
+  private createInstance(transport: Transport): AxiosInstance {
+    const http = transport.createAxiosInstance({
+      baseURL: this.options.baseURL,
       headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
       timeout: API_TIMEOUT_MS,
       validateStatus: (status) => status >= 200 && status < 300,
+      ...(this.options.adapter ? { adapter: this.options.adapter } : {}),
     });
-    this.http.interceptors.request.use((config) => this.onRequest(config));
-    this.http.interceptors.response.use(null, (error: unknown) => this.onError(error));
+    http.interceptors.request.use((config) => this.onRequest(config, transport));
+    http.interceptors.response.use(null, (error: unknown) => this.onError(error, transport));
+    return http;
   }
 
   async get<T = unknown>(path: string, options: GetOptions = {}): Promise<ApiResponse<T>> {
@@ -156,30 +188,35 @@ export class ApiClient {
   }
 
   private async send<T>(config: AxiosRequestConfig, options: RequestOptions): Promise<ApiResponse<T>> {
+    let http: AxiosInstance;
+    try {
+      http = await this.http();
+    } catch (error) {
+      // The client's code could not be loaded (a build replaced under a page that had not loaded it yet): nothing was sent.
+      throw new HttpFailure({ kind: 'unknown', request: { method: (config.method ?? 'GET').toUpperCase(), url: config.url ?? '', path: config.url ?? '' }, error });
+    }
     const headers: Record<string, string> = { ...options.headers };
     if (options.idempotencyKey !== undefined) headers[IDEMPOTENCY_KEY_HEADER] = options.idempotencyKey;
-    const response = await this.http.request<T>({
+    const response = await http.request<T>({
       ...config,
       ...(Object.keys(headers).length > 0 ? { headers } : {}),
       ...(options.timeoutMs !== undefined ? { timeout: options.timeoutMs } : {}),
       ...(options.signal ? { signal: options.signal } : {}),
     });
-    return { status: response.status, headers: plainHeaders(response.headers), data: response.data };
+    const transport = await loadTransport();
+    return { status: response.status, headers: transport.plainHeaders(response.headers), data: response.data };
   }
 
   private isBackendUrl(url: string): boolean {
     return this.backendOrigin !== null && originOf(url) === this.backendOrigin;
   }
 
-  private isBackendRequest(config: InternalAxiosRequestConfig): boolean {
-    return this.isBackendUrl(requestInfoOf(config).url);
-  }
-
-  private async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+  private async onRequest(config: InternalAxiosRequestConfig, transport: Transport): Promise<InternalAxiosRequestConfig> {
+    const { requestInfoOf } = transport;
     // With the JSON content type still set, axios would send a FormData as JSON:
     // without it, the runtime writes multipart/form-data with its boundary.
     if (isFormData(config.data)) config.headers.delete('Content-Type');
-    if (!this.isBackendRequest(config)) return config;
+    if (!this.isBackendUrl(requestInfoOf(config).url)) return config;
     this.stampIdempotencyKey(config);
 
     let token: string | null;
@@ -212,8 +249,8 @@ export class ApiClient {
     config.headers.set(IDEMPOTENCY_KEY_HEADER, this.crypto.uuidV4());
   }
 
-  private async onError(error: unknown): Promise<never> {
-    const failure = fromAxiosError(error);
+  private async onError(error: unknown, transport: Transport): Promise<never> {
+    const failure = transport.fromAxiosError(error);
     if (!this.isBackendUrl(failure.request.url)) throw failure;
     throw await this.mapBackendFailure(failure);
   }

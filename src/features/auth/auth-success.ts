@@ -1,8 +1,8 @@
 import { authStateProvider, isAuthenticatedProvider } from '@/core/session';
 import type { Container } from '@/core/state';
 import { invalidateByName } from '@/core/state';
-// Loaded for their providers, which the sign-in invalidates by name.
-import '@/features/orders/providers/order-history';
+// Loaded for their providers, which the sign-in invalidates by name (the order history's is declared there).
+import '@/core/storage/offline-sync-invalidations';
 import '@/features/pos/providers/menu';
 import '@/features/pos/providers/tables';
 

@@ -165,7 +165,7 @@ export class QRCodesService {
     const download = await this.downloadQR(code.uuid);
     let bytes = dataUrlBytes(download.qrDataUrl);
     if (bytes === null) {
-      const answer = await this.client.http.get<unknown>(download.qrDataUrl, { responseType: 'arraybuffer' });
+      const answer = await (await this.client.http()).get<unknown>(download.qrDataUrl, { responseType: 'arraybuffer' });
       bytes = bytesOf(answer.data);
     }
     if (bytes === null || bytes.length === 0) throw new ServiceException(QR_IMAGE_FAILED_MESSAGE);

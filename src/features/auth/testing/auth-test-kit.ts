@@ -75,16 +75,15 @@ export class FakeBackend {
 }
 
 export function fakeApiClient(platform: Platform, backend: FakeBackend): ApiClient {
-  const client = new ApiClient({
+  return new ApiClient({
     baseURL: TEST_API_BASE,
     preferences: platform.preferences,
     clock: platform.clock,
     logger: platform.logger,
     frontendOrigin: 'http://app.test',
     setForbiddenHeaders: false,
+    adapter: (config) => backend.handle(config),
   });
-  client.http.defaults.adapter = (config) => backend.handle(config);
-  return client;
 }
 
 /** A container with the given platform and identity, and the client over `backend`. */

@@ -6,7 +6,7 @@
  */
 import { connectivityStatusProvider } from '@/core/connectivity/connectivity';
 import type { OrderCartLine } from '@/core/orders/order-cart-line';
-import { orderServiceProvider } from '@/core/orders/order-service';
+import { loadOrderServiceModule } from '@/core/orders/order-service-loader';
 import { PricingQuote } from '@/core/orders/pricing-quote';
 import type { Container } from '@/core/state';
 import { futureProvider } from '@/core/state';
@@ -22,14 +22,14 @@ export const pricingQuoteProvider = futureProvider<PricingQuote>(
     const lines: readonly OrderCartLine[] = w.watch(cartProvider);
     const table = w.watch(selectedTableProvider);
     const connectivity = w.watch(connectivityStatusProvider);
-    const service = w.watch(orderServiceProvider);
     const controller = new AbortController();
     running.get(w.container)?.abort();
     running.set(w.container, controller);
     try {
-      // An empty cart costs nothing; the computation (with the managed taxes' reader) loads with the first line.
+      // An empty cart costs nothing; the order service and the computation (with the managed taxes' reader) load with the first line.
       if (lines.length === 0) return PricingQuote.zero;
-      const { computePricingQuote } = await import('@/core/orders/pricing-quote-computation');
+      const [{ orderServiceProvider }, { computePricingQuote }] = await Promise.all([loadOrderServiceModule(), import('@/core/orders/pricing-quote-computation')]);
+      const service = w.watch(orderServiceProvider);
       return await computePricingQuote(w.container, service, { lines, tableId: table?.id ?? null, connectivity, signal: controller.signal });
     } finally {
       if (running.get(w.container) === controller) running.delete(w.container);

@@ -5,6 +5,7 @@ import { ServiceException } from '@/core/network/service-exception';
 import { Category, MenuItem } from '@/core/selling/menu-models';
 import { RestaurantTable } from '@/core/selling/restaurant-table';
 import type { JsonMap } from '@/core/utils/json';
+import { _setFirstScreenUp, markFirstScreenUp } from '@/platform/idle';
 import { ShellPageContext } from '@/shared/widgets/shell-page';
 
 import { cartNotifierProvider, cartProvider, cartZoneAdjustmentAmountProvider, cartZoneAdjustmentPercentProvider } from '../providers/cart';
@@ -13,7 +14,7 @@ import { selectedTableProvider } from '../providers/tables';
 import { nextFrames, posFixture, renderPos, restoreScreenWidth, setScreenWidth } from '../testing/pos-test-kit';
 import type { PosFixture } from '../testing/pos-test-kit';
 
-import { MenuGridView } from './menu-grid-view';
+import { MenuGridView, cartPanelWidth } from './menu-grid-view';
 import { EMPTY_WINDOW, assignSlots, nextWindow } from './windowed-menu-grid';
 import type { GridWindow } from './windowed-menu-grid';
 
@@ -106,6 +107,31 @@ describe('the item area', () => {
     fireEvent.touchEnd(list, { touches: [] });
     expect(invalidated).toEqual(['categoriesProvider', 'allMenuItemsProvider']);
     await waitFor(() => expect(fixture.menuReads).toHaveLength(2));
+  });
+});
+
+describe('the cart panel of the wide layout', () => {
+  afterEach(() => _setFirstScreenUp(false));
+
+  it('is built after the frame that paints the first screen, in a panel whose width is held from the start', async () => {
+    _setFirstScreenUp(false);
+    setScreenWidth(1024);
+    await start();
+    const panel = screen.getByRole('complementary', { name: 'Current order' });
+    const width = getComputedStyle(panel).width;
+    expect(width).toBe(`${String(cartPanelWidth(1024))}px`);
+    expect(screen.queryByTestId('order-cart-panel')).toBeNull();
+
+    act(() => markFirstScreenUp());
+    expect(await within(panel).findByTestId('order-cart-panel')).toBeTruthy();
+    expect(getComputedStyle(panel).width).toBe(width);
+  });
+
+  it('is built at once on a page whose first screen is up already', async () => {
+    _setFirstScreenUp(true);
+    setScreenWidth(1024);
+    await start();
+    expect(await within(screen.getByRole('complementary', { name: 'Current order' })).findByTestId('order-cart-panel')).toBeTruthy();
   });
 });
 

@@ -34,7 +34,7 @@ import { platformProvider, useAsyncProvider, useContainer, useProvider } from '@
 import type { AsyncValue } from '@/core/state';
 import { describeError } from '@/core/utils/describe-error';
 import { Responsive, useScreenWidth } from '@/core/utils/responsive';
-import { markFirstScreenUp, whenIdle } from '@/platform/idle';
+import { isFirstScreenUp, markFirstScreenUp, onFirstScreenUp, whenIdle } from '@/platform/idle';
 import { PullToRefresh } from '@/shared/widgets/pull-to-refresh';
 import { useShellPage } from '@/shared/widgets/shell-page';
 import { usePrefetchWhenIdle } from '@/shared/widgets/use-prefetch-when-idle';
@@ -277,6 +277,12 @@ export function MenuGridView() {
     if (hasCards) markUsableAfterFirstRow(gridRef.current);
     else if (settled) markFirstScreenUp();
   }, [hasCards, settled, active]);
+  // The wide layout's cart panel builds after the frame that paints the first cards; its width is kept from the start.
+  const [cartPanelShown, setCartPanelShown] = useState(isFirstScreenUp);
+  useEffect(() => {
+    if (mobile || cartPanelShown) return;
+    return onFirstScreenUp(() => setCartPanelShown(true));
+  }, [mobile, cartPanelShown]);
   // The wide layout shows the cart in its panel: a phone sheet left open when the window widened goes.
   useEffect(() => {
     if (!mobile) setCartSheetOpen(false);
@@ -347,9 +353,11 @@ export function MenuGridView() {
       </Box>
       {!mobile && (
         <Box component="aside" aria-label="Current order" sx={{ width: cartPanelWidth(width), flexShrink: 0, borderLeft: 1, borderColor: 'divider', minHeight: 0 }}>
-          <Suspense fallback={null}>
-            <OrderCartView isEmbedded />
-          </Suspense>
+          {cartPanelShown && (
+            <Suspense fallback={null}>
+              <OrderCartView isEmbedded />
+            </Suspense>
+          )}
         </Box>
       )}
       {mobile && <ViewOrderButton onOpen={openCartSheet} />}

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { offlineOrderStoreProvider } from '@/core/storage/offline-order-store';
 import { offlinePendingOrderCountProvider } from '@/core/storage/offline-sync-providers';
@@ -10,6 +10,7 @@ import { ORDER_PLACED_MESSAGE, ORDER_QUEUED_MESSAGE, OrderPlacementResult } from
 import { PricingQuote } from '@/core/orders/pricing-quote';
 import { MenuItem } from '@/core/selling/menu-models';
 import { RestaurantTable } from '@/core/selling/restaurant-table';
+import { _setFirstScreenUp } from '@/platform/idle';
 
 import {
   cartNotifierProvider,
@@ -26,12 +27,15 @@ import type { PosFixture } from '../testing/pos-test-kit';
 
 import { CartSnackBarHost } from './cart-snack-bar';
 import { MenuGridView } from './menu-grid-view';
-import { OrderCartView, pendingSyncText, zonePillText, zoneRowLabel, zoneRowValue } from './order-cart-view';
+import { OrderCartView, loadCartOrderActions, pendingSyncText, zonePillText, zoneRowLabel, zoneRowValue } from './order-cart-view';
 
 const PIZZA = MenuItem.fromJson({ id: 17, name: 'Margherita Pizza', price: 300, has_variations: true, variations: [{ id: 4, name: 'Large', price: 540 }] });
 const TEA = MenuItem.fromJson({ id: 138, name: 'Masala Chai', price: 60 });
 const NAAN = MenuItem.fromJson({ id: 125, name: 'Garlic Naan', price: 75 });
 const TABLE_5 = RestaurantTable.fromJson({ id: 5, table_number: '5', zone: 'Terrace', status: 'Available' });
+
+// The order steps load once the first screen is up; these presses come after that.
+beforeAll(() => loadCartOrderActions());
 
 let fixture: PosFixture;
 beforeEach(() => {
@@ -410,6 +414,8 @@ describe('the zone difference', () => {
 
   it('stays on screen through the next compositions, with the grid and the side panel both scheduling re-pricing', async () => {
     setScreenWidth(1024);
+    // The side panel builds once the first screen is up.
+    _setFirstScreenUp(true);
     try {
       fixture.menuFor = (table) => [MenuItem.fromJson({ id: 125, name: 'Garlic Naan', price: table === null ? 100 : 110, category_id: 1 })];
       renderPos(fixture, <MenuGridView />);
@@ -428,6 +434,7 @@ describe('the zone difference', () => {
       expect(text('cart-zone')).toBe('Zone pricing (Terrace)+10.0%  (+₹10.00)');
       expect(sync).toHaveBeenCalledTimes(2);
     } finally {
+      _setFirstScreenUp(false);
       restoreScreenWidth();
     }
   });

@@ -7,7 +7,9 @@
  * - Placing and updating go through cart-order-actions.ts, whose data steps
  *   (the draft, the cart, the lists) run even when this screen is gone by the
  *   time the backend answers; only closing the sheet, the message and the
- *   processing flag wait for the screen to be still shown.
+ *   processing flag wait for the screen to be still shown. That module (with
+ *   the order service under it) loads once the first screen is up; a press
+ *   that comes before waits for it.
  * - The totals follow the price quote; while a new quote is computed, the last
  *   one of this cart stays on screen. A quote of the empty cart is no earlier
  *   quote for the next cart: a fresh cart shows its own sum and
@@ -28,7 +30,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { Suspense, lazy, memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, lazy, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 
 import type { CartItem } from '@/core/orders/cart-item';
@@ -43,6 +45,7 @@ import { useKeptView } from '@/core/state/use-kept-view';
 import { offlineOrderSyncServiceProvider, offlinePendingOrderCountProvider } from '@/core/storage/offline-sync-providers';
 import { describeError } from '@/core/utils/describe-error';
 import { afterNextFrame } from '@/platform/after-next-frame';
+import { afterFirstScreen } from '@/platform/idle';
 import { useMountedRef } from '@/shared/widgets/use-mounted-ref';
 
 import {
@@ -54,8 +57,8 @@ import {
   orderTypeProvider,
   runningOrderLoadingProvider,
 } from '../providers/cart';
+import type * as CartOrderActions from '../providers/cart-order-actions';
 import type { CartOrderSteps } from '../providers/cart-order-actions';
-import { placeCartOrder, updateCartOrder } from '../providers/cart-order-actions';
 import { allMenuItemsProvider } from '../providers/menu';
 import { pricingQuoteProvider } from '../providers/pricing-quote';
 import { removeTableDraft } from '../providers/table-cart-drafts';
@@ -515,6 +518,24 @@ const Footer = memo(function Footer({ empty, zoneAmount, zonePercent, zoneName, 
 const ACTION_BUTTON_SX = { mt: 1, height: 50, fontWeight: 800, fontSize: 16, bgcolor: ACCENT } as const;
 const BUSY_BUTTON_SX = { ...ACTION_BUTTON_SX, '&.Mui-disabled': { bgcolor: alpha(ACCENT, 0.8), color: '#fff' } } as const;
 
+let cartOrderActions: Promise<typeof CartOrderActions> | null = null;
+let loadedCartOrderActions: typeof CartOrderActions | null = null;
+
+/**
+ * Loads the place and update steps once per page; a failed load is tried again
+ * by the next press. A press after the load calls them at once, with no wait.
+ */
+export function loadCartOrderActions(): Promise<typeof CartOrderActions> {
+  cartOrderActions ??= import('../providers/cart-order-actions').then(
+    (actions) => (loadedCartOrderActions = actions),
+    (error: unknown) => {
+      cartOrderActions = null;
+      throw error;
+    },
+  );
+  return cartOrderActions;
+}
+
 /** The cart's own operations, as the place and update steps use them. */
 function cartSteps(container: Container): CartOrderSteps {
   return {
@@ -552,6 +573,15 @@ export function OrderCartView({ isEmbedded, onClose }: OrderCartViewProps) {
   const totals = useMemo(() => cartTotals(shown.state, shown.quote, lines), [shown.state, shown.quote, lines]);
 
   useCartRepricing(menu.value, lines);
+  useEffect(
+    () =>
+      afterFirstScreen(() => {
+        loadCartOrderActions().catch((error: unknown) =>
+          container.read(platformProvider).logger.debug(`[Cart] Loading the order steps failed: ${describeError(error)}`),
+        );
+      }),
+    [container],
+  );
 
   const closeSheet = () => {
     if (!isEmbedded) onClose?.();
@@ -571,7 +601,9 @@ export function OrderCartView({ isEmbedded, onClose }: OrderCartViewProps) {
       if (mounted.current && busy.current) setProcessing(true);
     }, BUSY_STATE_DELAY_MS);
     try {
-      const result = await placeCartOrder(container, { lines: container.read(cartProvider), orderType, table }, cartSteps(container));
+      const input = { lines: container.read(cartProvider), orderType, table };
+      const { placeCartOrder } = loadedCartOrderActions ?? (await loadCartOrderActions());
+      const result = await placeCartOrder(container, input, cartSteps(container));
       if (!mounted.current) return;
       if (result.success) {
         closeSheet();
@@ -595,11 +627,9 @@ export function OrderCartView({ isEmbedded, onClose }: OrderCartViewProps) {
     busy.current = true;
     setProcessing(true);
     try {
-      const updated = await updateCartOrder(
-        container,
-        { order: container.read(editingOrderProvider), orderId, lines: container.read(cartProvider), table: container.read(selectedTableProvider) },
-        cartSteps(container),
-      );
+      const input = { order: container.read(editingOrderProvider), orderId, lines: container.read(cartProvider), table: container.read(selectedTableProvider) };
+      const { updateCartOrder } = loadedCartOrderActions ?? (await loadCartOrderActions());
+      const updated = await updateCartOrder(container, input, cartSteps(container));
       if (!mounted.current) return;
       if (updated) {
         closeSheet();
