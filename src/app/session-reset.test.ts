@@ -1,9 +1,11 @@
 /**
  * The order service loads after the first screen: a reset or a sign-out that
- * comes before it has loaded must neither fail nor leave its work undone.
+ * comes before it has loaded must neither fail nor wait for it, and one after
+ * it must not leave its work undone.
  */
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
+import { loadOrderServiceModule } from '@/core/orders/order-service-loader';
 import { providerByName } from '@/core/state';
 import { FakeBackend, ok, sessionContainer } from '@/features/auth/testing/auth-test-kit';
 import { createTestPlatform } from '@/platform/testing';
@@ -49,16 +51,24 @@ describe('a session reset before the order service has loaded', () => {
     expect(orders.calls).toEqual([]);
   });
 
-  it('a sign-out waits for it, settles its cache edits before ending the session, then forgets its pages', async () => {
+  it('a sign-out ends the session without loading it', async () => {
     const { platform, container } = session();
-    let done = false;
-    const signingOut = signOutAndReset(container).then(() => (done = true));
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    // Nothing is ended while the service is loading.
-    expect(done).toBe(false);
-    expect(await platform.preferences.getString('auth_token')).toBe('tok-1');
+    await signOutAndReset(container);
+    expect(providerByName('orderServiceProvider')).toBeUndefined();
+    expect(orders.calls).toEqual([]);
+    expect(await platform.preferences.getString('auth_token')).toBeNull();
+  });
+});
 
+describe('a sign-out once the order service has loaded', () => {
+  it('settles its cache edits before ending the session, then forgets its pages', async () => {
+    const { platform, container } = session();
     orders.open();
+    const { orderServiceProvider } = await loadOrderServiceModule();
+    container.read(orderServiceProvider);
+    const signingOut = signOutAndReset(container);
+    // The session is still there while the edits settle.
+    expect(await platform.preferences.getString('auth_token')).toBe('tok-1');
     await signingOut;
     expect(orders.calls).toEqual(['cache edits settled', 'pages forgotten']);
     expect(await platform.preferences.getString('auth_token')).toBeNull();

@@ -3,7 +3,7 @@
  * logout and a start without a session share. It touches no session preference;
  * the callers remove `auth_token`, `branch_id` and `cached_user` themselves.
  */
-import { loadOrderServiceModule, loadedOrderService } from '@/core/orders/order-service-loader';
+import { loadedOrderService } from '@/core/orders/order-service-loader';
 import { adminShellIndexProvider, authStateProvider, currentBranchProvider, isAuthenticatedProvider, shellIndexProvider } from '@/core/session';
 import type { Container } from '@/core/state';
 import { invalidateByName } from '@/core/state';
@@ -48,10 +48,10 @@ export function _resetSessionState(container: Container): void {
 
 /** The drawer's "Sign Out": ends the session on the device, then forgets it in memory. */
 export async function signOutAndReset(container: Container): Promise<void> {
-  // The cached copies of this session's last taps are edited before its cache is left behind;
-  // a sign-out before the order service has loaded waits for it.
-  const { orderServiceProvider } = await loadOrderServiceModule();
-  await container.read(orderServiceProvider).settleCacheEdits();
+  // The cached copies of this session's last taps are edited before its cache is left behind. Before the
+  // order service's module has loaded there is no service and no edit, and the sign-out does not wait for
+  // a module it has no use for (nor fail with it).
+  await loadedOrderService(container)?.settleCacheEdits();
   await container.read(authServiceProvider).logout();
   _resetSessionState(container);
 }
