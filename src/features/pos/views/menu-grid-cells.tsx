@@ -5,13 +5,14 @@
 import AddOutlined from '@mui/icons-material/AddOutlined';
 import FastfoodOutlined from '@mui/icons-material/FastfoodOutlined';
 import TuneOutlined from '@mui/icons-material/TuneOutlined';
-import ButtonBase from '@mui/material/ButtonBase';
+import type { TouchRippleActions } from '@mui/material/ButtonBase/TouchRipple';
 import { alpha } from '@mui/material/styles';
 import type { Theme } from '@mui/material/styles';
-import { createContext, forwardRef, memo, useContext, useMemo } from 'react';
-import type { ButtonHTMLAttributes } from 'react';
+import { createContext, memo, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import type { ReactNode, SyntheticEvent } from 'react';
 
 import type { MenuItem } from '@/core/selling/menu-models';
+import { Ripple } from '@/core/widgets/ripple-warm-up';
 import { AppImage } from '@/shared/widgets/app-image';
 
 import { rupees } from './money';
@@ -89,12 +90,12 @@ export interface ItemCardProps {
 }
 
 /*
- * A card is a press surface (ButtonBase, for its ripple and focus handling)
- * built once, around a button and a face that read the card's dish from
- * context: a card that shows another dish (a search, a scroll in a large menu)
- * updates its button's attributes and its face, and the press surface, whose
- * styles are computed per render, is built again only when the card's
- * availability or its "in the cart" border changes.
+ * A card is a plain <button> styled by the static stylesheet, built once,
+ * around a face that reads the card's dish from context: a card that shows
+ * another dish (a search, a scroll in a large menu) updates its button's
+ * attributes and its face only. The press ripple is mounted in a card when it
+ * is pressed, and goes once it has faded: a screenful of cards carries no
+ * ripple machinery.
  */
 const CardContext = createContext<ItemCardProps | null>(null);
 
@@ -104,23 +105,93 @@ function useCard(): ItemCardProps {
   return card;
 }
 
-/** The card's <button>: the dish's name, test id, availability and tap, under the press surface's handlers and classes. */
-const CardButton = forwardRef<HTMLButtonElement, ButtonHTMLAttributes<HTMLButtonElement>>(function CardButton({ role: _role, ...surface }, ref) {
+/** How long a stopped ripple stays mounted: past its fade (550 ms), then it goes. */
+const RIPPLE_LINGER_MS = 1000;
+
+type PressEvent = SyntheticEvent;
+
+/**
+ * The card's press ripple, mounted on the first press and dropped a while
+ * after the last one ends: the handlers the card's button takes, and the
+ * ripple to render inside it (null while none is mounted).
+ */
+function usePressRipple(enabled: boolean) {
+  const [mounted, setMounted] = useState(false);
+  const ripple = useRef<TouchRippleActions | null>(null);
+  // Calls made before the ripple is on the page (the press that mounts it), run once it is.
+  const queued = useRef<((actions: TouchRippleActions) => void)[]>([]);
+  const linger = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const pressing = useRef(false);
+
+  const handlers = useMemo(() => {
+    const run = (call: (actions: TouchRippleActions) => void) => {
+      if (ripple.current) call(ripple.current);
+      else queued.current.push(call);
+    };
+    const start = (event: PressEvent) => {
+      if (linger.current !== null) clearTimeout(linger.current);
+      linger.current = null;
+      pressing.current = true;
+      setMounted(true);
+      run((actions) => actions.start(event));
+    };
+    const stop = (event: PressEvent) => {
+      // Nothing to stop on a card never pressed (a pointer passing over it, a focus leaving it).
+      if (!pressing.current) return;
+      pressing.current = false;
+      run((actions) => actions.stop(event));
+      if (linger.current !== null) clearTimeout(linger.current);
+      linger.current = setTimeout(() => {
+        linger.current = null;
+        if (!pressing.current) setMounted(false);
+      }, RIPPLE_LINGER_MS);
+    };
+    return {
+      onMouseDown: start,
+      onTouchStart: start,
+      onMouseUp: stop,
+      onMouseLeave: stop,
+      onTouchEnd: stop,
+      onTouchMove: stop,
+      onContextMenu: stop,
+      onDragLeave: stop,
+      onBlur: stop,
+    };
+  }, []);
+
+  const attach = useCallback((actions: TouchRippleActions | null) => {
+    ripple.current = actions;
+    if (!actions) return;
+    const calls = queued.current;
+    queued.current = [];
+    for (const call of calls) call(actions);
+  }, []);
+
+  const shown = mounted && enabled;
+  return { handlers, ripple: shown ? <Ripple ref={attach} /> : null };
+}
+
+/** The card's <button>: the dish's name, test id, availability and tap, its press ripple, and the face. */
+function CardButton({ className, children }: { readonly className: string; readonly children: ReactNode }) {
   const { item, onTap } = useCard();
   const available = item.isAvailable;
+  const { handlers, ripple } = usePressRipple(available);
   return (
     <button
-      {...surface}
-      ref={ref}
+      {...handlers}
       type="button"
+      className={className}
       data-testid={`menu-item-${String(item.id)}`}
       aria-label={item.name}
       aria-disabled={!available}
       disabled={!available}
       onClick={() => onTap(item)}
-    />
+    >
+      {children}
+      {ripple}
+    </button>
   );
-});
+}
 
 function CardFace() {
   const { item, quantity } = useCard();
@@ -162,19 +233,15 @@ function CardFace() {
 
 const Face = <CardFace />;
 
-const CardSurface = memo(function CardSurface({ available, chosen }: { readonly available: boolean; readonly chosen: boolean }) {
-  return (
-    <ButtonBase component={CardButton} disabled={!available} className={chosen ? 'zg-card zg-card--chosen' : 'zg-card'}>
-      {Face}
-    </ButtonBase>
-  );
+const CardSurface = memo(function CardSurface({ chosen }: { readonly chosen: boolean }) {
+  return <CardButton className={chosen ? 'zg-card zg-card--chosen' : 'zg-card'}>{Face}</CardButton>;
 });
 
 const ItemCard = memo(function ItemCard({ item, quantity, onTap }: ItemCardProps) {
   const card = useMemo(() => ({ item, quantity, onTap }), [item, quantity, onTap]);
   return (
     <CardContext.Provider value={card}>
-      <CardSurface available={item.isAvailable} chosen={quantity >= 1} />
+      <CardSurface chosen={quantity >= 1} />
     </CardContext.Provider>
   );
 });

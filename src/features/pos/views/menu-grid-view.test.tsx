@@ -147,9 +147,33 @@ describe('item cards', () => {
   it('shows an unavailable item as such and ignores taps on it', async () => {
     await start();
     expect(within(card(5)).getByText('UNAVAILABLE')).toBeTruthy();
+    expect([(card(5) as HTMLButtonElement).disabled, card(5).getAttribute('aria-disabled')]).toEqual([true, 'true']);
+    fireEvent.mouseDown(card(5));
     fireEvent.click(card(5));
     expect(lines()).toEqual([]);
     expect(fixture.platform.haptics.pulses).toEqual([]);
+    expect(card(5).querySelector('.MuiTouchRipple-root')).toBeNull();
+  });
+
+  it('shows the press ripple in the pressed card only, and drops it once it has faded', async () => {
+    await start();
+    const rippling = () => screen.queryAllByTestId(/^menu-item-/).filter((element) => element.querySelector('.MuiTouchRipple-root') !== null);
+    // A pointer passing over cards, or a focus leaving one, mounts nothing.
+    fireEvent.mouseLeave(card(6));
+    fireEvent.blur(card(7));
+    expect(rippling()).toEqual([]);
+
+    fireEvent.mouseDown(card(2), { clientX: 20, clientY: 20 });
+    expect(rippling()).toEqual([card(2)]);
+    await waitFor(() => expect(card(2).querySelector('.MuiTouchRipple-rippleVisible')).not.toBeNull());
+    fireEvent.mouseUp(card(2));
+    fireEvent.click(card(2));
+    expect(lines().map((line) => line.menuItem.name)).toEqual(['garlic naan']);
+    await waitFor(() => expect(rippling()).toEqual([]), { timeout: 3000 });
+
+    // Pressed again, the card mounts its ripple again.
+    fireEvent.mouseDown(card(2), { clientX: 20, clientY: 20 });
+    await waitFor(() => expect(card(2).querySelector('.MuiTouchRipple-rippleVisible')).not.toBeNull());
   });
 
   it('shows a "View Order" button with the total quantity on phones only while the cart holds units', async () => {
@@ -200,11 +224,14 @@ describe('a large menu', () => {
     expect(after.every((cell) => before.includes(cell) && !cell.hasAttribute('inert'))).toBe(true);
     expect(after.map((cell) => cell.getAttribute('aria-posinset'))).toEqual(after.map((_, i) => String(i + 1)));
     expect(after.every((cell) => cell.getAttribute('aria-setsize') === '111')).toBe(true);
-    // The card that now shows Dish 12 showed another dish: its picture is a new image, fetched once laid out.
-    const picture = card(12).querySelector('img');
-    expect([picture?.getAttribute('src'), picture?.getAttribute('loading')]).toEqual(['https://cdn.test/12.png', 'lazy']);
-    expect(pictures).not.toContain(picture);
+    // The card that now shows Dish 12 showed another dish: its image takes the new address, hidden until that
+    // picture has loaded (never the last dish's picture under this name), and is fetched once laid out.
+    const picture = card(12).querySelector('img') as HTMLImageElement;
+    expect([picture.getAttribute('src'), picture.getAttribute('loading'), picture.style.visibility]).toEqual(['https://cdn.test/12.png', 'lazy', 'hidden']);
+    expect(pictures).toContain(picture);
     expect(card(10).querySelector('img')).toBe(pictures[9]);
+    fireEvent.load(picture);
+    expect(picture.style.visibility).toBe('');
 
     fireEvent.click(card(12));
     expect(lines().map((line) => line.menuItem.name)).toEqual(['Dish 12']);
