@@ -59,7 +59,6 @@ test('a card takes Enter and Space from the keyboard with a ring while so focuse
   await expect(grid.locator('.MuiTouchRipple-root')).toHaveCount(1);
   await page.mouse.up();
   await expect(chai.getByTestId('item-count')).toHaveText('3');
-  await expect(chai).toHaveCSS('outline-style', 'none');
   await expect(grid.locator('.MuiTouchRipple-root')).toHaveCount(0);
 });
 

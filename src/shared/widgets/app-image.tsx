@@ -124,9 +124,12 @@ const show = (image: HTMLImageElement) => {
 function SwappedPicture(attributes: PictureAttributes) {
   const image = useRef<HTMLImageElement>(null);
   const { src } = attributes;
+  const lastSrc = useRef(src);
   useLayoutEffect(() => {
     const element = image.current;
-    if (!element) return;
+    // A new element has no last picture to hide.
+    if (!element || lastSrc.current === src) return;
+    lastSrc.current = src;
     if (element.complete && element.naturalWidth > 0) show(element);
     else hide(element);
   }, [src]);
