@@ -13,8 +13,8 @@
  */
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { ReactNode, SyntheticEvent } from 'react';
+import { useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
 
 import { platformProvider, useProvider } from '@/core/state';
 import type { FileStore } from '@/platform/types';
@@ -77,8 +77,6 @@ export interface AppImageProps {
   /**
    * Styled by a stylesheet instead of `sx` (a grid of many pictures): the box
    * gets this class, the picture is its `img` child, and no style is computed.
-   * The `img` stays when the path changes (its address is swapped), hidden
-   * until the new picture has loaded.
    */
   readonly className?: string;
   /** "lazy": the picture is fetched once it is near the view, after the frame that lays it out (a grid whose cards change dish often). */
@@ -93,7 +91,9 @@ export function AppImage({ path, alt, placeholder, sx, className, loading }: App
   const picture = showPicture
     ? { src: url, alt, crossOrigin: 'anonymous' as const, decoding: 'async' as const, loading, draggable: false, onError: () => setFailedUrl(url) }
     : null;
-  if (className !== undefined) return <span className={className}>{picture ? <SwappedPicture {...picture} /> : placeholder}</span>;
+  // Keyed by address: another picture is another image element, never the last one's picture
+  // shown under the new one's name while it loads (and a lazy one is fetched only once laid out).
+  if (className !== undefined) return <span className={className}>{picture ? <img key={picture.src} {...picture} /> : placeholder}</span>;
   return (
     <Box sx={[{ position: 'relative', overflow: 'hidden', display: 'grid', placeItems: 'center' }, ...(sx === undefined ? [] : Array.isArray(sx) ? (sx as readonly SystemStyle[]) : [sx as SystemStyle])]}>
       {picture ? (
@@ -103,40 +103,4 @@ export function AppImage({ path, alt, placeholder, sx, className, loading }: App
       )}
     </Box>
   );
-}
-
-type PictureAttributes = { readonly src: string; readonly alt: string; readonly crossOrigin: 'anonymous'; readonly decoding: 'async'; readonly loading: 'lazy' | 'eager' | undefined; readonly draggable: boolean; readonly onError: () => void };
-
-const hide = (image: HTMLImageElement) => {
-  image.style.visibility = 'hidden';
-};
-const show = (image: HTMLImageElement) => {
-  image.style.visibility = '';
-};
-
-/**
- * One image element for whatever address it is given: a new address updates
- * it in place (a card that shows another dish builds no new element). While
- * the new picture loads the browser would keep painting the last one, so the
- * element is hidden until its own picture is in; one the browser already
- * holds shows at once.
- */
-function SwappedPicture(attributes: PictureAttributes) {
-  const image = useRef<HTMLImageElement>(null);
-  const { src } = attributes;
-  const lastSrc = useRef(src);
-  useLayoutEffect(() => {
-    const element = image.current;
-    // A new element has no last picture to hide.
-    if (!element || lastSrc.current === src) return;
-    lastSrc.current = src;
-    if (element.complete && element.naturalWidth > 0) show(element);
-    else hide(element);
-  }, [src]);
-  const onLoad = (event: SyntheticEvent<HTMLImageElement>) => {
-    const element = event.currentTarget;
-    // A load of the last address, finished just before the swap, does not show it.
-    if (element.currentSrc === '' || element.currentSrc === element.src) show(element);
-  };
-  return <img ref={image} {...attributes} onLoad={onLoad} />;
 }

@@ -224,14 +224,11 @@ describe('a large menu', () => {
     expect(after.every((cell) => before.includes(cell) && !cell.hasAttribute('inert'))).toBe(true);
     expect(after.map((cell) => cell.getAttribute('aria-posinset'))).toEqual(after.map((_, i) => String(i + 1)));
     expect(after.every((cell) => cell.getAttribute('aria-setsize') === '111')).toBe(true);
-    // The card that now shows Dish 12 showed another dish: its image takes the new address, hidden until that
-    // picture has loaded (never the last dish's picture under this name), and is fetched once laid out.
-    const picture = card(12).querySelector('img') as HTMLImageElement;
-    expect([picture.getAttribute('src'), picture.getAttribute('loading'), picture.style.visibility]).toEqual(['https://cdn.test/12.png', 'lazy', 'hidden']);
-    expect(pictures).toContain(picture);
+    // The card that now shows Dish 12 showed another dish: its picture is a new image, fetched once laid out.
+    const picture = card(12).querySelector('img');
+    expect([picture?.getAttribute('src'), picture?.getAttribute('loading')]).toEqual(['https://cdn.test/12.png', 'lazy']);
+    expect(pictures).not.toContain(picture);
     expect(card(10).querySelector('img')).toBe(pictures[9]);
-    fireEvent.load(picture);
-    expect(picture.style.visibility).toBe('');
 
     fireEvent.click(card(12));
     expect(lines().map((line) => line.menuItem.name)).toEqual(['Dish 12']);
