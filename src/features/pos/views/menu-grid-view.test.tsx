@@ -261,11 +261,6 @@ describe('a large menu', () => {
         () => nextWindow(over(OLD, 6), dishes([1, 6, 7, 8, 9, 10]), 0, dishes([1, 6, 7, 8, 9, 10]), 4),
         { cells: [[1, 0], [6, 5], [7, 1], [8, 2]], held: [[4, 3], [5, 4]], order: [0, 3, 4, 5, 1, 2], partial: true },
       ],
-      [
-        'a dish that comes after one kept takes a card standing after it, and the cards before are held: no card moves',
-        () => nextWindow(over(OLD, 6), dishes([3, 7, 8, 6, 9, 10]), 0, dishes([3, 7, 8, 6, 9, 10]), 4),
-        { cells: [[3, 2], [7, 3], [8, 4], [6, 5]], held: [[1, 0], [2, 1]], order: [0, 1, 2, 3, 4, 5], partial: true },
-      ],
       ['a new list after a smaller window holds what it can and still waits for the rest', () => nextWindow(over(OLD, 2), NEW, 0, NEW, 4), { cells: [[1, 0], [7, 1], [8, 2], [9, 3]], held: [], order: [0, 1, 2, 3], partial: true }],
     ] as const)('%s', (_, window, expected) => {
       expect(shape(window())).toEqual(expected);

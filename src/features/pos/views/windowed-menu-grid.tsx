@@ -37,18 +37,10 @@ export function rowHeight(gridWidth: number, columns: number, compact: boolean):
 
 /**
  * The slot of each dish in the window: a dish that was in the window keeps its
- * slot, and the others take slots left free, then new ones (the lowest first);
- * `reserved` slots are not given out. With the page order of the last slots,
- * a dish that comes takes the free slot that stands first after the last card
- * kept in place, so that its card needs no move in the page (a card moved is
- * laid out again whole); without it, or when none stands there, the lowest free.
+ * slot, and the others take the lowest slots left free, those of the dishes
+ * that left first; `reserved` slots are not given out.
  */
-export function assignSlots(
-  previous: ReadonlyMap<number, number>,
-  dishes: readonly MenuItem[],
-  reserved: ReadonlySet<number> = new Set(),
-  lastOrder?: readonly number[],
-): Map<number, number> {
+export function assignSlots(previous: ReadonlyMap<number, number>, dishes: readonly MenuItem[], reserved: ReadonlySet<number> = new Set()): Map<number, number> {
   const slots = new Map<number, number>();
   const taken = new Set<number>(reserved);
   for (const dish of dishes) {
@@ -57,31 +49,12 @@ export function assignSlots(
     slots.set(dish.id, slot);
     taken.add(slot);
   }
-  const rank = new Map((lastOrder ?? [...new Set(previous.values())].sort((a, b) => a - b)).map((slot, i) => [slot, i] as const));
-  // The slots of the last window left free, in page order.
-  const free = [...rank.keys()].filter((slot) => !taken.has(slot));
-  let fresh = 0;
-  // As the page's update goes: a card whose last place is before the last one kept in place is moved.
-  let placed = -1;
+  let free = 0;
   for (const dish of dishes) {
-    const kept = slots.get(dish.id);
-    if (kept !== undefined) {
-      placed = Math.max(placed, rank.get(kept) ?? -1);
-      continue;
-    }
-    let pick = lastOrder === undefined ? -1 : free.findIndex((slot) => (rank.get(slot) ?? -1) > placed);
-    if (pick < 0 && free.length > 0) pick = free.reduce((lowest, slot, i) => (slot < (free[lowest] ?? Infinity) ? i : lowest), 0);
-    let slot: number;
-    if (pick >= 0) {
-      slot = free[pick] ?? 0;
-      free.splice(pick, 1);
-      if (lastOrder !== undefined) placed = Math.max(placed, rank.get(slot) ?? -1);
-    } else {
-      while (taken.has(fresh) || rank.has(fresh)) fresh += 1;
-      slot = fresh;
-    }
-    slots.set(dish.id, slot);
-    taken.add(slot);
+    if (slots.has(dish.id)) continue;
+    while (taken.has(free)) free += 1;
+    slots.set(dish.id, free);
+    taken.add(free);
   }
   return slots;
 }
@@ -159,15 +132,16 @@ export function nextWindow(last: GridWindow, items: readonly MenuItem[], start: 
   // A list that changed without changing the window (a longer word of the same dishes) holds nothing.
   const hold = last.items !== null && last.items !== items && inView < dishes.length && !sameDishes(last.dishes, dishes);
   const shown = hold ? dishes.slice(0, inView) : dishes;
-  // The dishes shown take their slots first (out of all the last window's), then the cards left over are held.
-  const slots = assignSlots(lastSlots, shown, new Set(), last.order);
   let held: WindowCell[] = [];
   if (hold) {
-    const used = new Set(slots.values());
-    const leftOver = lastCells.filter((cell) => !used.has(cell.slot));
-    const spare = Math.min(leftOver.length, dishes.length - shown.length);
-    held = spare > 0 ? leftOver.slice(leftOver.length - spare) : [];
+    const now = new Set(shown.map((dish) => dish.id));
+    const freed = lastCells.filter((cell) => !now.has(cell.item.id));
+    const incoming = shown.filter((dish) => !lastSlots.has(dish.id)).length;
+    const spare = Math.min(freed.length - incoming, dishes.length - shown.length);
+    held = spare > 0 ? freed.slice(freed.length - spare) : [];
+    for (const cell of held) lastSlots.delete(cell.item.id);
   }
+  const slots = assignSlots(lastSlots, shown, new Set(held.map((cell) => cell.slot)));
   const cells = shown.map((item, offset) => ({ slot: slots.get(item.id) ?? 0, item, position: start + offset + 1, count: items.length }));
   return { items, dishes, cells, held, order: pageOrder(last.order, cells, held), partial: shown.length < dishes.length };
 }
