@@ -33,6 +33,35 @@ test('on a tablet the cart is a 340 px panel beside four columns, and the item s
   expect(noSideways).toBeLessThanOrEqual(0);
 });
 
+test('a card takes Enter and Space from the keyboard with a ring while so focused, and a press ripples in that card only', async ({ page, backend }) => {
+  void backend;
+  await signInTo(page, LOGINS.waiter);
+  const chai = menuCard(page, 'Masala Chai');
+  const grid = shownPage(page).getByTestId('menu-grid');
+  await expect(chai).toBeVisible();
+  await expect(chai).toHaveCSS('outline-style', 'none');
+
+  await chai.focus();
+  await page.keyboard.press('Enter');
+  await expect(chai.getByTestId('item-count')).toHaveText('1');
+  await page.keyboard.press('Space');
+  await expect(chai.getByTestId('item-count')).toHaveText('2');
+  await expect(chai).toHaveCSS('outline-style', 'solid');
+  await expect(cartPanel(page).getByTestId('cart-line-count')).toHaveText('1 lines');
+
+  // No card carries a ripple until it is pressed; the pressed one shows it while held, then lets it go.
+  await expect(grid.locator('.MuiTouchRipple-root')).toHaveCount(0);
+  const box = await chai.boundingBox();
+  if (!box) throw new Error('the card is not laid out');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(chai.locator('.MuiTouchRipple-rippleVisible')).toHaveCount(1);
+  await expect(grid.locator('.MuiTouchRipple-root')).toHaveCount(1);
+  await page.mouse.up();
+  await expect(chai.getByTestId('item-count')).toHaveText('3');
+  await expect(grid.locator('.MuiTouchRipple-root')).toHaveCount(0);
+});
+
 test('the layout switches at 850 px (panel or "View Order") and at 700 px (four or two columns)', async ({ page, backend }) => {
   void backend;
   await signInTo(page, LOGINS.waiter);

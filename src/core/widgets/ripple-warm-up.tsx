@@ -13,7 +13,7 @@ import type { ComponentType, CSSProperties, RefAttributes } from 'react';
 import { afterFirstScreen } from '@/platform/idle';
 
 // The library types the ripple as a render function; it is a component that takes a ref.
-const Ripple = TouchRipple as unknown as ComponentType<TouchRippleProps & RefAttributes<TouchRippleActions>>;
+export const Ripple = TouchRipple as unknown as ComponentType<TouchRippleProps & RefAttributes<TouchRippleActions>>;
 
 const SPOT: CSSProperties = { position: 'fixed', left: 0, top: 0, width: 1, height: 1, overflow: 'hidden', opacity: 0, pointerEvents: 'none' };
 

@@ -2,16 +2,14 @@
  * One dish's card in the menu grid and the cell around it, shared by the whole
  * grid of a usual menu and the windowed grid of a large one.
  */
-import AddOutlined from '@mui/icons-material/AddOutlined';
-import FastfoodOutlined from '@mui/icons-material/FastfoodOutlined';
-import TuneOutlined from '@mui/icons-material/TuneOutlined';
-import ButtonBase from '@mui/material/ButtonBase';
+import type { TouchRippleActions } from '@mui/material/ButtonBase/TouchRipple';
 import { alpha } from '@mui/material/styles';
 import type { Theme } from '@mui/material/styles';
-import { createContext, forwardRef, memo, useContext, useMemo } from 'react';
-import type { ButtonHTMLAttributes } from 'react';
+import { createContext, memo, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import type { ReactNode, SyntheticEvent } from 'react';
 
 import type { MenuItem } from '@/core/selling/menu-models';
+import { Ripple } from '@/core/widgets/ripple-warm-up';
 import { AppImage } from '@/shared/widgets/app-image';
 
 import { rupees } from './money';
@@ -58,10 +56,24 @@ export function gridThemeSx(theme: Theme): Record<`--zg-${string}`, string> {
   };
 }
 
-const ItemPlaceholder = <FastfoodOutlined fontSize="inherit" />;
-// The same elements each time: a card that changes dish does not build its icon again.
-const AddIcon = <AddOutlined fontSize="inherit" />;
-const CustomizeIcon = <TuneOutlined fontSize="inherit" />;
+/*
+ * The cards' icons (Material's outlined fast food, add and tune) as plain
+ * SVG styled by the stylesheet, the size of the text around them: an icon
+ * component would resolve its styles in every card. The same elements each
+ * time: a card that changes dish does not build its icon again.
+ */
+function cardIcon(path: string) {
+  return (
+    <svg className="zg-icon" focusable="false" aria-hidden="true" viewBox="0 0 24 24">
+      <path d={path} />
+    </svg>
+  );
+}
+const ItemPlaceholder = cardIcon(
+  'M1 21.98c0 .56.45 1.01 1.01 1.01H15c.56 0 1.01-.45 1.01-1.01V21H1zM8.5 8.99C4.75 8.99 1 11 1 15h15c0-4-3.75-6.01-7.5-6.01M3.62 13c1.11-1.55 3.47-2.01 4.88-2.01s3.77.46 4.88 2.01zM1 17h15v2H1zM18 5V1h-2v4h-5l.23 2h9.56l-1.4 14H18v2h1.72c.84 0 1.53-.65 1.63-1.47L23 5z',
+);
+const AddIcon = cardIcon('M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6z');
+const CustomizeIcon = cardIcon('M3 17v2h6v-2zM3 5v2h10V5zm10 16v-2h8v-2h-8v-2h-2v6zM7 9v2H3v2h4v2h2V9zm14 4v-2H11v2zm-6-4h2V7h4V5h-4V3h-2z');
 
 /** The grid's padding and the gap between cards, in pixels. */
 export const GRID_SPACE = 16;
@@ -89,12 +101,12 @@ export interface ItemCardProps {
 }
 
 /*
- * A card is a press surface (ButtonBase, for its ripple and focus handling)
- * built once, around a button and a face that read the card's dish from
- * context: a card that shows another dish (a search, a scroll in a large menu)
- * updates its button's attributes and its face, and the press surface, whose
- * styles are computed per render, is built again only when the card's
- * availability or its "in the cart" border changes.
+ * A card is a plain <button> styled by the static stylesheet, built once,
+ * around a face that reads the card's dish from context: a card that shows
+ * another dish (a search, a scroll in a large menu) updates its button's
+ * attributes and its face only. The press ripple is mounted in a card when it
+ * is pressed, and goes once it has faded: a screenful of cards carries no
+ * ripple machinery.
  */
 const CardContext = createContext<ItemCardProps | null>(null);
 
@@ -104,23 +116,93 @@ function useCard(): ItemCardProps {
   return card;
 }
 
-/** The card's <button>: the dish's name, test id, availability and tap, under the press surface's handlers and classes. */
-const CardButton = forwardRef<HTMLButtonElement, ButtonHTMLAttributes<HTMLButtonElement>>(function CardButton({ role: _role, ...surface }, ref) {
+/** How long a stopped ripple stays mounted: past its fade (550 ms), then it goes. */
+const RIPPLE_LINGER_MS = 1000;
+
+type PressEvent = SyntheticEvent;
+
+/**
+ * The card's press ripple, mounted on the first press and dropped a while
+ * after the last one ends: the handlers the card's button takes, and the
+ * ripple to render inside it (null while none is mounted).
+ */
+function usePressRipple(enabled: boolean) {
+  const [mounted, setMounted] = useState(false);
+  const ripple = useRef<TouchRippleActions | null>(null);
+  // Calls made before the ripple is on the page (the press that mounts it), run once it is.
+  const queued = useRef<((actions: TouchRippleActions) => void)[]>([]);
+  const linger = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const pressing = useRef(false);
+
+  const handlers = useMemo(() => {
+    const run = (call: (actions: TouchRippleActions) => void) => {
+      if (ripple.current) call(ripple.current);
+      else queued.current.push(call);
+    };
+    const start = (event: PressEvent) => {
+      if (linger.current !== null) clearTimeout(linger.current);
+      linger.current = null;
+      pressing.current = true;
+      setMounted(true);
+      run((actions) => actions.start(event));
+    };
+    const stop = (event: PressEvent) => {
+      // Nothing to stop on a card never pressed (a pointer passing over it, a focus leaving it).
+      if (!pressing.current) return;
+      pressing.current = false;
+      run((actions) => actions.stop(event));
+      if (linger.current !== null) clearTimeout(linger.current);
+      linger.current = setTimeout(() => {
+        linger.current = null;
+        if (!pressing.current) setMounted(false);
+      }, RIPPLE_LINGER_MS);
+    };
+    return {
+      onMouseDown: start,
+      onTouchStart: start,
+      onMouseUp: stop,
+      onMouseLeave: stop,
+      onTouchEnd: stop,
+      onTouchMove: stop,
+      onContextMenu: stop,
+      onDragLeave: stop,
+      onBlur: stop,
+    };
+  }, []);
+
+  const attach = useCallback((actions: TouchRippleActions | null) => {
+    ripple.current = actions;
+    if (!actions) return;
+    const calls = queued.current;
+    queued.current = [];
+    for (const call of calls) call(actions);
+  }, []);
+
+  const shown = mounted && enabled;
+  return { handlers, ripple: shown ? <Ripple ref={attach} /> : null };
+}
+
+/** The card's <button>: the dish's name, test id, availability and tap, its press ripple, and the face. */
+function CardButton({ className, children }: { readonly className: string; readonly children: ReactNode }) {
   const { item, onTap } = useCard();
   const available = item.isAvailable;
+  const { handlers, ripple } = usePressRipple(available);
   return (
     <button
-      {...surface}
-      ref={ref}
+      {...handlers}
       type="button"
+      className={className}
       data-testid={`menu-item-${String(item.id)}`}
       aria-label={item.name}
       aria-disabled={!available}
       disabled={!available}
       onClick={() => onTap(item)}
-    />
+    >
+      {children}
+      {ripple}
+    </button>
   );
-});
+}
 
 function CardFace() {
   const { item, quantity } = useCard();
@@ -162,19 +244,15 @@ function CardFace() {
 
 const Face = <CardFace />;
 
-const CardSurface = memo(function CardSurface({ available, chosen }: { readonly available: boolean; readonly chosen: boolean }) {
-  return (
-    <ButtonBase component={CardButton} disabled={!available} className={chosen ? 'zg-card zg-card--chosen' : 'zg-card'}>
-      {Face}
-    </ButtonBase>
-  );
+const CardSurface = memo(function CardSurface({ chosen }: { readonly chosen: boolean }) {
+  return <CardButton className={chosen ? 'zg-card zg-card--chosen' : 'zg-card'}>{Face}</CardButton>;
 });
 
 const ItemCard = memo(function ItemCard({ item, quantity, onTap }: ItemCardProps) {
   const card = useMemo(() => ({ item, quantity, onTap }), [item, quantity, onTap]);
   return (
     <CardContext.Provider value={card}>
-      <CardSurface available={item.isAvailable} chosen={quantity >= 1} />
+      <CardSurface chosen={quantity >= 1} />
     </CardContext.Provider>
   );
 });

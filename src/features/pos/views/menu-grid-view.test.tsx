@@ -178,9 +178,33 @@ describe('item cards', () => {
   it('shows an unavailable item as such and ignores taps on it', async () => {
     await start();
     expect(within(card(5)).getByText('UNAVAILABLE')).toBeTruthy();
+    expect([(card(5) as HTMLButtonElement).disabled, card(5).getAttribute('aria-disabled')]).toEqual([true, 'true']);
+    fireEvent.mouseDown(card(5));
     fireEvent.click(card(5));
     expect(lines()).toEqual([]);
     expect(fixture.platform.haptics.pulses).toEqual([]);
+    expect(card(5).querySelector('.MuiTouchRipple-root')).toBeNull();
+  });
+
+  it('shows the press ripple in the pressed card only, and drops it once it has faded', async () => {
+    await start();
+    const rippling = () => screen.queryAllByTestId(/^menu-item-/).filter((element) => element.querySelector('.MuiTouchRipple-root') !== null);
+    // A pointer passing over cards, or a focus leaving one, mounts nothing.
+    fireEvent.mouseLeave(card(6));
+    fireEvent.blur(card(7));
+    expect(rippling()).toEqual([]);
+
+    fireEvent.mouseDown(card(2), { clientX: 20, clientY: 20 });
+    expect(rippling()).toEqual([card(2)]);
+    await waitFor(() => expect(card(2).querySelector('.MuiTouchRipple-rippleVisible')).not.toBeNull());
+    fireEvent.mouseUp(card(2));
+    fireEvent.click(card(2));
+    expect(lines().map((line) => line.menuItem.name)).toEqual(['garlic naan']);
+    await waitFor(() => expect(rippling()).toEqual([]), { timeout: 3000 });
+
+    // Pressed again, the card mounts its ripple again.
+    fireEvent.mouseDown(card(2), { clientX: 20, clientY: 20 });
+    await waitFor(() => expect(card(2).querySelector('.MuiTouchRipple-rippleVisible')).not.toBeNull());
   });
 
   it('shows a "View Order" button with the total quantity on phones only while the cart holds units', async () => {
