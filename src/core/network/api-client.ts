@@ -192,8 +192,9 @@ export class ApiClient {
     try {
       http = await this.http();
     } catch (error) {
-      // The client's code could not be loaded (a build replaced under a page that had not loaded it yet): nothing was sent.
-      throw new HttpFailure({ kind: 'unknown', request: { method: (config.method ?? 'GET').toUpperCase(), url: config.url ?? '', path: config.url ?? '' }, error });
+      // The client's code could not be loaded (most often the network went before it came): nothing was sent, so a
+      // write may be queued and sent later, as after any failure that never reached the backend.
+      throw new HttpFailure({ kind: 'connectionError', request: { method: (config.method ?? 'GET').toUpperCase(), url: config.url ?? '', path: config.url ?? '' }, error });
     }
     const headers: Record<string, string> = { ...options.headers };
     if (options.idempotencyKey !== undefined) headers[IDEMPOTENCY_KEY_HEADER] = options.idempotencyKey;
