@@ -13,10 +13,9 @@ import type { Manifest } from './lib/first-screen';
 
 // The kitchen, printing, realtime, branding, warm-up and managed-tax code, the printer adapters, the
 // tooltips, the drawer with its icon set, the snack bars, the bell's badge and the offline-store alert
-// load after the first screen or on first use; what is left measured 211.1 KiB with the order
-// service split by job (its entry and job classes cost 0.8 KiB) and the sale's sheets fetched when
-// idle (1.1 KiB), rounded up to 215.
-const BUDGET_KIB = 215;
+// load after the first screen or on first use, and so do axios, the order service and the wide
+// layout's cart panel; what is left measured 197.2 KiB, rounded up to 200.
+const BUDGET_KIB = 200;
 const outDir = mkdtempSync(path.join(tmpdir(), 'zestrova-first-screen-'));
 
 afterAll(() => rmSync(outDir, { recursive: true, force: true }));
