@@ -17,7 +17,7 @@ import path from 'node:path';
 
 import type { Page, Request } from 'playwright-core';
 
-import { MANAGER, goOnline, startCpuProfile, storeTraceScript, waitForServiceWorker } from './browser';
+import { MANAGER, goOnline, mainThreadIdle, startCpuProfile, storeTraceScript, waitForServiceWorker } from './browser';
 import type { BenchContext } from './start-benchmarks';
 import { countPreflights } from './start-benchmarks';
 import { interleaved, row } from './stats';
@@ -258,7 +258,12 @@ export async function replayAfterReconnect(ctx: BenchContext & { backendUrl: str
       const seedStarted = Date.now();
       const queued = await seedQueue(page, tag, variant);
       seedMs.push(Date.now() - seedStarted);
-      ctx.log(`    queued offline: ${String(ORDERS)} orders in ${(queued.ms.orders / 1000).toFixed(1)} s, their payments in ${(queued.ms.payments / 1000).toFixed(1)} s, ${String(variant.writes)} writes in ${(queued.ms.writes / 1000).toFixed(1)} s; the cached copies' edits done ${(queued.ms.edits / 1000).toFixed(1)} s later`);
+      // Orders taken over an evening: the screens have drawn them long before the network returns. A page still
+      // drawing the seed would hear the network late (its online event waits behind those tasks), which no replay
+      // in a restaurant pays and the bare loop does not either.
+      const quietFrom = Date.now();
+      await mainThreadIdle(page);
+      ctx.log(`    queued offline: ${String(ORDERS)} orders in ${(queued.ms.orders / 1000).toFixed(1)} s, their payments in ${(queued.ms.payments / 1000).toFixed(1)} s, ${String(variant.writes)} writes in ${(queued.ms.writes / 1000).toFixed(1)} s; the cached copies' edits done ${(queued.ms.edits / 1000).toFixed(1)} s later; the page quiet ${((Date.now() - quietFrom) / 1000).toFixed(1)} s after that`);
       if (queued.orders !== ORDERS || queued.writes !== variant.writes) throw new Error(`queued ${String(queued.orders)} orders and ${String(queued.writes)} writes`);
 
       // What the sync loop sends, in order, for the baseline to send again.
