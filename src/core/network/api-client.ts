@@ -30,6 +30,7 @@ import { plainProvider } from '@/core/state/providers';
 import { platformProvider } from '@/core/state/platform-provider';
 import { isJsonMap } from '@/core/utils/json';
 import { WebCrypto } from '@/platform/crypto';
+import { loadOnce } from '@/platform/load-once';
 import type { Clock, Crypto, Logger, Preferences } from '@/platform/types';
 
 import {
@@ -45,16 +46,8 @@ import { HttpFailure, isTransportFailureKind } from './http-failure';
 
 type Transport = typeof AxiosTransport;
 
-let transportLoading: Promise<Transport> | null = null;
-
 /** Loads axios once per process; a failed load is tried again by the next request. */
-function loadTransport(): Promise<Transport> {
-  transportLoading ??= import('./axios-transport').catch((error: unknown) => {
-    transportLoading = null;
-    throw error;
-  });
-  return transportLoading;
-}
+const loadTransport: () => Promise<Transport> = loadOnce(() => import('./axios-transport'));
 
 /** Connect, send and receive together: axios has one total time-out. */
 export const API_TIMEOUT_MS = 15000;

@@ -5,6 +5,7 @@
  */
 import type { Container, PlainProvider } from '@/core/state';
 import { providerByName } from '@/core/state';
+import { loadOnce } from '@/platform/load-once';
 
 import type * as OrderServiceExports from './order-service';
 import type { OrderService } from './order-service';
@@ -13,16 +14,8 @@ type OrderServiceModule = typeof OrderServiceExports;
 
 const ORDER_SERVICE_PROVIDER_NAME = 'orderServiceProvider';
 
-let loading: Promise<OrderServiceModule> | null = null;
-
 /** Loads the module once per process; a failed load is tried again at the next call. */
-export function loadOrderServiceModule(): Promise<OrderServiceModule> {
-  loading ??= import('./order-service').catch((error: unknown) => {
-    loading = null;
-    throw error;
-  });
-  return loading;
-}
+export const loadOrderServiceModule: () => Promise<OrderServiceModule> = loadOnce(() => import('./order-service'));
 
 /** This container's order service once its module has loaded, by whichever importer; before that there is none, and nothing it holds. */
 export function loadedOrderService(container: Container): OrderService | null {

@@ -11,6 +11,7 @@ import type { ComponentType, ReactElement } from 'react';
 import { useEffect, useState } from 'react';
 
 import { afterFirstScreen } from '@/platform/idle';
+import { loadOnce } from '@/platform/load-once';
 
 interface SnackBarParts {
   readonly Snackbar: ComponentType<SnackbarProps>;
@@ -18,18 +19,13 @@ interface SnackBarParts {
 }
 
 let loadedParts: SnackBarParts | null = null;
-let loading: Promise<SnackBarParts> | null = null;
 
-function loadParts(): Promise<SnackBarParts> {
-  loading ??= Promise.all([import('@mui/material/Snackbar'), import('@mui/material/SnackbarContent')]).then(
+// A failed download is tried again by the next message.
+const loadParts: () => Promise<SnackBarParts> = loadOnce(() =>
+  Promise.all([import('@mui/material/Snackbar'), import('@mui/material/SnackbarContent')]).then(
     ([snackbar, content]) => (loadedParts = { Snackbar: snackbar.default, SnackbarContent: content.default }),
-  );
-  // A failed download is tried again by the next message.
-  loading.catch(() => {
-    loading = null;
-  });
-  return loading;
-}
+  ),
+);
 
 export interface LazySnackBarProps extends SnackbarProps {
   /** The snack bar's own content, in place of children: MUI's SnackbarContent with these props. */

@@ -46,6 +46,7 @@ import { offlineOrderSyncServiceProvider, offlinePendingOrderCountProvider } fro
 import { describeError } from '@/core/utils/describe-error';
 import { afterNextFrame } from '@/platform/after-next-frame';
 import { afterFirstScreen } from '@/platform/idle';
+import { loadOnce } from '@/platform/load-once';
 import { useMountedRef } from '@/shared/widgets/use-mounted-ref';
 
 import {
@@ -518,23 +519,15 @@ const Footer = memo(function Footer({ empty, zoneAmount, zonePercent, zoneName, 
 const ACTION_BUTTON_SX = { mt: 1, height: 50, fontWeight: 800, fontSize: 16, bgcolor: ACCENT } as const;
 const BUSY_BUTTON_SX = { ...ACTION_BUTTON_SX, '&.Mui-disabled': { bgcolor: alpha(ACCENT, 0.8), color: '#fff' } } as const;
 
-let cartOrderActions: Promise<typeof CartOrderActions> | null = null;
 let loadedCartOrderActions: typeof CartOrderActions | null = null;
 
 /**
  * Loads the place and update steps once per page; a failed load is tried again
  * by the next press. A press after the load calls them at once, with no wait.
  */
-export function loadCartOrderActions(): Promise<typeof CartOrderActions> {
-  cartOrderActions ??= import('../providers/cart-order-actions').then(
-    (actions) => (loadedCartOrderActions = actions),
-    (error: unknown) => {
-      cartOrderActions = null;
-      throw error;
-    },
-  );
-  return cartOrderActions;
-}
+export const loadCartOrderActions: () => Promise<typeof CartOrderActions> = loadOnce(() =>
+  import('../providers/cart-order-actions').then((actions) => (loadedCartOrderActions = actions)),
+);
 
 /** The cart's own operations, as the place and update steps use them. */
 function cartSteps(container: Container): CartOrderSteps {
