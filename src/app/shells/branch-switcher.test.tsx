@@ -53,7 +53,7 @@ const A = branch(1, 'Indiranagar');
 const B = branch(2, 'Koramangala');
 const C = branch(3, 'Whitefield', false);
 
-const PART_ORDER = [
+const SWITCH_INVALIDATION_LOG = [
   'categoriesProvider',
   'allMenuItemsProvider',
   'cartProvider',
@@ -135,7 +135,7 @@ describe('choosing a branch', () => {
     const calls = fixture.platform.preferences.calls.length;
     await choose(A.id);
     await waitFor(() => expect(invalidations(fixture.log)).toHaveLength(25));
-    expect(fixture.log).toEqual(PART_ORDER);
+    expect(fixture.log).toEqual(SWITCH_INVALIDATION_LOG);
     expect(drafts.reloads).toBe(1);
     expect(fixture.platform.preferences.calls.slice(calls).filter((call) => call.op === 'setInt')).toEqual([{ op: 'setInt', key: 'branch_id' }]);
     expect(fixture.container.read(currentBranchProvider)?.id).toBe(A.id);
@@ -164,7 +164,7 @@ describe('choosing a branch', () => {
       'warmBranchCaches',
       'connect 2',
     ]);
-    expect(invalidations(log)).toEqual(PART_ORDER);
+    expect(invalidations(log)).toEqual(SWITCH_INVALIDATION_LOG);
     expect(container.read(cartProvider)).toEqual([]);
     expect(await fixture.platform.preferences.getInt('branch_id')).toBe(2);
     // The shell's reload and the switch's own.
@@ -177,7 +177,7 @@ describe('choosing a branch', () => {
     fixture.log.length = 0;
     await choose(A.id);
     await waitFor(() => expect(invalidations(fixture.log)).toHaveLength(25));
-    expect(fixture.log).toEqual(PART_ORDER);
+    expect(fixture.log).toEqual(SWITCH_INVALIDATION_LOG);
     expect(drafts.reloads).toBe(1);
     expect(fixture.platform.logger.lines.filter((line) => line.startsWith('[Branch] Printer branding sync failed: '))).toHaveLength(1);
   });
