@@ -13,15 +13,26 @@ afterEach(() => {
 });
 
 describe('the ripple warm-up', () => {
-  it('waits for the first screen, then leaves the ripple styles in the page and goes', async () => {
+  it('waits for the first screen, then shows a ripple and lets it go, leaves the ripple styles in the page and goes', async () => {
     _setFirstScreenUp(false);
     render(<RippleWarmUp />);
     await settle();
     expect(screen.getByTestId('ripple-warm-up')).toBeTruthy();
     expect(rippleRules()).toBe(false);
 
-    markFirstScreenUp();
-    await waitFor(() => expect(screen.queryByTestId('ripple-warm-up')).toBeNull(), { timeout: 3000 });
+    // The ripple's states as the page shows them, until the host goes.
+    const seen = new Set<string>();
+    const observer = new MutationObserver(() => {
+      for (const name of ['MuiTouchRipple-rippleVisible', 'MuiTouchRipple-childLeaving']) if (document.querySelector(`.${name}`)) seen.add(name);
+    });
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+    try {
+      markFirstScreenUp();
+      await waitFor(() => expect(screen.queryByTestId('ripple-warm-up')).toBeNull(), { timeout: 3000 });
+    } finally {
+      observer.disconnect();
+    }
+    expect([...seen].sort()).toEqual(['MuiTouchRipple-childLeaving', 'MuiTouchRipple-rippleVisible']);
     expect(rippleRules()).toBe(true);
   });
 });

@@ -3,13 +3,16 @@
  * first time a ripple shows, and inserting them restyles the whole page: on a
  * slow device that first press pays for it. This host shows one ripple on a
  * hidden, one-pixel spot once the first screen is up and the page is quiet,
- * then goes: the first press of a button then finds the styles in place.
+ * lets it go as a release does, and goes once the frame with it leaving is
+ * drawn: the first press of a button, and its release, then find the styles
+ * and the ripple's own code run once already.
  */
 import TouchRipple from '@mui/material/ButtonBase/TouchRipple';
 import type { TouchRippleActions, TouchRippleProps } from '@mui/material/ButtonBase/TouchRipple';
 import { useEffect, useRef, useState } from 'react';
 import type { ComponentType, CSSProperties, RefAttributes } from 'react';
 
+import { afterNextFrame } from '@/platform/after-next-frame';
 import { afterFirstScreen } from '@/platform/idle';
 
 // The library types the ripple as a render function; it is a component that takes a ref.
@@ -24,9 +27,14 @@ export function RippleWarmUp() {
     () =>
       afterFirstScreen(() => {
         const actions = ripple.current;
-        // The ripple's callback runs once the ripple is on the page, its styles with it.
-        if (actions) actions.start(undefined, { center: true }, () => setDone(true));
-        else setDone(true);
+        if (!actions) {
+          setDone(true);
+          return;
+        }
+        // Each callback runs once its change is on the page: the ripple (its styles with it), then the ripple
+        // leaving; each is let go once a frame has drawn it.
+        const frame = (then: () => void) => afterNextFrame(then, { latestMs: 1000 });
+        actions.start(undefined, { center: true }, () => frame(() => actions.stop(undefined, () => frame(() => setDone(true)))));
       }),
     [],
   );

@@ -2,14 +2,13 @@
  * One dish's card in the menu grid and the cell around it, shared by the whole
  * grid of a usual menu and the windowed grid of a large one.
  */
-import type { TouchRippleActions } from '@mui/material/ButtonBase/TouchRipple';
 import { alpha } from '@mui/material/styles';
 import type { Theme } from '@mui/material/styles';
-import { createContext, memo, useCallback, useContext, useMemo, useRef, useState } from 'react';
-import type { ReactNode, SyntheticEvent } from 'react';
+import { createContext, memo, useContext, useMemo } from 'react';
+import type { ReactNode } from 'react';
 
 import type { MenuItem } from '@/core/selling/menu-models';
-import { Ripple } from '@/core/widgets/ripple-warm-up';
+import { usePressRipple } from '@/core/widgets/press-ripple';
 import { AppImage } from '@/shared/widgets/app-image';
 
 import { rupees } from './money';
@@ -114,72 +113,6 @@ function useCard(): ItemCardProps {
   const card = useContext(CardContext);
   if (!card) throw new Error('a menu card part outside its card');
   return card;
-}
-
-/** How long a stopped ripple stays mounted: past its fade (550 ms), then it goes. */
-const RIPPLE_LINGER_MS = 1000;
-
-type PressEvent = SyntheticEvent;
-
-/**
- * The card's press ripple, mounted on the first press and dropped a while
- * after the last one ends: the handlers the card's button takes, and the
- * ripple to render inside it (null while none is mounted).
- */
-function usePressRipple(enabled: boolean) {
-  const [mounted, setMounted] = useState(false);
-  const ripple = useRef<TouchRippleActions | null>(null);
-  // Calls made before the ripple is on the page (the press that mounts it), run once it is.
-  const queued = useRef<((actions: TouchRippleActions) => void)[]>([]);
-  const linger = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const pressing = useRef(false);
-
-  const handlers = useMemo(() => {
-    const run = (call: (actions: TouchRippleActions) => void) => {
-      if (ripple.current) call(ripple.current);
-      else queued.current.push(call);
-    };
-    const start = (event: PressEvent) => {
-      if (linger.current !== null) clearTimeout(linger.current);
-      linger.current = null;
-      pressing.current = true;
-      setMounted(true);
-      run((actions) => actions.start(event));
-    };
-    const stop = (event: PressEvent) => {
-      // Nothing to stop on a card never pressed (a pointer passing over it, a focus leaving it).
-      if (!pressing.current) return;
-      pressing.current = false;
-      run((actions) => actions.stop(event));
-      if (linger.current !== null) clearTimeout(linger.current);
-      linger.current = setTimeout(() => {
-        linger.current = null;
-        if (!pressing.current) setMounted(false);
-      }, RIPPLE_LINGER_MS);
-    };
-    return {
-      onMouseDown: start,
-      onTouchStart: start,
-      onMouseUp: stop,
-      onMouseLeave: stop,
-      onTouchEnd: stop,
-      onTouchMove: stop,
-      onContextMenu: stop,
-      onDragLeave: stop,
-      onBlur: stop,
-    };
-  }, []);
-
-  const attach = useCallback((actions: TouchRippleActions | null) => {
-    ripple.current = actions;
-    if (!actions) return;
-    const calls = queued.current;
-    queued.current = [];
-    for (const call of calls) call(actions);
-  }, []);
-
-  const shown = mounted && enabled;
-  return { handlers, ripple: shown ? <Ripple ref={attach} /> : null };
 }
 
 /** The card's <button>: the dish's name, test id, availability and tap, its press ripple, and the face. */

@@ -249,6 +249,48 @@ describe('placing the cart', () => {
     expect(text('cart-table-line')).toContain('Table 5');
   });
 
+  describe('the press ripple', () => {
+    const ripples = () => actionButton().querySelectorAll('.MuiTouchRipple-root').length;
+    const shown = () => actionButton().querySelectorAll('.MuiTouchRipple-rippleVisible').length;
+    const press = () => {
+      fireEvent.mouseDown(actionButton(), { clientX: 20, clientY: 20 });
+      fireEvent.mouseUp(actionButton(), { clientX: 20, clientY: 20 });
+      fireEvent.click(actionButton());
+    };
+
+    it('is in the button once the first screen is up, before any press; a press shows it and places once; it goes with the emptied cart and is back with a line', async () => {
+      _setFirstScreenUp(true);
+      try {
+        renderCart();
+        select(TABLE_5);
+        add(TEA);
+        await waitFor(() => expect(ripples()).toBe(1), { timeout: 3000 });
+        expect(shown()).toBe(0);
+        press();
+        await waitFor(() => expect(shown()).toBe(1));
+        expect(ripples()).toBe(1);
+        expect(fixture.placements).toHaveLength(1);
+        await placed(new OrderPlacementResult(true, true, ORDER_QUEUED_MESSAGE));
+        expect([actionButton().disabled, ripples()]).toEqual([true, 0]);
+        add(NAAN);
+        expect([actionButton().disabled, ripples()]).toEqual([false, 1]);
+      } finally {
+        _setFirstScreenUp(false);
+      }
+    });
+
+    it('is mounted by a press that comes before the first screen is up, which it shows', async () => {
+      renderCart();
+      select(TABLE_5);
+      add(TEA);
+      await nextFrames();
+      expect(ripples()).toBe(0);
+      press();
+      await waitFor(() => expect(shown()).toBe(1));
+      expect(fixture.placements).toHaveLength(1);
+    });
+  });
+
   it('from a sheet closed meanwhile shows nothing, and still empties the cart and drops the table\'s draft', async () => {
     const view = renderCart({ isEmbedded: false });
     select(TABLE_5);

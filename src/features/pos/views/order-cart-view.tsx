@@ -44,6 +44,7 @@ import { platformProvider, useAsyncProvider, useContainer, useProvider } from '@
 import { useKeptView } from '@/core/state/use-kept-view';
 import { offlineOrderSyncServiceProvider, offlinePendingOrderCountProvider } from '@/core/storage/offline-sync-providers';
 import { describeError } from '@/core/utils/describe-error';
+import { usePressRipple } from '@/core/widgets/press-ripple';
 import { afterNextFrame } from '@/platform/after-next-frame';
 import { afterFirstScreen } from '@/platform/idle';
 import { loadOnce } from '@/platform/load-once';
@@ -500,24 +501,49 @@ const Footer = memo(function Footer({ empty, zoneAmount, zonePercent, zoneName, 
           {rupees(totals.total)}
         </p>
       </div>
-      <Button variant="contained" fullWidth disabled={empty || processing} onClick={onAction} sx={processing ? BUSY_BUTTON_SX : ACTION_BUTTON_SX}>
-        {processing ? (
-          <span className="zc-busy">
-            <CircularProgress size={18} sx={{ color: '#fff' }} />
-            Processing...
-          </span>
-        ) : editing ? (
-          'Update Order'
-        ) : (
-          'Place Order'
-        )}
-      </Button>
+      <OrderActionButton disabled={empty || processing} processing={processing} editing={editing} onAction={onAction} />
     </div>
   );
 });
 
 const ACTION_BUTTON_SX = { mt: 1, height: 50, fontWeight: 800, fontSize: 16, bgcolor: ACCENT } as const;
 const BUSY_BUTTON_SX = { ...ACTION_BUTTON_SX, '&.Mui-disabled': { bgcolor: alpha(ACCENT, 0.8), color: '#fff' } } as const;
+
+/*
+ * "Place Order" / "Update Order". A pointer's press ripple is our own, the
+ * same look, mounted once the first screen is up and whenever the button is
+ * turned on again (a line added to the emptied cart): a press only starts it.
+ * The button's own would be built by the first press, in the frames before the
+ * placed order paints. The keyboard's focus ripple stays the button's own.
+ */
+const OrderActionButton = memo(function OrderActionButton({
+  disabled,
+  processing,
+  editing,
+  onAction,
+}: {
+  disabled: boolean;
+  processing: boolean;
+  editing: boolean;
+  onAction: () => void;
+}) {
+  const { handlers, ripple } = usePressRipple(!disabled, { eager: true });
+  return (
+    <Button {...handlers} variant="contained" fullWidth disabled={disabled} disableTouchRipple onClick={onAction} sx={processing ? BUSY_BUTTON_SX : ACTION_BUTTON_SX}>
+      {processing ? (
+        <span className="zc-busy">
+          <CircularProgress size={18} sx={{ color: '#fff' }} />
+          Processing...
+        </span>
+      ) : editing ? (
+        'Update Order'
+      ) : (
+        'Place Order'
+      )}
+      {ripple}
+    </Button>
+  );
+});
 
 let loadedCartOrderActions: typeof CartOrderActions | null = null;
 
