@@ -3,15 +3,21 @@
  * whole menu priced for the selected table, and the menu of the chosen
  * category. The lists are fetched again on a branch switch, for a new
  * signed-in user or client, and (the menu) whenever the selected table
- * changes; they keep showing their last value while they reload.
+ * changes; they keep showing their last value while they reload. Until their
+ * first read of a page load answers, the categories and the grid's menu show
+ * the copy kept from the last run (menu-snapshot.ts), which the read replaces.
  */
 import { apiClientProvider } from '@/core/network/api-client';
 import type { Category, MenuItem } from '@/core/selling/menu-models';
+import type { RestaurantTable } from '@/core/selling/restaurant-table';
 import { authStateProvider, currentBranchProvider } from '@/core/session';
 import { futureProvider, plainProvider, stateProvider } from '@/core/state';
+import type { Container } from '@/core/state';
 
 import { MenuService } from '../services/menu-service';
 
+import { keepCategoriesSnapshot, keepMenuSnapshot, readCategoriesSnapshot, readMenuSnapshot } from './menu-snapshot';
+import type { MenuSnapshot } from './menu-snapshot';
 import { selectedTableProvider } from './tables';
 
 export const menuServiceProvider = plainProvider('menuServiceProvider', (container) => new MenuService(container, container.read(apiClientProvider)), {
@@ -21,26 +27,54 @@ export const menuServiceProvider = plainProvider('menuServiceProvider', (contain
 /** The category chip chosen on the grid; 0 is every category. The session reset keeps it. */
 export const selectedCategoryIdProvider = stateProvider<number>('selectedCategoryIdProvider', 0);
 
+/** What decides whose copy is shown. */
+const SNAPSHOT_SCOPE = [authStateProvider, currentBranchProvider] as const;
+
 export const categoriesProvider = futureProvider<readonly Category[]>(
   'categoriesProvider',
   async (w) => {
     w.watch(currentBranchProvider);
-    return w.watch(menuServiceProvider).fetchCategories();
+    const categories = await w.watch(menuServiceProvider).fetchCategories();
+    keepCategoriesSnapshot(w.container, categories);
+    return categories;
   },
-  { keepPrevious: true },
+  { keepPrevious: true, placeholder: { watches: SNAPSHOT_SCOPE, value: (container) => readCategoriesSnapshot(container) ?? undefined } },
 );
+
+/** The real table the menu is priced for, or null for the base menu (no table, or one without a real id). */
+function pricedTable(table: RestaurantTable | null): RestaurantTable | null {
+  return table !== null && table.id >= 1 ? table : null;
+}
 
 /** The menu priced for the selected table; a table without a real id (0) gets the base menu. */
 export const allMenuItemsProvider = futureProvider<readonly MenuItem[]>(
   'allMenuItemsProvider',
   async (w) => {
     w.watch(currentBranchProvider);
-    const table = w.watch(selectedTableProvider);
+    const table = pricedTable(w.watch(selectedTableProvider));
     const service = w.watch(menuServiceProvider);
-    return service.fetchMenuItems({ table: table !== null && table.id >= 1 ? table : null });
+    const items = await service.fetchMenuItems({ table });
+    keepMenuSnapshot(w.container, items, table?.id ?? null);
+    return items;
   },
   { keepPrevious: true },
 );
+
+/** The kept copy's dishes, when it is the copy of what the grid would show now (the base menu, every category). */
+function snapshotShown(container: Container): MenuSnapshot | null {
+  if (container.read(selectedCategoryIdProvider) !== 0 || pricedTable(container.read(selectedTableProvider)) !== null) return null;
+  return readMenuSnapshot(container);
+}
+
+/** The copy's own list when the menu read is the same menu, so that a grid drawn from it is not drawn again. */
+function sameAsSnapshot(container: Container, items: readonly MenuItem[]): readonly MenuItem[] {
+  const snapshot = snapshotShown(container);
+  if (snapshot === null || snapshot.total !== items.length || snapshot.items.length !== items.length) return items;
+  for (let i = 0; i < items.length; i += 1) {
+    if (JSON.stringify(items[i]?.toJson()) !== JSON.stringify(snapshot.items[i]?.toJson())) return items;
+  }
+  return snapshot.items;
+}
 
 /** The menu of the chosen category, in menu order. */
 export const menuItemsProvider = futureProvider<readonly MenuItem[]>(
@@ -48,7 +82,13 @@ export const menuItemsProvider = futureProvider<readonly MenuItem[]>(
   async (w) => {
     const categoryId = w.watch(selectedCategoryIdProvider);
     const items = await w.watch(allMenuItemsProvider);
-    return categoryId === 0 ? items : items.filter((item) => item.categoryId === categoryId);
+    return categoryId === 0 ? sameAsSnapshot(w.container, items) : items.filter((item) => item.categoryId === categoryId);
   },
-  { keepPrevious: true },
+  {
+    keepPrevious: true,
+    placeholder: {
+      watches: [...SNAPSHOT_SCOPE, selectedTableProvider, selectedCategoryIdProvider],
+      value: (container) => snapshotShown(container)?.items,
+    },
+  },
 );
