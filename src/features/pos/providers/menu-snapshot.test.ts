@@ -78,11 +78,13 @@ describe('the kept menu copy', () => {
     const container = start(service);
     const drawn = container.readAsync(menuItemsProvider);
     expect([drawn.state, ids(drawn.value)]).toEqual(['loading', [1, 2, 3, 4, 5]]);
-    expect(container.readAsync(categoriesProvider).value?.map((category) => category.name)).toEqual(['Starters', 'Mains']);
+    const chips = container.readAsync(categoriesProvider).value;
+    expect(chips?.map((category) => category.name)).toEqual(['Starters', 'Mains']);
 
     service.answer(menuOf(5));
     const answered = await container.read(menuItemsProvider);
     expect(answered).toBe(drawn.value);
+    expect(await container.read(categoriesProvider)).toBe(chips);
     for (let i = 0; i < 5; i += 1) await Promise.resolve();
     expect(container.readAsync(menuItemsProvider)).toEqual({ state: 'data', value: drawn.value });
   });

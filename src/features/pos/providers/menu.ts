@@ -36,7 +36,7 @@ export const categoriesProvider = futureProvider<readonly Category[]>(
     w.watch(currentBranchProvider);
     const categories = await w.watch(menuServiceProvider).fetchCategories();
     keepCategoriesSnapshot(w.container, categories);
-    return categories;
+    return sameList(categories, readCategoriesSnapshot(w.container));
   },
   { keepPrevious: true, placeholder: { watches: SNAPSHOT_SCOPE, value: (container) => readCategoriesSnapshot(container) ?? undefined } },
 );
@@ -66,14 +66,18 @@ function snapshotShown(container: Container): MenuSnapshot | null {
   return readMenuSnapshot(container);
 }
 
-/** The copy's own list when the menu read is the same menu, so that a grid drawn from it is not drawn again. */
+/** The copy's own list when the read gave the same list, so that what was drawn from the copy is not drawn again. */
+function sameList<T extends { toJson(): unknown }>(read: readonly T[], copy: readonly T[] | null | undefined): readonly T[] {
+  if (!copy || copy.length !== read.length) return read;
+  for (let i = 0; i < read.length; i += 1) {
+    if (JSON.stringify(read[i]?.toJson()) !== JSON.stringify(copy[i]?.toJson())) return read;
+  }
+  return copy;
+}
+
 function sameAsSnapshot(container: Container, items: readonly MenuItem[]): readonly MenuItem[] {
   const snapshot = snapshotShown(container);
-  if (snapshot === null || snapshot.total !== items.length || snapshot.items.length !== items.length) return items;
-  for (let i = 0; i < items.length; i += 1) {
-    if (JSON.stringify(items[i]?.toJson()) !== JSON.stringify(snapshot.items[i]?.toJson())) return items;
-  }
-  return snapshot.items;
+  return snapshot !== null && snapshot.total === items.length ? sameList(items, snapshot.items) : items;
 }
 
 /** The menu of the chosen category, in menu order. */
