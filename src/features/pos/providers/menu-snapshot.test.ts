@@ -10,6 +10,7 @@ import { Container, platformProvider } from '@/core/state';
 import { signIn, testUser } from '@/core/storage/testing/storage-test-kit';
 import { createTestPlatform } from '@/platform/testing';
 import type { TestPlatform } from '@/platform/testing';
+import { _setFirstScreenUp, markFirstScreenUp } from '@/platform/idle';
 
 import { cartNotifierProvider, cartProvider } from './cart';
 import { categoriesProvider, menuItemsProvider, menuServiceProvider, selectedCategoryIdProvider } from './menu';
@@ -45,8 +46,10 @@ const containers: Container[] = [];
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   platform = createTestPlatform();
+  _setFirstScreenUp(true);
 });
 afterEach(() => {
+  _setFirstScreenUp(false);
   vi.useRealTimers();
   for (const container of containers.splice(0)) container.dispose();
 });
@@ -87,6 +90,24 @@ describe('the kept menu copy', () => {
     expect(await container.read(categoriesProvider)).toBe(chips);
     for (let i = 0; i < 5; i += 1) await Promise.resolve();
     expect(container.readAsync(menuItemsProvider)).toEqual({ state: 'data', value: drawn.value });
+  });
+
+  it('stays on a first screen drawn from it until that screen has painted, then the answer replaces it', async () => {
+    await runThatKept(menuOf(5));
+    _setFirstScreenUp(false);
+    const service = new HeldMenu();
+    const container = start(service);
+    const drawn = container.readAsync(menuItemsProvider).value;
+    const chips = container.readAsync(categoriesProvider).value;
+    const answered = Promise.all([container.read(menuItemsProvider), container.read(categoriesProvider)]);
+    service.answer(menuOf(6), [...CATEGORIES, Category.fromJson({ id: 3, name: 'Desserts' })]);
+    for (let i = 0; i < 20; i += 1) await Promise.resolve();
+    expect([container.readAsync(menuItemsProvider).value, container.readAsync(categoriesProvider).value]).toEqual([drawn, chips]);
+
+    markFirstScreenUp();
+    vi.runAllTimers();
+    const [items, categories] = await answered;
+    expect([items.length, categories.length]).toEqual([6, 3]);
   });
 
   it('is replaced by a different answer, and a dish tapped from it adds the line the store\'s dish adds', async () => {

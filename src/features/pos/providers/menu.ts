@@ -12,7 +12,8 @@ import type { Category, MenuItem } from '@/core/selling/menu-models';
 import type { RestaurantTable } from '@/core/selling/restaurant-table';
 import { authStateProvider, currentBranchProvider } from '@/core/session';
 import { futureProvider, plainProvider, stateProvider } from '@/core/state';
-import type { Container } from '@/core/state';
+import type { Container, FutureProvider } from '@/core/state';
+import { isFirstScreenUp, onFirstScreenUp } from '@/platform/idle';
 
 import { MenuService } from '../services/menu-service';
 
@@ -36,10 +37,22 @@ export const categoriesProvider = futureProvider<readonly Category[]>(
     w.watch(currentBranchProvider);
     const categories = await w.watch(menuServiceProvider).fetchCategories();
     keepCategoriesSnapshot(w.container, categories);
-    return sameList(categories, readCategoriesSnapshot(w.container));
+    const copy = readCategoriesSnapshot(w.container);
+    if (copy !== null) await copyDrawn(w.container, categoriesProvider);
+    return sameList(categories, copy);
   },
   { keepPrevious: true, placeholder: { watches: SNAPSHOT_SCOPE, value: (container) => readCategoriesSnapshot(container) ?? undefined } },
 );
+
+/**
+ * Resolves once a first screen drawn from the kept copy has painted: a read
+ * that answers while that screen is still being built would build it twice
+ * before it shows. Later reads (the provider has a value) go on at once.
+ */
+function copyDrawn(container: Container, provider: FutureProvider<unknown>): Promise<void> {
+  if (isFirstScreenUp() || container.peek(provider) !== undefined) return Promise.resolve();
+  return new Promise((resolve) => onFirstScreenUp(resolve));
+}
 
 /** The real table the menu is priced for, or null for the base menu (no table, or one without a real id). */
 function pricedTable(table: RestaurantTable | null): RestaurantTable | null {
@@ -86,7 +99,9 @@ export const menuItemsProvider = futureProvider<readonly MenuItem[]>(
   async (w) => {
     const categoryId = w.watch(selectedCategoryIdProvider);
     const items = await w.watch(allMenuItemsProvider);
-    return categoryId === 0 ? sameAsSnapshot(w.container, items) : items.filter((item) => item.categoryId === categoryId);
+    if (categoryId !== 0) return items.filter((item) => item.categoryId === categoryId);
+    if (snapshotShown(w.container) !== null) await copyDrawn(w.container, menuItemsProvider);
+    return sameAsSnapshot(w.container, items);
   },
   {
     keepPrevious: true,
