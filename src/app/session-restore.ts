@@ -16,6 +16,7 @@ import { platformProvider } from '@/core/state';
 import { describeError } from '@/core/utils/describe-error';
 import { authServiceProvider } from '@/features/auth/auth-service';
 import { reloadTableDrafts, startCacheWarmup, startOfflineSync, startPrinterBrandingRefresh } from '@/features/auth/session-work';
+import { hasKeptMenu } from '@/features/pos/providers/menu-snapshot';
 import { nowOrAfterFirstScreen } from '@/platform/idle';
 
 import { _resetSessionState } from './session-reset';
@@ -57,6 +58,8 @@ export async function _checkAuth(container: Container, isMounted: () => boolean)
   try {
     // Started first, the connectivity report is in by the time the stored session has been read.
     container.read(connectivityMonitorProvider);
+    // A start that will draw the menu from its kept copy fetches the menu screen's code while the session is read.
+    if (hasKeptMenu(container)) import('@/features/pos/views/menu-grid-view').catch(() => undefined);
     const auth = container.read(authServiceProvider);
     if (!(await auth.isAuthenticated())) {
       if (isMounted()) _resetSessionState(container);

@@ -140,6 +140,11 @@ export function keepCategoriesSnapshot(container: Container, categories: readonl
   writeWhenIdle(container, CATEGORIES_KEY, scope, () => ({ categories: categories.map((category) => category.toJson()) }));
 }
 
+/** Whether a copy is kept at all: the last session on this device sold from the menu, and was not signed out. */
+export function hasKeptMenu(container: Container): boolean {
+  return container.read(platformProvider).snapshots.read(ITEMS_KEY) !== null;
+}
+
 /** Forgets the copies (a sign-out, a branch switch): the next start reads the store. */
 export function dropMenuSnapshot(container: Container): void {
   const snapshots = container.read(platformProvider).snapshots;
