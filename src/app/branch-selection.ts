@@ -21,6 +21,7 @@ import '@/core/storage/offline-sync-invalidations';
 import { describeError } from '@/core/utils/describe-error';
 import { syncPrinterBrandingFromTheme } from '@/features/admin/branding/brand-settings';
 import { cartNotifierProvider, editingOrderProvider } from '@/features/pos/providers/cart';
+import { dropMenuSnapshot } from '@/features/pos/providers/menu-snapshot';
 import { loadPersistedTableDrafts } from '@/features/pos/providers/table-cart-drafts';
 import { selectedTableProvider } from '@/features/pos/providers/tables';
 
@@ -70,12 +71,14 @@ export function activeBranches(branches: readonly Branch[]): Branch[] {
 /**
  * Lets go of what the cart holds for the old branch, in this order: with no
  * table selected and no order edited any more, emptying the cart writes no
- * draft, so the old table keeps its draft for a return to that branch.
+ * draft, so the old table keeps its draft for a return to that branch. The
+ * kept copy of the old branch's menu goes too.
  */
 function letGoOfOldBranchSelling(container: Container): void {
   container.set(selectedTableProvider, null);
   container.set(editingOrderProvider, null);
   container.read(cartNotifierProvider).clearCart();
+  dropMenuSnapshot(container);
 }
 
 /**

@@ -11,6 +11,7 @@ import { offlineSyncRefusalsProvider } from '@/core/storage/offline-sync-refusal
 import { authServiceProvider } from '@/features/auth/auth-service';
 import { startPrinterSettingsReset } from '@/features/auth/session-work';
 import { editingOrderProvider } from '@/features/pos/providers/cart';
+import { dropMenuSnapshot } from '@/features/pos/providers/menu-snapshot';
 import { tableCartDraftsProvider } from '@/features/pos/providers/table-cart-drafts';
 import { selectedTableProvider } from '@/features/pos/providers/tables';
 // Loaded for their providers, which the reset invalidates by name; the order history's is only declared there,
@@ -37,6 +38,8 @@ export function _resetSessionState(container: Container): void {
   container.set(shellIndexProvider, 0);
   container.set(adminShellIndexProvider, 0);
   container.set(tableCartDraftsProvider, new Map());
+  // The next start draws the sign-in screen, and the next user's menu comes from the store.
+  dropMenuSnapshot(container);
   invalidateByName(container, SESSION_RESET_INVALIDATIONS);
   // The pages read in memory are this user's: the next one must not be served them.
   // An order service whose module has not loaded yet was never created, and holds none.

@@ -19,7 +19,7 @@ import { offlineOrderStoreProvider, sqlDriverFactoryProvider } from '@/core/stor
 import { OfflineWarmupService } from '@/core/storage/offline-warmup-service';
 import { FakeBackend, ok, sessionContainer, userJson } from '@/features/auth/testing/auth-test-kit';
 import { CartItem, editingOrderProvider } from '@/features/pos/providers/cart';
-import { _cartItemToJson, tableCartDraftsProvider } from '@/features/pos/providers/table-cart-drafts';
+import { _cartItemToJson, tableCartDraftsProvider, tableDraftsLoaded } from '@/features/pos/providers/table-cart-drafts';
 import { selectedTableProvider } from '@/features/pos/providers/tables';
 import { createTestPlatform } from '@/platform/testing';
 import type { TestPlatform } from '@/platform/testing';
@@ -172,6 +172,9 @@ describe('_checkAuth', () => {
       await storeSession(null);
       backend.on('GET /me', ok(userJson()));
       await _checkAuth(container, mounted);
+      // The shell opens with the session; the drafts follow, and a table chosen meanwhile waits for them.
+      expect(container.read(isAuthenticatedProvider)).toBe(true);
+      await tableDraftsLoaded(container);
       expect(container.read(tableCartDraftsProvider).get(5)?.map((draft) => [draft.displayName, draft.quantity, draft.unitPrice])).toEqual([['Masala Chai', 2, 60]]);
     } finally {
       container.dispose();

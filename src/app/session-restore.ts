@@ -16,6 +16,7 @@ import { platformProvider } from '@/core/state';
 import { describeError } from '@/core/utils/describe-error';
 import { authServiceProvider } from '@/features/auth/auth-service';
 import { reloadTableDrafts, startCacheWarmup, startOfflineSync, startPrinterBrandingRefresh } from '@/features/auth/session-work';
+import { hasKeptMenu } from '@/features/pos/providers/menu-snapshot';
 import { nowOrAfterFirstScreen } from '@/platform/idle';
 
 import { _resetSessionState } from './session-reset';
@@ -40,6 +41,8 @@ function whenFirstScreenIsUp(container: Container, user: User, work: (container:
  * Publishes the user and starts the session's background work; never rejects.
  * The branding refresh and the cache warm-up (network reads and modules the
  * selling screen does not draw with) wait for the first screen at a page load.
+ * Resolves once the table drafts are read back; the screens need not wait for
+ * that (a table is chosen only once they are in), and `_checkAuth` does not.
  */
 export async function bootstrapSession(container: Container, user: User, isMounted: () => boolean): Promise<void> {
   container.set(authStateProvider, user);
@@ -55,6 +58,8 @@ export async function _checkAuth(container: Container, isMounted: () => boolean)
   try {
     // Started first, the connectivity report is in by the time the stored session has been read.
     container.read(connectivityMonitorProvider);
+    // A start that will draw the menu from its kept copy fetches the menu screen's code while the session is read.
+    if (hasKeptMenu(container)) import('@/features/pos/views/menu-grid-view').catch(() => undefined);
     const auth = container.read(authServiceProvider);
     if (!(await auth.isAuthenticated())) {
       if (isMounted()) _resetSessionState(container);
@@ -70,7 +75,7 @@ export async function _checkAuth(container: Container, isMounted: () => boolean)
       if (!isMounted()) return;
       if (cached) {
         logger.debug('[Auth] Bootstrapping from cached session');
-        await bootstrapSession(container, cached, isMounted);
+        void bootstrapSession(container, cached, isMounted);
       } else {
         logger.debug('[Auth] Transient error during startup; no cached session available');
       }
@@ -82,7 +87,7 @@ export async function _checkAuth(container: Container, isMounted: () => boolean)
       if (isMounted()) _resetSessionState(container);
       return;
     }
-    await bootstrapSession(container, user, isMounted);
+    void bootstrapSession(container, user, isMounted);
   } catch (error) {
     // Reading the stored session failed: there is nothing to restore.
     logger.debug(`[Auth] Session restore failed: ${describeError(error)}`);

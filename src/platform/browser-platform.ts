@@ -13,6 +13,7 @@ import { BrowserImagePicker } from './image-picker';
 import { BrowserLocalNotifications } from './local-notifications';
 import { ConsoleLogger } from './logger';
 import { RoutedPreferences } from './preferences';
+import { KeyValueSnapshotStore } from './snapshot-store';
 import type { PrinterTransports } from './printer-transport';
 import { BrowserSecureStore } from './secure-store';
 import type { Logger, Platform } from './types';
@@ -62,5 +63,6 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     printers: createPrinters(options, logger),
     imageCache: createBrowserImageCache(logger, options.imageCacheBudgetBytes !== undefined ? { budgetBytes: options.imageCacheBudgetBytes } : {}),
     appUpdate: new BrowserAppUpdateChannel({ versionName: __APP_VERSION__, buildNumber: __APP_BUILD_NUMBER__ }),
+    snapshots: new KeyValueSnapshotStore(window.localStorage),
   };
 }

@@ -13,6 +13,7 @@ import type { Haptics } from './haptics';
 import type { LocalNotifications } from './local-notifications';
 import type { ScreenWakeLock } from './wake-lock';
 import type { PrinterTransports } from './printer-transport';
+import type { SnapshotStore } from './snapshot-store';
 
 /** Typed key-value preferences. Keys named in `SECURE_PREFERENCE_KEYS` go to the secure store. */
 export interface Preferences {
@@ -113,9 +114,11 @@ export interface Platform {
   readonly printers: PrinterTransports;
   readonly imageCache: ImageCache;
   readonly appUpdate: AppUpdateChannel;
+  readonly snapshots: SnapshotStore;
 }
 
 export type { AppLifecycle, AppLifecycleState } from './app-lifecycle';
+export type { SnapshotStore } from './snapshot-store';
 export type { Haptics } from './haptics';
 export type { LocalNotification, LocalNotifications, NotificationChannel, NotificationPermissionState } from './local-notifications';
 export type { ScreenWakeLock } from './wake-lock';

@@ -120,11 +120,24 @@ export function stateProvider<T>(name: string, initial: T | (() => T)): StatePro
   return provider;
 }
 
-function makeFuture<T>(
-  name: string,
-  compute: (w: Watcher) => Promise<T>,
-  options: { keepPrevious?: boolean; autoDispose?: boolean },
-): FutureProvider<T> {
+/**
+ * A value to show while a future provider's first computation in a container
+ * is out (a copy kept from an earlier run): views see it as loading with that
+ * value. It is read again when one of `watches` changes; an error or a settled
+ * value replaces it.
+ */
+export interface FuturePlaceholder<T> {
+  readonly watches: readonly { readonly atom: Atom<unknown> }[];
+  readonly value: (container: Container) => T | undefined;
+}
+
+export interface FutureOptions<T> {
+  readonly keepPrevious?: boolean;
+  readonly autoDispose?: boolean;
+  readonly placeholder?: FuturePlaceholder<T>;
+}
+
+function makeFuture<T>(name: string, compute: (w: Watcher) => Promise<T>, options: FutureOptions<T>): FutureProvider<T> {
   const versionAtom = atom(0);
   if (options.autoDispose) {
     // Nobody watches it any more: the next watcher fetches afresh.
@@ -187,7 +200,15 @@ function makeFuture<T>(
     if (settled.state === 'hasError') {
       return previous ? { state: 'error', error: settled.error, value: previous.value } : { state: 'error', error: settled.error };
     }
-    return previous ? { state: 'loading', value: previous.value } : { state: 'loading' };
+    if (previous) return { state: 'loading', value: previous.value };
+    const placeholder = options.placeholder;
+    const container = get(containerAtom);
+    if (placeholder && container && !lastData.has(key)) {
+      for (const watched of placeholder.watches) get(watched.atom);
+      const value = placeholder.value(container);
+      if (value !== undefined) return { state: 'loading', value };
+    }
+    return { state: 'loading' };
   });
   return {
     kind: 'future',
@@ -202,11 +223,7 @@ function makeFuture<T>(
   };
 }
 
-export function futureProvider<T>(
-  name: string,
-  compute: (w: Watcher) => Promise<T>,
-  options: { keepPrevious?: boolean; autoDispose?: boolean } = {},
-): FutureProvider<T> {
+export function futureProvider<T>(name: string, compute: (w: Watcher) => Promise<T>, options: FutureOptions<T> = {}): FutureProvider<T> {
   const provider = makeFuture(name, compute, options);
   registerProvider(provider);
   return provider;

@@ -22,6 +22,7 @@ import { MemoryImageCache } from './memory-image-cache';
 import { MemoryPreferences } from './memory-preferences';
 import type { PreferenceValue } from './memory-preferences';
 import { MemorySecureStore } from './memory-secure-store';
+import { MemorySnapshotStore } from './memory-snapshot-store';
 import { RecordingHaptics } from './recording-haptics';
 
 export const TEST_DOUBLE_MARKER = '__zestrova_test_double__';
@@ -47,6 +48,7 @@ export { MemoryImageCache } from './memory-image-cache';
 export { MemoryPreferences } from './memory-preferences';
 export type { PreferenceCall, PreferenceValue } from './memory-preferences';
 export { MemorySecureStore } from './memory-secure-store';
+export { MemorySnapshotStore } from './memory-snapshot-store';
 export { RecordingHaptics } from './recording-haptics';
 export type { HapticKind } from './recording-haptics';
 export { MemoryClipboard, RecordingShareSheet, RecordingUrlOpener } from './share-doubles';
@@ -69,6 +71,7 @@ export interface TestPlatform extends Platform {
   readonly printers: CapturePrinter;
   readonly imageCache: MemoryImageCache;
   readonly appUpdate: AppUpdateDouble;
+  readonly snapshots: MemorySnapshotStore;
   readonly testDoubleMarker: typeof TEST_DOUBLE_MARKER;
 }
 
@@ -112,6 +115,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     printers: new CapturePrinter(),
     imageCache: new MemoryImageCache(),
     appUpdate: options.appUpdate ?? new AppUpdateDouble({ canInstall: false }),
+    snapshots: new MemorySnapshotStore(),
     testDoubleMarker: TEST_DOUBLE_MARKER,
   };
 }

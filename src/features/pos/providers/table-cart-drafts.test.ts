@@ -20,6 +20,7 @@ import {
   tableCartDraftsProvider,
 } from './table-cart-drafts';
 import { selectedTableProvider } from './tables';
+import { TableSelectionState } from '../views/table-selection-state';
 
 const pizza = MenuItem.fromJson({
   id: 111,
@@ -222,6 +223,51 @@ describe('loadPersistedTableDrafts', () => {
     await loadPersistedTableDrafts(kit.container);
     expect(drafts()).toBe(before);
     expect(calls).toBe(2);
+  });
+});
+
+describe('a session whose drafts are still being read', () => {
+  const seedRows = (entries: Array<[number, string]>) => store().saveTableDrafts({ branchId: 3, tenantId: 11, userId: 7, drafts: new Map(entries) });
+
+  it('holds a table chosen meanwhile until they are in: the dishes tapped before and after stay that table\'s and every stored draft stays', async () => {
+    await seedRows([
+      [5, JSON.stringify([minimalLine()])],
+      [6, JSON.stringify([minimalLine()])],
+    ]);
+    // The rows come only once the table has been tapped and a dish added after the tap.
+    let release: (() => void) | null = null;
+    const read = store().getTableDrafts.bind(store());
+    vi.spyOn(store(), 'getTableDrafts').mockImplementationOnce(async (scope) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return read(scope);
+    });
+    const reload = loadPersistedTableDrafts(kit.container);
+    cart().addToCart(pizza);
+    const tap = new TableSelectionState(kit.container, false).selectTable(table(7));
+    await vi.waitFor(() => expect(release).not.toBeNull());
+    for (let i = 0; i < 20; i += 1) await Promise.resolve();
+    cart().addToCart(tea);
+    release!();
+    await Promise.all([reload, tap]);
+    cart().addToCart(tea);
+
+    expect(kit.container.read(selectedTableProvider)?.id).toBe(7);
+    expect(kit.container.read(cartProvider).map((line) => [line.displayName, line.quantity])).toEqual([['Margherita Pizza', 1], ['Masala Chai', 2]]);
+    expect([...drafts().keys()].sort()).toEqual([5, 6, 7]);
+    expect(await storedTables()).toEqual([5, 6, 7]);
+  });
+
+  it.each([
+    ['a sign-out', () => kit.container.set(authStateProvider, null)],
+    ['another user signing in', () => signIn(kit.container, testUser({ id: 8 }))],
+    ['a branch switch', () => kit.container.set(currentBranchProvider, Branch.fromJson({ id: 4, name: 'Koramangala' }))],
+  ])('leaves the drafts alone when %s comes before the rows', async (_name, change) => {
+    await seedRows([[5, JSON.stringify([minimalLine()])]]);
+    const reload = loadPersistedTableDrafts(kit.container);
+    change();
+    kit.container.set(tableCartDraftsProvider, new Map());
+    await reload;
+    expect(drafts().size).toBe(0);
   });
 });
 

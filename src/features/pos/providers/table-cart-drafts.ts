@@ -162,7 +162,28 @@ export function persistActiveTableDraft(
  * the current branch (else the user's own). Stops without touching them when
  * `isMounted` answers false after a wait; a store that cannot be read rejects.
  */
-export async function loadPersistedTableDrafts(container: Container, isMounted?: () => boolean): Promise<void> {
+export function loadPersistedTableDrafts(container: Container, isMounted?: () => boolean): Promise<void> {
+  const load = readPersistedTableDrafts(container, isMounted);
+  const settled = load.catch(() => undefined);
+  reloads.set(container, settled);
+  void settled.then(() => {
+    if (reloads.get(container) === settled) reloads.delete(container);
+  });
+  return load;
+}
+
+/**
+ * Resolves once the drafts asked for by the latest reload are in memory (or
+ * that reload ended without them). A table chosen before would read no draft
+ * and its first cart change would then overwrite the stored ones.
+ */
+export function tableDraftsLoaded(container: Container): Promise<void> {
+  return reloads.get(container) ?? Promise.resolve();
+}
+
+const reloads = new WeakMap<Container, Promise<void>>();
+
+async function readPersistedTableDrafts(container: Container, isMounted?: () => boolean): Promise<void> {
   const user = container.read(authStateProvider);
   if (user === null) return;
   const branchId = container.read(currentBranchProvider)?.id ?? user.branchId;
@@ -172,6 +193,9 @@ export async function loadPersistedTableDrafts(container: Container, isMounted?:
   }
   const rows = await container.read(offlineOrderStoreProvider).getTableDrafts({ branchId, userId: user.id });
   if (isMounted && !isMounted()) return;
+  // Signed out, or moved to another branch, while the rows were read: they are no longer this session's.
+  const now = container.read(authStateProvider);
+  if (now?.id !== user.id || (container.read(currentBranchProvider)?.id ?? now.branchId) !== branchId) return;
   const logger = container.read(platformProvider).logger;
   const drafts = new Map<number, readonly CartItem[]>();
   for (const [tableId, payload] of rows) {

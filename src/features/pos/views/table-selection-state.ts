@@ -41,7 +41,7 @@ import { orderHistoryProvider, quickPayOrderProvider } from '@/features/orders/p
 import { _linesAddedSince, _mergeCartLines, cartNotifierProvider, cartProvider, editingOrderProvider, runningOrderLoadingProvider } from '../providers/cart';
 import { isSameOrderSession, markOrderSession } from '../providers/cart-order-actions';
 import type { OrderSessionMark } from '../providers/cart-order-actions';
-import { persistTableDrafts, tableCartDraftsProvider } from '../providers/table-cart-drafts';
+import { persistTableDrafts, tableCartDraftsProvider, tableDraftsLoaded } from '../providers/table-cart-drafts';
 import { selectedTableProvider, tablesProvider } from '../providers/tables';
 
 import { _isActiveOrderForTable } from './table-floor-rules';
@@ -243,6 +243,8 @@ export class TableSelectionState {
   /** Makes the table the cart's table (call it through `_handleCardTap`, which keeps taps apart). */
   async _handleTableTap(table: RestaurantTable): Promise<void> {
     const container = this.container;
+    // The table's draft and every other table's are read from the store at start: the choice waits for them.
+    await tableDraftsLoaded(container);
     const notifier = container.read(cartNotifierProvider);
     const previous = container.read(selectedTableProvider);
     const editing = container.read(editingOrderProvider) !== null;

@@ -1,0 +1,154 @@
+/**
+ * A small copy of what the selling screen's first frame draws (the categories
+ * and the first dishes of the base menu in menu order), kept beside the
+ * offline store so that a start can draw the grid before the store has opened.
+ * The store stays the source of truth: the providers show the copy only while
+ * their first read is out, and the store's answer replaces it.
+ *
+ * What it guarantees:
+ * - A copy is shown only to the user, tenant and branch it was written for,
+ *   and only for the menu it was priced as (the base menu, with no table); a
+ *   copy that cannot be read, of another schema or of another scope is none.
+ * - It stays small: at most `MENU_SNAPSHOT_ITEMS` dishes, with the menu's
+ *   true length beside them.
+ * - It is written after the providers resolve, at a quiet moment, and dropped
+ *   at a sign-out and on a branch switch.
+ * - The dishes are stored with the codec of the store's own copy, so a card
+ *   tapped while the copy is on screen adds what the store's card would.
+ */
+import { Category, MenuItem } from '@/core/selling/menu-models';
+import type { Container } from '@/core/state';
+import { platformProvider } from '@/core/state';
+import { readSellingScope } from '@/core/storage/offline-scope';
+import { isJsonMap, toTextKeyedMap } from '@/core/utils/json';
+import { whenIdle } from '@/platform/idle';
+
+/** Enough cards for the first screen of a tablet and of a phone, with the grid's overscan. */
+export const MENU_SNAPSHOT_ITEMS = 60;
+
+const VERSION = 1;
+const ITEMS_KEY = 'menu_items';
+const CATEGORIES_KEY = 'menu_categories';
+
+export interface MenuSnapshot {
+  readonly items: readonly MenuItem[];
+  /** The length of the whole menu the items begin. */
+  readonly total: number;
+}
+
+/** Whose copy it is: tenant, branch, user and the table it was priced for (0: the base menu). */
+function scopeKey(container: Container, tableId: number | null): string | null {
+  const scope = readSellingScope(container);
+  return scope === null ? null : `${String(scope.tenantId)}:${String(scope.branchId)}:${String(scope.userId)}:${String(tableId ?? 0)}`;
+}
+
+/** The stored record under `key` when it is of this schema and this scope, else null. */
+function readRecord(container: Container, key: string, scope: string): Record<string, unknown> | null {
+  const text = container.read(platformProvider).snapshots.read(key);
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (!isJsonMap(value) || value.v !== VERSION || value.scope !== scope) return null;
+    return value;
+  } catch {
+    return null;
+  }
+}
+
+type ParsedCopies = Map<string, { readonly scope: string; readonly value: unknown }>;
+
+const parsed = new WeakMap<Container, ParsedCopies>();
+
+/** Reads and decodes a copy once per container and scope: the providers ask on every render while loading. */
+function cachedRead<T>(container: Container, key: string, scope: string, decode: (record: Record<string, unknown>) => T | null): T | null {
+  let entries = parsed.get(container);
+  if (!entries) {
+    entries = new Map() as ParsedCopies;
+    parsed.set(container, entries);
+  }
+  const hit = entries.get(key);
+  if (hit && hit.scope === scope) return hit.value as T | null;
+  let value: T | null = null;
+  const record = readRecord(container, key, scope);
+  if (record !== null) {
+    try {
+      value = decode(record);
+    } catch {
+      value = null;
+    }
+  }
+  entries.set(key, { scope, value });
+  return value;
+}
+
+function decodeList<T>(raw: unknown, decode: (json: Record<string, unknown>) => T): T[] | null {
+  if (!Array.isArray(raw)) return null;
+  const list: T[] = [];
+  for (const entry of raw) {
+    if (!isJsonMap(entry)) return null;
+    list.push(decode(toTextKeyedMap(entry)));
+  }
+  return list;
+}
+
+/** The stored first dishes of the base menu of the signed-in user's branch, or null. */
+export function readMenuSnapshot(container: Container): MenuSnapshot | null {
+  const scope = scopeKey(container, null);
+  if (scope === null) return null;
+  return cachedRead(container, ITEMS_KEY, scope, (record) => {
+    const items = decodeList(record.items, (json) => MenuItem.fromJson(json));
+    const total = record.total;
+    if (items === null || typeof total !== 'number' || !Number.isSafeInteger(total) || total < items.length) return null;
+    return { items, total };
+  });
+}
+
+/** The stored categories of the signed-in user's branch, or null. */
+export function readCategoriesSnapshot(container: Container): readonly Category[] | null {
+  const scope = scopeKey(container, null);
+  if (scope === null) return null;
+  return cachedRead(container, CATEGORIES_KEY, scope, (record) => decodeList(record.categories, (json) => Category.fromJson(json)));
+}
+
+/** Writes at the page's next quiet moment, for the scope current now; a scope gone by then writes nothing. */
+function writeWhenIdle(container: Container, key: string, scope: string, body: () => Record<string, unknown>): void {
+  whenIdle(() => {
+    if (scopeKey(container, null) !== scope) return;
+    let stored: boolean;
+    try {
+      stored = container.read(platformProvider).snapshots.write(key, JSON.stringify({ v: VERSION, scope, ...body() }));
+    } catch {
+      stored = false;
+    }
+    if (!stored) container.read(platformProvider).logger.debug(`[MenuSnapshot] The copy ${key} could not be stored`);
+    parsed.get(container)?.delete(key);
+  });
+}
+
+/** Keeps the first dishes of a menu just read; only the base menu's (no table) is what a start draws. */
+export function keepMenuSnapshot(container: Container, items: readonly MenuItem[], tableId: number | null): void {
+  if (tableId !== null) return;
+  const scope = scopeKey(container, null);
+  if (scope === null) return;
+  writeWhenIdle(container, ITEMS_KEY, scope, () => ({ total: items.length, items: items.slice(0, MENU_SNAPSHOT_ITEMS).map((item) => item.toJson()) }));
+}
+
+/** Keeps the categories just read. */
+export function keepCategoriesSnapshot(container: Container, categories: readonly Category[]): void {
+  const scope = scopeKey(container, null);
+  if (scope === null) return;
+  writeWhenIdle(container, CATEGORIES_KEY, scope, () => ({ categories: categories.map((category) => category.toJson()) }));
+}
+
+/** Whether a copy is kept at all: the last session on this device sold from the menu, and was not signed out. */
+export function hasKeptMenu(container: Container): boolean {
+  return container.read(platformProvider).snapshots.read(ITEMS_KEY) !== null;
+}
+
+/** Forgets the copies (a sign-out, a branch switch): the next start reads the store. */
+export function dropMenuSnapshot(container: Container): void {
+  const snapshots = container.read(platformProvider).snapshots;
+  snapshots.remove(ITEMS_KEY);
+  snapshots.remove(CATEGORIES_KEY);
+  parsed.delete(container);
+}
