@@ -345,6 +345,12 @@ export async function startBySize(ctx: BenchContext & { backendUrl: string }): P
     START_SIZES.map((items) => [String(items), () => ctx.profiles.with(`start-${String(items)}`, { offline: true }, (page) => openThrottled(page, ctx.appUrl))] as const),
     (round, measured) => ctx.log(`  start by menu size: round ${String(round + 1)}${measured ? '' : ' (warm-up)'}`),
   );
+  // What of the start grows with the menu: the smallest and the largest start, profiled once more each.
+  if (process.env.BENCH_PROFILE) {
+    for (const items of [START_SIZES[0], START_SIZES[START_SIZES.length - 1]]) {
+      await profileOfflineStart(ctx, `start-${String(items)}`, `${process.env.BENCH_PROFILE}-start-${String(items)}`);
+    }
+  }
   const base = { name: 'offline start, 200 dishes (4x)', samples: samples['200'] ?? [] };
   return {
     rows: [
