@@ -17,7 +17,7 @@ import type { Row } from './stats';
 
 const KEY_GAP_MS = 200;
 /** Times each run types the whole set of keys. */
-const PASSES = 3;
+const PASSES = 5;
 export const SIZES = [2000, 20] as const;
 
 async function setMenu(ctx: BenchContext & { backendUrl: string }, items: number): Promise<void> {
