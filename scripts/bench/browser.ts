@@ -176,6 +176,32 @@ export async function waitForServiceWorker(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
+/**
+ * Waits until the page's offline store holds the menu without table prices
+ * with `items` dishes (the read stores its answer after showing it, and a large
+ * menu's picture pre-fetch keeps the network busy long after), read through the
+ * sandbox build's test hooks; fails after `timeoutMs` naming what it found.
+ */
+export async function waitForStoredMenu(page: Page, items: number, timeoutMs = 60_000): Promise<void> {
+  const storedCount = () =>
+    page.evaluate(async () => {
+      const hooks = (window as unknown as { __zestrovaTest?: { manager: { call: (service: string, operation: string, args: unknown[]) => Promise<{ ok: boolean; value?: unknown; error?: string }> } } })
+        .__zestrovaTest;
+      if (!hooks) return 'no test hooks yet';
+      const answer = await hooks.manager.call('offlinePosCacheServiceProvider', 'getCachedMenuItems', [null]);
+      if (!answer.ok) return `the read failed: ${answer.error ?? ''}`;
+      return Array.isArray(answer.value) ? answer.value.length : 'no stored menu';
+    });
+  const until = Date.now() + timeoutMs;
+  let found: number | string = 'nothing read';
+  while (Date.now() < until) {
+    found = await storedCount();
+    if (found === items) return;
+    await page.waitForTimeout(250);
+  }
+  throw new Error(`the offline store did not hold the ${String(items)}-dish menu within ${String(timeoutMs / 1000)} s after sign-in (last read: ${String(found)})`);
+}
+
 /** Puts the first `items` dishes of the sandbox's bench menu in place of the seed waiter's branch menu. */
 export async function setBenchMenu(backendUrl: string, items: number): Promise<void> {
   const response = await fetch(`${backendUrl}/__control/bench-menu`, {

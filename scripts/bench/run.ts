@@ -6,7 +6,8 @@
 //   BENCH_REPLAY_LOG=file writes what the replay benchmark's last app run sent (writes and reads, by path).
 //   BENCH_REPLAY_PROFILE=prefix writes, for every replay round, the page CPU profile, its offline store requests by statement,
 //     and a timeline of the store's and the backend's requests from the network's return (<prefix>-<variant>-round<n>.*).
-//   BENCH_PROFILE=prefix writes the page CPU profiles of the order taps and of the searches in the large menu;
+//   BENCH_PROFILE=prefix writes the page CPU profiles of the order taps, of the searches in the large menu, and of an offline
+//     start (with its timeline of store requests, scripts and marks) signed in, with 200 and with 10,000 dishes;
 //     with BENCH_TRACE=1 also the page's trace events (style, layout, paint, tasks) beside each profile.
 import { execSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';

@@ -3,16 +3,21 @@
 // first card is in the grid. The set starts with one-letter searches (each
 // typed into an empty field: the largest results, the most cards to change),
 // then the four keys of a word. Every key is a row, and the worst one too: the
-// cost of a key must not grow with the menu.
+// cost of a key must not grow with the menu. A key takes a few tens of
+// milliseconds, so one collection or stray task would double a single timing:
+// each run types the whole set several times, and a key's figure is the median
+// of all its timings.
 import type { Page } from 'playwright-core';
 
 import { benchMenu } from '../../sandbox/bench-seed';
 import { mainThreadIdle, setBenchMenu, signIn, startCpuProfile, throttle, usableAt, waitForServiceWorker } from './browser';
 import type { BenchContext } from './start-benchmarks';
-import { interleaved, row } from './stats';
+import { interleaved, row, samplesPerKey } from './stats';
 import type { Row } from './stats';
 
 const KEY_GAP_MS = 200;
+/** Times each run types the whole set of keys. */
+const PASSES = 5;
 export const SIZES = [2000, 20] as const;
 
 async function setMenu(ctx: BenchContext & { backendUrl: string }, items: number): Promise<void> {
@@ -53,7 +58,9 @@ interface KeyTiming {
   eventDurations: number[];
 }
 
-async function typeAndTime(page: Page, sequences: readonly string[], expected: string[]): Promise<KeyTiming> {
+/** Types `sequences` `passes` times over, each key timed once per pass, in the order typed. */
+async function typeAndTime(page: Page, sequences: readonly string[], passes: number, expectedPerPass: string[]): Promise<KeyTiming> {
+  const expected = Array.from({ length: passes }, () => expectedPerPass).flat();
   await page.evaluate(
     ({ expectedNames }) => {
       const state = { results: [] as number[], events: [] as number[], next: 0, keyAt: 0, paused: false };
@@ -87,7 +94,7 @@ async function typeAndTime(page: Page, sequences: readonly string[], expected: s
     { expectedNames: expected },
   );
   const setPaused = (paused: boolean) => page.evaluate((value) => ((window as unknown as { __bench: { paused: boolean } }).__bench.paused = value), paused);
-  for (const sequence of sequences) {
+  for (const sequence of Array.from({ length: passes }, () => sequences).flat()) {
     // Back to the whole menu, untimed.
     await setPaused(true);
     await page.keyboard.press('Control+A');
@@ -107,7 +114,7 @@ async function typeAndTime(page: Page, sequences: readonly string[], expected: s
       first: document.querySelector('main [data-active="true"] [data-testid="menu-grid"] [data-testid^="menu-item-"]')?.getAttribute('aria-label'),
       timed: (window as unknown as { __bench: { results: number[] } }).__bench.results.length,
     }));
-    throw new Error(`the grid never showed ${JSON.stringify(expected)}: ${JSON.stringify(shown)}`, { cause: error });
+    throw new Error(`the grid never showed ${JSON.stringify(expected[shown.timed])} (key ${String(shown.timed + 1)} of ${String(expected.length)}): ${JSON.stringify(shown)}`, { cause: error });
   }
   return page.evaluate(() => {
     const state = (window as unknown as { __bench: { results: number[]; events: number[] } }).__bench;
@@ -137,10 +144,10 @@ export async function menuSearch(ctx: BenchContext & { backendUrl: string }): Pr
       if (await page.evaluate(() => navigator.onLine)) throw new Error('the page of an offline profile reports navigator.onLine true');
       await mainThreadIdle(page);
       const profile = process.env.BENCH_PROFILE ? await startCpuProfile(page) : null;
-      const timing = await typeAndTime(page, sequences, expectedFirstCards(items, texts));
+      const timing = await typeAndTime(page, sequences, PASSES, expectedFirstCards(items, texts));
       if (profile) await profile.stop(`${process.env.BENCH_PROFILE ?? ''}-search-${String(items)}.cpuprofile`);
       (eventDurations[String(items)] ??= []).push(...timing.eventDurations);
-      return Object.fromEntries(timing.ms.map((ms, i) => [`${String(items)}:${String(i)}`, ms]));
+      return Object.fromEntries(samplesPerKey(timing.ms, texts.length).map((ms, i) => [`${String(items)}:${String(i)}`, ms]));
     });
   const samples = await interleaved(
     ctx.plan,
@@ -165,6 +172,7 @@ export async function menuSearch(ctx: BenchContext & { backendUrl: string }): Pr
   return {
     rows,
     lines: [
+      `menu search: ${String(PASSES)} passes over the ${String(texts.length)} keys in each run (${String(KEY_GAP_MS)} ms between keys); a key's figure is the median of its timings over the passes and runs`,
       `menu search, Event Timing (durationThreshold 16 ms): ${String(eventDurations['2000']?.length ?? 0)} slow events with 2,000 dishes (longest ${longest(eventDurations['2000'])} ms), ${String(eventDurations['20']?.length ?? 0)} with 20 (longest ${longest(eventDurations['20'])} ms)`,
     ],
   };

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { BENCH_MAX_ITEMS } from '../../sandbox/bench-seed';
 import { firstScreenFiles, staticImportFiles, waiterStartPageSources } from '../lib/first-screen';
 import type { Manifest } from '../lib/first-screen';
-import { busyLoop, setBenchMenu, signIn, startCpuProfile, storeTraceScript, throttle, usableAt, waitForServiceWorker } from './browser';
+import { busyLoop, mainThreadIdle, setBenchMenu, signIn, startCpuProfile, storeTraceScript, throttle, usableAt, waitForServiceWorker, waitForStoredMenu } from './browser';
 import type { Profiles } from './browser';
 import { interleaved, moduleName, row } from './stats';
 import type { Row, RunPlan } from './stats';
@@ -27,13 +27,23 @@ export interface BenchContext {
   readonly log: (line: string) => void;
 }
 
-/** A signed-in profile whose menu is in the store and whose shell the service worker serves. */
-export async function prepareSignedInProfile(ctx: BenchContext, name: string): Promise<void> {
+/**
+ * A signed-in profile whose menu is in the store and whose shell the service
+ * worker serves. Given the menu's size, it waits for the store to hold that
+ * menu rather than for a quiet network: a large menu's picture pre-fetch keeps
+ * the network busy for longer than any wait for quiet allows.
+ */
+export async function prepareSignedInProfile(ctx: BenchContext, name: string, menuItems?: number): Promise<void> {
   await ctx.profiles.with(name, {}, async (page) => {
     await signIn(page, ctx.appUrl);
     await waitForServiceWorker(page);
-    // The reads are stored once they answer: give the writes behind them time to land.
-    await page.waitForLoadState('networkidle');
+    if (menuItems === undefined) {
+      // The reads are stored once they answer: give the writes behind them time to land.
+      await page.waitForLoadState('networkidle');
+    } else {
+      await waitForStoredMenu(page, menuItems);
+      await mainThreadIdle(page);
+    }
     await page.waitForTimeout(1500);
   });
 }
@@ -325,7 +335,9 @@ export async function startBySize(ctx: BenchContext & { backendUrl: string }): P
   if (Math.max(...START_SIZES) > BENCH_MAX_ITEMS) throw new Error(`the sandbox's bench menu holds at most ${String(BENCH_MAX_ITEMS)} dishes`);
   for (const items of START_SIZES) {
     await setBenchMenu(ctx.backendUrl, items);
-    await prepareSignedInProfile(ctx, `start-${String(items)}`);
+    const started = Date.now();
+    await prepareSignedInProfile(ctx, `start-${String(items)}`, items);
+    ctx.log(`  start by menu size: the ${String(items)}-dish profile signed in and stored in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   }
   const plan = { warmup: 1, measured: Math.min(ctx.plan.measured, 3) };
   const samples = await interleaved(
@@ -333,6 +345,12 @@ export async function startBySize(ctx: BenchContext & { backendUrl: string }): P
     START_SIZES.map((items) => [String(items), () => ctx.profiles.with(`start-${String(items)}`, { offline: true }, (page) => openThrottled(page, ctx.appUrl))] as const),
     (round, measured) => ctx.log(`  start by menu size: round ${String(round + 1)}${measured ? '' : ' (warm-up)'}`),
   );
+  // What of the start grows with the menu: the smallest and the largest start, profiled once more each.
+  if (process.env.BENCH_PROFILE) {
+    for (const items of [START_SIZES[0], START_SIZES[START_SIZES.length - 1]]) {
+      await profileOfflineStart(ctx, `start-${String(items)}`, `${process.env.BENCH_PROFILE}-start-${String(items)}`);
+    }
+  }
   const base = { name: 'offline start, 200 dishes (4x)', samples: samples['200'] ?? [] };
   return {
     rows: [

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { kitchenLinkTimes } from './node-benchmarks';
-import { formatTable, interleaved, moduleName, quantile, row, summarize } from './stats';
+import { formatTable, interleaved, moduleName, quantile, row, samplesPerKey, summarize } from './stats';
 
 describe('bench statistics', () => {
   it.each([
@@ -23,10 +23,20 @@ describe('bench statistics', () => {
     let a = 0;
     const samples = await interleaved({ warmup: 2, measured: 3 }, [
       ['a', () => Promise.resolve((order.push('a'), (a += 1)))],
-      ['b', () => Promise.resolve((order.push('b'), { 'b:0': 10, 'b:1': 20 }))],
+      ['b', () => Promise.resolve((order.push('b'), { 'b:0': 10, 'b:1': [20, 21] }))],
     ]);
     expect(order).toEqual(['a', 'b', 'a', 'b', 'a', 'b', 'a', 'b', 'a', 'b']);
-    expect(samples).toEqual({ a: [3, 4, 5], 'b:0': [10, 10, 10], 'b:1': [20, 20, 20] });
+    // A list is the repeats of one run: each is a sample of its own.
+    expect(samples).toEqual({ a: [3, 4, 5], 'b:0': [10, 10, 10], 'b:1': [20, 21, 20, 21, 20, 21] });
+  });
+
+  it('gives each key its timings from every pass, and refuses a pass cut short', () => {
+    expect(samplesPerKey([1, 2, 3, 11, 12, 13], 3)).toEqual([
+      [1, 11],
+      [2, 12],
+      [3, 13],
+    ]);
+    expect(() => samplesPerKey([1, 2, 3, 11], 3)).toThrow('not whole passes');
   });
 });
 

@@ -39,11 +39,12 @@ export const DEFAULT_PLAN: RunPlan = { warmup: 2, measured: 7 };
  * Runs every variant once per round, in the same order each round (A B A B,
  * never all of A then all of B), so that a machine that slows down during the
  * run weighs on figure and baseline alike. Answers the measured samples per
- * variant name; a variant may answer several named samples at once.
+ * variant name; a variant may answer several named samples at once, and a
+ * named sample may be a list (the repeats of one run, each a sample).
  */
 export async function interleaved(
   plan: RunPlan,
-  variants: ReadonlyArray<readonly [name: string, run: () => Promise<number | Record<string, number>>]>,
+  variants: ReadonlyArray<readonly [name: string, run: () => Promise<number | Record<string, number | readonly number[]>>]>,
   onRound?: (round: number, measured: boolean) => void,
 ): Promise<Record<string, number[]>> {
   const samples: Record<string, number[]> = {};
@@ -54,10 +55,21 @@ export async function interleaved(
       const result = await run();
       if (!measured) continue;
       const named = typeof result === 'number' ? { [name]: result } : result;
-      for (const [key, value] of Object.entries(named)) (samples[key] ??= []).push(value);
+      for (const [key, value] of Object.entries(named)) (samples[key] ??= []).push(...(typeof value === 'number' ? [value] : value));
     }
   }
   return samples;
+}
+
+/**
+ * Timings taken in passes over the same keys, in the order taken (every key of
+ * the first pass, then of the second ...), as one list of samples per key.
+ */
+export function samplesPerKey(timings: readonly number[], keys: number): number[][] {
+  if (keys < 1 || timings.length % keys !== 0) throw new Error(`${String(timings.length)} timings are not whole passes over ${String(keys)} keys`);
+  const perKey = Array.from({ length: keys }, () => [] as number[]);
+  timings.forEach((ms, i) => perKey[i % keys]?.push(ms));
+  return perKey;
 }
 
 export interface Row {
