@@ -19,7 +19,7 @@ import { Category, MenuItem } from '@/core/selling/menu-models';
 import { RestaurantTable } from '@/core/selling/restaurant-table';
 import { describeError } from '@/core/utils/describe-error';
 import type { JsonMap } from '@/core/utils/json';
-import { JsonTypeError, isJsonMap, toTextKeyedMap } from '@/core/utils/json';
+import { JsonTypeError, isJsonMap } from '@/core/utils/json';
 
 import { offlineOrderStoreProvider } from './offline-order-store';
 import { readSellingScope } from './offline-scope';
@@ -69,7 +69,8 @@ export class OfflinePosCacheService {
     if (!Array.isArray(value)) throw new JsonTypeError(resourceKey, 'a list', value);
     return value.map((entry: unknown, index) => {
       if (!isJsonMap(entry)) throw new JsonTypeError(`${resourceKey}[${String(index)}]`, 'an object', entry);
-      return decode(toTextKeyedMap(entry));
+      // Fresh from the parser: a plain object with text keys already, no copy needed.
+      return decode(entry);
     });
   }
 
