@@ -8,8 +8,8 @@ import { BrowserDisplay } from './display';
 import { BrowserFileStore } from './file-store';
 import { BrowserHaptics } from './haptics';
 import { createBrowserImageCache } from './image-cache';
+import { lazyImagePicker } from './lazy-image-picker';
 import { lazyPrinterTransports } from './lazy-printers';
-import { BrowserImagePicker } from './image-picker';
 import { BrowserLocalNotifications } from './local-notifications';
 import { ConsoleLogger } from './logger';
 import { RoutedPreferences } from './preferences';
@@ -59,7 +59,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     logger,
     display: new BrowserDisplay(),
     files,
-    imagePicker: new BrowserImagePicker({ files }),
+    imagePicker: lazyImagePicker({ files }),
     printers: createPrinters(options, logger),
     imageCache: createBrowserImageCache(logger, options.imageCacheBudgetBytes !== undefined ? { budgetBytes: options.imageCacheBudgetBytes } : {}),
     appUpdate: new BrowserAppUpdateChannel({ versionName: __APP_VERSION__, buildNumber: __APP_BUILD_NUMBER__ }),

@@ -13,7 +13,7 @@ import type { OfflineDatabaseStatus } from './offline-database-status';
 import { OFFLINE_SCHEMA_STATEMENTS, OfflineOrderStore, SYNC_INTERRUPTED_MESSAGE } from './offline-order-store';
 import { finishQueuedOrderAndClaim } from './offline-replay-rows';
 import { formatOfflineTime, parseOfflineTime } from './offline-rows';
-import type { SqlDriverFactory } from './sql-driver';
+import type { SqlDriverFactory, SqlParams } from './sql-driver';
 import {
   DatabaseBusyError,
   DatabaseOpenError,
@@ -255,6 +255,38 @@ describe('queues', () => {
     expect(await store.countPendingOrders(7, 5)).toBe(2);
     expect(await store.countPendingMutations(7)).toBe(4);
     expect(await store.countPendingOrders(99)).toBe(0);
+  });
+
+  it('answers the counts asked at one moment with one statement, each its own; a failed statement fails each of them', async () => {
+    const statements: string[] = [];
+    let failCounts = false;
+    const counting: SqlDriverFactory = async (options) => {
+      const driver = await nodeSqlDriverFactory(dbPath)(options);
+      const all = driver.all.bind(driver);
+      driver.all = (sql: string, params?: SqlParams) => {
+        statements.push(sql);
+        if (failCounts && sql.includes('COUNT(*)')) return Promise.reject(new SqlError('disk I/O error'));
+        return all(sql, params);
+      };
+      return driver;
+    };
+    const store = newStore(counting);
+    await store.enqueueCreateOrder({ ...scope, localUuid: 'o-3', payload: {} });
+    await store.enqueueCreateOrder({ ...scope, branchId: 5, localUuid: 'o-5', payload: {} });
+    await store.enqueueMutation({ ...scope, localUuid: 'm-1', method: 'PUT', path: '/p', resourceKey: 'k' });
+    await store.enqueueMutation({ ...scope, localUuid: 'm-2', method: 'PUT', path: '/p', resourceKey: 'k' });
+    await store.enqueueMutation({ ...scope, userId: 8, localUuid: 'm-3', method: 'PUT', path: '/p', resourceKey: 'k' });
+
+    statements.length = 0;
+    expect(await Promise.all([store.countPendingOrders(7, 3), store.countPendingMutations(7), store.countPendingOrders(7), store.countPendingMutations(8)])).toEqual([1, 2, 2, 1]);
+    expect(statements.filter((sql) => sql.includes('COUNT(*)'))).toHaveLength(1);
+    // Asked one after the other, each count is a statement of its own, and sees the writes before it.
+    await store.enqueueMutation({ ...scope, localUuid: 'm-4', method: 'PUT', path: '/p', resourceKey: 'k' });
+    expect(await store.countPendingMutations(7)).toBe(3);
+
+    failCounts = true;
+    const failed = await Promise.allSettled([store.countPendingOrders(7, 3), store.countPendingMutations(7)]);
+    expect(failed.map((result) => result.status)).toEqual(['rejected', 'rejected']);
   });
 
   it('counts every failed or blocked attempt and keeps the last message', async () => {

@@ -155,12 +155,23 @@ function firstNumber(row: SqlRow | undefined): number {
   return 0;
 }
 
+/** A count asked of the store, answered with the others asked at the same moment. */
+interface CountAsk {
+  /** The sub-select that counts it, and its parameters. */
+  readonly sql: string;
+  readonly params: SqlParams;
+  readonly resolve: (count: number) => void;
+  readonly reject: (error: unknown) => void;
+}
+
 function requireIntegerKey(value: number, what: string): void {
   if (!Number.isSafeInteger(value)) throw new TypeError(`${what} must be an integer, got ${String(value)}`);
 }
 
 export class OfflineOrderStore {
   private readonly clock: Clock;
+  /** Counts asked since the last statement of counts went out; they go out together. */
+  private countAsks: CountAsk[] = [];
   private readonly opener: OfflineStoreOpener;
 
   constructor(options: OfflineOrderStoreOptions) {
@@ -219,6 +230,40 @@ export class OfflineOrderStore {
   private async count(sql: string, params: SqlParams): Promise<number> {
     const rows = await this.all(sql, params);
     return firstNumber(rows[0]);
+  }
+
+  /**
+   * `sql` (a `SELECT COUNT(*) ...`) as one column of a single statement with
+   * the other counts asked at the same moment: a screen that reads the queued
+   * orders and the queued writes at once (the sync status) costs the worker
+   * one request, not two. Asked in one turn of the event loop, the counts see
+   * the same writes as separate statements would (the worker runs requests in
+   * the order they are sent).
+   */
+  private countTogether(sql: string, params: SqlParams): Promise<number> {
+    return new Promise<number>((resolve, reject) => {
+      // The store opens from the first ask on, as for any other statement.
+      if (this.countAsks.length === 0) {
+        const database = this.database;
+        queueMicrotask(() => this.sendCounts(database));
+      }
+      this.countAsks.push({ sql, params, resolve, reject });
+    });
+  }
+
+  private sendCounts(database: Promise<SqlDriver>): void {
+    const asks = this.countAsks;
+    this.countAsks = [];
+    const sql = `SELECT ${asks.map((ask, i) => `(${ask.sql}) AS n${String(i)}`).join(', ')}`;
+    database.then((db) => db.all<SqlRow>(sql, asks.flatMap((ask) => ask.params))).then(
+      (rows) => {
+        const row = rows[0];
+        asks.forEach((ask, i) => ask.resolve(firstNumber(row === undefined ? undefined : { n: row[`n${String(i)}`] })));
+      },
+      (error: unknown) => {
+        for (const ask of asks) ask.reject(error);
+      },
+    );
   }
 
   private async changes(sql: string, params: SqlParams): Promise<number> {
@@ -356,9 +401,9 @@ export class OfflineOrderStore {
   /** The user's queued orders in any status, in one branch when one is given. */
   async countPendingOrders(userId: number, branchId?: number | null): Promise<number> {
     if (branchId === undefined || branchId === null) {
-      return this.count('SELECT COUNT(*) AS n FROM offline_order_queue WHERE user_id = ?', [userId]);
+      return this.countTogether('SELECT COUNT(*) FROM offline_order_queue WHERE user_id = ?', [userId]);
     }
-    return this.count('SELECT COUNT(*) AS n FROM offline_order_queue WHERE user_id = ? AND branch_id = ?', [userId, branchId]);
+    return this.countTogether('SELECT COUNT(*) FROM offline_order_queue WHERE user_id = ? AND branch_id = ?', [userId, branchId]);
   }
 
   /**
@@ -685,7 +730,7 @@ export class OfflineOrderStore {
 
   /** The user's queued writes in any status and any branch. */
   async countPendingMutations(userId: number): Promise<number> {
-    return this.count('SELECT COUNT(*) AS n FROM offline_mutation_queue WHERE user_id = ?', [userId]);
+    return this.countTogether('SELECT COUNT(*) FROM offline_mutation_queue WHERE user_id = ?', [userId]);
   }
 
   // --------------------------------------------------------- resource cache

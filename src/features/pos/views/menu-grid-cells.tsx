@@ -76,6 +76,23 @@ const CustomizeIcon = cardIcon('M3 17v2h6v-2zM3 5v2h10V5zm10 16v-2h8v-2h-8v-2h-2
 
 /** The grid's padding and the gap between cards, in pixels. */
 export const GRID_SPACE = 16;
+
+/** A row's height: a card's width (the grid's width shared by `columns` with gaps between) over its aspect ratio, and the gap below it. */
+export function rowHeight(gridWidth: number, columns: number, compact: boolean): number {
+  const cardWidth = Math.max(0, (gridWidth - (columns - 1) * GRID_SPACE) / columns);
+  return cardWidth / (compact ? COMPACT_CARD_ASPECT : CARD_ASPECT) + GRID_SPACE;
+}
+
+/**
+ * How many cards fill a view `viewHeight` high of a grid `gridWidth` wide
+ * (inside its padding): whole rows, the last one cut by the view's edge
+ * included. Never less than one row.
+ */
+export function cardsInView(gridWidth: number, viewHeight: number, columns: number, compact: boolean): number {
+  const height = rowHeight(gridWidth, columns, compact);
+  const rows = height > GRID_SPACE ? Math.ceil(viewHeight / height) : 1;
+  return Math.max(1, rows) * columns;
+}
 // A key typed into the search re-renders the window; the cells of dishes still
 // shown are not built again.
 // A held cell (a large menu's window keeps it as it was for a frame after a search) is inert: out of reach of taps, focus and assistive technology.

@@ -135,6 +135,33 @@ describe('the cart panel of the wide layout', () => {
   });
 });
 
+describe('the first build of a page load', () => {
+  afterEach(() => _setFirstScreenUp(false));
+  const LONG_MENU = Array.from({ length: 30 }, (_, i) => dish(200 + i, `Dish ${String(i + 1)}`, 100));
+  const listed = () => screen.getAllByRole('listitem');
+
+  it('mounts the cards that fill the window, each placed among all the dishes, and the rest once the first screen is up', async () => {
+    _setFirstScreenUp(false);
+    fixture = posFixture(LONG_MENU, CATEGORIES);
+    // 390 px wide and 768 high: two columns of cards 241 px high fill the window in four rows.
+    await start();
+    expect(listed()).toHaveLength(8);
+    expect(listed().map((item) => item.getAttribute('aria-setsize'))).toEqual(Array<string>(8).fill('30'));
+    expect(screen.getByRole('list', { name: 'Menu items, 30' })).toBeTruthy();
+
+    act(() => markFirstScreenUp());
+    await waitFor(() => expect(listed()).toHaveLength(30));
+    expect(listed().at(-1)?.getAttribute('aria-posinset')).toBe('30');
+  });
+
+  it('mounts every card at once on a page whose first screen is up already', async () => {
+    _setFirstScreenUp(true);
+    fixture = posFixture(LONG_MENU, CATEGORIES);
+    await start();
+    expect(listed()).toHaveLength(30);
+  });
+});
+
 describe('item cards', () => {
   it('adds an item straight when its sizes are switched on but none are listed, or its only add-ons are unavailable', async () => {
     await start();

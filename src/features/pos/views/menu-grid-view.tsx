@@ -44,7 +44,7 @@ import { cartNotifierProvider, cartProvider } from '../providers/cart';
 import { allMenuItemsProvider, categoriesProvider, menuItemsProvider, selectedCategoryIdProvider } from '../providers/menu';
 
 import { CartSnackBarHost } from './cart-snack-bar';
-import { GRID_SPACE, GridCell, gridThemeSx, isCustomizable } from './menu-grid-cells';
+import { GRID_SPACE, GridCell, cardsInView, gridThemeSx, isCustomizable } from './menu-grid-cells';
 import { markUsableAfterFirstRow } from './pos-usable-mark';
 import './menu-bar.css';
 import { useCartRepricing } from './use-cart-repricing';
@@ -176,15 +176,26 @@ function FullGrid({ items, count, columns, compact, quantities, onTap, gridRef }
  * It follows the cart itself, so that a change of the cart builds the cards again, only those whose count
  * changed, and not the screen around them. The counts follow in a build of their own, after the one that
  * shows the cart: a placed order's cleared cart is drawn without waiting for the cards.
+ * While the page load's first screen is not up, only the cards that fill the window are mounted (the grid
+ * is `gridWidth` wide inside its padding): the frame that makes the screen usable lays out and paints no
+ * card below its edge.
  */
-function MenuItemsGrid(props: Omit<WindowedGridProps, 'quantities'>) {
+function MenuItemsGrid(props: Omit<WindowedGridProps, 'quantities'> & { readonly gridWidth: number }) {
   const lines = useDeferredValue(useProvider(cartProvider));
   const quantities = useMemo(() => quantitiesByItem(lines), [lines]);
-  const { items, columns, scrollerRef: _scroller, ...rest } = props;
-  if (items.length <= FULLY_MOUNTED_DISHES) return <FullGrid items={items} count={items.length} columns={columns} quantities={quantities} {...rest} />;
+  const { items, columns, gridWidth, scrollerRef: _scroller, ...rest } = props;
+  const [all, setAll] = useState(isFirstScreenUp);
+  useEffect(() => (all ? undefined : onFirstScreenUp(() => setAll(true))), [all]);
+  // The window's height bounds the grid's view.
+  const [viewHeight] = useState(() => window.innerHeight);
+  const mounted = all ? items.length : cardsInView(gridWidth, viewHeight, columns, props.compact);
+  if (items.length <= FULLY_MOUNTED_DISHES) {
+    return <FullGrid items={mounted < items.length ? items.slice(0, mounted) : items} count={items.length} columns={columns} quantities={quantities} {...rest} />;
+  }
+  const { gridWidth: _width, ...windowed } = props;
   return (
-    <Suspense fallback={<FullGrid items={items.slice(0, columns * 6)} count={items.length} columns={columns} quantities={quantities} {...rest} />}>
-      <WindowedMenuGrid {...props} quantities={quantities} />
+    <Suspense fallback={<FullGrid items={items.slice(0, Math.min(mounted, columns * 6))} count={items.length} columns={columns} quantities={quantities} {...rest} />}>
+      <WindowedMenuGrid {...windowed} quantities={quantities} />
     </Suspense>
   );
 }
@@ -320,6 +331,7 @@ export function MenuGridView() {
           <MenuItemsGrid
             items={shown}
             columns={columns}
+            gridWidth={(mobile ? width : width - cartPanelWidth(width)) - 2 * GRID_SPACE}
             compact={isCompactCardWidth(width)}
             onTap={onTap}
             scrollerRef={scrollerRef}

@@ -4,24 +4,38 @@
  * after the frame that paints the cards (a frame callback runs before its
  * paint; the task queued from it runs after), so a start-up benchmark can end
  * at it. The mark also says that the page load's first screen is up.
+ *
+ * Whether the grid is on screen is read in the frame's callback, not in the
+ * effect that asks: the effect runs before the frame, while the page still
+ * changes, and reading the layout there would lay the page out once for the
+ * read and again for the frame. In the frame's callback the layout read is
+ * the one the frame draws.
  */
-import { afterNextFrame } from '@/platform/after-next-frame';
 import { markFirstScreenUp } from '@/platform/idle';
 
 export const POS_USABLE_MARK = 'pos-usable';
 
-let marked = false;
+let state: 'waiting' | 'checking' | 'marked' = 'waiting';
 
 /** Marks once the cards in `grid` have been painted; does nothing for a grid not on screen, or after the first mark. */
 export function markUsableAfterFirstRow(grid: HTMLElement | null): void {
-  if (marked || grid === null || grid.getClientRects().length === 0 || grid.childElementCount === 0) return;
+  if (state !== 'waiting' || grid === null || grid.childElementCount === 0) return;
   if (typeof performance === 'undefined' || typeof requestAnimationFrame === 'undefined') return;
-  marked = true;
-  markFirstScreenUp();
-  afterNextFrame(() => performance.mark(POS_USABLE_MARK));
+  state = 'checking';
+  requestAnimationFrame(() => {
+    if (state !== 'checking') return;
+    // A grid gone or hidden by the time of the frame leaves the mark to a later call.
+    if (!grid.isConnected || grid.getClientRects().length === 0) {
+      state = 'waiting';
+      return;
+    }
+    state = 'marked';
+    markFirstScreenUp();
+    setTimeout(() => performance.mark(POS_USABLE_MARK), 0);
+  });
 }
 
 /** Tests only: forget the mark of an earlier render in the same process. */
 export function _resetUsableMark(): void {
-  marked = false;
+  state = 'waiting';
 }

@@ -24,16 +24,10 @@ import type { RefObject } from 'react';
 import type { MenuItem } from '@/core/selling/menu-models';
 import { afterNextFrame } from '@/platform/after-next-frame';
 
-import { COMPACT_CARD_ASPECT, CARD_ASPECT, GRID_SPACE, GridCell, gridThemeSx } from './menu-grid-cells';
+import { GRID_SPACE, GridCell, gridThemeSx, rowHeight } from './menu-grid-cells';
 
 /** Rows mounted beyond each edge of the view. */
 const OVERSCAN_ROWS = 1;
-
-/** A row's height: a card's width (the grid's width shared by `columns` with gaps between) over its aspect ratio, and the gap below it. */
-export function rowHeight(gridWidth: number, columns: number, compact: boolean): number {
-  const cardWidth = Math.max(0, (gridWidth - (columns - 1) * GRID_SPACE) / columns);
-  return cardWidth / (compact ? COMPACT_CARD_ASPECT : CARD_ASPECT) + GRID_SPACE;
-}
 
 /**
  * The slot of each dish in the window: a dish that was in the window keeps its
