@@ -6,7 +6,7 @@
  */
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import { ThemeProvider } from '@mui/material/styles';
+import { ThemeProvider, alpha } from '@mui/material/styles';
 import type { Theme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 
@@ -37,6 +37,8 @@ function themeProperties(theme: Theme) {
       '--zt-text': theme.palette.text.primary,
       '--zt-text-secondary': theme.palette.text.secondary,
       '--zt-icon': theme.palette.action.active,
+      '--zt-icon-hover': alpha(theme.palette.action.active, theme.palette.action.hoverOpacity),
+      '--zt-icon-disabled': theme.palette.action.disabled,
       '--zt-font': theme.typography.fontFamily ?? 'inherit',
       '--zt-sheet-shadow': theme.shadows[8],
     },

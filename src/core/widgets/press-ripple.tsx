@@ -36,13 +36,15 @@ export interface PressRippleHandlers {
 export interface PressRippleOptions {
   /** Mounted after the first screen is up and kept, instead of on the first press and dropped after it. */
   readonly eager?: boolean;
+  /** Spreads from the button's centre wherever it is pressed (a round icon button's). */
+  readonly center?: boolean;
 }
 
 /**
  * The handlers the button takes and the ripple to render inside it (null
  * while none is mounted, and while the button is not `enabled`).
  */
-export function usePressRipple(enabled: boolean, { eager = false }: PressRippleOptions = {}): { handlers: PressRippleHandlers; ripple: ReactNode } {
+export function usePressRipple(enabled: boolean, { eager = false, center = false }: PressRippleOptions = {}): { handlers: PressRippleHandlers; ripple: ReactNode } {
   const [mounted, setMounted] = useState(false);
   const ripple = useRef<TouchRippleActions | null>(null);
   // Calls made before the ripple is on the page (the press that mounts it), run once it is.
@@ -104,5 +106,5 @@ export function usePressRipple(enabled: boolean, { eager = false }: PressRippleO
   }, []);
 
   const shown = mounted && enabled;
-  return { handlers, ripple: shown ? <Ripple ref={attach} /> : null };
+  return { handlers, ripple: shown ? <Ripple ref={attach} center={center} /> : null };
 }

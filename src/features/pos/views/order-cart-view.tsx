@@ -16,12 +16,10 @@
  *   "Calculating pricing..." until its first quote is there.
  * - The table picker is loaded when first opened.
  */
-import AddOutlined from '@mui/icons-material/AddOutlined';
 import CloseOutlined from '@mui/icons-material/CloseOutlined';
 import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
 import DeleteOutlineOutlined from '@mui/icons-material/DeleteOutlineOutlined';
 import EditNoteOutlined from '@mui/icons-material/EditNoteOutlined';
-import RemoveOutlined from '@mui/icons-material/RemoveOutlined';
 import ShoppingCartOutlined from '@mui/icons-material/ShoppingCartOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -155,13 +153,27 @@ function MetaChip({ label, kind }: { label: string; kind: ChipKind }) {
   return <span className={`zc-chip zc-chip--${kind}`}>{label}</span>;
 }
 
-function QtyButton({ label, icon, onTap }: { label: string; icon: ReactNode; onTap: (() => void) | null }) {
+/** The stepper's glyphs (24-unit paths, drawn in the button's colour). */
+const MINUS_PATH = 'M19 13H5v-2h14z';
+const PLUS_PATH = 'M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6z';
+
+/*
+ * A stepper button: a plain button styled by the cart's stylesheet, with the
+ * shared press ripple (centred, mounted on the first press and dropped after
+ * it). Emptying the cart unmounts two of them per line at once, in the frame
+ * that shows the placed order: they carry no per-element styles or ripple
+ * machinery to tear down.
+ */
+function QtyButton({ label, path, onTap }: { label: string; path: string; onTap: (() => void) | null }) {
   const haptics = useProvider(platformProvider).haptics;
+  const enabled = onTap !== null;
+  const { handlers, ripple } = usePressRipple(enabled, { center: true });
   return (
-    <IconButton
-      size="small"
+    <button
+      {...handlers}
+      type="button"
       aria-label={label}
-      disabled={onTap === null}
+      disabled={!enabled}
       onClick={() => {
         if (!onTap) return;
         haptics.selectionClick();
@@ -169,8 +181,11 @@ function QtyButton({ label, icon, onTap }: { label: string; icon: ReactNode; onT
       }}
       className="zc-qty"
     >
-      {icon}
-    </IconButton>
+      <svg className="zc-qty-icon" focusable="false" aria-hidden="true" viewBox="0 0 24 24">
+        <path d={path} />
+      </svg>
+      {ripple}
+    </button>
   );
 }
 
@@ -266,11 +281,11 @@ const CartLine = memo(function CartLine({ line }: { line: CartItem }) {
           )}
         </div>
         <div className="zc-quantity">
-          <QtyButton label="Decrease quantity" icon={<RemoveOutlined fontSize="small" />} onTap={locked ? null : () => notifier.updateQuantity(line.lineId, -1)} />
+          <QtyButton label="Decrease quantity" path={MINUS_PATH} onTap={locked ? null : () => notifier.updateQuantity(line.lineId, -1)} />
           <p data-testid="cart-line-quantity" className="zc-text zc-quantity-value">
             {line.quantity}
           </p>
-          <QtyButton label="Increase quantity" icon={<AddOutlined fontSize="small" />} onTap={locked ? null : () => notifier.updateQuantity(line.lineId, 1)} />
+          <QtyButton label="Increase quantity" path={PLUS_PATH} onTap={locked ? null : () => notifier.updateQuantity(line.lineId, 1)} />
         </div>
       </div>
     </SwipeToRemove>
