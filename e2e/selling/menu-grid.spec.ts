@@ -74,6 +74,11 @@ test('a waiter finds, customises and adds a pizza, then changes it in the cart s
   await expect(line.getByTestId('cart-line-price')).toHaveText('₹790.00 / unit  •  ₹1580.00');
   await expect(viewOrderBadge(page)).toHaveText('2');
   await expect(farmhouse.getByTestId('item-count')).toHaveText('2');
+  // From the keyboard each key is one step.
+  await line.getByRole('button', { name: 'Increase quantity' }).press('Enter');
+  await expect(line.getByTestId('cart-line-quantity')).toHaveText('3');
+  await line.getByRole('button', { name: 'Decrease quantity' }).press('Space');
+  await expect(line.getByTestId('cart-line-quantity')).toHaveText('2');
 
   await line.getByRole('button', { name: 'Decrease quantity' }).tap();
   await line.getByRole('button', { name: 'Decrease quantity' }).tap();

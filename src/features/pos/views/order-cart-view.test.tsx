@@ -99,6 +99,51 @@ describe('OrderCartView (lines)', () => {
     expect(fixture.platform.haptics.pulses).toEqual(['selection', 'selection', 'selection']);
   });
 
+  it('a stepper press shows a ripple and steps once; a locked line\'s steppers are off and show none', () => {
+    vi.useFakeTimers();
+    try {
+      renderCart();
+      const line = (id: number, round: number) => ({ id, menu_item_id: 138, quantity: 1, price: 60, menu_item: TEA.toJson(), round });
+      const running = OrderData.fromJson({ id: 88, status: 'Pending', created_at: '2025-03-01T09:15:30.000Z', items: [line(1, 1), line(2, 2)] });
+      act(() => {
+        fixture.container.set(editingOrderProvider, running);
+        fixture.container.read(cartNotifierProvider).loadOrderIntoCart(running);
+      });
+      const [locked, open] = cards();
+      if (!locked || !open) throw new Error('two lines expected');
+      const ripples = (target: HTMLElement) => target.querySelectorAll('.MuiTouchRipple-root').length;
+      const units = () => lines().reduce((sum, cartLine) => sum + cartLine.quantity, 0);
+
+      const plus = button(open, 'Increase quantity');
+      expect(ripples(plus)).toBe(0);
+      act(() => {
+        fireEvent.mouseDown(plus, { clientX: 1, clientY: 1 });
+        fireEvent.mouseUp(plus);
+        fireEvent.click(plus);
+      });
+      expect([ripples(plus), units()]).toEqual([1, 3]);
+      // Gone once it has faded: a cart of many lines keeps no ripple per button.
+      act(() => {
+        vi.advanceTimersByTime(1500);
+      });
+      expect(ripples(plus)).toBe(0);
+
+      for (const name of ['Increase quantity', 'Decrease quantity']) {
+        const off = button(locked, name);
+        act(() => {
+          fireEvent.mouseDown(off);
+          fireEvent.mouseUp(off);
+          fireEvent.click(off);
+        });
+        expect([off.disabled, ripples(off)]).toEqual([true, 0]);
+      }
+      expect(units()).toBe(3);
+      expect(fixture.platform.haptics.pulses).toEqual(['selection']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('marks the rounds of a running order: a locked earlier line, an open line of the latest round, a new line of the next', () => {
     renderCart();
     const line = (id: number, round: number) => ({ id, menu_item_id: 138, quantity: 1, price: 60, menu_item: TEA.toJson(), round });
