@@ -53,8 +53,11 @@ describe('AuthWrapper', () => {
     await waitFor(() => expect(updateChecks).toHaveBeenCalledTimes(1));
   });
 
-  const dashboard = () => screen.findByRole('heading', { name: 'Dashboard' });
-  const menuGrid = () => screen.findByPlaceholderText('Search menu items...');
+  // A shell's first page loads its chunk cold, as the sign-in screen does above; a role query over the
+  // dashboard's tree is slow too, so the heading is found by its text.
+  const firstPageWait = { timeout: 5000 };
+  const dashboard = () => screen.findByText('Dashboard', { selector: 'h1, h2, h3, h4, h5, h6' }, firstPageWait);
+  const menuGrid = () => screen.findByPlaceholderText('Search menu items...', {}, firstPageWait);
   it.each([
     [['manager'], 'manager-shell', dashboard],
     [['waiter'], 'waiter-shell', menuGrid],
@@ -65,7 +68,7 @@ describe('AuthWrapper', () => {
     start();
     expect(await screen.findByTestId(shell)).toBeTruthy();
     expect(await firstPage()).toBeTruthy();
-  });
+  }, 15_000);
 
   it('opens the cached user offline, and a later 401 brings back the sign-in screen', async () => {
     await storeSession(userJson({ name: 'Cached Waiter' }));
