@@ -8,6 +8,7 @@ import { createContext, memo, useContext, useMemo } from 'react';
 import type { ReactNode } from 'react';
 
 import type { MenuItem } from '@/core/selling/menu-models';
+import { plainIcon } from '@/core/widgets/plain-icon';
 import { usePressRipple } from '@/core/widgets/press-ripple';
 import { AppImage } from '@/shared/widgets/app-image';
 
@@ -55,24 +56,12 @@ export function gridThemeSx(theme: Theme): Record<`--zg-${string}`, string> {
   };
 }
 
-/*
- * The cards' icons (Material's outlined fast food, add and tune) as plain
- * SVG styled by the stylesheet, the size of the text around them: an icon
- * component would resolve its styles in every card. The same elements each
- * time: a card that changes dish does not build its icon again.
- */
-function cardIcon(path: string) {
-  return (
-    <svg className="zg-icon" focusable="false" aria-hidden="true" viewBox="0 0 24 24">
-      <path d={path} />
-    </svg>
-  );
-}
-const ItemPlaceholder = cardIcon(
+/* The cards' icons: Material's outlined fast food, add and tune. */
+const ItemPlaceholder = plainIcon(
   'M1 21.98c0 .56.45 1.01 1.01 1.01H15c.56 0 1.01-.45 1.01-1.01V21H1zM8.5 8.99C4.75 8.99 1 11 1 15h15c0-4-3.75-6.01-7.5-6.01M3.62 13c1.11-1.55 3.47-2.01 4.88-2.01s3.77.46 4.88 2.01zM1 17h15v2H1zM18 5V1h-2v4h-5l.23 2h9.56l-1.4 14H18v2h1.72c.84 0 1.53-.65 1.63-1.47L23 5z',
 );
-const AddIcon = cardIcon('M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6z');
-const CustomizeIcon = cardIcon('M3 17v2h6v-2zM3 5v2h10V5zm10 16v-2h8v-2h-8v-2h-2v6zM7 9v2H3v2h4v2h2V9zm14 4v-2H11v2zm-6-4h2V7h4V5h-4V3h-2z');
+const AddIcon = plainIcon('M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6z');
+const CustomizeIcon = plainIcon('M3 17v2h6v-2zM3 5v2h10V5zm10 16v-2h8v-2h-8v-2h-2v6zM7 9v2H3v2h4v2h2V9zm14 4v-2H11v2zm-6-4h2V7h4V5h-4V3h-2z');
 
 /** The grid's padding and the gap between cards, in pixels. */
 export const GRID_SPACE = 16;

@@ -42,6 +42,7 @@ import { platformProvider, useAsyncProvider, useContainer, useProvider } from '@
 import { useKeptView } from '@/core/state/use-kept-view';
 import { offlineOrderSyncServiceProvider, offlinePendingOrderCountProvider } from '@/core/storage/offline-sync-providers';
 import { describeError } from '@/core/utils/describe-error';
+import { plainIcon } from '@/core/widgets/plain-icon';
 import { usePressRipple } from '@/core/widgets/press-ripple';
 import { afterNextFrame } from '@/platform/after-next-frame';
 import { afterFirstScreen } from '@/platform/idle';
@@ -153,9 +154,9 @@ function MetaChip({ label, kind }: { label: string; kind: ChipKind }) {
   return <span className={`zc-chip zc-chip--${kind}`}>{label}</span>;
 }
 
-/** The stepper's glyphs (24-unit paths, drawn in the button's colour). */
-const MINUS_PATH = 'M19 13H5v-2h14z';
-const PLUS_PATH = 'M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6z';
+/** The stepper's glyphs, drawn in the button's colour. */
+const MINUS_ICON = plainIcon('M19 13H5v-2h14z', 'zc-qty-icon');
+const PLUS_ICON = plainIcon('M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6z', 'zc-qty-icon');
 
 /*
  * A stepper button: a plain button styled by the cart's stylesheet, with the
@@ -164,7 +165,7 @@ const PLUS_PATH = 'M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6z';
  * that shows the placed order: they carry no per-element styles or ripple
  * machinery to tear down.
  */
-function QtyButton({ label, path, onTap }: { label: string; path: string; onTap: (() => void) | null }) {
+function QtyButton({ label, icon, onTap }: { label: string; icon: ReactNode; onTap: (() => void) | null }) {
   const haptics = useProvider(platformProvider).haptics;
   const enabled = onTap !== null;
   const { handlers, ripple } = usePressRipple(enabled, { center: true });
@@ -181,9 +182,7 @@ function QtyButton({ label, path, onTap }: { label: string; path: string; onTap:
       }}
       className="zc-qty"
     >
-      <svg className="zc-qty-icon" focusable="false" aria-hidden="true" viewBox="0 0 24 24">
-        <path d={path} />
-      </svg>
+      {icon}
       {ripple}
     </button>
   );
@@ -281,11 +280,11 @@ const CartLine = memo(function CartLine({ line }: { line: CartItem }) {
           )}
         </div>
         <div className="zc-quantity">
-          <QtyButton label="Decrease quantity" path={MINUS_PATH} onTap={locked ? null : () => notifier.updateQuantity(line.lineId, -1)} />
+          <QtyButton label="Decrease quantity" icon={MINUS_ICON} onTap={locked ? null : () => notifier.updateQuantity(line.lineId, -1)} />
           <p data-testid="cart-line-quantity" className="zc-text zc-quantity-value">
             {line.quantity}
           </p>
-          <QtyButton label="Increase quantity" path={PLUS_PATH} onTap={locked ? null : () => notifier.updateQuantity(line.lineId, 1)} />
+          <QtyButton label="Increase quantity" icon={PLUS_ICON} onTap={locked ? null : () => notifier.updateQuantity(line.lineId, 1)} />
         </div>
       </div>
     </SwipeToRemove>
