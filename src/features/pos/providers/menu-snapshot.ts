@@ -20,7 +20,7 @@ import { Category, MenuItem } from '@/core/selling/menu-models';
 import type { Container } from '@/core/state';
 import { platformProvider } from '@/core/state';
 import { readSellingScope } from '@/core/storage/offline-scope';
-import { isJsonMap, toTextKeyedMap } from '@/core/utils/json';
+import { isJsonMap } from '@/core/utils/json';
 import { whenIdle } from '@/platform/idle';
 
 /** Enough cards for the first screen of a tablet and of a phone, with the grid's overscan. */
@@ -81,14 +81,10 @@ function cachedRead<T>(container: Container, key: string, scope: string, decode:
   return value;
 }
 
+/** The entries decoded, when `raw` is a list of objects; they come fresh from the parser, so no copy is needed. */
 function decodeList<T>(raw: unknown, decode: (json: Record<string, unknown>) => T): T[] | null {
-  if (!Array.isArray(raw)) return null;
-  const list: T[] = [];
-  for (const entry of raw) {
-    if (!isJsonMap(entry)) return null;
-    list.push(decode(toTextKeyedMap(entry)));
-  }
-  return list;
+  if (!Array.isArray(raw) || !raw.every(isJsonMap)) return null;
+  return raw.map((entry) => decode(entry));
 }
 
 /** The stored first dishes of the base menu of the signed-in user's branch, or null. */
