@@ -65,6 +65,14 @@ function renderCart(options: { isEmbedded?: boolean; onClose?: () => void } = {}
   );
 }
 
+/** Puts a running order in the cart for editing: a tea of round 1 (locked) and a tea of round 2 (open). */
+function editRunningOrder(): void {
+  const line = (id: number, round: number) => ({ id, menu_item_id: 138, quantity: 1, price: 60, menu_item: TEA.toJson(), round });
+  const running = OrderData.fromJson({ id: 88, status: 'Pending', created_at: '2025-03-01T09:15:30.000Z', items: [line(1, 1), line(2, 2)] });
+  fixture.container.set(editingOrderProvider, running);
+  fixture.container.read(cartNotifierProvider).loadOrderIntoCart(running);
+}
+
 describe('OrderCartView (lines)', () => {
   it('shows the empty cart and 0 lines, with the action button off', () => {
     renderCart();
@@ -103,12 +111,7 @@ describe('OrderCartView (lines)', () => {
     vi.useFakeTimers();
     try {
       renderCart();
-      const line = (id: number, round: number) => ({ id, menu_item_id: 138, quantity: 1, price: 60, menu_item: TEA.toJson(), round });
-      const running = OrderData.fromJson({ id: 88, status: 'Pending', created_at: '2025-03-01T09:15:30.000Z', items: [line(1, 1), line(2, 2)] });
-      act(() => {
-        fixture.container.set(editingOrderProvider, running);
-        fixture.container.read(cartNotifierProvider).loadOrderIntoCart(running);
-      });
+      act(() => editRunningOrder());
       const [locked, open] = cards();
       if (!locked || !open) throw new Error('two lines expected');
       const ripples = (target: HTMLElement) => target.querySelectorAll('.MuiTouchRipple-root').length;
@@ -146,11 +149,8 @@ describe('OrderCartView (lines)', () => {
 
   it('marks the rounds of a running order: a locked earlier line, an open line of the latest round, a new line of the next', () => {
     renderCart();
-    const line = (id: number, round: number) => ({ id, menu_item_id: 138, quantity: 1, price: 60, menu_item: TEA.toJson(), round });
-    const running = OrderData.fromJson({ id: 88, status: 'Pending', created_at: '2025-03-01T09:15:30.000Z', items: [line(1, 1), line(2, 2)] });
     act(() => {
-      fixture.container.set(editingOrderProvider, running);
-      fixture.container.read(cartNotifierProvider).loadOrderIntoCart(running);
+      editRunningOrder();
       fixture.container.read(cartNotifierProvider).addToCart(PIZZA);
     });
     const [locked, open, added] = cards();
