@@ -26,10 +26,17 @@ export type ImageSource =
 
 const REMOTE = /^https?:\/\//i;
 
+/** The address an "http://" or "https://" path stands for (trimmed), else null. */
+export function remoteImageUrl(path: string | null | undefined): string | null {
+  const trimmed = (path ?? '').trim();
+  return REMOTE.test(trimmed) ? trimmed : null;
+}
+
 export function classifyImagePath(path: string | null | undefined, files: Pick<FileStore, 'isStoreKey'>): ImageSource {
   const trimmed = (path ?? '').trim();
   if (trimmed === '') return { kind: 'none' };
-  if (REMOTE.test(trimmed)) return { kind: 'remote', url: trimmed };
+  const remote = remoteImageUrl(trimmed);
+  if (remote !== null) return { kind: 'remote', url: remote };
   if (files.isStoreKey(trimmed)) return { kind: 'stored', key: trimmed };
   return { kind: 'none' };
 }
@@ -74,26 +81,16 @@ export interface AppImageProps {
   /** Shown while there is no picture: no path, an unusable one, a stored file not found, or a failed load. */
   readonly placeholder: ReactNode;
   readonly sx?: SxProps<Theme>;
-  /**
-   * Styled by a stylesheet instead of `sx` (a grid of many pictures): the box
-   * gets this class, the picture is its `img` child, and no style is computed.
-   */
-  readonly className?: string;
-  /** "lazy": the picture is fetched once it is near the view, after the frame that lays it out (a grid whose cards change dish often). */
-  readonly loading?: 'lazy' | 'eager';
 }
 
 /** The picture filling its box (cover), or the placeholder. */
-export function AppImage({ path, alt, placeholder, sx, className, loading }: AppImageProps) {
+export function AppImage({ path, alt, placeholder, sx }: AppImageProps) {
   const url = useImageUrl(path);
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const showPicture = url !== null && failedUrl !== url;
   const picture = showPicture
-    ? { src: url, alt, crossOrigin: 'anonymous' as const, decoding: 'async' as const, loading, draggable: false, onError: () => setFailedUrl(url) }
+    ? { src: url, alt, crossOrigin: 'anonymous' as const, decoding: 'async' as const, draggable: false, onError: () => setFailedUrl(url) }
     : null;
-  // Keyed by address: another picture is another image element, never the last one's picture
-  // shown under the new one's name while it loads (and a lazy one is fetched only once laid out).
-  if (className !== undefined) return <span className={className}>{picture ? <img key={picture.src} {...picture} /> : placeholder}</span>;
   return (
     <Box sx={[{ position: 'relative', overflow: 'hidden', display: 'grid', placeItems: 'center' }, ...(sx === undefined ? [] : Array.isArray(sx) ? (sx as readonly SystemStyle[]) : [sx as SystemStyle])]}>
       {picture ? (

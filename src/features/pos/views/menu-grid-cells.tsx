@@ -4,13 +4,11 @@
  */
 import { alpha } from '@mui/material/styles';
 import type { Theme } from '@mui/material/styles';
-import { createContext, memo, useContext, useMemo } from 'react';
-import type { ReactNode } from 'react';
+import { memo, useState } from 'react';
 
 import type { MenuItem } from '@/core/selling/menu-models';
-import { plainIcon } from '@/core/widgets/plain-icon';
 import { usePressRipple } from '@/core/widgets/press-ripple';
-import { AppImage } from '@/shared/widgets/app-image';
+import { remoteImageUrl, useImageUrl } from '@/shared/widgets/app-image';
 
 import { rupees } from './money';
 import './menu-grid-cells.css';
@@ -27,7 +25,22 @@ export function isCustomizable(item: MenuItem): boolean {
 export const CARD_ASPECT = 0.76;
 export const COMPACT_CARD_ASPECT = 0.82;
 
-/** The brand's colours and the cards' shapes as the cards' stylesheet names them. */
+/* The cards' icons: Material's outlined fast food, add and tune. */
+const PLACEHOLDER_ICON =
+  'M1 21.98c0 .56.45 1.01 1.01 1.01H15c.56 0 1.01-.45 1.01-1.01V21H1zM8.5 8.99C4.75 8.99 1 11 1 15h15c0-4-3.75-6.01-7.5-6.01M3.62 13c1.11-1.55 3.47-2.01 4.88-2.01s3.77.46 4.88 2.01zM1 17h15v2H1zM18 5V1h-2v4h-5l.23 2h9.56l-1.4 14H18v2h1.72c.84 0 1.53-.65 1.63-1.47L23 5z';
+const ADD_ICON = 'M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6z';
+const CUSTOMIZE_ICON = 'M3 17v2h6v-2zM3 5v2h10V5zm10 16v-2h8v-2h-8v-2h-2v6zM7 9v2H3v2h4v2h2V9zm14 4v-2H11v2zm-6-4h2V7h4V5h-4V3h-2z';
+
+/**
+ * An icon as a background image of the stylesheet: a card's icons are painted
+ * by the box that holds them, not built as elements of every card.
+ */
+export function iconImage(path: string, colour: string): string {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="${colour}" d="${path}"/></svg>`;
+  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+}
+
+/** The brand's colours, the cards' shapes and their white icons as the cards' stylesheet names them. */
 const CARD_CONSTANTS = {
   '--zg-card-aspect': String(CARD_ASPECT),
   '--zg-compact-aspect': String(COMPACT_CARD_ASPECT),
@@ -37,6 +50,8 @@ const CARD_CONSTANTS = {
   '--zg-amber-tint': alpha(AMBER, 0.12),
   '--zg-green': GREEN,
   '--zg-green-tint': alpha(GREEN, 0.12),
+  '--zg-add-icon': iconImage(ADD_ICON, '#fff'),
+  '--zg-customize-icon': iconImage(CUSTOMIZE_ICON, '#fff'),
 } as const;
 
 /**
@@ -51,17 +66,10 @@ export function gridThemeSx(theme: Theme): Record<`--zg-${string}`, string> {
     '--zg-divider': theme.palette.divider,
     '--zg-hover': theme.palette.action.hover,
     '--zg-text': theme.palette.text.primary,
-    '--zg-placeholder': theme.palette.grey[400],
+    '--zg-placeholder-icon': iconImage(PLACEHOLDER_ICON, theme.palette.grey[400]),
     '--zg-font': theme.typography.fontFamily ?? 'inherit',
   };
 }
-
-/* The cards' icons: Material's outlined fast food, add and tune. */
-const ItemPlaceholder = plainIcon(
-  'M1 21.98c0 .56.45 1.01 1.01 1.01H15c.56 0 1.01-.45 1.01-1.01V21H1zM8.5 8.99C4.75 8.99 1 11 1 15h15c0-4-3.75-6.01-7.5-6.01M3.62 13c1.11-1.55 3.47-2.01 4.88-2.01s3.77.46 4.88 2.01zM1 17h15v2H1zM18 5V1h-2v4h-5l.23 2h9.56l-1.4 14H18v2h1.72c.84 0 1.53-.65 1.63-1.47L23 5z',
-);
-const AddIcon = plainIcon('M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6z');
-const CustomizeIcon = plainIcon('M3 17v2h6v-2zM3 5v2h10V5zm10 16v-2h8v-2h-8v-2h-2v6zM7 9v2H3v2h4v2h2V9zm14 4v-2H11v2zm-6-4h2V7h4V5h-4V3h-2z');
 
 /** The grid's padding and the gap between cards, in pixels. */
 export const GRID_SPACE = 16;
@@ -82,19 +90,22 @@ export function cardsInView(gridWidth: number, viewHeight: number, columns: numb
   const rows = height > GRID_SPACE ? Math.ceil(viewHeight / height) : 1;
   return Math.max(1, rows) * columns;
 }
-// A key typed into the search re-renders the window; the cells of dishes still
-// shown are not built again.
+// A key typed into the search re-renders the window; the cards of dishes still
+// shown are not built again, and a cell whose dish only moved in the list
+// updates its own place alone.
 // A held cell (a large menu's window keeps it as it was for a frame after a search) is inert: out of reach of taps, focus and assistive technology.
 export const GridCell = memo(function GridCell({
   compact,
   position,
   count,
   held = false,
-  ...card
+  item,
+  quantity,
+  onTap,
 }: ItemCardProps & { readonly compact: boolean; readonly position: number; readonly count: number; readonly held?: boolean }) {
   return (
     <div role="listitem" aria-posinset={position} aria-setsize={count} inert={held} className={`zg-cell${compact ? ' zg-cell--compact' : ''}${held ? ' zg-cell--held' : ''}`}>
-      <ItemCard {...card} />
+      <ItemCard item={item} quantity={quantity} onTap={onTap} />
     </div>
   );
 });
@@ -105,93 +116,75 @@ export interface ItemCardProps {
   readonly onTap: (item: MenuItem) => void;
 }
 
-/*
- * A card is a plain <button> styled by the static stylesheet, built once,
- * around a face that reads the card's dish from context: a card that shows
- * another dish (a search, a scroll in a large menu) updates its button's
- * attributes and its face only. The press ripple is mounted in a card when it
- * is pressed, and goes once it has faded: a screenful of cards carries no
- * ripple machinery.
- */
-const CardContext = createContext<ItemCardProps | null>(null);
+/** The picture area without a picture: its icon is the stylesheet's. */
+const NO_PICTURE = <span className="zg-picture zg-picture--none" />;
 
-function useCard(): ItemCardProps {
-  const card = useContext(CardContext);
-  if (!card) throw new Error('a menu card part outside its card');
-  return card;
+/**
+ * A dish's picture, the card's first box. Keyed by address: another picture is
+ * another image element, never the last one's picture shown under the new
+ * one's name while it loads. Fetched after the frame that shows the card
+ * ("lazy"): a key typed into the search does not wait for the pictures'
+ * requests. A failed load shows the placeholder.
+ */
+function picture(url: string | null, failedUrl: string | null, onError: (url: string) => void) {
+  if (url === null || url === failedUrl) return NO_PICTURE;
+  return <img key={url} className="zg-picture" src={url} alt="" crossOrigin="anonymous" decoding="async" loading="lazy" draggable={false} onError={() => onError(url)} />;
 }
 
-/** The card's <button>: the dish's name, test id, availability and tap, its press ripple, and the face. */
-function CardButton({ className, children }: { readonly className: string; readonly children: ReactNode }) {
-  const { item, onTap } = useCard();
+/** The picture of a file stored on this device, through its object URL (revoked with the card). */
+function StoredPicture({ path }: { readonly path: string }) {
+  const url = useImageUrl(path);
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  return picture(url, failedUrl, setFailedUrl);
+}
+
+/*
+ * A card is one <button> styled by the static stylesheet, its parts the
+ * button's own children: the picture, the count and the availability over it,
+ * the name, the badges, the price, and the add mark. A card that shows another
+ * dish (a search, a scroll in a large menu) updates the button's attributes
+ * and texts and makes a new picture element, and nothing else. The press
+ * ripple is mounted in a card when it is pressed, and goes once it has faded:
+ * a screenful of cards carries no ripple machinery.
+ */
+const ItemCard = memo(function ItemCard({ item, quantity, onTap }: ItemCardProps) {
   const available = item.isAvailable;
   const { handlers, ripple } = usePressRipple(available);
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const hasAddons = item.addons.some((addon) => addon.isAvailable);
+  const customizable = (item.hasVariations && item.variations.length > 0) || hasAddons;
+  const path = item.imagePath?.trim() ?? '';
+  const remote = remoteImageUrl(path);
   return (
     <button
       {...handlers}
       type="button"
-      className={className}
+      className={quantity >= 1 ? 'zg-card zg-card--chosen' : 'zg-card'}
       data-testid={`menu-item-${String(item.id)}`}
       aria-label={item.name}
       aria-disabled={!available}
       disabled={!available}
       onClick={() => onTap(item)}
     >
-      {children}
-      {ripple}
-    </button>
-  );
-}
-
-function CardFace() {
-  const { item, quantity } = useCard();
-  const customizable = isCustomizable(item);
-  const available = item.isAvailable;
-  const hasAddons = item.addons.some((addon) => addon.isAvailable);
-  return (
-    <>
-      {/* Fetched after the frame that shows the card: a key typed into the search does not wait for the pictures' requests. */}
-      <AppImage path={item.imagePath} alt="" placeholder={ItemPlaceholder} className="zg-picture" loading="lazy" />
+      {remote !== null || path === '' ? picture(remote, failedUrl, setFailedUrl) : <StoredPicture key={path} path={path} />}
       {quantity >= 1 && (
         <span data-testid="item-count" className="zg-count">
           {quantity}
         </span>
       )}
       {!available && <span className="zg-unavailable">UNAVAILABLE</span>}
-      <span className="zg-body">
-        <span className="zg-name">{item.name}</span>
-        {(item.hasVariations || hasAddons) && (
-          <span className="zg-badges">
-            {item.hasVariations && <span className="zg-badge zg-badge--sizes">Multiple Sizes</span>}
-            {hasAddons && <span className="zg-badge zg-badge--addons">Add-ons</span>}
-          </span>
-        )}
-        <span className="zg-row">
-          <span data-testid="item-price" className="zg-price">
-            {rupees(item.price)}
-          </span>
-          {available && (
-            <span aria-hidden className={customizable ? 'zg-add zg-add--custom' : 'zg-add'}>
-              {customizable ? CustomizeIcon : AddIcon}
-            </span>
-          )}
+      <span className="zg-name">{item.name}</span>
+      {(item.hasVariations || hasAddons) && (
+        <span className="zg-badges">
+          {item.hasVariations && <span className="zg-badge zg-badge--sizes">Multiple Sizes</span>}
+          {hasAddons && <span className="zg-badge zg-badge--addons">Add-ons</span>}
         </span>
+      )}
+      <span data-testid="item-price" className="zg-price">
+        {rupees(item.price)}
       </span>
-    </>
-  );
-}
-
-const Face = <CardFace />;
-
-const CardSurface = memo(function CardSurface({ chosen }: { readonly chosen: boolean }) {
-  return <CardButton className={chosen ? 'zg-card zg-card--chosen' : 'zg-card'}>{Face}</CardButton>;
-});
-
-const ItemCard = memo(function ItemCard({ item, quantity, onTap }: ItemCardProps) {
-  const card = useMemo(() => ({ item, quantity, onTap }), [item, quantity, onTap]);
-  return (
-    <CardContext.Provider value={card}>
-      <CardSurface chosen={quantity >= 1} />
-    </CardContext.Provider>
+      {available && <span aria-hidden className={customizable ? 'zg-add zg-add--custom' : 'zg-add'} />}
+      {ripple}
+    </button>
   );
 });
