@@ -35,7 +35,7 @@ const CUSTOMIZE_ICON = 'M3 17v2h6v-2zM3 5v2h10V5zm10 16v-2h8v-2h-8v-2h-2v6zM7 9v
  * An icon as a background image of the stylesheet: a card's icons are painted
  * by the box that holds them, not built as elements of every card.
  */
-export function iconImage(path: string, colour: string): string {
+function iconImage(path: string, colour: string): string {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="${colour}" d="${path}"/></svg>`;
   return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
 }

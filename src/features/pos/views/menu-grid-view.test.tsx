@@ -292,6 +292,23 @@ describe('a large menu', () => {
     expect(lines().map((line) => line.menuItem.name)).toEqual(['Dish 12']);
   });
 
+  it('keeps a failed picture as the placeholder on its dish only: a dish that comes in on that card shows its own picture', async () => {
+    fixture.menuFor = () => Array.from({ length: 400 }, (_, i) => dish(i + 1, `Dish ${String(i + 1)}`, 10, { image_path: `https://cdn.test/${String(i + 1)}.png` }));
+    await start();
+    await waitFor(() => expect(document.querySelector('.zg-window')).not.toBeNull());
+    const cards = screen.getAllByTestId(/^menu-item-/);
+    for (const picture of cards.map((element) => element.querySelector('img'))) fireEvent.error(picture as HTMLImageElement);
+    expect(screen.getByRole('list').querySelectorAll('img')).toHaveLength(0);
+
+    search('Dish 1');
+    await nextFrames();
+    // Dish 12 is shown on a card that showed a dish whose picture failed; Dish 10 kept its card and its placeholder.
+    expect(cards).toContain(card(12));
+    expect(card(12).querySelector('img')?.getAttribute('src')).toBe('https://cdn.test/12.png');
+    expect(card(10).querySelector('img')).toBeNull();
+    expect(card(10).querySelector('.zg-picture--none')).not.toBeNull();
+  });
+
   describe('the window after a change', () => {
     const dishes = (ids: readonly number[]) => ids.map((id) => dish(id, `Dish ${String(id)}`, 10));
     const shape = (window: GridWindow) => ({
