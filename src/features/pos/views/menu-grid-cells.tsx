@@ -128,7 +128,19 @@ const NO_PICTURE = <span className="zg-picture zg-picture--none" />;
  */
 function picture(url: string | null, failedUrl: string | null, onError: (url: string) => void) {
   if (url === null || url === failedUrl) return NO_PICTURE;
-  return <img key={url} className="zg-picture" src={url} alt="" crossOrigin="anonymous" decoding="async" loading="lazy" draggable={false} onError={() => onError(url)} />;
+  return (
+    <img key={url} ref={loadOnce} data-src={url} className="zg-picture" alt="" crossOrigin="anonymous" decoding="async" loading="lazy" draggable={false} onError={() => onError(url)} />
+  );
+}
+
+/*
+ * React gives a new image its address twice, once built and again once it is
+ * in the page, and each time the image's load starts over: a card's picture
+ * takes its address once, in the page, its other attributes set before.
+ */
+function loadOnce(image: HTMLImageElement | null): void {
+  const url = image?.dataset.src;
+  if (image && url !== undefined && !image.hasAttribute('src')) image.src = url;
 }
 
 /** The picture of a file stored on this device, through its object URL (revoked with the card). */
