@@ -574,6 +574,28 @@ export const loadCartOrderActions: () => Promise<typeof CartOrderActions> = load
   import('../providers/cart-order-actions').then((actions) => (loadedCartOrderActions = actions)),
 );
 
+let placementRehearsed = false;
+
+/**
+ * Once per page, at a quiet moment after the first screen and once the cart
+ * holds lines: the placement's code runs through with them, keeping, sending
+ * and reading nothing, so that the first Place Order runs code that has run.
+ */
+function rehearsePlacementOnce(container: Container): void {
+  if (placementRehearsed) return;
+  placementRehearsed = true;
+  loadCartOrderActions()
+    .then(({ rehearseCartPlacement }) =>
+      rehearseCartPlacement(container, { lines: container.read(cartProvider), orderType: container.read(orderTypeProvider), table: container.read(selectedTableProvider) }),
+    )
+    .catch((error: unknown) => container.read(platformProvider).logger.debug(`[Cart] Rehearsing a placement failed: ${describeError(error)}`));
+}
+
+/** Tests only: a new page load, whose placement has not been rehearsed. */
+export function _resetPlacementRehearsal(): void {
+  placementRehearsed = false;
+}
+
 /** The cart's own operations, as the place and update steps use them. */
 function cartSteps(container: Container): CartOrderSteps {
   return {
@@ -620,6 +642,9 @@ export function OrderCartView({ isEmbedded, onClose }: OrderCartViewProps) {
       }),
     [container],
   );
+
+  const hasLines = lines.length > 0;
+  useEffect(() => (hasLines && !placementRehearsed ? afterFirstScreen(() => rehearsePlacementOnce(container)) : undefined), [container, hasLines]);
 
   const closeSheet = () => {
     if (!isEmbedded) onClose?.();
