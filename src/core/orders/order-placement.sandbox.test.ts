@@ -364,6 +364,27 @@ describe('an offline tap', () => {
     expect(table).toMatchObject({ status: 'Occupied' });
   });
 
+  it('run through beforehand (the rehearsal at a quiet moment) keeps and sends nothing, and the tap after it is placed as ever', async () => {
+    const writes: string[] = [];
+    kit.cleanup();
+    kit = await createOrderKit(sandbox, { extra: [[sqlDriverFactoryProvider, notingWrites(writes)]] });
+    const lines = await tableOneCart();
+    const service = kit.service();
+    // The store opened (its start-up writes done) before the rehearsal.
+    await queuedOrders();
+    writes.length = 0;
+    const requests = sandbox.control.requests().length;
+    service.rehearsePlacement(lines, 'Dine-in', { tableId: 1, tableNumber: '1' });
+    await settle();
+    expect([writes, sandbox.control.requests().length, await queuedOrders(), await localOrders()]).toEqual([[], requests, [], []]);
+
+    kit.goOffline();
+    const result = await service.placeOrder(lines, 'Dine-in', { tableId: 1, tableNumber: '1' });
+    expect(result.queuedOffline).toBe(true);
+    expect(await queuedOrders()).toHaveLength(1);
+    await service.settleCacheEdits();
+  });
+
   it('edits no cached copy of a session that ended before the edit\'s turn', async () => {
     await kit.container.read(offlineResourceCacheServiceProvider).cacheResource('tables', [{ id: 1, table_number: '1', status: 'Available', active_order_total: null }]);
     kit.goOffline();

@@ -20,6 +20,7 @@ import type { OrderData } from './order-models';
 import type { OrderOfflineRoad } from './order-offline-road';
 import { _attachOfflineMeta, _buildCreateOrderPayload, _buildOfflineOrderSnapshot, _extractPlacedOrderMap } from './order-payloads';
 import type { OrderQuoting } from './order-quoting';
+import { PricingQuote, cartSubtotal } from './pricing-quote';
 import type { OrderServiceContext } from './order-service-context';
 import { isSuccess, messageOf } from './order-service-context';
 
@@ -94,6 +95,29 @@ export class OrderPlacement {
       return new OrderPlacementResult(true, false, ORDER_PLACED_MESSAGE, _extractPlacedOrderMap(body));
     }
     return new OrderPlacementResult(false, false, messageOf(body) ?? ORDER_PLACE_FAILED_MESSAGE);
+  }
+
+  /**
+   * Builds what placing `lines` offline builds (the create payload, the local
+   * copy and their JSON) and throws it away: it stores, sends and reads
+   * nothing. Run once at a quiet moment, it leaves the first real placement
+   * code that has run before instead of code compiled while the waiter waits.
+   */
+  rehearse(lines: readonly OrderCartLine[], orderType: string, table: { tableId: number | null; tableNumber: string | null }): void {
+    const clock = this.context.platform.clock;
+    const localUuid = this.context.platform.crypto.uuidV4();
+    const payload = _buildCreateOrderPayload({ lines, clientOrderUuid: localUuid, orderType, ...table });
+    const snapshot = _buildOfflineOrderSnapshot({
+      lines,
+      localOrderId: localOrderIdAt(clock.nowMicros()),
+      localUuid,
+      orderType,
+      quote: PricingQuote.fallback(cartSubtotal(lines)),
+      tableNumber: table.tableNumber,
+      createdAt: clock.now(),
+    });
+    JSON.stringify(_attachOfflineMeta(payload, snapshot));
+    JSON.stringify(snapshot.toJson());
   }
 
   /** A placement that did not happen: logged, answered with the storage error's or the request's text. */

@@ -209,6 +209,11 @@ export class OrderService {
     return this.placement.placeOrder(lines, orderType, options);
   }
 
+  /** Runs a placement's building through with `lines`, keeping, sending and reading nothing (see `OrderPlacement.rehearse`). */
+  rehearsePlacement(lines: readonly OrderCartLine[], orderType: string, table: { tableId: number | null; tableNumber: string | null }): void {
+    this.placement.rehearse(lines, orderType, table);
+  }
+
   // ------------------------------------------------ what follows a write
 
   _afterAcknowledged(scope: { readonly userId: number; readonly tenantId: number; readonly branchId: number }, edit: () => Promise<void>): void {

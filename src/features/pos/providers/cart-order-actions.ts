@@ -79,6 +79,14 @@ export async function placeCartOrder(container: Container, input: PlaceCartOrder
   return result;
 }
 
+/** Runs the placement of the cart through without placing it: nothing is kept, sent or read (see `OrderService.rehearsePlacement`). */
+export function rehearseCartPlacement(container: Container, input: PlaceCartOrderInput): void {
+  const table = input.table;
+  container
+    .read(orderServiceProvider)
+    .rehearsePlacement(input.lines, input.orderType, table ? { tableId: table.id, tableNumber: table.tableNumber } : { tableId: null, tableNumber: null });
+}
+
 /**
  * The order is kept (by the server, or on the device in one transaction): the
  * cart clears at once. The table's draft leaves the drafts in the same step;

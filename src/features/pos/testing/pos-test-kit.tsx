@@ -63,6 +63,8 @@ export interface PosFixture {
   offlineQuote: (lines: readonly OrderCartLine[]) => PricingQuote | Error;
   readonly placements: Array<Pending<{ lines: readonly OrderCartLine[]; orderType: string; options: object }, OrderPlacementResult>>;
   readonly updates: Array<Pending<{ order: OrderData | null; lines: readonly OrderCartLine[]; orderId: number; tableId: number | null }, boolean>>;
+  /** The placements run through without placing: the count of lines and the table of each. */
+  readonly rehearsals: Array<{ lines: number; tableId: number | null }>;
   /** The orders `fetchOrders` answers. */
   orders: readonly OrderData[];
 }
@@ -85,6 +87,7 @@ export function posFixture(menu: readonly MenuItem[], categories: readonly Categ
     offlineQuote: () => new Error('no offline quote in this test'),
     placements: [],
     updates: [],
+    rehearsals: [],
     orders: [],
   };
   const service = {
@@ -119,6 +122,9 @@ export function posFixture(menu: readonly MenuItem[], categories: readonly Categ
       return quote;
     },
     placeOrder: (lines: readonly OrderCartLine[], orderType: string, options: object) => pending(fixture.placements, { lines, orderType, options }),
+    rehearsePlacement: (lines: readonly OrderCartLine[], _orderType: string, table: { tableId: number | null }) => {
+      fixture.rehearsals.push({ lines: lines.length, tableId: table.tableId });
+    },
     updateOrder: (order: OrderData | null, lines: readonly OrderCartLine[], orderId: number, tableId: number | null) =>
       pending(fixture.updates, { order, lines, orderId, tableId }),
     fetchOrders: async () => ({ orders: fixture.orders, last_page: 1, total: fixture.orders.length }),

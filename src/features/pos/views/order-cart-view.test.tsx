@@ -27,7 +27,7 @@ import type { PosFixture } from '../testing/pos-test-kit';
 
 import { CartSnackBarHost } from './cart-snack-bar';
 import { MenuGridView } from './menu-grid-view';
-import { OrderCartView, loadCartOrderActions, pendingSyncText, zonePillText, zoneRowLabel, zoneRowValue } from './order-cart-view';
+import { OrderCartView, _resetPlacementRehearsal, loadCartOrderActions, pendingSyncText, zonePillText, zoneRowLabel, zoneRowValue } from './order-cart-view';
 
 const PIZZA = MenuItem.fromJson({ id: 17, name: 'Margherita Pizza', price: 300, has_variations: true, variations: [{ id: 4, name: 'Large', price: 540 }] });
 const TEA = MenuItem.fromJson({ id: 138, name: 'Masala Chai', price: 60 });
@@ -292,6 +292,30 @@ describe('placing the cart', () => {
     expect(screen.getByText('Your cart is empty')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Dine-in' }).getAttribute('aria-pressed')).toBe('true');
     expect(text('cart-table-line')).toContain('Table 5');
+  });
+
+  it('runs a placement through once a page, after the first screen and once the cart holds lines, placing nothing', async () => {
+    _resetPlacementRehearsal();
+    renderCart();
+    select(TABLE_5);
+    add(TEA);
+    await nextFrames();
+    // Not before the first screen is up.
+    expect(fixture.rehearsals).toEqual([]);
+    _setFirstScreenUp(true);
+    try {
+      act(() => fixture.container.read(cartNotifierProvider).clearCart());
+      await nextFrames();
+      add(TEA);
+      add(NAAN);
+      await waitFor(() => expect(fixture.rehearsals).toEqual([{ lines: 2, tableId: 5 }]), { timeout: 3000 });
+      act(() => fixture.container.read(cartNotifierProvider).clearCart());
+      add(TEA);
+      await nextFrames();
+      expect([fixture.rehearsals.length, fixture.placements.length]).toEqual([1, 0]);
+    } finally {
+      _setFirstScreenUp(false);
+    }
   });
 
   describe('the press ripple', () => {

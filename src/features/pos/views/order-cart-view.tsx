@@ -166,7 +166,7 @@ const PLUS_ICON = plainIcon('M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6z', 'zc-qty-icon');
  * machinery to tear down.
  */
 function QtyButton({ label, icon, onTap }: { label: string; icon: ReactNode; onTap: (() => void) | null }) {
-  const haptics = useProvider(platformProvider).haptics;
+  const container = useContainer();
   const enabled = onTap !== null;
   const { handlers, ripple } = usePressRipple(enabled, { center: true });
   return (
@@ -177,7 +177,7 @@ function QtyButton({ label, icon, onTap }: { label: string; icon: ReactNode; onT
       disabled={!enabled}
       onClick={() => {
         if (!onTap) return;
-        haptics.selectionClick();
+        container.read(platformProvider).haptics.selectionClick();
         onTap();
       }}
       className="zc-qty"
@@ -246,9 +246,14 @@ function SwipeToRemove({ enabled, onRemove, children }: { enabled: boolean; onRe
   );
 }
 
+/*
+ * A line and its steppers read the cart's operations and the haptics when
+ * pressed, and watch nothing: placing an order empties the cart in the frame
+ * that shows it placed, and every watcher of a line would be let go there.
+ */
 const CartLine = memo(function CartLine({ line }: { line: CartItem }) {
-  const notifier = useProvider(cartNotifierProvider);
-  const haptics = useProvider(platformProvider).haptics;
+  const container = useContainer();
+  const notifier = () => container.read(cartNotifierProvider);
   const locked = line.isLocked;
   const chips: ReactNode[] = [];
   if (line.sourceRound !== null) chips.push(<MetaChip key="round" label={`Round ${String(line.sourceRound)}`} kind={locked ? 'round-locked' : 'round'} />);
@@ -258,8 +263,8 @@ const CartLine = memo(function CartLine({ line }: { line: CartItem }) {
     <SwipeToRemove
       enabled={!locked}
       onRemove={() => {
-        notifier.removeItem(line.lineId);
-        haptics.lightImpact();
+        notifier().removeItem(line.lineId);
+        container.read(platformProvider).haptics.lightImpact();
       }}
     >
       <div data-testid="cart-line" data-line-id={line.lineId} className="zc-line">
@@ -280,11 +285,11 @@ const CartLine = memo(function CartLine({ line }: { line: CartItem }) {
           )}
         </div>
         <div className="zc-quantity">
-          <QtyButton label="Decrease quantity" icon={MINUS_ICON} onTap={locked ? null : () => notifier.updateQuantity(line.lineId, -1)} />
+          <QtyButton label="Decrease quantity" icon={MINUS_ICON} onTap={locked ? null : () => notifier().updateQuantity(line.lineId, -1)} />
           <p data-testid="cart-line-quantity" className="zc-text zc-quantity-value">
             {line.quantity}
           </p>
-          <QtyButton label="Increase quantity" icon={PLUS_ICON} onTap={locked ? null : () => notifier.updateQuantity(line.lineId, 1)} />
+          <QtyButton label="Increase quantity" icon={PLUS_ICON} onTap={locked ? null : () => notifier().updateQuantity(line.lineId, 1)} />
         </div>
       </div>
     </SwipeToRemove>
@@ -569,6 +574,28 @@ export const loadCartOrderActions: () => Promise<typeof CartOrderActions> = load
   import('../providers/cart-order-actions').then((actions) => (loadedCartOrderActions = actions)),
 );
 
+let placementRehearsed = false;
+
+/**
+ * Once per page, at a quiet moment after the first screen and once the cart
+ * holds lines: the placement's code runs through with them, keeping, sending
+ * and reading nothing, so that the first Place Order runs code that has run.
+ */
+function rehearsePlacementOnce(container: Container): void {
+  if (placementRehearsed) return;
+  placementRehearsed = true;
+  loadCartOrderActions()
+    .then(({ rehearseCartPlacement }) =>
+      rehearseCartPlacement(container, { lines: container.read(cartProvider), orderType: container.read(orderTypeProvider), table: container.read(selectedTableProvider) }),
+    )
+    .catch((error: unknown) => container.read(platformProvider).logger.debug(`[Cart] Rehearsing a placement failed: ${describeError(error)}`));
+}
+
+/** Tests only: a new page load, whose placement has not been rehearsed. */
+export function _resetPlacementRehearsal(): void {
+  placementRehearsed = false;
+}
+
 /** The cart's own operations, as the place and update steps use them. */
 function cartSteps(container: Container): CartOrderSteps {
   return {
@@ -615,6 +642,9 @@ export function OrderCartView({ isEmbedded, onClose }: OrderCartViewProps) {
       }),
     [container],
   );
+
+  const hasLines = lines.length > 0;
+  useEffect(() => (hasLines && !placementRehearsed ? afterFirstScreen(() => rehearsePlacementOnce(container)) : undefined), [container, hasLines]);
 
   const closeSheet = () => {
     if (!isEmbedded) onClose?.();
