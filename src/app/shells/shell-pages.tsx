@@ -3,7 +3,7 @@
  * first builds it: a waiter's first screen loads only the waiter's three pages,
  * and the management and admin modules load with the shells that show them.
  */
-import { lazy } from 'react';
+import { lazy, useState } from 'react';
 import type { ComponentType } from 'react';
 
 import { nowOrAfterFirstScreen } from '@/platform/idle';
@@ -23,10 +23,18 @@ const failedLoads = new Set<() => void>();
  * the page fetches its code again when it is next built.
  */
 export function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): Page {
+  // The page itself once its code is in: a page whose code came in before it is first built is built at once,
+  // in the shell's own build, instead of behind its slot's spinner and a second build of its own.
+  let loaded: ComponentType | null = null;
+  const loadAndKeep = () =>
+    load().then((module) => {
+      loaded ??= pick(module);
+      return loaded;
+    });
   const fresh = (): ComponentType =>
     lazy(() =>
-      load().then(
-        (module) => ({ default: pick(module) }),
+      loadAndKeep().then(
+        (page) => ({ default: page }),
         (error: unknown) => {
           failedLoads.add(() => {
             current = fresh();
@@ -37,10 +45,11 @@ export function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => Compone
     );
   let current = fresh();
   function LazyPage() {
-    const Loaded = current;
+    // Chosen once per mount: a page first built behind its spinner is not built anew when its code comes in.
+    const [Loaded] = useState(() => loaded ?? current);
     return <Loaded />;
   }
-  loaders.set(LazyPage, load);
+  loaders.set(LazyPage, loadAndKeep);
   return LazyPage;
 }
 
@@ -112,6 +121,11 @@ const QRCodesView = lazyPage(() => import('@/features/admin/views/qr-codes-view'
 
 /** The selling page: it says itself when its first screen is up (its first cards are painted). */
 export const SELLING_PAGE: Page = MenuGridView;
+
+/** Starts loading the selling page's code ahead of the shell; a failure is the page's own to show when it is built. */
+export function preloadSellingPage(): void {
+  loaders.get(SELLING_PAGE)?.().catch(() => undefined);
+}
 
 /** By position, matching the waiter drawer table. */
 export const WAITER_PAGES: readonly Page[] = [MenuGridView, OrderHistoryView, TableFloorView];

@@ -36,7 +36,7 @@ import { describeError } from '@/core/utils/describe-error';
 import { Responsive, useScreenWidth } from '@/core/utils/responsive';
 import { isFirstScreenUp, markFirstScreenUp, onFirstScreenUp, whenIdle } from '@/platform/idle';
 import { PullToRefresh } from '@/shared/widgets/pull-to-refresh';
-import { useShellPage } from '@/shared/widgets/shell-page';
+import { shellBarHeight, useShellPage } from '@/shared/widgets/shell-page';
 import { usePrefetchWhenIdle } from '@/shared/widgets/use-prefetch-when-idle';
 import { useHeightBelowTop } from '@/shared/widgets/use-height-below-top';
 
@@ -269,7 +269,8 @@ export function MenuGridView() {
   const selectedCategoryId = useProvider(selectedCategoryIdProvider);
   const notifier = useProvider(cartNotifierProvider);
 
-  const { ref, height } = useHeightBelowTop(active);
+  // The page stands below the shell's app bar: its first build has its height, and the cards are not built twice.
+  const { ref, height } = useHeightBelowTop(active, shellBarHeight(width, window.innerHeight));
   const shown = useMemo(() => (menuItems.value ? filterBySearch(menuItems.value, search) : null), [menuItems.value, search]);
   // The names are lower-cased for the search while the screen is idle, not at the first key typed.
   const menuList = menuItems.value;
