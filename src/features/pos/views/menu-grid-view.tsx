@@ -26,7 +26,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { Suspense, lazy, memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, lazy, memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import type { CartItem } from '@/core/orders/cart-item';
 import type { Category, MenuItem } from '@/core/selling/menu-models';
@@ -282,9 +282,10 @@ export function MenuGridView() {
   const gridRef = useRef<HTMLDivElement>(null);
   const scrollerRef = useRef<HTMLDivElement>(null);
   const hasCards = shown !== null && shown.length > 0;
-  // The first screen is up with the first cards, or with what says why there are none.
+  // The first screen is up with the first cards, or with what says why there are none. Asked in the commit that
+  // mounts them, so that the frame watched is the one that paints them, not one after the effects that follow it.
   const settled = shown !== null || menuItems.state === 'error';
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!active) return;
     if (hasCards) markUsableAfterFirstRow(gridRef.current);
     else if (settled) markFirstScreenUp();
