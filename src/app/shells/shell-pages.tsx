@@ -60,6 +60,16 @@ export function forgetFailedPageLoads(): void {
 }
 
 /**
+ * Starts loading one page's code now, ahead of the shell that builds it (the
+ * selling page, at a start that draws the menu from its kept copy): in by
+ * then, the page is built with the shell. A failure is the page's own to show
+ * when it is built.
+ */
+export function preloadPage(page: Page): void {
+  loaders.get(page)?.().catch(() => undefined);
+}
+
+/**
  * Starts loading every page of a shell at once, so that their chunks come in
  * one round rather than one after another as each page is first built. A
  * failure is the page's own to show when it is built. Before the first screen
@@ -121,11 +131,6 @@ const QRCodesView = lazyPage(() => import('@/features/admin/views/qr-codes-view'
 
 /** The selling page: it says itself when its first screen is up (its first cards are painted). */
 export const SELLING_PAGE: Page = MenuGridView;
-
-/** Starts loading the selling page's code ahead of the shell; a failure is the page's own to show when it is built. */
-export function preloadSellingPage(): void {
-  loaders.get(SELLING_PAGE)?.().catch(() => undefined);
-}
 
 /** By position, matching the waiter drawer table. */
 export const WAITER_PAGES: readonly Page[] = [MenuGridView, OrderHistoryView, TableFloorView];
