@@ -1,4 +1,5 @@
 // The app bar of each role at phone width: everything fits, the title gives way.
+import { shellBarHeight } from '../../src/shared/widgets/shell-page';
 import { LOGINS } from '../support/backend';
 import { expect, test } from '../support/fixtures';
 
@@ -51,5 +52,24 @@ test.describe('the admin app bar at 1024 px', () => {
     await expect(page.getByTestId('branch-switcher')).toContainText('Koramangala');
     await expect(page.getByTestId('reverb-status')).toHaveText(/^Reverb (online|reconnecting)$/);
     await expectNoSidewaysScroll(page);
+  });
+});
+
+test.describe("the app bar's height", () => {
+  test.use(PHONE);
+
+  // The pages take their first height from it before they measure; a bar of another height builds the selling page twice.
+  test('is what the pages below it expect, upright and sideways on a phone and on a tablet', async ({ page, backend }) => {
+    void backend;
+    await signInTo(page, LOGINS.waiter, { admin: false });
+    for (const size of [
+      { width: 390, height: 844 },
+      { width: 844, height: 390 },
+      { width: 1024, height: 768 },
+      { width: 599, height: 500 },
+    ]) {
+      await page.setViewportSize(size);
+      await expect.poll(async () => (await page.locator('header.zs-bar').boundingBox())?.height, { message: JSON.stringify(size) }).toBe(shellBarHeight(size.width, size.height));
+    }
   });
 });

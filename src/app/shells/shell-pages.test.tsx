@@ -1,8 +1,10 @@
+import { act, render, screen } from '@testing-library/react';
+import { Suspense } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { _setFirstScreenUp, markFirstScreenUp } from '@/platform/idle';
 
-import { lazyPage, preloadPages } from './shell-pages';
+import { lazyPage, preloadPage, preloadPages } from './shell-pages';
 
 const page = () => {
   const load = vi.fn(() => Promise.resolve({ View: () => null }));
@@ -31,5 +33,40 @@ describe('preloadPages', () => {
     markFirstScreenUp();
     await vi.waitFor(() => expect(b.load).toHaveBeenCalledOnce(), { timeout: 5000 });
     expect(a.load).toHaveBeenCalledOnce();
+  });
+});
+
+describe('a page built after its code is in', () => {
+  const built = (Page: React.ComponentType) => {
+    // One build, without waiting for promises: what the first frame of the shell would show.
+    act(() => {
+      render(
+        <Suspense fallback={<p>spinner</p>}>
+          <Page />
+        </Suspense>,
+      );
+    });
+  };
+
+  it('is built in the shell\'s own build, never behind the spinner, and its code is fetched once', async () => {
+    const load = vi.fn(() => Promise.resolve({ View: () => <p>menu</p> }));
+    const Page = lazyPage(load, (m) => m.View);
+    preloadPage(Page);
+    await Promise.resolve();
+    await Promise.resolve();
+    built(Page);
+    expect(screen.getByText('menu')).toBeTruthy();
+    expect(screen.queryByText('spinner')).toBeNull();
+    expect(load).toHaveBeenCalledOnce();
+  });
+
+  it('whose code is still on its way shows the spinner, then the page', async () => {
+    let arrive: (module: { View: () => React.ReactNode }) => void = () => undefined;
+    const Page = lazyPage(() => new Promise<{ View: () => React.ReactNode }>((resolve) => (arrive = resolve)), (m) => m.View);
+    preloadPage(Page);
+    built(Page);
+    expect(screen.getByText('spinner')).toBeTruthy();
+    await act(async () => arrive({ View: () => <p>menu</p> }));
+    expect(screen.getByText('menu')).toBeTruthy();
   });
 });

@@ -3,7 +3,7 @@
  * first builds it: a waiter's first screen loads only the waiter's three pages,
  * and the management and admin modules load with the shells that show them.
  */
-import { lazy } from 'react';
+import { lazy, useState } from 'react';
 import type { ComponentType } from 'react';
 
 import { nowOrAfterFirstScreen } from '@/platform/idle';
@@ -23,10 +23,18 @@ const failedLoads = new Set<() => void>();
  * the page fetches its code again when it is next built.
  */
 export function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): Page {
+  // The page itself once its code is in: a page whose code came in before it is first built is built at once,
+  // in the shell's own build, instead of behind its slot's spinner and a second build of its own.
+  let loaded: ComponentType | null = null;
+  const loadAndKeep = () =>
+    load().then((module) => {
+      loaded ??= pick(module);
+      return loaded;
+    });
   const fresh = (): ComponentType =>
     lazy(() =>
-      load().then(
-        (module) => ({ default: pick(module) }),
+      loadAndKeep().then(
+        (page) => ({ default: page }),
         (error: unknown) => {
           failedLoads.add(() => {
             current = fresh();
@@ -37,10 +45,11 @@ export function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => Compone
     );
   let current = fresh();
   function LazyPage() {
-    const Loaded = current;
+    // Chosen once per mount: a page first built behind its spinner is not built anew when its code comes in.
+    const [Loaded] = useState(() => loaded ?? current);
     return <Loaded />;
   }
-  loaders.set(LazyPage, load);
+  loaders.set(LazyPage, loadAndKeep);
   return LazyPage;
 }
 
@@ -48,6 +57,16 @@ export function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => Compone
 export function forgetFailedPageLoads(): void {
   for (const reset of failedLoads) reset();
   failedLoads.clear();
+}
+
+/**
+ * Starts loading one page's code now, ahead of the shell that builds it (the
+ * selling page, at a start that draws the menu from its kept copy): in by
+ * then, the page is built with the shell. A failure is the page's own to show
+ * when it is built.
+ */
+export function preloadPage(page: Page): void {
+  loaders.get(page)?.().catch(() => undefined);
 }
 
 /**

@@ -16,3 +16,14 @@ export const ShellPageContext = createContext<ShellPageInfo>({ label: '', active
 export function useShellPage(): ShellPageInfo {
   return useContext(ShellPageContext);
 }
+
+/**
+ * The height of the role shells' app bar, which stands above every page, in a
+ * window `width` by `height`: its toolbar (56 px, 48 px on a phone held
+ * sideways, 64 px from 600 px wide) and its 1 px border below, as the shell's
+ * stylesheet (shell-frame.css) lays it out.
+ */
+export function shellBarHeight(width: number, height: number): number {
+  const toolbar = width >= 600 ? 64 : width > height ? 48 : 56;
+  return toolbar + 1;
+}

@@ -2,12 +2,17 @@
  * Keeps a page exactly as high as the window below whatever stands above it
  * (the app bar), so that the page scrolls inside itself. A hidden page has no
  * box to measure: it keeps its last height until it is shown.
+ *
+ * A page that knows what stands above it passes that height as `expectedTop`:
+ * the first build then has the right height, and the measure after it
+ * changes nothing (a wrong guess is corrected by the measure, as a page
+ * without one is).
  */
 import { useLayoutEffect, useRef, useState } from 'react';
 
-export function useHeightBelowTop(active: boolean) {
+export function useHeightBelowTop(active: boolean, expectedTop = 0) {
   const ref = useRef<HTMLDivElement>(null);
-  const [top, setTop] = useState(0);
+  const [top, setTop] = useState(expectedTop);
   useLayoutEffect(() => {
     if (!active) return;
     const measure = () => {

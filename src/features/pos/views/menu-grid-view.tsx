@@ -19,24 +19,25 @@
  */
 import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
 import SearchOffOutlined from '@mui/icons-material/SearchOffOutlined';
-import SearchOutlined from '@mui/icons-material/SearchOutlined';
 import ShoppingBagOutlined from '@mui/icons-material/ShoppingBagOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
+import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { Suspense, lazy, memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, lazy, memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import type { CartItem } from '@/core/orders/cart-item';
 import type { Category, MenuItem } from '@/core/selling/menu-models';
 import { platformProvider, useAsyncProvider, useContainer, useProvider } from '@/core/state';
 import type { AsyncValue } from '@/core/state';
 import { describeError } from '@/core/utils/describe-error';
+import { plainIcon } from '@/core/widgets/plain-icon';
+import { usePressRipple } from '@/core/widgets/press-ripple';
 import { Responsive, useScreenWidth } from '@/core/utils/responsive';
 import { isFirstScreenUp, markFirstScreenUp, onFirstScreenUp, whenIdle } from '@/platform/idle';
 import { PullToRefresh } from '@/shared/widgets/pull-to-refresh';
-import { useShellPage } from '@/shared/widgets/shell-page';
+import { shellBarHeight, useShellPage } from '@/shared/widgets/shell-page';
 import { usePrefetchWhenIdle } from '@/shared/widgets/use-prefetch-when-idle';
 import { useHeightBelowTop } from '@/shared/widgets/use-height-below-top';
 
@@ -97,10 +98,17 @@ export function filterBySearch(items: readonly MenuItem[], search: string): read
 
 // The search field and the category bar build again only for their own values, not for every change of the cart,
 // and are styled by their stylesheet (menu-bar.css), not by styles computed per render.
+
+/* Material's outlined search glyph. */
+const SearchIcon = plainIcon(
+  'M15.5 14h-.79l-.28-.27C15.41 12.59 16 11.11 16 9.5 16 5.91 13.09 3 9.5 3S3 5.91 3 9.5 5.91 16 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14',
+  'zm-search-icon',
+);
+
 const SearchField = memo(function SearchField({ value, onChange }: { value: string; onChange: (value: string) => void }) {
   return (
     <div className="zm-search">
-      <SearchOutlined className="zm-search-icon" />
+      {SearchIcon}
       <input
         type="search"
         className="zm-search-input"
@@ -114,11 +122,14 @@ const SearchField = memo(function SearchField({ value, onChange }: { value: stri
   );
 });
 
+// A chip is a plain button with the press ripple of our own: the bar's first build computes no styles per chip.
 function CategoryChip({ label, selected, onSelect }: { label: string; selected: boolean; onSelect: () => void }) {
+  const { handlers, ripple } = usePressRipple(true);
   return (
-    <ButtonBase aria-pressed={selected} onClick={onSelect} className={selected ? 'zm-chip zm-chip--selected' : 'zm-chip'}>
+    <button {...handlers} type="button" aria-pressed={selected} onClick={onSelect} className={selected ? 'zm-chip zm-chip--selected' : 'zm-chip'}>
       {label}
-    </ButtonBase>
+      {ripple}
+    </button>
   );
 }
 
@@ -156,18 +167,21 @@ export const FULLY_MOUNTED_DISHES = 60;
 
 /** The whole grid of a usual menu (or the first rows of a large one while its windowed grid loads). */
 function FullGrid({ items, count, columns, compact, quantities, onTap, gridRef }: Omit<WindowedGridProps, 'scrollerRef'> & { readonly count: number }) {
+  const theme = useTheme();
   return (
-    <Box
+    // The cards' theme colours and the columns as inline properties, the rest by menu-bar.css: no style computed per build.
+    <div
       ref={gridRef}
       role="list"
       aria-label={`Menu items, ${String(count)}`}
       data-testid="menu-grid"
-      sx={[gridThemeSx, { display: 'grid', gridTemplateColumns: `repeat(${String(columns)}, minmax(0, 1fr))`, gap: `${String(GRID_SPACE)}px`, p: `${String(GRID_SPACE)}px` }]}
+      className="zm-full-grid"
+      style={{ ...gridThemeSx(theme), gridTemplateColumns: `repeat(${String(columns)}, minmax(0, 1fr))` }}
     >
       {items.map((item, index) => (
         <GridCell key={item.id} compact={compact} position={index + 1} count={count} item={item} quantity={quantities.get(item.id) ?? 0} onTap={onTap} />
       ))}
-    </Box>
+    </div>
   );
 }
 
@@ -269,7 +283,8 @@ export function MenuGridView() {
   const selectedCategoryId = useProvider(selectedCategoryIdProvider);
   const notifier = useProvider(cartNotifierProvider);
 
-  const { ref, height } = useHeightBelowTop(active);
+  // The page stands below the shell's app bar: its first build has its height, and the cards are not built twice.
+  const { ref, height } = useHeightBelowTop(active, shellBarHeight(width, window.innerHeight));
   const shown = useMemo(() => (menuItems.value ? filterBySearch(menuItems.value, search) : null), [menuItems.value, search]);
   // The names are lower-cased for the search while the screen is idle, not at the first key typed.
   const menuList = menuItems.value;
@@ -281,9 +296,10 @@ export function MenuGridView() {
   const gridRef = useRef<HTMLDivElement>(null);
   const scrollerRef = useRef<HTMLDivElement>(null);
   const hasCards = shown !== null && shown.length > 0;
-  // The first screen is up with the first cards, or with what says why there are none.
+  // The first screen is up with the first cards, or with what says why there are none. Asked in the commit that
+  // mounts them, so that the frame watched is the one that paints them, not one after the effects that follow it.
   const settled = shown !== null || menuItems.state === 'error';
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!active) return;
     if (hasCards) markUsableAfterFirstRow(gridRef.current);
     else if (settled) markFirstScreenUp();
@@ -357,20 +373,21 @@ export function MenuGridView() {
   }
 
   return (
-    <Box ref={ref} data-testid="menu-grid-view" sx={{ height, display: 'flex', minHeight: 0, overflow: 'hidden' }}>
-      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+    // The page's frame is styled by menu-bar.css; its height and the panel's width, which follow the window, inline.
+    <div ref={ref} data-testid="menu-grid-view" className="zm-page" style={{ height }}>
+      <div className="zm-menu">
         <SearchField value={search} onChange={setSearch} />
         <CategoryBar categories={categories} selectedId={selectedCategoryId} onSelect={selectCategory} />
-        <Box sx={{ flex: 1, minHeight: 0 }}>{itemArea}</Box>
-      </Box>
+        <div className="zm-items">{itemArea}</div>
+      </div>
       {!mobile && (
-        <Box component="aside" aria-label="Current order" sx={{ width: cartPanelWidth(width), flexShrink: 0, borderLeft: 1, borderColor: 'divider', minHeight: 0 }}>
+        <aside aria-label="Current order" className="zm-cart-panel" style={{ width: cartPanelWidth(width) }}>
           {cartPanelShown && (
             <Suspense fallback={null}>
               <OrderCartView isEmbedded />
             </Suspense>
           )}
-        </Box>
+        </aside>
       )}
       {mobile && <ViewOrderButton onOpen={openCartSheet} />}
       {sheet && (
@@ -391,7 +408,7 @@ export function MenuGridView() {
       )}
       <CartRepricing menu={allMenuItems.value} />
       <CartSnackBarHost />
-    </Box>
+    </div>
   );
 }
 
