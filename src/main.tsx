@@ -4,8 +4,9 @@
  * network, and the window. Sandbox builds add the browser tests' start-up
  * doubles before the container and their test hooks once the window renders.
  */
-// First: the offline store's worker starts loading before the rest of this code is evaluated.
+// First: the offline store's worker and the secure store start loading before the rest of this code is evaluated.
 import '@/core/storage/sql-worker-prestart';
+import '@/platform/secure-store-prestart';
 import '@/core/theme/fonts';
 
 import { createRoot } from 'react-dom/client';
