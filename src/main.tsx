@@ -13,6 +13,7 @@ import { createRoot } from 'react-dom/client';
 
 import { ZestrovaApp } from '@/app/zestrova-app';
 import { chooseGoogleAccount } from '@/app/google-account-chooser-slot';
+import { beginSessionRestore } from '@/app/session-restore';
 import { SandboxContainer, withSandboxStartupDoubles } from '@/app/sandbox-startup';
 import { DEFAULT_BLE_PRINTER_CHARACTERISTIC_UUID, DEFAULT_BLE_PRINTER_SERVICE_UUID, EnvConfig } from '@/core/config/env-config';
 import { apiClientProvider } from '@/core/network/api-client';
@@ -26,6 +27,9 @@ import { createBrowserPlatform } from '@/platform/browser-platform';
 import type { BrowserPlatformOptions } from '@/platform/browser-platform';
 import { createBrowserIdentity } from '@/platform/identity-browser';
 import { afterFirstScreen } from '@/platform/idle';
+
+/** How long the first render waits for the session's answer from the device's own storage. */
+const LOCAL_RESTORE_WAIT_MS = 400;
 
 async function main(): Promise<void> {
   const options: BrowserPlatformOptions = {
@@ -77,6 +81,10 @@ async function main(): Promise<void> {
       .then(({ registerSW }) => registerSW({ immediate: true }))
       .catch((error: unknown) => platform.logger.debug(`[App] Registering the service worker failed: ${describeError(error)}`));
   });
+  // The session is restored before the first render when the device holds its answer (see beginSessionRestore),
+  // so that the first render draws the shell or the sign-in screen and no spinner before it; a storage slow to
+  // answer gets the spinner after a short wait, and the restore goes on under it.
+  await Promise.race([beginSessionRestore(container), new Promise((resolve) => setTimeout(resolve, LOCAL_RESTORE_WAIT_MS))]);
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
   createRoot(root).render(
