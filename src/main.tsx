@@ -14,6 +14,7 @@ import { createRoot } from 'react-dom/client';
 import { ZestrovaApp } from '@/app/zestrova-app';
 import { chooseGoogleAccount } from '@/app/google-account-chooser-slot';
 import { beginSessionRestore } from '@/app/session-restore';
+import { preloadSellingPage } from '@/app/shells/shell-pages';
 import { SandboxContainer, withSandboxStartupDoubles } from '@/app/sandbox-startup';
 import { DEFAULT_BLE_PRINTER_CHARACTERISTIC_UUID, DEFAULT_BLE_PRINTER_SERVICE_UUID, EnvConfig } from '@/core/config/env-config';
 import { apiClientProvider } from '@/core/network/api-client';
@@ -23,6 +24,7 @@ import { offlineOrderStoreProvider } from '@/core/storage/offline-order-store';
 import { describeError } from '@/core/utils/describe-error';
 import { Container, ContainerProvider, platformProvider } from '@/core/state';
 import { identityProvider } from '@/features/auth/identity-provider';
+import { hasKeptMenu } from '@/features/pos/providers/menu-snapshot';
 import { createBrowserPlatform } from '@/platform/browser-platform';
 import type { BrowserPlatformOptions } from '@/platform/browser-platform';
 import { createBrowserIdentity } from '@/platform/identity-browser';
@@ -84,7 +86,10 @@ async function main(): Promise<void> {
   // The session is restored before the first render when the device holds its answer (see beginSessionRestore),
   // so that the first render draws the shell or the sign-in screen and no spinner before it; a storage slow to
   // answer gets the spinner after a short wait, and the restore goes on under it.
-  await Promise.race([beginSessionRestore(container), new Promise((resolve) => setTimeout(resolve, LOCAL_RESTORE_WAIT_MS))]);
+  // A start that draws the menu from its kept copy has the selling page's code in by then too, so that the shell's
+  // first render builds the page rather than its loading slot.
+  const sellingPage = hasKeptMenu(container) ? preloadSellingPage().catch(() => undefined) : null;
+  await Promise.race([Promise.all([beginSessionRestore(container), sellingPage]), new Promise((resolve) => setTimeout(resolve, LOCAL_RESTORE_WAIT_MS))]);
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
   createRoot(root).render(

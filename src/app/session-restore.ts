@@ -20,6 +20,7 @@ import { hasKeptMenu } from '@/features/pos/providers/menu-snapshot';
 import { nowOrAfterFirstScreen } from '@/platform/idle';
 
 import { _resetSessionState } from './session-reset';
+import { preloadSellingPage } from './shells/shell-pages';
 
 /** Alerts of new orders go to managers and administrators only. */
 export function _shouldShowOrderNotifications(container: Container): boolean {
@@ -59,7 +60,7 @@ export async function _checkAuth(container: Container, isMounted: () => boolean,
     // Started first, the connectivity report is in by the time the stored session has been read.
     container.read(connectivityMonitorProvider);
     // A start that will draw the menu from its kept copy fetches the menu screen's code while the session is read.
-    if (hasKeptMenu(container)) import('@/features/pos/views/menu-grid-view').catch(() => undefined);
+    if (hasKeptMenu(container)) preloadSellingPage().catch(() => undefined);
     const auth = container.read(authServiceProvider);
     if (!(await auth.isAuthenticated())) {
       if (isMounted()) _resetSessionState(container);

@@ -1,3 +1,5 @@
+import { render, screen } from '@testing-library/react';
+import { Suspense } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { _setFirstScreenUp, markFirstScreenUp } from '@/platform/idle';
@@ -31,5 +33,29 @@ describe('preloadPages', () => {
     markFirstScreenUp();
     await vi.waitFor(() => expect(b.load).toHaveBeenCalledOnce(), { timeout: 5000 });
     expect(a.load).toHaveBeenCalledOnce();
+  });
+});
+
+describe('lazyPage', () => {
+  // A page loaded ahead is built in the first render, with no fallback committed before it (React holds a page
+  // that suspended back for a while before it shows it); one not loaded shows the fallback, then the page.
+  it.each([
+    ['loaded ahead is built in the first render', true],
+    ['not loaded shows the fallback first', false],
+  ])('a page %s', async (_what, ahead) => {
+    _setFirstScreenUp(true);
+    const View = () => <p>the page</p>;
+    const Page = lazyPage(() => Promise.resolve({ View }), (m) => m.View);
+    if (ahead) {
+      preloadPages([Page]);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    render(
+      <Suspense fallback={<p>loading</p>}>
+        <Page />
+      </Suspense>,
+    );
+    expect(screen.queryByText('loading') === null).toBe(ahead);
+    expect(await screen.findByText('the page')).toBeTruthy();
   });
 });

@@ -3,7 +3,7 @@
  * first builds it: a waiter's first screen loads only the waiter's three pages,
  * and the management and admin modules load with the shells that show them.
  */
-import { lazy } from 'react';
+import { lazy, useState } from 'react';
 import type { ComponentType } from 'react';
 
 import { nowOrAfterFirstScreen } from '@/platform/idle';
@@ -23,9 +23,16 @@ const failedLoads = new Set<() => void>();
  * the page fetches its code again when it is next built.
  */
 export function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): Page {
+  // The page itself, once its code is in (from a preload or a first build).
+  let loaded: ComponentType | null = null;
+  const loadAndKeep = () =>
+    load().then((module) => {
+      loaded ??= pick(module);
+      return module;
+    });
   const fresh = (): ComponentType =>
     lazy(() =>
-      load().then(
+      loadAndKeep().then(
         (module) => ({ default: pick(module) }),
         (error: unknown) => {
           failedLoads.add(() => {
@@ -37,10 +44,13 @@ export function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => Compone
     );
   let current = fresh();
   function LazyPage() {
-    const Loaded = current;
-    return <Loaded />;
+    // A page whose code is in already is built at once, without suspending: a page that suspends commits its
+    // slot's fallback first, and React then holds the page back for a while before it shows it. The kind is
+    // fixed at mount, so that a later render never swaps it (which would build the page again).
+    const [Page] = useState(() => loaded ?? current);
+    return <Page />;
   }
-  loaders.set(LazyPage, load);
+  loaders.set(LazyPage, loadAndKeep);
   return LazyPage;
 }
 
@@ -112,6 +122,16 @@ const QRCodesView = lazyPage(() => import('@/features/admin/views/qr-codes-view'
 
 /** The selling page: it says itself when its first screen is up (its first cards are painted). */
 export const SELLING_PAGE: Page = MenuGridView;
+
+/**
+ * Loads the selling page's code ahead of the shell that shows it (a start that
+ * will draw the menu from its kept copy); once in, the page is built without
+ * suspending. Rejects when the code cannot be loaded: the page then shows the
+ * failure when it is built.
+ */
+export function preloadSellingPage(): Promise<unknown> {
+  return loaders.get(SELLING_PAGE)?.() ?? Promise.resolve();
+}
 
 /** By position, matching the waiter drawer table. */
 export const WAITER_PAGES: readonly Page[] = [MenuGridView, OrderHistoryView, TableFloorView];
