@@ -4,14 +4,17 @@
  * network, and the window. Sandbox builds add the browser tests' start-up
  * doubles before the container and their test hooks once the window renders.
  */
-// First: the offline store's worker starts loading before the rest of this code is evaluated.
+// First: the offline store's worker and the secure store start loading before the rest of this code is evaluated.
 import '@/core/storage/sql-worker-prestart';
+import '@/platform/secure-store-prestart';
 import '@/core/theme/fonts';
 
 import { createRoot } from 'react-dom/client';
 
 import { ZestrovaApp } from '@/app/zestrova-app';
 import { chooseGoogleAccount } from '@/app/google-account-chooser-slot';
+import { beginSessionRestore } from '@/app/session-restore';
+import { SELLING_PAGE, preloadPage } from '@/app/shells/shell-pages';
 import { SandboxContainer, withSandboxStartupDoubles } from '@/app/sandbox-startup';
 import { DEFAULT_BLE_PRINTER_CHARACTERISTIC_UUID, DEFAULT_BLE_PRINTER_SERVICE_UUID, EnvConfig } from '@/core/config/env-config';
 import { apiClientProvider } from '@/core/network/api-client';
@@ -21,10 +24,14 @@ import { offlineOrderStoreProvider } from '@/core/storage/offline-order-store';
 import { describeError } from '@/core/utils/describe-error';
 import { Container, ContainerProvider, platformProvider } from '@/core/state';
 import { identityProvider } from '@/features/auth/identity-provider';
+import { hasKeptMenu } from '@/features/pos/providers/menu-snapshot';
 import { createBrowserPlatform } from '@/platform/browser-platform';
 import type { BrowserPlatformOptions } from '@/platform/browser-platform';
 import { createBrowserIdentity } from '@/platform/identity-browser';
 import { afterFirstScreen } from '@/platform/idle';
+
+/** How long the first render waits for the session's answer from the device's own storage. */
+const LOCAL_RESTORE_WAIT_MS = 400;
 
 async function main(): Promise<void> {
   const options: BrowserPlatformOptions = {
@@ -76,6 +83,13 @@ async function main(): Promise<void> {
       .then(({ registerSW }) => registerSW({ immediate: true }))
       .catch((error: unknown) => platform.logger.debug(`[App] Registering the service worker failed: ${describeError(error)}`));
   });
+  // The session is restored before the first render when the device holds its answer (see beginSessionRestore),
+  // so that the first render draws the shell or the sign-in screen and no spinner before it; a storage slow to
+  // answer gets the spinner after a short wait, and the restore goes on under it.
+  // A start that draws the menu from its kept copy has the selling page's code in by then too, so that the shell's
+  // first render builds the page rather than its loading slot.
+  const sellingPage = hasKeptMenu(container) ? preloadPage(SELLING_PAGE) : null;
+  await Promise.race([Promise.all([beginSessionRestore(container), sellingPage]), new Promise((resolve) => setTimeout(resolve, LOCAL_RESTORE_WAIT_MS))]);
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
   createRoot(root).render(

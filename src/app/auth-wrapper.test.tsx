@@ -13,6 +13,7 @@ import type { TestPlatform } from '@/platform/testing';
 import { createIdentityDouble } from '@/platform/testing/identity-double';
 
 import { AuthWrapper } from './auth-wrapper';
+import { beginSessionRestore } from './session-restore';
 
 let platform: TestPlatform;
 let backend: FakeBackend;
@@ -96,5 +97,46 @@ describe('AuthWrapper', () => {
     expect(container.read(isAuthenticatedProvider)).toBe(false);
     for (const key of ['auth_token', 'branch_id', 'cached_user']) expect(await platform.preferences.containsKey(key)).toBe(false);
     expect(updateChecks).toHaveBeenCalledTimes(1);
+  });
+
+  describe('with the restore begun by the start-up before the first render', () => {
+    it('draws the shell of a session restored offline in its first render, with no spinner before it', async () => {
+      platform = createTestPlatform({ connectivity: ['none'] });
+      container = sessionContainer(platform, createIdentityDouble(), backend);
+      await storeSession(userJson({ name: 'Cached Waiter' }));
+      await beginSessionRestore(container);
+      start();
+      expect(screen.queryByTestId('auth-loading')).toBeNull();
+      expect(screen.getByTestId('waiter-shell')).toBeTruthy();
+      expect(backend.requestsTo('GET /me')).toEqual([]);
+      await waitFor(() => expect(updateChecks).toHaveBeenCalledTimes(1));
+    });
+
+    it('shows the spinner while an online restore asks the backend, then the shell, asking once', async () => {
+      await storeSession(userJson());
+      let answer!: () => void;
+      const answered = new Promise<void>((resolve) => {
+        answer = resolve;
+      });
+      backend.on('GET /me', async () => {
+        await answered;
+        return ok(userJson({ name: 'Fresh Waiter' }));
+      });
+      await beginSessionRestore(container);
+      start();
+      expect(screen.getByTestId('auth-loading')).toBeTruthy();
+      answer();
+      expect(await screen.findByText('Hi, Fresh Waiter')).toBeTruthy();
+      expect(backend.requestsTo('GET /me')).toHaveLength(1);
+      await waitFor(() => expect(updateChecks).toHaveBeenCalledTimes(1));
+    });
+
+    it('goes to the sign-in screen when no session is stored', async () => {
+      await beginSessionRestore(container);
+      start();
+      expect(container.read(isAuthenticatedProvider)).toBe(false);
+      expect(await screen.findByText('Welcome to Zestrova', {}, { timeout: 5000 })).toBeTruthy();
+      expect(backend.requests).toEqual([]);
+    });
   });
 });

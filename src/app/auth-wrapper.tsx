@@ -1,9 +1,11 @@
 /**
  * The top-level screen switch. At its start it arranges the notification set-up
- * for after the first frame, starts restoring the session, starts the sync loop
- * and registers the forced-logout hook, in this order; then it shows a spinner
- * until the session decision is made, and afterwards whatever the session
- * providers say: the sign-in screen, the admin branch selection or a role shell.
+ * for after the first frame, starts restoring the session (or takes over the
+ * restore the start-up began), starts the sync loop and registers the
+ * forced-logout hook, in this order; then it shows a spinner until the session
+ * decision is made (none when the start-up had it before the first render),
+ * and afterwards whatever the session providers say: the sign-in screen, the
+ * admin branch selection or a role shell.
  * It never navigates: a sign-out or forced logout brings the sign-in screen back
  * by resetting the providers.
  */
@@ -24,7 +26,7 @@ import { useMountedRef } from '@/shared/widgets/use-mounted-ref';
 
 import { afterNextFrame } from '@/platform/after-next-frame';
 import { _resetSessionState } from './session-reset';
-import { _checkAuth, _shouldShowOrderNotifications } from './session-restore';
+import { _checkAuth, _shouldShowOrderNotifications, isStartedRestoreSettled, takeStartedRestore } from './session-restore';
 import { AdminShell } from './shells/admin-shell';
 import { ManagerShell } from './shells/manager-shell';
 import { WaiterShell } from './shells/waiter-shell';
@@ -47,7 +49,8 @@ function Spinner() {
 
 export function AuthWrapper() {
   const container = useContainer();
-  const [loading, setLoading] = useState(true);
+  // A session the start-up restored before the first render is shown at once, with no spinner first.
+  const [loading, setLoading] = useState(() => !isStartedRestoreSettled(container));
   const mounted = useMountedRef();
   const started = useRef(false);
   const updateCheckScheduled = useRef(false);
@@ -75,7 +78,7 @@ export function AuthWrapper() {
           container.read(notificationServiceProvider).init({ shouldShowNotification: () => _shouldShowOrderNotifications(container) }),
         );
       });
-      void _checkAuth(container, isMounted).finally(() => {
+      void (takeStartedRestore(container, isMounted) ?? _checkAuth(container, isMounted)).finally(() => {
         if (!isMounted()) return;
         setLoading(false);
         _scheduleAppUpdateCheck();

@@ -54,13 +54,13 @@ export async function bootstrapSession(container: Container, user: User, isMount
   whenFirstScreenIsUp(container, user, startCacheWarmup);
 }
 
-export async function _checkAuth(container: Container, isMounted: () => boolean): Promise<void> {
+export async function _checkAuth(container: Container, isMounted: () => boolean, goingOnline: () => void = () => undefined): Promise<void> {
   const logger = container.read(platformProvider).logger;
   try {
     // Started first, the connectivity report is in by the time the stored session has been read.
     container.read(connectivityMonitorProvider);
     // A start that will draw the menu from its kept copy fetches the menu screen's code while the session is read.
-    if (hasKeptMenu(container)) preloadPage(SELLING_PAGE);
+    if (hasKeptMenu(container)) void preloadPage(SELLING_PAGE);
     const auth = container.read(authServiceProvider);
     if (!(await auth.isAuthenticated())) {
       if (isMounted()) _resetSessionState(container);
@@ -70,6 +70,7 @@ export async function _checkAuth(container: Container, isMounted: () => boolean)
     try {
       // Known to be offline, the device has no answer to wait for: it starts from the cached user.
       if (isKnownOffline(container)) throw new Error('The device is offline');
+      goingOnline();
       user = await auth.getUser();
     } catch {
       const cached = await auth.getCachedUser();
@@ -93,4 +94,55 @@ export async function _checkAuth(container: Container, isMounted: () => boolean)
     // Reading the stored session failed: there is nothing to restore.
     logger.debug(`[Auth] Session restore failed: ${describeError(error)}`);
   }
+}
+
+/** A session restore begun at start-up, for the session wrapper to take over. */
+class StartedRestore {
+  settled = false;
+  /** Until the wrapper takes it over, nothing has been unmounted. */
+  isMounted: () => boolean = () => true;
+  readonly done: Promise<void>;
+  /** Resolves once the restore is decided from what the device holds, or has to ask the backend. */
+  readonly local: Promise<void>;
+
+  constructor(container: Container) {
+    let local!: () => void;
+    this.local = new Promise<void>((resolve) => {
+      local = resolve;
+    });
+    this.done = _checkAuth(container, () => this.isMounted(), local).finally(() => {
+      this.settled = true;
+      local();
+    });
+  }
+}
+
+const startedRestores = new WeakMap<Container, StartedRestore>();
+
+/**
+ * Begins restoring the session at start-up, before the first render, as
+ * `_checkAuth` does. Resolves once the restore has its answer from what the
+ * device holds (no stored token; or the cached user of a device known to be
+ * offline), or once it has to ask the backend: a start whose session is decided
+ * by then draws that session's screen in its first render instead of a spinner
+ * first. The session wrapper takes the restore over (`takeStartedRestore`).
+ */
+export function beginSessionRestore(container: Container): Promise<void> {
+  const restore = new StartedRestore(container);
+  startedRestores.set(container, restore);
+  return restore.local;
+}
+
+/** Whether a restore begun at start-up has finished: the wrapper then shows its outcome from its first render. */
+export function isStartedRestoreSettled(container: Container): boolean {
+  return startedRestores.get(container)?.settled ?? false;
+}
+
+/** The restore begun at start-up, taken once and from now on answering to the wrapper's `isMounted`; null when none was begun. */
+export function takeStartedRestore(container: Container, isMounted: () => boolean): Promise<void> | null {
+  const restore = startedRestores.get(container);
+  if (!restore) return null;
+  startedRestores.delete(container);
+  restore.isMounted = isMounted;
+  return restore.done;
 }

@@ -15,7 +15,7 @@ import { ConsoleLogger } from './logger';
 import { RoutedPreferences } from './preferences';
 import { KeyValueSnapshotStore } from './snapshot-store';
 import type { PrinterTransports } from './printer-transport';
-import { BrowserSecureStore } from './secure-store';
+import { BrowserSecureStore, takePrestartedSecureStore } from './secure-store';
 import type { Logger, Platform } from './types';
 import { createVirtualPrinters } from './virtual-printer';
 import { BrowserScreenWakeLock } from './wake-lock';
@@ -44,7 +44,8 @@ function createPrinters(options: BrowserPlatformOptions, logger: Logger): Printe
 export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Platform {
   const logger = new ConsoleLogger();
   const crypto = new WebCrypto();
-  const secureStore = new BrowserSecureStore({ logger });
+  // The start-up began loading the page's secure store before the platform was built.
+  const secureStore = takePrestartedSecureStore() ?? new BrowserSecureStore({ logger });
   const files = new BrowserFileStore({ crypto });
   return {
     preferences: new RoutedPreferences(window.localStorage, secureStore),

@@ -2,7 +2,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { requestResult, transactionDone } from './indexed-db';
-import { BrowserSecureStore, SECURE_STORE_DATABASE } from './secure-store';
+import { BrowserSecureStore, SECURE_STORE_DATABASE, prestartSecureStore, takePrestartedSecureStore } from './secure-store';
 
 function rawDatabase(factory: IDBFactory): Promise<IDBDatabase> {
   return requestResult(factory.open(SECURE_STORE_DATABASE));
@@ -23,6 +23,17 @@ async function rawEdit(factory: IDBFactory, store: string, edit: (s: IDBObjectSt
   edit(tx.objectStore(store));
   await transactionDone(tx);
   db.close();
+}
+
+/** The factory, whose opens throw while `refusing()` says so (storage disabled). */
+function refusingOpens(factory: IDBFactory, refusing: () => boolean): IDBFactory {
+  return new Proxy(factory, {
+    get(target, prop, receiver) {
+      if (prop === 'open' && refusing()) return () => { throw new DOMException('storage disabled', 'SecurityError'); };
+      const value: unknown = Reflect.get(target, prop, receiver);
+      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+    },
+  });
 }
 
 describe('BrowserSecureStore', () => {
@@ -130,18 +141,26 @@ describe('BrowserSecureStore', () => {
 
   it('reports a storage that cannot be opened, and tries again on the next call', async () => {
     let failing = true;
-    const flaky = new Proxy(factory, {
-      get(target, prop, receiver) {
-        if (prop === 'open' && failing) return () => { throw new DOMException('storage disabled', 'SecurityError'); };
-        const value: unknown = Reflect.get(target, prop, receiver);
-        return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
-      },
-    });
+    const flaky = refusingOpens(factory, () => failing);
     const store = new BrowserSecureStore({ indexedDB: flaky });
     stores.push(store);
     await expect(store.read('auth_token')).rejects.toThrow('storage disabled');
     failing = false;
     await store.write('auth_token', 'tok');
     expect(await store.read('auth_token')).toBe('tok');
+  });
+
+  it('hands the store started early to its taker once; a load that failed early is tried again by the first call', async () => {
+    await tracked().write('auth_token', 'tok');
+    let failing = true;
+    const flaky = refusingOpens(factory, () => failing);
+    prestartSecureStore({ indexedDB: flaky });
+    const early = takePrestartedSecureStore();
+    expect(early).toBeInstanceOf(BrowserSecureStore);
+    expect(takePrestartedSecureStore()).toBeNull();
+    stores.push(early!);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    failing = false;
+    expect(await early!.read('auth_token')).toBe('tok');
   });
 });

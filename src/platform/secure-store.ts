@@ -51,6 +51,28 @@ function asSealedRecord(value: unknown): SealedRecord | null {
   return { iv: new Uint8Array(iv), data };
 }
 
+/** The page's store, started before the platform is built; taken once. */
+let prestarted: BrowserSecureStore | null = null;
+
+/**
+ * Starts loading the page's secure store now, while the rest of the start-up
+ * code is still being evaluated, so that the session's token and cached user
+ * are in memory by the time the session is restored. A load that fails here
+ * is tried again by the first caller, who is told of its failure.
+ */
+export function prestartSecureStore(options: BrowserSecureStoreOptions = {}): void {
+  if (prestarted !== null) return;
+  prestarted = new BrowserSecureStore(options);
+  prestarted.load().catch(() => undefined);
+}
+
+/** The store `prestartSecureStore` started, once; null when none was started. */
+export function takePrestartedSecureStore(): BrowserSecureStore | null {
+  const store = prestarted;
+  prestarted = null;
+  return store;
+}
+
 export class BrowserSecureStore implements SecureStore {
   private readonly options: BrowserSecureStoreOptions;
   private loading: Promise<Loaded> | null = null;
@@ -132,18 +154,25 @@ export class BrowserSecureStore implements SecureStore {
       if (!upgrading.objectStoreNames.contains(VALUES_STORE)) upgrading.createObjectStore(VALUES_STORE);
     });
     try {
-      const key = await this.masterKey(db);
-      const values = await this.readAll(db, key);
-      return { db, key, values };
+      // The key and the sealed values come in one read: at start-up every turn of the page's busy main thread counts.
+      const tx = db.transaction([KEYS_STORE, VALUES_STORE], 'readonly');
+      const values = tx.objectStore(VALUES_STORE);
+      const [stored, names, records] = await Promise.all([
+        requestResult(tx.objectStore(KEYS_STORE).get(MASTER_KEY_ID) as IDBRequest<unknown>),
+        requestResult(values.getAllKeys()),
+        requestResult(values.getAll()),
+      ]);
+      if (isCryptoKey(stored)) return { db, key: stored, values: await this.unsealAll(db, stored, names, records) };
+      const key = await this.newMasterKey(db, stored);
+      return { db, key, values: await this.readAll(db, key) };
     } catch (error) {
       db.close();
       throw error;
     }
   }
 
-  private async masterKey(db: IDBDatabase): Promise<CryptoKey> {
-    const stored: unknown = await requestResult(db.transaction(KEYS_STORE, 'readonly').objectStore(KEYS_STORE).get(MASTER_KEY_ID));
-    if (isCryptoKey(stored)) return stored;
+  /** Makes the master key when none is stored (or what is stored is no key); another tab's key, made first, wins. */
+  private async newMasterKey(db: IDBDatabase, stored: unknown): Promise<CryptoKey> {
     const fresh = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     const tx = db.transaction(KEYS_STORE, 'readwrite');
     const keys = tx.objectStore(KEYS_STORE);
@@ -168,14 +197,19 @@ export class BrowserSecureStore implements SecureStore {
     const tx = db.transaction(VALUES_STORE, 'readonly');
     const store = tx.objectStore(VALUES_STORE);
     const [names, records] = await Promise.all([requestResult(store.getAllKeys()), requestResult(store.getAll())]);
+    return this.unsealAll(db, key, names, records);
+  }
+
+  /** Decrypts the records read; those that cannot be decrypted are deleted. */
+  private async unsealAll(db: IDBDatabase, key: CryptoKey, names: readonly IDBValidKey[], records: readonly unknown[]): Promise<Map<string, string>> {
     const values = new Map<string, string>();
     const unreadable: string[] = [];
-    for (let i = 0; i < names.length; i += 1) {
-      const name = names[i];
-      if (typeof name !== 'string') continue;
-      const value = await this.unseal(key, name, records[i]);
-      if (value === null) unreadable.push(name);
-      else values.set(name, value);
+    // Decrypted side by side: each answer costs a turn of the main thread, not one after another.
+    const opened = await Promise.all(names.map(async (name, i) => (typeof name === 'string' ? { name, value: await this.unseal(key, name, records[i]) } : null)));
+    for (const each of opened) {
+      if (each === null) continue;
+      if (each.value === null) unreadable.push(each.name);
+      else values.set(each.name, each.value);
     }
     if (unreadable.length > 0) {
       const cleanup = db.transaction(VALUES_STORE, 'readwrite');

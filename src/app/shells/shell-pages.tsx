@@ -62,11 +62,15 @@ export function forgetFailedPageLoads(): void {
 /**
  * Starts loading one page's code now, ahead of the shell that builds it (the
  * selling page, at a start that draws the menu from its kept copy): in by
- * then, the page is built with the shell. A failure is the page's own to show
+ * then, the page is built with the shell. It settles once the code is in or
+ * has failed to load, and never rejects: a failure is the page's own to show
  * when it is built.
  */
-export function preloadPage(page: Page): void {
-  loaders.get(page)?.().catch(() => undefined);
+export function preloadPage(page: Page): Promise<void> {
+  return (loaders.get(page)?.() ?? Promise.resolve()).then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 /**
@@ -131,6 +135,7 @@ const QRCodesView = lazyPage(() => import('@/features/admin/views/qr-codes-view'
 
 /** The selling page: it says itself when its first screen is up (its first cards are painted). */
 export const SELLING_PAGE: Page = MenuGridView;
+
 
 /** By position, matching the waiter drawer table. */
 export const WAITER_PAGES: readonly Page[] = [MenuGridView, OrderHistoryView, TableFloorView];

@@ -14,7 +14,7 @@ import { _setFirstScreenUp, markFirstScreenUp } from '@/platform/idle';
 
 import { cartNotifierProvider, cartProvider } from './cart';
 import { categoriesProvider, menuItemsProvider, menuServiceProvider, selectedCategoryIdProvider } from './menu';
-import { MENU_SNAPSHOT_ITEMS } from './menu-snapshot';
+import { MENU_SNAPSHOT_ITEMS, dropMenuSnapshot, hasKeptMenu, readMenuSnapshot } from './menu-snapshot';
 import { _cartItemToJson } from './table-cart-drafts';
 import { selectedTableProvider } from './tables';
 
@@ -160,6 +160,26 @@ describe('the kept menu copy', () => {
     const container = start(new HeldMenu());
     change(container);
     expect(container.readAsync(menuItemsProvider).value).toBeUndefined();
+  });
+
+  it('is read from the device once per page load, and read again once written or dropped', async () => {
+    await runThatKept(menuOf(5));
+    const reads = vi.spyOn(platform.snapshots, 'read');
+    const service = new HeldMenu();
+    const container = start(service);
+    expect(hasKeptMenu(container)).toBe(true);
+    expect(ids(container.readAsync(menuItemsProvider).value)).toEqual([1, 2, 3, 4, 5]);
+    expect(container.readAsync(categoriesProvider).value).toHaveLength(2);
+    expect(reads.mock.calls.map(([key]) => key).sort()).toEqual(['menu_categories', 'menu_items']);
+
+    const read = container.read(menuItemsProvider);
+    service.answer(menuOf(7));
+    await read;
+    vi.runAllTimers();
+    expect(ids(readMenuSnapshot(container)?.items)).toEqual([1, 2, 3, 4, 5, 6, 7]);
+
+    dropMenuSnapshot(container);
+    expect(hasKeptMenu(container)).toBe(false);
   });
 
   it('keeps only the base menu: a table\'s priced menu writes no copy', async () => {

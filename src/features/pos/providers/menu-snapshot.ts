@@ -42,9 +42,42 @@ function scopeKey(container: Container, tableId: number | null): string | null {
   return scope === null ? null : `${String(scope.tenantId)}:${String(scope.branchId)}:${String(scope.userId)}:${String(tableId ?? 0)}`;
 }
 
+/** What one page load has read of the copies: each stored text once, then each decoded copy by its scope. */
+interface KeptCopies {
+  readonly texts: Map<string, string | null>;
+  readonly parsed: Map<string, { readonly scope: string; readonly value: unknown }>;
+}
+
+const kept = new WeakMap<Container, KeptCopies>();
+
+function keptCopies(container: Container): KeptCopies {
+  let copies = kept.get(container);
+  if (!copies) {
+    copies = { texts: new Map(), parsed: new Map() };
+    kept.set(container, copies);
+  }
+  return copies;
+}
+
+/** The text stored under `key`, read from the snapshot store once per container until it is written again. */
+function storedText(container: Container, key: string): string | null {
+  const { texts } = keptCopies(container);
+  if (texts.has(key)) return texts.get(key) ?? null;
+  const text = container.read(platformProvider).snapshots.read(key);
+  texts.set(key, text);
+  return text;
+}
+
+/** Forgets what was read under `key`: the next read goes to the snapshot store. */
+function forget(container: Container, key: string): void {
+  const copies = kept.get(container);
+  copies?.texts.delete(key);
+  copies?.parsed.delete(key);
+}
+
 /** The stored record under `key` when it is of this schema and this scope, else null. */
 function readRecord(container: Container, key: string, scope: string): Record<string, unknown> | null {
-  const text = container.read(platformProvider).snapshots.read(key);
+  const text = storedText(container, key);
   if (text === null) return null;
   try {
     const value: unknown = JSON.parse(text);
@@ -55,17 +88,9 @@ function readRecord(container: Container, key: string, scope: string): Record<st
   }
 }
 
-type ParsedCopies = Map<string, { readonly scope: string; readonly value: unknown }>;
-
-const parsed = new WeakMap<Container, ParsedCopies>();
-
 /** Reads and decodes a copy once per container and scope: the providers ask on every render while loading. */
 function cachedRead<T>(container: Container, key: string, scope: string, decode: (record: Record<string, unknown>) => T | null): T | null {
-  let entries = parsed.get(container);
-  if (!entries) {
-    entries = new Map() as ParsedCopies;
-    parsed.set(container, entries);
-  }
+  const entries = keptCopies(container).parsed;
   const hit = entries.get(key);
   if (hit && hit.scope === scope) return hit.value as T | null;
   let value: T | null = null;
@@ -117,7 +142,7 @@ function writeWhenIdle(container: Container, key: string, scope: string, body: (
       stored = false;
     }
     if (!stored) container.read(platformProvider).logger.debug(`[MenuSnapshot] The copy ${key} could not be stored`);
-    parsed.get(container)?.delete(key);
+    forget(container, key);
   });
 }
 
@@ -138,7 +163,7 @@ export function keepCategoriesSnapshot(container: Container, categories: readonl
 
 /** Whether a copy is kept at all: the last session on this device sold from the menu, and was not signed out. */
 export function hasKeptMenu(container: Container): boolean {
-  return container.read(platformProvider).snapshots.read(ITEMS_KEY) !== null;
+  return storedText(container, ITEMS_KEY) !== null;
 }
 
 /** Forgets the copies (a sign-out, a branch switch): the next start reads the store. */
@@ -146,5 +171,5 @@ export function dropMenuSnapshot(container: Container): void {
   const snapshots = container.read(platformProvider).snapshots;
   snapshots.remove(ITEMS_KEY);
   snapshots.remove(CATEGORIES_KEY);
-  parsed.delete(container);
+  kept.delete(container);
 }
