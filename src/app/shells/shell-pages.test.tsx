@@ -51,7 +51,7 @@ describe('a page built after its code is in', () => {
   it('is built in the shell\'s own build, never behind the spinner, and its code is fetched once', async () => {
     const load = vi.fn(() => Promise.resolve({ View: () => <p>menu</p> }));
     const Page = lazyPage(load, (m) => m.View);
-    preloadPage(Page);
+    void preloadPage(Page);
     await Promise.resolve();
     await Promise.resolve();
     built(Page);
@@ -63,7 +63,7 @@ describe('a page built after its code is in', () => {
   it('whose code is still on its way shows the spinner, then the page', async () => {
     let arrive: (module: { View: () => React.ReactNode }) => void = () => undefined;
     const Page = lazyPage(() => new Promise<{ View: () => React.ReactNode }>((resolve) => (arrive = resolve)), (m) => m.View);
-    preloadPage(Page);
+    void preloadPage(Page);
     built(Page);
     expect(screen.getByText('spinner')).toBeTruthy();
     await act(async () => arrive({ View: () => <p>menu</p> }));
