@@ -7,6 +7,7 @@ import type { Theme } from '@mui/material/styles';
 import { memo, useState } from 'react';
 
 import type { MenuItem } from '@/core/selling/menu-models';
+import { PLAIN_BUTTON } from '@/core/widgets/plain-button';
 import { usePressRipple } from '@/core/widgets/press-ripple';
 import { remoteImageUrl, useImageUrl } from '@/shared/widgets/app-image';
 
@@ -171,7 +172,7 @@ const ItemCard = memo(function ItemCard({ item, quantity, onTap }: ItemCardProps
     <button
       {...handlers}
       type="button"
-      className={quantity >= 1 ? 'zg-card zg-card--chosen' : 'zg-card'}
+      className={quantity >= 1 ? `${PLAIN_BUTTON} zg-card zg-card--chosen` : `${PLAIN_BUTTON} zg-card`}
       data-testid={`menu-item-${String(item.id)}`}
       aria-label={item.name}
       aria-disabled={!available}

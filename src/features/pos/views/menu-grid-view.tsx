@@ -33,6 +33,7 @@ import { platformProvider, useAsyncProvider, useContainer, useProvider } from '@
 import type { AsyncValue } from '@/core/state';
 import { describeError } from '@/core/utils/describe-error';
 import { plainIcon } from '@/core/widgets/plain-icon';
+import { PLAIN_BUTTON } from '@/core/widgets/plain-button';
 import { usePressRipple } from '@/core/widgets/press-ripple';
 import { Responsive, useScreenWidth } from '@/core/utils/responsive';
 import { isFirstScreenUp, markFirstScreenUp, onFirstScreenUp, whenIdle } from '@/platform/idle';
@@ -126,7 +127,7 @@ const SearchField = memo(function SearchField({ value, onChange }: { value: stri
 function CategoryChip({ label, selected, onSelect }: { label: string; selected: boolean; onSelect: () => void }) {
   const { handlers, ripple } = usePressRipple(true);
   return (
-    <button {...handlers} type="button" aria-pressed={selected} onClick={onSelect} className={selected ? 'zm-chip zm-chip--selected' : 'zm-chip'}>
+    <button {...handlers} type="button" aria-pressed={selected} onClick={onSelect} className={selected ? `${PLAIN_BUTTON} zm-chip zm-chip--selected` : `${PLAIN_BUTTON} zm-chip`}>
       {label}
       {ripple}
     </button>

@@ -1,0 +1,8 @@
+/**
+ * The class of a plain <button> drawn as the toolkit's button base (the menu
+ * cards, the category chips, the cart's steppers): they take its reset from
+ * one stylesheet and their look from their own.
+ */
+import './plain-button.css';
+
+export const PLAIN_BUTTON = 'z-plain-button';
