@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { Container, declareProviderNames, futureProvider, invalidateByName, plainProvider, stateProvider } from '.';
+import { Container, declareProviderNames, familyProvider, futureProvider, invalidateByName, plainProvider, stateProvider } from '.';
 
 const counter = stateProvider('testCounterProvider', 1);
 const created = vi.fn();
@@ -148,5 +148,82 @@ describe('a future value set in place', () => {
     expect(c.readAsync(failing).state).toBe('error');
     c.setFutureValue(failing, 7);
     expect(c.readAsync(failing)).toEqual({ state: 'data', value: 7 });
+  });
+});
+
+describe('an auto-disposed provider', () => {
+  /** A provider whose reads stay out until released, each answering with its own number. */
+  function slowReads(name: string) {
+    const out: Array<{ query: string; release: () => void }> = [];
+    const provider = familyProvider(
+      name,
+      (_w, query: string) => new Promise<string>((resolve) => {
+        const read = out.length + 1;
+        out.push({ query, release: () => resolve(`${query}#${String(read)}`) });
+      }),
+      { autoDispose: true, keepPrevious: true },
+    );
+    const releaseAll = async () => {
+      for (const read of out) read.release();
+      await settle();
+    };
+    return { provider, out, releaseAll };
+  }
+
+  it('reads each abandoned query once: a watcher moving on while a read is out does not start it again', async () => {
+    const { provider, out, releaseAll } = slowReads('testAbandonedQueryProvider');
+    const c = new Container();
+    let stop = c.listen(provider('a'), () => undefined);
+    for (const next of ['ab', 'abc']) {
+      await settle();
+      const leaving = stop;
+      stop = c.listen(provider(next), () => undefined);
+      leaving();
+    }
+    await settle();
+    expect(out.map((read) => read.query)).toEqual(['a', 'ab', 'abc']);
+    await releaseAll();
+    expect(c.readAsync(provider('abc'))).toEqual({ state: 'data', value: 'abc#3' });
+    expect(out).toHaveLength(3);
+    stop();
+  });
+
+  it.each([
+    { when: 'after the abandoned read ended', releaseFirst: true },
+    { when: 'while the abandoned read is still out', releaseFirst: false },
+  ])('gives a watcher coming back $when a fresh read', async ({ releaseFirst }) => {
+    const { provider, out, releaseAll } = slowReads(`testComingBackProvider${String(releaseFirst)}`);
+    const c = new Container();
+    c.listen(provider('a'), () => undefined)();
+    await settle();
+    if (releaseFirst) await releaseAll();
+    expect(out).toHaveLength(1);
+    const stop = c.listen(provider('a'), () => undefined);
+    await settle();
+    expect(out).toHaveLength(2);
+    await releaseAll();
+    expect(c.readAsync(provider('a'))).toEqual({ state: 'data', value: 'a#2' });
+    stop();
+  });
+
+  it('reads afresh for the next watcher once the last one left after the value came', async () => {
+    const { provider, out, releaseAll } = slowReads('testLeftAfterValueProvider');
+    const c = new Container();
+    const stop = c.listen(provider('a'), () => undefined);
+    await settle();
+    await releaseAll();
+    stop();
+    await settle();
+    const again = c.read(provider('a'));
+    expect(out).toHaveLength(2);
+    await releaseAll();
+    await expect(again).resolves.toBe('a#2');
+    // Watched throughout, it reads once.
+    const watching = c.listen(provider('b'), () => undefined);
+    await settle();
+    await releaseAll();
+    await expect(c.read(provider('b'))).resolves.toBe('b#3');
+    expect(out).toHaveLength(3);
+    watching();
   });
 });

@@ -139,12 +139,27 @@ export interface FutureOptions<T> {
 
 function makeFuture<T>(name: string, compute: (w: Watcher) => Promise<T>, options: FutureOptions<T>): FutureProvider<T> {
   const versionAtom = atom(0);
-  if (options.autoDispose) {
-    // Nobody watches it any more: the next watcher fetches afresh.
-    versionAtom.onMount = (set) => () => set((v) => v + 1);
-  }
+  // Auto-disposed: once nobody watches it, the next watcher fetches afresh. A
+  // read still out when the last watcher leaves is not started again (a change
+  // of what a pending read watches would re-run it): the provider goes stale
+  // when that read ends, or at once if a watcher comes back before.
+  const staleWhenRead = new WeakSet<object>();
+  const watchAtom = atom(null, (get, set, arriving: boolean) => {
+    const container = get(containerAtom) ?? staleWhenRead;
+    const stale = () => {
+      if (staleWhenRead.delete(container)) set(versionAtom, (v) => v + 1);
+    };
+    if (arriving) return stale();
+    staleWhenRead.add(container);
+    get(valueAtom).then(stale, stale);
+  });
+  watchAtom.onMount = (send) => {
+    send(true);
+    return () => send(false);
+  };
   const setValueAtom = atom<{ readonly value: T; readonly version: number } | null>(null);
-  const valueAtom = atom(async (get) => {
+  const valueAtom: Atom<Promise<T>> = atom(async (get) => {
+    if (options.autoDispose) get(watchAtom);
     const version = get(versionAtom);
     const setValue = get(setValueAtom);
     if (setValue && setValue.version === version) return setValue.value;
