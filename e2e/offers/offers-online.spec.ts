@@ -72,9 +72,9 @@ test.describe('offers at tablet width', () => {
     const readsBefore = (await customerReads(backend)).length;
     await shown(page).getByRole('textbox', { name: 'Search customers' }).pressSequentially('ann', { delay: 150 });
     await expect(shown(page).getByText('Showing 1-3 of 3')).toBeVisible();
-    // One query per keystroke, each from page 1, in the order typed.
+    // One query per keystroke, each once and from page 1, in the order typed.
     const typed = (await customerReads(backend)).slice(readsBefore).filter(([search]) => search !== null);
-    expect([...new Map(typed.map(([search, pageNumber]) => [search, pageNumber])).entries()]).toEqual([['a', '1'], ['an', '1'], ['ann', '1']]);
+    expect(typed).toEqual([['a', '1'], ['an', '1'], ['ann', '1']]);
     await shown(page).getByRole('textbox', { name: 'Search customers' }).fill('');
 
     await shown(page).getByRole('button', { name: 'Add Customer' }).click();
