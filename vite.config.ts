@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 
 import { readEnvSettings, validateEnvSettings } from './src/core/config/env-config.ts';
 import { MENU_IMAGE_CACHE_NAME } from './src/platform/image-cache.ts';
+import { secureStoreEarlyReadScript } from './src/platform/secure-store-early-read.ts';
 
 // Image requests are answered from the menu picture cache first (by URL alone:
 // image answers carry "Vary: Origin"), else from the network, and nothing is
@@ -47,6 +48,8 @@ export default defineConfig(({ mode, command }) => {
     resolve: { alias: { '@': '/src' } },
     plugins: [
       react(),
+      // The session's secure store is read from the top of the page, before the start-up's code is in.
+      { name: 'zestrova-secure-store-early-read', transformIndexHtml: () => [{ tag: 'script', children: secureStoreEarlyReadScript(), injectTo: 'head' }] },
       VitePWA({
         strategies: 'generateSW',
         registerType: 'autoUpdate',
