@@ -2,10 +2,12 @@ import { readFileSync } from 'node:fs';
 
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
+import type { HtmlTagDescriptor, Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 import { readEnvSettings, validateEnvSettings } from './src/core/config/env-config.ts';
 import { MENU_IMAGE_CACHE_NAME } from './src/platform/image-cache.ts';
+import { secureStoreEarlyReadScript } from './src/platform/secure-store-early-read.ts';
 
 // Image requests are answered from the menu picture cache first (by URL alone:
 // image answers carry "Vary: Origin"), else from the network, and nothing is
@@ -19,6 +21,41 @@ const serveMenuImage = async ({ request }: { request: Request }): Promise<Respon
 };
 if (!serveMenuImage.toString().includes(MENU_IMAGE_CACHE_NAME)) {
   throw new Error(`The service worker's image rule must open the cache "${MENU_IMAGE_CACHE_NAME}"`);
+}
+
+// A start that draws the menu from its kept copy waits for the selling page's
+// code before its first render: the page's chunks are fetched and compiled
+// beside the entry's, from links in the page's head, instead of after the
+// entry has been evaluated. The start-up's own load of the page then finds
+// them in (the preload helper adds no link for a chunk the page links already).
+const SELLING_PAGE_SOURCE = 'src/features/pos/views/menu-grid-view.tsx';
+function preloadSellingPage(): Plugin {
+  return {
+    name: 'zestrova-preload-selling-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }): HtmlTagDescriptor[] {
+        if (!bundle) return [];
+        const chunks = new Map(Object.values(bundle).flatMap((output) => (output.type === 'chunk' ? [[output.fileName, output] as const] : [])));
+        const entry = [...chunks.values()].find((chunk) => chunk.isEntry);
+        const page = [...chunks.values()].find((chunk) => chunk.facadeModuleId?.endsWith(SELLING_PAGE_SOURCE));
+        if (!entry || !page) throw new Error(`The build has no chunk for ${SELLING_PAGE_SOURCE} (or no entry) to preload`);
+        const linked = new Set<string>();
+        const walk = (file: string, into: Set<string>) => {
+          if (into.has(file)) return;
+          into.add(file);
+          for (const imported of chunks.get(file)?.imports ?? []) walk(imported, into);
+        };
+        walk(entry.fileName, linked);
+        const wanted = new Set<string>();
+        walk(page.fileName, wanted);
+        return [...wanted]
+          .filter((file) => !linked.has(file))
+          .map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' }));
+      },
+    },
+  };
 }
 
 // The version name is the package's; the build number comes from the release
@@ -47,6 +84,9 @@ export default defineConfig(({ mode, command }) => {
     resolve: { alias: { '@': '/src' } },
     plugins: [
       react(),
+      // The session's secure store is read from the top of the page, before the start-up's code is in.
+      preloadSellingPage(),
+      { name: 'zestrova-secure-store-early-read', transformIndexHtml: () => [{ tag: 'script', children: secureStoreEarlyReadScript(), injectTo: 'head' }] },
       VitePWA({
         strategies: 'generateSW',
         registerType: 'autoUpdate',

@@ -10,6 +10,8 @@ import path from 'node:path';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { secureStoreEarlyReadScript } from '../src/platform/secure-store-early-read';
+
 const outDir = mkdtempSync(path.join(tmpdir(), 'zestrova-prod-'));
 
 function files(dir: string): string[] {
@@ -65,6 +67,12 @@ describe('production bundle', () => {
     expect(sw).toContain('index.html');
     expect(sw).toMatch(/sqlite3[^"']*\.wasm/);
     expect(sw).toMatch(/sqlite\.worker[^"']*\.js/);
+  });
+
+  it("begins the secure store's read in the page's head, and links the selling page's chunks there", () => {
+    const html = texts.find(([name]) => name === 'index.html')?.[1] ?? '';
+    expect(html).toContain(`<script>${secureStoreEarlyReadScript()}</script>`);
+    expect(html).toMatch(/<link rel="modulepreload" crossorigin href="\/assets\/menu-grid-view-[\w-]+\.js">/);
   });
 
   it('loads the notification tap handler into the service worker', () => {

@@ -7,7 +7,7 @@ import { WebCrypto } from './crypto';
 import { BrowserDisplay } from './display';
 import { BrowserFileStore } from './file-store';
 import { BrowserHaptics } from './haptics';
-import { createBrowserImageCache } from './image-cache';
+import { lazyImageCache } from './lazy-image-cache';
 import { lazyImagePicker } from './lazy-image-picker';
 import { lazyPrinterTransports } from './lazy-printers';
 import { BrowserLocalNotifications } from './local-notifications';
@@ -62,7 +62,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     files,
     imagePicker: lazyImagePicker({ files }),
     printers: createPrinters(options, logger),
-    imageCache: createBrowserImageCache(logger, options.imageCacheBudgetBytes !== undefined ? { budgetBytes: options.imageCacheBudgetBytes } : {}),
+    imageCache: lazyImageCache(logger, options.imageCacheBudgetBytes !== undefined ? { budgetBytes: options.imageCacheBudgetBytes } : {}),
     appUpdate: new BrowserAppUpdateChannel({ versionName: __APP_VERSION__, buildNumber: __APP_BUILD_NUMBER__ }),
     snapshots: new KeyValueSnapshotStore(window.localStorage),
   };

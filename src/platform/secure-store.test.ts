@@ -1,8 +1,11 @@
+import { runInThisContext } from 'node:vm';
+
 import { IDBFactory } from 'fake-indexeddb';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { requestResult, transactionDone } from './indexed-db';
 import { BrowserSecureStore, SECURE_STORE_DATABASE, prestartSecureStore, takePrestartedSecureStore } from './secure-store';
+import { secureStoreEarlyReadScript, takeEarlySecureStoreRead } from './secure-store-early-read';
 
 function rawDatabase(factory: IDBFactory): Promise<IDBDatabase> {
   return requestResult(factory.open(SECURE_STORE_DATABASE));
@@ -34,6 +37,20 @@ function refusingOpens(factory: IDBFactory, refusing: () => boolean): IDBFactory
       return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
     },
   });
+}
+
+/** The factory, counting the opens made through it. */
+function countingOpens(factory: IDBFactory): { factory: IDBFactory; opens: () => number } {
+  let opens = 0;
+  const counted = new Proxy(factory, {
+    get(target, prop, receiver) {
+      const value: unknown = Reflect.get(target, prop, receiver);
+      if (typeof value !== 'function') return value;
+      const bound = (value as (...a: unknown[]) => unknown).bind(target);
+      return prop === 'open' ? (...args: unknown[]) => ((opens += 1), bound(...args)) : bound;
+    },
+  });
+  return { factory: counted, opens: () => opens };
 }
 
 describe('BrowserSecureStore', () => {
@@ -162,5 +179,64 @@ describe('BrowserSecureStore', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     failing = false;
     expect(await early!.read('auth_token')).toBe('tok');
+  });
+
+  describe("from the read begun by the page's head", () => {
+    /** Runs the page's script against `factory`, as the page's head does, and takes its read. */
+    const pageRead = () => {
+      vi.stubGlobal('window', {});
+      vi.stubGlobal('indexedDB', factory);
+      runInThisContext(secureStoreEarlyReadScript());
+      const read = takeEarlySecureStoreRead();
+      expect(takeEarlySecureStoreRead()).toBeNull();
+      return read;
+    };
+    afterEach(() => vi.unstubAllGlobals());
+
+    it('loads without opening the database again, and writes through the database the page opened', async () => {
+      const first = tracked();
+      await first.write('auth_token', 'tok');
+      await first.write('cached_user', 'user-json');
+      await first.close();
+
+      const counted = countingOpens(factory);
+      const store = new BrowserSecureStore({ indexedDB: counted.factory, earlyRead: pageRead() });
+      stores.push(store);
+      expect(await store.read('auth_token')).toBe('tok');
+      expect(await store.read('cached_user')).toBe('user-json');
+      await store.write('branch_id', '3');
+      expect(counted.opens()).toBe(0);
+      await store.close();
+      expect(await tracked().read('branch_id')).toBe('3');
+    });
+
+    it.each([
+      ['no database yet (the first start)', () => Promise.resolve()],
+      ['a database whose key is lost', async () => {
+        const first = tracked();
+        await first.write('auth_token', 'tok');
+        await first.close();
+        await rawEdit(factory, 'keys', (s) => s.clear());
+      }],
+    ])('leaves %s to the store, which makes what is missing', async (_, given) => {
+      await given();
+      const store = new BrowserSecureStore({ indexedDB: factory, earlyRead: pageRead() });
+      stores.push(store);
+      expect(await store.read('auth_token')).toBeNull();
+      await store.write('auth_token', 'fresh');
+      await store.close();
+      expect(await tracked().read('auth_token')).toBe('fresh');
+    });
+
+    it('opens the database itself when the page read nothing or its read failed', async () => {
+      await tracked().write('auth_token', 'tok');
+      for (const earlyRead of [() => Promise.resolve(null), () => Promise.reject(new Error('read failed'))]) {
+        const counted = countingOpens(factory);
+        const store = new BrowserSecureStore({ indexedDB: counted.factory, earlyRead: earlyRead() });
+        stores.push(store);
+        expect(await store.read('auth_token')).toBe('tok');
+        expect(counted.opens()).toBe(1);
+      }
+    });
   });
 });

@@ -13,12 +13,11 @@
  * reads as missing and is deleted. Values are never logged.
  */
 import { defaultIndexedDB, openDatabase, requestResult, transactionDone } from './indexed-db';
+import { KEYS_STORE, MASTER_KEY_ID, SECURE_STORE_DATABASE, SECURE_STORE_VERSION, VALUES_STORE } from './secure-store-early-read';
+import type { EarlySecureStoreRead } from './secure-store-early-read';
 import type { Logger, SecureStore } from './types';
 
-export const SECURE_STORE_DATABASE = 'zestrova-secure';
-const KEYS_STORE = 'keys';
-const VALUES_STORE = 'values';
-const MASTER_KEY_ID = 'master';
+export { SECURE_STORE_DATABASE };
 const IV_BYTES = 12;
 
 interface SealedRecord {
@@ -37,6 +36,8 @@ export interface BrowserSecureStoreOptions {
   readonly subtle?: SubtleCrypto;
   readonly databaseName?: string;
   readonly logger?: Logger;
+  /** The first read, begun by the page before this store was made (secure-store-early-read.ts); used by the first load only. */
+  readonly earlyRead?: Promise<EarlySecureStoreRead | null> | null;
 }
 
 function isCryptoKey(value: unknown): value is CryptoKey {
@@ -75,6 +76,7 @@ export function takePrestartedSecureStore(): BrowserSecureStore | null {
 
 export class BrowserSecureStore implements SecureStore {
   private readonly options: BrowserSecureStoreOptions;
+  private earlyRead: Promise<EarlySecureStoreRead | null> | null;
   private loading: Promise<Loaded> | null = null;
   private tail: Promise<unknown> = Promise.resolve();
   private readonly encoder = new TextEncoder();
@@ -82,6 +84,7 @@ export class BrowserSecureStore implements SecureStore {
 
   constructor(options: BrowserSecureStoreOptions = {}) {
     this.options = options;
+    this.earlyRead = options.earlyRead ?? null;
   }
 
   /** Decrypts every stored value into memory; later calls share the first load. */
@@ -148,20 +151,18 @@ export class BrowserSecureStore implements SecureStore {
   }
 
   private async open(): Promise<Loaded> {
+    // The page's own early read stands for the first open and read; without one (or when it found nothing to
+    // read) the database is opened, and made when missing, here.
+    const early = await this.takeEarlyRead();
     const factory = this.options.indexedDB ?? defaultIndexedDB();
-    const db = await openDatabase(factory, this.options.databaseName ?? SECURE_STORE_DATABASE, 1, (upgrading) => {
-      if (!upgrading.objectStoreNames.contains(KEYS_STORE)) upgrading.createObjectStore(KEYS_STORE);
-      if (!upgrading.objectStoreNames.contains(VALUES_STORE)) upgrading.createObjectStore(VALUES_STORE);
-    });
+    const db =
+      early?.db ??
+      (await openDatabase(factory, this.options.databaseName ?? SECURE_STORE_DATABASE, SECURE_STORE_VERSION, (upgrading) => {
+        if (!upgrading.objectStoreNames.contains(KEYS_STORE)) upgrading.createObjectStore(KEYS_STORE);
+        if (!upgrading.objectStoreNames.contains(VALUES_STORE)) upgrading.createObjectStore(VALUES_STORE);
+      }));
     try {
-      // The key and the sealed values come in one read: at start-up every turn of the page's busy main thread counts.
-      const tx = db.transaction([KEYS_STORE, VALUES_STORE], 'readonly');
-      const values = tx.objectStore(VALUES_STORE);
-      const [stored, names, records] = await Promise.all([
-        requestResult(tx.objectStore(KEYS_STORE).get(MASTER_KEY_ID) as IDBRequest<unknown>),
-        requestResult(values.getAllKeys()),
-        requestResult(values.getAll()),
-      ]);
+      const [stored, names, records] = early ? [early.key, early.names, early.records] : await this.readKeyAndValues(db);
       if (isCryptoKey(stored)) return { db, key: stored, values: await this.unsealAll(db, stored, names, records) };
       const key = await this.newMasterKey(db, stored);
       return { db, key, values: await this.readAll(db, key) };
@@ -169,6 +170,19 @@ export class BrowserSecureStore implements SecureStore {
       db.close();
       throw error;
     }
+  }
+
+  private async takeEarlyRead(): Promise<EarlySecureStoreRead | null> {
+    const early = this.earlyRead;
+    this.earlyRead = null;
+    return early === null ? null : early.catch(() => null);
+  }
+
+  /** The key and the sealed values, in one read: at start-up every turn of the page's busy main thread counts. */
+  private readKeyAndValues(db: IDBDatabase): Promise<[unknown, IDBValidKey[], unknown[]]> {
+    const tx = db.transaction([KEYS_STORE, VALUES_STORE], 'readonly');
+    const values = tx.objectStore(VALUES_STORE);
+    return Promise.all([requestResult(tx.objectStore(KEYS_STORE).get(MASTER_KEY_ID) as IDBRequest<unknown>), requestResult(values.getAllKeys()), requestResult(values.getAll())]);
   }
 
   /** Makes the master key when none is stored (or what is stored is no key); another tab's key, made first, wins. */
