@@ -8,16 +8,17 @@
  * while a refresh runs does nothing; the indicator stays until the refresh has
  * settled, whether it succeeded or failed (the list shows its own errors).
  *
- * The list's frame is styled by its stylesheet (pull-to-refresh.css), with only
- * the pull's offset inline; the indicator is mounted at the first pull and kept
- * (so that it fades out as it did), never with a list that is only shown: the
- * selling screen's first frame builds no spinner.
+ * The list's frame is styled by plain inline styles, not by styles computed
+ * per render; the indicator is mounted at the first pull and kept (so that it
+ * fades out as it did), never with a list that is only shown: the selling
+ * screen's first frame builds no spinner.
  */
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useRef, useState } from 'react';
-import type { ReactNode, RefObject } from 'react';
+import type { CSSProperties, ReactNode, RefObject } from 'react';
 
-import './pull-to-refresh.css';
+const FRAME: CSSProperties = { position: 'relative', height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain', WebkitOverflowScrolling: 'touch' };
+const INDICATOR: CSSProperties = { position: 'absolute', top: 0, left: 0, right: 0, display: 'flex', justifyContent: 'center', pointerEvents: 'none' };
 
 /** How far (after resistance) the list must be pulled to refresh, in pixels. */
 export const PULL_THRESHOLD = 64;
@@ -108,15 +109,13 @@ export function PullToRefresh({ onRefresh, children, onScroll, scrollerRef, ...r
       ref={scroller}
       data-testid={rest['data-testid']}
       {...(onScroll ? { onScroll: (event: React.UIEvent<HTMLDivElement>) => onScroll(event.currentTarget) } : {})}
-      className="z-pull"
-      // The guard that keeps a pull from reloading the app stays on the element itself.
-      style={{ overscrollBehaviorY: 'contain' }}
+      style={FRAME}
     >
       {(indicatorWanted || pulled) && (
         <div
           aria-hidden={!refreshing}
-          className="z-pull-indicator"
           style={{
+            ...INDICATOR,
             transform: `translateY(${String(offset - 40)}px)`,
             opacity: refreshing ? 1 : Math.min(1, pull / PULL_THRESHOLD),
             transition: pull === 0 ? 'transform 200ms ease, opacity 200ms ease' : 'none',
@@ -130,7 +129,7 @@ export function PullToRefresh({ onRefresh, children, onScroll, scrollerRef, ...r
           />
         </div>
       )}
-      <div className="z-pull-content" style={{ transform: `translateY(${String(offset)}px)`, transition }}>
+      <div style={{ transform: `translateY(${String(offset)}px)`, transition, minHeight: '100%' }}>
         {children}
       </div>
     </div>
