@@ -24,7 +24,7 @@ import { offlineOrderStoreProvider } from '@/core/storage/offline-order-store';
 import { describeError } from '@/core/utils/describe-error';
 import { Container, ContainerProvider, platformProvider } from '@/core/state';
 import { identityProvider } from '@/features/auth/identity-provider';
-import { hasKeptMenu } from '@/features/pos/providers/menu-snapshot';
+import { hasKeptMenu, prepareKeptMenu } from '@/features/pos/providers/menu-snapshot';
 import { createBrowserPlatform } from '@/platform/browser-platform';
 import type { BrowserPlatformOptions } from '@/platform/browser-platform';
 import { createBrowserIdentity } from '@/platform/identity-browser';
@@ -89,7 +89,10 @@ async function main(): Promise<void> {
   // A start that draws the menu from its kept copy has the selling page's code in by then too, so that the shell's
   // first render builds the page rather than its loading slot.
   const sellingPage = hasKeptMenu(container) ? preloadPage(SELLING_PAGE) : null;
-  await Promise.race([Promise.all([beginSessionRestore(container), sellingPage]), new Promise((resolve) => setTimeout(resolve, LOCAL_RESTORE_WAIT_MS))]);
+  const restored = Promise.all([beginSessionRestore(container), sellingPage]);
+  // The kept copy is decoded while the device's storage answers, not in the first build.
+  if (sellingPage) prepareKeptMenu(container);
+  await Promise.race([restored, new Promise((resolve) => setTimeout(resolve, LOCAL_RESTORE_WAIT_MS))]);
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
   createRoot(root).render(

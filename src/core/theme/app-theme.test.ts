@@ -1,3 +1,7 @@
+import { readFileSync } from 'node:fs';
+
+import { alpha } from '@mui/material/styles';
+import type { Theme } from '@mui/material/styles';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { FakeDisplay } from '@/platform/testing';
@@ -114,5 +118,56 @@ describe('AppTheme themes', () => {
     expect(AppTheme.lightTheme()).toBe(AppTheme.lightTheme());
     expect(AppTheme.darkTheme()).toBe(AppTheme.darkTheme());
     expect(AppTheme.lightTheme()).not.toBe(AppTheme.darkTheme());
+  });
+});
+
+describe("the themes' stylesheet", () => {
+  const css = readFileSync(new URL('./app-theme.css', import.meta.url), 'utf8');
+  /** The declarations of the first rule whose selector is exactly `selector`. */
+  const declarations = (selector: string): Record<string, string> => {
+    const escaped = selector.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    const body = new RegExp(`(?:^|\\})\\s*${escaped}\\s*\\{([^}]*)\\}`).exec(css.replace(/\/\*[\s\S]*?\*\//g, ''))?.[1] ?? '';
+    return Object.fromEntries(
+      body
+        .split(';')
+        .map((part) => part.trim())
+        .filter((part) => part !== '')
+        .map((part) => [part.slice(0, part.indexOf(':')).trim(), part.slice(part.indexOf(':') + 1).trim()]),
+    );
+  };
+  /** What the first screen's stylesheets read, as the theme gives it. */
+  const fromTheme = (theme: Theme): Record<string, string> => ({
+    '--zt-paper': theme.palette.background.paper,
+    '--zt-background': theme.palette.background.default,
+    '--zt-divider': theme.palette.divider,
+    '--zt-text': theme.palette.text.primary,
+    '--zt-text-secondary': theme.palette.text.secondary,
+    '--zt-icon': theme.palette.action.active,
+    '--zt-icon-hover': alpha(theme.palette.action.active, theme.palette.action.hoverOpacity),
+    '--zt-icon-disabled': theme.palette.action.disabled,
+    '--zt-font': theme.typography.fontFamily ?? 'inherit',
+    '--zt-sheet-shadow': theme.shadows[8],
+  });
+  const normal = (value: string | undefined) => value?.replace(/\s+/g, '').replace(/"/g, "'");
+  const normalised = (values: Record<string, string>) => Object.fromEntries(Object.entries(values).map(([key, value]) => [key, normal(value)]));
+
+  it.each([
+    ['light', () => AppTheme.lightTheme(), () => declarations(':root')],
+    ['dark', () => AppTheme.darkTheme(), () => ({ ...declarations(':root'), ...declarations(":root[data-zt-theme='dark']") })],
+  ] as const)('holds the %s theme\'s colours, font and sheet shadow', (_mode, theme, stated) => {
+    expect(normalised(stated())).toEqual(normalised(fromTheme(theme())));
+  });
+
+  it.each([
+    ['light', () => AppTheme.lightTheme(), 'body::backdrop'],
+    ['dark', () => AppTheme.darkTheme(), ":root[data-zt-theme='dark'] body::backdrop"],
+  ] as const)("backs the %s theme's full-screen backdrop with its background", (_mode, theme, selector) => {
+    expect(normal(declarations(selector)['background-color'])).toBe(normal(theme().palette.background.default));
+  });
+
+  it("sets the page's base text as the theme's body text", () => {
+    const body = declarations('body');
+    const typography = AppTheme.lightTheme().typography.body1;
+    expect([body['font-size'], body['font-weight'], body['line-height']]).toEqual([`${String(typography.fontSize)}px`, String(typography.fontWeight), String(typography.lineHeight)]);
   });
 });

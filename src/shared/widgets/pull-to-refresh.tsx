@@ -7,11 +7,18 @@
  * pullable too: the pull is measured on the finger, not on scrolling. A pull
  * while a refresh runs does nothing; the indicator stays until the refresh has
  * settled, whether it succeeded or failed (the list shows its own errors).
+ *
+ * The list's frame is styled by plain inline styles, not by styles computed
+ * per render; the indicator is mounted at the first pull and kept (so that it
+ * fades out as it did), never with a list that is only shown: the selling
+ * screen's first frame builds no spinner.
  */
-import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useRef, useState } from 'react';
-import type { ReactNode, RefObject } from 'react';
+import type { CSSProperties, ReactNode, RefObject } from 'react';
+
+const FRAME: CSSProperties = { position: 'relative', height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain', WebkitOverflowScrolling: 'touch' };
+const INDICATOR: CSSProperties = { position: 'absolute', top: 0, left: 0, right: 0, display: 'flex', justifyContent: 'center', pointerEvents: 'none' };
 
 /** How far (after resistance) the list must be pulled to refresh, in pixels. */
 export const PULL_THRESHOLD = 64;
@@ -93,38 +100,38 @@ export function PullToRefresh({ onRefresh, children, onScroll, scrollerRef, ...r
   }, [scroller]);
 
   const offset = refreshing ? PULL_THRESHOLD * 0.75 : pull;
+  const [indicatorWanted, setIndicatorWanted] = useState(false);
+  const pulled = pull > 0 || refreshing;
+  if (pulled && !indicatorWanted) setIndicatorWanted(true);
+  const transition = pull === 0 ? 'transform 200ms ease' : 'none';
   return (
-    <Box
+    <div
       ref={scroller}
       data-testid={rest['data-testid']}
       {...(onScroll ? { onScroll: (event: React.UIEvent<HTMLDivElement>) => onScroll(event.currentTarget) } : {})}
-      sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain', position: 'relative', WebkitOverflowScrolling: 'touch' }}
+      style={FRAME}
     >
-      <Box
-        aria-hidden={!refreshing}
-        sx={{
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          right: 0,
-          display: 'flex',
-          justifyContent: 'center',
-          pointerEvents: 'none',
-          transform: `translateY(${String(offset - 40)}px)`,
-          opacity: refreshing ? 1 : Math.min(1, pull / PULL_THRESHOLD),
-          transition: pull === 0 ? 'transform 200ms ease, opacity 200ms ease' : 'none',
-        }}
-      >
-        <CircularProgress
-          size={28}
-          aria-label={refreshing ? 'Refreshing' : undefined}
-          variant={refreshing ? 'indeterminate' : 'determinate'}
-          value={Math.min(100, (pull / PULL_THRESHOLD) * 100)}
-        />
-      </Box>
-      <Box sx={{ transform: `translateY(${String(offset)}px)`, transition: pull === 0 ? 'transform 200ms ease' : 'none', minHeight: '100%' }}>
+      {(indicatorWanted || pulled) && (
+        <div
+          aria-hidden={!refreshing}
+          style={{
+            ...INDICATOR,
+            transform: `translateY(${String(offset - 40)}px)`,
+            opacity: refreshing ? 1 : Math.min(1, pull / PULL_THRESHOLD),
+            transition: pull === 0 ? 'transform 200ms ease, opacity 200ms ease' : 'none',
+          }}
+        >
+          <CircularProgress
+            size={28}
+            aria-label={refreshing ? 'Refreshing' : undefined}
+            variant={refreshing ? 'indeterminate' : 'determinate'}
+            value={Math.min(100, (pull / PULL_THRESHOLD) * 100)}
+          />
+        </div>
+      )}
+      <div style={{ transform: `translateY(${String(offset)}px)`, transition, minHeight: '100%' }}>
         {children}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

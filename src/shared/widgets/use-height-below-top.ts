@@ -6,19 +6,26 @@
  * A page that knows what stands above it passes that height as `expectedTop`:
  * the first build then has the right height, and the measure after it
  * changes nothing (a wrong guess is corrected by the measure, as a page
- * without one is).
+ * without one is). A measure that finds the height it has sets nothing: a
+ * state set while a build is being committed is built again before the frame,
+ * with every effect that waits for the frame run before it too.
  */
 import { useLayoutEffect, useRef, useState } from 'react';
 
 export function useHeightBelowTop(active: boolean, expectedTop = 0) {
   const ref = useRef<HTMLDivElement>(null);
   const [top, setTop] = useState(expectedTop);
+  const shownTop = useRef(top);
+  useLayoutEffect(() => {
+    shownTop.current = top;
+  }, [top]);
   useLayoutEffect(() => {
     if (!active) return;
     const measure = () => {
       const element = ref.current;
       if (!element || element.getClientRects().length === 0) return;
-      setTop(Math.max(0, element.getBoundingClientRect().top + window.scrollY));
+      const measured = Math.max(0, element.getBoundingClientRect().top + window.scrollY);
+      if (measured !== shownTop.current) setTop(measured);
     };
     measure();
     window.addEventListener('resize', measure);

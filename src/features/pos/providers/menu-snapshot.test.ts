@@ -14,7 +14,7 @@ import { _setFirstScreenUp, markFirstScreenUp } from '@/platform/idle';
 
 import { cartNotifierProvider, cartProvider } from './cart';
 import { categoriesProvider, menuItemsProvider, menuServiceProvider, selectedCategoryIdProvider } from './menu';
-import { MENU_SNAPSHOT_ITEMS, dropMenuSnapshot, hasKeptMenu, readMenuSnapshot } from './menu-snapshot';
+import { MENU_SNAPSHOT_ITEMS, dropMenuSnapshot, hasKeptMenu, prepareKeptMenu, readMenuSnapshot } from './menu-snapshot';
 import { _cartItemToJson } from './table-cart-drafts';
 import { selectedTableProvider } from './tables';
 
@@ -180,6 +180,21 @@ describe('the kept menu copy', () => {
 
     dropMenuSnapshot(container);
     expect(hasKeptMenu(container)).toBe(false);
+  });
+
+  it('decoded ahead of the first build, before anyone is signed in, is still shown only to its own user and branch', async () => {
+    await runThatKept(menuOf(5));
+    const reads = vi.spyOn(platform.snapshots, 'read');
+    const container = new Container({ overrides: [[platformProvider, platform], [menuServiceProvider, new HeldMenu()]] });
+    containers.push(container);
+    prepareKeptMenu(container);
+    expect(readMenuSnapshot(container)).toBeNull();
+    signIn(container, testUser({ id: 8, roles: ['waiter'] }));
+    expect([readMenuSnapshot(container), container.readAsync(menuItemsProvider).value]).toEqual([null, undefined]);
+    signIn(container, testUser({ roles: ['waiter'] }));
+    expect(ids(container.readAsync(menuItemsProvider).value)).toEqual([1, 2, 3, 4, 5]);
+    expect(container.readAsync(categoriesProvider).value).toHaveLength(2);
+    expect(reads.mock.calls.map(([key]) => key).sort()).toEqual(['menu_categories', 'menu_items']);
   });
 
   it('keeps only the base menu: a table\'s priced menu writes no copy', async () => {

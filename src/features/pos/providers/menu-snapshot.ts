@@ -42,10 +42,10 @@ function scopeKey(container: Container, tableId: number | null): string | null {
   return scope === null ? null : `${String(scope.tenantId)}:${String(scope.branchId)}:${String(scope.userId)}:${String(tableId ?? 0)}`;
 }
 
-/** What one page load has read of the copies: each stored text once, then each decoded copy by its scope. */
+/** What one page load has read of the copies: each stored text once, then each copy decoded once, with the scope it names. */
 interface KeptCopies {
   readonly texts: Map<string, string | null>;
-  readonly parsed: Map<string, { readonly scope: string; readonly value: unknown }>;
+  readonly decoded: Map<string, { readonly scope: unknown; readonly value: unknown }>;
 }
 
 const kept = new WeakMap<Container, KeptCopies>();
@@ -53,7 +53,7 @@ const kept = new WeakMap<Container, KeptCopies>();
 function keptCopies(container: Container): KeptCopies {
   let copies = kept.get(container);
   if (!copies) {
-    copies = { texts: new Map(), parsed: new Map() };
+    copies = { texts: new Map(), decoded: new Map() };
     kept.set(container, copies);
   }
   return copies;
@@ -72,38 +72,37 @@ function storedText(container: Container, key: string): string | null {
 function forget(container: Container, key: string): void {
   const copies = kept.get(container);
   copies?.texts.delete(key);
-  copies?.parsed.delete(key);
+  copies?.decoded.delete(key);
 }
 
-/** The stored record under `key` when it is of this schema and this scope, else null. */
-function readRecord(container: Container, key: string, scope: string): Record<string, unknown> | null {
+/**
+ * The copy under `key` decoded, and the scope it was written for; null when
+ * there is none, it cannot be read, or it is of another schema. Decoded once
+ * per container (the providers ask on every render while loading), whoever
+ * is signed in: whose it is, is checked at each read.
+ */
+function decodedCopy<T>(container: Container, key: string, decode: (record: Record<string, unknown>) => T | null): { readonly scope: unknown; readonly value: T } | null {
+  const { decoded } = keptCopies(container);
+  const hit = decoded.get(key);
+  if (hit) return hit.value === null ? null : (hit as { scope: unknown; value: T });
+  let copy: { scope: unknown; value: T | null } = { scope: null, value: null };
   const text = storedText(container, key);
-  if (text === null) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    if (!isJsonMap(value) || value.v !== VERSION || value.scope !== scope) return null;
-    return value;
-  } catch {
-    return null;
-  }
-}
-
-/** Reads and decodes a copy once per container and scope: the providers ask on every render while loading. */
-function cachedRead<T>(container: Container, key: string, scope: string, decode: (record: Record<string, unknown>) => T | null): T | null {
-  const entries = keptCopies(container).parsed;
-  const hit = entries.get(key);
-  if (hit && hit.scope === scope) return hit.value as T | null;
-  let value: T | null = null;
-  const record = readRecord(container, key, scope);
-  if (record !== null) {
+  if (text !== null) {
     try {
-      value = decode(record);
+      const record: unknown = JSON.parse(text);
+      if (isJsonMap(record) && record.v === VERSION) copy = { scope: record.scope, value: decode(record) };
     } catch {
-      value = null;
+      copy = { scope: null, value: null };
     }
   }
-  entries.set(key, { scope, value });
-  return value;
+  decoded.set(key, copy);
+  return copy.value === null ? null : (copy as { scope: unknown; value: T });
+}
+
+/** The decoded copy under `key` when it is the copy of `scope`, else null. */
+function copyFor<T>(container: Container, key: string, scope: string, decode: (record: Record<string, unknown>) => T | null): T | null {
+  const copy = decodedCopy(container, key, decode);
+  return copy !== null && copy.scope === scope ? copy.value : null;
 }
 
 /** The entries decoded, when `raw` is a list of objects; they come fresh from the parser, so no copy is needed. */
@@ -112,23 +111,37 @@ function decodeList<T>(raw: unknown, decode: (json: Record<string, unknown>) => 
   return raw.map((entry) => decode(entry));
 }
 
+function decodeMenu(record: Record<string, unknown>): MenuSnapshot | null {
+  const items = decodeList(record.items, (json) => MenuItem.fromJson(json));
+  const total = record.total;
+  if (items === null || typeof total !== 'number' || !Number.isSafeInteger(total) || total < items.length) return null;
+  return { items, total };
+}
+
+function decodeCategories(record: Record<string, unknown>): readonly Category[] | null {
+  return decodeList(record.categories, (json) => Category.fromJson(json));
+}
+
 /** The stored first dishes of the base menu of the signed-in user's branch, or null. */
 export function readMenuSnapshot(container: Container): MenuSnapshot | null {
   const scope = scopeKey(container, null);
-  if (scope === null) return null;
-  return cachedRead(container, ITEMS_KEY, scope, (record) => {
-    const items = decodeList(record.items, (json) => MenuItem.fromJson(json));
-    const total = record.total;
-    if (items === null || typeof total !== 'number' || !Number.isSafeInteger(total) || total < items.length) return null;
-    return { items, total };
-  });
+  return scope === null ? null : copyFor(container, ITEMS_KEY, scope, decodeMenu);
 }
 
 /** The stored categories of the signed-in user's branch, or null. */
 export function readCategoriesSnapshot(container: Container): readonly Category[] | null {
   const scope = scopeKey(container, null);
-  if (scope === null) return null;
-  return cachedRead(container, CATEGORIES_KEY, scope, (record) => decodeList(record.categories, (json) => Category.fromJson(json)));
+  return scope === null ? null : copyFor(container, CATEGORIES_KEY, scope, decodeCategories);
+}
+
+/**
+ * Decodes the kept copies ahead of the first build, for a start that waits
+ * for the session anyway (the secure store's answer): the build that draws
+ * them then only checks whose they are.
+ */
+export function prepareKeptMenu(container: Container): void {
+  decodedCopy(container, ITEMS_KEY, decodeMenu);
+  decodedCopy(container, CATEGORIES_KEY, decodeCategories);
 }
 
 /** Writes at the page's next quiet moment, for the scope current now; a scope gone by then writes nothing. */

@@ -17,15 +17,14 @@
  *   one screen, whatever the size of the menu. The list tells assistive technology how many dishes it
  *   holds and where each mounted card stands among them.
  */
-import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
-import SearchOffOutlined from '@mui/icons-material/SearchOffOutlined';
-import ShoppingBagOutlined from '@mui/icons-material/ShoppingBagOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { Suspense, lazy, memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+
+import type { CSSProperties } from 'react';
 
 import type { CartItem } from '@/core/orders/cart-item';
 import type { Category, MenuItem } from '@/core/selling/menu-models';
@@ -106,6 +105,24 @@ const SearchIcon = plainIcon(
   'zm-search-icon',
 );
 
+/*
+ * The screen's other glyphs of the outline set (Material's outlined error, search off and shopping bag), drawn as
+ * the toolkit's icons at their usual 24 px unless told otherwise: the first screen loads no icon components.
+ */
+const ERROR_PATHS = ['M11 15h2v2h-2zm0-8h2v6h-2zm.99-5C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2M12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8'];
+const SEARCH_OFF_PATHS = ['M15.5 14h-.79l-.28-.27C15.41 12.59 16 11.11 16 9.5 16 5.91 13.09 3 9.5 3 6.08 3 3.28 5.64 3.03 9h2.02C5.3 6.75 7.18 5 9.5 5 11.99 5 14 7.01 14 9.5S11.99 14 9.5 14c-.17 0-.33-.03-.5-.05v2.02c.17.02.33.03.5.03 1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19z', 'M6.47 10.82 4 13.29l-2.47-2.47-.71.71L3.29 14 .82 16.47l.71.71L4 14.71l2.47 2.47.71-.71L4.71 14l2.47-2.47z'];
+const SHOPPING_BAG_PATHS = ['M18 6h-2c0-2.21-1.79-4-4-4S8 3.79 8 6H6c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V8c0-1.1-.9-2-2-2m-6-2c1.1 0 2 .9 2 2h-4c0-1.1.9-2 2-2m6 16H6V8h2v2c0 .55.45 1 1 1s1-.45 1-1V8h4v2c0 .55.45 1 1 1s1-.45 1-1V8h2z'];
+
+function OutlineGlyph({ paths, style, label }: { readonly paths: readonly string[]; readonly style?: CSSProperties; readonly label?: string }) {
+  return (
+    <svg className="z-plain-icon zm-glyph" focusable="false" aria-hidden="true" viewBox="0 0 24 24" {...(label === undefined ? {} : { 'aria-label': label })} {...(style ? { style } : {})}>
+      {paths.map((d) => (
+        <path key={d} d={d} />
+      ))}
+    </svg>
+  );
+}
+
 const SearchField = memo(function SearchField({ value, onChange }: { value: string; onChange: (value: string) => void }) {
   return (
     <div className="zm-search">
@@ -134,6 +151,10 @@ function CategoryChip({ label, selected, onSelect }: { label: string; selected: 
   );
 }
 
+function CategoriesFailed() {
+  return <OutlineGlyph paths={ERROR_PATHS} label="Categories could not be loaded" style={{ color: useTheme().palette.error.main }} />;
+}
+
 const CategoryBar = memo(function CategoryBar({ categories, selectedId, onSelect }: { categories: AsyncValue<readonly Category[]>; selectedId: number; onSelect: (id: number) => void }) {
   let content: React.ReactNode;
   if (categories.state === 'data' || categories.value) {
@@ -147,7 +168,7 @@ const CategoryBar = memo(function CategoryBar({ categories, selectedId, onSelect
       </>
     );
   } else if (categories.state === 'error') {
-    content = <ErrorOutlineOutlined aria-label="Categories could not be loaded" sx={{ color: 'error.main' }} />;
+    content = <CategoriesFailed />;
   } else {
     content = <CircularProgress size={18} aria-label="Loading categories" />;
   }
@@ -218,7 +239,7 @@ function MenuItemsGrid(props: Omit<WindowedGridProps, 'quantities'> & { readonly
 function EmptyMenu() {
   return (
     <Box sx={{ height: '50dvh', display: 'grid', placeContent: 'center', justifyItems: 'center', gap: 1, textAlign: 'center', px: 2 }}>
-      <SearchOffOutlined sx={{ fontSize: 64, color: 'text.disabled' }} />
+      <OutlineGlyph paths={SEARCH_OFF_PATHS} style={{ fontSize: 64, color: useTheme().palette.text.disabled }} />
       <Typography sx={{ fontWeight: 700, fontSize: 18 }}>No items found</Typography>
       <Typography variant="body2">Try adjusting your search or filters</Typography>
     </Box>
@@ -249,7 +270,7 @@ function ViewOrderButton({ onOpen }: { readonly onOpen: () => void }) {
       onClick={onOpen}
       startIcon={
         <Box component="span" sx={{ position: 'relative', display: 'inline-flex' }}>
-          <ShoppingBagOutlined />
+          <OutlineGlyph paths={SHOPPING_BAG_PATHS} />
           <Box
             component="span"
             data-testid="view-order-badge"
