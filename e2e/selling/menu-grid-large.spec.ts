@@ -35,14 +35,32 @@ for (const [label, device] of [['tablet', TABLET], ['phone', PHONE]] as const) {
         Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set?.call(input, text);
         input.dispatchEvent(new Event('input', { bubbles: true }));
         const bottom = element.getBoundingClientRect().bottom;
-        const cells = [...element.querySelectorAll('[role="listitem"][inert]')];
-        return { count: cells.length, inView: cells.filter((cell) => cell.getBoundingClientRect().top < bottom).length };
+        const cells = [...element.querySelectorAll('[role="listitem"][aria-hidden="true"]')];
+        return {
+          count: cells.length,
+          inView: cells.filter((cell) => cell.getBoundingClientRect().top < bottom).length,
+          // Out of reach: a held cell's card is not drawn, so neither taps nor focus find it.
+          drawn: cells.filter((cell) => cell.querySelector('button')?.checkVisibility()).length,
+        };
       }, 'sa');
       expect(held.count).toBeGreaterThan(0);
       expect(held.inView).toBe(0);
+      expect(held.drawn).toBe(0);
       await expect(shownPage(page).getByRole('list', { name: `Menu items, ${String(matches.length)}` })).toBeVisible();
-      await expect(shownPage(page).getByTestId('menu-grid').locator('[inert]')).toHaveCount(0);
+      await expect(shownPage(page).getByTestId('menu-grid').locator('[role="listitem"][aria-hidden="true"]')).toHaveCount(0);
       expect((await cardNames(page)).slice(0, 4)).toEqual(matches.slice(0, 4).map((dish) => dish.name));
+      // Cards that changed dish show their own dish's picture, loaded, not the one they had.
+      const pictures = () =>
+        shownPage(page)
+          .getByTestId('menu-grid')
+          .evaluate((grid) =>
+            [...grid.querySelectorAll<HTMLButtonElement>('[role="listitem"] [data-testid^="menu-item-"]')].map((card) => {
+              const image = card.querySelector('img');
+              const own = `/storage/menu/${card.dataset.testid?.replace('menu-item-', '') ?? ''}-`;
+              return image !== null && (image.getAttribute('src') ?? '').includes(own) && image.complete && image.naturalWidth > 0;
+            }),
+          );
+      await expect.poll(pictures).not.toContain(false);
       const blankBelow = await scroller.evaluate((element) => {
         const cells = () => [...element.querySelectorAll('[role="listitem"]')].map((cell) => cell.getBoundingClientRect());
         element.scrollBy(0, cells()[0]?.height ?? 0);
