@@ -28,6 +28,8 @@ for (const [label, device] of [['tablet', TABLET], ['phone', PHONE]] as const) {
       // so a scroll of one row finds cards already there, before the grid has heard of the scroll.
       const scroller = shownPage(page).getByTestId('menu-refresh');
       const matches = benchMenu(DISHES).filter((dish) => dish.name.toLowerCase().includes('sa'));
+      // The windowed grid in place of the first rows shown while it loads.
+      await expect(shownPage(page).getByTestId('menu-grid').locator('.zg-window')).toHaveCount(1);
       // Typed in one go with the page's look at it: the cells held for the frame sit below the view.
       const held = await scroller.evaluate((element, text) => {
         const input = document.querySelector<HTMLInputElement>('main [data-active="true"] input[type="search"]');
@@ -89,6 +91,19 @@ for (const [label, device] of [['tablet', TABLET], ['phone', PHONE]] as const) {
       await expect(menuCard(page, last)).toBeInViewport();
       await menuCard(page, last).click();
       await expect(shownPage(page).getByTestId(/cart-line-count|view-order-badge/).first()).toBeVisible();
+
+      // Started again: the frame that makes the screen usable requests no picture; they follow it.
+      await page.reload();
+      await expect(cards.first()).toBeVisible();
+      await expect.poll(() => page.evaluate(() => performance.getEntriesByName('pos-usable', 'mark').length)).toBe(1);
+      await expect.poll(() => cards.first().locator('img').evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true);
+      const requested = await page.evaluate(() => {
+        const usable = performance.getEntriesByName('pos-usable', 'mark')[0]?.startTime ?? 0;
+        const pictures = performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/storage/menu/'));
+        return { pictures: pictures.length, before: pictures.filter((entry) => entry.startTime < usable).map((entry) => entry.name) };
+      });
+      expect(requested.pictures).toBeGreaterThan(0);
+      expect(requested.before).toEqual([]);
     });
   });
 }
