@@ -28,6 +28,8 @@ for (const [label, device] of [['tablet', TABLET], ['phone', PHONE]] as const) {
       // so a scroll of one row finds cards already there, before the grid has heard of the scroll.
       const scroller = shownPage(page).getByTestId('menu-refresh');
       const matches = benchMenu(DISHES).filter((dish) => dish.name.toLowerCase().includes('sa'));
+      // The windowed grid in place of the first rows shown while it loads.
+      await expect(shownPage(page).getByTestId('menu-grid').locator('.zg-window')).toHaveCount(1);
       // Typed in one go with the page's look at it: the cells held for the frame sit below the view.
       const held = await scroller.evaluate((element, text) => {
         const input = document.querySelector<HTMLInputElement>('main [data-active="true"] input[type="search"]');
@@ -35,14 +37,32 @@ for (const [label, device] of [['tablet', TABLET], ['phone', PHONE]] as const) {
         Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set?.call(input, text);
         input.dispatchEvent(new Event('input', { bubbles: true }));
         const bottom = element.getBoundingClientRect().bottom;
-        const cells = [...element.querySelectorAll('[role="listitem"][inert]')];
-        return { count: cells.length, inView: cells.filter((cell) => cell.getBoundingClientRect().top < bottom).length };
+        const cells = [...element.querySelectorAll('[role="listitem"][aria-hidden="true"]')];
+        return {
+          count: cells.length,
+          inView: cells.filter((cell) => cell.getBoundingClientRect().top < bottom).length,
+          // Out of reach: a held cell's card is not drawn, so neither taps nor focus find it.
+          drawn: cells.filter((cell) => cell.querySelector('button')?.checkVisibility()).length,
+        };
       }, 'sa');
       expect(held.count).toBeGreaterThan(0);
       expect(held.inView).toBe(0);
+      expect(held.drawn).toBe(0);
       await expect(shownPage(page).getByRole('list', { name: `Menu items, ${String(matches.length)}` })).toBeVisible();
-      await expect(shownPage(page).getByTestId('menu-grid').locator('[inert]')).toHaveCount(0);
+      await expect(shownPage(page).getByTestId('menu-grid').locator('[role="listitem"][aria-hidden="true"]')).toHaveCount(0);
       expect((await cardNames(page)).slice(0, 4)).toEqual(matches.slice(0, 4).map((dish) => dish.name));
+      // Cards that changed dish show their own dish's picture, loaded, not the one they had.
+      const pictures = () =>
+        shownPage(page)
+          .getByTestId('menu-grid')
+          .evaluate((grid) =>
+            [...grid.querySelectorAll<HTMLButtonElement>('[role="listitem"] [data-testid^="menu-item-"]')].map((card) => {
+              const image = card.querySelector('img');
+              const own = `/storage/menu/${card.dataset.testid?.replace('menu-item-', '') ?? ''}-`;
+              return image !== null && (image.getAttribute('src') ?? '').includes(own) && image.complete && image.naturalWidth > 0;
+            }),
+          );
+      await expect.poll(pictures).not.toContain(false);
       const blankBelow = await scroller.evaluate((element) => {
         const cells = () => [...element.querySelectorAll('[role="listitem"]')].map((cell) => cell.getBoundingClientRect());
         element.scrollBy(0, cells()[0]?.height ?? 0);
@@ -71,6 +91,19 @@ for (const [label, device] of [['tablet', TABLET], ['phone', PHONE]] as const) {
       await expect(menuCard(page, last)).toBeInViewport();
       await menuCard(page, last).click();
       await expect(shownPage(page).getByTestId(/cart-line-count|view-order-badge/).first()).toBeVisible();
+
+      // Started again: the frame that makes the screen usable requests no picture; they follow it.
+      await page.reload();
+      await expect(cards.first()).toBeVisible();
+      await expect.poll(() => page.evaluate(() => performance.getEntriesByName('pos-usable', 'mark').length)).toBe(1);
+      await expect.poll(() => cards.first().locator('img').evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true);
+      const requested = await page.evaluate(() => {
+        const usable = performance.getEntriesByName('pos-usable', 'mark')[0]?.startTime ?? 0;
+        const pictures = performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/storage/menu/'));
+        return { pictures: pictures.length, before: pictures.filter((entry) => entry.startTime < usable).map((entry) => entry.name) };
+      });
+      expect(requested.pictures).toBeGreaterThan(0);
+      expect(requested.before).toEqual([]);
     });
   });
 }

@@ -4,11 +4,13 @@
  */
 import { alpha } from '@mui/material/styles';
 import type { Theme } from '@mui/material/styles';
-import { memo, useState } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 
 import type { MenuItem } from '@/core/selling/menu-models';
 import { PLAIN_BUTTON } from '@/core/widgets/plain-button';
 import { usePressRipple } from '@/core/widgets/press-ripple';
+import { afterNextFrame } from '@/platform/after-next-frame';
+import { isFirstScreenUp, onFirstScreenUp } from '@/platform/idle';
 import { remoteImageUrl, useImageUrl } from '@/shared/widgets/app-image';
 
 import { rupees } from './money';
@@ -60,7 +62,19 @@ const CARD_CONSTANTS = {
  * (menu-grid-cells.css), set on the grid that holds them: the cards
  * themselves compute no styles.
  */
-export function gridThemeSx(theme: Theme): Record<`--zg-${string}`, string> {
+export function gridThemeSx(theme: Theme): Readonly<Record<`--zg-${string}`, string>> {
+  let properties = themeProperties.get(theme);
+  if (!properties) {
+    properties = themePropertiesOf(theme);
+    themeProperties.set(theme, properties);
+  }
+  return properties;
+}
+
+/** The grid's properties by theme: built once, not at every build of the grid (a key typed into the search builds it again). */
+const themeProperties = new WeakMap<Theme, Readonly<Record<`--zg-${string}`, string>>>();
+
+function themePropertiesOf(theme: Theme): Record<`--zg-${string}`, string> {
   return {
     ...CARD_CONSTANTS,
     '--zg-paper': theme.palette.background.paper,
@@ -94,7 +108,9 @@ export function cardsInView(gridWidth: number, viewHeight: number, columns: numb
 // A key typed into the search re-renders the window; the cards of dishes still
 // shown are not built again, and a cell whose dish only moved in the list
 // updates its own place alone.
-// A held cell (a large menu's window keeps it as it was for a frame after a search) is inert: out of reach of taps, focus and assistive technology.
+// A held cell (a large menu's window keeps it as it was for a frame after a search) is out of reach of taps, focus and
+// assistive technology: its contents are skipped by the stylesheet (not `inert`, which would restyle the whole card
+// twice a key), and the cell is hidden from assistive technology.
 export const GridCell = memo(function GridCell({
   compact,
   position,
@@ -105,7 +121,13 @@ export const GridCell = memo(function GridCell({
   onTap,
 }: ItemCardProps & { readonly compact: boolean; readonly position: number; readonly count: number; readonly held?: boolean }) {
   return (
-    <div role="listitem" aria-posinset={position} aria-setsize={count} inert={held} className={`zg-cell${compact ? ' zg-cell--compact' : ''}${held ? ' zg-cell--held' : ''}`}>
+    <div
+      role="listitem"
+      aria-posinset={position}
+      aria-setsize={count}
+      aria-hidden={held || undefined}
+      className={`zg-cell${compact ? ' zg-cell--compact' : ''}${held ? ' zg-cell--held' : ''}`}
+    >
       <ItemCard item={item} quantity={quantity} onTap={onTap} />
     </div>
   );
@@ -120,50 +142,87 @@ export interface ItemCardProps {
 /** The picture area without a picture: its icon is the stylesheet's. */
 const NO_PICTURE = <span className="zg-picture zg-picture--none" />;
 
-/**
- * A dish's picture, the card's first box. Keyed by address: another picture is
- * another image element, never the last one's picture shown under the new
- * one's name while it loads. Fetched after the frame that shows the card
- * ("lazy"): a key typed into the search does not wait for the pictures'
- * requests. A failed load shows the placeholder.
+/*
+ * The pictures' addresses wait for the frame that shows their cards: the frame
+ * of the first screen, and the one of a key typed into the search, request no
+ * picture. Those of one frame are set together, once it is drawn (at start,
+ * once the first screen is up).
  */
-function picture(url: string | null, failedUrl: string | null, onError: (url: string) => void) {
-  if (url === null || url === failedUrl) return NO_PICTURE;
-  return (
-    <img key={url} ref={loadOnce} data-src={url} className="zg-picture" alt="" crossOrigin="anonymous" decoding="async" loading="lazy" draggable={false} onError={() => onError(url)} />
-  );
+const waitingPictures = new Map<HTMLImageElement, string>();
+
+function setWaitingPictures(): void {
+  for (const [image, url] of waitingPictures) image.src = url;
+  waitingPictures.clear();
 }
 
-/*
- * React gives a new image its address twice, once built and again once it is
- * in the page, and each time the image's load starts over: a card's picture
- * takes its address once, in the page, its other attributes set before.
+/**
+ * Shows `url` in `image` once the frame is drawn. The picture it showed goes at
+ * once: a card that shows another dish never shows the last one's picture under
+ * the new one's name. Returns the function that cancels the wait.
  */
-function loadOnce(image: HTMLImageElement | null): void {
-  const url = image?.dataset.src;
-  if (image && url !== undefined && !image.hasAttribute('src')) image.src = url;
+function showAfterFrame(image: HTMLImageElement, url: string): () => void {
+  if (image.getAttribute('src') === url) return () => undefined;
+  image.removeAttribute('src');
+  // The first picture of a frame asks for the call that sets them all (a call left waiting when the rest went sets none).
+  if (waitingPictures.size === 0) {
+    if (isFirstScreenUp()) afterNextFrame(setWaitingPictures);
+    else onFirstScreenUp(setWaitingPictures);
+  }
+  waitingPictures.set(image, url);
+  return () => {
+    if (waitingPictures.get(image) === url) waitingPictures.delete(image);
+  };
+}
+
+/**
+ * A dish's picture, the card's first box: one image element for as long as the
+ * card shows pictures, whose address follows the dish after the frame
+ * (`showAfterFrame`), fetched once laid out ("lazy"). A failed load shows the
+ * placeholder, for that address only.
+ */
+function Picture({ url }: { readonly url: string | null }) {
+  const image = useRef<HTMLImageElement>(null);
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const shown = url !== null && url !== failedUrl;
+  useLayoutEffect(() => {
+    const element = image.current;
+    return element && url !== null && shown ? showAfterFrame(element, url) : undefined;
+  }, [url, shown]);
+  if (!shown) return NO_PICTURE;
+  return (
+    <img
+      ref={image}
+      className="zg-picture"
+      alt=""
+      crossOrigin="anonymous"
+      decoding="async"
+      loading="lazy"
+      draggable={false}
+      // The image's own address: an error of the last dish's picture, cut short, is not this one's.
+      onError={(event) => {
+        if (event.currentTarget.getAttribute('src') === url) setFailedUrl(url);
+      }}
+    />
+  );
 }
 
 /** The picture of a file stored on this device, through its object URL (revoked with the card). */
 function StoredPicture({ path }: { readonly path: string }) {
-  const url = useImageUrl(path);
-  const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  return picture(url, failedUrl, setFailedUrl);
+  return <Picture url={useImageUrl(path)} />;
 }
 
 /*
  * A card is one <button> styled by the static stylesheet, its parts the
  * button's own children: the picture, the count and the availability over it,
  * the name, the badges, the price, and the add mark. A card that shows another
- * dish (a search, a scroll in a large menu) updates the button's attributes
- * and texts and makes a new picture element, and nothing else. The press
+ * dish (a search, a scroll in a large menu) updates the button's attributes,
+ * its texts and its picture's address, and nothing else. The press
  * ripple is mounted in a card when it is pressed, and goes once it has faded:
  * a screenful of cards carries no ripple machinery.
  */
 const ItemCard = memo(function ItemCard({ item, quantity, onTap }: ItemCardProps) {
   const available = item.isAvailable;
   const { handlers, ripple } = usePressRipple(available);
-  const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const hasAddons = item.addons.some((addon) => addon.isAvailable);
   const customizable = (item.hasVariations && item.variations.length > 0) || hasAddons;
   const path = item.imagePath?.trim() ?? '';
@@ -179,7 +238,7 @@ const ItemCard = memo(function ItemCard({ item, quantity, onTap }: ItemCardProps
       disabled={!available}
       onClick={() => onTap(item)}
     >
-      {remote !== null || path === '' ? picture(remote, failedUrl, setFailedUrl) : <StoredPicture key={path} path={path} />}
+      {remote !== null || path === '' ? <Picture url={remote} /> : <StoredPicture key={path} path={path} />}
       {quantity >= 1 && (
         <span data-testid="item-count" className="zg-count">
           {quantity}

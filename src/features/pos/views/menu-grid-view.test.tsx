@@ -261,52 +261,68 @@ describe('a large menu', () => {
     expect(screen.getAllByRole('listitem').map((item) => item.getAttribute('aria-posinset'))).toEqual(['1', '2']);
   });
 
-  it('keeps the card of a dish still in view through a search, and shows a dish that comes in on a card that left, with a picture of its own', async () => {
-    fixture.menuFor = () => Array.from({ length: 400 }, (_, i) => dish(i + 1, `Dish ${String(i + 1)}`, 10, { image_path: `https://cdn.test/${String(i + 1)}.png` }));
-    await start();
-    await waitFor(() => expect(document.querySelector('.zg-window')).not.toBeNull());
-    const before = screen.getAllByRole('listitem');
-    const pictures = before.map((cell) => cell.querySelector('img'));
-    const tenth = card(10);
-    expect(shownNames().slice(0, 3)).toEqual(['Dish 1', 'Dish 2', 'Dish 3']);
+  describe('pictures', () => {
+    beforeEach(() => {
+      fixture.menuFor = () => Array.from({ length: 400 }, (_, i) => dish(i + 1, `Dish ${String(i + 1)}`, 10, { image_path: `https://cdn.test/${String(i + 1)}.png` }));
+      _setFirstScreenUp(true);
+    });
+    afterEach(() => _setFirstScreenUp(false));
+    /** Each card's picture address, by the dish the card shows (null while it has none, or for the placeholder). */
+    const addresses = () =>
+      screen.getAllByTestId(/^menu-item-/).map((element) => [element.getAttribute('aria-label'), element.querySelector('img')?.getAttribute('src') ?? null] as const);
+    const ownPictures = () => addresses().every(([name, src]) => src === null || src === `https://cdn.test/${(name ?? '').replace('Dish ', '')}.png`);
 
-    search('Dish 1');
-    // Until the frame is drawn, the row beyond the view keeps the cards it had, out of reach.
-    const held = screen.getAllByRole('listitem', { hidden: true }).filter((cell) => cell.hasAttribute('inert'));
-    expect(held.map((cell) => cell.querySelector('button')?.getAttribute('aria-label'))).toEqual(['Dish 8', 'Dish 9']);
-    expect(held.every((cell) => before.includes(cell))).toBe(true);
-    await nextFrames();
-    const after = screen.getAllByRole('listitem');
-    expect(shownNames()).toEqual(['Dish 1', ...Array.from({ length: 9 }, (_, i) => `Dish ${String(i + 10)}`)]);
-    expect(card(10)).toBe(tenth);
-    expect(after.every((cell) => before.includes(cell) && !cell.hasAttribute('inert'))).toBe(true);
-    expect(after.map((cell) => cell.getAttribute('aria-posinset'))).toEqual(after.map((_, i) => String(i + 1)));
-    expect(after.every((cell) => cell.getAttribute('aria-setsize') === '111')).toBe(true);
-    // The card that now shows Dish 12 showed another dish: its picture is a new image, fetched once laid out.
-    const picture = card(12).querySelector('img');
-    expect([picture?.getAttribute('src'), picture?.getAttribute('loading')]).toEqual(['https://cdn.test/12.png', 'lazy']);
-    expect(pictures).not.toContain(picture);
-    expect(card(10).querySelector('img')).toBe(pictures[9]);
+    it('keeps the card of a dish still in view through a search, and shows a dish that comes in on a card that left, never with the picture it had', async () => {
+      await start();
+      await waitFor(() => expect(document.querySelector('.zg-window')).not.toBeNull());
+      await nextFrames();
+      const before = screen.getAllByRole('listitem');
+      const tenth = card(10);
+      expect(shownNames().slice(0, 3)).toEqual(['Dish 1', 'Dish 2', 'Dish 3']);
+      expect(addresses().every(([, src]) => src !== null) && ownPictures()).toBe(true);
 
-    fireEvent.click(card(12));
-    expect(lines().map((line) => line.menuItem.name)).toEqual(['Dish 12']);
-  });
+      search('Dish 1');
+      // Until the frame is drawn, the row beyond the view keeps the cards it had, out of reach.
+      const held = screen.getAllByRole('listitem', { hidden: true }).filter((cell) => cell.getAttribute('aria-hidden') === 'true');
+      expect(held.map((cell) => cell.querySelector('button')?.getAttribute('aria-label'))).toEqual(['Dish 8', 'Dish 9']);
+      expect(held.every((cell) => before.includes(cell) && cell.classList.contains('zg-cell--held'))).toBe(true);
+      // A card that now shows another dish has let its picture go at once; its own comes once the frame is drawn.
+      expect(ownPictures()).toBe(true);
+      expect(card(12).querySelector('img')?.hasAttribute('src')).toBe(false);
+      await nextFrames();
+      const after = screen.getAllByRole('listitem');
+      expect(shownNames()).toEqual(['Dish 1', ...Array.from({ length: 9 }, (_, i) => `Dish ${String(i + 10)}`)]);
+      expect(card(10)).toBe(tenth);
+      expect(after.every((cell) => before.includes(cell) && !cell.hasAttribute('aria-hidden') && !cell.classList.contains('zg-cell--held'))).toBe(true);
+      expect(after.map((cell) => cell.getAttribute('aria-posinset'))).toEqual(after.map((_, i) => String(i + 1)));
+      expect(after.every((cell) => cell.getAttribute('aria-setsize') === '111')).toBe(true);
+      expect(card(12).querySelector('img')?.getAttribute('src')).toBe('https://cdn.test/12.png');
+      expect(addresses().every(([, src]) => src !== null) && ownPictures()).toBe(true);
 
-  it('keeps a failed picture as the placeholder on its dish only: a dish that comes in on that card shows its own picture', async () => {
-    fixture.menuFor = () => Array.from({ length: 400 }, (_, i) => dish(i + 1, `Dish ${String(i + 1)}`, 10, { image_path: `https://cdn.test/${String(i + 1)}.png` }));
-    await start();
-    await waitFor(() => expect(document.querySelector('.zg-window')).not.toBeNull());
-    const cards = screen.getAllByTestId(/^menu-item-/);
-    for (const picture of cards.map((element) => element.querySelector('img'))) fireEvent.error(picture as HTMLImageElement);
-    expect(screen.getByRole('list').querySelectorAll('img')).toHaveLength(0);
+      fireEvent.click(card(12));
+      expect(lines().map((line) => line.menuItem.name)).toEqual(['Dish 12']);
+    });
 
-    search('Dish 1');
-    await nextFrames();
-    // Dish 12 is shown on a card that showed a dish whose picture failed; Dish 10 kept its card and its placeholder.
-    expect(cards).toContain(card(12));
-    expect(card(12).querySelector('img')?.getAttribute('src')).toBe('https://cdn.test/12.png');
-    expect(card(10).querySelector('img')).toBeNull();
-    expect(card(10).querySelector('.zg-picture--none')).not.toBeNull();
+    it('keeps a failed picture as the placeholder on its dish only: a dish that comes in on that card shows its own picture, whatever the last load said', async () => {
+      await start();
+      await waitFor(() => expect(document.querySelector('.zg-window')).not.toBeNull());
+      await nextFrames();
+      const cards = screen.getAllByTestId(/^menu-item-/);
+      for (const picture of cards.map((element) => element.querySelector('img'))) fireEvent.error(picture as HTMLImageElement);
+      expect(screen.getByRole('list').querySelectorAll('img')).toHaveLength(0);
+
+      search('Dish 1');
+      // The load of the picture a card had, cut short by the search, fails late: the new dish's picture is not that one.
+      const cut = card(12).querySelector('img');
+      expect(cut?.hasAttribute('src')).toBe(false);
+      fireEvent.error(cut as HTMLImageElement);
+      await nextFrames();
+      // Dish 12 is shown on a card that showed a dish whose picture failed; Dish 10 kept its card and its placeholder.
+      expect(cards).toContain(card(12));
+      expect(card(12).querySelector('img')?.getAttribute('src')).toBe('https://cdn.test/12.png');
+      expect(card(10).querySelector('img')).toBeNull();
+      expect(card(10).querySelector('.zg-picture--none')).not.toBeNull();
+    });
   });
 
   describe('the window after a change', () => {
@@ -353,6 +369,7 @@ describe('a large menu', () => {
 });
 
 describe('pictures', () => {
+  afterEach(() => _setFirstScreenUp(false));
   const withImage = (id: number, path: string | null) => dish(id, `Dish ${String(id)}`, 10, { image_path: path });
 
   it('loads http(s) addresses anonymously, a stored file through its object URL revoked with the card, anything else as the placeholder', async () => {
@@ -367,8 +384,10 @@ describe('pictures', () => {
       withImage(5, 'blob-store:not-a-key'),
       withImage(6, null),
     ];
+    _setFirstScreenUp(true);
     const view = await start();
     const image = (id: number) => card(id).querySelector('img');
+    await nextFrames();
     expect([image(1)?.getAttribute('src'), image(1)?.getAttribute('crossorigin')]).toEqual(['https://cdn.test/1.png', 'anonymous']);
     await waitFor(() => expect(image(2)?.getAttribute('src')).toMatch(/^blob:zestrova-test\//));
     for (const id of [3, 4, 5, 6]) expect(image(id)).toBeNull();
@@ -380,6 +399,18 @@ describe('pictures', () => {
     view.unmount();
     expect(revoked).toEqual([objectUrl]);
     revoke.mockRestore();
+  });
+
+  it('requests no picture before the first screen is up: the frame that paints it does not wait for them', async () => {
+    fixture.menuFor = () => [withImage(1, 'https://cdn.test/1.png'), withImage(2, 'https://cdn.test/2.png')];
+    await start();
+    await nextFrames();
+    const sources = () => screen.getAllByTestId(/^menu-item-/).map((element) => element.querySelector('img')?.getAttribute('src') ?? null);
+    expect(sources()).toEqual([null, null]);
+
+    act(() => markFirstScreenUp());
+    await nextFrames();
+    expect(sources()).toEqual(['https://cdn.test/1.png', 'https://cdn.test/2.png']);
   });
 });
 

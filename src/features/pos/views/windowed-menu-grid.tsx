@@ -12,11 +12,10 @@
  *   slot of one that left, whose card then shows it (an update, not a new card).
  * - When the list changes (a search key, a category), the rows in view show the
  *   new dishes at once; the rows mounted beyond them keep their cards as they
- *   were, inert, until that frame is drawn, and then show theirs: a key costs
+ *   were, out of reach, until that frame is drawn, and then show theirs: a key costs
  *   the cards on screen, and a scroll still finds the next row mounted.
  */
-import Box from '@mui/material/Box';
-import type { SxProps, Theme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useState } from 'react';
 import type { RefObject } from 'react';
@@ -66,7 +65,7 @@ export interface WindowCell {
   readonly count: number;
 }
 
-/** What the window shows: the cells in grid order, and the cells held as they were (inert) until the frame is drawn. */
+/** What the window shows: the cells in grid order, and the cells held as they were (out of reach) until the frame is drawn. */
 export interface GridWindow {
   /** The list the window was taken from. */
   readonly items: readonly MenuItem[] | null;
@@ -158,8 +157,6 @@ export interface WindowedGridProps {
 const observeScrollerRect: typeof observeElementRect = (instance, report) =>
   observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : { width: rect.width, height: window.innerHeight }));
 
-const WINDOWED_GRID_SX: SxProps<Theme> = [gridThemeSx, { position: 'relative', mx: `${String(GRID_SPACE)}px` }];
-
 /** The grid's width, with its fractions: a row's height follows from it. Before the grid is laid out, the window's width stands in. */
 function useGridWidth(gridRef: RefObject<HTMLDivElement | null>): number {
   const [width, setWidth] = useState(0);
@@ -179,6 +176,7 @@ function useGridWidth(gridRef: RefObject<HTMLDivElement | null>): number {
 
 /** The menu's cards in rows of `columns`, of which only the rows near the view are mounted. */
 export function WindowedGrid({ items, columns, compact, quantities, onTap, scrollerRef, gridRef }: WindowedGridProps) {
+  const theme = useTheme();
   const rowCount = Math.ceil(items.length / columns);
   const height = rowHeight(useGridWidth(gridRef), columns, compact);
   // The virtualizer's functions change with every scroll; nothing here memoises them.
@@ -223,14 +221,14 @@ export function WindowedGrid({ items, columns, compact, quantities, onTap, scrol
   for (const cell of current.held) cellsBySlot.set(cell.slot, { ...cell, held: true });
 
   return (
-    <Box
+    <div
       ref={gridRef}
       role="list"
       aria-label={`Menu items, ${String(items.length)}`}
       data-testid="menu-grid"
-      // The height changes with each search: an inline style, not one more style rule per result count.
-      style={{ height: virtualizer.getTotalSize() }}
-      sx={WINDOWED_GRID_SX}
+      className="zg-windowed-grid"
+      // The theme's colours and the height, which changes with each search, inline: the grid computes no style rule per build.
+      style={{ ...gridThemeSx(theme), height: virtualizer.getTotalSize() }}
     >
       <div
         className="zg-window"
@@ -260,6 +258,6 @@ export function WindowedGrid({ items, columns, compact, quantities, onTap, scrol
           );
         })}
       </div>
-    </Box>
+    </div>
   );
 }
