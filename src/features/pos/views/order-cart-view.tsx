@@ -526,15 +526,16 @@ const Footer = memo(function Footer({ empty, zoneAmount, zonePercent, zoneName, 
   );
 });
 
-const ACTION_BUTTON_SX = { mt: 1, height: 50, fontWeight: 800, fontSize: 16, bgcolor: ACCENT } as const;
-const BUSY_BUTTON_SX = { ...ACTION_BUTTON_SX, '&.Mui-disabled': { bgcolor: alpha(ACCENT, 0.8), color: '#fff' } } as const;
-
 /*
- * "Place Order" / "Update Order". A pointer's press ripple is our own, the
- * same look, mounted once the first screen is up and whenever the button is
- * turned on again (a line added to the emptied cart): a press only starts it.
- * The button's own would be built by the first press, in the frames before the
- * placed order paints. The keyboard's focus ripple stays the button's own.
+ * "Place Order" / "Update Order": a plain button drawn as the toolkit's
+ * contained button by the cart's stylesheet, with the shared press ripple
+ * (mounted once the first screen is up and whenever the button is turned on
+ * again: a press only starts it). Its lift on hover, press and keyboard focus
+ * fades between shadow layers, which the compositor draws: the toolkit's
+ * animated shadow is painted by the page in every frame for a quarter second
+ * after each press and release, and the answer of the order's write waited
+ * behind those frames. The press, its release and the cleared cart restyle
+ * nothing per render.
  */
 const OrderActionButton = memo(function OrderActionButton({
   disabled,
@@ -549,7 +550,11 @@ const OrderActionButton = memo(function OrderActionButton({
 }) {
   const { handlers, ripple } = usePressRipple(!disabled, { eager: true });
   return (
-    <Button {...handlers} variant="contained" fullWidth disabled={disabled} disableTouchRipple onClick={onAction} sx={processing ? BUSY_BUTTON_SX : ACTION_BUTTON_SX}>
+    <button {...handlers} type="button" disabled={disabled} onClick={onAction} className={`${PLAIN_BUTTON} zc-action${processing ? ' zc-action--busy' : ''}`}>
+      <span aria-hidden className="zc-action-lift" />
+      <span aria-hidden className="zc-action-focus">
+        <span className="zc-action-focus-wave" />
+      </span>
       {processing ? (
         <span className="zc-busy">
           <CircularProgress size={18} sx={{ color: '#fff' }} />
@@ -561,7 +566,7 @@ const OrderActionButton = memo(function OrderActionButton({
         'Place Order'
       )}
       {ripple}
-    </Button>
+    </button>
   );
 });
 
