@@ -20,7 +20,6 @@ import CloseOutlined from '@mui/icons-material/CloseOutlined';
 import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
 import DeleteOutlineOutlined from '@mui/icons-material/DeleteOutlineOutlined';
 import EditNoteOutlined from '@mui/icons-material/EditNoteOutlined';
-import ShoppingCartOutlined from '@mui/icons-material/ShoppingCartOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -297,10 +296,16 @@ const CartLine = memo(function CartLine({ line }: { line: CartItem }) {
   );
 });
 
+/** The empty cart's glyph: built once, it costs nothing in the frame that shows the cart emptied by a placed order. */
+const EMPTY_CART_ICON = plainIcon(
+  'M15.55 13c.75 0 1.41-.41 1.75-1.03l3.58-6.49c.37-.66-.11-1.48-.87-1.48H5.21l-.94-2H1v2h2l3.6 7.59-1.35 2.44C4.52 15.37 5.48 17 7 17h12v-2H7l1.1-2zM6.16 6h12.15l-2.76 5H8.53zM7 18c-1.1 0-1.99.9-1.99 2S5.9 22 7 22s2-.9 2-2-.9-2-2-2m10 0c-1.1 0-1.99.9-1.99 2s.89 2 1.99 2 2-.9 2-2-.9-2-2-2',
+  'zc-empty-icon',
+);
+
 function EmptyCart() {
   return (
     <div className="zc-empty">
-      <ShoppingCartOutlined className="zc-empty-icon" />
+      {EMPTY_CART_ICON}
       <p className="zc-text zc-empty-text">Your cart is empty</p>
     </div>
   );
