@@ -145,6 +145,7 @@ describe("the themes' stylesheet", () => {
     '--zt-icon': theme.palette.action.active,
     '--zt-icon-hover': alpha(theme.palette.action.active, theme.palette.action.hoverOpacity),
     '--zt-icon-disabled': theme.palette.action.disabled,
+    '--zt-disabled-background': theme.palette.action.disabledBackground,
     '--zt-font': theme.typography.fontFamily ?? 'inherit',
     '--zt-sheet-shadow': theme.shadows[8],
   });

@@ -20,7 +20,6 @@ import CloseOutlined from '@mui/icons-material/CloseOutlined';
 import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
 import DeleteOutlineOutlined from '@mui/icons-material/DeleteOutlineOutlined';
 import EditNoteOutlined from '@mui/icons-material/EditNoteOutlined';
-import ShoppingCartOutlined from '@mui/icons-material/ShoppingCartOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -297,10 +296,16 @@ const CartLine = memo(function CartLine({ line }: { line: CartItem }) {
   );
 });
 
+/** The empty cart's glyph: built once, it costs nothing in the frame that shows the cart emptied by a placed order. */
+const EMPTY_CART_ICON = plainIcon(
+  'M15.55 13c.75 0 1.41-.41 1.75-1.03l3.58-6.49c.37-.66-.11-1.48-.87-1.48H5.21l-.94-2H1v2h2l3.6 7.59-1.35 2.44C4.52 15.37 5.48 17 7 17h12v-2H7l1.1-2zM6.16 6h12.15l-2.76 5H8.53zM7 18c-1.1 0-1.99.9-1.99 2S5.9 22 7 22s2-.9 2-2-.9-2-2-2m10 0c-1.1 0-1.99.9-1.99 2s.89 2 1.99 2 2-.9 2-2-.9-2-2-2',
+  'zc-empty-icon',
+);
+
 function EmptyCart() {
   return (
     <div className="zc-empty">
-      <ShoppingCartOutlined className="zc-empty-icon" />
+      {EMPTY_CART_ICON}
       <p className="zc-text zc-empty-text">Your cart is empty</p>
     </div>
   );
@@ -526,15 +531,16 @@ const Footer = memo(function Footer({ empty, zoneAmount, zonePercent, zoneName, 
   );
 });
 
-const ACTION_BUTTON_SX = { mt: 1, height: 50, fontWeight: 800, fontSize: 16, bgcolor: ACCENT } as const;
-const BUSY_BUTTON_SX = { ...ACTION_BUTTON_SX, '&.Mui-disabled': { bgcolor: alpha(ACCENT, 0.8), color: '#fff' } } as const;
-
 /*
- * "Place Order" / "Update Order". A pointer's press ripple is our own, the
- * same look, mounted once the first screen is up and whenever the button is
- * turned on again (a line added to the emptied cart): a press only starts it.
- * The button's own would be built by the first press, in the frames before the
- * placed order paints. The keyboard's focus ripple stays the button's own.
+ * "Place Order" / "Update Order": a plain button drawn as the toolkit's
+ * contained button by the cart's stylesheet, with the shared press ripple
+ * (mounted once the first screen is up and whenever the button is turned on
+ * again: a press only starts it). Its lift on hover, press and keyboard focus
+ * fades between shadow layers, which the compositor draws: the toolkit's
+ * animated shadow is painted by the page in every frame for a quarter second
+ * after each press and release, and the answer of the order's write waited
+ * behind those frames. The press, its release and the cleared cart restyle
+ * nothing per render.
  */
 const OrderActionButton = memo(function OrderActionButton({
   disabled,
@@ -549,7 +555,11 @@ const OrderActionButton = memo(function OrderActionButton({
 }) {
   const { handlers, ripple } = usePressRipple(!disabled, { eager: true });
   return (
-    <Button {...handlers} variant="contained" fullWidth disabled={disabled} disableTouchRipple onClick={onAction} sx={processing ? BUSY_BUTTON_SX : ACTION_BUTTON_SX}>
+    <button {...handlers} type="button" disabled={disabled} onClick={onAction} className={`${PLAIN_BUTTON} zc-action${processing ? ' zc-action--busy' : ''}`}>
+      <span aria-hidden className="zc-action-lift" />
+      <span aria-hidden className="zc-action-focus">
+        <span className="zc-action-focus-wave" />
+      </span>
       {processing ? (
         <span className="zc-busy">
           <CircularProgress size={18} sx={{ color: '#fff' }} />
@@ -561,7 +571,7 @@ const OrderActionButton = memo(function OrderActionButton({
         'Place Order'
       )}
       {ripple}
-    </Button>
+    </button>
   );
 });
 
