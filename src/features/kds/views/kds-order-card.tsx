@@ -7,6 +7,11 @@
  *
  * The time shown is worked out from the clock at every tick, not counted up,
  * so it stays right after the tab was hidden or the tablet slept.
+ *
+ * Every read of the kitchen list parses new order maps, so a card compares
+ * its order by content, not by identity: a read that left an order as it was
+ * does not draw its card again. The whole map counts, not only what the card
+ * shows, because the kitchen ticket is printed from it.
  */
 import AccessTimeOutlined from '@mui/icons-material/AccessTimeOutlined';
 import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
@@ -78,6 +83,24 @@ export interface KDSOrderCardProps {
   readonly canUpdateStatus: boolean;
 }
 
+/** Two decoded JSON values with the same content, wherever each was parsed. */
+function sameJson(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((value, index) => sameJson(value, b[index]));
+  }
+  const left = a as JsonMap;
+  const right = b as JsonMap;
+  const keys = Object.keys(left);
+  return keys.length === Object.keys(right).length && keys.every((key) => Object.hasOwn(right, key) && sameJson(left[key], right[key]));
+}
+
+/** The same callbacks (by identity) and an order of the same content: the card would draw the same. */
+export function sameCardProps(a: KDSOrderCardProps, b: KDSOrderCardProps): boolean {
+  return a.onUpdateStatus === b.onUpdateStatus && a.onPrintKot === b.onPrintKot && a.canUpdateStatus === b.canUpdateStatus && sameJson(a.order, b.order);
+}
+
 function ItemRow({ item }: { item: JsonMap }) {
   const variation = itemVariation(item);
   const addons = itemAddons(item);
@@ -137,7 +160,7 @@ const ItemsList = memo(function ItemsList({ order }: { order: JsonMap }) {
   );
 });
 
-export function KDSOrderCard({ order, onUpdateStatus, onPrintKot, canUpdateStatus }: KDSOrderCardProps) {
+export const KDSOrderCard = memo(function KDSOrderCard({ order, onUpdateStatus, onPrintKot, canUpdateStatus }: KDSOrderCardProps) {
   const platform = useProvider(platformProvider);
   const clock = platform.clock;
   // A page kept behind another one does not tick; it works the time out afresh when shown.
@@ -280,4 +303,4 @@ export function KDSOrderCard({ order, onUpdateStatus, onPrintKot, canUpdateStatu
       )}
     </Box>
   );
-}
+}, sameCardProps);

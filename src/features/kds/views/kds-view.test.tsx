@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { kdsServiceProvider } from '@/core/kitchen/kds-service';
 import { printerStateProvider } from '@/core/printer/printer-service';
@@ -14,6 +14,22 @@ import { PULL_THRESHOLD } from '@/shared/widgets/pull-to-refresh';
 import { activeKDSOrdersNotifierProvider } from '../providers/active-kds-orders';
 
 import { KDSView } from './kds-view';
+import type * as KitchenOrder from './kitchen-order';
+
+/** The table of every card drawn, in order: each drawing of a card names its table once. */
+const drawn = vi.hoisted(() => ({ tables: [] as string[] }));
+
+vi.mock('./kitchen-order', async (importOriginal) => {
+  const actual = await importOriginal<typeof KitchenOrder>();
+  return {
+    ...actual,
+    tableLabel: (order: JsonMap) => {
+      const label = actual.tableLabel(order);
+      drawn.tables.push(label);
+      return label;
+    },
+  };
+});
 
 const NOW = Date.UTC(2025, 2, 1, 9, 15, 30);
 
@@ -229,5 +245,61 @@ describe('KDSView: actions', () => {
   it('has no status buttons for a user without "view_kds"', async () => {
     await show([kitchenOrder(1, 'Pending')], { permissions: ['view_order_history'] });
     expect(screen.queryByRole('button', { name: 'Start Cooking' })).toBeNull();
+  });
+});
+
+describe('KDSView: a list read draws again only the cards whose order changed', () => {
+  const withItem = (order: JsonMap, change: JsonMap): JsonMap => ({ ...order, items: [{ ...(order.items as JsonMap[])[0], ...change }] });
+
+  it.each<[string, (orders: JsonMap[]) => JsonMap[], string[], () => void]>([
+    ['nothing changed', (orders) => orders, [], () => expect(cardIds(lane('Incoming'))).toEqual(['Order #1', 'Order #2'])],
+    [
+      'the table of one order',
+      (orders) => orders.map((order) => (order.id === 2 ? { ...order, table_number: 'T9' } : order)),
+      ['T9'],
+      () => expect(within(screen.getByRole('article', { name: 'Order #2' })).getByTestId('kds-table').textContent).toBe('T9'),
+    ],
+    [
+      'an add-on of an item, deep in one order',
+      (orders) => orders.map((order) => (order.id === 3 ? withItem(order, { addons: [{ name: 'Extra Butter', quantity_per_unit: 1 }] }) : order)),
+      ['T3'],
+      () => expect(within(screen.getByRole('article', { name: 'Order #3' })).getByText('+ Extra Butter (x1)')).toBeTruthy(),
+    ],
+    [
+      'a new order above the others, which moves them down the lane',
+      (orders) => [kitchenOrder(9, 'Pending'), ...orders],
+      ['T9'],
+      () => {
+        expect(cardIds(lane('Incoming'))).toEqual(['Order #9', 'Order #1', 'Order #2']);
+        expect(within(lane('Incoming')).getAllByRole('listitem').map((item) => item.style.animationDelay)).toEqual(['0ms', '60ms', '120ms']);
+      },
+    ],
+    ['an order that left', (orders) => orders.filter((order) => order.id !== 1), [], () => expect(cardIds(lane('Incoming'))).toEqual(['Order #2'])],
+  ])('%s', async (_case, change, redrawn, shows) => {
+    // A connected printer: the ticket's handler is among those that must stay the same.
+    const { kitchen, notifier } = await show([kitchenOrder(1, 'Pending'), kitchenOrder(2, 'Pending'), kitchenOrder(3, 'Preparing')], { printer: true });
+    kitchen.orders = change(kitchen.orders);
+    drawn.tables.length = 0;
+    await act(() => notifier.refreshSilently());
+    // Which cards, not how often: a card just mounted draws once more when it subscribes to the store.
+    expect([...new Set(drawn.tables)]).toEqual(redrawn);
+    shows();
+  });
+
+  it('gives every card "KOT" at the first read after a printer connected, though no order changed', async () => {
+    const { kit, notifier } = await show([kitchenOrder(1, 'Pending'), kitchenOrder(2, 'Preparing')]);
+    expect(screen.queryByRole('button', { name: 'KOT' })).toBeNull();
+    kit.container.set(printerStateProvider, (state) => state.copyWith({ isConnected: true }));
+    await act(() => notifier.refreshSilently());
+    expect(screen.getAllByRole('button', { name: 'KOT' })).toHaveLength(2);
+  });
+
+  it('prints the kitchen ticket from the order as last read, a change the card does not show included', async () => {
+    const { kit, kitchen, notifier } = await show([kitchenOrder(8, 'Pending')], { printer: true });
+    kitchen.orders = [kitchenOrder(8, 'Pending', { order_type: 'Takeaway' })];
+    await act(() => notifier.refreshSilently());
+    fireEvent.click(screen.getByRole('button', { name: 'KOT' }));
+    await waitFor(() => expect(kit.writes()).toHaveLength(1));
+    expect(printedLines(kit.writes()[0])).toContain('Type: TAKEAWAY');
   });
 });

@@ -6,7 +6,9 @@
  * without a timer of its own. Phones show the lanes as two tabs.
  *
  * Each card stays bound to its order (keyed by id) while the lists change
- * around it, so a card keeps its own state when another order leaves.
+ * around it, so a card keeps its own state when another order leaves. A read
+ * of the list draws again only the cards whose order changed: the handlers
+ * the cards get are built once, and a card compares its order by content.
  */
 import ErrorOutline from '@mui/icons-material/ErrorOutline';
 import HourglassTopOutlined from '@mui/icons-material/HourglassTopOutlined';
@@ -23,7 +25,7 @@ import Tabs from '@mui/material/Tabs';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode, RefObject } from 'react';
 
 import { kdsServiceProvider } from '@/core/kitchen/kds-service';
@@ -39,7 +41,8 @@ import { useShellPage } from '@/shared/widgets/shell-page';
 
 import { activeKDSOrdersNotifierProvider, activeKDSOrdersProvider } from '../providers/active-kds-orders';
 
-import { KDSOrderCard, KDS_COLORS } from './kds-order-card';
+import { KDSOrderCard, KDS_COLORS, sameCardProps } from './kds-order-card';
+import type { KDSOrderCardProps } from './kds-order-card';
 import { PENDING, PREPARING } from './kitchen-order';
 
 const INDIGO = '#6366F1';
@@ -85,6 +88,37 @@ interface LaneProps {
   readonly canUpdateStatus: boolean;
 }
 
+interface LaneEntryProps extends KDSOrderCardProps {
+  readonly index: number;
+  readonly reduceAnimations: boolean;
+}
+
+/** One card of a lane with its entrance; drawn again only when its place in the lane or its order changed. */
+const LaneEntry = memo(
+  function LaneEntry({ index, reduceAnimations, ...card }: LaneEntryProps) {
+    return (
+      <Box
+        component="li"
+        data-entrance={reduceAnimations ? 'none' : 'fade-slide'}
+        style={
+          reduceAnimations
+            ? undefined
+            : {
+                animationName: ENTRANCE_NAME,
+                animationDuration: '320ms',
+                animationTimingFunction: 'ease-out',
+                animationDelay: `${String(index * ENTRANCE_STEP_MS)}ms`,
+                animationFillMode: 'both',
+              }
+        }
+      >
+        <KDSOrderCard {...card} />
+      </Box>
+    );
+  },
+  (a, b) => a.index === b.index && a.reduceAnimations === b.reduceAnimations && sameCardProps(a, b),
+);
+
 function Lane({ lane, orders, reduceAnimations, onRefresh, onUpdateStatus, onPrintKot, canUpdateStatus }: LaneProps) {
   if (orders.length === 0) {
     return (
@@ -98,24 +132,15 @@ function Lane({ lane, orders, reduceAnimations, onRefresh, onUpdateStatus, onPri
     <PullToRefresh onRefresh={onRefresh} data-testid={`kds-lane-${lane.status}`}>
       <Box component="ul" aria-label={`${lane.title} orders`} sx={{ listStyle: 'none', m: 0, p: 1.5, display: 'grid', gap: 1.5 }}>
         {orders.map((order, index) => (
-          <Box
-            component="li"
+          <LaneEntry
             key={String(order.id)}
-            data-entrance={reduceAnimations ? 'none' : 'fade-slide'}
-            style={
-              reduceAnimations
-                ? undefined
-                : {
-                    animationName: ENTRANCE_NAME,
-                    animationDuration: '320ms',
-                    animationTimingFunction: 'ease-out',
-                    animationDelay: `${String(index * ENTRANCE_STEP_MS)}ms`,
-                    animationFillMode: 'both',
-                  }
-            }
-          >
-            <KDSOrderCard order={order} onUpdateStatus={onUpdateStatus} onPrintKot={onPrintKot} canUpdateStatus={canUpdateStatus} />
-          </Box>
+            index={index}
+            reduceAnimations={reduceAnimations}
+            order={order}
+            onUpdateStatus={onUpdateStatus}
+            onPrintKot={onPrintKot}
+            canUpdateStatus={canUpdateStatus}
+          />
         ))}
       </Box>
     </PullToRefresh>
@@ -152,13 +177,18 @@ export function KDSView() {
   const height = useHeightBelow(root);
 
   const notifier = container.read(activeKDSOrdersNotifierProvider);
-  const refresh = () => notifier.refresh();
+  const refresh = useCallback(() => notifier.refresh(), [notifier]);
   const reduceAnimations = PerformanceUtils.shouldReduceAnimations(container.read(platformProvider).display);
 
-  const _handleUpdateStatus = async (orderId: number, status: string): Promise<void> => {
-    const changed = await container.read(kdsServiceProvider).updateOrderStatus(orderId, status);
-    if (changed) await notifier.refresh();
-  };
+  // Built once, so that a card whose order did not change is not drawn again for a new handler.
+  const _handleUpdateStatus = useCallback(
+    async (orderId: number, status: string): Promise<void> => {
+      const changed = await container.read(kdsServiceProvider).updateOrderStatus(orderId, status);
+      if (changed) await notifier.refresh();
+    },
+    [container, notifier],
+  );
+  const printKot = useCallback((order: JsonMap) => container.read(printerServiceProvider).printKOTFromMap(order), [container]);
 
   let body: ReactNode;
   if (list.state === 'error') {
@@ -181,7 +211,7 @@ export function KDSView() {
     const cooking = orders.filter((order) => order.status === IN_PROGRESS.status);
     // Read, not watched: a printer or user change shows at the screen's next build.
     const printer = container.read(printerStateProvider);
-    const onPrintKot = printer.isConnected ? (order: JsonMap) => container.read(printerServiceProvider).printKOTFromMap(order) : undefined;
+    const onPrintKot = printer.isConnected ? printKot : undefined;
     const canUpdateStatus = container.read(authStateProvider)?.hasPermission('view_kds') ?? false;
     const lane = (spec: LaneSpec, laneOrders: JsonMap[]) => (
       <Lane
