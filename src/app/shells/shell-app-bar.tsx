@@ -21,7 +21,7 @@ import { LOGO_ASSET } from '@/features/auth/brand-assets';
 
 import { _toggleThemeMode, themeModeProvider } from '../theme-mode';
 import { LazyTooltip } from '@/core/widgets/lazy-tooltip';
-import { PLAIN_BUTTON } from '@/core/widgets/plain-button';
+import { FOCUS_DISC, PLAIN_BUTTON } from '@/core/widgets/plain-button';
 import { usePressRipple } from '@/core/widgets/press-ripple';
 import '@/core/widgets/plain-icon.css';
 
@@ -74,7 +74,7 @@ function BarButton({ label, onClick, children, ref, ...passed }: { label: string
         : own;
   }
   return (
-    <button {...passed} {...chained} ref={ref} type="button" aria-label={label} onClick={onClick} className={`${PLAIN_BUTTON} zs-bar-button`}>
+    <button {...passed} {...chained} ref={ref} type="button" aria-label={label} onClick={onClick} className={`${PLAIN_BUTTON} ${FOCUS_DISC} zs-bar-button`}>
       {children}
       {ripple}
     </button>

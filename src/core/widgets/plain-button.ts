@@ -6,3 +6,6 @@
 import './plain-button.css';
 
 export const PLAIN_BUTTON = 'z-plain-button';
+
+/** With PLAIN_BUTTON, an icon button's keyboard focus disc. */
+export const FOCUS_DISC = 'z-focus-disc';

@@ -42,7 +42,7 @@ import { useKeptView } from '@/core/state/use-kept-view';
 import { offlineOrderSyncServiceProvider, offlinePendingOrderCountProvider } from '@/core/storage/offline-sync-providers';
 import { describeError } from '@/core/utils/describe-error';
 import { plainIcon } from '@/core/widgets/plain-icon';
-import { PLAIN_BUTTON } from '@/core/widgets/plain-button';
+import { FOCUS_DISC, PLAIN_BUTTON } from '@/core/widgets/plain-button';
 import { usePressRipple } from '@/core/widgets/press-ripple';
 import { afterNextFrame } from '@/platform/after-next-frame';
 import { afterFirstScreen } from '@/platform/idle';
@@ -180,7 +180,7 @@ function QtyButton({ label, icon, onTap }: { label: string; icon: ReactNode; onT
         container.read(platformProvider).haptics.selectionClick();
         onTap();
       }}
-      className={`${PLAIN_BUTTON} zc-qty`}
+      className={`${PLAIN_BUTTON} ${FOCUS_DISC} zc-qty`}
     >
       {icon}
       {ripple}
