@@ -23,9 +23,5 @@ export function sessionListRead<T>(container: Container, key: string, join: bool
   if (made) return made as Promise<T>;
   const running = read();
   reads.set(key, running);
-  // A read that failed is not one to join: the next caller tries again.
-  running.catch(() => {
-    if (reads.get(key) === running) reads.delete(key);
-  });
   return running;
 }
