@@ -9,7 +9,6 @@
  */
 import { authStateProvider, currentBranchProvider } from '@/core/session';
 import type { OfflineScope } from '@/core/storage/offline-scope';
-import { sessionListRead } from '@/core/storage/session-list-reads';
 import { AppParser } from '@/core/utils/app-parser';
 import { describeError } from '@/core/utils/describe-error';
 import type { JsonMap } from '@/core/utils/json';
@@ -103,15 +102,10 @@ export class OrderReads {
    * A page of the order history, online first. Page 1 also lists the orders
    * kept on the device that match the filters. Offline, or when the read fails,
    * the page comes from what this session or the cache holds; an answer that
-   * is a refusal (`success` not true) is an empty page. `joinRecent`: see
-   * sessionListRead.
+   * is a refusal (`success` not true) is an empty page.
    */
-  fetchOrders(query: OrderQuery = {}, options: { joinRecent?: boolean } = {}): Promise<OrderPageResult> {
+  async fetchOrders(query: OrderQuery = {}): Promise<OrderPageResult> {
     const args: OrderQuery = { ...query, page: query.page ?? 1 };
-    return sessionListRead(this.context.container, _ordersPageResourceKey(this.ordersCacheKey(args)), options.joinRecent, () => this.readOrders(args));
-  }
-
-  private async readOrders(args: OrderQuery): Promise<OrderPageResult> {
     if (await this.road.isDeviceOffline()) return this.loadOfflineOrders(args);
     const scope = this.context.scope();
     try {

@@ -181,8 +181,8 @@ export class OrderService {
     return this.reads.getKnownOrderById(orderId);
   }
 
-  fetchOrders(query: OrderQuery = {}, options: { joinRecent?: boolean } = {}): Promise<OrderPageResult> {
-    return this.reads.fetchOrders(query, options);
+  fetchOrders(query: OrderQuery = {}): Promise<OrderPageResult> {
+    return this.reads.fetchOrders(query);
   }
 
   loadOfflineOrders(query: OrderQuery = {}): Promise<OrderPageResult> {

@@ -3,21 +3,19 @@
  * services and the real SQLite store: what a waiter's device holds afterwards,
  * and what one failing read costs.
  */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { startSandbox } from '../../../sandbox/server';
 import type { SandboxHandle } from '../../../sandbox/server';
 
 import '@/core/managed/managed-taxes-service';
 import { _ordersCacheKey, _ordersPageResourceKey } from '@/core/orders/order-history-rules';
-import { orderServiceProvider } from '@/core/orders/order-service';
-import { calendarDaysBefore, localDateText } from '@/core/reports/report-date-range';
+import '@/core/orders/order-service';
 import '@/core/selling/pricing-zones-service';
 import { createSellingTestKit } from '@/core/selling/testing/selling-test-kit';
 import type { SellingTestKit } from '@/core/selling/testing/selling-test-kit';
-import { signIn, testUser } from '@/core/storage/testing/storage-test-kit';
-import { allMenuItemsProvider, categoriesProvider } from '@/features/pos/providers/menu';
-import { tablesProvider } from '@/features/pos/providers/tables';
+import '@/features/pos/providers/menu';
+import '@/features/pos/providers/tables';
 
 import { offlineOrderStoreProvider } from './offline-order-store';
 import { offlineWarmupServiceProvider } from './offline-warmup-service';
@@ -67,50 +65,3 @@ describe("a waiter's warm-up", () => {
     expect(await storedKeys(0)).toEqual(['active_taxes']);
   });
 });
-
-describe('a warm-up after the screens have read', () => {
-  /** Every list the store is given, by key, and the backend's reads of the four lists the selling screens read too. */
-  function watchWrites() {
-    const store = kit.container.read(offlineOrderStoreProvider);
-    const keys: string[] = [];
-    const one = store.cacheBranchResource.bind(store);
-    const many = store.cacheBranchResources.bind(store);
-    vi.spyOn(store, 'cacheBranchResource').mockImplementation((args) => (keys.push(args.resourceKey), one(args)));
-    vi.spyOn(store, 'cacheBranchResources').mockImplementation((args) => (keys.push(...args.entries.map((e) => e.resourceKey).filter((key) => key.startsWith('order_history_page'))), many(args)));
-    const gets = () => ['/categories', '/menu-items', '/tables', '/orders'].map((path) => kit.requests(path).length);
-    const stores = () => ['categories', 'menu_items:0', 'tables'].map((key) => keys.filter((k) => k === key).length).concat(keys.filter((k) => k.startsWith('order_history_page')).length);
-    return { gets, stores };
-  }
-
-  /** What the selling screen, the floor and the order history read at a start. */
-  async function screensRead(): Promise<void> {
-    const now = kit.clock.now();
-    await Promise.all([
-      kit.container.read(categoriesProvider),
-      kit.container.read(allMenuItemsProvider),
-      kit.container.read(tablesProvider),
-      kit.container.read(orderServiceProvider).fetchOrders({ dateFrom: localDateText(calendarDaysBefore(now, 1)), dateTo: localDateText(now) }),
-    ]);
-  }
-
-  it.each([
-    { when: 'in the same session', again: () => undefined, expected: [1, 1, 1, 1] },
-    // Another sign-in of the same account is a session of its own: its warm-up reads for itself.
-    { when: 'after another sign-in', again: () => signIn(kit.container, testUser({ id: kit.user.id, tenantId: kit.user.tenantId, branchId: kit.user.branchId, roles: ['waiter'] })), expected: [2, 2, 2, 2] },
-  ])('joins their reads $when instead of fetching and storing the lists again', async ({ again, expected }) => {
-    const { gets, stores } = watchWrites();
-    await screensRead();
-    again();
-    await kit.container.read(offlineWarmupServiceProvider).warmAllCaches();
-    expect({ gets: gets(), stores: stores() }).toEqual({ gets: expected, stores: expected });
-  });
-
-  it('leaves the screens\' own reads afresh: a refresh after the warm-up reads again', async () => {
-    const { gets } = watchWrites();
-    await kit.container.read(offlineWarmupServiceProvider).warmAllCaches();
-    await kit.container.refresh(tablesProvider);
-    await kit.container.refresh(categoriesProvider);
-    expect(gets().slice(0, 3)).toEqual([2, 1, 2]);
-  });
-});
-

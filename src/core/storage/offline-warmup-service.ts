@@ -81,19 +81,14 @@ export const SHARED_WARMUP_ITEMS: readonly WarmupItem[] = [item('active tax cach
 /** Administrators, whatever the branch. */
 export const ADMIN_GLOBAL_WARMUP_ITEMS: readonly WarmupItem[] = [item('branches cache', 'branchesServiceProvider', 'getBranches')];
 
-/**
- * The branch's lists every role sells from. The selling screen and the order
- * history read the first four themselves: a read of theirs made in this
- * session and branch is joined, not made and stored again.
- */
+/** The branch's lists every role sells from. */
 export const BRANCH_WARMUP_ITEMS: readonly WarmupItem[] = [
-  item('POS categories cache', 'menuServiceProvider', 'fetchCategories', () => [{ joinRecent: true }]),
+  item('POS categories cache', 'menuServiceProvider', 'fetchCategories'),
   // Without a table: the menu stored as "menu_items:0".
-  item('POS menu cache', 'menuServiceProvider', 'fetchMenuItems', () => [{ table: null, joinRecent: true }]),
-  item('POS tables cache', 'tableServiceProvider', 'fetchTables', () => [{ joinRecent: true }]),
+  item('POS menu cache', 'menuServiceProvider', 'fetchMenuItems', () => [{ table: null }]),
+  item('POS tables cache', 'tableServiceProvider', 'fetchTables'),
   item('order history cache', 'orderServiceProvider', 'fetchOrders', ({ now }) => [
     { dateFrom: localDateText(calendarDaysBefore(now, 1)), dateTo: localDateText(now) },
-    { joinRecent: true },
   ]),
   item('pricing zone cache', 'pricingZonesServiceProvider', 'warmZonePricingCache'),
 ];

@@ -32,7 +32,6 @@ import type { PricingZoneSnapshot, RestaurantTable } from '@/core/selling/restau
 import type { Container } from '@/core/state';
 import { platformProvider } from '@/core/state';
 import { CATEGORIES_RESOURCE_KEY, _menuItemsKey, offlinePosCacheServiceProvider } from '@/core/storage/offline-pos-cache-service';
-import { sessionListRead } from '@/core/storage/session-list-reads';
 import { describeError } from '@/core/utils/describe-error';
 import { toTextKeyedMap } from '@/core/utils/json';
 
@@ -67,32 +66,30 @@ export class MenuService {
     return items.some((item) => item.isAvailable && !item.isAddon && item.price <= 0);
   }
 
-  /** The menu priced for the table (base prices without one), fresh or from the device's copies; `joinRecent`: see sessionListRead. */
-  fetchMenuItems(options: { table?: RestaurantTable | null; joinRecent?: boolean } = {}): Promise<MenuItem[]> {
+  /** The menu priced for the table (base prices without one), fresh or from the device's copies. */
+  async fetchMenuItems(options: { table?: RestaurantTable | null } = {}): Promise<MenuItem[]> {
     const table = options.table ?? null;
     const tableId = table?.id ?? null;
-    return sessionListRead(this.container, _menuItemsKey(tableId), options.joinRecent, async () => {
-      if (isKnownOffline(this.container)) {
-        const stored = await this.storedMenu(table).catch(() => null);
-        if (stored) return stored;
-      }
-      let fresh: MenuItem[];
-      try {
+    if (isKnownOffline(this.container)) {
+      const stored = await this.storedMenu(table).catch(() => null);
+      if (stored) return stored;
+    }
+    let fresh: MenuItem[];
+    try {
+      fresh = await this._fetchMenuItemsOnce({ tableId });
+      if (this._hasSuspiciousZeroPrices(fresh)) {
         fresh = await this._fetchMenuItemsOnce({ tableId });
-        if (this._hasSuspiciousZeroPrices(fresh)) {
-          fresh = await this._fetchMenuItemsOnce({ tableId });
-          const zone = table?.pricingZone ?? null;
-          if (this._hasSuspiciousZeroPrices(fresh) && zone) {
-            const base = await this._fetchMenuItemsOnce();
-            fresh = [...this._applyOfflinePricingZoneToMenu(await this._loadZoneItemPrices(zone), base, zone)];
-          }
+        const zone = table?.pricingZone ?? null;
+        if (this._hasSuspiciousZeroPrices(fresh) && zone) {
+          const base = await this._fetchMenuItemsOnce();
+          fresh = [...this._applyOfflinePricingZoneToMenu(await this._loadZoneItemPrices(zone), base, zone)];
         }
-      } catch (error) {
-        return this.cachedMenu(table, error);
       }
-      await this._cacheMenuSnapshot(fresh, tableId);
-      return fresh;
-    });
+    } catch (error) {
+      return this.cachedMenu(table, error);
+    }
+    await this._cacheMenuSnapshot(fresh, tableId);
+    return fresh;
   }
 
   /** The stored menu for the table, or a failure naming why the fresh one could not be had. */
@@ -147,29 +144,27 @@ export class MenuService {
     });
   }
 
-  /** The categories, fresh or stored; a refusal gives none and stores nothing; `joinRecent`: see sessionListRead. */
-  fetchCategories(options: { joinRecent?: boolean } = {}): Promise<Category[]> {
-    return sessionListRead(this.container, CATEGORIES_RESOURCE_KEY, options.joinRecent, async () => {
-      if (isKnownOffline(this.container)) {
-        const stored = await this.sellingCache.getCachedCategories().catch(() => null);
-        if (stored) return stored;
-      }
-      let fresh: Category[];
-      try {
-        const body = (await this.client.get('/categories', { queryParameters: { per_page: -1 } })).data;
-        if (!isEnvelopeSuccess(body)) return [];
-        fresh = requireMapEntries(requireEnvelopeList(body, ['data']), 'the categories').map((entry) => Category.fromJson(toTextKeyedMap(entry)));
-      } catch (error) {
-        const cached = await this.sellingCache.getCachedCategories();
-        if (cached) return cached;
-        throw new ServiceException(`Failed to fetch categories: ${describeError(error)}`);
-      }
-      try {
-        await this.sellingCache.cacheCategories(fresh);
-      } catch (error) {
-        this.log(`Offline cache store failed for ${CATEGORIES_RESOURCE_KEY}: ${describeError(error)}`);
-      }
-      return fresh;
-    });
+  /** The categories, fresh or stored; a refusal gives none and stores nothing. */
+  async fetchCategories(): Promise<Category[]> {
+    if (isKnownOffline(this.container)) {
+      const stored = await this.sellingCache.getCachedCategories().catch(() => null);
+      if (stored) return stored;
+    }
+    let fresh: Category[];
+    try {
+      const body = (await this.client.get('/categories', { queryParameters: { per_page: -1 } })).data;
+      if (!isEnvelopeSuccess(body)) return [];
+      fresh = requireMapEntries(requireEnvelopeList(body, ['data']), 'the categories').map((entry) => Category.fromJson(toTextKeyedMap(entry)));
+    } catch (error) {
+      const cached = await this.sellingCache.getCachedCategories();
+      if (cached) return cached;
+      throw new ServiceException(`Failed to fetch categories: ${describeError(error)}`);
+    }
+    try {
+      await this.sellingCache.cacheCategories(fresh);
+    } catch (error) {
+      this.log(`Offline cache store failed for ${CATEGORIES_RESOURCE_KEY}: ${describeError(error)}`);
+    }
+    return fresh;
   }
 }

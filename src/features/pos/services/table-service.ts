@@ -11,7 +11,6 @@ import { RestaurantTable } from '@/core/selling/restaurant-table';
 import type { Container } from '@/core/state';
 import { platformProvider } from '@/core/state';
 import { TABLES_RESOURCE_KEY, offlinePosCacheServiceProvider } from '@/core/storage/offline-pos-cache-service';
-import { sessionListRead } from '@/core/storage/session-list-reads';
 import { describeError } from '@/core/utils/describe-error';
 import { isJsonMap, toTextKeyedMap } from '@/core/utils/json';
 
@@ -21,30 +20,28 @@ export class TableService {
     private readonly client: ApiClient,
   ) {}
 
-  /** The tables at `data.tables`, or at `data.tables.data` (a page); a plain `data` list is not a floor. `joinRecent`: see sessionListRead. */
-  fetchTables(options: { joinRecent?: boolean } = {}): Promise<RestaurantTable[]> {
-    return sessionListRead(this.container, TABLES_RESOURCE_KEY, options.joinRecent, async () => {
-      const sellingCache = this.container.read(offlinePosCacheServiceProvider);
-      const logger = this.container.read(platformProvider).logger;
-      let fresh: RestaurantTable[];
-      try {
-        const body = (await this.client.get('/tables', { queryParameters: { per_page: -1 } })).data;
-        if (!isEnvelopeSuccess(body)) return [];
-        fresh = requireEnvelopeList(body, [{ key: 'tables' }, { path: ['tables', 'data'] }], { nullIsEmpty: true })
-          .filter(isJsonMap)
-          .map((entry) => RestaurantTable.fromJson(toTextKeyedMap(entry)));
-      } catch (error) {
-        const cached = await sellingCache.getCachedTables();
-        if (cached) return cached;
-        logger.debug(`Fetch Tables Error: ${describeError(error)}`);
-        throw new ServiceException(`Failed to fetch tables: ${describeError(error)}`);
-      }
-      try {
-        await sellingCache.cacheTables(fresh);
-      } catch (error) {
-        logger.debug(`Offline cache store failed for ${TABLES_RESOURCE_KEY}: ${describeError(error)}`);
-      }
-      return fresh;
-    });
+  /** The tables at `data.tables`, or at `data.tables.data` (a page); a plain `data` list is not a floor. */
+  async fetchTables(): Promise<RestaurantTable[]> {
+    const sellingCache = this.container.read(offlinePosCacheServiceProvider);
+    const logger = this.container.read(platformProvider).logger;
+    let fresh: RestaurantTable[];
+    try {
+      const body = (await this.client.get('/tables', { queryParameters: { per_page: -1 } })).data;
+      if (!isEnvelopeSuccess(body)) return [];
+      fresh = requireEnvelopeList(body, [{ key: 'tables' }, { path: ['tables', 'data'] }], { nullIsEmpty: true })
+        .filter(isJsonMap)
+        .map((entry) => RestaurantTable.fromJson(toTextKeyedMap(entry)));
+    } catch (error) {
+      const cached = await sellingCache.getCachedTables();
+      if (cached) return cached;
+      logger.debug(`Fetch Tables Error: ${describeError(error)}`);
+      throw new ServiceException(`Failed to fetch tables: ${describeError(error)}`);
+    }
+    try {
+      await sellingCache.cacheTables(fresh);
+    } catch (error) {
+      logger.debug(`Offline cache store failed for ${TABLES_RESOURCE_KEY}: ${describeError(error)}`);
+    }
+    return fresh;
   }
 }
