@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 
 import { expectCurrentBranch, expectShell, signInWithEmail, waitForOfflineShell } from '../session/session-steps';
 import { LOGINS } from '../support/backend';
-import { expect, test } from '../support/fixtures';
+import { WARM_UP_WAIT, expect, test } from '../support/fixtures';
 import { cachedResource, sessionScope, waitForTestHooks } from '../support/storage-page';
 
 import { floorTableIds, menuItemIds } from './branch-steps';
@@ -25,7 +25,7 @@ async function warmedUp(page: Page, branchId: number, extraKeys: string[] = []):
       const missing: string[] = [];
       for (const key of keys) if ((await cachedResource(page, scope, key)) === null) missing.push(key);
       return missing;
-    })
+    }, WARM_UP_WAIT)
     .toEqual([]);
 }
 

@@ -15,7 +15,7 @@ import { cartPanel, menuCard } from '../selling/menu-grid-page';
 import { signInWithEmail, signOut, waitForOfflineShell } from '../session/session-steps';
 import { goToPage } from '../shells/shell-steps';
 import { LOGINS } from '../support/backend';
-import { expect, test } from '../support/fixtures';
+import { WARM_UP_WAIT, expect, test } from '../support/fixtures';
 import { cachedResource, sessionScope, waitForTestHooks } from '../support/storage-page';
 
 import { card, expectCardsShown, expectFigures, kpi, openAdminDashboard, sandboxSummary, sandboxTrend, shownPage } from './dashboard-steps';
@@ -35,7 +35,7 @@ async function waitForStoredDashboard(page: Page): Promise<void> {
   await waitForTestHooks(page);
   const scope = { ...(await sessionScope(page, { tenantWide: true })), branchId: 1 };
   await expect
-    .poll(async () => (await cachedResource(page, scope, 'analytics_summary')) !== null && (await cachedResource(page, scope, 'analytics_sales_trend')) !== null, { timeout: 30_000 })
+    .poll(async () => (await cachedResource(page, scope, 'analytics_summary')) !== null && (await cachedResource(page, scope, 'analytics_sales_trend')) !== null, WARM_UP_WAIT)
     .toBe(true);
 }
 

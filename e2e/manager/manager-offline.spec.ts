@@ -11,7 +11,7 @@ import type { Page } from '@playwright/test';
 
 import { signInWithEmail, waitForOfflineShell } from '../session/session-steps';
 import { LOGINS } from '../support/backend';
-import { expect, test } from '../support/fixtures';
+import { WARM_UP_WAIT, expect, test } from '../support/fixtures';
 import { expectStatusPill, waitForTestHooks } from '../support/storage-page';
 import { categoryChip, menuCard } from '../selling/menu-grid-page';
 import { PHONE, TABLET, goToPage, signInTo } from '../shells/shell-steps';
@@ -45,7 +45,7 @@ async function warmedUp(page: Page): Promise<void> {
       for (const key of ['categories', 'menu_items:0', 'tables']) if ((await cachedList(page, key)).length === 0) missing.push(key);
       if ((await cachedList(page, 'variation_types', true)).length === 0) missing.push('variation_types');
       return missing;
-    })
+    }, WARM_UP_WAIT)
     .toEqual([]);
 }
 

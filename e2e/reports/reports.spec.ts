@@ -8,7 +8,7 @@
 import { _fmtNum } from '../../src/features/analytics/charts/chart-format';
 import { callService, queuedOrders } from '../manager/manager-steps';
 import { waitForOfflineShell } from '../session/session-steps';
-import { expect, test } from '../support/fixtures';
+import { WARM_UP_WAIT, expect, test } from '../support/fixtures';
 import { cachedResource, sessionScope, waitForTestHooks } from '../support/storage-page';
 
 import { chipText, indiaDate, openReports, openTab, pullDown, recordReportPosts, resetWithHistory, swipeLeft, tabPage } from './reports-steps';
@@ -101,7 +101,8 @@ test.describe('the reports', () => {
     const categories = await openTab(view, 'Categories');
     const cards = categories.getByTestId('chart-card');
     const tops = async () => Promise.all([0, 1].map(async (i) => (await cards.nth(i).boundingBox())?.y ?? -1));
-    await expect(cards).toHaveCount(3);
+    // The tab's read goes out beside the administrator's warm-up.
+    await expect(cards).toHaveCount(3, WARM_UP_WAIT);
     await page.setViewportSize({ width: 850, height: 768 });
     await expect.poll(async () => new Set(await tops()).size).toBe(1);
     await page.setViewportSize({ width: 849, height: 768 });
@@ -167,7 +168,7 @@ test.describe('the reports', () => {
           if ((await cachedResource(page, scope, `${kind}_${week}`)) === null) missing.push(kind);
         }
         return missing;
-      }, { timeout: 30_000 })
+      }, WARM_UP_WAIT)
       .toEqual([]);
     await waitForOfflineShell(page);
     await context.setOffline(true);

@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 
 import { LOGINS } from '../support/backend';
-import { expect, test } from '../support/fixtures';
+import { WARM_UP_WAIT, expect, test } from '../support/fixtures';
 
 import { PHONE, TABLET, signInTo } from './shell-steps';
 
@@ -34,7 +34,7 @@ for (const [who, email, size, admin] of [
       void backend;
       const urls = requestLog(page);
       await signInTo(page, email, { admin });
-      await expect.poll(() => firstIndex(urls, MANAGED_WARMUP_READ)).toBeGreaterThanOrEqual(0);
+      await expect.poll(() => firstIndex(urls, MANAGED_WARMUP_READ), WARM_UP_WAIT).toBeGreaterThanOrEqual(0);
       const chunk = firstIndex(urls, ADMIN_READERS_CHUNK);
       expect(chunk).toBeGreaterThanOrEqual(0);
       expect(chunk).toBeLessThan(firstIndex(urls, MANAGED_WARMUP_READ));

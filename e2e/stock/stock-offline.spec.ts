@@ -9,7 +9,7 @@
 import type { Page } from '@playwright/test';
 
 import { waitForOfflineShell } from '../session/session-steps';
-import { expect, test } from '../support/fixtures';
+import { WARM_UP_WAIT, expect, test } from '../support/fixtures';
 import { choose, expectSnack, queuedWrites, writesSent } from '../manager/manager-steps';
 import { expectStatusPill, waitForTestHooks } from '../support/storage-page';
 import { PHONE, expectNoSidewaysScroll } from '../shells/shell-steps';
@@ -33,6 +33,7 @@ async function warmedUp(page: Page): Promise<void> {
         for (const key of keys) if (!(await hooks.store().getCachedBranchResource({ userId: user.id, branchId: 1, resourceKey: key }))) missing.push(key);
         return missing;
       }, STOCK_KEYS),
+      WARM_UP_WAIT,
     )
     .toEqual([]);
 }

@@ -39,3 +39,11 @@ export const test = base.extend<{ backend: Backend }, { servers: WorkerServers }
 });
 
 export { expect } from '@playwright/test';
+
+/**
+ * The wait for what the cache warm-up stores after a sign-in or a branch pick:
+ * an administrator's warm-up reads some thirty lists, four at a time, beside
+ * the first screen's own reads and the shell's page prefetches, so on a loaded
+ * machine it outlasts the default wait of an assertion.
+ */
+export const WARM_UP_WAIT = { timeout: 30_000 } as const;
