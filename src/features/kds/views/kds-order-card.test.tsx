@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { Container, ContainerProvider, platformProvider } from '@/core/state';
 import type { JsonMap } from '@/core/utils/json';
@@ -7,6 +7,32 @@ import { createTestPlatform } from '@/platform/testing';
 import { ShellPageContext } from '@/shared/widgets/shell-page';
 
 import { KDSOrderCard } from './kds-order-card';
+import type * as KitchenOrder from './kitchen-order';
+
+/** Each drawing of a card names its table once; each drawing of its timer formats the time once. */
+const drawn = vi.hoisted(() => ({ cards: [] as string[], timers: [] as string[] }));
+
+vi.mock('./kitchen-order', async (importOriginal) => {
+  const actual = await importOriginal<typeof KitchenOrder>();
+  return {
+    ...actual,
+    tableLabel: (order: JsonMap) => {
+      const label = actual.tableLabel(order);
+      drawn.cards.push(label);
+      return label;
+    },
+    formatElapsed: (seconds: number) => {
+      const text = actual.formatElapsed(seconds);
+      drawn.timers.push(text);
+      return text;
+    },
+  };
+});
+
+beforeEach(() => {
+  drawn.cards.length = 0;
+  drawn.timers.length = 0;
+});
 
 const NOW = Date.UTC(2025, 2, 1, 9, 15, 30);
 const ago = (seconds: number) => new Date(NOW - seconds * 1000).toISOString();
@@ -184,6 +210,42 @@ describe('KDSOrderCard: what it shows', () => {
     const single = show(order({ items: [dish('A'), dish('B')] }));
     expect(within(single.card).queryByText('🆕 New Items')).toBeNull();
     expect(single.card.querySelectorAll('[data-new-items]')).toHaveLength(0);
+  });
+});
+
+describe('KDSOrderCard: what a tick draws', () => {
+  it('draws a new card once; a tick draws only the timers and bars, and a card again only when it runs over its limit', () => {
+    const platform = createTestPlatform({ now: NOW });
+    const container = new Container({ overrides: [[platformProvider, platform]] });
+    const orders = [order({ id: 1, table_number: 'T1', created_at: ago(60) }), order({ id: 2, table_number: 'T2', created_at: ago(899) }), order({ id: 3, table_number: 'T3', created_at: 'soon' })];
+    render(
+      <ContainerProvider container={container}>
+        {orders.map((map) => (
+          <KDSOrderCard key={String(map.id)} order={map} onUpdateStatus={async () => undefined} canUpdateStatus />
+        ))}
+      </ContainerProvider>,
+    );
+    const cards = screen.getAllByRole('article');
+    const times = () => cards.map((card) => within(card).getByRole('timer').textContent);
+    const fills = () => cards.map((card) => (within(card).getByRole('progressbar').firstElementChild as HTMLElement).style.width);
+    const second = cards[1]!;
+    expect(drawn.cards).toEqual(['T1', 'T2', 'T3']);
+    expect(times()).toEqual(['1:00', '14:59', '0:00']);
+
+    drawn.cards.length = 0;
+    drawn.timers.length = 0;
+    act(() => platform.clock.advance(1000));
+    expect(drawn.cards).toEqual([]);
+    expect(drawn.timers).toEqual(['1:01', '15:00', '0:01']);
+    expect(fills()[0]).toBe(`${String((61 / 900) * 100)}%`);
+    expect(within(second).getByRole('progressbar').getAttribute('aria-valuenow')).toBe('100');
+    expect(second.dataset.overdue).toBe('false');
+
+    act(() => platform.clock.advance(1000));
+    expect(drawn.cards).toEqual(['T2']);
+    expect(second.dataset.overdue).toBe('true');
+    expect(within(second).getByText('Order overdue (Exceeded 15m)')).toBeTruthy();
+    expect(times()).toEqual(['1:02', '15:01', '0:02']);
   });
 });
 

@@ -6,7 +6,10 @@
  * status change and the ticket go through the callbacks the screen gives.
  *
  * The time shown is worked out from the clock at every tick, not counted up,
- * so it stays right after the tab was hidden or the tablet slept.
+ * so it stays right after the tab was hidden or the tablet slept. A tick draws
+ * only what shows time, and only where it changed: the timer's text and the
+ * bar's fill each second, the bar's percent when it moves a whole point, the
+ * card itself once, when the order runs over its limit.
  *
  * Every read of the kitchen list parses new order maps, so a card compares
  * its order by content, not by identity: a read that left an order as it was
@@ -22,12 +25,13 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { Fragment, memo, useEffect, useRef, useState } from 'react';
+import { Fragment, memo, useEffect, useMemo, useRef, useState } from 'react';
 
-import { platformProvider, useProvider } from '@/core/state';
+import { platformProvider, useContainer } from '@/core/state';
 import { AppTheme } from '@/core/theme/app-theme';
 import { describeError } from '@/core/utils/describe-error';
 import type { JsonMap } from '@/core/utils/json';
+import type { Clock } from '@/platform/types';
 import { useShellPage } from '@/shared/widgets/shell-page';
 
 import {
@@ -47,11 +51,12 @@ import {
   itemsByRound,
   kitchenOrderId,
   kitchenStatus,
-  kitchenTiming,
   orderNumber,
   tableLabel,
+  timeLimitMinutes,
+  timingAgainst,
 } from './kitchen-order';
-import { useSecondTick } from './second-ticker';
+import { useClockValue } from './second-ticker';
 
 export const KDS_COLORS = {
   orange: '#FF9800',
@@ -160,13 +165,59 @@ const ItemsList = memo(function ItemsList({ order }: { order: JsonMap }) {
   );
 });
 
+/** What the parts of a card that show time read the clock with. */
+interface RunningTime {
+  readonly clock: Clock;
+  /** False while the page is kept behind another one: it does not tick, and works the time out afresh when shown. */
+  readonly running: boolean;
+  readonly start: Date;
+  readonly limitMinutes: number;
+}
+
+/** The running time to the second, as the timer shows it. */
+const ElapsedText = memo(function ElapsedText({ clock, running, start }: Omit<RunningTime, 'limitMinutes'>) {
+  const seconds = useClockValue(clock, running, (now) => elapsedSeconds(start, now));
+  return <span>{formatElapsed(seconds)}</span>;
+});
+
+/** The bar's fill, drawn each second until the limit is passed; from then on it stays full and red. */
+const TimeBarFill = memo(function TimeBarFill({ clock, running, start, limitMinutes, laneColor }: RunningTime & { readonly laneColor: string }) {
+  const seconds = useClockValue(clock, running, (now) => Math.min(elapsedSeconds(start, now), limitMinutes * 60 + 1));
+  const { progress, overdue } = timingAgainst(limitMinutes, seconds);
+  const color = overdue ? KDS_COLORS.red : progress > WARNING_PROGRESS ? KDS_COLORS.orange : laneColor;
+  return <div style={{ height: '100%', width: `${String(progress * 100)}%`, backgroundColor: color }} />;
+});
+
+/** The bar of the time used of the limit, drawn again when its whole percent changes; its fill ticks on its own. */
+const TimeBar = memo(function TimeBar(props: RunningTime & { readonly laneColor: string }) {
+  const { clock, running, start, limitMinutes } = props;
+  const percent = useClockValue(clock, running, (now) => Math.round(timingAgainst(limitMinutes, elapsedSeconds(start, now)).progress * 100));
+  return (
+    <Box
+      role="progressbar"
+      aria-label="Time used of the limit"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={percent}
+      sx={{ width: 60, height: 3, borderRadius: 2, overflow: 'hidden' }}
+      style={{ backgroundColor: AppTheme.borderOverlay() }}
+    >
+      <TimeBarFill {...props} />
+    </Box>
+  );
+});
+
 export const KDSOrderCard = memo(function KDSOrderCard({ order, onUpdateStatus, onPrintKot, canUpdateStatus }: KDSOrderCardProps) {
-  const platform = useProvider(platformProvider);
+  // Read, not watched: the platform is given to the container at its creation and
+  // never changes, and a store subscription would draw every new card twice.
+  const platform = useContainer().read(platformProvider);
   const clock = platform.clock;
-  // A page kept behind another one does not tick; it works the time out afresh when shown.
-  useSecondTick(clock, useShellPage().active);
+  const running = useShellPage().active;
   // An order without a readable time counts from when its card was first shown.
   const [shownAt] = useState(() => clock.now());
+  const start = useMemo(() => createdAtOf(order) ?? shownAt, [order, shownAt]);
+  const limitMinutes = timeLimitMinutes(order);
+  const overdue = useClockValue(clock, running, (now) => timingAgainst(limitMinutes, elapsedSeconds(start, now)).overdue);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const mounted = useRef(true);
@@ -177,11 +228,8 @@ export const KDSOrderCard = memo(function KDSOrderCard({ order, onUpdateStatus, 
     };
   }, []);
 
-  const seconds = elapsedSeconds(createdAtOf(order) ?? shownAt, clock.now());
-  const { limitMinutes, progress, overdue } = kitchenTiming(order, seconds);
   const pending = kitchenStatus(order) === PENDING;
   const laneColor = pending ? KDS_COLORS.orange : KDS_COLORS.blue;
-  const barColor = overdue ? KDS_COLORS.red : progress > WARNING_PROGRESS ? KDS_COLORS.orange : laneColor;
   const orderId = kitchenOrderId(order);
   const orderLabel = `Order #${orderNumber(order)}`;
 
@@ -244,19 +292,9 @@ export const KDSOrderCard = memo(function KDSOrderCard({ order, onUpdateStatus, 
             }
           >
             <AccessTimeOutlined sx={{ fontSize: 16 }} />
-            <span>{formatElapsed(seconds)}</span>
+            <ElapsedText clock={clock} running={running} start={start} />
           </Box>
-          <Box
-            role="progressbar"
-            aria-label="Time used of the limit"
-            aria-valuemin={0}
-            aria-valuemax={100}
-            aria-valuenow={Math.round(progress * 100)}
-            sx={{ width: 60, height: 3, borderRadius: 2, overflow: 'hidden' }}
-            style={{ backgroundColor: AppTheme.borderOverlay() }}
-          >
-            <Box sx={{ height: '100%' }} style={{ width: `${String(progress * 100)}%`, backgroundColor: barColor }} />
-          </Box>
+          <TimeBar clock={clock} running={running} start={start} limitMinutes={limitMinutes} laneColor={laneColor} />
         </Box>
       </Box>
 

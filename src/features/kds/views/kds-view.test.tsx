@@ -281,8 +281,8 @@ describe('KDSView: a list read draws again only the cards whose order changed', 
     kitchen.orders = change(kitchen.orders);
     drawn.tables.length = 0;
     await act(() => notifier.refreshSilently());
-    // Which cards, not how often: a card just mounted draws once more when it subscribes to the store.
-    expect([...new Set(drawn.tables)]).toEqual(redrawn);
+    // Each changed or new card once; a new card does not draw again when it subscribes.
+    expect(drawn.tables).toEqual(redrawn);
     shows();
   });
 

@@ -100,8 +100,8 @@ export interface KitchenTiming {
   readonly overdue: boolean;
 }
 
-export function kitchenTiming(order: JsonMap, seconds: number): KitchenTiming {
-  const limitMinutes = timeLimitMinutes(order);
+/** The time used of a limit of `limitMinutes` after `seconds`. */
+export function timingAgainst(limitMinutes: number, seconds: number): KitchenTiming {
   const limitSeconds = limitMinutes * 60;
   return { limitMinutes, progress: Math.min(1, Math.max(0, seconds / limitSeconds)), overdue: seconds > limitSeconds };
 }

@@ -1,8 +1,17 @@
 /**
- * One 1-second timer for every kitchen card on screen: the first card to
- * listen starts it, the last to leave stops it. A tick only tells the cards to
- * draw again; each card reads the clock itself, so ticks that a hidden tab or
- * a sleeping tablet skipped cost nothing.
+ * One 1-second timer for every kitchen card on screen: the first part of a
+ * card to listen starts it, the last to leave stops it.
+ *
+ * A tick does not draw the cards. Each part of a card that shows time reads a
+ * value of its own off the clock (the seconds of its timer, the whole percent
+ * of its bar, whether it is overdue) and is drawn again only when that value
+ * changed, so a tick draws the running times and leaves the rest of every card
+ * as it was. The values are worked out from the clock, not counted up, so ticks
+ * that a hidden tab or a sleeping tablet skipped cost nothing.
+ *
+ * While the timer runs, every reading between two ticks sees the time of the
+ * last tick: the parts of one card, and the cards of one screen, never show two
+ * moments at once (a red chip still reading the limit, say).
  */
 import { useSyncExternalStore } from 'react';
 
@@ -13,26 +22,36 @@ export const TICK_MS = 1000;
 class SecondTicker {
   private readonly listeners = new Set<() => void>();
   private timer: TimerHandle | null = null;
-  private ticks = 0;
+  /** The time of the last tick, read on first use; only while the timer runs. */
+  private at: Date | null = null;
 
   constructor(private readonly clock: Clock) {}
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
-    this.timer ??= this.clock.setInterval(() => {
-      this.ticks += 1;
-      for (const each of [...this.listeners]) each();
-    }, TICK_MS);
+    if (!this.timer) {
+      this.at = null;
+      this.timer = this.clock.setInterval(() => {
+        this.at = this.clock.now();
+        for (const each of [...this.listeners]) each();
+      }, TICK_MS);
+    }
     return () => {
       this.listeners.delete(listener);
       if (this.listeners.size === 0 && this.timer) {
         this.clock.clearTimer(this.timer);
         this.timer = null;
+        this.at = null;
       }
     };
   };
 
-  readonly snapshot = (): number => this.ticks;
+  /** The moment the cards show: the last tick's while ticking, the clock's own while stopped. */
+  now(): Date {
+    if (!this.timer) return this.clock.now();
+    this.at ??= this.clock.now();
+    return this.at;
+  }
 }
 
 const tickers = new WeakMap<Clock, SecondTicker>();
@@ -48,8 +67,13 @@ function tickerOf(clock: Clock): SecondTicker {
 
 const stayStill = (): (() => void) => () => undefined;
 
-/** Draws the caller again every second while `running` (its page is on screen). */
-export function useSecondTick(clock: Clock, running = true): number {
+/**
+ * A value worked out from the clock (a number, a string or a flag: compared
+ * with `Object.is`), read again every second while `running` (its page is on
+ * screen); the caller is drawn again only when the value changed.
+ */
+export function useClockValue<T extends number | string | boolean>(clock: Clock, running: boolean, read: (now: Date) => T): T {
   const ticker = tickerOf(clock);
-  return useSyncExternalStore(running ? ticker.subscribe : stayStill, ticker.snapshot, ticker.snapshot);
+  const snapshot = () => read(ticker.now());
+  return useSyncExternalStore(running ? ticker.subscribe : stayStill, snapshot, snapshot);
 }
