@@ -247,6 +247,31 @@ describe('KDSOrderCard: what a tick draws', () => {
     expect(within(second).getByText('Order overdue (Exceeded 15m)')).toBeTruthy();
     expect(times()).toEqual(['1:02', '15:01', '0:02']);
   });
+
+  it('shows a card drawn between two ticks at the time of the last tick, unless that tick is more than a second late', () => {
+    const platform = createTestPlatform({ now: NOW });
+    const container = new Container({ overrides: [[platformProvider, platform]] });
+    const onUpdateStatus = async () => undefined;
+    const cards = (...ids: number[]) => (
+      <ContainerProvider container={container}>
+        {ids.map((id) => (
+          <KDSOrderCard key={id} order={order({ id, created_at: ago(59.5) })} onUpdateStatus={onUpdateStatus} canUpdateStatus />
+        ))}
+      </ContainerProvider>
+    );
+    const view = render(cards(1));
+    const times = () => screen.getAllByRole('timer').map((timer) => timer.textContent);
+    act(() => platform.clock.advance(1000));
+    // 0.9 s after the tick the clock reads 61.4 s; the cards show the tick's 60.5 s.
+    act(() => platform.clock.setTime(NOW + 1900));
+    view.rerender(cards(1, 2));
+    expect(times()).toEqual(['1:00', '1:00']);
+
+    // A hidden tab's timers fire late: a card drawn meanwhile shows the time as of now.
+    act(() => platform.clock.setTime(NOW + 30_000));
+    view.rerender(cards(1, 2, 3));
+    expect(times()).toEqual(['1:00', '1:00', '1:29']);
+  });
 });
 
 describe('KDSOrderCard: actions', () => {

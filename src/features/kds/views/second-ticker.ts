@@ -11,7 +11,9 @@
  *
  * While the timer runs, every reading between two ticks sees the time of the
  * last tick: the parts of one card, and the cards of one screen, never show two
- * moments at once (a red chip still reading the limit, say).
+ * moments at once (a red chip still reading the limit, say). A tick that is late
+ * (a browser slows the timers of a hidden tab) is not waited for: a reading more
+ * than a second after the last moment takes a new one.
  */
 import { useSyncExternalStore } from 'react';
 
@@ -22,7 +24,7 @@ export const TICK_MS = 1000;
 class SecondTicker {
   private readonly listeners = new Set<() => void>();
   private timer: TimerHandle | null = null;
-  /** The time of the last tick, read on first use; only while the timer runs. */
+  /** The moment of the last tick (or of the first reading after it started); only while the timer runs. */
   private at: Date | null = null;
 
   constructor(private readonly clock: Clock) {}
@@ -48,8 +50,9 @@ class SecondTicker {
 
   /** The moment the cards show: the last tick's while ticking, the clock's own while stopped. */
   now(): Date {
-    if (!this.timer) return this.clock.now();
-    this.at ??= this.clock.now();
+    const now = this.clock.now();
+    if (!this.timer) return now;
+    if (this.at === null || now.getTime() - this.at.getTime() >= TICK_MS) this.at = now;
     return this.at;
   }
 }
