@@ -81,14 +81,19 @@ export const SHARED_WARMUP_ITEMS: readonly WarmupItem[] = [item('active tax cach
 /** Administrators, whatever the branch. */
 export const ADMIN_GLOBAL_WARMUP_ITEMS: readonly WarmupItem[] = [item('branches cache', 'branchesServiceProvider', 'getBranches')];
 
-/** The branch's lists every role sells from. */
+/**
+ * The branch's lists every role sells from. The selling screen and the order
+ * history read the first four themselves: a read of theirs still on its way is
+ * joined, not made and stored again (see sharedListRead).
+ */
 export const BRANCH_WARMUP_ITEMS: readonly WarmupItem[] = [
-  item('POS categories cache', 'menuServiceProvider', 'fetchCategories'),
+  item('POS categories cache', 'menuServiceProvider', 'fetchCategories', () => [{ joinRunning: true }]),
   // Without a table: the menu stored as "menu_items:0".
-  item('POS menu cache', 'menuServiceProvider', 'fetchMenuItems', () => [{ table: null }]),
-  item('POS tables cache', 'tableServiceProvider', 'fetchTables'),
+  item('POS menu cache', 'menuServiceProvider', 'fetchMenuItems', () => [{ table: null, joinRunning: true }]),
+  item('POS tables cache', 'tableServiceProvider', 'fetchTables', () => [{ joinRunning: true }]),
   item('order history cache', 'orderServiceProvider', 'fetchOrders', ({ now }) => [
     { dateFrom: localDateText(calendarDaysBefore(now, 1)), dateTo: localDateText(now) },
+    { joinRunning: true },
   ]),
   item('pricing zone cache', 'pricingZonesServiceProvider', 'warmZonePricingCache'),
 ];
