@@ -103,12 +103,12 @@ export class OrderReads {
    * A page of the order history, online first. Page 1 also lists the orders
    * kept on the device that match the filters. Offline, or when the read fails,
    * the page comes from what this session or the cache holds; an answer that
-   * is a refusal (`success` not true) is an empty page. `joinRunning` (the
-   * warm-up's): see sharedListRead.
+   * is a refusal (`success` not true) is an empty page. `warmup`: the cache
+   * warm-up's read; see sharedListRead.
    */
-  fetchOrders(query: OrderQuery = {}, options: { joinRunning?: boolean } = {}): Promise<OrderPageResult> {
+  fetchOrders(query: OrderQuery = {}, options: { warmup?: boolean } = {}): Promise<OrderPageResult> {
     const args: OrderQuery = { ...query, page: query.page ?? 1 };
-    return sharedListRead(this.context.container, _ordersPageResourceKey(this.ordersCacheKey(args)), options.joinRunning, (markStored) => this.readOrders(args, markStored));
+    return sharedListRead(this.context.container, _ordersPageResourceKey(this.ordersCacheKey(args)), options.warmup, (markStored) => this.readOrders(args, markStored));
   }
 
   private async readOrders(args: OrderQuery, markStored: () => void): Promise<OrderPageResult> {

@@ -181,7 +181,7 @@ export class OrderService {
     return this.reads.getKnownOrderById(orderId);
   }
 
-  fetchOrders(query: OrderQuery = {}, options: { joinRunning?: boolean } = {}): Promise<OrderPageResult> {
+  fetchOrders(query: OrderQuery = {}, options: { warmup?: boolean } = {}): Promise<OrderPageResult> {
     return this.reads.fetchOrders(query, options);
   }
 

@@ -114,6 +114,18 @@ describe('a warm-up while the screens read', () => {
     expect({ gets: gets(), stores: stores() }).toEqual({ gets: expected, stores: expected });
   });
 
+  it("the screens' first reads join the warm-up's reads on their way, and their refreshes go out themselves", async () => {
+    const { gets, stores } = watchWrites();
+    // The warm-up's reads are held on their way until the screens have read.
+    sandbox.control.setFaults(['/categories', '/menu-items', '/tables', '/orders'].map((match) => ({ match, method: 'GET', latencyMs: 400, times: 1 })));
+    const warmup = kit.container.read(offlineWarmupServiceProvider).warmAllCaches();
+    await vi.waitFor(() => expect(gets()).toEqual([1, 1, 1, 1]));
+    await Promise.all([warmup, screensRead()]);
+    expect({ gets: gets(), stores: stores() }).toEqual({ gets: [1, 1, 1, 1], stores: [1, 1, 1, 1] });
+    await Promise.all([kit.container.refresh(tablesProvider), kit.container.refresh(categoriesProvider)]);
+    expect(gets().slice(0, 3)).toEqual([2, 1, 2]);
+  });
+
   it("does not take a screen's stored copy for the fresh floor: when the screen's fetch fails, the warm-up fetches and stores it", async () => {
     const { gets, stores } = watchWrites();
     await kit.container.read(offlineWarmupServiceProvider).warmAllCaches();

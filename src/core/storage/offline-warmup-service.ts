@@ -83,17 +83,17 @@ export const ADMIN_GLOBAL_WARMUP_ITEMS: readonly WarmupItem[] = [item('branches 
 
 /**
  * The branch's lists every role sells from. The selling screen and the order
- * history read the first four themselves: a read of theirs still on its way is
- * joined, not made and stored again (see sharedListRead).
+ * history read the first four themselves, a moment before or after: whichever
+ * reads second joins the other's read on its way (see sharedListRead).
  */
 export const BRANCH_WARMUP_ITEMS: readonly WarmupItem[] = [
-  item('POS categories cache', 'menuServiceProvider', 'fetchCategories', () => [{ joinRunning: true }]),
+  item('POS categories cache', 'menuServiceProvider', 'fetchCategories', () => [{ warmup: true }]),
   // Without a table: the menu stored as "menu_items:0".
-  item('POS menu cache', 'menuServiceProvider', 'fetchMenuItems', () => [{ table: null, joinRunning: true }]),
-  item('POS tables cache', 'tableServiceProvider', 'fetchTables', () => [{ joinRunning: true }]),
+  item('POS menu cache', 'menuServiceProvider', 'fetchMenuItems', () => [{ table: null, warmup: true }]),
+  item('POS tables cache', 'tableServiceProvider', 'fetchTables', () => [{ warmup: true }]),
   item('order history cache', 'orderServiceProvider', 'fetchOrders', ({ now }) => [
     { dateFrom: localDateText(calendarDaysBefore(now, 1)), dateTo: localDateText(now) },
-    { joinRunning: true },
+    { warmup: true },
   ]),
   item('pricing zone cache', 'pricingZonesServiceProvider', 'warmZonePricingCache'),
 ];

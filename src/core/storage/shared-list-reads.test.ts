@@ -35,7 +35,7 @@ const ownRead = (markStored: () => void) => {
   return Promise.resolve(['read again']);
 };
 
-describe('a warm-up read joining a screen read', () => {
+describe('the warm-up and the screens reading the same list', () => {
   it.each([
     { when: 'the screen read is on its way and stores what it fetched', outcome: 'stored', between: () => undefined, gets: ['from the screen'] },
     // A cached copy given after a failed fetch, or a refusal, resolves without storing: not one to hand on.
@@ -69,14 +69,37 @@ describe('a warm-up read joining a screen read', () => {
     other.finish('stored');
   });
 
-  it("a screen read never joins: a refresh while the warm-up's own read is on its way goes out itself, and is the one joined next", async () => {
+  /** The warm-up's read of the floor, answering when told. */
+  function warmupRead(container: Container) {
+    let finish!: (outcome: 'stored' | 'failed') => void;
+    const answer = sharedListRead(container, 'tables', true, (markStored) =>
+      new Promise<string[]>((resolve, reject) => (finish = (outcome) => (outcome === 'stored' ? (markStored(), resolve(['from the warm-up'])) : reject(new Error('network down'))))),
+    );
+    return { answer: answer.catch(() => ['the warm-up saw a failure']), finish: (outcome: 'stored' | 'failed') => finish(outcome) };
+  }
+
+  it("a screen's first read of a list joins the warm-up's read on its way; its next read, a refresh, goes out itself", async () => {
     const container = signedIn();
-    let warmupAnswers!: () => void;
-    const warmup = sharedListRead(container, 'tables', true, (markStored) => new Promise<string[]>((resolve) => (warmupAnswers = () => (markStored(), resolve(['from the warm-up'])))));
+    const warmup = warmupRead(container);
+    const first = screenRead(container, 'tables');
     const refresh = screenRead(container, 'tables');
-    const next = sharedListRead(container, 'tables', true, ownRead);
     refresh.finish('stored');
-    warmupAnswers();
-    expect([await warmup, await refresh.answer, await next]).toEqual([['from the warm-up'], ['from the screen'], ['from the screen']]);
+    warmup.finish('stored');
+    expect([await warmup.answer, await first.answer, await refresh.answer]).toEqual([['from the warm-up'], ['from the warm-up'], ['from the screen']]);
+  });
+
+  it("a screen's first read reads for itself when the warm-up's read fails, and after another branch pick joins again", async () => {
+    const container = signedIn();
+    const failing = warmupRead(container);
+    const first = screenRead(container, 'tables');
+    failing.finish('failed');
+    await failing.answer;
+    first.finish('stored');
+    expect(await first.answer).toEqual(['from the screen']);
+    container.set(currentBranchProvider, Branch.fromJson({ id: 2, name: 'Branch 2' }));
+    const warmup = warmupRead(container);
+    const again = screenRead(container, 'tables');
+    warmup.finish('stored');
+    expect(await again.answer).toEqual(['from the warm-up']);
   });
 });

@@ -69,11 +69,11 @@ export class MenuService {
 
   /**
    * The menu priced for the table (base prices without one), fresh or from the
-   * device's copies. `joinRunning` (the warm-up's): see sharedListRead.
+   * device's copies. `warmup`: the cache warm-up's read; see sharedListRead.
    */
-  fetchMenuItems(options: { table?: RestaurantTable | null; joinRunning?: boolean } = {}): Promise<MenuItem[]> {
+  fetchMenuItems(options: { table?: RestaurantTable | null; warmup?: boolean } = {}): Promise<MenuItem[]> {
     const table = options.table ?? null;
-    return sharedListRead(this.container, _menuItemsKey(table?.id ?? null), options.joinRunning, (markStored) => this.readMenuItems(table, markStored));
+    return sharedListRead(this.container, _menuItemsKey(table?.id ?? null), options.warmup, (markStored) => this.readMenuItems(table, markStored));
   }
 
   private async readMenuItems(table: RestaurantTable | null, markStored: () => void): Promise<MenuItem[]> {
@@ -153,9 +153,9 @@ export class MenuService {
     return true;
   }
 
-  /** The categories, fresh or stored; a refusal gives none and stores nothing. `joinRunning` (the warm-up's): see sharedListRead. */
-  fetchCategories(options: { joinRunning?: boolean } = {}): Promise<Category[]> {
-    return sharedListRead(this.container, CATEGORIES_RESOURCE_KEY, options.joinRunning, (markStored) => this.readCategories(markStored));
+  /** The categories, fresh or stored; a refusal gives none and stores nothing. `warmup`: the cache warm-up's read; see sharedListRead. */
+  fetchCategories(options: { warmup?: boolean } = {}): Promise<Category[]> {
+    return sharedListRead(this.container, CATEGORIES_RESOURCE_KEY, options.warmup, (markStored) => this.readCategories(markStored));
   }
 
   private async readCategories(markStored: () => void): Promise<Category[]> {

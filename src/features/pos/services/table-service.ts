@@ -23,10 +23,10 @@ export class TableService {
 
   /**
    * The tables at `data.tables`, or at `data.tables.data` (a page); a plain
-   * `data` list is not a floor. `joinRunning` (the warm-up's): see sharedListRead.
+   * `data` list is not a floor. `warmup`: the cache warm-up's read; see sharedListRead.
    */
-  fetchTables(options: { joinRunning?: boolean } = {}): Promise<RestaurantTable[]> {
-    return sharedListRead(this.container, TABLES_RESOURCE_KEY, options.joinRunning, (markStored) => this.readTables(markStored));
+  fetchTables(options: { warmup?: boolean } = {}): Promise<RestaurantTable[]> {
+    return sharedListRead(this.container, TABLES_RESOURCE_KEY, options.warmup, (markStored) => this.readTables(markStored));
   }
 
   private async readTables(markStored: () => void): Promise<RestaurantTable[]> {
