@@ -19,29 +19,26 @@ import { authStateProvider, currentBranchProvider } from '@/core/session';
 import type { Container } from '@/core/state';
 
 interface RunningRead {
-  readonly answer: Promise<unknown>;
-  /** True once the read has stored a list it fetched. */
-  readonly stored: boolean;
+  answer: Promise<unknown>;
+  /** Set once the read has stored a list it fetched. */
+  stored: boolean;
 }
 
-interface ReadsOfScope {
-  readonly user: unknown;
-  readonly branchId: number | null;
-  readonly running: Map<string, RunningRead>;
-  /** The lists a screen has read in this scope. */
-  readonly readByScreens: Set<string>;
-}
+/** The container, user and branch the reads below belong to. */
+let scope: readonly unknown[] = [];
+let running = new Map<string, RunningRead>();
+/** The lists a screen has read in this scope. */
+let readByScreens = new Set<string>();
 
-const byContainer = new WeakMap<Container, ReadsOfScope>();
-
-function readsOfScope(container: Container): ReadsOfScope {
-  const user = container.read(authStateProvider);
-  const branchId = container.read(currentBranchProvider)?.id ?? null;
-  const known = byContainer.get(container);
-  if (known?.user === user && known.branchId === branchId) return known;
-  const fresh: ReadsOfScope = { user, branchId, running: new Map(), readByScreens: new Set() };
-  byContainer.set(container, fresh);
-  return fresh;
+/** The reads of the container's current session and branch (none for a new one). */
+function readsOfScope(container: Container): Map<string, RunningRead> {
+  const now = [container, container.read(authStateProvider), container.read(currentBranchProvider)?.id];
+  if (now.some((part, index) => part !== scope[index])) {
+    scope = now;
+    running = new Map();
+    readByScreens = new Set();
+  }
+  return running;
 }
 
 /**
@@ -52,34 +49,18 @@ function readsOfScope(container: Container): ReadsOfScope {
  * reads for itself.
  */
 export async function sharedListRead<T>(container: Container, key: string, warmup: boolean | undefined, read: (stored: () => void) => Promise<T>): Promise<T> {
-  const scope = readsOfScope(container);
-  let mayJoin = warmup === true;
-  if (!mayJoin) {
-    mayJoin = !scope.readByScreens.has(key);
-    scope.readByScreens.add(key);
-  }
-  const running = mayJoin ? scope.running.get(key) : undefined;
-  if (running) {
-    const answer = await running.answer.then(
-      (value) => ({ value }),
-      () => null,
-    );
-    if (answer && running.stored) return answer.value as T;
-  }
-  const reads = readsOfScope(container).running;
-  let stored = false;
-  const answer = read(() => {
-    stored = true;
+  const joinable = readsOfScope(container).get(key);
+  const screensFirst = !readByScreens.has(key);
+  if (!warmup) readByScreens.add(key);
+  if (joinable && (warmup || screensFirst) && (await joinable.answer.then(() => joinable.stored, () => false))) return joinable.answer as Promise<T>;
+  const reads = readsOfScope(container);
+  const entry: RunningRead = { answer: Promise.resolve(), stored: false };
+  entry.answer = read(() => {
+    entry.stored = true;
   });
-  const entry: RunningRead = {
-    answer,
-    get stored() {
-      return stored;
-    },
-  };
   reads.set(key, entry);
   try {
-    return await answer;
+    return (await entry.answer) as T;
   } finally {
     if (reads.get(key) === entry) reads.delete(key);
   }
