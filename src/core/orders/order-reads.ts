@@ -9,6 +9,7 @@
  */
 import { authStateProvider, currentBranchProvider } from '@/core/session';
 import type { OfflineScope } from '@/core/storage/offline-scope';
+import { sharedListRead } from '@/core/storage/shared-list-reads';
 import { AppParser } from '@/core/utils/app-parser';
 import { describeError } from '@/core/utils/describe-error';
 import type { JsonMap } from '@/core/utils/json';
@@ -102,10 +103,15 @@ export class OrderReads {
    * A page of the order history, online first. Page 1 also lists the orders
    * kept on the device that match the filters. Offline, or when the read fails,
    * the page comes from what this session or the cache holds; an answer that
-   * is a refusal (`success` not true) is an empty page.
+   * is a refusal (`success` not true) is an empty page. `warmup`: the cache
+   * warm-up's read; see sharedListRead.
    */
-  async fetchOrders(query: OrderQuery = {}): Promise<OrderPageResult> {
+  fetchOrders(query: OrderQuery = {}, options: { warmup?: boolean } = {}): Promise<OrderPageResult> {
     const args: OrderQuery = { ...query, page: query.page ?? 1 };
+    return sharedListRead(this.context.container, _ordersPageResourceKey(this.ordersCacheKey(args)), options.warmup, (markStored) => this.readOrders(args, markStored));
+  }
+
+  private async readOrders(args: OrderQuery, markStored: () => void): Promise<OrderPageResult> {
     if (await this.road.isDeviceOffline()) return this.loadOfflineOrders(args);
     const scope = this.context.scope();
     try {
@@ -136,7 +142,7 @@ export class OrderReads {
         const key = this.ordersCacheKey(args);
         const page = new OrderPage(lastPage, orders, reportedTotal ?? orders.length);
         this.pages.set(key, page);
-        await this.persistRemoteOrderPage(key, page);
+        await this.persistRemoteOrderPage(key, page, markStored);
       }
       const local = args.page === 1 ? await this.road.loadLocalOrders(args) : [];
       return {
@@ -151,12 +157,13 @@ export class OrderReads {
   }
 
   /** The page with each server order's detail, in one transaction; a failure to store is logged, the page still answered. */
-  private async persistRemoteOrderPage(pageKey: string, page: OrderPage): Promise<void> {
+  private async persistRemoteOrderPage(pageKey: string, page: OrderPage, markStored: () => void): Promise<void> {
     const resourceKey = _ordersPageResourceKey(pageKey);
     const details = page.orders.filter((order) => isServerOrderId(order.id)).map((order) => [_orderDetailResourceKey(order.id), order.toJson()] as const);
-    await this.context.editCache(`Offline cache store of ${resourceKey}`, () =>
-      this.context.cache.cacheResources([[resourceKey, { orders: page.orders.map((order) => order.toJson()), last_page: page.lastPage, total: page.total }], ...details]),
-    );
+    await this.context.editCache(`Offline cache store of ${resourceKey}`, async () => {
+      await this.context.cache.cacheResources([[resourceKey, { orders: page.orders.map((order) => order.toJson()), last_page: page.lastPage, total: page.total }], ...details]);
+      markStored();
+    });
   }
 
   /** A page from this session's map, else the cache; page 1 with the matching orders kept on the device. */

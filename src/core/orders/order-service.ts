@@ -181,8 +181,8 @@ export class OrderService {
     return this.reads.getKnownOrderById(orderId);
   }
 
-  fetchOrders(query: OrderQuery = {}): Promise<OrderPageResult> {
-    return this.reads.fetchOrders(query);
+  fetchOrders(query: OrderQuery = {}, options: { warmup?: boolean } = {}): Promise<OrderPageResult> {
+    return this.reads.fetchOrders(query, options);
   }
 
   loadOfflineOrders(query: OrderQuery = {}): Promise<OrderPageResult> {

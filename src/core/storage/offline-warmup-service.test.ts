@@ -377,7 +377,7 @@ describe('dates are local calendar dates', () => {
     const s = setup(staff(['admin'], null), { branch: KORAMANGALA, storedBranch: 2 });
     s.platform.clock.setTime(new Date(instant));
     await s.warmup.warmBranchCaches();
-    expect(argsOf(s, 'order.fetchOrders')).toEqual([history]);
+    expect(argsOf(s, 'order.fetchOrders')).toEqual([history, { warmup: true }]);
     for (const read of ['reports.getSummary', 'reports.getCategoryPerformance', 'reports.getStaffPerformance', 'reports.getPeakHours', 'reports.getPaymentMethods']) {
       expect({ read, args: argsOf(s, read) }).toEqual({ read, args: [reports] });
     }
@@ -387,7 +387,7 @@ describe('dates are local calendar dates', () => {
   it('the other reads get the arguments the screens use: the menu without a table, the default customer page', async () => {
     const s = setup(staff(['admin'], null), { branch: KORAMANGALA, storedBranch: 2 });
     await s.warmup.warmBranchCaches();
-    expect(argsOf(s, 'menu.fetchMenuItems')).toEqual([{ table: null }]);
+    expect(argsOf(s, 'menu.fetchMenuItems')).toEqual([{ table: null, warmup: true }]);
     expect(argsOf(s, 'crm.getCustomers')).toEqual([
       { page: 1, perPage: 10, search: '', pointsFilter: 'all', sortField: 'totalSpent', sortDirection: 'desc' },
     ]);

@@ -81,14 +81,19 @@ export const SHARED_WARMUP_ITEMS: readonly WarmupItem[] = [item('active tax cach
 /** Administrators, whatever the branch. */
 export const ADMIN_GLOBAL_WARMUP_ITEMS: readonly WarmupItem[] = [item('branches cache', 'branchesServiceProvider', 'getBranches')];
 
-/** The branch's lists every role sells from. */
+/**
+ * The branch's lists every role sells from. The selling screen and the order
+ * history read the first four themselves, a moment before or after: whichever
+ * reads second joins the other's read on its way (see sharedListRead).
+ */
 export const BRANCH_WARMUP_ITEMS: readonly WarmupItem[] = [
-  item('POS categories cache', 'menuServiceProvider', 'fetchCategories'),
+  item('POS categories cache', 'menuServiceProvider', 'fetchCategories', () => [{ warmup: true }]),
   // Without a table: the menu stored as "menu_items:0".
-  item('POS menu cache', 'menuServiceProvider', 'fetchMenuItems', () => [{ table: null }]),
-  item('POS tables cache', 'tableServiceProvider', 'fetchTables'),
+  item('POS menu cache', 'menuServiceProvider', 'fetchMenuItems', () => [{ table: null, warmup: true }]),
+  item('POS tables cache', 'tableServiceProvider', 'fetchTables', () => [{ warmup: true }]),
   item('order history cache', 'orderServiceProvider', 'fetchOrders', ({ now }) => [
     { dateFrom: localDateText(calendarDaysBefore(now, 1)), dateTo: localDateText(now) },
+    { warmup: true },
   ]),
   item('pricing zone cache', 'pricingZonesServiceProvider', 'warmZonePricingCache'),
 ];

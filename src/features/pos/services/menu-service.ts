@@ -32,6 +32,7 @@ import type { PricingZoneSnapshot, RestaurantTable } from '@/core/selling/restau
 import type { Container } from '@/core/state';
 import { platformProvider } from '@/core/state';
 import { CATEGORIES_RESOURCE_KEY, _menuItemsKey, offlinePosCacheServiceProvider } from '@/core/storage/offline-pos-cache-service';
+import { sharedListRead } from '@/core/storage/shared-list-reads';
 import { describeError } from '@/core/utils/describe-error';
 import { toTextKeyedMap } from '@/core/utils/json';
 
@@ -66,9 +67,16 @@ export class MenuService {
     return items.some((item) => item.isAvailable && !item.isAddon && item.price <= 0);
   }
 
-  /** The menu priced for the table (base prices without one), fresh or from the device's copies. */
-  async fetchMenuItems(options: { table?: RestaurantTable | null } = {}): Promise<MenuItem[]> {
+  /**
+   * The menu priced for the table (base prices without one), fresh or from the
+   * device's copies. `warmup`: the cache warm-up's read; see sharedListRead.
+   */
+  fetchMenuItems(options: { table?: RestaurantTable | null; warmup?: boolean } = {}): Promise<MenuItem[]> {
     const table = options.table ?? null;
+    return sharedListRead(this.container, _menuItemsKey(table?.id ?? null), options.warmup, (markStored) => this.readMenuItems(table, markStored));
+  }
+
+  private async readMenuItems(table: RestaurantTable | null, markStored: () => void): Promise<MenuItem[]> {
     const tableId = table?.id ?? null;
     if (isKnownOffline(this.container)) {
       const stored = await this.storedMenu(table).catch(() => null);
@@ -88,7 +96,7 @@ export class MenuService {
     } catch (error) {
       return this.cachedMenu(table, error);
     }
-    await this._cacheMenuSnapshot(fresh, tableId);
+    if (await this._cacheMenuSnapshot(fresh, tableId)) markStored();
     return fresh;
   }
 
@@ -131,21 +139,26 @@ export class MenuService {
     return adjustPriceForZone(zone, base, options.itemOverride ?? null);
   }
 
-  /** Stores the menu under the table's key, then starts the picture pre-fetch without waiting. */
-  async _cacheMenuSnapshot(items: readonly MenuItem[], tableId: number | null): Promise<void> {
+  /** Stores the menu under the table's key, then starts the picture pre-fetch without waiting; false when the store failed (logged). */
+  async _cacheMenuSnapshot(items: readonly MenuItem[], tableId: number | null): Promise<boolean> {
     try {
       await this.sellingCache.cacheMenuItems(items, tableId);
     } catch (error) {
       this.log(`Offline cache store failed for ${_menuItemsKey(tableId)}: ${describeError(error)}`);
-      return;
+      return false;
     }
     this.sellingCache.cacheMenuImages(items).catch((error: unknown) => {
       this.log(`Menu image cache failed: ${describeError(error)}`);
     });
+    return true;
   }
 
-  /** The categories, fresh or stored; a refusal gives none and stores nothing. */
-  async fetchCategories(): Promise<Category[]> {
+  /** The categories, fresh or stored; a refusal gives none and stores nothing. `warmup`: the cache warm-up's read; see sharedListRead. */
+  fetchCategories(options: { warmup?: boolean } = {}): Promise<Category[]> {
+    return sharedListRead(this.container, CATEGORIES_RESOURCE_KEY, options.warmup, (markStored) => this.readCategories(markStored));
+  }
+
+  private async readCategories(markStored: () => void): Promise<Category[]> {
     if (isKnownOffline(this.container)) {
       const stored = await this.sellingCache.getCachedCategories().catch(() => null);
       if (stored) return stored;
@@ -162,6 +175,7 @@ export class MenuService {
     }
     try {
       await this.sellingCache.cacheCategories(fresh);
+      markStored();
     } catch (error) {
       this.log(`Offline cache store failed for ${CATEGORIES_RESOURCE_KEY}: ${describeError(error)}`);
     }

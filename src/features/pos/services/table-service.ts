@@ -11,6 +11,7 @@ import { RestaurantTable } from '@/core/selling/restaurant-table';
 import type { Container } from '@/core/state';
 import { platformProvider } from '@/core/state';
 import { TABLES_RESOURCE_KEY, offlinePosCacheServiceProvider } from '@/core/storage/offline-pos-cache-service';
+import { sharedListRead } from '@/core/storage/shared-list-reads';
 import { describeError } from '@/core/utils/describe-error';
 import { isJsonMap, toTextKeyedMap } from '@/core/utils/json';
 
@@ -20,8 +21,15 @@ export class TableService {
     private readonly client: ApiClient,
   ) {}
 
-  /** The tables at `data.tables`, or at `data.tables.data` (a page); a plain `data` list is not a floor. */
-  async fetchTables(): Promise<RestaurantTable[]> {
+  /**
+   * The tables at `data.tables`, or at `data.tables.data` (a page); a plain
+   * `data` list is not a floor. `warmup`: the cache warm-up's read; see sharedListRead.
+   */
+  fetchTables(options: { warmup?: boolean } = {}): Promise<RestaurantTable[]> {
+    return sharedListRead(this.container, TABLES_RESOURCE_KEY, options.warmup, (markStored) => this.readTables(markStored));
+  }
+
+  private async readTables(markStored: () => void): Promise<RestaurantTable[]> {
     const sellingCache = this.container.read(offlinePosCacheServiceProvider);
     const logger = this.container.read(platformProvider).logger;
     let fresh: RestaurantTable[];
@@ -39,6 +47,7 @@ export class TableService {
     }
     try {
       await sellingCache.cacheTables(fresh);
+      markStored();
     } catch (error) {
       logger.debug(`Offline cache store failed for ${TABLES_RESOURCE_KEY}: ${describeError(error)}`);
     }
