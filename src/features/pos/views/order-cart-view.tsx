@@ -542,6 +542,25 @@ const Footer = memo(function Footer({ empty, zoneAmount, zonePercent, zoneName, 
  * behind those frames. The press, its release and the cleared cart restyle
  * nothing per render.
  */
+/** The events of the action button's CSS fades and ripple waves: nothing on the screen listens for them. */
+const ACTION_EFFECT_EVENTS = ['transitionrun', 'transitionstart', 'transitioncancel', 'transitionend', 'animationstart', 'animationiteration', 'animationend', 'animationcancel'];
+let actionEffectEventsEnded = false;
+
+/**
+ * Once per page: the action button's fades and waves end their events at the
+ * document. Each would otherwise go through React's root listener in the frame
+ * that draws the press (half a dozen of them, a few milliseconds each on a slow
+ * device) while the answer of the order's write waits for that frame.
+ */
+function endActionEffectEvents(): void {
+  if (actionEffectEventsEnded || typeof document === 'undefined') return;
+  actionEffectEventsEnded = true;
+  const end = (event: Event) => {
+    if (event.target instanceof Element && event.target.closest('.zc-action') !== null) event.stopPropagation();
+  };
+  for (const type of ACTION_EFFECT_EVENTS) document.addEventListener(type, end, { capture: true });
+}
+
 const OrderActionButton = memo(function OrderActionButton({
   disabled,
   processing,
@@ -554,6 +573,7 @@ const OrderActionButton = memo(function OrderActionButton({
   onAction: () => void;
 }) {
   const { handlers, ripple } = usePressRipple(!disabled, { eager: true });
+  useEffect(endActionEffectEvents, []);
   return (
     <button {...handlers} type="button" disabled={disabled} onClick={onAction} className={`${PLAIN_BUTTON} zc-action${processing ? ' zc-action--busy' : ''}`}>
       <span aria-hidden className="zc-action-lift" />
