@@ -468,7 +468,23 @@ function SummaryRow({ label, value, valueColor, testId }: { label: string; value
   );
 }
 
-/** The title, the table line and the count of lines; built again only when one of them changes. */
+/** The title and the table line; built again only when the order type, the table or its zone change. */
+const CartTitle = memo(function CartTitle({ orderType, table, zoneAmount, onPick }: { orderType: string; table: RestaurantTable | null; zoneAmount: number | null; onPick: () => void }) {
+  return (
+    <Box sx={{ minWidth: 0 }}>
+      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800 }}>
+        Current Order
+      </Typography>
+      <TableLine orderType={orderType} table={table} zoneAmount={zoneAmount} onPick={onPick} />
+    </Box>
+  );
+});
+
+/**
+ * The title, the table line and the count of lines. A change of the count (a
+ * line added, the cart emptied by a placed order) builds the count alone: the
+ * title's toolkit elements would compute their styles again for nothing.
+ */
 const CartHeader = memo(function CartHeader({
   orderType,
   table,
@@ -484,12 +500,7 @@ const CartHeader = memo(function CartHeader({
 }) {
   return (
     <div className="zc-heading">
-      <Box sx={{ minWidth: 0 }}>
-        <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800 }}>
-          Current Order
-        </Typography>
-        <TableLine orderType={orderType} table={table} zoneAmount={zoneAmount} onPick={onPick} />
-      </Box>
+      <CartTitle orderType={orderType} table={table} zoneAmount={zoneAmount} onPick={onPick} />
       <p data-testid="cart-line-count" className="zc-text zc-line-count">{`${String(lineCount)} lines`}</p>
     </div>
   );
