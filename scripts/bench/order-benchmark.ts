@@ -83,6 +83,8 @@ function cartPanel(page: Page) {
 }
 
 async function selectTable(page: Page, tableId = TABLE_ID): Promise<void> {
+  // The sandbox's test hooks load beside the first screen, not before it: a loaded machine can mark usable first.
+  await page.waitForFunction(() => (window as unknown as { __zestrovaTest?: unknown }).__zestrovaTest !== undefined, undefined, { timeout: 30_000 });
   await page.evaluate(async (id) => {
     const hooks = (window as unknown as { __zestrovaTest?: { selling: { selectTable(id: number): Promise<void> } } }).__zestrovaTest;
     if (!hooks) throw new Error('the sandbox test hooks are not installed');

@@ -31,6 +31,7 @@ import { flushSync } from 'react-dom';
 import '@/features/orders/providers/order-history';
 
 import { editingOrderProvider } from './cart';
+import { holdTableDraftWrites } from './table-cart-drafts';
 import './tables';
 
 /** What the cart gives these steps: the cart's own operations. */
@@ -105,7 +106,8 @@ function afterPlacement(container: Container, mark: OrderSessionMark | null, res
   }
   // The cleared cart is built at once, in the task that got the answer, so that the next frame
   // shows it: left to the scheduler, the build would wait behind the frames the button's press
-  // animation keeps asking for.
+  // animation keeps asking for. The drafts' stored rows are written once that frame is drawn.
+  holdTableDraftWrites(container, new Promise<void>((resolve) => afterNextFrame(resolve, { latestMs: AFTER_WRITE_FRAME_LATEST_MS })));
   flushSync(() => {
     if (table) void steps.dropTableDraft(table.id);
     steps.clearCart();

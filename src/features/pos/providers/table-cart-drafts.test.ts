@@ -15,6 +15,7 @@ import {
   _cartItemFromJson,
   _cartItemToJson,
   _tableDraftSavesSettled,
+  holdTableDraftWrites,
   loadPersistedTableDrafts,
   persistTableDrafts,
   tableCartDraftsProvider,
@@ -139,6 +140,28 @@ describe('persistTableDrafts', () => {
     expect(await lineIds(4, 7)).toEqual([['138_base_no-addon', '111_base_no-addon']]);
     expect(await lineIds(4, 8)).toEqual([['138_base_no-addon', '111_base_no-addon']]);
     expect(await lineIds(3, 8)).toEqual([]);
+  });
+});
+
+describe('holdTableDraftWrites', () => {
+  it('stores nothing while held; once let go the saves run in the order asked, each in the branch it was asked in', async () => {
+    const save = vi.spyOn(store(), 'saveTableDrafts');
+    let letGo = () => undefined as void;
+    holdTableDraftWrites(kit.container, new Promise<void>((resolve) => (letGo = resolve)));
+    kit.container.set(selectedTableProvider, table(5));
+    cart().addToCart(tea);
+    kit.container.set(currentBranchProvider, Branch.fromJson({ id: 4, name: 'Koramangala' }));
+    cart().addToCart(pizza);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(save).not.toHaveBeenCalled();
+
+    letGo();
+    await _tableDraftSavesSettled(kit.container);
+    expect(save.mock.calls.map(([args]) => [args.branchId, [...args.drafts.keys()]])).toEqual([
+      [3, [5]],
+      [4, [5]],
+    ]);
+    expect([...(await rows({ branchId: 4, userId: 7 })).keys()]).toEqual([5]);
   });
 });
 

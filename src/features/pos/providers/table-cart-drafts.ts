@@ -127,6 +127,20 @@ export function persistTableDrafts(container: Container, drafts: TableCartDrafts
   return run;
 }
 
+/**
+ * Holds the stores of the drafts asked for from now on until `until` settles;
+ * they then run in the order they were asked, each with the scope and rows it
+ * was asked with. The placed order's cleared cart uses it so that the drafts'
+ * writes do not hold up the frame that shows it.
+ */
+export function holdTableDraftWrites(container: Container, until: Promise<unknown>): void {
+  const previous = saveChains.get(container) ?? Promise.resolve();
+  saveChains.set(
+    container,
+    Promise.all([previous, until]).catch(() => undefined),
+  );
+}
+
 /** Removes a table's draft from the drafts and stores them; resolves once they are written. */
 export function removeTableDraft(container: Container, tableId: number): Promise<void> {
   const drafts = new Map(container.read(tableCartDraftsProvider));

@@ -318,6 +318,25 @@ describe('placing the cart', () => {
     }
   });
 
+  it('ends the action button\'s fade and wave events at the document; the rest of the page\'s reach the screen', () => {
+    renderCart();
+    select(TABLE_5);
+    add(TEA);
+    const heard: string[] = [];
+    const listen = (event: Event) => heard.push(`${event.type} ${(event.target as Element).className.split(' ')[0] ?? ''}`);
+    const types = ['transitionrun', 'transitionend', 'animationstart', 'animationend'];
+    for (const type of types) document.body.addEventListener(type, listen);
+    try {
+      const lift = actionButton().querySelector('.zc-action-lift');
+      for (const target of [actionButton(), lift, screen.getByTestId('cart-line-count')]) {
+        for (const type of types) target?.dispatchEvent(new Event(type, { bubbles: true }));
+      }
+      expect(heard).toEqual(types.map((type) => `${type} zc-text`));
+    } finally {
+      for (const type of types) document.body.removeEventListener(type, listen);
+    }
+  });
+
   describe('the press ripple', () => {
     const ripples = () => actionButton().querySelectorAll('.MuiTouchRipple-root').length;
     const shown = () => actionButton().querySelectorAll('.MuiTouchRipple-rippleVisible').length;

@@ -468,7 +468,23 @@ function SummaryRow({ label, value, valueColor, testId }: { label: string; value
   );
 }
 
-/** The title, the table line and the count of lines; built again only when one of them changes. */
+/** The title and the table line; built again only when the order type, the table or its zone change. */
+const CartTitle = memo(function CartTitle({ orderType, table, zoneAmount, onPick }: { orderType: string; table: RestaurantTable | null; zoneAmount: number | null; onPick: () => void }) {
+  return (
+    <Box sx={{ minWidth: 0 }}>
+      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800 }}>
+        Current Order
+      </Typography>
+      <TableLine orderType={orderType} table={table} zoneAmount={zoneAmount} onPick={onPick} />
+    </Box>
+  );
+});
+
+/**
+ * The title, the table line and the count of lines. A change of the count (a
+ * line added, the cart emptied by a placed order) builds the count alone: the
+ * title's toolkit elements would compute their styles again for nothing.
+ */
 const CartHeader = memo(function CartHeader({
   orderType,
   table,
@@ -484,12 +500,7 @@ const CartHeader = memo(function CartHeader({
 }) {
   return (
     <div className="zc-heading">
-      <Box sx={{ minWidth: 0 }}>
-        <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800 }}>
-          Current Order
-        </Typography>
-        <TableLine orderType={orderType} table={table} zoneAmount={zoneAmount} onPick={onPick} />
-      </Box>
+      <CartTitle orderType={orderType} table={table} zoneAmount={zoneAmount} onPick={onPick} />
       <p data-testid="cart-line-count" className="zc-text zc-line-count">{`${String(lineCount)} lines`}</p>
     </div>
   );
@@ -542,6 +553,25 @@ const Footer = memo(function Footer({ empty, zoneAmount, zonePercent, zoneName, 
  * behind those frames. The press, its release and the cleared cart restyle
  * nothing per render.
  */
+/** The events of the action button's CSS fades and ripple waves: nothing on the screen listens for them. */
+const ACTION_EFFECT_EVENTS = ['transitionrun', 'transitionstart', 'transitioncancel', 'transitionend', 'animationstart', 'animationiteration', 'animationend', 'animationcancel'];
+let actionEffectEventsEnded = false;
+
+/**
+ * Once per page: the action button's fades and waves end their events at the
+ * document. Each would otherwise go through React's root listener in the frame
+ * that draws the press (half a dozen of them, a few milliseconds each on a slow
+ * device) while the answer of the order's write waits for that frame.
+ */
+function endActionEffectEvents(): void {
+  if (actionEffectEventsEnded || typeof document === 'undefined') return;
+  actionEffectEventsEnded = true;
+  const end = (event: Event) => {
+    if (event.target instanceof Element && event.target.closest('.zc-action') !== null) event.stopPropagation();
+  };
+  for (const type of ACTION_EFFECT_EVENTS) document.addEventListener(type, end, { capture: true });
+}
+
 const OrderActionButton = memo(function OrderActionButton({
   disabled,
   processing,
@@ -554,6 +584,7 @@ const OrderActionButton = memo(function OrderActionButton({
   onAction: () => void;
 }) {
   const { handlers, ripple } = usePressRipple(!disabled, { eager: true });
+  useEffect(endActionEffectEvents, []);
   return (
     <button {...handlers} type="button" disabled={disabled} onClick={onAction} className={`${PLAIN_BUTTON} zc-action${processing ? ' zc-action--busy' : ''}`}>
       <span aria-hidden className="zc-action-lift" />
