@@ -353,6 +353,16 @@ describe('a large menu', () => {
         () => nextWindow(over(OLD, 6), dishes([1, 6, 7, 8, 9, 10]), 0, dishes([1, 6, 7, 8, 9, 10]), 4),
         { cells: [[1, 0], [6, 5], [7, 1], [8, 2]], held: [[4, 3], [5, 4]], order: [0, 3, 4, 5, 1, 2], partial: true },
       ],
+      [
+        'a dish that comes in takes a card left free after the last one shown, so that no card moves, and the cards freed before it are held',
+        () => nextWindow(over(dishes([1, 2, 3, 4, 5, 6, 7, 8]), 8), dishes([1, 2, 5, 6, 9, 10, 11, 12]), 0, dishes([1, 2, 5, 6, 9, 10, 11, 12]), 6),
+        { cells: [[1, 0], [2, 1], [5, 4], [6, 5], [9, 6], [10, 7]], held: [[3, 2], [4, 3]], order: [0, 1, 2, 3, 4, 5, 6, 7], partial: true },
+      ],
+      [
+        "a card left free before the first dish's card is not held, so that the grid's first card is the first dish's",
+        () => nextWindow(over(OLD, 6), dishes([3, 7, 8, 9, 10, 11]), 0, dishes([3, 7, 8, 9, 10, 11]), 4),
+        { cells: [[3, 2], [7, 3], [8, 4], [9, 5]], held: [], order: [2, 3, 4, 5], partial: true },
+      ],
       ['a new list after a smaller window holds what it can and still waits for the rest', () => nextWindow(over(OLD, 2), NEW, 0, NEW, 4), { cells: [[1, 0], [7, 1], [8, 2], [9, 3]], held: [], order: [0, 1, 2, 3], partial: true }],
     ] as const)('%s', (_, window, expected) => {
       expect(shape(window())).toEqual(expected);
@@ -363,8 +373,10 @@ describe('a large menu', () => {
     ['a dish that stays keeps its slot, one that comes takes the lowest one freed', [[1, 0], [2, 1], [3, 2]], [3, 4, 1], [2, 1, 0]],
     ['a wider window takes slots past the ones in use', [[1, 0]], [2, 1, 3], [1, 0, 2]],
     ['a first window starts from slot 0', [], [5, 6], [0, 1]],
+    ['in a page, one that comes takes the first slot freed after the last one placed, else the lowest', [[1, 0], [2, 1], [3, 2], [4, 3]], [2, 5, 4, 6], [1, 2, 3, 0]],
   ] as const)('window slots: %s', (_, previous, ids, expected) => {
-    const slots = assignSlots(new Map(previous), ids.map((id) => dish(id, `Dish ${String(id)}`, 10)));
+    const page = previous.map(([, slot]) => slot);
+    const slots = assignSlots(new Map(previous), ids.map((id) => dish(id, `Dish ${String(id)}`, 10)), new Set(), page);
     expect(ids.map((id) => slots.get(id))).toEqual(expected);
   });
 });
