@@ -156,13 +156,24 @@ function setWaitingPictures(): void {
 }
 
 /**
+ * What a card shows in place of the picture it had while its own waits: a
+ * transparent pixel, drawn over the picture area's colour as an image without
+ * an address is. An image that loses its address is built again as the
+ * browser's broken-image box (a few more elements to style and lay out, per
+ * card, inside the key typed); one given this keeps its box, and the browser
+ * shows it before the frame is drawn (an inline image is not fetched).
+ */
+export const BLANK_PICTURE = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
+
+/**
  * Shows `url` in `image` once the frame is drawn. The picture it showed goes at
- * once: a card that shows another dish never shows the last one's picture under
- * the new one's name. Returns the function that cancels the wait.
+ * once (for the blank one): a card that shows another dish never shows the last
+ * one's picture under the new one's name. Returns the function that cancels the wait.
  */
 function showAfterFrame(image: HTMLImageElement, url: string): () => void {
   if (image.getAttribute('src') === url) return () => undefined;
-  image.removeAttribute('src');
+  // A new image has no picture to let go: it keeps no address until its own.
+  if (image.hasAttribute('src')) image.setAttribute('src', BLANK_PICTURE);
   // The first picture of a frame asks for the call that sets them all (a call left waiting when the rest went sets none).
   if (waitingPictures.size === 0) {
     if (isFirstScreenUp()) afterNextFrame(setWaitingPictures);

@@ -14,6 +14,7 @@ import { selectedTableProvider } from '../providers/tables';
 import { nextFrames, posFixture, renderPos, restoreScreenWidth, setScreenWidth } from '../testing/pos-test-kit';
 import type { PosFixture } from '../testing/pos-test-kit';
 
+import { BLANK_PICTURE } from './menu-grid-cells';
 import { MenuGridView, cartPanelWidth } from './menu-grid-view';
 import { EMPTY_WINDOW, assignSlots, nextWindow } from './windowed-menu-grid';
 import type { GridWindow } from './windowed-menu-grid';
@@ -267,10 +268,10 @@ describe('a large menu', () => {
       _setFirstScreenUp(true);
     });
     afterEach(() => _setFirstScreenUp(false));
-    /** Each card's picture address, by the dish the card shows (null while it has none, or for the placeholder). */
+    /** Each card's picture address, by the dish the card shows (null while it has none, or for the placeholder; the blank while its own waits). */
     const addresses = () =>
       screen.getAllByTestId(/^menu-item-/).map((element) => [element.getAttribute('aria-label'), element.querySelector('img')?.getAttribute('src') ?? null] as const);
-    const ownPictures = () => addresses().every(([name, src]) => src === null || src === `https://cdn.test/${(name ?? '').replace('Dish ', '')}.png`);
+    const ownPictures = () => addresses().every(([name, src]) => src === null || src === BLANK_PICTURE || src === `https://cdn.test/${(name ?? '').replace('Dish ', '')}.png`);
 
     it('keeps the card of a dish still in view through a search, and shows a dish that comes in on a card that left, never with the picture it had', async () => {
       await start();
@@ -286,9 +287,9 @@ describe('a large menu', () => {
       const held = screen.getAllByRole('listitem', { hidden: true }).filter((cell) => cell.getAttribute('aria-hidden') === 'true');
       expect(held.map((cell) => cell.querySelector('button')?.getAttribute('aria-label'))).toEqual(['Dish 8', 'Dish 9']);
       expect(held.every((cell) => before.includes(cell) && cell.classList.contains('zg-cell--held'))).toBe(true);
-      // A card that now shows another dish has let its picture go at once; its own comes once the frame is drawn.
+      // A card that now shows another dish has let its picture go at once, for the blank; its own comes once the frame is drawn.
       expect(ownPictures()).toBe(true);
-      expect(card(12).querySelector('img')?.hasAttribute('src')).toBe(false);
+      expect(card(12).querySelector('img')?.getAttribute('src')).toBe(BLANK_PICTURE);
       await nextFrames();
       const after = screen.getAllByRole('listitem');
       expect(shownNames()).toEqual(['Dish 1', ...Array.from({ length: 9 }, (_, i) => `Dish ${String(i + 10)}`)]);
@@ -352,6 +353,16 @@ describe('a large menu', () => {
         () => nextWindow(over(OLD, 6), dishes([1, 6, 7, 8, 9, 10]), 0, dishes([1, 6, 7, 8, 9, 10]), 4),
         { cells: [[1, 0], [6, 5], [7, 1], [8, 2]], held: [[4, 3], [5, 4]], order: [0, 3, 4, 5, 1, 2], partial: true },
       ],
+      [
+        'a dish that comes in takes a card left free after the last one shown, so that no card moves, and the cards freed before it are held',
+        () => nextWindow(over(dishes([1, 2, 3, 4, 5, 6, 7, 8]), 8), dishes([1, 2, 5, 6, 9, 10, 11, 12]), 0, dishes([1, 2, 5, 6, 9, 10, 11, 12]), 6),
+        { cells: [[1, 0], [2, 1], [5, 4], [6, 5], [9, 6], [10, 7]], held: [[3, 2], [4, 3]], order: [0, 1, 2, 3, 4, 5, 6, 7], partial: true },
+      ],
+      [
+        "a card left free before the first dish's card is not held, so that the grid's first card is the first dish's",
+        () => nextWindow(over(OLD, 6), dishes([3, 7, 8, 9, 10, 11]), 0, dishes([3, 7, 8, 9, 10, 11]), 4),
+        { cells: [[3, 2], [7, 3], [8, 4], [9, 5]], held: [], order: [2, 3, 4, 5], partial: true },
+      ],
       ['a new list after a smaller window holds what it can and still waits for the rest', () => nextWindow(over(OLD, 2), NEW, 0, NEW, 4), { cells: [[1, 0], [7, 1], [8, 2], [9, 3]], held: [], order: [0, 1, 2, 3], partial: true }],
     ] as const)('%s', (_, window, expected) => {
       expect(shape(window())).toEqual(expected);
@@ -362,8 +373,10 @@ describe('a large menu', () => {
     ['a dish that stays keeps its slot, one that comes takes the lowest one freed', [[1, 0], [2, 1], [3, 2]], [3, 4, 1], [2, 1, 0]],
     ['a wider window takes slots past the ones in use', [[1, 0]], [2, 1, 3], [1, 0, 2]],
     ['a first window starts from slot 0', [], [5, 6], [0, 1]],
+    ['in a page, one that comes takes the first slot freed after the last one placed, else the lowest', [[1, 0], [2, 1], [3, 2], [4, 3]], [2, 5, 4, 6], [1, 2, 3, 0]],
   ] as const)('window slots: %s', (_, previous, ids, expected) => {
-    const slots = assignSlots(new Map(previous), ids.map((id) => dish(id, `Dish ${String(id)}`, 10)));
+    const page = previous.map(([, slot]) => slot);
+    const slots = assignSlots(new Map(previous), ids.map((id) => dish(id, `Dish ${String(id)}`, 10)), new Set(), page);
     expect(ids.map((id) => slots.get(id))).toEqual(expected);
   });
 });

@@ -9,7 +9,9 @@
  *   ratio), so rows are never measured.
  * - Each mounted card keeps a slot: a dish still in the window after a search
  *   or a scroll keeps its card as it is, and a dish that comes in takes the
- *   slot of one that left, whose card then shows it (an update, not a new card).
+ *   slot of one that left, whose card then shows it (an update, not a new card),
+ *   if it can one that stands after the card before it, so that no card moves
+ *   in the page (a moved card is styled and laid out again whole).
  * - When the list changes (a search key, a category), the rows in view show the
  *   new dishes at once; the rows mounted beyond them keep their cards as they
  *   were, out of reach, until that frame is drawn, and then show theirs: a key costs
@@ -30,10 +32,17 @@ const OVERSCAN_ROWS = 1;
 
 /**
  * The slot of each dish in the window: a dish that was in the window keeps its
- * slot, and the others take the lowest slots left free, those of the dishes
- * that left first; `reserved` slots are not given out.
+ * slot, and each of the others takes a slot left free, the first one that
+ * stands after the last dish's in the page (`page`, the slots in the page's
+ * order), so that no card moves, else the lowest one; `reserved` slots are not
+ * given out.
  */
-export function assignSlots(previous: ReadonlyMap<number, number>, dishes: readonly MenuItem[], reserved: ReadonlySet<number> = new Set()): Map<number, number> {
+export function assignSlots(
+  previous: ReadonlyMap<number, number>,
+  dishes: readonly MenuItem[],
+  reserved: ReadonlySet<number> = new Set(),
+  page: readonly number[] = [],
+): Map<number, number> {
   const slots = new Map<number, number>();
   const taken = new Set<number>(reserved);
   for (const dish of dishes) {
@@ -42,12 +51,22 @@ export function assignSlots(previous: ReadonlyMap<number, number>, dishes: reado
     slots.set(dish.id, slot);
     taken.add(slot);
   }
+  const pageIndex = new Map(page.map((slot, i) => [slot, i] as const));
+  // The place in the page after which a card is placed without moving one (as the page's update goes).
+  let placed = -1;
   let free = 0;
   for (const dish of dishes) {
-    if (slots.has(dish.id)) continue;
-    while (taken.has(free)) free += 1;
-    slots.set(dish.id, free);
-    taken.add(free);
+    let slot = slots.get(dish.id);
+    if (slot === undefined) {
+      slot = page.slice(placed + 1).find((candidate) => !taken.has(candidate));
+      if (slot === undefined) {
+        while (taken.has(free)) free += 1;
+        slot = free;
+      }
+      slots.set(dish.id, slot);
+      taken.add(slot);
+    }
+    placed = Math.max(placed, pageIndex.get(slot) ?? -1);
   }
   return slots;
 }
@@ -125,16 +144,18 @@ export function nextWindow(last: GridWindow, items: readonly MenuItem[], start: 
   // A list that changed without changing the window (a longer word of the same dishes) holds nothing.
   const hold = last.items !== null && last.items !== items && inView < dishes.length && !sameDishes(last.dishes, dishes);
   const shown = hold ? dishes.slice(0, inView) : dishes;
+  const slots = assignSlots(lastSlots, shown, new Set(), last.order);
   let held: WindowCell[] = [];
   if (hold) {
-    const now = new Set(shown.map((dish) => dish.id));
-    const freed = lastCells.filter((cell) => !now.has(cell.item.id));
-    const incoming = shown.filter((dish) => !lastSlots.has(dish.id)).length;
-    const spare = Math.min(freed.length - incoming, dishes.length - shown.length);
+    // Of the cards left free, as many as the rest of the window needs are held, the last ones, among those that stand
+    // after the first dish's card in the page: a held card is never the first of the grid's cards.
+    const given = new Set(slots.values());
+    const lastIndex = new Map(last.order.map((slot, i) => [slot, i] as const));
+    const first = shown[0] === undefined ? undefined : lastIndex.get(slots.get(shown[0].id) ?? -1);
+    const freed = lastCells.filter((cell) => !given.has(cell.slot) && (first === undefined || (lastIndex.get(cell.slot) ?? Infinity) > first));
+    const spare = Math.min(freed.length, dishes.length - shown.length);
     held = spare > 0 ? freed.slice(freed.length - spare) : [];
-    for (const cell of held) lastSlots.delete(cell.item.id);
   }
-  const slots = assignSlots(lastSlots, shown, new Set(held.map((cell) => cell.slot)));
   const cells = shown.map((item, offset) => ({ slot: slots.get(item.id) ?? 0, item, position: start + offset + 1, count: items.length }));
   return { items, dishes, cells, held, order: pageOrder(last.order, cells, held), partial: shown.length < dishes.length };
 }
