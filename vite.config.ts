@@ -2,12 +2,15 @@ import { readFileSync } from 'node:fs';
 
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
-import type { HtmlTagDescriptor, Plugin } from 'vite';
+import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
+import { sellingPagePreloadScript } from './src/app/selling-page-preload.ts';
 import { readEnvSettings, validateEnvSettings } from './src/core/config/env-config.ts';
+import { MENU_ITEMS_SNAPSHOT_KEY } from './src/features/pos/providers/menu-snapshot-key.ts';
 import { MENU_IMAGE_CACHE_NAME } from './src/platform/image-cache.ts';
 import { secureStoreEarlyReadScript } from './src/platform/secure-store-early-read.ts';
+import { snapshotStorageKey } from './src/platform/snapshot-store.ts';
 
 // Image requests are answered from the menu picture cache first (by URL alone:
 // image answers carry "Vary: Origin"), else from the network, and nothing is
@@ -25,9 +28,9 @@ if (!serveMenuImage.toString().includes(MENU_IMAGE_CACHE_NAME)) {
 
 // A start that draws the menu from its kept copy waits for the selling page's
 // code before its first render: the page's chunks are fetched and compiled
-// beside the entry's, from links in the page's head, instead of after the
-// entry has been evaluated. The start-up's own load of the page then finds
-// them in (the preload helper adds no link for a chunk the page links already).
+// beside the entry's, linked from a script at the top of the page's head that
+// adds them only when the copy is kept (selling-page-preload.ts), instead of
+// after the entry has been evaluated. Other starts fetch none of them.
 const SELLING_PAGE_SOURCE = 'src/features/pos/views/menu-grid-view.tsx';
 function preloadSellingPage(): Plugin {
   return {
@@ -35,8 +38,8 @@ function preloadSellingPage(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { bundle }): HtmlTagDescriptor[] {
-        if (!bundle) return [];
+      handler(html, { bundle }): string {
+        if (!bundle) return html;
         const chunks = new Map(Object.values(bundle).flatMap((output) => (output.type === 'chunk' ? [[output.fileName, output] as const] : [])));
         const entry = [...chunks.values()].find((chunk) => chunk.isEntry);
         const page = [...chunks.values()].find((chunk) => chunk.facadeModuleId?.endsWith(SELLING_PAGE_SOURCE));
@@ -50,9 +53,12 @@ function preloadSellingPage(): Plugin {
         walk(entry.fileName, linked);
         const wanted = new Set<string>();
         walk(page.fileName, wanted);
-        return [...wanted]
-          .filter((file) => !linked.has(file))
-          .map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' }));
+        const hrefs = [...wanted].filter((file) => !linked.has(file)).map((file) => `/${file}`);
+        const script = sellingPagePreloadScript(hrefs, snapshotStorageKey(MENU_ITEMS_SNAPSHOT_KEY));
+        // Right after the character set, which must stay at the top: before the stylesheet, which would hold it back.
+        const charset = '<meta charset="UTF-8" />';
+        if (!html.includes(charset)) throw new Error(`index.html has no ${charset} to place the selling page's preload after`);
+        return html.replace(charset, `${charset}\n    <script>${script}</script>`);
       },
     },
   };

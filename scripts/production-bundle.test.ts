@@ -10,7 +10,10 @@ import path from 'node:path';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { sellingPagePreloadScript } from '../src/app/selling-page-preload';
+import { MENU_ITEMS_SNAPSHOT_KEY } from '../src/features/pos/providers/menu-snapshot-key';
 import { secureStoreEarlyReadScript } from '../src/platform/secure-store-early-read';
+import { snapshotStorageKey } from '../src/platform/snapshot-store';
 
 const outDir = mkdtempSync(path.join(tmpdir(), 'zestrova-prod-'));
 
@@ -69,10 +72,15 @@ describe('production bundle', () => {
     expect(sw).toMatch(/sqlite\.worker[^"']*\.js/);
   });
 
-  it("begins the secure store's read in the page's head, and links the selling page's chunks there", () => {
+  it("begins the secure store's read in the page's head, and links the selling page's chunks there only for a kept menu copy", () => {
     const html = texts.find(([name]) => name === 'index.html')?.[1] ?? '';
     expect(html).toContain(`<script>${secureStoreEarlyReadScript()}</script>`);
-    expect(html).toMatch(/<link rel="modulepreload" crossorigin href="\/assets\/menu-grid-view-[\w-]+\.js">/);
+    // No start fetches the selling page from a link of its own: the script at the top of the head adds the links.
+    expect(html).not.toMatch(/<link rel="modulepreload"[^>]*menu-grid-view/);
+    const hrefs = JSON.parse(/(\["\/assets\/[^\]]*\])\.forEach/.exec(html)?.[1] ?? '[]') as string[];
+    expect(hrefs.some((href) => /^\/assets\/menu-grid-view-[\w-]+\.js$/.test(href))).toBe(true);
+    expect(html).toContain(`<meta charset="UTF-8" />\n    <script>${sellingPagePreloadScript(hrefs, snapshotStorageKey(MENU_ITEMS_SNAPSHOT_KEY))}</script>`);
+    for (const href of hrefs) expect(texts.map(([name]) => `/${name}`)).toContain(href);
   });
 
   it('loads the notification tap handler into the service worker', () => {

@@ -16,12 +16,17 @@ export interface SnapshotStore {
 
 const PREFIX = 'zestrova-snapshot:';
 
+/** The backend's key a copy's key is stored under. */
+export function snapshotStorageKey(key: string): string {
+  return PREFIX + key;
+}
+
 export class KeyValueSnapshotStore implements SnapshotStore {
   constructor(private readonly backend: KeyValueBackend) {}
 
   read(key: string): string | null {
     try {
-      return this.backend.getItem(PREFIX + key);
+      return this.backend.getItem(snapshotStorageKey(key));
     } catch {
       return null;
     }
@@ -29,7 +34,7 @@ export class KeyValueSnapshotStore implements SnapshotStore {
 
   write(key: string, value: string): boolean {
     try {
-      this.backend.setItem(PREFIX + key, value);
+      this.backend.setItem(snapshotStorageKey(key), value);
       return true;
     } catch {
       this.remove(key);
@@ -39,7 +44,7 @@ export class KeyValueSnapshotStore implements SnapshotStore {
 
   remove(key: string): void {
     try {
-      this.backend.removeItem(PREFIX + key);
+      this.backend.removeItem(snapshotStorageKey(key));
     } catch {
       // Nothing was readable there either.
     }

@@ -23,11 +23,13 @@ import { readSellingScope } from '@/core/storage/offline-scope';
 import { isJsonMap } from '@/core/utils/json';
 import { whenIdle } from '@/platform/idle';
 
+import { MENU_ITEMS_SNAPSHOT_KEY } from './menu-snapshot-key';
+
 /** Enough cards for the first screen of a tablet and of a phone, with the grid's overscan. */
 export const MENU_SNAPSHOT_ITEMS = 60;
 
 const VERSION = 1;
-const ITEMS_KEY = 'menu_items';
+const ITEMS_KEY = MENU_ITEMS_SNAPSHOT_KEY;
 const CATEGORIES_KEY = 'menu_categories';
 
 export interface MenuSnapshot {

@@ -39,7 +39,20 @@ const CUSTOMIZE_ICON = 'M3 17v2h6v-2zM3 5v2h10V5zm10 16v-2h8v-2h-8v-2h-2v6zM7 9v
  * by the box that holds them, not built as elements of every card.
  */
 function iconImage(path: string, colour: string): string {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="${colour}" d="${path}"/></svg>`;
+  return svgImage(24, `<path fill="${colour}" d="${path}"/>`);
+}
+
+/**
+ * The add and tune marks as one image, side by side 72 units apart (a whole
+ * number of pixels at each size they are drawn): the page builds one image
+ * document for both, not one for each. The stylesheet shows the one it wants.
+ */
+function markIcons(colour: string): string {
+  return svgImage(96, `<path fill="${colour}" d="${ADD_ICON}"/><path fill="${colour}" transform="translate(72 0)" d="${CUSTOMIZE_ICON}"/>`);
+}
+
+function svgImage(width: number, content: string): string {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${String(width)} 24">${content}</svg>`;
   return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
 }
 
@@ -53,8 +66,7 @@ const CARD_CONSTANTS = {
   '--zg-amber-tint': alpha(AMBER, 0.12),
   '--zg-green': GREEN,
   '--zg-green-tint': alpha(GREEN, 0.12),
-  '--zg-add-icon': iconImage(ADD_ICON, '#fff'),
-  '--zg-customize-icon': iconImage(CUSTOMIZE_ICON, '#fff'),
+  '--zg-mark-icons': markIcons('#fff'),
 } as const;
 
 /**
