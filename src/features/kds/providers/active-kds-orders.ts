@@ -37,7 +37,14 @@ interface Held {
   readonly settled: Promise<KdsList> | null;
 }
 
-const UNWATCHED: Held = { view: { state: 'loading' }, settled: null };
+/**
+ * The one loading state without a list: a read that starts while nothing is
+ * shown yet leaves the screen as it was (the same state, not an equal one),
+ * so the screen is not drawn again for it.
+ */
+const LOADING: AsyncValue<KdsList> = { state: 'loading' };
+
+const UNWATCHED: Held = { view: LOADING, settled: null };
 
 const heldAtom: PrimitiveAtom<Held> = atom(UNWATCHED);
 /** Raised by an invalidation by name; the watched list then reads again. */
@@ -133,7 +140,7 @@ export class ActiveKDSOrdersNotifier {
     this.shown = ticket.read;
     const pending = this.read();
     const previous = keepList ? this.state.value : undefined;
-    this.held = { view: previous === undefined ? { state: 'loading' } : { state: 'loading', value: previous }, settled: handled(pending) };
+    this.held = { view: previous === undefined ? LOADING : { state: 'loading', value: previous }, settled: handled(pending) };
     try {
       this.settle(ticket, { state: 'data', value: await pending });
     } catch (error) {

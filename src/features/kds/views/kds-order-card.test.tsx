@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { Container, ContainerProvider, platformProvider } from '@/core/state';
 import type { JsonMap } from '@/core/utils/json';
@@ -7,32 +7,11 @@ import { createTestPlatform } from '@/platform/testing';
 import { ShellPageContext } from '@/shared/widgets/shell-page';
 
 import { KDSOrderCard } from './kds-order-card';
-import type * as KitchenOrder from './kitchen-order';
+import { drawn, forgetDrawn } from './testing/counted-drawing';
 
-/** Each drawing of a card names its table once; each drawing of its timer formats the time once. */
-const drawn = vi.hoisted(() => ({ cards: [] as string[], timers: [] as string[] }));
+vi.mock('./kitchen-order', async (original) => (await import('./testing/counted-drawing')).countedKitchenOrder(original));
 
-vi.mock('./kitchen-order', async (importOriginal) => {
-  const actual = await importOriginal<typeof KitchenOrder>();
-  return {
-    ...actual,
-    tableLabel: (order: JsonMap) => {
-      const label = actual.tableLabel(order);
-      drawn.cards.push(label);
-      return label;
-    },
-    formatElapsed: (seconds: number) => {
-      const text = actual.formatElapsed(seconds);
-      drawn.timers.push(text);
-      return text;
-    },
-  };
-});
-
-beforeEach(() => {
-  drawn.cards.length = 0;
-  drawn.timers.length = 0;
-});
+beforeEach(forgetDrawn);
 
 const NOW = Date.UTC(2025, 2, 1, 9, 15, 30);
 const ago = (seconds: number) => new Date(NOW - seconds * 1000).toISOString();
@@ -192,6 +171,27 @@ describe('KDSOrderCard: what it shows', () => {
     expect(platform.clock.pendingTimerCount).toBe(0);
   });
 
+  it('does not tick while out of view, and shows the time as of now when back in view', () => {
+    const platform = createTestPlatform({ now: NOW });
+    const container = new Container({ overrides: [[platformProvider, platform]] });
+    const card = (shown: boolean) => (
+      <ContainerProvider container={container}>
+        <KDSOrderCard order={order({ created_at: ago(10) })} onUpdateStatus={async () => undefined} canUpdateStatus shown={shown} />
+      </ContainerProvider>
+    );
+    const view = render(card(false));
+    const time = () => screen.getByRole('timer').textContent;
+    expect(time()).toBe('0:10');
+    expect(platform.clock.pendingTimerCount).toBe(0);
+    act(() => platform.clock.setTime(NOW + 5000));
+    expect(time()).toBe('0:10');
+
+    view.rerender(card(true));
+    expect(time()).toBe('0:15');
+    act(() => platform.clock.advance(1000));
+    expect(time()).toBe('0:16');
+  });
+
   it('marks every round after the first as new, and leaves a single round unmarked', () => {
     const rounds = show(order({ items: [dish('C', { round: 3 }), dish('A', { round: 1 }), dish('B', { round: 2 }), dish('A2', { round: 1 })] }));
     expect(within(rounds.card).getAllByText('🆕 New Items')).toHaveLength(2);
@@ -213,7 +213,25 @@ describe('KDSOrderCard: what it shows', () => {
   });
 });
 
+/** What changed in the page under `root` since the last call: attributes by name, texts by their new value. */
+function changesUnder(root: HTMLElement): () => string[] {
+  const observer = new MutationObserver(() => undefined);
+  observer.observe(root, { subtree: true, attributes: true, characterData: true, childList: true });
+  return () =>
+    observer.takeRecords().map((record) => {
+      if (record.type === 'characterData') return `text ${String(record.target.nodeValue)}`;
+      if (record.type === 'attributes') return `${(record.target as HTMLElement).getAttribute('role') ?? (record.target as HTMLElement).tagName.toLowerCase()} ${String(record.attributeName)}`;
+      return `children of ${(record.target as HTMLElement).tagName.toLowerCase()}`;
+    });
+}
+
+function setPixelRatio(ratio: number): void {
+  Object.defineProperty(window, 'devicePixelRatio', { configurable: true, value: ratio });
+}
+
 describe('KDSOrderCard: what a tick draws', () => {
+  afterEach(() => setPixelRatio(1));
+
   it('draws a new card once; a tick draws only the timers and bars, and a card again only when it runs over its limit', () => {
     const platform = createTestPlatform({ now: NOW });
     const container = new Container({ overrides: [[platformProvider, platform]] });
@@ -227,17 +245,17 @@ describe('KDSOrderCard: what a tick draws', () => {
     );
     const cards = screen.getAllByRole('article');
     const times = () => cards.map((card) => within(card).getByRole('timer').textContent);
-    const fills = () => cards.map((card) => (within(card).getByRole('progressbar').firstElementChild as HTMLElement).style.width);
     const second = cards[1]!;
     expect(drawn.cards).toEqual(['T1', 'T2', 'T3']);
     expect(times()).toEqual(['1:00', '14:59', '0:00']);
 
-    drawn.cards.length = 0;
-    drawn.timers.length = 0;
+    forgetDrawn();
+    const changes = changesUnder(cards[0]!);
     act(() => platform.clock.advance(1000));
     expect(drawn.cards).toEqual([]);
     expect(drawn.timers).toEqual(['1:01', '15:00', '0:01']);
-    expect(fills()[0]).toBe(`${String((61 / 900) * 100)}%`);
+    // Of the first card only the time's text: its bar neither moved a pixel nor a whole percent.
+    expect(changes()).toEqual(['text 1:01']);
     expect(within(second).getByRole('progressbar').getAttribute('aria-valuenow')).toBe('100');
     expect(second.dataset.overdue).toBe('false');
 
@@ -246,6 +264,34 @@ describe('KDSOrderCard: what a tick draws', () => {
     expect(second.dataset.overdue).toBe('true');
     expect(within(second).getByText('Order overdue (Exceeded 15m)')).toBeTruthy();
     expect(times()).toEqual(['1:02', '15:01', '0:02']);
+  });
+
+  it.each<[string, number, number, number]>([
+    // [case, device pixel ratio, elapsed seconds, CSS pixels filled of 60 (60 s of a 15-minute limit: 4)]
+    ['a whole pixel', 1, 60, 4],
+    ['less than half a pixel more rounds down', 1, 67, 4],
+    ['more than half a pixel more rounds up', 1, 68, 5],
+    ['a whole device pixel of a 2.25 screen', 2.25, 64, 10 / 2.25],
+    ['the limit, full', 2.25, 900, 60],
+    ['past the limit, still full', 1, 2000, 60],
+  ])('fills the bar to the nearest device pixel: %s', (_case, ratio, seconds, pixels) => {
+    setPixelRatio(ratio);
+    const { bar } = show(order({ created_at: ago(seconds) }));
+    const fill = bar().firstElementChild as HTMLElement;
+    expect(fill.style.transformOrigin).toBe('left');
+    const scale = Number(/^scaleX\((.+)\)$/.exec(fill.style.transform)?.[1]);
+    expect(scale * 60).toBeCloseTo(pixels, 9);
+  });
+
+  it("moves the bar's fill only when its edge reaches the next device pixel, and its percent only when it changes", () => {
+    const { card, bar, tick } = show(order({ created_at: ago(66) }));
+    const changes = changesUnder(card);
+    tick();
+    expect(changes()).toEqual(['text 1:07']);
+    tick();
+    // 68 s: 4.53 px of 60, and 7.6 % (was 7.4 %) of the limit.
+    expect(changes()).toEqual(['text 1:08', 'div style', 'progressbar aria-valuenow']);
+    expect(bar().getAttribute('aria-valuenow')).toBe('8');
   });
 
   it('shows a card drawn between two ticks at the time of the last tick, unless that tick is more than a second late', () => {

@@ -86,6 +86,12 @@ export interface KDSOrderCardProps {
   /** Queues the kitchen ticket; absent while no printer is connected. */
   readonly onPrintKot?: ((order: JsonMap) => Promise<unknown>) | undefined;
   readonly canUpdateStatus: boolean;
+  /**
+   * False while the card is away from the visible part of its list: its time
+   * does not tick, and is worked out afresh when it comes back. A card not
+   * told is always shown.
+   */
+  readonly shown?: boolean | undefined;
 }
 
 /** Two decoded JSON values with the same content, wherever each was parsed. */
@@ -103,7 +109,13 @@ function sameJson(a: unknown, b: unknown): boolean {
 
 /** The same callbacks (by identity) and an order of the same content: the card would draw the same. */
 export function sameCardProps(a: KDSOrderCardProps, b: KDSOrderCardProps): boolean {
-  return a.onUpdateStatus === b.onUpdateStatus && a.onPrintKot === b.onPrintKot && a.canUpdateStatus === b.canUpdateStatus && sameJson(a.order, b.order);
+  return (
+    a.onUpdateStatus === b.onUpdateStatus &&
+    a.onPrintKot === b.onPrintKot &&
+    a.canUpdateStatus === b.canUpdateStatus &&
+    (a.shown ?? true) === (b.shown ?? true) &&
+    sameJson(a.order, b.order)
+  );
 }
 
 function ItemRow({ item }: { item: JsonMap }) {
@@ -177,15 +189,46 @@ interface RunningTime {
 /** The running time to the second, as the timer shows it. */
 const ElapsedText = memo(function ElapsedText({ clock, running, start }: Omit<RunningTime, 'limitMinutes'>) {
   const seconds = useClockValue(clock, running, (now) => elapsedSeconds(start, now));
-  return <span>{formatElapsed(seconds)}</span>;
+  const text = formatElapsed(seconds);
+  // The text sits in a box of its own size (the face is monospaced: one `ch` a
+  // character) that holds its layout, so a new second lays out this box alone;
+  // the chip around it moves only when the text gains a digit. The box is not
+  // itself the chip's flex item: a flex item is laid out with its container.
+  return (
+    <span style={{ display: 'block', flexShrink: 0 }}>
+      <span style={{ display: 'block', width: `${String(text.length)}ch`, height: '1lh', contain: 'size layout style' }}>{text}</span>
+    </span>
+  );
 });
 
-/** The bar's fill, drawn each second until the limit is passed; from then on it stays full and red. */
+/** The bar's length in CSS pixels. */
+const BAR_WIDTH = 60;
+
+/** The device pixels of the bar's length that a share of the limit fills. */
+function filledPixels(progress: number): number {
+  const ratio = typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
+  return Math.round(progress * BAR_WIDTH * ratio) / ratio;
+}
+
+type FillTone = 'lane' | 'warning' | 'overdue';
+
+/**
+ * The bar's fill, drawn again only when its edge moves a whole device pixel or
+ * its colour changes (at the warning share and when the limit is passed; from
+ * then on it stays full and red). The fill is scaled, not sized, so a change
+ * lays nothing out and repaints only the fill.
+ */
 const TimeBarFill = memo(function TimeBarFill({ clock, running, start, limitMinutes, laneColor }: RunningTime & { readonly laneColor: string }) {
-  const seconds = useClockValue(clock, running, (now) => Math.min(elapsedSeconds(start, now), limitMinutes * 60 + 1));
-  const { progress, overdue } = timingAgainst(limitMinutes, seconds);
-  const color = overdue ? KDS_COLORS.red : progress > WARNING_PROGRESS ? KDS_COLORS.orange : laneColor;
-  return <div style={{ height: '100%', width: `${String(progress * 100)}%`, backgroundColor: color }} />;
+  const timing = (now: Date) => timingAgainst(limitMinutes, elapsedSeconds(start, now));
+  const pixels = useClockValue(clock, running, (now) => filledPixels(timing(now).progress));
+  const tone = useClockValue(clock, running, (now): FillTone => {
+    const { progress, overdue } = timing(now);
+    return overdue ? 'overdue' : progress > WARNING_PROGRESS ? 'warning' : 'lane';
+  });
+  const color = tone === 'overdue' ? KDS_COLORS.red : tone === 'warning' ? KDS_COLORS.orange : laneColor;
+  return (
+    <div style={{ height: '100%', width: '100%', transformOrigin: 'left', transform: `scaleX(${String(pixels / BAR_WIDTH)})`, backgroundColor: color }} />
+  );
 });
 
 /** The bar of the time used of the limit, drawn again when its whole percent changes; its fill ticks on its own. */
@@ -199,7 +242,7 @@ const TimeBar = memo(function TimeBar(props: RunningTime & { readonly laneColor:
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={percent}
-      sx={{ width: 60, height: 3, borderRadius: 2, overflow: 'hidden' }}
+      sx={{ width: BAR_WIDTH, height: 3, borderRadius: 2, overflow: 'hidden' }}
       style={{ backgroundColor: AppTheme.borderOverlay() }}
     >
       <TimeBarFill {...props} />
@@ -207,12 +250,12 @@ const TimeBar = memo(function TimeBar(props: RunningTime & { readonly laneColor:
   );
 });
 
-export const KDSOrderCard = memo(function KDSOrderCard({ order, onUpdateStatus, onPrintKot, canUpdateStatus }: KDSOrderCardProps) {
+export const KDSOrderCard = memo(function KDSOrderCard({ order, onUpdateStatus, onPrintKot, canUpdateStatus, shown = true }: KDSOrderCardProps) {
   // Read, not watched: the platform is given to the container at its creation and
   // never changes, and a store subscription would draw every new card twice.
   const platform = useContainer().read(platformProvider);
   const clock = platform.clock;
-  const running = useShellPage().active;
+  const running = useShellPage().active && shown;
   // An order without a readable time counts from when its card was first shown.
   const [shownAt] = useState(() => clock.now());
   const start = useMemo(() => createdAtOf(order) ?? shownAt, [order, shownAt]);

@@ -10,26 +10,14 @@ import { ContainerProvider } from '@/core/state';
 import type { JsonMap } from '@/core/utils/json';
 import { PerformanceUtils } from '@/core/utils/performance-utils';
 import { PULL_THRESHOLD } from '@/shared/widgets/pull-to-refresh';
+import { ShellPageContext } from '@/shared/widgets/shell-page';
 
 import { activeKDSOrdersNotifierProvider } from '../providers/active-kds-orders';
 
 import { KDSView } from './kds-view';
-import type * as KitchenOrder from './kitchen-order';
+import { drawn, forgetDrawn } from './testing/counted-drawing';
 
-/** The table of every card drawn, in order: each drawing of a card names its table once. */
-const drawn = vi.hoisted(() => ({ tables: [] as string[] }));
-
-vi.mock('./kitchen-order', async (importOriginal) => {
-  const actual = await importOriginal<typeof KitchenOrder>();
-  return {
-    ...actual,
-    tableLabel: (order: JsonMap) => {
-      const label = actual.tableLabel(order);
-      drawn.tables.push(label);
-      return label;
-    },
-  };
-});
+vi.mock('./kitchen-order', async (original) => (await import('./testing/counted-drawing')).countedKitchenOrder(original));
 
 const NOW = Date.UTC(2025, 2, 1, 9, 15, 30);
 
@@ -50,6 +38,8 @@ class FakeKitchen {
   orders: JsonMap[] = [];
   failure: Error | null = null;
   reads = 0;
+  /** While set, reads wait for it. */
+  held: Promise<void> | null = null;
   readonly changes: Array<[number, string]> = [];
   answer: boolean | Promise<boolean> = true;
   /** What the list becomes after a change that succeeded. */
@@ -57,6 +47,7 @@ class FakeKitchen {
 
   async getActiveOrders(): Promise<JsonMap[]> {
     this.reads += 1;
+    if (this.held) await this.held;
     if (this.failure) throw this.failure;
     return structuredClone(this.orders);
   }
@@ -82,11 +73,24 @@ afterEach(() => {
   PerformanceUtils.resetForTests();
 });
 
-async function show(orders: JsonMap[], options: { width?: number; printer?: boolean; reduceMotion?: boolean; permissions?: string[]; failure?: Error } = {}) {
+interface ShowOptions {
+  readonly width?: number;
+  readonly printer?: boolean;
+  readonly reduceMotion?: boolean;
+  readonly permissions?: string[];
+  readonly failure?: Error;
+  /** Reads wait for it; the screen is not waited for. */
+  readonly held?: Promise<void>;
+  /** Shown as a page kept behind another one. */
+  readonly behind?: boolean;
+}
+
+async function show(orders: JsonMap[], options: ShowOptions = {}) {
   setWidth(options.width ?? 1024);
   const kitchen = new FakeKitchen();
   kitchen.orders = orders;
   kitchen.failure = options.failure ?? null;
+  kitchen.held = options.held ?? null;
   const kit = await connectedPrinterKit({
     overrides: [[kdsServiceProvider, kitchen]],
     configure: (platform) => {
@@ -98,10 +102,12 @@ async function show(orders: JsonMap[], options: { width?: number; printer?: bool
   kit.container.set(authStateProvider, new User(5, 'Kavya Rao', 'kitchen@zestrova.test', 1, 1, ['manager'], options.permissions ?? ['view_kds']));
   render(
     <ContainerProvider container={kit.container}>
-      <KDSView />
+      <ShellPageContext.Provider value={{ label: 'KDS', active: !(options.behind ?? false) }}>
+        <KDSView />
+      </ShellPageContext.Provider>
     </ContainerProvider>,
   );
-  if (!options.failure) await screen.findByText('Kitchen Display');
+  if (!options.failure && !options.held) await screen.findByText('Kitchen Display');
   return { kit, kitchen, notifier: kit.container.read(activeKDSOrdersNotifierProvider) };
 }
 
@@ -166,6 +172,32 @@ describe('KDSView: lanes', () => {
 });
 
 describe('KDSView: data states', () => {
+  it.each<[string, boolean, number]>([
+    // [case, kept behind another page, drawings while the first read is out]
+    ['on screen: the loading view, then with its height', false, 2],
+    ['kept behind another page: the loading view', true, 1],
+  ])('draws the screen only when it changes, from its mount on (%s)', async (_case, behind, loading) => {
+    // The screen works out its animations once at each drawing.
+    const drawings = vi.spyOn(PerformanceUtils, 'shouldReduceAnimations');
+    let answer: () => void = () => undefined;
+    const { kitchen, notifier } = await show([kitchenOrder(1, 'Pending')], { behind, held: new Promise<void>((resolve) => (answer = resolve)) });
+    // The read starts, and whatever it changed on screen is drawn.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(kitchen.reads).toBe(1);
+    expect(screen.getByLabelText('Loading kitchen orders')).toBeTruthy();
+    expect(drawings).toHaveBeenCalledTimes(loading);
+
+    await act(async () => answer());
+    expect(cardIds(lane('Incoming'))).toEqual(['Order #1']);
+    expect(drawings).toHaveBeenCalledTimes(loading + 1);
+
+    kitchen.orders = [kitchenOrder(1, 'Pending'), kitchenOrder(2, 'Pending')];
+    await act(() => notifier.refreshSilently());
+    expect(cardIds(lane('Incoming'))).toEqual(['Order #1', 'Order #2']);
+    expect(drawings).toHaveBeenCalledTimes(loading + 2);
+    drawings.mockRestore();
+  });
+
   it('shows "Error loading KDS" and "Retry" when nothing could be read; Retry reads again', async () => {
     const { kitchen } = await show([kitchenOrder(1, 'Pending')], { failure: new Error('No internet connection.') });
     expect(await screen.findByText('Error loading KDS')).toBeTruthy();
@@ -248,6 +280,56 @@ describe('KDSView: actions', () => {
   });
 });
 
+describe('KDSView: cards away from view', () => {
+  /** The browser's observer of a lane's cards: the test says which cards are near the visible part. */
+  class FakeIntersectionObserver {
+    static last: FakeIntersectionObserver | null = null;
+    readonly watched = new Set<Element>();
+    constructor(
+      private readonly callback: IntersectionObserverCallback,
+      readonly options: IntersectionObserverInit,
+    ) {
+      FakeIntersectionObserver.last = this;
+    }
+    observe(target: Element) {
+      this.watched.add(target);
+    }
+    unobserve(target: Element) {
+      this.watched.delete(target);
+    }
+    disconnect() {
+      this.watched.clear();
+    }
+    tell(card: HTMLElement, near: boolean) {
+      const target = card.closest('li')!;
+      expect(this.watched.has(target)).toBe(true);
+      act(() => this.callback([{ target, isIntersecting: near } as unknown as IntersectionObserverEntry], this as unknown as IntersectionObserver));
+    }
+  }
+
+  beforeEach(() => vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver));
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("stops the time of a card away from the lane's visible part, and brings it up to date when it comes near", async () => {
+    const { kit } = await show([kitchenOrder(1, 'Pending'), kitchenOrder(2, 'Pending')]);
+    const observer = FakeIntersectionObserver.last!;
+    expect(observer.options.root).toBe(screen.getByTestId('kds-lane-Pending'));
+    const [first, second] = screen.getAllByRole('article') as [HTMLElement, HTMLElement];
+    const times = () => [first, second].map((card) => within(card).getByRole('timer').textContent);
+    expect(times()).toEqual(['2:00', '2:00']);
+
+    observer.tell(first, false);
+    act(() => kit.platform.clock.advance(1000));
+    expect(times()).toEqual(['2:00', '2:01']);
+
+    act(() => kit.platform.clock.advance(1000));
+    observer.tell(first, true);
+    expect(times()).toEqual(['2:02', '2:02']);
+    act(() => kit.platform.clock.advance(1000));
+    expect(times()).toEqual(['2:03', '2:03']);
+  });
+});
+
 describe('KDSView: a list read draws again only the cards whose order changed', () => {
   const withItem = (order: JsonMap, change: JsonMap): JsonMap => ({ ...order, items: [{ ...(order.items as JsonMap[])[0], ...change }] });
 
@@ -279,10 +361,10 @@ describe('KDSView: a list read draws again only the cards whose order changed', 
     // A connected printer: the ticket's handler is among those that must stay the same.
     const { kitchen, notifier } = await show([kitchenOrder(1, 'Pending'), kitchenOrder(2, 'Pending'), kitchenOrder(3, 'Preparing')], { printer: true });
     kitchen.orders = change(kitchen.orders);
-    drawn.tables.length = 0;
+    forgetDrawn();
     await act(() => notifier.refreshSilently());
     // Each changed or new card once; a new card does not draw again when it subscribes.
-    expect(drawn.tables).toEqual(redrawn);
+    expect(drawn.cards).toEqual(redrawn);
     shows();
   });
 

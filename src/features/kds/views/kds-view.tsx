@@ -25,13 +25,14 @@ import Tabs from '@mui/material/Tabs';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { createContext, memo, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactNode, RefObject } from 'react';
 
 import { kdsServiceProvider } from '@/core/kitchen/kds-service';
 import { printerServiceProvider, printerStateProvider } from '@/core/printer/printer-service';
 import { authStateProvider } from '@/core/session';
-import { platformProvider, useAsyncProvider, useContainer } from '@/core/state';
+import { platformProvider, useContainer } from '@/core/state';
+import type { AsyncValue, Container } from '@/core/state';
 import { AppTheme } from '@/core/theme/app-theme';
 import type { JsonMap } from '@/core/utils/json';
 import { PerformanceUtils } from '@/core/utils/performance-utils';
@@ -40,6 +41,7 @@ import { PullToRefresh } from '@/shared/widgets/pull-to-refresh';
 import { useShellPage } from '@/shared/widgets/shell-page';
 
 import { activeKDSOrdersNotifierProvider, activeKDSOrdersProvider } from '../providers/active-kds-orders';
+import type { KdsOrder } from '../providers/active-kds-orders';
 
 import { KDSOrderCard, KDS_COLORS, sameCardProps } from './kds-order-card';
 import type { KDSOrderCardProps } from './kds-order-card';
@@ -93,12 +95,70 @@ interface LaneEntryProps extends KDSOrderCardProps {
   readonly reduceAnimations: boolean;
 }
 
-/** One card of a lane with its entrance; drawn again only when its place in the lane or its order changed. */
+/**
+ * Tells the cards of a lane whether they are near its visible part: within a
+ * lane's height above or below it. A card away from it does not tick, so a
+ * tick changes, lays out and paints only the cards on screen. Where the
+ * browser cannot tell, every card counts as near.
+ */
+class CardsInView {
+  private observer: IntersectionObserver | null = null;
+  private readonly listeners = new Map<Element, (near: boolean) => void>();
+
+  /** Starts telling, against the lane's scrolling element. */
+  connect(scroller: HTMLElement): void {
+    if (this.observer || typeof IntersectionObserver === 'undefined') return;
+    this.observer = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) this.listeners.get(entry.target)?.(entry.isIntersecting);
+      },
+      { root: scroller, rootMargin: '100% 0px' },
+    );
+    for (const card of this.listeners.keys()) this.observer.observe(card);
+  }
+
+  disconnect(): void {
+    this.observer?.disconnect();
+    this.observer = null;
+  }
+
+  watch(card: Element, listener: (near: boolean) => void): () => void {
+    this.listeners.set(card, listener);
+    this.observer?.observe(card);
+    return () => {
+      this.listeners.delete(card);
+      this.observer?.unobserve(card);
+    };
+  }
+}
+
+const CardsInViewContext = createContext<CardsInView | null>(null);
+
+/** Whether the card is near the visible part of its lane; near until told otherwise. */
+function useNearView(card: RefObject<HTMLElement | null>): boolean {
+  const cards = useContext(CardsInViewContext);
+  const [near, setNear] = useState(true);
+  useEffect(() => {
+    const element = card.current;
+    if (!cards || !element) return;
+    return cards.watch(element, setNear);
+  }, [cards, card]);
+  return near;
+}
+
+/**
+ * One card of a lane with its entrance; drawn again only when its place in the
+ * lane or its order changed, or when it comes near the visible part of the
+ * lane or leaves it.
+ */
 const LaneEntry = memo(
   function LaneEntry({ index, reduceAnimations, ...card }: LaneEntryProps) {
+    const entry = useRef<HTMLLIElement>(null);
+    const near = useNearView(entry);
     return (
       <Box
         component="li"
+        ref={entry}
         data-entrance={reduceAnimations ? 'none' : 'fade-slide'}
         style={
           reduceAnimations
@@ -108,11 +168,14 @@ const LaneEntry = memo(
                 animationDuration: '320ms',
                 animationTimingFunction: 'ease-out',
                 animationDelay: `${String(index * ENTRANCE_STEP_MS)}ms`,
-                animationFillMode: 'both',
+                // The first frame holds the card out of sight until its turn; once in,
+                // the animation lets go of it. Held at its last frame, it would keep
+                // every card on a layer of its own, each painted whole at every tick.
+                animationFillMode: 'backwards',
               }
         }
       >
-        <KDSOrderCard {...card} />
+        <KDSOrderCard {...card} shown={near} />
       </Box>
     );
   },
@@ -120,7 +183,15 @@ const LaneEntry = memo(
 );
 
 function Lane({ lane, orders, reduceAnimations, onRefresh, onUpdateStatus, onPrintKot, canUpdateStatus }: LaneProps) {
-  if (orders.length === 0) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const [cards] = useState(() => new CardsInView());
+  const empty = orders.length === 0;
+  useLayoutEffect(() => {
+    if (empty || !scroller.current) return;
+    cards.connect(scroller.current);
+    return () => cards.disconnect();
+  }, [cards, empty]);
+  if (empty) {
     return (
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, color: AppTheme.textSecondary() }}>
         <Kitchen sx={{ fontSize: 56, opacity: 0.5 }} />
@@ -129,20 +200,22 @@ function Lane({ lane, orders, reduceAnimations, onRefresh, onUpdateStatus, onPri
     );
   }
   return (
-    <PullToRefresh onRefresh={onRefresh} data-testid={`kds-lane-${lane.status}`}>
-      <Box component="ul" aria-label={`${lane.title} orders`} sx={{ listStyle: 'none', m: 0, p: 1.5, display: 'grid', gap: 1.5 }}>
-        {orders.map((order, index) => (
-          <LaneEntry
-            key={String(order.id)}
-            index={index}
-            reduceAnimations={reduceAnimations}
-            order={order}
-            onUpdateStatus={onUpdateStatus}
-            onPrintKot={onPrintKot}
-            canUpdateStatus={canUpdateStatus}
-          />
-        ))}
-      </Box>
+    <PullToRefresh onRefresh={onRefresh} data-testid={`kds-lane-${lane.status}`} scrollerRef={scroller}>
+      <CardsInViewContext.Provider value={cards}>
+        <Box component="ul" aria-label={`${lane.title} orders`} sx={{ listStyle: 'none', m: 0, p: 1.5, display: 'grid', gap: 1.5 }}>
+          {orders.map((order, index) => (
+            <LaneEntry
+              key={String(order.id)}
+              index={index}
+              reduceAnimations={reduceAnimations}
+              order={order}
+              onUpdateStatus={onUpdateStatus}
+              onPrintKot={onPrintKot}
+              canUpdateStatus={canUpdateStatus}
+            />
+          ))}
+        </Box>
+      </CardsInViewContext.Provider>
     </PullToRefresh>
   );
 }
@@ -168,9 +241,24 @@ function LaneColumn({ lane, count, children }: { lane: LaneSpec; count: number; 
   );
 }
 
+/**
+ * The kitchen list as the screen shows it, watched through the store's own
+ * subscription rather than `useAsyncProvider`: that hook draws its caller once
+ * more right after subscribing, which at mount is a second drawing of the
+ * loading screen for nothing. This one draws only when the list's state is
+ * another one.
+ */
+function useKitchenList(container: Container): AsyncValue<KdsOrder[]> {
+  const { store } = container;
+  const { asyncAtom } = activeKDSOrdersProvider;
+  const subscribe = useCallback((changed: () => void) => store.sub(asyncAtom, changed), [store, asyncAtom]);
+  const read = useCallback(() => store.get(asyncAtom), [store, asyncAtom]);
+  return useSyncExternalStore(subscribe, read, read);
+}
+
 export function KDSView() {
   const container = useContainer();
-  const list = useAsyncProvider(activeKDSOrdersProvider);
+  const list = useKitchenList(container);
   const width = useScreenWidth();
   const [tab, setTab] = useState(0);
   const root = useRef<HTMLDivElement>(null);
