@@ -4,8 +4,9 @@
  * answer of the server, even a refusal, never does. The "Idempotency-Key" of
  * the online attempt is the one the sync loop sends the queued create under,
  * so a placement whose answer was lost is made once. An order kept offline is
- * acknowledged after one transaction (its id, queued create and local copy);
- * the cached floor, dashboard and reports follow in the background.
+ * acknowledged after one transaction (its id, queued create and local copy,
+ * and the removal of its table's cart draft); the cached floor, dashboard and
+ * reports follow in the background.
  */
 import { userMessageForError } from '@/core/network/error-text';
 import { isOfflineStoreError } from '@/core/storage/sql-driver';
