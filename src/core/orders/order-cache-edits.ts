@@ -1,14 +1,13 @@
 /**
  * The order service's edits of cached copies other than the orders
- * themselves: the floor (a table taken by an order saved offline, moved by a
- * transfer, freed by a payment), the kitchen list, and (loaded with the
- * first order saved offline) the dashboard and the reports. Each edit reads
+ * themselves: the floor (a table moved by a transfer, freed by a payment),
+ * the kitchen list, and (loaded with the first order saved offline) the
+ * floor, the dashboard and the reports that order changes. Each edit reads
  * the cached list, changes it and writes it back.
  */
 import { selectedTableProvider } from '@/core/selling/selected-table';
 import { invalidateByName } from '@/core/state';
 import { AppParser } from '@/core/utils/app-parser';
-import type { JsonMap } from '@/core/utils/json';
 
 import type { OrderCartLine } from './order-cart-line';
 import type { OrderData } from './order-models';
@@ -20,11 +19,11 @@ export const KDS_ACTIVE_ORDERS_RESOURCE_KEY = 'kds_active_orders';
 export const TABLES_CACHE_KEY = 'tables';
 
 /**
- * Shows an order saved offline on the cached floor, where its table becomes
- * "Occupied" and its running total grows by the order's total, and in the
- * cached dashboard and reports. Never fails the placement; answers whether
- * every edit went through (the screens showing them then load again, with the
- * follow-up).
+ * Shows an order saved offline on the cached floor, the dashboard and the
+ * reports (see `order-placement-cache-edits.ts`, loaded with the first order
+ * saved offline: the service worker keeps the chunk). Never fails the
+ * placement; answers whether every edit went through (the screens showing
+ * them then load again, with the follow-up).
  */
 export async function applyOfflinePlacementCacheUpdates(
   context: OrderServiceContext,
@@ -35,23 +34,8 @@ export async function applyOfflinePlacementCacheUpdates(
   tableNumber: string | null,
 ): Promise<boolean> {
   try {
-    const byId = tableId !== null && tableId >= 1;
-    if (byId || (tableNumber !== null && tableNumber !== '')) {
-      const total = snapshot.totalPrice;
-      await context.cache.mutateCachedMapList(TABLES_CACHE_KEY, (tables) => {
-        const index = tables.findIndex((table) => (byId ? entryId(table.id) === tableId : entryText(table.table_number) === tableNumber));
-        if (index < 0) return tables;
-        const table = tables[index] as JsonMap;
-        const next = [...tables];
-        next[index] = { ...table, status: 'Occupied', active_order_total: _roundCurrency(AppParser.toDouble(table.active_order_total) + total) };
-        return next;
-      });
-    }
-    // Then the dashboard and the reports, whose edits load with the first
-    // order saved offline (the service worker keeps the chunk); the floor
-    // loads again with them.
-    const { applyOfflinePlacementReportEdits } = await import('./offline-report-cache-edits');
-    return await applyOfflinePlacementReportEdits(context.container, { lines, snapshot, orderType }, { invalidate: false });
+    const { applyOfflinePlacementCacheEdits } = await import('./order-placement-cache-edits');
+    return await applyOfflinePlacementCacheEdits(context, { lines, snapshot, orderType, tableId, tableNumber });
   } catch (error) {
     context.logWithStack('Offline placement cache update failed: ', error);
     return false;

@@ -26,7 +26,7 @@ import type { OrderCartLine } from './order-cart-line';
 import { syntheticLineId } from './order-payloads';
 import { _decodeLocalOrder } from './order-service';
 import type { OrderKit } from './testing/order-sandbox-kit';
-import { BRANCH, MANAGER_ID, TENANT, createOrderKit, menuLine, settle, startOrderSandbox } from './testing/order-sandbox-kit';
+import { BRANCH, MANAGER_ID, TENANT, WAITER_ID, createOrderKit, menuLine, settle, startOrderSandbox } from './testing/order-sandbox-kit';
 
 let sandbox: SandboxHandle;
 let kit: OrderKit;
@@ -356,7 +356,7 @@ describe('an offline tap', () => {
     writes.length = 0;
     const result = await service.placeOrder(lines, 'Dine-in', { tableId: 1, tableNumber: '1' });
     expect(result.queuedOffline).toBe(true);
-    expect(writes).toEqual(['transaction: INSERT INTO offline_order_queue, INSERT INTO offline_local_orders']);
+    expect(writes).toEqual(['transaction: DELETE FROM offline_table_cart_drafts, INSERT INTO offline_order_queue, INSERT INTO offline_local_orders']);
 
     await service.settleCacheEdits();
     expect(writes.length).toBeGreaterThan(1);
@@ -403,5 +403,47 @@ describe('an offline tap', () => {
     signIn(kit.container, testUser({ id: MANAGER_ID }));
     const [table] = await kit.container.read(offlineResourceCacheServiceProvider).getCachedMapList('tables');
     expect(table).toMatchObject({ status: 'Available' });
+  });
+});
+
+describe('the draft of the table an offline order is placed from', () => {
+  const scope = { userId: MANAGER_ID, tenantId: TENANT, branchId: BRANCH };
+  /** Table 1's draft holds the placed lines; beside it, another table's, another branch's and another user's. */
+  const seedDrafts = async () => {
+    await store().saveTableDrafts({ ...scope, drafts: new Map([[1, '[placed]'], [2, '[table 2]']]) });
+    await store().saveTableDrafts({ ...scope, branchId: BRANCH + 1, drafts: new Map([[1, '[other branch]']]) });
+    await store().saveTableDrafts({ ...scope, userId: WAITER_ID, drafts: new Map([[1, '[other user]']]) });
+  };
+  const storedDrafts = async () => [
+    [...(await store().getTableDrafts(scope))].sort(),
+    [...(await store().getTableDrafts({ ...scope, branchId: BRANCH + 1 }))],
+    [...(await store().getTableDrafts({ ...scope, userId: WAITER_ID }))],
+  ];
+  const others = [[[1, '[other branch]']], [[1, '[other user]']]];
+
+  it('goes in the order\'s own transaction, and only that table\'s row of the user and branch', async () => {
+    const writes: string[] = [];
+    kit.cleanup();
+    kit = await createOrderKit(sandbox, { extra: [[sqlDriverFactoryProvider, notingWrites(writes)]] });
+    kit.goOffline();
+    await seedDrafts();
+    writes.length = 0;
+    const result = await kit.service().placeOrder(await tableOneCart(), 'Dine-in', { tableId: 1, tableNumber: '1', draftTableId: 1 });
+    expect(result.queuedOffline).toBe(true);
+    expect(writes).toEqual(['transaction: DELETE FROM offline_table_cart_drafts, INSERT INTO offline_order_queue, INSERT INTO offline_local_orders']);
+    expect(await storedDrafts()).toEqual([[[2, '[table 2]']], ...others]);
+    expect(await queuedOrders()).toHaveLength(1);
+    await kit.service().settleCacheEdits();
+  });
+
+  it('stays, with no order kept, when that transaction fails', async () => {
+    kit.cleanup();
+    kit = await createOrderKit(sandbox, { extra: [[sqlDriverFactoryProvider, fullAtLocalCopy()]] });
+    kit.goOffline();
+    await seedDrafts();
+    const result = await kit.service().placeOrder(await tableOneCart(), 'Dine-in', { tableId: 1, tableNumber: '1', draftTableId: 1 });
+    expect([result.success, result.message]).toEqual([false, 'database or disk is full']);
+    expect(await storedDrafts()).toEqual([[[1, '[placed]'], [2, '[table 2]']], ...others]);
+    expect([await queuedOrders(), await localOrders()]).toEqual([[], []]);
   });
 });

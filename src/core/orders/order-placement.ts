@@ -4,8 +4,9 @@
  * answer of the server, even a refusal, never does. The "Idempotency-Key" of
  * the online attempt is the one the sync loop sends the queued create under,
  * so a placement whose answer was lost is made once. An order kept offline is
- * acknowledged after one transaction (its id, queued create and local copy);
- * the cached floor, dashboard and reports follow in the background.
+ * acknowledged after one transaction (its id, queued create and local copy,
+ * and the removal of its table's cart draft); the cached floor, dashboard and
+ * reports follow in the background.
  */
 import { userMessageForError } from '@/core/network/error-text';
 import { isOfflineStoreError } from '@/core/storage/sql-driver';
@@ -43,7 +44,19 @@ export class OrderPlacementResult {
   ) {}
 }
 
-/** An order to keep on the device: the cart, its create payload and its table. */
+/** Where a placement's lines go, and where they come from. */
+export interface PlacementOptions {
+  readonly tableId?: number | null;
+  readonly tableNumber?: string | null;
+  /**
+   * The table whose stored cart draft holds these lines. Kept on the device,
+   * the order's transaction removes that draft row with it; placed online, the
+   * caller removes it once the answer is in.
+   */
+  readonly draftTableId?: number | null;
+}
+
+/** An order to keep on the device: the cart, its create payload, its table and the draft it empties. */
 export interface OfflinePlacement {
   readonly lines: readonly OrderCartLine[];
   readonly clientOrderUuid: string;
@@ -51,6 +64,7 @@ export interface OfflinePlacement {
   readonly payload: JsonMap;
   readonly tableId: number | null;
   readonly tableNumber: string | null;
+  readonly draftTableId?: number | null;
 }
 
 export class OrderPlacement {
@@ -61,12 +75,12 @@ export class OrderPlacement {
     private readonly followUps: OrderFollowUps,
   ) {}
 
-  async placeOrder(lines: readonly OrderCartLine[], orderType: string, options: { tableId?: number | null; tableNumber?: string | null }): Promise<OrderPlacementResult> {
+  async placeOrder(lines: readonly OrderCartLine[], orderType: string, options: PlacementOptions): Promise<OrderPlacementResult> {
     const clientOrderUuid = this.context.platform.crypto.uuidV4();
     const tableId = options.tableId ?? null;
     const tableNumber = options.tableNumber ?? null;
     const payload = _buildCreateOrderPayload({ lines, clientOrderUuid, orderType, tableId, tableNumber });
-    const offline = { lines, clientOrderUuid, orderType, payload, tableId, tableNumber };
+    const offline = { lines, clientOrderUuid, orderType, payload, tableId, tableNumber, draftTableId: options.draftTableId ?? null };
     try {
       if (await this.road.isDeviceOffline()) return await this.queueOfflineOrder(offline);
     } catch (error) {
@@ -133,10 +147,12 @@ export class OrderPlacement {
     const quote = await this.quoting.buildOfflinePricingQuote(args.lines);
     const clock = this.context.platform.clock;
     const createdAt = clock.now();
-    // The id, the queued create and the local copy commit in one transaction:
-    // a placement that fails here leaves nothing to be sent later beside the
-    // one placed again. An id another local order holds (rare: ids follow the
-    // clock) is read from the store and the next free one taken.
+    // The id, the queued create and the local copy commit in one transaction,
+    // with the removal of the table's draft: a placement that fails here leaves
+    // nothing to be sent later beside the one placed again, and one that is
+    // kept leaves no draft to place a second time. An id another local order
+    // holds (rare: ids follow the clock) is read from the store and the next
+    // free one taken.
     let localOrderId = localOrderIdAt(clock.nowMicros());
     let snapshot: OrderData;
     for (let attempt = 0; ; attempt += 1) {
@@ -155,6 +171,7 @@ export class OrderPlacement {
         payload: _attachOfflineMeta(args.payload, snapshot),
         localOrderId: snapshot.id,
         orderJson: JSON.stringify(snapshot.toJson()),
+        draftTableId: args.draftTableId ?? null,
       });
       if (stored) break;
       if (attempt >= 2) throw new Error('No free local order id');

@@ -41,7 +41,7 @@ import { OrderOfflineRoad } from './order-offline-road';
 import type { CompletePaymentResult, CreateSplitsResult, PaySplitResult } from './order-payment-writes';
 import { OrderPaymentWrites } from './order-payment-writes';
 import type { PaymentDetails, PaymentDiscount } from './order-payments';
-import type { OrderPlacementResult } from './order-placement';
+import type { OrderPlacementResult, PlacementOptions } from './order-placement';
 import { OrderPlacement } from './order-placement';
 import { OrderQuoting } from './order-quoting';
 import type { OrderPage, OrderPageResult } from './order-reads';
@@ -76,6 +76,7 @@ export {
   ORDER_QUEUED_MESSAGE,
   OrderPlacementResult,
 } from './order-placement';
+export type { PlacementOptions } from './order-placement';
 export { OrderPage } from './order-reads';
 export type { OrderPageResult } from './order-reads';
 export { _orderDetailResourceKey } from './order-service-context';
@@ -205,7 +206,7 @@ export class OrderService {
 
   // --------------------------------------------------------------- placing
 
-  placeOrder(lines: readonly OrderCartLine[], orderType: string, options: { tableId?: number | null; tableNumber?: string | null } = {}): Promise<OrderPlacementResult> {
+  placeOrder(lines: readonly OrderCartLine[], orderType: string, options: PlacementOptions = {}): Promise<OrderPlacementResult> {
     return this.placement.placeOrder(lines, orderType, options);
   }
 

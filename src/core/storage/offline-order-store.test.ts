@@ -409,6 +409,30 @@ describe('table drafts', () => {
     expect([...(await store.getTableDrafts({ userId: 8, branchId: 3 }))]).toEqual([[1, '[other user]']]);
   });
 
+  it('leaves the rows of untouched tables as stored, and deletes one table\'s row of one user and branch alone', async () => {
+    const store = newStore();
+    await store.saveTableDrafts({ ...scope, drafts: new Map([[1, '[a]'], [2, '[b]'], [3, '[c]']]) });
+    await store.saveTableDrafts({ ...scope, branchId: 4, drafts: new Map([[2, '[other branch]']]) });
+    await store.saveTableDrafts({ ...scope, drafts: new Map([[1, '[a2]']]), untouched: [2] });
+    expect([...(await store.getTableDrafts(scope))].sort()).toEqual([[1, '[a2]'], [2, '[b]']]);
+
+    await store.deleteTableDraft({ ...scope, tableId: 2 });
+    expect([...(await store.getTableDrafts(scope))]).toEqual([[1, '[a2]']]);
+    expect([...(await store.getTableDrafts({ userId: 7, branchId: 4 }))]).toEqual([[2, '[other branch]']]);
+  });
+
+  it('takes a table\'s draft with the offline placement that keeps the order, and never with one that keeps nothing', async () => {
+    const store = newStore();
+    await store.saveTableDrafts({ ...scope, drafts: new Map([[1, '[placed]'], [2, '[b]']]) });
+    await store.upsertLocalOrder({ ...scope, localOrderId: 900000001, localUuid: 'held', orderJson: '{}' });
+    const place = (localOrderId: number) =>
+      store.storeOfflinePlacement({ ...scope, localUuid: 'placed', payload: {}, localOrderId, orderJson: '{}', draftTableId: 1 });
+    expect(await place(900000001)).toBe(false);
+    expect([...(await store.getTableDrafts(scope)).keys()].sort()).toEqual([1, 2]);
+    expect(await place(900000002)).toBe(true);
+    expect([...(await store.getTableDrafts(scope)).keys()]).toEqual([2]);
+  });
+
   it('loses nothing when one draft of a save cannot be written', async () => {
     const store = newStore();
     await store.saveTableDrafts({ ...scope, drafts: new Map([[1, '[kept]']]) });

@@ -358,22 +358,32 @@ export class OfflineOrderStore {
   }
 
   /**
-   * Stores an order placed on the device whole, in one transaction: its queued
-   * create and its local copy. When either fails, neither is kept.
-   */
-  /**
    * The queued create and the local copy of an order placed offline, in one
    * transaction: both or neither. False, with nothing stored, when another
    * local order holds `localOrderId` already (the caller picks another).
+   * `draftTableId` names the table whose cart draft holds these lines: its row
+   * (of the same user and branch) goes in the same transaction, and only when
+   * the order is kept, so a restart never offers the placed lines again.
    */
   async storeOfflinePlacement(
-    args: ScopeArgs & { readonly localUuid: string; readonly payload: JsonMap; readonly localOrderId: number; readonly orderJson: string },
+    args: ScopeArgs & {
+      readonly localUuid: string;
+      readonly payload: JsonMap;
+      readonly localOrderId: number;
+      readonly orderJson: string;
+      readonly draftTableId?: number | null;
+    },
   ): Promise<boolean> {
     requireIntegerKey(args.localOrderId, 'A local order id');
     const now = this.now();
     const db = await this.database;
     const free = 'NOT EXISTS (SELECT 1 FROM offline_local_orders WHERE local_order_id = ?)';
-    const [queued] = await db.transaction([
+    const [, queued] = await db.transaction([
+      // The id is free: the order's rows below are kept, or the whole transaction fails.
+      {
+        sql: `DELETE FROM offline_table_cart_drafts WHERE user_id = ? AND branch_id = ? AND table_id = ? AND ${free}`,
+        params: [args.userId, args.branchId, args.draftTableId ?? null, args.localOrderId],
+      },
       {
         sql: `INSERT INTO offline_order_queue
           (local_uuid, user_id, tenant_id, branch_id, payload_json, status, attempt_count, last_error, created_at, updated_at)
@@ -774,12 +784,19 @@ export class OfflineOrderStore {
 
   // ----------------------------------------------------------- table drafts
 
-  /** Replaces every draft of the user in the branch, in one transaction. */
-  async saveTableDrafts(args: ScopeArgs & { readonly drafts: ReadonlyMap<number, string> }): Promise<void> {
+  /**
+   * Replaces every draft of the user in the branch, in one transaction. The
+   * rows of the tables in `untouched` are not deleted (give them no draft).
+   */
+  async saveTableDrafts(args: ScopeArgs & { readonly drafts: ReadonlyMap<number, string>; readonly untouched?: readonly number[] }): Promise<void> {
     for (const tableId of args.drafts.keys()) requireIntegerKey(tableId, 'A table id');
+    const untouched = args.untouched ?? [];
     const now = this.now();
     const statements: SqlStatement[] = [
-      { sql: 'DELETE FROM offline_table_cart_drafts WHERE user_id = ? AND branch_id = ?', params: [args.userId, args.branchId] },
+      {
+        sql: `DELETE FROM offline_table_cart_drafts WHERE user_id = ? AND branch_id = ? AND table_id NOT IN (${untouched.map(() => '?').join()})`,
+        params: [args.userId, args.branchId, ...untouched],
+      },
     ];
     for (const [tableId, payloadJson] of args.drafts) {
       statements.push({
@@ -790,6 +807,11 @@ export class OfflineOrderStore {
     }
     const db = await this.database;
     await db.transaction(statements);
+  }
+
+  /** Deletes one table's draft of the user in the branch. */
+  async deleteTableDraft(args: ScopeArgs & { readonly tableId: number }): Promise<void> {
+    await this.run('DELETE FROM offline_table_cart_drafts WHERE user_id = ? AND branch_id = ? AND table_id = ?', [args.userId, args.branchId, args.tableId]);
   }
 
   /** Table id → draft JSON, most recently saved first. */

@@ -7,6 +7,7 @@ import { kotAutoPrintServiceProvider } from '@/core/printer/kot-auto-print-servi
 import { RestaurantTable } from '@/core/selling/restaurant-table';
 import { Branch, User, authStateProvider, currentBranchProvider } from '@/core/session';
 import { Container, platformProvider } from '@/core/state';
+import { offlineOrderStoreProvider } from '@/core/storage/offline-order-store';
 import { createTestPlatform } from '@/platform/testing';
 
 import { editingOrderProvider } from './cart';
@@ -41,11 +42,16 @@ beforeEach(() => {
     },
   };
   const kot = { printPlacedOrderIfEnabled: async (order: unknown) => void log.push(`print ${JSON.stringify(order)}`) };
+  const store = {
+    deleteTableDraft: async ({ userId, branchId, tableId }: { userId: number; branchId: number; tableId: number }) =>
+      void log.push(`stored draft ${String(tableId)} of user ${String(userId)} in branch ${String(branchId)} deleted`),
+  };
   container = new Container({
     overrides: [
       [platformProvider, createTestPlatform()],
       [orderServiceProvider, service],
       [kotAutoPrintServiceProvider, kot],
+      [offlineOrderStoreProvider, store],
     ],
   });
   container.set(authStateProvider, manager());
@@ -68,13 +74,13 @@ afterEach(() => {
 describe('placing the cart', () => {
   it.each<[string, OrderPlacementResult, RestaurantTable | null, string[]]>([
     [
-      'online: the draft, the cart, the floor, the history and the pending count, then the ticket once its code has loaded',
+      'online: the stored draft at once, then the draft, the cart, the floor, the history and the pending count, then the ticket once its code has loaded',
       new OrderPlacementResult(true, false, 'Order placed successfully! 🍽️', { id: 1008 }),
       table,
-      ['dropTableDraft 5', 'clearCart', 'resetOrderType', 'invalidate tablesProvider', 'invalidate orderHistoryProvider', 'invalidate offlinePendingOrderCountProvider', 'print {"id":1008}'],
+      ['stored draft 5 of user 3 in branch 1 deleted', 'dropTableDraft 5', 'clearCart', 'resetOrderType', 'invalidate tablesProvider', 'invalidate orderHistoryProvider', 'invalidate offlinePendingOrderCountProvider', 'print {"id":1008}'],
     ],
     [
-      'queued: no ticket and the floor as the cache shows it',
+      'queued: the stored draft went with the order\'s transaction, no ticket and the floor as the cache shows it',
       new OrderPlacementResult(true, true, 'No internet connection. Order saved offline and queued for sync.'),
       table,
       ['dropTableDraft 5', 'clearCart', 'resetOrderType', 'invalidate orderHistoryProvider', 'invalidate offlinePendingOrderCountProvider'],
@@ -91,7 +97,7 @@ describe('placing the cart', () => {
     const asked = log.splice(0);
     settle(result);
     expect(await placing).toBe(result);
-    expect(asked).toEqual([`placeOrder 1 ${chosen ? 'Dine-in' : 'Takeaway'} ${chosen ? '{"tableId":5,"tableNumber":"5"}' : '{}'}`]);
+    expect(asked).toEqual([`placeOrder 1 ${chosen ? 'Dine-in' : 'Takeaway'} ${chosen ? '{"tableId":5,"tableNumber":"5","draftTableId":5}' : '{}'}`]);
     // The ticket runs beside the steps, once its code has loaded: its place among them is not fixed.
     await vi.waitFor(() => {
       expect(log.filter((entry) => !entry.startsWith('print'))).toEqual(after.filter((entry) => !entry.startsWith('print')));
@@ -99,14 +105,14 @@ describe('placing the cart', () => {
     });
   });
 
-  it('leaves the next user\'s cart and drafts alone after a sign-out during the placement', async () => {
+  it('leaves the next user\'s cart and drafts alone after a sign-out during the placement; the placed draft\'s stored row goes all the same', async () => {
     const placing = placeCartOrder(container, { lines, orderType: 'Dine-in', table }, steps);
     container.set(authStateProvider, null);
     container.set(authStateProvider, manager());
     log.splice(0);
     settle(new OrderPlacementResult(true, false, 'Order placed successfully! 🍽️', { id: 1008 }));
     expect((await placing).success).toBe(true);
-    expect(log).toEqual([]);
+    expect(log).toEqual(['stored draft 5 of user 3 in branch 1 deleted']);
   });
 
   it('clears the cart without waiting for the draft\'s stored rows, and reloads the lists after that frame', async () => {
@@ -137,7 +143,7 @@ describe('updating the running order', () => {
     const updating = updateCartOrder(container, { order: serverOrder(42, 'Pending'), orderId: 42, lines, table }, steps);
     settle(true);
     expect(await updating).toBe(true);
-    expect(log).toEqual(['updateOrder 42 5', 'dropTableDraft 5', 'clearCart', 'invalidate tablesProvider', 'invalidate orderHistoryProvider', 'invalidate orderDetailProvider(42)']);
+    expect(log).toEqual(['updateOrder 42 5', 'stored draft 5 of user 3 in branch 1 deleted', 'dropTableDraft 5', 'clearCart', 'invalidate tablesProvider', 'invalidate orderHistoryProvider', 'invalidate orderDetailProvider(42)']);
     expect(container.read(editingOrderProvider)).toBeNull();
   });
 

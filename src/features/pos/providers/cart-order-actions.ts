@@ -31,7 +31,8 @@ import { flushSync } from 'react-dom';
 import '@/features/orders/providers/order-history';
 
 import { editingOrderProvider } from './cart';
-import { holdTableDraftWrites } from './table-cart-drafts';
+import type { TableDraftHandOff } from './table-draft-writes';
+import { handTableDraftToWrite, holdTableDraftWrites } from './table-draft-writes';
 import './tables';
 
 /** What the cart gives these steps: the cart's own operations. */
@@ -69,15 +70,45 @@ export interface PlaceCartOrderInput {
   readonly table: RestaurantTable | null;
 }
 
-/** Places the cart; after a success the data steps run (see above). Answers the service's result. */
+/**
+ * Places the cart; after a success the data steps run (see above). Answers the
+ * service's result. The table's draft goes with the placement whoever is signed
+ * in by then: kept on the device, in the order's own transaction; kept by the
+ * server, in one store write as soon as the answer is in.
+ */
 export async function placeCartOrder(container: Container, input: PlaceCartOrderInput, steps: CartOrderSteps): Promise<OrderPlacementResult> {
   const mark = markOrderSession(container);
   const table = input.table;
-  const result = await container
-    .read(orderServiceProvider)
-    .placeOrder(input.lines, input.orderType, table ? { tableId: table.id, tableNumber: table.tableNumber } : {});
+  const handOff = table ? handTableDraftToWrite(container, table.id) : null;
+  const result = await handedOver(
+    handOff,
+    container
+      .read(orderServiceProvider)
+      .placeOrder(input.lines, input.orderType, table ? { tableId: table.id, tableNumber: table.tableNumber, draftTableId: table.id } : {}),
+    (placed) => placed.success,
+    (placed) => placed.queuedOffline,
+  );
   if (result.success && isSameOrderSession(container, mark)) afterPlacement(container, mark, result, table, steps);
   return result;
+}
+
+/** Ends `handOff` with the write's answer: taken when `kept` says so, else handed back (also when the write throws). */
+async function handedOver<T>(
+  handOff: TableDraftHandOff | null,
+  write: Promise<T>,
+  kept: (answer: T) => boolean,
+  removedByWrite: (answer: T) => boolean,
+): Promise<T> {
+  let answer: T;
+  try {
+    answer = await write;
+  } catch (error) {
+    handOff?.kept();
+    throw error;
+  }
+  if (kept(answer)) handOff?.taken({ removedByWrite: removedByWrite(answer) });
+  else handOff?.kept();
+  return answer;
 }
 
 /** Runs the placement of the cart through without placing it: nothing is kept, sent or read (see `OrderService.rehearsePlacement`). */
@@ -90,9 +121,10 @@ export function rehearseCartPlacement(container: Container, input: PlaceCartOrde
 
 /**
  * The order is kept (by the server, or on the device in one transaction): the
- * cart clears at once. The table's draft leaves the drafts in the same step;
- * its stored rows follow, queued behind the drafts' earlier saves (a failure is
- * logged, and the next cart change writes the drafts again). The lists the
+ * cart clears at once. The table's draft leaves the drafts in the same step
+ * (its stored row is gone already, see `placeCartOrder`); the drafts' rows are
+ * written again after the drafts' earlier saves (a failure is logged, and the
+ * next cart change writes the drafts again). The lists the
  * order changed load again once the cleared cart is drawn (or a moment later
  * at most, on a hidden page), so that their reloads do not hold up the frame
  * that shows it.
@@ -135,7 +167,14 @@ export interface UpdateCartOrderInput {
 /** Adds the cart to the running order; after a success the data steps run. Answers whether it was sent, queued or applied. */
 export async function updateCartOrder(container: Container, input: UpdateCartOrderInput, steps: CartOrderSteps): Promise<boolean> {
   const mark = markOrderSession(container);
-  const updated = await container.read(orderServiceProvider).updateOrder(input.order, input.lines, input.orderId, input.table?.id ?? null);
+  // The table's stored draft goes as soon as the round is sent, queued or applied, as a placement's does.
+  const handOff = input.table ? handTableDraftToWrite(container, input.table.id) : null;
+  const updated = await handedOver(
+    handOff,
+    container.read(orderServiceProvider).updateOrder(input.order, input.lines, input.orderId, input.table?.id ?? null),
+    (answer) => answer,
+    () => false,
+  );
   if (!updated || !isSameOrderSession(container, mark)) return updated;
   if (input.table) {
     await steps.dropTableDraft(input.table.id);

@@ -15,11 +15,11 @@ import {
   _cartItemFromJson,
   _cartItemToJson,
   _tableDraftSavesSettled,
-  holdTableDraftWrites,
   loadPersistedTableDrafts,
   persistTableDrafts,
   tableCartDraftsProvider,
 } from './table-cart-drafts';
+import { handTableDraftToWrite, holdTableDraftWrites } from './table-draft-writes';
 import { selectedTableProvider } from './tables';
 import { TableSelectionState } from '../views/table-selection-state';
 
@@ -162,6 +162,67 @@ describe('holdTableDraftWrites', () => {
       [4, [5]],
     ]);
     expect([...(await rows({ branchId: 4, userId: 7 })).keys()]).toEqual([5]);
+  });
+});
+
+describe('a draft handed to the write of an order', () => {
+  const scope = { userId: 7, tenantId: 11, branchId: 3 };
+  const storedNow = async () => [...(await store().getTableDrafts(scope))].map(([tableId, payload]) => [tableId, (JSON.parse(payload) as JsonMap[]).length]).sort();
+  /** Table 6 holds tea; table 5, being ordered, tea; a save of both is held (the frame of an earlier placement). */
+  const twoTablesAndAHeldSave = async () => {
+    kit.container.set(selectedTableProvider, table(6));
+    cart().addToCart(tea);
+    kit.container.set(selectedTableProvider, table(5));
+    cart().addToCart(tea);
+    await _tableDraftSavesSettled(kit.container);
+    let letGo = () => undefined as void;
+    holdTableDraftWrites(kit.container, new Promise<void>((resolve) => (letGo = resolve)));
+    cart().addToCart(pizza);
+    return () => letGo();
+  };
+
+  it.each<[string, boolean]>([
+    ['by the order\'s own transaction', true],
+    ['by one store write once the order is answered', false],
+  ])('stays gone, removed %s, when a save asked before the answer has its turn after it', async (_label, removedByWrite) => {
+    const letGo = await twoTablesAndAHeldSave();
+    const handOff = handTableDraftToWrite(kit.container, 5);
+    if (removedByWrite) await store().deleteTableDraft({ ...scope, tableId: 5 });
+    handOff?.taken({ removedByWrite });
+    await vi.waitFor(async () => expect(await storedNow()).toEqual([[6, 1]]));
+
+    letGo();
+    await _tableDraftSavesSettled(kit.container);
+    expect(await storedNow()).toEqual([[6, 1]]);
+    // A new cart on the table after the order is a draft of its own.
+    cart().replaceCart([]);
+    cart().addToCart(tea);
+    expect(await storedTables()).toEqual([5, 6]);
+  });
+
+  it('is left as stored by saves while the write is out; a failed write hands it back and the drafts are written again', async () => {
+    const letGo = await twoTablesAndAHeldSave();
+    const handOff = handTableDraftToWrite(kit.container, 5);
+    letGo();
+    await _tableDraftSavesSettled(kit.container);
+    // Table 5's row keeps the tea alone: the write may have removed it already, and this save must not bring it back.
+    expect(await storedNow()).toEqual([[5, 1], [6, 1]]);
+
+    handOff?.kept();
+    await _tableDraftSavesSettled(kit.container);
+    expect(await storedNow()).toEqual([[5, 2], [6, 1]]);
+  });
+
+  it('leaves the drafts of another sign-in alone', async () => {
+    kit.container.set(selectedTableProvider, table(5));
+    cart().addToCart(tea);
+    await _tableDraftSavesSettled(kit.container);
+    const handOff = handTableDraftToWrite(kit.container, 5);
+    signIn(kit.container, testUser({ id: 8 }));
+    cart().addToCart(pizza);
+    handOff?.taken({ removedByWrite: false });
+    expect([...(await rows({ branchId: 3, userId: 8 })).keys()]).toEqual([5]);
+    expect((await rows()).size).toBe(0);
   });
 });
 

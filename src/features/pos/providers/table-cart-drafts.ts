@@ -12,6 +12,8 @@
  * - A reload skips a row it cannot read (logged) and keeps the others. Failing
  *   the whole reload would leave the map empty, and the next cart change would
  *   then rewrite the rows from it and delete every other table's draft.
+ * - A draft handed to a write that keeps its lines as an order goes with that
+ *   write, and no save asked before brings it back (`table-draft-writes.ts`).
  * - Without a signed-in user with a tenant, or without a branch, nothing is written.
  */
 import { CartAddon, CartItem, _cloneCartItems } from '@/core/orders/cart-item';
@@ -22,6 +24,7 @@ import { authStateProvider, currentBranchProvider } from '@/core/session';
 import type { Container } from '@/core/state';
 import { platformProvider, stateProvider } from '@/core/state';
 import { offlineOrderStoreProvider } from '@/core/storage/offline-order-store';
+import type { OfflineScope } from '@/core/storage/offline-scope';
 import { readSellingScope } from '@/core/storage/offline-scope';
 import { describeError } from '@/core/utils/describe-error';
 import type { JsonMap } from '@/core/utils/json';
@@ -105,6 +108,18 @@ function decodeDraft(payload: string): CartItem[] {
 const saveChains = new WeakMap<Container, Promise<unknown>>();
 
 /**
+ * Told of every save when it is asked, with its scope and its rows; answers
+ * what the save runs when its turn comes: it may hold the save (answering a
+ * promise), drops the rows the save must not write, and answers the tables
+ * whose stored rows the save leaves as they are. The writes that follow an
+ * order set it (see `table-draft-writes.ts`).
+ */
+export type TableDraftSaveHook = (scope: OfflineScope, rows: Map<number, string>) => () => readonly number[] | Promise<readonly number[]>;
+
+/** Each container's save hook, set by the writes that follow an order. */
+export const _tableDraftSaveHooks = new WeakMap<Container, TableDraftSaveHook>();
+
+/**
  * Stores the whole map as the drafts of the signed-in user and the current
  * branch; resolves once the rows are written, after every save asked for
  * before it. Scope and rows are taken when it is called, so a save still
@@ -118,35 +133,16 @@ export function persistTableDrafts(container: Container, drafts: TableCartDrafts
     if (lines.length > 0) rows.set(tableId, JSON.stringify(lines.map(_cartItemToJson)));
   }
   const store = container.read(offlineOrderStoreProvider);
+  const turn = _tableDraftSaveHooks.get(container)?.(scope, rows);
   const previous = saveChains.get(container) ?? Promise.resolve();
-  const run = previous.then(() => store.saveTableDrafts({ ...scope, drafts: rows }));
+  // What the turn leaves out is read when the save's turn comes: a save asked
+  // before a placement may run after the placement's transaction.
+  const run = previous.then(() => turn?.()).then((untouched) => store.saveTableDrafts({ ...scope, drafts: rows, untouched }));
   saveChains.set(
     container,
     run.catch(() => undefined),
   );
   return run;
-}
-
-/**
- * Holds the stores of the drafts asked for from now on until `until` settles;
- * they then run in the order they were asked, each with the scope and rows it
- * was asked with. The placed order's cleared cart uses it so that the drafts'
- * writes do not hold up the frame that shows it.
- */
-export function holdTableDraftWrites(container: Container, until: Promise<unknown>): void {
-  const previous = saveChains.get(container) ?? Promise.resolve();
-  saveChains.set(
-    container,
-    Promise.all([previous, until]).catch(() => undefined),
-  );
-}
-
-/** Removes a table's draft from the drafts and stores them; resolves once they are written. */
-export function removeTableDraft(container: Container, tableId: number): Promise<void> {
-  const drafts = new Map(container.read(tableCartDraftsProvider));
-  drafts.delete(tableId);
-  container.set(tableCartDraftsProvider, drafts);
-  return persistTableDrafts(container, drafts);
 }
 
 /**

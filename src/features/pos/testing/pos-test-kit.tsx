@@ -52,6 +52,8 @@ export interface PosFixture {
   menuError: Error | null;
   readonly menuReads: Array<number | null>;
   readonly draftSaves: Array<ReadonlyMap<number, string>>;
+  /** The tables whose stored draft was deleted on its own (after an order took it). */
+  readonly draftDeletes: number[];
   /** The floor answered by the table service. */
   tables: readonly RestaurantTable[] | Error;
   readonly tableReads: number[];
@@ -79,6 +81,7 @@ export function posFixture(menu: readonly MenuItem[], categories: readonly Categ
     menuError: null,
     menuReads: [],
     draftSaves: [],
+    draftDeletes: [],
     tables: [],
     tableReads: [],
     pendingOrders: 0,
@@ -104,6 +107,9 @@ export function posFixture(menu: readonly MenuItem[], categories: readonly Categ
   const store = {
     saveTableDrafts: async ({ drafts }: { drafts: ReadonlyMap<number, string> }) => {
       fixture.draftSaves.push(drafts);
+    },
+    deleteTableDraft: async ({ tableId }: { tableId: number }) => {
+      fixture.draftDeletes.push(tableId);
     },
     countPendingOrders: async () => fixture.pendingOrders,
   } as unknown as OfflineOrderStore;

@@ -31,7 +31,7 @@ it('a press before the order steps have loaded waits for them and places the car
   fireEvent.click(action());
   fireEvent.click(action());
   await waitFor(() => expect(fixture.placements).toHaveLength(1));
-  expect(fixture.placements[0]?.args.options).toEqual({ tableId: 5, tableNumber: '5' });
+  expect(fixture.placements[0]?.args.options).toEqual({ tableId: 5, tableNumber: '5', draftTableId: 5 });
   await act(async () => fixture.placements[0]?.answer(new OrderPlacementResult(true, true, ORDER_QUEUED_MESSAGE)));
   const bar = await screen.findByTestId('cart-snack-bar');
   expect(bar.textContent).toBe(ORDER_QUEUED_MESSAGE);

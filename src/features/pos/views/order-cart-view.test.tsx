@@ -260,7 +260,7 @@ describe('placing the cart', () => {
     expect(actionButton().disabled).toBe(true);
     expect(fixture.placements).toHaveLength(1);
     expect(fixture.placements[0]?.args.orderType).toBe('Takeaway');
-    expect(fixture.placements[0]?.args.options).toEqual({ tableId: 5, tableNumber: '5' });
+    expect(fixture.placements[0]?.args.options).toEqual({ tableId: 5, tableNumber: '5', draftTableId: 5 });
 
     await act(async () => answer(fixture));
     expect(await snackBar()).toEqual(message);

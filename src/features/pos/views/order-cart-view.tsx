@@ -62,7 +62,7 @@ import type * as CartOrderActions from '../providers/cart-order-actions';
 import type { CartOrderSteps } from '../providers/cart-order-actions';
 import { allMenuItemsProvider } from '../providers/menu';
 import { pricingQuoteProvider } from '../providers/pricing-quote';
-import { removeTableDraft } from '../providers/table-cart-drafts';
+import { removeTableDraft } from '../providers/table-draft-writes';
 import { selectedTableProvider } from '../providers/tables';
 
 import { showCartSnackBar } from './cart-snack-bar';
