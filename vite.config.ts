@@ -54,14 +54,28 @@ function preloadSellingPage(): Plugin {
         const wanted = new Set<string>();
         walk(page.fileName, wanted);
         const hrefs = [...wanted].filter((file) => !linked.has(file)).map((file) => `/${file}`);
-        const script = sellingPagePreloadScript(hrefs, snapshotStorageKey(MENU_ITEMS_SNAPSHOT_KEY));
-        // Right after the character set, which must stay at the top: before the stylesheet, which would hold it back.
-        const charset = '<meta charset="UTF-8" />';
-        if (!html.includes(charset)) throw new Error(`index.html has no ${charset} to place the selling page's preload after`);
-        return html.replace(charset, `${charset}\n    <script>${script}</script>`);
+        return afterCharset(html, sellingPagePreloadScript(hrefs, snapshotStorageKey(MENU_ITEMS_SNAPSHOT_KEY)), "the selling page's preload");
       },
     },
   };
+}
+
+// The secure store's read begins from the top of the page: an inline script below the stylesheet would wait for it,
+// and the read's answer, slow at a cold start, is what the session's restore waits for. It is placed before the
+// selling page's preload runs, so that it lands just below that script: the links come first, and the read's
+// answer, which waits on the database's cold open, comes no later for it.
+function beginSecureStoreRead(): Plugin {
+  return {
+    name: 'zestrova-secure-store-early-read',
+    transformIndexHtml: { order: 'post', handler: (html) => afterCharset(html, secureStoreEarlyReadScript(), "the secure store's early read") },
+  };
+}
+
+/** `html` with `script` inline right after the character set, which must stay first in the head. */
+function afterCharset(html: string, script: string, what: string): string {
+  const charset = '<meta charset="UTF-8" />';
+  if (!html.includes(charset)) throw new Error(`index.html has no ${charset} to place ${what} after`);
+  return html.replace(charset, `${charset}\n    <script>${script}</script>`);
 }
 
 // The version name is the package's; the build number comes from the release
@@ -91,8 +105,8 @@ export default defineConfig(({ mode, command }) => {
     plugins: [
       react(),
       // The session's secure store is read from the top of the page, before the start-up's code is in.
+      beginSecureStoreRead(),
       preloadSellingPage(),
-      { name: 'zestrova-secure-store-early-read', transformIndexHtml: () => [{ tag: 'script', children: secureStoreEarlyReadScript(), injectTo: 'head' }] },
       VitePWA({
         strategies: 'generateSW',
         registerType: 'autoUpdate',

@@ -72,15 +72,21 @@ describe('production bundle', () => {
     expect(sw).toMatch(/sqlite\.worker[^"']*\.js/);
   });
 
-  it("begins the secure store's read in the page's head, and links the selling page's chunks there only for a kept menu copy", () => {
+  it("begins the secure store's read at the top of the page's head, and links the selling page's chunks there only for a kept menu copy", () => {
     const html = texts.find(([name]) => name === 'index.html')?.[1] ?? '';
-    expect(html).toContain(`<script>${secureStoreEarlyReadScript()}</script>`);
     // No start fetches the selling page from a link of its own: the script at the top of the head adds the links.
     expect(html).not.toMatch(/<link rel="modulepreload"[^>]*menu-grid-view/);
     const hrefs = JSON.parse(/(\["\/assets\/[^\]]*\])\.forEach/.exec(html)?.[1] ?? '[]') as string[];
     expect(hrefs.some((href) => /^\/assets\/menu-grid-view-[\w-]+\.js$/.test(href))).toBe(true);
-    expect(html).toContain(`<meta charset="UTF-8" />\n    <script>${sellingPagePreloadScript(hrefs, snapshotStorageKey(MENU_ITEMS_SNAPSHOT_KEY))}</script>`);
     for (const href of hrefs) expect(texts.map(([name]) => `/${name}`)).toContain(href);
+    // Both scripts come before anything the parser would hold an inline script for (the stylesheet).
+    const top = [
+      '<meta charset="UTF-8" />',
+      `<script>${sellingPagePreloadScript(hrefs, snapshotStorageKey(MENU_ITEMS_SNAPSHOT_KEY))}</script>`,
+      `<script>${secureStoreEarlyReadScript()}</script>`,
+    ].join('\n    ');
+    expect(html).toContain(top);
+    expect(html.indexOf(top)).toBeLessThan(html.indexOf('<link rel="stylesheet"'));
   });
 
   it('loads the notification tap handler into the service worker', () => {

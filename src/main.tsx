@@ -2,7 +2,7 @@
  * Start-up: the identity services (loaded on first use), the one provider
  * container of the process, the service worker that lets the app start without
  * network, and the window. Sandbox builds add the browser tests' start-up
- * doubles before the container and their test hooks once the window renders.
+ * doubles before the container and their test hooks once the first screen is up.
  */
 // First: the offline store's worker and the secure store start loading before the rest of this code is evaluated.
 import '@/core/storage/sql-worker-prestart';
@@ -28,7 +28,7 @@ import { hasKeptMenu, prepareKeptMenu } from '@/features/pos/providers/menu-snap
 import { createBrowserPlatform } from '@/platform/browser-platform';
 import type { BrowserPlatformOptions } from '@/platform/browser-platform';
 import { createBrowserIdentity } from '@/platform/identity-browser';
-import { afterFirstScreen } from '@/platform/idle';
+import { afterFirstScreen, onFirstScreenUp } from '@/platform/idle';
 
 /** How long the first render waits for the session's answer from the device's own storage. */
 const LOCAL_RESTORE_WAIT_MS = 400;
@@ -100,11 +100,14 @@ async function main(): Promise<void> {
       <ZestrovaApp />
     </ContainerProvider>,
   );
-  // Sandbox builds only: the browser tests' hooks load beside the first render, never before it.
+  // Sandbox builds only: the browser tests' hooks load once the first screen is up. Asked for beside the render, their
+  // chunks' links and compiles would go in ahead of the render's own task.
   if (__SANDBOX_BUILD__ && container instanceof SandboxContainer) {
-    import('@/app/sandbox-test-hooks')
-      .then((hooks) => hooks.installSandboxTestHooks(container))
-      .catch((error: unknown) => platform.logger.debug(`[App] Installing the test hooks failed: ${describeError(error)}`));
+    onFirstScreenUp(() => {
+      import('@/app/sandbox-test-hooks')
+        .then((hooks) => hooks.installSandboxTestHooks(container))
+        .catch((error: unknown) => platform.logger.debug(`[App] Installing the test hooks failed: ${describeError(error)}`));
+    });
   }
 }
 

@@ -36,7 +36,7 @@ export const OFFLINE_STORE_FAILED_TEXT = 'The offline store could not be opened.
 
 /**
  * Resolves once the app has installed its test hook (sandbox builds only). The
- * hooks load beside the first render, not before it: a helper that reads them
+ * hooks load once the first screen is up, not before it: a helper that reads them
  * right after a navigation waits here first.
  */
 export async function waitForTestHooks(page: Page): Promise<void> {

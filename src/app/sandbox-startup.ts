@@ -1,7 +1,7 @@
 /**
  * What sandbox builds do before the first render for the browser tests, kept
  * small so that the start does not wait for the test hooks
- * (sandbox-test-hooks.ts, loaded once the first screen is rendering):
+ * (sandbox-test-hooks.ts, loaded once the first screen is up):
  *
  * - the device doubles a test asked for before start-up: an init script sets
  *   `window.__zestrovaTestSetup`, and start-up passes its platform through

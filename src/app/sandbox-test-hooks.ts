@@ -7,7 +7,7 @@
  * (`__SANDBOX_BUILD__` is a build-time constant), marker included; the
  * production-bundle check looks for the marker to prove it.
  *
- * Start-up loads this module once the first screen is rendering and installs
+ * Start-up loads this module once the first screen is up and installs
  * `window.__zestrovaTest` when it is there; a test waits for it (the e2e
  * support's `waitForTestHooks`). What must be in place before the first render
  * (the device doubles a test asked for, the record of the realtime connection)
