@@ -51,7 +51,7 @@ for (const [label, device] of [['tablet', TABLET], ['phone', PHONE]] as const) {
       await expect(shownPage(page).getByRole('list', { name: `Menu items, ${String(matches.length)}` })).toBeVisible();
       await expect(shownPage(page).getByTestId('menu-grid').locator('[role="listitem"][aria-hidden="true"]')).toHaveCount(0);
       expect((await cardNames(page)).slice(0, 4)).toEqual(matches.slice(0, 4).map((dish) => dish.name));
-      // Cards that changed dish show their own dish's picture, loaded, not the one they had.
+      // Cards that changed dish show their own dish's picture, loaded and drawn, not the one they had.
       const pictures = () =>
         shownPage(page)
           .getByTestId('menu-grid')
@@ -59,7 +59,7 @@ for (const [label, device] of [['tablet', TABLET], ['phone', PHONE]] as const) {
             [...grid.querySelectorAll<HTMLButtonElement>('[role="listitem"] [data-testid^="menu-item-"]')].map((card) => {
               const image = card.querySelector('img');
               const own = `/storage/menu/${card.dataset.testid?.replace('menu-item-', '') ?? ''}-`;
-              return image !== null && (image.getAttribute('src') ?? '').includes(own) && image.complete && image.naturalWidth > 0;
+              return image !== null && (image.getAttribute('src') ?? '').includes(own) && image.complete && image.naturalWidth > 0 && !image.hasAttribute('data-stale');
             }),
           );
       await expect.poll(pictures).not.toContain(false);
