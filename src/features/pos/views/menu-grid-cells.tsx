@@ -119,7 +119,8 @@ export function cardsInView(gridWidth: number, viewHeight: number, columns: numb
 }
 // A key typed into the search re-renders the window; the cards of dishes still
 // shown are not built again, and a cell whose dish only moved in the list
-// updates its own place alone.
+// updates its own place alone (its position, and in a windowed grid placed by
+// order, its order).
 // A held cell (a large menu's window keeps it as it was for a frame after a search) is out of reach of taps, focus and
 // assistive technology: its contents are skipped by the stylesheet (not `inert`, which would restyle the whole card
 // twice a key), and the cell is hidden from assistive technology.
@@ -128,10 +129,11 @@ export const GridCell = memo(function GridCell({
   position,
   count,
   held = false,
+  order,
   item,
   quantity,
   onTap,
-}: ItemCardProps & { readonly compact: boolean; readonly position: number; readonly count: number; readonly held?: boolean }) {
+}: ItemCardProps & { readonly compact: boolean; readonly position: number; readonly count: number; readonly held?: boolean; readonly order?: number | undefined }) {
   return (
     <div
       role="listitem"
@@ -139,6 +141,8 @@ export const GridCell = memo(function GridCell({
       aria-setsize={count}
       aria-hidden={held || undefined}
       className={`zg-cell${compact ? ' zg-cell--compact' : ''}${held ? ' zg-cell--held' : ''}`}
+      // A windowed grid's cell placed by order: its place changes this style alone, and the card stays where it is in the page.
+      style={order === undefined ? undefined : { order }}
     >
       <ItemCard item={item} quantity={quantity} onTap={onTap} />
     </div>

@@ -374,6 +374,25 @@ describe('a large menu', () => {
         { cells: [[3, 2], [7, 3], [8, 4], [9, 5]], held: [], order: [2, 3, 4, 5], partial: true },
       ],
       ['a new list after a smaller window holds what it can and still waits for the rest', () => nextWindow(over(OLD, 2), NEW, 0, NEW, 4), { cells: [[1, 0], [7, 1], [8, 2], [9, 3]], held: [], order: [0, 1, 2, 3], partial: true }],
+      // Cells placed by order stand in the page by slot: a dish that comes in takes the lowest slot free, and none moves.
+      [
+        'placed by order, a kept dish that moves up keeps its card where it stands in the page',
+        () => nextWindow(over(OLD, 6), dishes([1, 6, 7, 8, 9, 10]), 0, dishes([1, 6, 7, 8, 9, 10]), 4, true),
+        { cells: [[1, 0], [6, 5], [7, 1], [8, 2]], held: [[4, 3], [5, 4]], order: [0, 1, 2, 3, 4, 5], partial: true },
+      ],
+      [
+        "placed by order, a card freed before the first dish's card is taken or held like any other",
+        () => nextWindow(over(OLD, 6), dishes([3, 7, 8, 9, 10, 11]), 0, dishes([3, 7, 8, 9, 10, 11]), 4, true),
+        { cells: [[3, 2], [7, 0], [8, 1], [9, 3]], held: [[5, 4], [6, 5]], order: [0, 1, 2, 3, 4, 5], partial: true },
+      ],
+      [
+        'placed by order, the rest takes the held cards back, still in the page by slot',
+        () => {
+          const list = dishes([3, 7, 8, 9, 10, 11]);
+          return nextWindow({ ...nextWindow(over(OLD, 6), list, 0, list, 4, true), dishes: [] }, list, 0, list, 4, true);
+        },
+        { cells: [[3, 2], [7, 0], [8, 1], [9, 3], [10, 4], [11, 5]], held: [], order: [0, 1, 2, 3, 4, 5], partial: false },
+      ],
     ] as const)('%s', (_, window, expected) => {
       expect(shape(window())).toEqual(expected);
     });
