@@ -110,7 +110,7 @@ export interface GridWindow {
    * when that moves no card (the grid places held cells after the others).
    */
   readonly order: readonly number[];
-  /** Whether the cells are placed in the grid by their `order` (their index among the cells, then the held ones). */
+  /** Whether the cells are placed in the grid by their `order` (their dishes' places in the list, then the held ones). */
   readonly byOrder: boolean;
   /** Whether the cells show only the dishes in view, the rest to follow once the frame is drawn. */
   readonly partial: boolean;
@@ -254,10 +254,11 @@ export function WindowedGrid({ items, columns, compact, quantities, onTap, scrol
     return afterNextFrame(() => setWindow((shown) => (shown === current ? { ...shown, dishes: [] } : shown)));
   }, [current]);
 
-  // Each cell's place in the grid by order (the cells shown, then the held ones), when placed so.
+  // Each cell's place in the grid by order, when placed so: a cell shown by its dish's place in the list (a scroll changes
+  // none), a held one after them all.
   const cellsBySlot = new Map<number, WindowCell & { readonly held: boolean; readonly order: number | undefined }>();
-  current.cells.forEach((cell, i) => cellsBySlot.set(cell.slot, { ...cell, held: false, order: current.byOrder ? i : undefined }));
-  current.held.forEach((cell, i) => cellsBySlot.set(cell.slot, { ...cell, held: true, order: current.byOrder ? current.cells.length + i : undefined }));
+  for (const cell of current.cells) cellsBySlot.set(cell.slot, { ...cell, held: false, order: current.byOrder ? cell.position : undefined });
+  current.held.forEach((cell, i) => cellsBySlot.set(cell.slot, { ...cell, held: true, order: current.byOrder ? items.length + 1 + i : undefined }));
 
   return (
     <div
