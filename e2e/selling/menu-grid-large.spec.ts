@@ -51,7 +51,7 @@ for (const [label, device] of [['tablet', TABLET], ['phone', PHONE]] as const) {
       await expect(shownPage(page).getByRole('list', { name: `Menu items, ${String(matches.length)}` })).toBeVisible();
       await expect(shownPage(page).getByTestId('menu-grid').locator('[role="listitem"][aria-hidden="true"]')).toHaveCount(0);
       expect((await cardNames(page)).slice(0, 4)).toEqual(matches.slice(0, 4).map((dish) => dish.name));
-      // Cards that changed dish show their own dish's picture, loaded, not the one they had.
+      // Cards that changed dish show their own dish's picture, loaded and drawn, not the one they had.
       const pictures = () =>
         shownPage(page)
           .getByTestId('menu-grid')
@@ -59,7 +59,7 @@ for (const [label, device] of [['tablet', TABLET], ['phone', PHONE]] as const) {
             [...grid.querySelectorAll<HTMLButtonElement>('[role="listitem"] [data-testid^="menu-item-"]')].map((card) => {
               const image = card.querySelector('img');
               const own = `/storage/menu/${card.dataset.testid?.replace('menu-item-', '') ?? ''}-`;
-              return image !== null && (image.getAttribute('src') ?? '').includes(own) && image.complete && image.naturalWidth > 0;
+              return image !== null && (image.getAttribute('src') ?? '').includes(own) && image.complete && image.naturalWidth > 0 && !image.hasAttribute('data-stale');
             }),
           );
       await expect.poll(pictures).not.toContain(false);
@@ -104,6 +104,48 @@ for (const [label, device] of [['tablet', TABLET], ['phone', PHONE]] as const) {
       });
       expect(requested.pictures).toBeGreaterThan(0);
       expect(requested.before).toEqual([]);
+    });
+
+    test('a search that moves a kept dish keeps its card, and its focus; Tab walks the cards in the order shown', async ({ page, backend }) => {
+      await backend.benchMenu(DISHES);
+      await signInTo(page, LOGINS.waiter);
+      await expect(shownPage(page).getByTestId('menu-grid').locator('.zg-window')).toHaveCount(1);
+      const cells = shownPage(page).getByTestId('menu-grid').getByRole('listitem');
+      const settled = async (count: number) => {
+        await expect(shownPage(page).getByRole('list', { name: `Menu items, ${String(count)}` })).toBeVisible();
+        await expect(shownPage(page).getByTestId('menu-grid').locator('[role="listitem"][aria-hidden="true"]')).toHaveCount(0);
+      };
+      const withText = (text: string) => benchMenu(DISHES).filter((dish) => dish.name.toLowerCase().includes(text));
+      await menuSearch(page).fill('s');
+      await settled(withText('s').length);
+      // The first dish of "sa" is the third of "s": the search moves it to the first place.
+      const moved = withText('sa')[0]!.name;
+      expect(withText('s').findIndex((dish) => dish.name === moved)).toBe(2);
+      await menuCard(page, moved).focus();
+      await page.evaluate(() => {
+        (window as unknown as { focusedCard: Element | null }).focusedCard = document.activeElement;
+        const input = document.querySelector<HTMLInputElement>('main [data-active="true"] input[type="search"]');
+        if (!input) throw new Error('no search field');
+        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set?.call(input, 'sa');
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+      });
+      await settled(withText('sa').length);
+      expect(await page.evaluate(() => document.activeElement === (window as unknown as { focusedCard: Element | null }).focusedCard)).toBe(true);
+      await expect(menuCard(page, moved)).toBeFocused();
+      await expect(cells.filter({ has: page.getByRole('button', { name: moved, exact: true }) })).toHaveAttribute('aria-posinset', '1');
+      expect((await cardNames(page)).slice(0, 4)).toEqual(withText('sa').slice(0, 4).map((dish) => dish.name));
+
+      // Tab from the first card goes to the second, the third... as shown, whatever their order in the page.
+      const places = await cells.evaluateAll((items) => items.map((item) => Number(item.getAttribute('aria-posinset'))));
+      const steps = Math.min(5, places.length - 1);
+      const focusedPlaces: number[] = [];
+      for (let i = 0; i < steps; i++) {
+        await page.keyboard.press('Tab');
+        focusedPlaces.push(await page.evaluate(() => Number(document.activeElement?.closest('[role="listitem"]')?.getAttribute('aria-posinset') ?? '0')));
+      }
+      expect(focusedPlaces).toEqual(Array.from({ length: steps }, (_, i) => i + 2));
+      // Where the browser lets focus follow the grid's order, the cards were not put back in the page's order.
+      if (await page.evaluate(() => CSS.supports('reading-flow', 'grid-order'))) expect(places).not.toEqual([...places].sort((a, b) => a - b));
     });
   });
 }

@@ -27,9 +27,17 @@ export function menuCard(page: Page, name: string): Locator {
   return shownPage(page).getByTestId('menu-grid').locator(`[data-testid^="menu-item-"][aria-label="${name}"]`);
 }
 
-/** The names on the cards shown, in grid order. */
+/** The names on the cards shown, in grid order: by each cell's place in the list (a large menu's cells may stand in the page in another order). */
 export async function cardNames(page: Page): Promise<string[]> {
-  return shownPage(page).getByTestId('menu-grid').locator('[data-testid^="menu-item-"]').evaluateAll((cards) => cards.map((card) => card.getAttribute('aria-label') ?? ''));
+  return shownPage(page)
+    .getByTestId('menu-grid')
+    .locator('[data-testid^="menu-item-"]')
+    .evaluateAll((cards) =>
+      cards
+        .map((card) => ({ name: card.getAttribute('aria-label') ?? '', place: Number(card.closest('[role="listitem"]')?.getAttribute('aria-posinset') ?? '0') }))
+        .sort((a, b) => a.place - b.place)
+        .map((card) => card.name),
+    );
 }
 
 export function viewOrderButton(page: Page): Locator {

@@ -72,8 +72,10 @@ async function typeAndTime(page: Page, sequences: readonly string[], passes: num
       input.addEventListener('keydown', (event) => {
         if (!state.paused) state.keyAt = event.timeStamp;
       });
-      // The grid is looked up at each check: a search may swap the grid's element for another.
-      const firstCard = () => document.querySelector(gridSelector)?.querySelector('[data-testid^="menu-item-"]')?.getAttribute('aria-label') ?? '';
+      // The grid is looked up at each check: a search may swap the grid's element for another. Its first card is the one
+      // in the first place shown (a windowed grid may place its cells by order, not by their order in the page).
+      const firstCard = () =>
+        document.querySelector(gridSelector)?.querySelector('[aria-posinset="1"]:not([aria-hidden="true"]) [data-testid^="menu-item-"]')?.getAttribute('aria-label') ?? '';
       const check = () => {
         const want = expectedNames[state.next];
         if (want === undefined || state.keyAt === 0 || firstCard() !== want) return;
@@ -111,7 +113,7 @@ async function typeAndTime(page: Page, sequences: readonly string[], passes: num
   } catch (error) {
     const shown = await page.evaluate(() => ({
       search: document.querySelector<HTMLInputElement>('main [data-active="true"] input[type="search"]')?.value,
-      first: document.querySelector('main [data-active="true"] [data-testid="menu-grid"] [data-testid^="menu-item-"]')?.getAttribute('aria-label'),
+      first: document.querySelector('main [data-active="true"] [data-testid="menu-grid"] [aria-posinset="1"]:not([aria-hidden="true"]) [data-testid^="menu-item-"]')?.getAttribute('aria-label'),
       timed: (window as unknown as { __bench: { results: number[] } }).__bench.results.length,
     }));
     throw new Error(`the grid never showed ${JSON.stringify(expected[shown.timed])} (key ${String(shown.timed + 1)} of ${String(expected.length)}): ${JSON.stringify(shown)}`, { cause: error });

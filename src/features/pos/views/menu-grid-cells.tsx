@@ -119,7 +119,8 @@ export function cardsInView(gridWidth: number, viewHeight: number, columns: numb
 }
 // A key typed into the search re-renders the window; the cards of dishes still
 // shown are not built again, and a cell whose dish only moved in the list
-// updates its own place alone.
+// updates its own place alone (its position, and in a windowed grid placed by
+// order, its order).
 // A held cell (a large menu's window keeps it as it was for a frame after a search) is out of reach of taps, focus and
 // assistive technology: its contents are skipped by the stylesheet (not `inert`, which would restyle the whole card
 // twice a key), and the cell is hidden from assistive technology.
@@ -128,10 +129,11 @@ export const GridCell = memo(function GridCell({
   position,
   count,
   held = false,
+  order,
   item,
   quantity,
   onTap,
-}: ItemCardProps & { readonly compact: boolean; readonly position: number; readonly count: number; readonly held?: boolean }) {
+}: ItemCardProps & { readonly compact: boolean; readonly position: number; readonly count: number; readonly held?: boolean; readonly order?: number | undefined }) {
   return (
     <div
       role="listitem"
@@ -139,6 +141,8 @@ export const GridCell = memo(function GridCell({
       aria-setsize={count}
       aria-hidden={held || undefined}
       className={`zg-cell${compact ? ' zg-cell--compact' : ''}${held ? ' zg-cell--held' : ''}`}
+      // A windowed grid's cell placed by order: its place changes this style alone, and the card stays where it is in the page.
+      style={order === undefined ? undefined : { order }}
     >
       <ItemCard item={item} quantity={quantity} onTap={onTap} />
     </div>
@@ -168,24 +172,30 @@ function setWaitingPictures(): void {
 }
 
 /**
- * What a card shows in place of the picture it had while its own waits: a
- * transparent pixel, drawn over the picture area's colour as an image without
- * an address is. An image that loses its address is built again as the
- * browser's broken-image box (a few more elements to style and lay out, per
- * card, inside the key typed); one given this keeps its box, and the browser
- * shows it before the frame is drawn (an inline image is not fetched).
+ * The mark of an image whose picture belongs to the dish its card showed
+ * before: the stylesheet draws no picture in it, only the picture area's
+ * colour, until its own has loaded. A mark costs the image one style; a new
+ * address for the last picture would cost it a load inside the key typed, and
+ * an image that loses its address is built again as the browser's broken-image
+ * box (a few more elements to style and lay out).
  */
-export const BLANK_PICTURE = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
+export const STALE_PICTURE = 'data-stale';
 
 /**
- * Shows `url` in `image` once the frame is drawn. The picture it showed goes at
- * once (for the blank one): a card that shows another dish never shows the last
- * one's picture under the new one's name. Returns the function that cancels the wait.
+ * Shows `url` in `image` once the frame is drawn. The picture it showed is
+ * hidden at once, and shows again only as its own: a card that shows another
+ * dish never shows the last one's picture under the new one's name (an image
+ * given a new address keeps drawing the last picture until the new one has
+ * loaded, so the mark stays until then). Returns the function that cancels the wait.
  */
 function showAfterFrame(image: HTMLImageElement, url: string): () => void {
-  if (image.getAttribute('src') === url) return () => undefined;
-  // A new image has no picture to let go: it keeps no address until its own.
-  if (image.hasAttribute('src')) image.setAttribute('src', BLANK_PICTURE);
+  if (image.getAttribute('src') === url && image.complete && image.naturalWidth > 0) {
+    // Back to the dish whose picture it still holds, loaded: shown again as it is.
+    image.removeAttribute(STALE_PICTURE);
+    return () => undefined;
+  }
+  // A new image has no picture to hide: it keeps no address until its own.
+  if (image.hasAttribute('src')) image.setAttribute(STALE_PICTURE, '');
   // The first picture of a frame asks for the call that sets them all (a call left waiting when the rest went sets none).
   if (waitingPictures.size === 0) {
     if (isFirstScreenUp()) afterNextFrame(setWaitingPictures);
@@ -221,7 +231,10 @@ function Picture({ url }: { readonly url: string | null }) {
       decoding="async"
       loading="lazy"
       draggable={false}
-      // The image's own address: an error of the last dish's picture, cut short, is not this one's.
+      // The image's own address: the last dish's picture, loaded or failed late, is not this one's.
+      onLoad={(event) => {
+        if (event.currentTarget.getAttribute('src') === url) event.currentTarget.removeAttribute(STALE_PICTURE);
+      }}
       onError={(event) => {
         if (event.currentTarget.getAttribute('src') === url) setFailedUrl(url);
       }}

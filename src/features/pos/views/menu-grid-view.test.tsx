@@ -14,7 +14,7 @@ import { selectedTableProvider } from '../providers/tables';
 import { nextFrames, posFixture, renderPos, restoreScreenWidth, setScreenWidth } from '../testing/pos-test-kit';
 import type { PosFixture } from '../testing/pos-test-kit';
 
-import { BLANK_PICTURE } from './menu-grid-cells';
+import { STALE_PICTURE } from './menu-grid-cells';
 import { MenuGridView, cartPanelWidth } from './menu-grid-view';
 import { EMPTY_WINDOW, assignSlots, nextWindow } from './windowed-menu-grid';
 import type { GridWindow } from './windowed-menu-grid';
@@ -268,10 +268,13 @@ describe('a large menu', () => {
       _setFirstScreenUp(true);
     });
     afterEach(() => _setFirstScreenUp(false));
-    /** Each card's picture address, by the dish the card shows (null while it has none, or for the placeholder; the blank while its own waits). */
+    /** Each card's picture address, by the dish the card shows (null while it has none, or for the placeholder), and whether its picture is hidden as another dish's. */
     const addresses = () =>
-      screen.getAllByTestId(/^menu-item-/).map((element) => [element.getAttribute('aria-label'), element.querySelector('img')?.getAttribute('src') ?? null] as const);
-    const ownPictures = () => addresses().every(([name, src]) => src === null || src === BLANK_PICTURE || src === `https://cdn.test/${(name ?? '').replace('Dish ', '')}.png`);
+      screen.getAllByTestId(/^menu-item-/).map((element) => {
+        const image = element.querySelector('img');
+        return [element.getAttribute('aria-label'), image?.getAttribute('src') ?? null, image?.hasAttribute(STALE_PICTURE) ?? false] as const;
+      });
+    const ownPictures = () => addresses().every(([name, src, stale]) => src === null || stale || src === `https://cdn.test/${(name ?? '').replace('Dish ', '')}.png`);
 
     it('keeps the card of a dish still in view through a search, and shows a dish that comes in on a card that left, never with the picture it had', async () => {
       await start();
@@ -287,9 +290,12 @@ describe('a large menu', () => {
       const held = screen.getAllByRole('listitem', { hidden: true }).filter((cell) => cell.getAttribute('aria-hidden') === 'true');
       expect(held.map((cell) => cell.querySelector('button')?.getAttribute('aria-label'))).toEqual(['Dish 8', 'Dish 9']);
       expect(held.every((cell) => before.includes(cell) && cell.classList.contains('zg-cell--held'))).toBe(true);
-      // A card that now shows another dish has let its picture go at once, for the blank; its own comes once the frame is drawn.
+      // A card that now shows another dish hides the picture it had at once; its own comes once the frame is drawn.
       expect(ownPictures()).toBe(true);
-      expect(card(12).querySelector('img')?.getAttribute('src')).toBe(BLANK_PICTURE);
+      expect(card(12).querySelector('img')?.hasAttribute(STALE_PICTURE)).toBe(true);
+      // The last dish's picture finishing its load late shows nothing of it.
+      fireEvent.load(card(12).querySelector('img') as HTMLImageElement);
+      expect(card(12).querySelector('img')?.hasAttribute(STALE_PICTURE)).toBe(true);
       await nextFrames();
       const after = screen.getAllByRole('listitem');
       expect(shownNames()).toEqual(['Dish 1', ...Array.from({ length: 9 }, (_, i) => `Dish ${String(i + 10)}`)]);
@@ -299,6 +305,10 @@ describe('a large menu', () => {
       expect(after.every((cell) => cell.getAttribute('aria-setsize') === '111')).toBe(true);
       expect(card(12).querySelector('img')?.getAttribute('src')).toBe('https://cdn.test/12.png');
       expect(addresses().every(([, src]) => src !== null) && ownPictures()).toBe(true);
+      // Hidden until its own picture has loaded: the image draws the last one until then.
+      expect(card(12).querySelector('img')?.hasAttribute(STALE_PICTURE)).toBe(true);
+      fireEvent.load(card(12).querySelector('img') as HTMLImageElement);
+      expect(card(12).querySelector('img')?.hasAttribute(STALE_PICTURE)).toBe(false);
 
       fireEvent.click(card(12));
       expect(lines().map((line) => line.menuItem.name)).toEqual(['Dish 12']);
@@ -364,6 +374,25 @@ describe('a large menu', () => {
         { cells: [[3, 2], [7, 3], [8, 4], [9, 5]], held: [], order: [2, 3, 4, 5], partial: true },
       ],
       ['a new list after a smaller window holds what it can and still waits for the rest', () => nextWindow(over(OLD, 2), NEW, 0, NEW, 4), { cells: [[1, 0], [7, 1], [8, 2], [9, 3]], held: [], order: [0, 1, 2, 3], partial: true }],
+      // Cells placed by order stand in the page by slot: a dish that comes in takes the lowest slot free, and none moves.
+      [
+        'placed by order, a kept dish that moves up keeps its card where it stands in the page',
+        () => nextWindow(over(OLD, 6), dishes([1, 6, 7, 8, 9, 10]), 0, dishes([1, 6, 7, 8, 9, 10]), 4, true),
+        { cells: [[1, 0], [6, 5], [7, 1], [8, 2]], held: [[4, 3], [5, 4]], order: [0, 1, 2, 3, 4, 5], partial: true },
+      ],
+      [
+        "placed by order, a card freed before the first dish's card is taken or held like any other",
+        () => nextWindow(over(OLD, 6), dishes([3, 7, 8, 9, 10, 11]), 0, dishes([3, 7, 8, 9, 10, 11]), 4, true),
+        { cells: [[3, 2], [7, 0], [8, 1], [9, 3]], held: [[5, 4], [6, 5]], order: [0, 1, 2, 3, 4, 5], partial: true },
+      ],
+      [
+        'placed by order, the rest takes the held cards back, still in the page by slot',
+        () => {
+          const list = dishes([3, 7, 8, 9, 10, 11]);
+          return nextWindow({ ...nextWindow(over(OLD, 6), list, 0, list, 4, true), dishes: [] }, list, 0, list, 4, true);
+        },
+        { cells: [[3, 2], [7, 0], [8, 1], [9, 3], [10, 4], [11, 5]], held: [], order: [0, 1, 2, 3, 4, 5], partial: false },
+      ],
     ] as const)('%s', (_, window, expected) => {
       expect(shape(window())).toEqual(expected);
     });

@@ -9,9 +9,14 @@
  *   ratio), so rows are never measured.
  * - Each mounted card keeps a slot: a dish still in the window after a search
  *   or a scroll keeps its card as it is, and a dish that comes in takes the
- *   slot of one that left, whose card then shows it (an update, not a new card),
- *   if it can one that stands after the card before it, so that no card moves
- *   in the page (a moved card is styled and laid out again whole).
+ *   slot of one that left, whose card then shows it (an update, not a new card).
+ *   No card moves in the page (a moved card is styled and laid out again
+ *   whole): where the browser lets focus and assistive technology follow the
+ *   grid's order (`reading-flow`), the cards stand in the page by slot and each
+ *   is placed in the grid by its `order`, so that a kept dish whose place
+ *   changes costs its cell one style; elsewhere the cards stand in the page in
+ *   the grid's order, and a dish that comes in takes, if it can, a slot whose
+ *   card stands after the card before it.
  * - When the list changes (a search key, a category), the rows in view show the
  *   new dishes at once; the rows mounted beyond them keep their cards as they
  *   were, out of reach, until that frame is drawn, and then show theirs: a key costs
@@ -29,6 +34,13 @@ import { GRID_SPACE, GridCell, gridThemeSx, rowHeight } from './menu-grid-cells'
 
 /** Rows mounted beyond each edge of the view. */
 const OVERSCAN_ROWS = 1;
+
+/**
+ * Whether focus and assistive technology follow the grid's order of its cells
+ * rather than their order in the page: then cells are placed by `order` and
+ * never moved in the page.
+ */
+export const PLACED_BY_ORDER = typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('reading-flow', 'grid-order');
 
 /**
  * The slot of each dish in the window: a dish that was in the window keeps its
@@ -93,16 +105,18 @@ export interface GridWindow {
   readonly cells: readonly WindowCell[];
   readonly held: readonly WindowCell[];
   /**
-   * The slots in the order of the page: the cells in grid order, with each held
-   * cell left where it stood among them when that moves no card (the grid
-   * places held cells after the others).
+   * The slots in the order of the page. Cells placed by order: by slot. Else
+   * the cells in grid order, with each held cell left where it stood among them
+   * when that moves no card (the grid places held cells after the others).
    */
   readonly order: readonly number[];
+  /** Whether the cells are placed in the grid by their `order` (their dishes' places in the list, then the held ones). */
+  readonly byOrder: boolean;
   /** Whether the cells show only the dishes in view, the rest to follow once the frame is drawn. */
   readonly partial: boolean;
 }
 
-export const EMPTY_WINDOW: GridWindow = { items: null, dishes: [], cells: [], held: [], order: [], partial: false };
+export const EMPTY_WINDOW: GridWindow = { items: null, dishes: [], cells: [], held: [], order: [], byOrder: false, partial: false };
 
 /**
  * The page order of the cells after `lastOrder`: the cells in grid order; a
@@ -134,30 +148,33 @@ export function pageOrder(lastOrder: readonly number[], cells: readonly WindowCe
 
 /**
  * The window over `items` from `start`, of `dishes`, of which the first
- * `inView` are on screen. After a change of the list that changes the window
- * (not the first window, not a scroll), only the dishes in view take cells; as many cells of the last
+ * `inView` are on screen, its cells placed by order when `byOrder`. After a
+ * change of the list that changes the window (not the first window, not a
+ * scroll), only the dishes in view take cells; as many cells of the last
  * window as the rest of the window needs are held as they were, at its end.
  */
-export function nextWindow(last: GridWindow, items: readonly MenuItem[], start: number, dishes: readonly MenuItem[], inView: number): GridWindow {
+export function nextWindow(last: GridWindow, items: readonly MenuItem[], start: number, dishes: readonly MenuItem[], inView: number, byOrder = false): GridWindow {
   const lastCells = [...last.cells, ...last.held];
   const lastSlots = new Map(lastCells.map((cell) => [cell.item.id, cell.slot] as const));
   // A list that changed without changing the window (a longer word of the same dishes) holds nothing.
   const hold = last.items !== null && last.items !== items && inView < dishes.length && !sameDishes(last.dishes, dishes);
   const shown = hold ? dishes.slice(0, inView) : dishes;
-  const slots = assignSlots(lastSlots, shown, new Set(), last.order);
+  // Cells placed by order stand in the page by slot whatever slot they take: the lowest ones free do.
+  const slots = assignSlots(lastSlots, shown, new Set(), byOrder ? [] : last.order);
   let held: WindowCell[] = [];
   if (hold) {
-    // Of the cards left free, as many as the rest of the window needs are held, the last ones, among those that stand
-    // after the first dish's card in the page: a held card is never the first of the grid's cards.
+    // Of the cards left free, as many as the rest of the window needs are held, the last ones; in a page in grid
+    // order, among those that stand after the first dish's card: a held card is never the first of the grid's cards.
     const given = new Set(slots.values());
     const lastIndex = new Map(last.order.map((slot, i) => [slot, i] as const));
-    const first = shown[0] === undefined ? undefined : lastIndex.get(slots.get(shown[0].id) ?? -1);
+    const first = byOrder || shown[0] === undefined ? undefined : lastIndex.get(slots.get(shown[0].id) ?? -1);
     const freed = lastCells.filter((cell) => !given.has(cell.slot) && (first === undefined || (lastIndex.get(cell.slot) ?? Infinity) > first));
     const spare = Math.min(freed.length, dishes.length - shown.length);
     held = spare > 0 ? freed.slice(freed.length - spare) : [];
   }
   const cells = shown.map((item, offset) => ({ slot: slots.get(item.id) ?? 0, item, position: start + offset + 1, count: items.length }));
-  return { items, dishes, cells, held, order: pageOrder(last.order, cells, held), partial: shown.length < dishes.length };
+  const order = byOrder ? [...cells, ...held].map((cell) => cell.slot).sort((a, b) => a - b) : pageOrder(last.order, cells, held);
+  return { items, dishes, cells, held, order, byOrder, partial: shown.length < dishes.length };
 }
 
 export interface WindowedGridProps {
@@ -228,7 +245,7 @@ export function WindowedGrid({ items, columns, compact, quantities, onTap, scrol
   const [shownWindow, setWindow] = useState<GridWindow>(EMPTY_WINDOW);
   let current = shownWindow;
   if (shownWindow.items !== items || !sameDishes(shownWindow.dishes, dishes)) {
-    current = nextWindow(shownWindow, items, start, dishes, inView);
+    current = nextWindow(shownWindow, items, start, dishes, inView, PLACED_BY_ORDER);
     setWindow(current);
   }
   // The rest of a partial window follows once its frame is drawn: the next window takes the held cells back.
@@ -237,9 +254,11 @@ export function WindowedGrid({ items, columns, compact, quantities, onTap, scrol
     return afterNextFrame(() => setWindow((shown) => (shown === current ? { ...shown, dishes: [] } : shown)));
   }, [current]);
 
-  const cellsBySlot = new Map<number, WindowCell & { readonly held: boolean }>();
-  for (const cell of current.cells) cellsBySlot.set(cell.slot, { ...cell, held: false });
-  for (const cell of current.held) cellsBySlot.set(cell.slot, { ...cell, held: true });
+  // Each cell's place in the grid by order, when placed so: a cell shown by its dish's place in the list (a scroll changes
+  // none), a held one after them all.
+  const cellsBySlot = new Map<number, WindowCell & { readonly held: boolean; readonly order: number | undefined }>();
+  for (const cell of current.cells) cellsBySlot.set(cell.slot, { ...cell, held: false, order: current.byOrder ? cell.position : undefined });
+  current.held.forEach((cell, i) => cellsBySlot.set(cell.slot, { ...cell, held: true, order: current.byOrder ? items.length + 1 + i : undefined }));
 
   return (
     <div
@@ -275,6 +294,7 @@ export function WindowedGrid({ items, columns, compact, quantities, onTap, scrol
               quantity={quantities.get(cell.item.id) ?? 0}
               onTap={onTap}
               held={cell.held}
+              order={cell.order}
             />
           );
         })}
