@@ -19,7 +19,6 @@ import type { OfflineQueuedMutation, OfflineQueuedOrder } from './offline-rows';
 import { syncRefreshGateProvider } from './coalesced-refresh';
 import { OFFLINE_SYNC_INVALIDATIONS } from './offline-sync-invalidations';
 import { publishOfflineSyncRefusals } from './offline-sync-refusals';
-import type * as RunCode from './offline-sync-run';
 import type { OfflineSyncRun } from './offline-sync-run';
 import { DatabaseBusyError } from './sql-driver';
 
@@ -107,7 +106,6 @@ export class OfflineOrderSyncService {
   private stopListening: (() => void) | null = null;
   private timer: TimerHandle | null = null;
   private isSyncing = false;
-  private runCode: Promise<typeof RunCode> | null = null;
 
   constructor(
     private readonly container: Container,
@@ -118,10 +116,7 @@ export class OfflineOrderSyncService {
   attach(): this {
     this.container.read(connectivityMonitorProvider);
     this.handleConnectivityChanged(this.container.read(connectivityStatusProvider));
-    this.stopListening = this.container.listen(connectivityStatusProvider, (previous, next) => {
-      // The network is back: the run that follows most likely has a queue to send, and its code loads beside its
-      // first reads instead of after them.
-      if (previous === 'offline' && next === 'online') this.loadRunCode().catch(() => undefined);
+    this.stopListening = this.container.listen(connectivityStatusProvider, (_previous, next) => {
       this.handleConnectivityChanged(next);
     });
     return this;
@@ -186,7 +181,7 @@ export class OfflineOrderSyncService {
         return;
       }
       // The replay code loads with the first run that has something to send, not with the first screen.
-      const { OfflineSyncRun } = await this.loadRunCode();
+      const { OfflineSyncRun } = await import('./offline-sync-run');
       const token = await this.platform.preferences.getString('auth_token');
       this.updateActivity(true, { lastError: null });
       // The order screens' refreshes wait while the run sends, then run once at its end.
@@ -220,15 +215,6 @@ export class OfflineOrderSyncService {
     this.stopListening?.();
     this.stopListening = null;
     this.stop();
-  }
-
-  /** The replay's code, loaded once; a failed load is tried again by the next run. */
-  private loadRunCode(): Promise<typeof RunCode> {
-    this.runCode ??= import('./offline-sync-run').catch((error: unknown) => {
-      this.runCode = null;
-      throw error;
-    });
-    return this.runCode;
   }
 
   private get platform() {

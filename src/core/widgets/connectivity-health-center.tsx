@@ -3,12 +3,9 @@
  * a coloured dot (or a spinner while a sync run goes on) with its label. The
  * tooltip text is also the indicator's accessible name, so it can be read
  * without hovering. Styled by its own stylesheet, not by styles computed per
- * render: the spinner that shows as a run starts adds no style rule to the
- * page (which would have every element's style worked out again just as the
- * run sends its first request), and it only turns, which the compositor does
- * alone, where an arc that grows and shrinks is painted again on the main
- * thread at every frame, beside the run's requests.
+ * render.
  */
+import CircularProgress from '@mui/material/CircularProgress';
 import { alpha } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import type { CSSProperties } from 'react';
@@ -75,11 +72,9 @@ function _buildHealthDot(props: {
     <LazyTooltip title={props.tooltip} enterTouchDelay={0}>
       <div data-testid={props.testId} data-color={color} role="status" aria-label={props.tooltip} className="zh-indicator">
         {props.spinner ? (
-          <span className="zh-spinner" role="progressbar" style={dotColours(color)}>
-            <svg viewBox="22 22 44 44">
-              <circle cx="44" cy="44" r="19" fill="none" strokeWidth="6" />
-            </svg>
-          </span>
+          // Turning only: the arc's growing and shrinking is painted again on the main thread at every frame, all
+          // through a run, where the turn alone is left to the compositor.
+          <CircularProgress size={10} thickness={6} disableShrink sx={{ color }} />
         ) : (
           <span className="zh-dot" style={dotColours(color)} />
         )}
