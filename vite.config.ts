@@ -132,8 +132,9 @@ export default defineConfig(({ mode, command }) => {
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
           navigateFallback: 'index.html',
           navigateFallbackDenylist: [/^\/api\//],
-          // A tap on a notification brings the app to the front (public/notification-click.js).
-          importScripts: ['notification-click.js'],
+          // A tap on a notification brings the app to the front (public/notification-click.js); the backend's REST
+          // calls go straight to the network (public/network-routes.js).
+          importScripts: ['notification-click.js', 'network-routes.js'],
           runtimeCaching: [{ urlPattern: ({ request }) => request.destination === 'image', handler: serveMenuImage }],
         },
       }),

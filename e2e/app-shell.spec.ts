@@ -17,6 +17,29 @@ test.describe('installed app shell', () => {
     await expect(page.getByText('Sign in to your staff portal')).toBeVisible();
   });
 
+  test("sends the backend's calls past the service worker, which still answers the app's own files", async ({ page, backend }) => {
+    void backend;
+    await page.goto('/');
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    // What the browser says of each answer: from the worker, or by which of its static routes.
+    const cdp = await page.context().newCDPSession(page);
+    const answers = new Map<string, { fromServiceWorker: boolean; route: string | null }>();
+    cdp.on('Network.responseReceived', ({ response }) => {
+      const route = (response as { serviceWorkerRouterInfo?: { matchedSourceType?: string } }).serviceWorkerRouterInfo?.matchedSourceType ?? null;
+      answers.set(new URL(response.url).pathname, { fromServiceWorker: response.fromServiceWorker === true, route });
+    });
+    await cdp.send('Network.enable');
+    const script = await page.evaluate(async () => {
+      // The sandbox backend beside this page's server, as the test build finds it; unsigned, it answers 401.
+      await fetch(`${location.protocol}//${location.hostname}:${String(Number(location.port) + 1)}/api/orders`).catch(() => undefined);
+      const entry = new URL(document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src ?? '').pathname;
+      await fetch(entry);
+      return entry;
+    });
+    await expect.poll(() => answers.get('/api/orders')).toEqual({ fromServiceWorker: false, route: 'network' });
+    await expect.poll(() => answers.get(script)).toEqual({ fromServiceWorker: true, route: null });
+  });
+
   test('is installable: the manifest names the app and its icons', async ({ page, request }) => {
     await page.goto('/');
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');

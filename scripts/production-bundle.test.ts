@@ -89,9 +89,10 @@ describe('production bundle', () => {
     expect(html.indexOf(top)).toBeLessThan(html.indexOf('<link rel="stylesheet"'));
   });
 
-  it('loads the notification tap handler into the service worker', () => {
+  it("loads the notification tap handler and the backend's network route into the service worker", () => {
     const sw = texts.find(([name]) => name === 'sw.js')?.[1] ?? '';
-    expect(sw).toMatch(/importScripts\(["']notification-click\.js["']\)/);
+    expect(sw).toMatch(/importScripts\(["']notification-click\.js["'],\s*["']network-routes\.js["']\)/);
     expect(texts.some(([name]) => name === 'notification-click.js')).toBe(true);
+    expect(texts.some(([name]) => name === 'network-routes.js')).toBe(true);
   });
 });

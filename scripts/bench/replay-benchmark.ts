@@ -41,10 +41,12 @@ interface Variant {
   readonly writes: number;
 }
 
-const VARIANTS: readonly Variant[] = [
+const ALL_VARIANTS: readonly Variant[] = [
   { name: 'paid', latencyMs: LATENCY_MS, payments: true, writes: WRITES },
   { name: 'plain', latencyMs: 0, payments: false, writes: 0 },
 ];
+/** BENCH_REPLAY_VARIANTS=plain (or paid) runs one of them only, for a quicker look while working on it. */
+const VARIANTS: readonly Variant[] = ((only) => (only ? ALL_VARIANTS.filter((variant) => only.split(',').includes(variant.name)) : ALL_VARIANTS))(process.env.BENCH_REPLAY_VARIANTS);
 
 /** The bare page: nothing but the app's origin, for the baseline's loop. */
 export function writeBareReplayPage(appDir: string): void {
@@ -182,6 +184,28 @@ async function networkQuiet(inFlight: () => number, lastChange: () => number, ca
   }
 }
 
+/**
+ * The first `count` backend requests the page sent since `from` (its own clock), as the page timed them:
+ * each request's time out (start to the answer's last byte) and the time from one answer to the next
+ * request, the page's own work between two writes, free of the delay with which the harness hears of them.
+ */
+function pageWriteTimes(page: Page, from: number | null, count: number): Promise<{ out: number[]; gaps: number[] }> {
+  return page.evaluate(
+    ({ from, count }) => {
+      const at = from ?? (window as unknown as { benchOnlineAt?: number }).benchOnlineAt ?? 0;
+      const entries = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((entry) => entry.startTime >= at && new URL(entry.name).pathname.startsWith('/api/') && !new URL(entry.name).pathname.startsWith('/api/broadcasting'))
+        .sort((a, b) => a.startTime - b.startTime)
+        .slice(0, count);
+      return {
+        out: entries.map((entry) => entry.responseEnd - entry.startTime),
+        gaps: entries.slice(1).map((entry, i) => entry.startTime - (entries[i]?.responseEnd ?? entry.startTime)),
+      };
+    },
+    { from, count },
+  );
+}
+
 export async function replayAfterReconnect(ctx: BenchContext & { backendUrl: string }): Promise<{ rows: Row[]; lines: string[] }> {
   // The app reaches the sandbox by the app's own host name and the sandbox's port.
   const apiPort = new URL(ctx.backendUrl).port;
@@ -220,6 +244,9 @@ export async function replayAfterReconnect(ctx: BenchContext & { backendUrl: str
   const firstWriteMs: Record<string, number[]> = {};
   const gapMs: Record<string, number[]> = {};
   const writeMs: Record<string, number[]> = {};
+  // By the page's own clock, app and bare loop alike: the median write out and the median time from an answer to the next write.
+  const pageOutMs: Record<string, number[]> = {};
+  const pageGapMs: Record<string, number[]> = {};
   const seedMs: number[] = [];
   const drainLines: string[] = [];
   let bareFailures = 0;
@@ -351,6 +378,9 @@ export async function replayAfterReconnect(ctx: BenchContext & { backendUrl: str
       push(firstWriteMs, variant.name, (spans[0]?.[0] ?? onlineAt) - onlineAt);
       push(gapMs, variant.name, middle(gaps));
       push(writeMs, variant.name, middle(spans.map(([start, end]) => end - start)));
+      const own = await pageWriteTimes(page, null, writes.length);
+      push(pageOutMs, `app:${variant.name}`, middle(own.out));
+      push(pageGapMs, `app:${variant.name}`, middle(own.gaps));
       const total = (list: number[]) => Math.round(list.reduce((sum, value) => sum + value, 0));
       const longest = spans
         .slice(1)
@@ -429,6 +459,10 @@ export async function replayAfterReconnect(ctx: BenchContext & { backendUrl: str
         },
         { requests: captured.get(variant.name) ?? [], from: tag, to: `${tag} bare` },
       );
+      const own = await pageWriteTimes(page, 0, captured.get(variant.name)?.length ?? 0);
+      const middle = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)] ?? 0;
+      push(pageOutMs, `bare:${variant.name}`, middle(own.out));
+      push(pageGapMs, `bare:${variant.name}`, middle(own.gaps));
       push(preflights, `bare:${variant.name}`, preflightCount());
       bareFailures += result.failed;
       ctx.log(`    bare loop (${variant.name}): ${result.ms.toFixed(0)} ms, ${String(result.failed)} refused`);
@@ -457,10 +491,12 @@ export async function replayAfterReconnect(ctx: BenchContext & { backendUrl: str
     const text = `${variant.name}: exactly once over ${String(kept.length)} measured runs: orders ${String(sum('ordersOnce'))}/${String(ORDERS * kept.length)}, payments ${String(sum('paymentsOnce'))}/${String((variant.payments ? ORDERS : 0) * kept.length)}, zone writes ${String(sum('writesOnce'))}/${String(variant.writes * kept.length)} (missing ${String(sum('missing'))}, doubled ${String(sum('doubled'))})`;
     return { once, text };
   };
-  const [paid, plain] = VARIANTS as [Variant, Variant];
+  const [paid, plain] = ALL_VARIANTS as [Variant, Variant];
+  const ran = (variant: Variant) => VARIANTS.includes(variant);
   const echoNote = (variant: Variant) => `socket live: ${String(median(echoesPerRun[variant.name]))} order events received during the replay (median)`;
-  return {
-    rows: [
+  const rows: Row[] = [];
+  if (ran(paid)) {
+    rows.push(
       row({
         bench: '4 replay',
         figure: `${String(ORDERS)} offline orders with payments + ${String(WRITES)} writes, replayed with the realtime socket live and echoing, ${String(LATENCY_MS)} ms added latency`,
@@ -470,6 +506,10 @@ export async function replayAfterReconnect(ctx: BenchContext & { backendUrl: str
         aim: '<= 1.2x, each once',
         note: `${checked(paid).once ? 'each once' : 'NOT each once'}; ${echoNote(paid)}`,
       }),
+    );
+  }
+  if (ran(plain)) {
+    rows.push(
       row({
         bench: '4 replay',
         figure: `${String(ORDERS)} offline orders, no added latency, socket live`,
@@ -479,6 +519,10 @@ export async function replayAfterReconnect(ctx: BenchContext & { backendUrl: str
         aim: '<= 2x, each once',
         note: `${checked(plain).once ? 'each once' : 'NOT each once'}; ${echoNote(plain)}`,
       }),
+    );
+  }
+  if (ran(paid)) {
+    rows.push(
       row({
         bench: '4 replay',
         figure: 'queue empty to refetches settled (with payments and writes)',
@@ -486,13 +530,21 @@ export async function replayAfterReconnect(ctx: BenchContext & { backendUrl: str
         samples: samples[`app:${paid.name}:settle`] ?? [],
         note: `${String(median(settledRequests[paid.name]))} requests answered after the queue emptied (median)`,
       }),
-    ],
+    );
+  }
+  return {
+    rows,
     lines: [
-      `replay check (sandbox): ${checked(paid).text}; ${checked(plain).text}`,
+      `replay check (sandbox): ${VARIANTS.map((variant) => checked(variant).text).join('; ')}`,
       ...VARIANTS.map(
         (variant) =>
           `replay ${variant.name}: ${String(median(sent[variant.name]))} writes and ${String(median(readsPerRun[variant.name]))} reads sent per run (median); first write ${String(median(firstWriteMs[variant.name]))} ms after the network came back, each write ${String(median(writeMs[variant.name]))} ms out, ${String(median(gapMs[variant.name]))} ms from an answer to the next write (medians); preflights per run (median): app ${String(median(preflights[`app:${variant.name}`]))}, bare loop ${String(median(preflights[`bare:${variant.name}`]))}`,
       ),
+      ...VARIANTS.map((variant) => {
+        const pair = (table: Record<string, number[]>) =>
+          `app ${median(table[`app:${variant.name}`]).toFixed(2)}, bare loop ${median(table[`bare:${variant.name}`]).toFixed(2)} ms`;
+        return `replay ${variant.name}, by the page's own clock (medians): each write out: ${pair(pageOutMs)}; from an answer to the next write: ${pair(pageGapMs)}`;
+      }),
       ...drainLines,
       `replay: the queue seeded offline through the app's own services in ${(median(seedMs) / 1000).toFixed(1)} s (median); the drain is timed from the network's return to the last queued write answered, the queue watched with one count per ${String(POLL_MS)} ms at most; bare loop requests refused: ${String(bareFailures)}`,
     ],

@@ -164,21 +164,24 @@ export class OfflineOrderSyncService {
     try {
       const store = this.container.read(offlineOrderStoreProvider);
       let orders: OfflineQueuedOrder[];
-      let writes: OfflineQueuedMutation[];
+      // Every queued write of the user, blocked ones too: they tell which temporary ids stand for a create that has
+      // not reached the backend. The waiting ones among them are the run's, in the same order.
+      let active: OfflineQueuedMutation[];
       try {
-        [orders, writes] = await Promise.all([store.getPendingOrders(user.id), store.getPendingMutations(user.id)]);
+        [orders, active] = await Promise.all([store.getPendingOrders(user.id), store.getActiveMutations(user.id)]);
       } catch (error) {
         // Another tab owns the database: its own loop sends the queue.
         if (error instanceof DatabaseBusyError) return;
         throw error;
       }
+      const writes = active.filter((row) => row.status === 'pending' || row.status === 'failed');
       if (orders.length === 0 && writes.length === 0) {
         this.invalidateCounts();
         this.updateActivity(false);
         return;
       }
       // The replay code loads with the first run that has something to send, not with the first screen.
-      const [active, { OfflineSyncRun }] = await Promise.all([store.getActiveMutations(user.id), import('./offline-sync-run')]);
+      const { OfflineSyncRun } = await import('./offline-sync-run');
       const token = await this.platform.preferences.getString('auth_token');
       this.updateActivity(true, { lastError: null });
       // The order screens' refreshes wait while the run sends, then run once at its end.

@@ -72,7 +72,9 @@ function _buildHealthDot(props: {
     <LazyTooltip title={props.tooltip} enterTouchDelay={0}>
       <div data-testid={props.testId} data-color={color} role="status" aria-label={props.tooltip} className="zh-indicator">
         {props.spinner ? (
-          <CircularProgress size={10} thickness={6} sx={{ color }} />
+          // Turning only: the arc's growing and shrinking is painted again on the main thread at every frame, all
+          // through a run, where the turn alone is left to the compositor.
+          <CircularProgress size={10} thickness={6} disableShrink sx={{ color }} />
         ) : (
           <span className="zh-dot" style={dotColours(color)} />
         )}
