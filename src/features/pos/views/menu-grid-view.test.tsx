@@ -405,7 +405,7 @@ describe('a large menu', () => {
     ['in a page, one that comes takes the first slot freed after the last one placed, else the lowest', [[1, 0], [2, 1], [3, 2], [4, 3]], [2, 5, 4, 6], [1, 2, 3, 0]],
   ] as const)('window slots: %s', (_, previous, ids, expected) => {
     const page = previous.map(([, slot]) => slot);
-    const slots = assignSlots(new Map(previous), ids.map((id) => dish(id, `Dish ${String(id)}`, 10)), new Set(), page);
+    const slots = assignSlots(new Map(previous), ids.map((id) => dish(id, `Dish ${String(id)}`, 10)), page);
     expect(ids.map((id) => slots.get(id))).toEqual(expected);
   });
 });

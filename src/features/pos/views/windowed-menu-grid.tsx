@@ -46,17 +46,11 @@ export const PLACED_BY_ORDER = typeof CSS !== 'undefined' && typeof CSS.supports
  * The slot of each dish in the window: a dish that was in the window keeps its
  * slot, and each of the others takes a slot left free, the first one that
  * stands after the last dish's in the page (`page`, the slots in the page's
- * order), so that no card moves, else the lowest one; `reserved` slots are not
- * given out.
+ * order), so that no card moves, else the lowest one.
  */
-export function assignSlots(
-  previous: ReadonlyMap<number, number>,
-  dishes: readonly MenuItem[],
-  reserved: ReadonlySet<number> = new Set(),
-  page: readonly number[] = [],
-): Map<number, number> {
+export function assignSlots(previous: ReadonlyMap<number, number>, dishes: readonly MenuItem[], page: readonly number[] = []): Map<number, number> {
   const slots = new Map<number, number>();
-  const taken = new Set<number>(reserved);
+  const taken = new Set<number>();
   for (const dish of dishes) {
     const slot = previous.get(dish.id);
     if (slot === undefined) continue;
@@ -160,7 +154,7 @@ export function nextWindow(last: GridWindow, items: readonly MenuItem[], start: 
   const hold = last.items !== null && last.items !== items && inView < dishes.length && !sameDishes(last.dishes, dishes);
   const shown = hold ? dishes.slice(0, inView) : dishes;
   // Cells placed by order stand in the page by slot whatever slot they take: the lowest ones free do.
-  const slots = assignSlots(lastSlots, shown, new Set(), byOrder ? [] : last.order);
+  const slots = assignSlots(lastSlots, shown, byOrder ? [] : last.order);
   let held: WindowCell[] = [];
   if (hold) {
     // Of the cards left free, as many as the rest of the window needs are held, the last ones; in a page in grid
