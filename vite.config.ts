@@ -29,8 +29,9 @@ if (!serveMenuImage.toString().includes(MENU_IMAGE_CACHE_NAME)) {
 // A start that draws the menu from its kept copy waits for the selling page's
 // code before its first render: the page's chunks are fetched and compiled
 // beside the entry's, linked from a script at the top of the page's head that
-// adds them only when the copy is kept (selling-page-preload.ts), instead of
-// after the entry has been evaluated. Other starts fetch none of them.
+// adds them only when the copy is kept (selling-page-preload.ts), with the
+// page's stylesheets, instead of after the entry has been evaluated. Other
+// starts fetch none of them.
 const SELLING_PAGE_SOURCE = 'src/features/pos/views/menu-grid-view.tsx';
 function preloadSellingPage(): Plugin {
   return {
@@ -53,7 +54,10 @@ function preloadSellingPage(): Plugin {
         walk(entry.fileName, linked);
         const wanted = new Set<string>();
         walk(page.fileName, wanted);
-        const hrefs = [...wanted].filter((file) => !linked.has(file)).map((file) => `/${file}`);
+        const files = [...wanted].filter((file) => !linked.has(file));
+        const entryStyles = new Set([...linked].flatMap((file) => [...(chunks.get(file)?.viteMetadata?.importedCss ?? [])]));
+        const styles = [...new Set(files.flatMap((file) => [...(chunks.get(file)?.viteMetadata?.importedCss ?? [])]))].filter((file) => !entryStyles.has(file));
+        const hrefs = [...files, ...styles].map((file) => `/${file}`);
         return afterCharset(html, sellingPagePreloadScript(hrefs, snapshotStorageKey(MENU_ITEMS_SNAPSHOT_KEY)), "the selling page's preload");
       },
     },
