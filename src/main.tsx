@@ -10,8 +10,9 @@ import '@/platform/secure-store-prestart';
 import '@/core/theme/fonts';
 
 import { createRoot } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
 
-import { ZestrovaApp } from '@/app/zestrova-app';
+import { ZestrovaApp, prepareWindowTheme } from '@/app/zestrova-app';
 import { chooseGoogleAccount } from '@/app/google-account-chooser-slot';
 import { beginSessionRestore } from '@/app/session-restore';
 import { SELLING_PAGE, preloadPage } from '@/app/shells/shell-pages';
@@ -92,10 +93,19 @@ async function main(): Promise<void> {
   const restored = Promise.all([beginSessionRestore(container), sellingPage]);
   // The kept copy is decoded while the device's storage answers, not in the first build.
   if (sellingPage) prepareKeptMenu(container);
+  // The root and the window's theme are the same whatever the session: they are made in the turn after the entry's
+  // evaluation, while the device's storage answers, and not in the turns between that answer and the first render.
+  const rootElement = document.getElementById('root');
+  if (!rootElement) throw new Error('The page has no #root element');
+  let root: Root | null = null;
+  const prepare = setTimeout(() => {
+    root ??= createRoot(rootElement);
+    prepareWindowTheme(container);
+  }, 0);
   await Promise.race([restored, new Promise((resolve) => setTimeout(resolve, LOCAL_RESTORE_WAIT_MS))]);
-  const root = document.getElementById('root');
-  if (!root) throw new Error('The page has no #root element');
-  createRoot(root).render(
+  clearTimeout(prepare);
+  root ??= createRoot(rootElement);
+  root.render(
     <ContainerProvider container={container}>
       <ZestrovaApp />
     </ContainerProvider>,

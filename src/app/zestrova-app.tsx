@@ -7,11 +7,14 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 
+import type { Container } from '@/core/state';
 import { platformProvider, useContainer, useProvider } from '@/core/state';
 import { AppTheme } from '@/core/theme/app-theme';
+import type { ThemeMode } from '@/core/theme/app-theme';
 import { ThemeDocument } from '@/core/theme/theme-document';
 import { RippleWarmUp } from '@/core/widgets/ripple-warm-up';
 import { AppUpdateUiHost } from '@/features/updates/app-update-ui-host';
+import type { Brightness } from '@/platform/types';
 
 import { AuthWrapper } from './auth-wrapper';
 import { GoogleAccountChooserSlot } from './google-account-chooser-slot';
@@ -19,6 +22,17 @@ import { OfflineDatabaseBanner } from './offline-database-banner';
 import { _loadThemeMode, themeModeProvider } from './theme-mode';
 
 export const APP_TITLE = 'Zestrova POS';
+
+/** Whether the window draws dark: by the stored mode, or by the display's brightness when the mode follows the system. */
+function isDarkWindow(mode: ThemeMode, brightness: Brightness): boolean {
+  return mode === 'dark' || (mode === 'system' && brightness === 'dark');
+}
+
+/** Builds the theme the window's next render draws with, ahead of it (each theme is built once and kept). */
+export function prepareWindowTheme(container: Container): void {
+  if (isDarkWindow(container.read(themeModeProvider), container.read(platformProvider).display.brightness())) AppTheme.darkTheme();
+  else AppTheme.lightTheme();
+}
 
 export function ZestrovaApp() {
   const container = useContainer();
@@ -39,7 +53,7 @@ export function ZestrovaApp() {
   }, [container, display]);
 
   AppTheme.setThemeMode(mode);
-  const dark = mode === 'dark' || (mode === 'system' && brightness === 'dark');
+  const dark = isDarkWindow(mode, brightness);
 
   return (
     <ThemeProvider theme={dark ? AppTheme.darkTheme() : AppTheme.lightTheme()}>
