@@ -78,6 +78,8 @@ describe('production bundle', () => {
     expect(html).not.toMatch(/<link rel="modulepreload"[^>]*menu-grid-view/);
     const hrefs = JSON.parse(/(\["\/assets\/[^\]]*\])\.forEach/.exec(html)?.[1] ?? '[]') as string[];
     expect(hrefs.some((href) => /^\/assets\/menu-grid-view-[\w-]+\.js$/.test(href))).toBe(true);
+    // The page's stylesheet is linked with its chunks; the entry's, which the page links itself, is not.
+    expect(hrefs.filter((href) => href.endsWith('.css'))).toEqual([expect.stringMatching(/^\/assets\/menu-grid-view-[\w-]+\.css$/)]);
     for (const href of hrefs) expect(texts.map(([name]) => `/${name}`)).toContain(href);
     // Both scripts come before anything the parser would hold an inline script for (the stylesheet).
     const top = [

@@ -7,7 +7,7 @@ import { KeyValueSnapshotStore, snapshotStorageKey } from '@/platform/snapshot-s
 
 import { sellingPagePreloadScript } from './selling-page-preload';
 
-const HREFS = ['/assets/menu-grid-view-a1.js', '/assets/money-b2.js'];
+const HREFS = ['/assets/menu-grid-view-a1.js', '/assets/money-b2.js', '/assets/menu-grid-view-c3.css'];
 const script = sellingPagePreloadScript(HREFS, snapshotStorageKey(MENU_ITEMS_SNAPSHOT_KEY));
 const runInHead = () => runInThisContext(script) as unknown;
 const preloads = () => [...document.head.querySelectorAll('link')].map((link) => [link.getAttribute('rel'), link.getAttribute('crossorigin'), link.getAttribute('href')]);
@@ -18,12 +18,17 @@ describe("the head's preload of the selling page", () => {
     window.localStorage.clear();
   });
 
-  it('links every chunk, in order and as the build would, when the menu copy is kept', () => {
+  it('links every chunk, and the stylesheet, in order and as the build would, when the menu copy is kept', () => {
     new KeyValueSnapshotStore(window.localStorage).write(MENU_ITEMS_SNAPSHOT_KEY, '{"v":1}');
     runInHead();
-    expect(preloads()).toEqual(HREFS.map((href) => ['modulepreload', '', href]));
-    // The start-up's own load of the page looks its chunks up by the href as written.
+    expect(preloads()).toEqual([
+      ['modulepreload', '', HREFS[0]],
+      ['modulepreload', '', HREFS[1]],
+      ['stylesheet', '', HREFS[2]],
+    ]);
+    // The start-up's own load of the page looks its chunks up by the href as written, and its stylesheets as sheets.
     expect(document.head.querySelector(`link[href="${HREFS[0]}"][rel="modulepreload"]`)).not.toBeNull();
+    expect(document.head.querySelector(`link[href="${HREFS[2]}"][rel="stylesheet"]`)).not.toBeNull();
   });
 
   it.each([
