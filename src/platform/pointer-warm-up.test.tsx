@@ -3,86 +3,71 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { WARMED_POINTER_EVENTS, warmUpPointerEvents } from './pointer-warm-up';
 
+const WARMED = WARMED_POINTER_EVENTS.map(([type]) => type);
+/** What the document and the window listen for while a press goes down the tree. */
+const PRESS_KINDS = ['pointerdown', 'pointerup', 'pointercancel', 'click', 'focusin', 'focus', 'touchstart', 'touchend'];
+
+/** Listens for `types` on the document and the window, in the phase asked for; answers what was heard and the way to stop. */
+function listenAbove(types: readonly string[], capture: boolean): { heard: string[]; stop: () => void } {
+  const heard: string[] = [];
+  const listener = (event: Event) => heard.push(`${event.type}@${event.currentTarget === window ? 'window' : 'document'}`);
+  for (const type of types) {
+    document.addEventListener(type, listener, capture);
+    window.addEventListener(type, listener, capture);
+  }
+  return {
+    heard,
+    stop: () => {
+      for (const type of types) {
+        document.removeEventListener(type, listener, capture);
+        window.removeEventListener(type, listener, capture);
+      }
+    },
+  };
+}
+
 describe('warmUpPointerEvents', () => {
-  let host: HTMLElement | null = null;
+  afterEach(cleanup);
 
-  afterEach(() => {
-    cleanup();
-    host = null;
-  });
-
-  /** A React tree whose elements handle every warmed kind, mounted in the page; answers the inner button and the handled calls. */
-  function mountScreen(): { button: HTMLButtonElement; handled: string[] } {
+  it("runs no handler of the page's tree, sends no event past its own root, and leaves nothing in the page", () => {
     const handled: string[] = [];
     const on = (name: string) => () => handled.push(name);
-    const handlers = {
-      onPointerOver: on('pointerover'),
-      onPointerMove: on('pointermove'),
-      onPointerOut: on('pointerout'),
-      onMouseOver: on('mouseover'),
-      onMouseMove: on('mousemove'),
-      onMouseDown: on('mousedown'),
-      onMouseUp: on('mouseup'),
-      onMouseOut: on('mouseout'),
-      onMouseEnter: on('mouseenter'),
-      onPointerEnter: on('pointerenter'),
-    };
-    host = render(
-      <main {...handlers}>
-        <div>
-          <button type="button" {...handlers}>
-            Place Order
-          </button>
-        </div>
+    const { container } = render(
+      <main onPointerOver={on('pointerover')} onMouseOver={on('mouseover')} onMouseDown={on('mousedown')} onMouseUp={on('mouseup')} onPointerMove={on('pointermove')}>
+        <button type="button" onMouseEnter={on('mouseenter')} onPointerEnter={on('pointerenter')} onMouseOut={on('mouseout')}>
+          Place Order
+        </button>
       </main>,
-    ).container;
-    const button = host.querySelector('button');
-    if (!button) throw new Error('no button');
-    return { button, handled };
-  }
+    );
+    const bodyBefore = [...document.body.children];
+    const bubbling = listenAbove(WARMED, false);
+    const pressing = listenAbove(PRESS_KINDS, true);
+    // The events go down the tree from the window as any event does, each kind once, to an element of the warm-up's own.
+    const goingDown: Array<[string, boolean]> = [];
+    const seeDown = (event: Event) => goingDown.push([event.type, event.target instanceof Node && container.contains(event.target)]);
+    for (const type of WARMED) window.addEventListener(type, seeDown, true);
 
-  it('dispatches each kind once at the top of the tree, where no handler of the screen runs', () => {
-    const { button, handled } = mountScreen();
-    const atTop: string[] = [];
-    const beyond: string[] = [];
-    for (const [type] of WARMED_POINTER_EVENTS) {
-      host?.addEventListener(type, (event) => atTop.push(`${event.type}:${String(event.isTrusted)}`));
-      document.addEventListener(type, () => beyond.push(type));
-    }
-    warmUpPointerEvents(button);
-    expect(atTop).toEqual(WARMED_POINTER_EVENTS.map(([type]) => `${type}:false`));
+    warmUpPointerEvents();
+
+    for (const type of WARMED) window.removeEventListener(type, seeDown, true);
+    bubbling.stop();
+    pressing.stop();
+    expect(goingDown).toEqual(WARMED.map((type) => [type, false]));
     expect(handled).toEqual([]);
-    expect(beyond).toEqual([]);
-    // The same handlers answer a press on the button itself.
-    button.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
-    expect(handled).toEqual(['mousedown', 'mousedown']);
+    expect(bubbling.heard).toEqual([]);
+    expect(pressing.heard).toEqual([]);
+    expect([...document.body.children]).toEqual(bodyBefore);
   });
 
-  it('sends nothing to the press listeners of the document and the window', () => {
-    const { button } = mountScreen();
-    const heard: string[] = [];
-    const kinds = ['pointerdown', 'pointerup', 'pointercancel', 'click', 'focusin', 'focus', 'touchstart', 'touchend'];
-    const listen = (type: string) => () => heard.push(type);
-    const listeners = kinds.map((type) => [type, listen(type)] as const);
-    for (const [type, listener] of listeners) {
-      document.addEventListener(type, listener, true);
-      window.addEventListener(type, listener, true);
-    }
-    warmUpPointerEvents(button);
-    for (const [type, listener] of listeners) {
-      document.removeEventListener(type, listener, true);
-      window.removeEventListener(type, listener, true);
-    }
-    expect(heard).toEqual([]);
-  });
-
-  it('dispatches nothing for an element out of the page', () => {
-    const detached = document.createElement('div');
-    const inner = document.createElement('span');
-    detached.append(inner);
-    const seen: string[] = [];
-    for (const [type] of WARMED_POINTER_EVENTS) detached.addEventListener(type, () => seen.push(type));
-    warmUpPointerEvents(inner);
-    expect(seen).toEqual([]);
+  it("leaves the page's tree answering its own events", () => {
+    const handled: string[] = [];
+    const { getByRole } = render(
+      <button type="button" onMouseDown={() => handled.push('mousedown')}>
+        Place Order
+      </button>,
+    );
+    warmUpPointerEvents();
+    getByRole('button').dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+    expect(handled).toEqual(['mousedown']);
   });
 });

@@ -1,19 +1,25 @@
 /**
  * A page's first pointer events run code no event of theirs has run before:
- * the browser builds its pointer and mouse event interfaces, and React's root
- * listeners take their hover and press paths for the first time. On a slow
- * device that is tens of milliseconds inside the page's first tap, which, on a
- * start that restores a cart, is the tap that places the order.
+ * the browser's pointer and mouse event objects are read for the first time,
+ * and React's root listeners take their hover and press paths and build their
+ * first synthetic pointer and mouse events. On a slow device that is tens of
+ * milliseconds inside the page's first tap, which, on a start that restores a
+ * cart, is the tap that places the order.
  *
- * `warmUpPointerEvents` dispatches one event of each of those kinds, untrusted
- * and not bubbling, at the element React listens on (the top of the page's
- * tree): React finds no component at that element, so no handler of a screen
- * runs, and no state of the page (hover, focus, a press) changes. Press kinds
- * that listeners of the document or the window take (pointerdown, pointerup,
- * click, focus, touch) are left out: those listeners would see them.
+ * `warmUpPointerEvents` runs those paths once in a React root of its own: an
+ * empty element whose only handlers stop the events, mounted out of sight,
+ * sent one untrusted event of each kind a tap brings, and removed again in the
+ * same task. No element or handler of the page's own tree is involved, and no
+ * state of the page (hover, focus, a press) changes. Press kinds that the
+ * document or the window listen for while they go down the tree (pointerdown,
+ * pointerup, click, focus, touch) are left out: those listeners would see them.
  */
+import { createElement } from 'react';
+import type { SyntheticEvent } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
 
-/** The kinds dispatched, in a tap's order. */
+/** The kinds dispatched, in a tap's order; `pointer` kinds are pointer events, the others mouse events. */
 export const WARMED_POINTER_EVENTS: ReadonlyArray<readonly [type: string, pointer: boolean]> = [
   ['pointerover', true],
   ['pointermove', true],
@@ -25,22 +31,37 @@ export const WARMED_POINTER_EVENTS: ReadonlyArray<readonly [type: string, pointe
   ['mouseout', false],
 ];
 
-/** The element under the document's body that holds `inside` (itself when it is one); null when `inside` is not in a document's body. */
-function topOfTree(inside: Element): Element | null {
-  const body = inside.ownerDocument.body;
-  let top: Element = inside;
-  while (top.parentElement !== null && top.parentElement !== body) top = top.parentElement;
-  return top.parentElement === body ? top : null;
-}
+const stop = (event: SyntheticEvent) => event.stopPropagation();
+const HANDLERS = {
+  onPointerOver: stop,
+  onPointerMove: stop,
+  onPointerOut: stop,
+  onMouseOver: stop,
+  onMouseMove: stop,
+  onMouseDown: stop,
+  onMouseUp: stop,
+  onMouseOut: stop,
+};
 
-/** Runs the page's pointer event paths once at the top of the tree that holds `inside`; nothing when it is not in the page. */
-export function warmUpPointerEvents(inside: Element): void {
-  const top = topOfTree(inside);
-  if (top === null) return;
-  const view = top.ownerDocument.defaultView;
+/** Runs the pointer event paths once, in a root of its own that is gone when it returns. */
+export function warmUpPointerEvents(doc: Document = document): void {
+  const view = doc.defaultView;
   if (view === null) return;
-  for (const [type, pointer] of WARMED_POINTER_EVENTS) {
-    const init = { bubbles: false, cancelable: true, composed: false };
-    top.dispatchEvent(pointer && typeof view.PointerEvent === 'function' ? new view.PointerEvent(type, init) : new view.MouseEvent(type, init));
+  const host = doc.createElement('div');
+  host.setAttribute('aria-hidden', 'true');
+  host.style.cssText = 'position:fixed;left:0;top:0;width:0;height:0;overflow:hidden;visibility:hidden';
+  doc.body.append(host);
+  const root = createRoot(host);
+  try {
+    flushSync(() => root.render(createElement('span', HANDLERS)));
+    const target = host.firstElementChild;
+    if (target === null) return;
+    for (const [type, pointer] of WARMED_POINTER_EVENTS) {
+      const init = { bubbles: true, cancelable: true, composed: false };
+      target.dispatchEvent(pointer && typeof view.PointerEvent === 'function' ? new view.PointerEvent(type, init) : new view.MouseEvent(type, init));
+    }
+  } finally {
+    root.unmount();
+    host.remove();
   }
 }

@@ -621,17 +621,17 @@ let placementRehearsed = false;
 /**
  * Once per page, at a quiet moment after the first screen and once the cart
  * holds lines: the placement's code runs through with them, keeping, sending
- * and reading nothing, and the page's pointer events run their paths once at
- * the top of the cart's tree, so that the first Place Order runs code that has
- * run (on a start that restores a cart it is the page's first tap).
+ * and reading nothing, and the page's pointer events run their paths once, so
+ * that the first Place Order runs code that has run (on a start that restores
+ * a cart it is the page's first tap).
  */
-function rehearsePlacementOnce(container: Container, cart: Element | null): void {
+function rehearsePlacementOnce(container: Container): void {
   if (placementRehearsed) return;
   placementRehearsed = true;
   loadCartOrderActions()
     .then(({ rehearseCartPlacement, warmUpPointerEvents }) => {
       rehearseCartPlacement(container, { lines: container.read(cartProvider), orderType: container.read(orderTypeProvider), table: container.read(selectedTableProvider) });
-      if (cart !== null) warmUpPointerEvents(cart);
+      warmUpPointerEvents();
     })
     .catch((error: unknown) => container.read(platformProvider).logger.debug(`[Cart] Rehearsing a placement failed: ${describeError(error)}`));
 }
@@ -689,8 +689,7 @@ export function OrderCartView({ isEmbedded, onClose }: OrderCartViewProps) {
   );
 
   const hasLines = lines.length > 0;
-  const cart = useRef<HTMLDivElement>(null);
-  useEffect(() => (hasLines && !placementRehearsed ? afterFirstScreen(() => rehearsePlacementOnce(container, cart.current)) : undefined), [container, hasLines]);
+  useEffect(() => (hasLines && !placementRehearsed ? afterFirstScreen(() => rehearsePlacementOnce(container)) : undefined), [container, hasLines]);
 
   const closeSheet = () => {
     if (!isEmbedded) onClose?.();
@@ -768,7 +767,7 @@ export function OrderCartView({ isEmbedded, onClose }: OrderCartViewProps) {
   const onAction = useCallback(() => latestAction.current(), []);
 
   return (
-    <div ref={cart} data-testid={isEmbedded ? 'order-cart-panel' : 'order-cart-sheet'} className={isEmbedded ? 'zc-cart zc-cart--panel' : 'zc-cart zc-cart--sheet'}>
+    <div data-testid={isEmbedded ? 'order-cart-panel' : 'order-cart-sheet'} className={isEmbedded ? 'zc-cart zc-cart--panel' : 'zc-cart zc-cart--sheet'}>
       {!isEmbedded && <div aria-hidden className="zc-grabber" />}
       <PendingSyncBanner />
       {loadingOrder && (
