@@ -35,6 +35,9 @@ import type { TableDraftHandOff } from './table-draft-writes';
 import { handTableDraftToWrite, holdTableDraftWrites } from './table-draft-writes';
 import './tables';
 
+// The cart screen warms the page's pointer paths with the placement's rehearsal.
+export { warmUpPointerEvents } from '@/platform/pointer-warm-up';
+
 /** What the cart gives these steps: the cart's own operations. */
 export interface CartOrderSteps {
   /** Removes the table's draft from the drafts; resolves once the stored drafts are written (a failure is logged, never rejected). */

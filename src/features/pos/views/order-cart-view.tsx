@@ -621,15 +621,18 @@ let placementRehearsed = false;
 /**
  * Once per page, at a quiet moment after the first screen and once the cart
  * holds lines: the placement's code runs through with them, keeping, sending
- * and reading nothing, so that the first Place Order runs code that has run.
+ * and reading nothing, and the page's pointer events run their paths once, so
+ * that the first Place Order runs code that has run (on a start that restores
+ * a cart it is the page's first tap).
  */
 function rehearsePlacementOnce(container: Container): void {
   if (placementRehearsed) return;
   placementRehearsed = true;
   loadCartOrderActions()
-    .then(({ rehearseCartPlacement }) =>
-      rehearseCartPlacement(container, { lines: container.read(cartProvider), orderType: container.read(orderTypeProvider), table: container.read(selectedTableProvider) }),
-    )
+    .then(({ rehearseCartPlacement, warmUpPointerEvents }) => {
+      rehearseCartPlacement(container, { lines: container.read(cartProvider), orderType: container.read(orderTypeProvider), table: container.read(selectedTableProvider) });
+      warmUpPointerEvents();
+    })
     .catch((error: unknown) => container.read(platformProvider).logger.debug(`[Cart] Rehearsing a placement failed: ${describeError(error)}`));
 }
 
