@@ -15,10 +15,9 @@
  *   at a sign-out and on a branch switch.
  * - The dishes are stored with the codec of the store's own copy, so a card
  *   tapped while the copy is on screen adds what the store's card would.
- * - The copy's list of dishes says the length of the menu it begins
- *   (`menuLengthOf`), and a start says the length of the menu it draws
- *   (`keptMenuLengthAtStart`): the grid draws a large menu's copy as it will
- *   draw the whole menu, and its code is asked for at once.
+ * - A start says the length of the menu whose copy it draws
+ *   (`keptMenuLengthAtStart`): the grid of a large menu draws its copy as it
+ *   will draw the whole menu, and asks for that grid's code at once.
  */
 import { Category, MenuItem } from '@/core/selling/menu-models';
 import type { Container } from '@/core/state';
@@ -117,20 +116,11 @@ function decodeList<T>(raw: unknown, decode: (json: Record<string, unknown>) => 
   return raw.map((entry) => decode(entry));
 }
 
-/** The length of the whole menu each decoded copy's list of dishes begins. */
-const copiedLengths = new WeakMap<readonly MenuItem[], number>();
-
 function decodeMenu(record: Record<string, unknown>): MenuSnapshot | null {
   const items = decodeList(record.items, (json) => MenuItem.fromJson(json));
   const total = record.total;
   if (items === null || typeof total !== 'number' || !Number.isSafeInteger(total) || total < items.length) return null;
-  copiedLengths.set(items, total);
   return { items, total };
-}
-
-/** The length of the menu a list of dishes stands for: the whole menu's for a kept copy's dishes, else its own. */
-export function menuLengthOf(items: readonly MenuItem[]): number {
-  return copiedLengths.get(items) ?? items.length;
 }
 
 /** The length of the menu whose copy this page load's start decoded (`prepareKeptMenu`), or null. */

@@ -42,7 +42,7 @@ import { useHeightBelowTop } from '@/shared/widgets/use-height-below-top';
 
 import { cartNotifierProvider, cartProvider } from '../providers/cart';
 import { allMenuItemsProvider, categoriesProvider, menuItemsProvider, selectedCategoryIdProvider } from '../providers/menu';
-import { keptMenuLengthAtStart, menuLengthOf } from '../providers/menu-snapshot';
+import { keptMenuLengthAtStart, readMenuSnapshot } from '../providers/menu-snapshot';
 
 import { CartSnackBarHost } from './cart-snack-bar';
 import { GRID_SPACE, GridCell, cardsInView, gridThemeSx, isCustomizable } from './menu-grid-cells';
@@ -230,22 +230,10 @@ function FullGrid({ items, count, columns, compact, quantities, onTap, gridRef }
 }
 
 /**
- * The windowed grid, or while its code loads, the first rows of the list (`standIn`) in its place. The code is
- * asked for by this grid's first build, unless a start asked for it already (a large menu's kept copy): then the
- * first build is the windowed grid's. The grid chosen stays for as long as this one is mounted.
- */
-function LargeMenuGrid({ standIn, ...props }: WindowedGridProps & { readonly standIn: React.ReactNode }) {
-  const [Grid, setGrid] = useState(() => loadedWindowedGrid);
-  useEffect(() => {
-    if (!Grid) void loadWindowedGrid().then((loaded) => setGrid(() => loaded));
-  }, [Grid]);
-  return Grid ? <Grid {...props} /> : standIn;
-}
-
-/**
- * The menu's cards: all of them for a usual menu, else the windowed grid (its first rows while it loads). The
- * kept copy of a large menu counts as that menu (`menuLengthOf`): it is drawn by the windowed grid, and the whole
- * menu that replaces it keeps the cards in view and the scroll.
+ * The menu's cards: all of them for a usual menu, else the windowed grid, whose code is asked for by the first
+ * build that needs it (its first rows stand in while it loads), unless a start asked for it already. The kept
+ * copy of a large menu counts as that menu: it is drawn by the windowed grid, and the whole menu that replaces
+ * it keeps the cards in view and the scroll.
  * It follows the cart itself, so that a change of the cart builds the cards again, only those whose count
  * changed, and not the screen around them. The counts follow in a build of their own, after the one that
  * shows the cart: a placed order's cleared cart is drawn without waiting for the cards.
@@ -257,21 +245,20 @@ function MenuItemsGrid(props: Omit<WindowedGridProps, 'quantities'> & { readonly
   const lines = useDeferredValue(useProvider(cartProvider));
   const quantities = useMemo(() => quantitiesByItem(lines), [lines]);
   const { items, columns, gridWidth, scrollerRef: _scroller, ...rest } = props;
+  const copy = readMenuSnapshot(useContainer());
+  const large = items.length > FULLY_MOUNTED_DISHES || (copy?.items === items && copy.total > FULLY_MOUNTED_DISHES);
+  const [Grid, setGrid] = useState(() => loadedWindowedGrid);
+  useEffect(() => {
+    if (large && !Grid) void loadWindowedGrid().then((loaded) => setGrid(() => loaded));
+  }, [large, Grid]);
   const [all, setAll] = useState(isFirstScreenUp);
   useEffect(() => (all ? undefined : onFirstScreenUp(() => setAll(true))), [all]);
   // The window's height bounds the grid's view.
   const [viewHeight] = useState(() => window.innerHeight);
   const mounted = all ? items.length : cardsInView(gridWidth, viewHeight, columns, props.compact);
-  if (menuLengthOf(items) <= FULLY_MOUNTED_DISHES) {
-    return <FullGrid items={mounted < items.length ? items.slice(0, mounted) : items} count={items.length} columns={columns} quantities={quantities} {...rest} />;
-  }
-  return (
-    <LargeMenuGrid
-      {...props}
-      quantities={quantities}
-      standIn={<FullGrid items={items.slice(0, Math.min(mounted, columns * 6))} count={items.length} columns={columns} quantities={quantities} {...rest} />}
-    />
-  );
+  if (large && Grid) return <Grid {...props} quantities={quantities} />;
+  const shown = Math.min(mounted, large ? columns * 6 : items.length);
+  return <FullGrid items={shown < items.length ? items.slice(0, shown) : items} count={items.length} columns={columns} quantities={quantities} {...rest} />;
 }
 
 function EmptyMenu() {
