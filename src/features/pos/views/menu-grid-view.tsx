@@ -114,7 +114,7 @@ const SHOPPING_BAG_PATHS = ['M18 6h-2c0-2.21-1.79-4-4-4S8 3.79 8 6H6c-1.1 0-2 .9
 
 function OutlineGlyph({ paths, style, label }: { readonly paths: readonly string[]; readonly style?: CSSProperties; readonly label?: string }) {
   return (
-    <svg className="z-plain-icon zm-glyph" focusable="false" aria-hidden="true" viewBox="0 0 24 24" {...(label === undefined ? {} : { 'aria-label': label })} {...(style ? { style } : {})}>
+    <svg className="z-plain-icon zm-glyph" focusable="false" aria-hidden="true" viewBox="0 0 24 24" aria-label={label} style={style}>
       {paths.map((d) => (
         <path key={d} d={d} />
       ))}
@@ -183,7 +183,7 @@ const CategoryBar = memo(function CategoryBar({ categories, selectedId, onSelect
  * is mounted whole: a screenful or two of cards costs little, and every card
  * stays reachable by the browser's find and by touch without scrolling first.
  */
-export const FULLY_MOUNTED_DISHES = 60;
+const FULLY_MOUNTED_DISHES = 60;
 
 /**
  * The windowed grid's code, a chunk of its own, loaded once. When it cannot be had, the grid is one that fails
@@ -257,8 +257,7 @@ function MenuItemsGrid(props: Omit<WindowedGridProps, 'quantities'> & { readonly
   const [viewHeight] = useState(() => window.innerHeight);
   const mounted = all ? items.length : cardsInView(gridWidth, viewHeight, columns, props.compact);
   if (large && Grid) return <Grid {...props} quantities={quantities} />;
-  const shown = Math.min(mounted, large ? columns * 6 : items.length);
-  return <FullGrid items={shown < items.length ? items.slice(0, shown) : items} count={items.length} columns={columns} quantities={quantities} {...rest} />;
+  return <FullGrid items={items.slice(0, large ? Math.min(mounted, columns * 6) : mounted)} count={items.length} columns={columns} quantities={quantities} {...rest} />;
 }
 
 function EmptyMenu() {

@@ -21,9 +21,9 @@ export const POS_USABLE_MARK = 'pos-usable';
 
 let state: 'waiting' | 'checking' | 'marked' = 'waiting';
 
-/** Marks once the cards in the grid have been painted; does nothing for a grid not on screen, or after the first mark. */
+/** Marks once the cards in the grid have been painted; does nothing for a grid empty or not on screen at the frame, or after the first mark. */
 export function markUsableAfterFirstRow(gridRef: RefObject<HTMLElement | null>): void {
-  if (state !== 'waiting' || gridRef.current === null || gridRef.current.childElementCount === 0) return;
+  if (state !== 'waiting') return;
   if (typeof performance === 'undefined' || typeof requestAnimationFrame === 'undefined') return;
   state = 'checking';
   requestAnimationFrame(() => {
