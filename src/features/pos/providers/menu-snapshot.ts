@@ -15,6 +15,9 @@
  *   at a sign-out and on a branch switch.
  * - The dishes are stored with the codec of the store's own copy, so a card
  *   tapped while the copy is on screen adds what the store's card would.
+ * - A start says the length of the menu whose copy it draws
+ *   (`keptMenuLengthAtStart`): the grid of a large menu draws its copy as it
+ *   will draw the whole menu, and asks for that grid's code at once.
  */
 import { Category, MenuItem } from '@/core/selling/menu-models';
 import type { Container } from '@/core/state';
@@ -120,6 +123,14 @@ function decodeMenu(record: Record<string, unknown>): MenuSnapshot | null {
   return { items, total };
 }
 
+/** The length of the menu whose copy this page load's start decoded (`prepareKeptMenu`), or null. */
+let lengthAtStart: number | null = null;
+
+/** For the selling page's code, loaded while the session is read: the length of the menu the start will draw, if known. */
+export function keptMenuLengthAtStart(): number | null {
+  return lengthAtStart;
+}
+
 function decodeCategories(record: Record<string, unknown>): readonly Category[] | null {
   return decodeList(record.categories, (json) => Category.fromJson(json));
 }
@@ -142,7 +153,7 @@ export function readCategoriesSnapshot(container: Container): readonly Category[
  * them then only checks whose they are.
  */
 export function prepareKeptMenu(container: Container): void {
-  decodedCopy(container, ITEMS_KEY, decodeMenu);
+  lengthAtStart = decodedCopy(container, ITEMS_KEY, decodeMenu)?.value.total ?? null;
   decodedCopy(container, CATEGORIES_KEY, decodeCategories);
 }
 

@@ -17,14 +17,13 @@
  *   one screen, whatever the size of the menu. The list tells assistive technology how many dishes it
  *   holds and where each mounted card stands among them.
  */
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { Suspense, lazy, memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
-import type { CSSProperties } from 'react';
+import type { CSSProperties, ComponentType } from 'react';
 
 import type { CartItem } from '@/core/orders/cart-item';
 import type { Category, MenuItem } from '@/core/selling/menu-models';
@@ -43,6 +42,7 @@ import { useHeightBelowTop } from '@/shared/widgets/use-height-below-top';
 
 import { cartNotifierProvider, cartProvider } from '../providers/cart';
 import { allMenuItemsProvider, categoriesProvider, menuItemsProvider, selectedCategoryIdProvider } from '../providers/menu';
+import { keptMenuLengthAtStart, readMenuSnapshot } from '../providers/menu-snapshot';
 
 import { CartSnackBarHost } from './cart-snack-bar';
 import { GRID_SPACE, GridCell, cardsInView, gridThemeSx, isCustomizable } from './menu-grid-cells';
@@ -56,7 +56,6 @@ export { isCustomizable };
 const CustomizeItemSheet = lazy(() => import('./customize-item-sheet').then((m) => ({ default: m.CustomizeItemSheet })));
 const OrderCartSheet = lazy(() => import('./order-cart-sheet').then((m) => ({ default: m.OrderCartSheet })));
 const OrderCartView = lazy(() => import('./order-cart-view').then((m) => ({ default: m.OrderCartView })));
-const WindowedMenuGrid = lazy(() => import('./windowed-menu-grid').then((m) => ({ default: m.WindowedGrid })));
 
 const loadSaleSheets = () =>
   Promise.all([import('./order-cart-sheet'), import('./order-cart-view'), import('./customize-item-sheet'), import('./table-picker-sheet')]);
@@ -115,7 +114,7 @@ const SHOPPING_BAG_PATHS = ['M18 6h-2c0-2.21-1.79-4-4-4S8 3.79 8 6H6c-1.1 0-2 .9
 
 function OutlineGlyph({ paths, style, label }: { readonly paths: readonly string[]; readonly style?: CSSProperties; readonly label?: string }) {
   return (
-    <svg className="z-plain-icon zm-glyph" focusable="false" aria-hidden="true" viewBox="0 0 24 24" {...(label === undefined ? {} : { 'aria-label': label })} {...(style ? { style } : {})}>
+    <svg className="z-plain-icon zm-glyph" focusable="false" aria-hidden="true" viewBox="0 0 24 24" aria-label={label} style={style}>
       {paths.map((d) => (
         <path key={d} d={d} />
       ))}
@@ -184,8 +183,31 @@ const CategoryBar = memo(function CategoryBar({ categories, selectedId, onSelect
  * is mounted whole: a screenful or two of cards costs little, and every card
  * stays reachable by the browser's find and by touch without scrolling first.
  */
-export const FULLY_MOUNTED_DISHES = 60;
+const FULLY_MOUNTED_DISHES = 60;
 
+/**
+ * The windowed grid's code, a chunk of its own, loaded once. When it cannot be had, the grid is one that fails
+ * when built, as a page whose code cannot be had does (in the page's slot), and the next grid asks again.
+ */
+let windowedGrid: Promise<ComponentType<WindowedGridProps>> | null = null;
+let loadedWindowedGrid: ComponentType<WindowedGridProps> | null = null;
+
+function loadWindowedGrid(): Promise<ComponentType<WindowedGridProps>> {
+  windowedGrid ??= import('./windowed-menu-grid').then(
+    (module) => (loadedWindowedGrid = module.WindowedGrid),
+    (error: unknown) => {
+      windowedGrid = null;
+      return () => {
+        throw error;
+      };
+    },
+  );
+  return windowedGrid;
+}
+
+// A start that draws a large menu from its kept copy asks for the windowed grid's code with this page's, while the
+// session is read: the page's first build then draws the copy with the grid the whole menu is drawn by.
+if ((keptMenuLengthAtStart() ?? 0) > FULLY_MOUNTED_DISHES) void loadWindowedGrid();
 
 /** The whole grid of a usual menu (or the first rows of a large one while its windowed grid loads). */
 function FullGrid({ items, count, columns, compact, quantities, onTap, gridRef }: Omit<WindowedGridProps, 'scrollerRef'> & { readonly count: number }) {
@@ -208,7 +230,10 @@ function FullGrid({ items, count, columns, compact, quantities, onTap, gridRef }
 }
 
 /**
- * The menu's cards: all of them for a usual menu, else the windowed grid (its first rows while it loads).
+ * The menu's cards: all of them for a usual menu, else the windowed grid, whose code is asked for by the first
+ * build that needs it (its first rows stand in while it loads), unless a start asked for it already. The kept
+ * copy of a large menu counts as that menu: it is drawn by the windowed grid, and the whole menu that replaces
+ * it keeps the cards in view and the scroll.
  * It follows the cart itself, so that a change of the cart builds the cards again, only those whose count
  * changed, and not the screen around them. The counts follow in a build of their own, after the one that
  * shows the cart: a placed order's cleared cart is drawn without waiting for the cards.
@@ -220,29 +245,28 @@ function MenuItemsGrid(props: Omit<WindowedGridProps, 'quantities'> & { readonly
   const lines = useDeferredValue(useProvider(cartProvider));
   const quantities = useMemo(() => quantitiesByItem(lines), [lines]);
   const { items, columns, gridWidth, scrollerRef: _scroller, ...rest } = props;
+  const copy = readMenuSnapshot(useContainer());
+  const large = items.length > FULLY_MOUNTED_DISHES || (copy?.items === items && copy.total > FULLY_MOUNTED_DISHES);
+  const [Grid, setGrid] = useState(() => loadedWindowedGrid);
+  useEffect(() => {
+    if (large && !Grid) void loadWindowedGrid().then((loaded) => setGrid(() => loaded));
+  }, [large, Grid]);
   const [all, setAll] = useState(isFirstScreenUp);
   useEffect(() => (all ? undefined : onFirstScreenUp(() => setAll(true))), [all]);
   // The window's height bounds the grid's view.
   const [viewHeight] = useState(() => window.innerHeight);
   const mounted = all ? items.length : cardsInView(gridWidth, viewHeight, columns, props.compact);
-  if (items.length <= FULLY_MOUNTED_DISHES) {
-    return <FullGrid items={mounted < items.length ? items.slice(0, mounted) : items} count={items.length} columns={columns} quantities={quantities} {...rest} />;
-  }
-  const { gridWidth: _width, ...windowed } = props;
-  return (
-    <Suspense fallback={<FullGrid items={items.slice(0, Math.min(mounted, columns * 6))} count={items.length} columns={columns} quantities={quantities} {...rest} />}>
-      <WindowedMenuGrid {...windowed} quantities={quantities} />
-    </Suspense>
-  );
+  if (large && Grid) return <Grid {...props} quantities={quantities} />;
+  return <FullGrid items={items.slice(0, large ? Math.min(mounted, columns * 6) : mounted)} count={items.length} columns={columns} quantities={quantities} {...rest} />;
 }
 
 function EmptyMenu() {
   return (
-    <Box sx={{ height: '50dvh', display: 'grid', placeContent: 'center', justifyItems: 'center', gap: 1, textAlign: 'center', px: 2 }}>
+    <div className="zm-empty">
       <OutlineGlyph paths={SEARCH_OFF_PATHS} style={{ fontSize: 64, color: useTheme().palette.text.disabled }} />
       <Typography sx={{ fontWeight: 700, fontSize: 18 }}>No items found</Typography>
       <Typography variant="body2">Try adjusting your search or filters</Typography>
-    </Box>
+    </div>
   );
 }
 
@@ -269,16 +293,12 @@ function ViewOrderButton({ onOpen }: { readonly onOpen: () => void }) {
       variant="contained"
       onClick={onOpen}
       startIcon={
-        <Box component="span" sx={{ position: 'relative', display: 'inline-flex' }}>
+        <span className="zm-bag">
           <OutlineGlyph paths={SHOPPING_BAG_PATHS} />
-          <Box
-            component="span"
-            data-testid="view-order-badge"
-            sx={{ position: 'absolute', top: -8, right: -10, minWidth: 18, height: 18, px: 0.5, borderRadius: 9, bgcolor: '#EF4444', color: '#fff', fontSize: 11, fontWeight: 800, display: 'grid', placeItems: 'center' }}
-          >
+          <span data-testid="view-order-badge" className="zm-bag-count">
             {totalQuantity}
-          </Box>
-        </Box>
+          </span>
+        </span>
       }
       sx={{ position: 'fixed', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))', zIndex: 'speedDial', borderRadius: 28, height: 56, px: 3, fontWeight: 700, boxShadow: 6 }}
     >
@@ -323,7 +343,7 @@ export function MenuGridView() {
   const settled = shown !== null || menuItems.state === 'error';
   useLayoutEffect(() => {
     if (!active) return;
-    if (hasCards) markUsableAfterFirstRow(gridRef.current);
+    if (hasCards) markUsableAfterFirstRow(gridRef);
     else if (settled) markFirstScreenUp();
   }, [hasCards, settled, active]);
   // The wide layout's cart panel builds after the frame that paints the first cards; its width is kept from the start.
@@ -382,15 +402,15 @@ export function MenuGridView() {
     );
   } else if (menuItems.state === 'error') {
     itemArea = (
-      <Box sx={{ height: '100%', display: 'grid', placeItems: 'center', p: 2, textAlign: 'center' }}>
+      <div className="zm-centred zm-centred--text">
         <Typography>{`Error: ${describeError(menuItems.error)}`}</Typography>
-      </Box>
+      </div>
     );
   } else {
     itemArea = (
-      <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
+      <div className="zm-centred">
         <CircularProgress aria-label="Loading menu" />
-      </Box>
+      </div>
     );
   }
 

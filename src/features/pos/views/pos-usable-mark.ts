@@ -9,23 +9,28 @@
  * effect that asks: the effect runs before the frame, while the page still
  * changes, and reading the layout there would lay the page out once for the
  * read and again for the frame. In the frame's callback the layout read is
- * the one the frame draws.
+ * the one the frame draws. The grid is read there from its ref too: a grid
+ * put in the place of the one that asked (the windowed grid of a large menu in
+ * place of its first rows) is the one the frame paints.
  */
+import type { RefObject } from 'react';
+
 import { markFirstScreenUp } from '@/platform/idle';
 
 export const POS_USABLE_MARK = 'pos-usable';
 
 let state: 'waiting' | 'checking' | 'marked' = 'waiting';
 
-/** Marks once the cards in `grid` have been painted; does nothing for a grid not on screen, or after the first mark. */
-export function markUsableAfterFirstRow(grid: HTMLElement | null): void {
-  if (state !== 'waiting' || grid === null || grid.childElementCount === 0) return;
+/** Marks once the cards in the grid have been painted; does nothing for a grid empty or not on screen at the frame, or after the first mark. */
+export function markUsableAfterFirstRow(gridRef: RefObject<HTMLElement | null>): void {
+  if (state !== 'waiting') return;
   if (typeof performance === 'undefined' || typeof requestAnimationFrame === 'undefined') return;
   state = 'checking';
   requestAnimationFrame(() => {
     if (state !== 'checking') return;
+    const grid = gridRef.current;
     // A grid gone or hidden by the time of the frame leaves the mark to a later call.
-    if (!grid.isConnected || grid.getClientRects().length === 0) {
+    if (grid === null || !grid.isConnected || grid.childElementCount === 0 || grid.getClientRects().length === 0) {
       state = 'waiting';
       return;
     }

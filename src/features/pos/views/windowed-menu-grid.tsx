@@ -179,6 +179,8 @@ export interface WindowedGridProps {
   readonly onTap: (item: MenuItem) => void;
   readonly scrollerRef: RefObject<HTMLDivElement | null>;
   readonly gridRef: RefObject<HTMLDivElement | null>;
+  /** The grid's width inside its padding as the page lays it out, for the build before the grid is laid out. */
+  readonly gridWidth?: number;
 }
 
 /**
@@ -189,8 +191,11 @@ export interface WindowedGridProps {
 const observeScrollerRect: typeof observeElementRect = (instance, report) =>
   observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : { width: rect.width, height: window.innerHeight }));
 
-/** The grid's width, with its fractions: a row's height follows from it. Before the grid is laid out, the window's width stands in. */
-function useGridWidth(gridRef: RefObject<HTMLDivElement | null>): number {
+/**
+ * The grid's width, with its fractions: a row's height follows from it. Before the grid is laid out, `initial`
+ * stands in, else the window's width.
+ */
+function useGridWidth(gridRef: RefObject<HTMLDivElement | null>, initial: number | undefined): number {
   const [width, setWidth] = useState(0);
   useEffect(() => {
     const grid = gridRef.current;
@@ -203,14 +208,14 @@ function useGridWidth(gridRef: RefObject<HTMLDivElement | null>): number {
     observer.observe(grid);
     return () => observer.disconnect();
   }, [gridRef]);
-  return width > 0 ? width : window.innerWidth - 2 * GRID_SPACE;
+  return width > 0 ? width : (initial ?? window.innerWidth - 2 * GRID_SPACE);
 }
 
 /** The menu's cards in rows of `columns`, of which only the rows near the view are mounted. */
-export function WindowedGrid({ items, columns, compact, quantities, onTap, scrollerRef, gridRef }: WindowedGridProps) {
+export function WindowedGrid({ items, columns, compact, quantities, onTap, scrollerRef, gridRef, gridWidth }: WindowedGridProps) {
   const theme = useTheme();
   const rowCount = Math.ceil(items.length / columns);
-  const height = rowHeight(useGridWidth(gridRef), columns, compact);
+  const height = rowHeight(useGridWidth(gridRef, gridWidth), columns, compact);
   // The virtualizer's functions change with every scroll; nothing here memoises them.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
