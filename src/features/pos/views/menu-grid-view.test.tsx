@@ -77,6 +77,13 @@ describe('the item area', () => {
     expect(screen.getByText('Try adjusting your search or filters')).toBeTruthy();
   });
 
+  it('places the texts of an available card without badges only: badges and an unavailable cover keep the card in its column', async () => {
+    await start();
+    // A card with sizes or an available add-on has badges; an add-on that is not available shows none.
+    const plain = MENU.filter((item) => card(item.id).classList.contains('zg-card--plain')).map((item) => item.name);
+    expect(plain).toEqual(['garlic naan', 'Brownie', 'Filter Coffee', 'Cold Coffee Float']);
+  });
+
   it('filters by the chosen category chip and marks it', async () => {
     await start();
     fireEvent.click(screen.getByRole('button', { name: 'Pizza' }));
