@@ -31,6 +31,7 @@ import type { MenuItem } from '@/core/selling/menu-models';
 import { afterNextFrame } from '@/platform/after-next-frame';
 
 import { GRID_SPACE, GridCell, gridThemeSx, rowHeight } from './menu-grid-cells';
+import './windowed-menu-grid.css';
 
 /** Rows mounted beyond each edge of the view. */
 const OVERSCAN_ROWS = 1;
