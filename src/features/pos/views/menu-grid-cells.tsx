@@ -263,11 +263,14 @@ const ItemCard = memo(function ItemCard({ item, quantity, onTap }: ItemCardProps
   const customizable = (item.hasVariations && item.variations.length > 0) || hasAddons;
   const path = item.imagePath?.trim() ?? '';
   const remote = remoteImageUrl(path);
+  const badged = item.hasVariations || hasAddons;
+  // An available card without badges has texts of one line each: a large menu's window places them (the stylesheet's).
+  const className = `${PLAIN_BUTTON} zg-card${quantity >= 1 ? ' zg-card--chosen' : ''}${available && !badged ? ' zg-card--plain' : ''}`;
   return (
     <button
       {...handlers}
       type="button"
-      className={quantity >= 1 ? `${PLAIN_BUTTON} zg-card zg-card--chosen` : `${PLAIN_BUTTON} zg-card`}
+      className={className}
       data-testid={`menu-item-${String(item.id)}`}
       aria-label={item.name}
       aria-disabled={!available}
@@ -282,7 +285,7 @@ const ItemCard = memo(function ItemCard({ item, quantity, onTap }: ItemCardProps
       )}
       {!available && <span className="zg-unavailable">UNAVAILABLE</span>}
       <span className="zg-name">{item.name}</span>
-      {(item.hasVariations || hasAddons) && (
+      {badged && (
         <span className="zg-badges">
           {item.hasVariations && <span className="zg-badge zg-badge--sizes">Multiple Sizes</span>}
           {hasAddons && <span className="zg-badge zg-badge--addons">Add-ons</span>}

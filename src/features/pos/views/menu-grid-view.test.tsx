@@ -16,7 +16,7 @@ import type { PosFixture } from '../testing/pos-test-kit';
 
 import { STALE_PICTURE } from './menu-grid-cells';
 import { MenuGridView, cartPanelWidth } from './menu-grid-view';
-import { EMPTY_WINDOW, assignSlots, nextWindow } from './windowed-menu-grid';
+import { EMPTY_WINDOW, assignSlots, nextWindow, placeByOrder } from './windowed-menu-grid';
 import type { GridWindow } from './windowed-menu-grid';
 
 const dish = (id: number, name: string, price: number, extra: JsonMap = {}) => MenuItem.fromJson({ id, name, price, category_id: 1, ...extra });
@@ -75,6 +75,13 @@ describe('the item area', () => {
     search('xyz');
     expect(screen.getByText('No items found')).toBeTruthy();
     expect(screen.getByText('Try adjusting your search or filters')).toBeTruthy();
+  });
+
+  it('places the texts of an available card without badges only: badges and an unavailable cover keep the card in its column', async () => {
+    await start();
+    // A card with sizes or an available add-on has badges; an add-on that is not available shows none.
+    const plain = MENU.filter((item) => card(item.id).classList.contains('zg-card--plain')).map((item) => item.name);
+    expect(plain).toEqual(['garlic naan', 'Brownie', 'Filter Coffee', 'Cold Coffee Float']);
   });
 
   it('filters by the chosen category chip and marks it', async () => {
@@ -262,7 +269,57 @@ describe('a large menu', () => {
     expect(screen.getAllByRole('listitem').map((item) => item.getAttribute('aria-posinset'))).toEqual(['1', '2']);
   });
 
-  describe('pictures', () => {
+  describe('the orders of cells placed by order', () => {
+  const item = (id: number) => dish(id, `Dish ${String(id)}`, 10);
+  const place = (last: readonly (readonly [number, number, number])[], ids: readonly number[]) => {
+    const { slots, orders } = placeByOrder(
+      last.map(([id, slot, order]) => ({ item: item(id), slot, order })),
+      ids.map(item),
+    );
+    return ids.map((id) => [id, slots.get(id), orders.get(id)]);
+  };
+  const FOUR = [[1, 0, 1], [2, 1, 2], [3, 2, 3], [4, 3, 4]] as const;
+
+  // [id, slot, order]: a cell whose order stays is not styled again.
+  it.each([
+    ['a narrower list keeps the kept dishes\' orders, and a dish that comes in takes a card freed after them with its order', FOUR, [1, 3, 5, 6], [[1, 0, 1], [3, 2, 3], [5, 3, 4], [6, 1, 5]]],
+    ['a first window takes orders from 0', [], [7, 8], [[7, 0, 0], [8, 1, 1]]],
+    ['dishes that come in before the first kept one take orders below it', [[5, 0, 5], [6, 1, 6], [7, 2, 7], [8, 3, 8]], [3, 4, 5, 6], [[3, 2, 3], [4, 3, 4], [5, 0, 5], [6, 1, 6]]],
+    ['a kept dish out of its order takes a new one, the others keep theirs', [[1, 0, 1], [2, 1, 2], [3, 2, 3]], [1, 3, 2], [[1, 0, 1], [3, 2, 3], [2, 1, 4]]],
+    ['with no order free between two kept dishes for a dish between them, the later one takes a new order', [[1, 0, 1], [2, 1, 2], [3, 2, 3]], [1, 5, 2], [[1, 0, 1], [5, 2, 3], [2, 1, 4]]],
+  ] as const)('%s', (_, last, ids, expected) => {
+    expect(place(last, ids)).toEqual(expected);
+  });
+
+  it('keeps every kept dish on its card, gives each card one dish, and orders the cells as the list over a run of searches and scrolls', () => {
+    // A fixed sequence, the same on every run.
+    let seed = 7;
+    const random = () => {
+      seed = (seed * 48_271) % 2_147_483_647;
+      return seed / 2_147_483_647;
+    };
+    let window: GridWindow = EMPTY_WINDOW;
+    for (let step = 0; step < 200; step += 1) {
+      const list = Array.from({ length: 40 }, (_, i) => item(i + 1)).filter(() => random() < 0.6);
+      const start = Math.floor(random() * 8);
+      const shown = list.slice(start, start + 12);
+      const last = [...window.cells, ...window.held];
+      const next = nextWindow(random() < 0.3 ? { ...window, dishes: [] } : window, list, start, shown, 1 + Math.floor(random() * 12), true);
+      const cells = [...next.cells, ...next.held];
+      expect(new Set(cells.map((cell) => cell.slot)).size).toBe(cells.length);
+      for (const cell of next.cells) {
+        const before = last.find((old) => old.item.id === cell.item.id);
+        if (before) expect(cell.slot).toBe(before.slot);
+      }
+      const orders = [...next.cells.map((cell) => cell.order), ...next.held.map((cell) => cell.order)];
+      expect(orders).toEqual([...orders].sort((a, b) => a - b));
+      expect(new Set(orders).size).toBe(orders.length);
+      window = next;
+    }
+  });
+});
+
+describe('pictures', () => {
     beforeEach(() => {
       fixture.menuFor = () => Array.from({ length: 400 }, (_, i) => dish(i + 1, `Dish ${String(i + 1)}`, 10, { image_path: `https://cdn.test/${String(i + 1)}.png` }));
       _setFirstScreenUp(true);
@@ -381,9 +438,9 @@ describe('a large menu', () => {
         { cells: [[1, 0], [6, 5], [7, 1], [8, 2]], held: [[4, 3], [5, 4]], order: [0, 1, 2, 3, 4, 5], partial: true },
       ],
       [
-        "placed by order, a card freed before the first dish's card is taken or held like any other",
+        "placed by order, dishes that come in take the cards freed after the kept one's in their order, and those before it are held",
         () => nextWindow(over(OLD, 6), dishes([3, 7, 8, 9, 10, 11]), 0, dishes([3, 7, 8, 9, 10, 11]), 4, true),
-        { cells: [[3, 2], [7, 0], [8, 1], [9, 3]], held: [[5, 4], [6, 5]], order: [0, 1, 2, 3, 4, 5], partial: true },
+        { cells: [[3, 2], [7, 3], [8, 4], [9, 5]], held: [[1, 0], [2, 1]], order: [0, 1, 2, 3, 4, 5], partial: true },
       ],
       [
         'placed by order, the rest takes the held cards back, still in the page by slot',
@@ -391,7 +448,7 @@ describe('a large menu', () => {
           const list = dishes([3, 7, 8, 9, 10, 11]);
           return nextWindow({ ...nextWindow(over(OLD, 6), list, 0, list, 4, true), dishes: [] }, list, 0, list, 4, true);
         },
-        { cells: [[3, 2], [7, 0], [8, 1], [9, 3], [10, 4], [11, 5]], held: [], order: [0, 1, 2, 3, 4, 5], partial: false },
+        { cells: [[3, 2], [7, 3], [8, 4], [9, 5], [10, 0], [11, 1]], held: [], order: [0, 1, 2, 3, 4, 5], partial: false },
       ],
     ] as const)('%s', (_, window, expected) => {
       expect(shape(window())).toEqual(expected);

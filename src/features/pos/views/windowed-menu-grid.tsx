@@ -13,8 +13,8 @@
  *   No card moves in the page (a moved card is styled and laid out again
  *   whole): where the browser lets focus and assistive technology follow the
  *   grid's order (`reading-flow`), the cards stand in the page by slot and each
- *   is placed in the grid by its `order`, so that a kept dish whose place
- *   changes costs its cell one style; elsewhere the cards stand in the page in
+ *   is placed in the grid by its `order`, which a cell keeps wherever it still
+ *   sorts in its place (a changed order costs the cell one style); elsewhere the cards stand in the page in
  *   the grid's order, and a dish that comes in takes, if it can, a slot whose
  *   card stands after the card before it.
  * - When the list changes (a search key, a category), the rows in view show the
@@ -31,6 +31,7 @@ import type { MenuItem } from '@/core/selling/menu-models';
 import { afterNextFrame } from '@/platform/after-next-frame';
 
 import { GRID_SPACE, GridCell, gridThemeSx, rowHeight } from './menu-grid-cells';
+import './windowed-menu-grid.css';
 
 /** Rows mounted beyond each edge of the view. */
 const OVERSCAN_ROWS = 1;
@@ -88,6 +89,104 @@ export interface WindowCell {
   /** The dish's place in the list, from 1, and the list's length. */
   readonly position: number;
   readonly count: number;
+  /**
+   * Its place in the grid when cells are placed by order: rising along the
+   * list, the held cells after the others (the dish's place in the list when
+   * not placed so).
+   */
+  readonly order: number;
+}
+
+/** A cell of the last window as `placeByOrder` reads it. */
+type LastCell = Pick<WindowCell, 'slot' | 'item' | 'order'>;
+
+/**
+ * The slot and the order of each of `dishes` (in list order) when cells are
+ * placed by order. A dish that was in the window keeps its slot. The orders
+ * rise along the list, and a cell keeps the order it had wherever that still
+ * sorts in its place: a kept dish among the others, and a card left free,
+ * taken by a dish that comes in where its order falls (in the list's order,
+ * the cards freed in theirs). A cell whose order changes is styled again; a key
+ * typed into the search keeps the orders of most cells, the kept dishes' and
+ * those of the cards that show new ones.
+ */
+export function placeByOrder(last: readonly LastCell[], dishes: readonly MenuItem[]): { slots: Map<number, number>; orders: Map<number, number> } {
+  const lastByDish = new Map(last.map((cell) => [cell.item.id, cell] as const));
+  const kept = dishes.map((dish) => lastByDish.get(dish.id));
+  // The kept cells that keep their orders (rising along the list, with room for the dishes between them).
+  const anchored = dishes.map(() => false);
+  let anchor = -Infinity;
+  let between = 0;
+  kept.forEach((cell, i) => {
+    if (cell && cell.order - anchor > between) {
+      anchored[i] = true;
+      anchor = cell.order;
+      between = 0;
+    } else {
+      between += 1;
+    }
+  });
+  // For each dish that is not anchored: the order of the next anchored one, and how many dishes up to it, this one included.
+  const below = dishes.map(() => Infinity);
+  const upTo = dishes.map(() => 0);
+  let next = Infinity;
+  let count = 0;
+  for (let i = dishes.length - 1; i >= 0; i -= 1) {
+    const cell = kept[i];
+    if (anchored[i] && cell) {
+      next = cell.order;
+      count = 0;
+    } else {
+      count += 1;
+      below[i] = next;
+      upTo[i] = count;
+    }
+  }
+  const keptSlots = new Set(kept.flatMap((cell) => (cell ? [cell.slot] : [])));
+  const free = last.filter((cell) => !keptSlots.has(cell.slot)).sort((a, b) => a.order - b.order);
+  const slots = new Map<number, number>();
+  const orders = new Map<number, number>();
+  const waiting: MenuItem[] = [];
+  let previous = -Infinity;
+  let f = 0;
+  dishes.forEach((dish, i) => {
+    const cell = kept[i];
+    let order: number;
+    if (anchored[i] && cell) {
+      order = cell.order;
+    } else {
+      const limit = below[i] ?? Infinity;
+      const rest = upTo[i] ?? 1;
+      const fits = (value: number) => value > previous && value + rest - 1 < limit;
+      const fresh = previous === -Infinity ? (limit === Infinity ? 0 : limit - rest) : previous + 1;
+      if (cell) {
+        order = fits(cell.order) ? cell.order : fresh;
+      } else {
+        while (f < free.length && (free[f]?.order ?? Infinity) <= previous) f += 1;
+        const card = free[f];
+        if (card && fits(card.order)) {
+          f += 1;
+          slots.set(dish.id, card.slot);
+          order = card.order;
+        } else {
+          waiting.push(dish);
+          order = fresh;
+        }
+      }
+    }
+    if (cell) slots.set(dish.id, cell.slot);
+    orders.set(dish.id, order);
+    previous = order;
+  });
+  // The dishes that found no card in their place take the lowest slots left.
+  const taken = new Set(slots.values());
+  let slot = 0;
+  for (const dish of waiting) {
+    while (taken.has(slot)) slot += 1;
+    slots.set(dish.id, slot);
+    taken.add(slot);
+  }
+  return { slots, orders };
 }
 
 /** What the window shows: the cells in grid order, and the cells held as they were (out of reach) until the frame is drawn. */
@@ -153,8 +252,9 @@ export function nextWindow(last: GridWindow, items: readonly MenuItem[], start: 
   // A list that changed without changing the window (a longer word of the same dishes) holds nothing.
   const hold = last.items !== null && last.items !== items && inView < dishes.length && !sameDishes(last.dishes, dishes);
   const shown = hold ? dishes.slice(0, inView) : dishes;
-  // Cells placed by order stand in the page by slot whatever slot they take: the lowest ones free do.
-  const slots = assignSlots(lastSlots, shown, byOrder ? [] : last.order);
+  // Cells placed by order stand in the page by slot whatever slot they take; each keeps its order where it can.
+  const placed = byOrder ? placeByOrder(lastCells, shown) : null;
+  const slots = placed ? placed.slots : assignSlots(lastSlots, shown, last.order);
   let held: WindowCell[] = [];
   if (hold) {
     // Of the cards left free, as many as the rest of the window needs are held, the last ones; in a page in grid
@@ -166,7 +266,12 @@ export function nextWindow(last: GridWindow, items: readonly MenuItem[], start: 
     const spare = Math.min(freed.length, dishes.length - shown.length);
     held = spare > 0 ? freed.slice(freed.length - spare) : [];
   }
-  const cells = shown.map((item, offset) => ({ slot: slots.get(item.id) ?? 0, item, position: start + offset + 1, count: items.length }));
+  const cells = shown.map((item, offset) => ({ slot: slots.get(item.id) ?? 0, item, position: start + offset + 1, count: items.length, order: placed?.orders.get(item.id) ?? start + offset + 1 }));
+  if (placed && held.length > 0) {
+    // Held cells go after the cells shown.
+    const after = Math.max(0, ...cells.map((cell) => cell.order)) + 1;
+    held = held.map((cell, i) => (cell.order === after + i ? cell : { ...cell, order: after + i }));
+  }
   const order = byOrder ? [...cells, ...held].map((cell) => cell.slot).sort((a, b) => a - b) : pageOrder(last.order, cells, held);
   return { items, dishes, cells, held, order, byOrder, partial: shown.length < dishes.length };
 }
@@ -253,11 +358,10 @@ export function WindowedGrid({ items, columns, compact, quantities, onTap, scrol
     return afterNextFrame(() => setWindow((shown) => (shown === current ? { ...shown, dishes: [] } : shown)));
   }, [current]);
 
-  // Each cell's place in the grid by order, when placed so: a cell shown by its dish's place in the list (a scroll changes
-  // none), a held one after them all.
-  const cellsBySlot = new Map<number, WindowCell & { readonly held: boolean; readonly order: number | undefined }>();
-  for (const cell of current.cells) cellsBySlot.set(cell.slot, { ...cell, held: false, order: current.byOrder ? cell.position : undefined });
-  current.held.forEach((cell, i) => cellsBySlot.set(cell.slot, { ...cell, held: true, order: current.byOrder ? items.length + 1 + i : undefined }));
+  // Each cell's place in the grid by order, when placed so (a held one after the cells shown).
+  const cellsBySlot = new Map<number, WindowCell & { readonly held: boolean }>();
+  for (const cell of current.cells) cellsBySlot.set(cell.slot, { ...cell, held: false });
+  for (const cell of current.held) cellsBySlot.set(cell.slot, { ...cell, held: true });
 
   return (
     <div
@@ -293,7 +397,7 @@ export function WindowedGrid({ items, columns, compact, quantities, onTap, scrol
               quantity={quantities.get(cell.item.id) ?? 0}
               onTap={onTap}
               held={cell.held}
-              order={cell.order}
+              order={current.byOrder ? cell.order : undefined}
             />
           );
         })}
