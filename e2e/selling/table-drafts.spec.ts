@@ -30,8 +30,9 @@ test('table 5\'s draft comes back after a reload with its prices, and the manage
 
   await page.reload();
   await expect(menuCard(page, 'Masala Chai')).toBeVisible();
+  // The drafts are read back beside the first screen; a table can be chosen only once they are in.
+  await expect.poll(async () => Object.keys(await readDrafts(page))).toEqual(['5']);
   const drafts = await readDrafts(page);
-  expect(Object.keys(drafts)).toEqual(['5']);
   expect(drafts['5']?.map((line) => [line.line_id, line.unit_price, line.quantity])).toEqual(lines);
   expect((await storedDrafts(page, WAITER))['5']?.map((line) => line.line_id)).toEqual(['138_base_no-addon', '125_base_no-addon']);
   // The reload brings the drafts back, not the cart: the table is chosen again on the floor.
