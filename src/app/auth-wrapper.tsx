@@ -1,8 +1,7 @@
 /**
  * The top-level screen switch. At its start it arranges the notification set-up
  * for after the first frame, starts restoring the session (or takes over the
- * restore the start-up began), starts the sync loop once the first screen is
- * drawn and registers the
+ * restore the start-up began), starts the sync loop and registers the
  * forced-logout hook, in this order; then it shows a spinner until the session
  * decision is made (none when the start-up had it before the first render),
  * and afterwards whatever the session providers say: the sign-in screen, the
@@ -26,7 +25,6 @@ import { FirstScreenUp } from '@/shared/widgets/first-screen-up';
 import { useMountedRef } from '@/shared/widgets/use-mounted-ref';
 
 import { afterNextFrame } from '@/platform/after-next-frame';
-import { onFirstScreenUp } from '@/platform/idle';
 import { _resetSessionState } from './session-reset';
 import { _checkAuth, _shouldShowOrderNotifications, isStartedRestoreSettled, takeStartedRestore } from './session-restore';
 import { AdminShell } from './shells/admin-shell';
@@ -85,10 +83,7 @@ export function AuthWrapper() {
         setLoading(false);
         _scheduleAppUpdateCheck();
       });
-      // Started once the first screen is drawn (at once after it): its first run is no part of that screen.
-      onFirstScreenUp(() => {
-        if (isMounted()) startOfflineSync(container);
-      });
+      startOfflineSync(container);
       setOnForceLogout(() => {
         if (isMounted()) _resetSessionState(container);
       });

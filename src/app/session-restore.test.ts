@@ -16,7 +16,6 @@ import { Branch, User, adminShellIndexProvider, authStateProvider, currentBranch
 import type { Container } from '@/core/state';
 import { nodeSqlDriverFactory } from '@/core/storage/node-sql-driver';
 import { offlineOrderStoreProvider, sqlDriverFactoryProvider } from '@/core/storage/offline-order-store';
-import { OfflineOrderSyncService } from '@/core/storage/offline-sync-providers';
 import { OfflineWarmupService } from '@/core/storage/offline-warmup-service';
 import { FakeBackend, ok, sessionContainer, userJson } from '@/features/auth/testing/auth-test-kit';
 import { CartItem, editingOrderProvider } from '@/features/pos/providers/cart';
@@ -183,14 +182,12 @@ describe('_checkAuth', () => {
     }
   });
 
-  it('at a page load, starts the branding refresh and the warm-up once the first screen is up, for the user still signed in, and the sync loop right after that screen', async () => {
+  it('at a page load, starts the branding refresh and the warm-up once the first screen is up, for the user still signed in', async () => {
     const warmups = vi.spyOn(OfflineWarmupService.prototype, 'warmAllCaches').mockResolvedValue(undefined);
-    const syncStarts = vi.spyOn(OfflineOrderSyncService.prototype, 'start');
     for (const signsOut of [false, true]) {
       _setFirstScreenUp(false);
       backend.requests.length = 0;
       warmups.mockClear();
-      syncStarts.mockClear();
       await storeSession(null);
       backend.on('GET /me', ok(userJson()));
       await _checkAuth(container, mounted);
@@ -198,7 +195,6 @@ describe('_checkAuth', () => {
       await settle();
       expect(backend.requestsTo('GET /settings/theme')).toEqual([]);
       expect(warmups).not.toHaveBeenCalled();
-      expect(syncStarts).not.toHaveBeenCalled();
 
       if (signsOut) container.set(authStateProvider, null);
       markFirstScreenUp();
@@ -209,7 +205,6 @@ describe('_checkAuth', () => {
       } else {
         await vi.waitFor(() => expect(warmups).toHaveBeenCalledOnce(), { timeout: 5000 });
         expect(backend.requestsTo('GET /settings/theme')).toHaveLength(1);
-        expect(syncStarts).toHaveBeenCalledOnce();
       }
     }
   });

@@ -17,7 +17,7 @@ import { describeError } from '@/core/utils/describe-error';
 import { authServiceProvider } from '@/features/auth/auth-service';
 import { reloadTableDrafts, startCacheWarmup, startOfflineSync, startPrinterBrandingRefresh } from '@/features/auth/session-work';
 import { hasKeptMenu } from '@/features/pos/providers/menu-snapshot';
-import { nowOrAfterFirstScreen, onFirstScreenUp } from '@/platform/idle';
+import { nowOrAfterFirstScreen } from '@/platform/idle';
 
 import { _resetSessionState } from './session-reset';
 import { SELLING_PAGE, preloadPage } from './shells/shell-pages';
@@ -41,8 +41,7 @@ function whenFirstScreenIsUp(container: Container, user: User, work: (container:
 /**
  * Publishes the user and starts the session's background work; never rejects.
  * The branding refresh and the cache warm-up (network reads and modules the
- * selling screen does not draw with) wait for the first screen at a page load,
- * and the sync loop starts right after that screen's frame.
+ * selling screen does not draw with) wait for the first screen at a page load.
  * Resolves once the table drafts are read back; the screens need not wait for
  * that (a table is chosen only once they are in), and `_checkAuth` does not.
  */
@@ -50,9 +49,7 @@ export async function bootstrapSession(container: Container, user: User, isMount
   container.set(authStateProvider, user);
   container.set(isAuthenticatedProvider, true);
   whenFirstScreenIsUp(container, user, startPrinterBrandingRefresh);
-  // The sync loop's first run reads the store and publishes its activity: at a page load it begins right after the
-  // first screen's frame, not in the turn that lets the first render go.
-  onFirstScreenUp(() => startOfflineSync(container));
+  startOfflineSync(container);
   await reloadTableDrafts(container, isMounted);
   whenFirstScreenIsUp(container, user, startCacheWarmup);
 }
